@@ -1,0 +1,19 @@
+// Builds the app for the browser tests and serves it as `npm start` does, on the test ports,
+// with a fresh database, so a developer's running `npm start` is left alone.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { run } from './lib/setup.mjs';
+
+const port = process.env.E2E_PORT ?? '18080';
+const apiPort = process.env.E2E_API_PORT ?? String(Number(port) + 707);
+const env = {
+  ...process.env,
+  PORT: port,
+  API_PORT: apiPort,
+  BACKEND_URL: `http://localhost:${apiPort}/api`,
+  DIST_DIR: join('.e2e', `dist-${port}`),
+  DATA_DIR: process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'vuzoz-e2e-')),
+};
+if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
+process.exit(run('npx', ['tsx', 'server/index.ts'], { env }));

@@ -1,0 +1,23 @@
+// `npm test`: install what is missing (Chromium included), then typecheck, lint, unit and browser tests.
+import { ensureChromium, ensureDependencies, run } from './lib/setup.mjs';
+
+ensureDependencies();
+process.env.CHROMIUM_PATH = ensureChromium();
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+
+const failed = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  if (run(cmd, args) !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');

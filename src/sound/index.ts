@@ -1,0 +1,31 @@
+// Placeholder facade: every operation exists and does nothing until the sound module lands.
+const noop = (): void => {};
+
+export const Sound = {
+  init: noop,
+  menuPlink: noop,
+  place: noop,
+  move: noop,
+  capture: noop,
+  mill: noop,
+  select: noop,
+  invalid: noop,
+  roundWin: noop,
+  gameOver: noop,
+  easterEgg: noop,
+  setSfxEnabled: (_on: boolean): void => {},
+  getSfxEnabled: (): boolean => true,
+  setSfxVolume: (_v: number): void => {},
+  getSfxVolume: (): number => 0.8,
+  toggleMute: (): boolean => false,
+  isMuted: (): boolean => false,
+  startBgm: noop,
+  stopBgm: noop,
+  setBgmEnabled: (_on: boolean): void => {},
+  getBgmEnabled: (): boolean => true,
+  setBgmVolume: (_v: number): void => {},
+  getBgmVolume: (): number => 0.5,
+  setBgmMelody: (_i: number): void => {},
+  getBgmMelody: (): number => 0,
+  getBgmMelodies: (): string[] => [],
+};
