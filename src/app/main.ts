@@ -1,20 +1,16 @@
-// Start-up of the page: for now one game on the board, played by pointer.
-import { MuehleGame } from '../game';
+// The page's start-up. While the page is read: the feedback panel first (so its key handling
+// runs before the shell's), then the backdrop and the cursor effects. Then the shell.
+import { initFeedback } from '../backend/feedback';
+import { initBackdrop, initCustomCursor, initCursorTrail } from '../backdrop';
+import { startShell } from './boot';
 
-const canvas = document.getElementById('game-canvas') as HTMLCanvasElement | null;
-if (canvas) {
-  const game = new MuehleGame(canvas);
-  const toCanvas = (e: { clientX: number; clientY: number }) => {
-    const r = canvas.getBoundingClientRect();
-    return [e.clientX - r.left, e.clientY - r.top] as const;
-  };
-  canvas.addEventListener('click', (e) => game.handleClick(...toCanvas(e)));
-  canvas.addEventListener('mousemove', (e) => game.handleMouseMove(...toCanvas(e)));
-  window.addEventListener('resize', () => game._resize());
-  game.init('normal');
-  requestAnimationFrame(() => {
-    game._resize();
-    game.start();
-  });
-  (window as unknown as { game: MuehleGame }).game = game;
+initFeedback();
+initBackdrop();
+initCustomCursor();
+initCursorTrail();
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', startShell, { once: true });
+} else {
+  startShell();
 }

@@ -1,0 +1,2 @@
+// Placeholder until the feedback panel lands.
+export function initFeedback(): void {}

@@ -1,0 +1,2 @@
+// Placeholder until the offline worker lands.
+export function registerSW(): void {}
