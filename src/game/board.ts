@@ -1,0 +1,81 @@
+// The board as this game plays it: cell values, phases, the 24 points, their links and the 16 mills.
+
+export const EMPTY = 0;
+export const GREEN = 1;
+export const RED = 2;
+export type Cell = typeof EMPTY | typeof GREEN | typeof RED;
+
+export const PHASE_PLACING = 'placing';
+export const PHASE_MOVING = 'moving';
+export const PHASE_FLYING = 'flying';
+export type Phase = typeof PHASE_PLACING | typeof PHASE_MOVING | typeof PHASE_FLYING;
+
+export type Difficulty = 'easy' | 'normal' | 'hard';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The 24 points on the 7 × 7 grid, numbered row by row from the top. */
+export const POSITIONS: readonly Point[] = [
+  [0, 0], [3, 0], [6, 0],
+  [1, 1], [3, 1], [5, 1],
+  [2, 2], [3, 2], [4, 2],
+  [0, 3], [1, 3], [2, 3], [4, 3], [5, 3], [6, 3],
+  [2, 4], [3, 4], [4, 4],
+  [1, 5], [3, 5], [5, 5],
+  [0, 6], [3, 6], [6, 6],
+].map(([x, y]) => Object.freeze({ x, y }));
+
+/** Neighbours of each point, ascending: the move generation depends on this order. */
+export const ADJACENT: readonly (readonly number[])[] = [
+  [1, 9], [0, 2, 4], [1, 14],
+  [4, 10], [1, 3, 5, 7], [4, 13],
+  [7, 11], [4, 6, 8], [7, 12],
+  [0, 10, 21], [3, 9, 11, 18], [6, 10, 15], [8, 13, 17], [5, 12, 14, 20], [2, 13, 23],
+  [11, 16], [15, 17, 19], [12, 16],
+  [10, 19], [16, 18, 20, 22], [13, 19],
+  [9, 22], [19, 21, 23], [14, 22],
+];
+
+/** The 16 mills; the eight horizontal rows come first, so a double mill reports its horizontal row. */
+export const MILLS: readonly (readonly [number, number, number])[] = [
+  [0, 1, 2], [3, 4, 5], [6, 7, 8], [9, 10, 11], [12, 13, 14], [15, 16, 17], [18, 19, 20], [21, 22, 23],
+  [0, 9, 21], [3, 10, 18], [6, 11, 15], [1, 4, 7], [16, 19, 22], [8, 12, 17], [5, 13, 20], [2, 14, 23],
+];
+
+/** The 32 board segments in drawing order: outer, middle and inner ring, then the cross. */
+export const LINES: readonly (readonly [number, number])[] = [
+  [0, 1], [1, 2], [2, 14], [14, 23], [23, 22], [22, 21], [21, 9], [9, 0],
+  [3, 4], [4, 5], [5, 13], [13, 20], [20, 19], [19, 18], [18, 10], [10, 3],
+  [6, 7], [7, 8], [8, 12], [12, 17], [17, 16], [16, 15], [15, 11], [11, 6],
+  [1, 4], [4, 7], [9, 10], [10, 11], [12, 13], [13, 14], [16, 19], [19, 22],
+];
+
+export type Move =
+  | { type: 'place'; pos: number }
+  | { type: 'move'; from: number; to: number };
+
+/** What the rules and the search read and write: the board, both hands, both phases. */
+export interface Position {
+  board: number[];
+  playerPiecesInHand: number;
+  aiPiecesInHand: number;
+  playerPhase: Phase;
+  aiPhase: Phase;
+}
+
+/** One placement or move of the current round, for undo. */
+export interface HistoryEntry {
+  type: 'place' | 'move';
+  pos?: number;
+  from?: number;
+  to?: number;
+  player: number;
+  score: number;
+  playerPiecesInHand?: number;
+  aiPiecesInHand?: number;
+  removed: number;
+  hadMill?: boolean;
+}
