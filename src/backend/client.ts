@@ -1,2 +1,244 @@
-// Placeholder until the backend client lands.
-export function initBackend(_version: string): void {}
+// The backend client: device identifier, usage events, online highscores.
+// Everything here is fire-and-forget: failures become null or nothing, nothing is retried or queued.
+// Platform pieces (fetch, localStorage, crypto, the clock, window) are looked up when used,
+// so tests can put fakes in their place.
+
+export const BACKEND_URL: string = __BACKEND_URL__;
+export const API_KEY: string = __API_KEY__;
+
+export const DEVICE_ID_KEY = 'kavo-device-id';
+export const INSTALL_KEY = 'kavo-install-tracked';
+const MAX_ERROR_MESSAGE = 500;
+
+export type Difficulty = 'easy' | 'normal' | 'hard';
+type Fields = Record<string, unknown>;
+
+let _version: string | null = null;
+let _sessionStart = 0;
+// Keeps the identifier stable for the run when the store refuses to hold it.
+let _unstoredDeviceId: string | null = null;
+
+function store(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function readStored(key: string): string | null {
+  try {
+    return store()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeStored(key: string, value: string): boolean {
+  try {
+    const s = store();
+    if (!s) return false;
+    s.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function randomUuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  // randomUUID exists only in secure contexts; a page served over plain HTTP still has getRandomValues.
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function getDeviceId(): string {
+  const stored = readStored(DEVICE_ID_KEY);
+  if (stored) return stored;
+  if (_unstoredDeviceId) return _unstoredDeviceId;
+  const id = 'kv_' + randomUuid().replace(/-/g, '').slice(0, 16);
+  if (!writeStored(DEVICE_ID_KEY, id)) _unstoredDeviceId = id;
+  return id;
+}
+
+function postHeaders(): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    'X-API-Key': API_KEY,
+    'X-Device-ID': getDeviceId(),
+  };
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  if (!res.ok) return null;
+  return await res.json();
+}
+
+/** POSTs `device_id` and the given fields to an endpoint; the parsed reply, or null on any failure. */
+export async function apiCall(endpoint: string, fields: Fields): Promise<unknown> {
+  try {
+    const headers = postHeaders();
+    const body = JSON.stringify({ device_id: getDeviceId(), ...fields });
+    const res = await globalThis.fetch(`${BACKEND_URL}/${endpoint}`, {
+      method: 'POST',
+      headers,
+      body,
+    });
+    return await readJson(res);
+  } catch {
+    return null;
+  }
+}
+
+export function trackEvent(event: string, payload: Fields): Promise<unknown> {
+  return apiCall('tracking.php?action=event', { event, version: _version, payload });
+}
+
+export function trackSession(): Promise<unknown> {
+  return apiCall('tracking.php?action=session', { version: _version });
+}
+
+export function trackInstall(): Promise<unknown> {
+  return apiCall('tracking.php?action=install', { version: _version });
+}
+
+export function trackAppStart(): void {
+  void trackEvent('app_start', { version: _version });
+}
+
+/** Sent while the page goes away, so it is marked keep-alive and nobody looks at the outcome. */
+export function trackAppEnd(): void {
+  try {
+    const duration = Math.round((Date.now() - _sessionStart) / 1000);
+    const body = JSON.stringify({
+      device_id: getDeviceId(),
+      event: 'app_end',
+      version: _version,
+      payload: { duration_seconds: duration },
+    });
+    const headers = postHeaders();
+    globalThis
+      .fetch(`${BACKEND_URL}/tracking.php?action=event`, {
+        method: 'POST',
+        headers,
+        body,
+        keepalive: true,
+      })
+      .catch(() => undefined);
+  } catch {
+    // Nothing to do: the app is closing and the event is simply lost.
+  }
+}
+
+/** Reports an error as the usage event "error"; the message is cut, a missing or 0 line is null. */
+export function trackError(message: string, source?: string | null, line?: number | null): void {
+  void trackEvent('error', {
+    message: String(message).slice(0, MAX_ERROR_MESSAGE),
+    source: source || null,
+    line: line || null,
+  });
+}
+
+function describe(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+// A fault inside these handlers would itself be an uncaught error, so they never throw.
+function onUncaughtError(ev: Event): void {
+  try {
+    const e = ev as ErrorEvent;
+    trackError(e.message || describe(e.error), e.filename, e.lineno);
+  } catch {
+    // dropped like any event that cannot be sent
+  }
+}
+
+function onUnhandledRejection(ev: Event): void {
+  try {
+    const reason: unknown = (ev as PromiseRejectionEvent).reason;
+    const own = (reason as { message?: unknown } | null | undefined)?.message;
+    trackError(typeof own === 'string' && own ? own : describe(reason), null, null);
+  } catch {
+    // dropped like any event that cannot be sent
+  }
+}
+
+/**
+ * Starts the client: session, "app_start", the install once per device, then app end on every
+ * page hide and reports of uncaught errors. Returns a function that removes the listeners.
+ */
+export function initBackend(version: string): () => void {
+  _version = version;
+  _sessionStart = Date.now();
+  void trackSession();
+  trackAppStart();
+  if (!readStored(INSTALL_KEY)) {
+    void trackInstall();
+    writeStored(INSTALL_KEY, '1');
+  }
+  const target = globalThis.window as (Window & typeof globalThis) | undefined;
+  if (!target?.addEventListener) return () => undefined;
+  const onPageHide = () => trackAppEnd();
+  target.addEventListener('pagehide', onPageHide);
+  target.addEventListener('error', onUncaughtError);
+  target.addEventListener('unhandledrejection', onUnhandledRejection);
+  return () => {
+    target.removeEventListener('pagehide', onPageHide);
+    target.removeEventListener('error', onUncaughtError);
+    target.removeEventListener('unhandledrejection', onUnhandledRejection);
+  };
+}
+
+export function trackGameStart(difficulty: Difficulty): void {
+  void trackEvent('game_start', { difficulty });
+}
+
+export function trackRoundComplete(round: number, score: number, timeBonus: number): void {
+  void trackEvent('round_complete', { round, score, time_bonus: timeBonus });
+}
+
+export function trackGameOver(score: number, round: number): void {
+  void trackEvent('game_over', { score, round });
+}
+
+export function trackEasterEgg(score: number, round: number): void {
+  void trackEvent('easter_egg_activated', { score, round });
+}
+
+/** Sends a saved score; the parsed reply or null. Callers need not wait for it. */
+export function submitScore(name: string, score: number): Promise<unknown> {
+  return apiCall('scores.php?action=submit', { name, score });
+}
+
+/** One entry of the online list as the service sends it. */
+export interface OnlineScore {
+  player_name?: string;
+  name?: string;
+  score: number;
+}
+
+/**
+ * The online list: the parsed reply (the service sends `{ scores: OnlineScore[] }`) or null.
+ * It comes from the network, so callers check its shape before use.
+ */
+export async function fetchHighscores(limit = 10): Promise<unknown> {
+  try {
+    const res = await globalThis.fetch(
+      `${BACKEND_URL}/scores.php?action=list&limit=${String(limit)}`,
+      {
+        headers: { 'X-API-Key': API_KEY },
+      },
+    );
+    return await readJson(res);
+  } catch {
+    return null;
+  }
+}
