@@ -2,7 +2,7 @@
 // runs before the shell's), then the backdrop and the cursor effects. Then the shell.
 import { initFeedback } from '../backend/feedback';
 import { initBackdrop, initCustomCursor, initCursorTrail } from '../backdrop';
-import { startShell } from './boot';
+import { startShell } from './shell';
 
 initFeedback();
 initBackdrop();

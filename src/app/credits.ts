@@ -1,0 +1,32 @@
+// The credits crawl of the pause overlay, built from the operator's content as text nodes.
+import { CREDITS } from './content';
+import { byId } from './dom';
+
+export function renderCredits(containerId = 'pause-credits'): void {
+  const container = byId(containerId);
+  if (!container) return;
+  const items = CREDITS.map((credit) => {
+    const item = document.createElement('div');
+    item.className = 'kavo-credit';
+    const label = document.createElement('div');
+    label.className = 'kavo-credit-label';
+    label.textContent = credit.label;
+    const value = document.createElement('div');
+    value.className = 'kavo-credit-value';
+    credit.lines.forEach((line, i) => {
+      if (i > 0) value.append(document.createElement('br'));
+      value.append(line);
+    });
+    if (credit.link) {
+      const a = document.createElement('a');
+      a.href = credit.link.url;
+      a.target = '_blank';
+      a.rel = 'noopener noreferrer';
+      a.textContent = credit.link.label;
+      value.append(a);
+    }
+    item.append(label, value);
+    return item;
+  });
+  container.replaceChildren(...items);
+}

@@ -1,0 +1,41 @@
+// The shell's view of the one game engine: exactly the operations, fields and callback slots
+// the shell uses, so the shell depends on no more of the engine than that.
+import { MuehleGame } from '../game';
+
+export type Difficulty = 'easy' | 'normal' | 'hard';
+
+export interface EngineCallbacks {
+  onScoreChange: ((score: number) => void) | null;
+  onPiecesChange: ((green: number, red: number) => void) | null;
+  onTurnChange: ((playerTurn: boolean) => void) | null;
+  onPhaseChange:
+    | ((playerPhase: string, aiPhase: string, playerInHand: number, aiInHand: number) => void)
+    | null;
+  onTimerUpdate: ((elapsedSeconds: number) => void) | null;
+  onRoundComplete:
+    | ((round: number, score: number, elapsed: number, timeBonus: number, piecesBonus: number) => void)
+    | null;
+  onGameOver: ((winner: string, score: number) => void) | null;
+}
+
+export interface ShellEngine extends Partial<EngineCallbacks> {
+  running: boolean;
+  paused: boolean;
+  showFps: boolean;
+  qzMode: boolean;
+  init(difficulty: Difficulty): void;
+  start(): void;
+  stop(): void;
+  /** The new paused state; false and no change while the engine is not running. */
+  togglePause?(): boolean;
+  nextRound?(): void;
+  undo?(): void;
+  setBoardStyle?(style: string): void;
+  handleClick(canvasX: number, canvasY: number): void;
+  handleMouseMove(canvasX: number, canvasY: number): void;
+  _resize(): void;
+}
+
+export function createEngine(canvas: HTMLCanvasElement): ShellEngine {
+  return new MuehleGame(canvas) as unknown as ShellEngine;
+}

@@ -1,0 +1,321 @@
+// A game from the start menu to its end: the HUD fed by the engine's callbacks, the round
+// summary, game over, pause and quit, the game keys, and the board's pointer input.
+import { Sound } from '../sound';
+import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
+import type { Difficulty, ShellEngine } from './engine';
+import { formatTime, phaseText, piecesText, turnText } from './hud';
+import { focusKind } from './menu';
+import { getCurrentScreen, showScreen } from './screens';
+import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
+
+const GAMEOVER_QUOTE_MS = 2200;
+const GAMEOVER_FORM_MS = 4400;
+const PAUSE_GLYPH = '⏸';
+const RESUME_GLYPH = '▶';
+const SOUND_ON_GLYPH = '🔊';
+const MUTED_GLYPH = '🔇';
+const AI_TURN_MARK = 'kavo-turn-ai';
+/** Touches here are the buttons' and the overlay's, not the board's. */
+const NOT_BOARD = '.kavo-game-controls, .kavo-hud, .kavo-turn-indicator, .kavo-pause-overlay';
+
+let game: ShellEngine | null = null;
+let currentScore = 0;
+let currentRound = 1;
+let feedbackAutoPaused = false;
+
+export function getGame(): ShellEngine | null {
+  return game;
+}
+
+export function getCurrentScore(): number {
+  return currentScore;
+}
+
+export function getCurrentRound(): number {
+  return currentRound;
+}
+
+/** Connects the engine's seven callbacks to the HUD and the flow between rounds. */
+export function connectHud(engine: ShellEngine): () => void {
+  game = engine;
+  currentScore = 0;
+  currentRound = 1;
+  engine.onScoreChange = (score) => {
+    currentScore = score;
+    setText('hud-score', score);
+  };
+  engine.onPiecesChange = (green, red) => {
+    setText('hud-pieces-green', piecesText(green));
+    setText('hud-pieces-red', piecesText(red));
+  };
+  engine.onTurnChange = showTurn;
+  engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
+    setText('phase-text', phaseText(playerPhase, playerInHand));
+  };
+  engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
+  engine.onRoundComplete = roundComplete;
+  engine.onGameOver = gameOver;
+  return () => {
+    engine.onScoreChange = null;
+    engine.onPiecesChange = null;
+    engine.onTurnChange = null;
+    engine.onPhaseChange = null;
+    engine.onTimerUpdate = null;
+    engine.onRoundComplete = null;
+    engine.onGameOver = null;
+    if (game === engine) game = null;
+  };
+}
+
+function showTurn(playerTurn: boolean): void {
+  setText('turn-text', turnText(playerTurn));
+  byId('hud-turn')?.classList.toggle(AI_TURN_MARK, !playerTurn);
+}
+
+/** Puts the engine into play one frame after its screen shows, once the board area has a size. */
+function onNextFrame(step: (engine: ShellEngine) => void): void {
+  requestAnimationFrame(() => {
+    if (!game || getCurrentScreen() !== 'game') return;
+    game._resize();
+    step(game);
+  });
+}
+
+export function startGame(difficulty: Difficulty): void {
+  currentRound = 1;
+  currentScore = 0;
+  Sound.init();
+  Sound.startBgm();
+  game?.init(difficulty);
+  setText('hud-score', 0);
+  setText('hud-round', 1);
+  setText('hud-timer', formatTime(0));
+  setText('hud-pieces-green', piecesText(9));
+  setText('hud-pieces-red', piecesText(9));
+  showTurn(true);
+  setText('phase-text', phaseText('placing', 9));
+  showScreen('game');
+  trackGameStart(difficulty);
+  onNextFrame((engine) => engine.start());
+}
+
+function roundComplete(
+  round: number,
+  score: number,
+  elapsed: number,
+  timeBonus: number,
+  piecesBonus: number,
+): void {
+  currentRound = round + 1;
+  currentScore = score;
+  game?.stop();
+  trackRoundComplete(round, score, timeBonus);
+  setText('levelup-level', round);
+  setText('levelup-time', formatTime(elapsed));
+  setText('levelup-bonus', timeBonus);
+  setText('levelup-pieces', piecesBonus);
+  setText('levelup-score', score);
+  showScreen('levelup');
+}
+
+/** "Weiter": the next round, one ply deeper, on an empty board. */
+export function continueRound(): void {
+  setText('hud-round', currentRound);
+  showScreen('game');
+  onNextFrame((engine) => engine.nextRound?.());
+}
+
+function gameOver(_winner: string, score: number): void {
+  currentScore = score;
+  trackGameOver(score, currentRound);
+  Sound.stopBgm();
+  game?.stop();
+  showPaused(false);
+  setText('gameover-score', score);
+  const name = byId('gameover-name') as HTMLInputElement | null;
+  if (name) name.value = '';
+  show('gameover-anim', true);
+  show('gameover-quote-anim', false);
+  show('gameover-content', false);
+  restartAnimation('gameover-zoom');
+  restartAnimation('gameover-quote-zoom');
+  showScreen('gameover');
+  // Never cancelled: after the screen is left they only touch its hidden parts.
+  setTimeout(() => {
+    show('gameover-anim', false);
+    show('gameover-quote-anim', true);
+  }, GAMEOVER_QUOTE_MS);
+  setTimeout(() => {
+    show('gameover-quote-anim', false);
+    show('gameover-content', true);
+    byId('gameover-name')?.focus();
+  }, GAMEOVER_FORM_MS);
+}
+
+/** Takes the animation off and gives it back on the next frame, so it runs from its start. */
+function restartAnimation(id: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.style.animation = 'none';
+  requestAnimationFrame(() => {
+    el.style.animation = '';
+  });
+}
+
+function showPaused(paused: boolean): void {
+  const button = byId('btn-pause');
+  if (button) {
+    button.textContent = paused ? RESUME_GLYPH : PAUSE_GLYPH;
+    button.setAttribute('aria-label', paused ? 'Fortsetzen' : 'Pause');
+  }
+  show('pause-overlay', paused);
+}
+
+export function doPause(): void {
+  if (!game) return;
+  const paused = game.togglePause?.() ?? false;
+  showPaused(paused);
+  if (paused) Sound.stopBgm();
+  else Sound.startBgm();
+}
+
+export function quitGame(): void {
+  game?.stop();
+  Sound.stopBgm();
+  trackGameOver(currentScore, currentRound);
+  showPaused(false);
+  showScreen('start');
+}
+
+/** The game screen's keys. Letters typed into a text field stay the field's. */
+export function handleGameKey(e: KeyboardEvent): void {
+  if (!game) return;
+  if (e.key === 'Escape') {
+    if (game.paused) quitGame();
+    else if (game.running) doPause();
+    return;
+  }
+  if (e.ctrlKey || e.altKey || e.metaKey) return;
+  if (focusKind(document.activeElement) !== 'none') return;
+  switch (e.key) {
+    case 'p':
+    case 'P':
+      if (game.running) doPause();
+      break;
+    case 'u':
+    case 'U':
+      game.undo?.();
+      break;
+    case 'f':
+    case 'F':
+      game.showFps = !game.showFps;
+      break;
+  }
+}
+
+function toggleMute(): void {
+  const muted = Sound.toggleMute();
+  const button = byId('btn-mute');
+  if (!button) return;
+  button.textContent = muted ? MUTED_GLYPH : SOUND_ON_GLYPH;
+  button.setAttribute('aria-label', muted ? 'Ton an' : 'Ton aus');
+}
+
+/** The mute and pause buttons and the pause overlay's two buttons. */
+export function connectGameControls(): () => void {
+  const off = [
+    onClick('btn-mute', toggleMute),
+    onClick('btn-pause', doPause),
+    onClick('btn-resume', doPause),
+    onClick('btn-quit-pause', quitGame),
+  ];
+  return disconnectAll(off);
+}
+
+export function connectUndo(): () => void {
+  return onClick('btn-undo', () => game?.undo?.());
+}
+
+export function connectContinue(): () => void {
+  return onClick('btn-continue', continueRound);
+}
+
+/** A window position in drawing coordinates of the board canvas (layout pixels). */
+export function toCanvasPoint(
+  canvas: HTMLCanvasElement,
+  clientX: number,
+  clientY: number,
+): [number, number] | null {
+  const rect = canvas.getBoundingClientRect();
+  if (rect.width <= 0 || rect.height <= 0) return null;
+  const ratio = window.devicePixelRatio || 1;
+  return [
+    ((clientX - rect.left) * (canvas.width / rect.width)) / ratio,
+    ((clientY - rect.top) * (canvas.height / rect.height)) / ratio,
+  ];
+}
+
+/** Click, touch start and pointer movement on the board, passed on while the game is in play. */
+export function connectBoardInput(canvas: HTMLCanvasElement): () => void {
+  const inPlay = (): boolean => !!game && game.running && !game.paused;
+  const onBoardClick = (e: Event): void => {
+    if (!inPlay()) return;
+    const { clientX, clientY } = e as MouseEvent;
+    const p = toCanvasPoint(canvas, clientX, clientY);
+    if (p) game?.handleClick(p[0], p[1]);
+  };
+  const onTouchStart = (e: Event): void => {
+    if (!inPlay()) return;
+    const target = e.target as Element | null;
+    if (target?.closest?.(NOT_BOARD)) return;
+    const touch = (e as TouchEvent).touches[0];
+    if (!touch) return;
+    // The tap is handled here; without this it would come again as a click.
+    e.preventDefault();
+    const p = toCanvasPoint(canvas, touch.clientX, touch.clientY);
+    if (p) game?.handleClick(p[0], p[1]);
+  };
+  const onMove = (e: Event): void => {
+    if (!inPlay()) return;
+    const { clientX, clientY } = e as MouseEvent;
+    const p = toCanvasPoint(canvas, clientX, clientY);
+    if (p) game?.handleMouseMove(p[0], p[1]);
+  };
+  const off = [
+    listen(canvas, 'click', onBoardClick),
+    listen(canvas, 'touchstart', onTouchStart, { passive: false }),
+    listen(canvas, 'mousemove', onMove),
+  ];
+  return disconnectAll(off);
+}
+
+export function connectResize(): () => void {
+  return listen(window, 'resize', () => {
+    if (game?.running) game._resize();
+  });
+}
+
+interface FeedbackHooks {
+  kavoFeedbackOpened?: () => void;
+  kavoFeedbackClosed?: () => void;
+}
+
+/** The feedback panel pauses a running game while it is open and resumes it when it closes. */
+export function installFeedbackHooks(): () => void {
+  const w = window as unknown as FeedbackHooks;
+  w.kavoFeedbackOpened = () => {
+    if (game?.running && !game.paused) {
+      feedbackAutoPaused = true;
+      doPause();
+    }
+  };
+  w.kavoFeedbackClosed = () => {
+    const resume = feedbackAutoPaused && !!game?.running && game.paused;
+    feedbackAutoPaused = false;
+    if (resume) doPause();
+  };
+  return () => {
+    delete w.kavoFeedbackOpened;
+    delete w.kavoFeedbackClosed;
+  };
+}

@@ -1,0 +1,26 @@
+// The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
+
+/** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
+export function formatTime(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const minutes = Math.floor(s / 60);
+  const rest = Math.floor(s % 60);
+  return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
+}
+
+export const TURN_PLAYER = 'DEIN ZUG';
+export const TURN_AI = 'KI DENKT...';
+
+export function turnText(playerTurn: boolean): string {
+  return playerTurn ? TURN_PLAYER : TURN_AI;
+}
+
+/** The player's phase line; the computer's phase is not shown. */
+export function phaseText(playerPhase: string, playerPiecesInHand: number): string {
+  if (playerPiecesInHand > 0) return `SETZEN (${playerPiecesInHand} verbleibend)`;
+  return playerPhase === 'flying' ? 'SPRINGEN' : 'ZIEHEN';
+}
+
+export function piecesText(count: number): string {
+  return `●${count}`;
+}

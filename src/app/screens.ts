@@ -1,0 +1,76 @@
+// The nine full-window screens: exactly one shows at a time, and each carries the shell's own
+// menu focus, which neither the pointer nor the Tab key moves.
+
+export const SCREEN_NAMES = [
+  'start',
+  'game',
+  'levelup',
+  'gameover',
+  'highscore',
+  'guide',
+  'settings',
+  'impressum',
+  'datenschutz',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export const FOCUSED = 'kavo-btn--focused';
+const MENU_BUTTON = 'button.kavo-btn';
+
+/** Screen name → its element; built once at start-up by `buildScreens`. */
+export const screens: Partial<Record<ScreenName, HTMLElement>> = {};
+
+let currentScreen: ScreenName = 'start';
+let menuIndex = 0;
+
+export function getCurrentScreen(): ScreenName {
+  return currentScreen;
+}
+
+export function getMenuIndex(): number {
+  return menuIndex;
+}
+
+export function setMenuIndex(index: number): void {
+  menuIndex = index;
+}
+
+export function buildScreens(doc: Document = document): void {
+  for (const name of SCREEN_NAMES) {
+    const el = doc.getElementById(`screen-${name}`);
+    if (el) screens[name] = el;
+    else delete screens[name];
+  }
+  currentScreen = 'start';
+  menuIndex = 0;
+}
+
+export function showScreen(name: ScreenName): void {
+  for (const other of SCREEN_NAMES) {
+    const el = screens[other];
+    if (!el) continue;
+    const shown = other === name;
+    el.classList.toggle('hidden', !shown);
+    // Hidden screens are hidden from assistive technology as well as from the eye.
+    el.toggleAttribute('hidden', !shown);
+  }
+  currentScreen = name;
+  menuIndex = 0;
+  // Lets the page's look depend on the screen (the front scan lines leave the game screen alone).
+  document.body.dataset.screen = name;
+  updateMenuFocus();
+}
+
+/** The menu buttons of the current screen in page order, hidden parts of the screen included. */
+export function getScreenButtons(): HTMLButtonElement[] {
+  const el = screens[currentScreen];
+  if (!el) return [];
+  return Array.from(el.querySelectorAll<HTMLButtonElement>(MENU_BUTTON));
+}
+
+export function updateMenuFocus(): void {
+  for (const el of Array.from(document.querySelectorAll(`.${FOCUSED}`))) el.classList.remove(FOCUSED);
+  const buttons = getScreenButtons();
+  if (menuIndex >= 0 && menuIndex < buttons.length) buttons[menuIndex].classList.add(FOCUSED);
+}

@@ -1,0 +1,25 @@
+// The start menu's six items: three difficulties, the highscores, the guide and the settings.
+import { disconnectAll, listen, onClick } from './dom';
+import type { Difficulty } from './engine';
+import { startGame } from './gameScreen';
+import { openHighscores } from './highscores';
+import { openGuide } from './info';
+import { openSettings } from './settings';
+
+const DIFFICULTIES: readonly string[] = ['easy', 'normal', 'hard'];
+
+export function connectStartMenu(): () => void {
+  const items = Array.from(document.querySelectorAll<HTMLElement>('#screen-start [data-difficulty]'));
+  const offs = items.map((item) =>
+    listen(item, 'click', () => {
+      const difficulty = item.dataset.difficulty ?? '';
+      if (DIFFICULTIES.includes(difficulty)) startGame(difficulty as Difficulty);
+    }),
+  );
+  return disconnectAll([
+    ...offs,
+    onClick('btn-highscores', openHighscores),
+    onClick('btn-guide', openGuide),
+    onClick('btn-settings', openSettings),
+  ]);
+}

@@ -1,0 +1,60 @@
+// Shared steps of the browser tests: opening the app, starting a game from the start menu,
+// and clicking board points.
+import { expect, type Page } from '@playwright/test';
+import { POSITIONS } from '../../src/game/board';
+
+export type Difficulty = 'easy' | 'normal' | 'hard';
+
+/**
+ * Opens the app on its start screen. With `test` the page gets the test handle
+ * `window.kavoTest` ({ game, sound }), which the app exposes only for "?test".
+ */
+export async function openApp(page: Page, { test = true }: { test?: boolean } = {}): Promise<void> {
+  await page.goto(test ? './?test' : './');
+  await expect(page.locator('#screen-start')).toBeVisible();
+}
+
+/**
+ * Starts a game as a player would: on the start screen the menu focus is moved to the
+ * difficulty by the arrow keys and Enter pressed. Opens the app first when the start screen is
+ * not showing. Resolves once the engine runs (or, without the test handle, once the game
+ * screen shows). Pages with `page.clock` installed must run the clock themselves: this waits
+ * for the engine's start frame by running the clock for 100 ms when `runClock` is set.
+ */
+export async function startGame(
+  page: Page,
+  difficulty: Difficulty = 'easy',
+  { runClock = false }: { runClock?: boolean } = {},
+): Promise<void> {
+  const start = page.locator('#screen-start');
+  if (!(await start.isVisible())) await openApp(page);
+  const item = page.locator(`#screen-start [data-difficulty="${difficulty}"]`);
+  for (let i = 0; i < 6 && !(await hasFocusMark(item)); i++) await page.keyboard.press('ArrowDown');
+  await expect(item).toHaveClass(/kavo-btn--focused/);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#screen-game')).toBeVisible();
+  if (runClock) await page.clock.runFor(100);
+  await page.waitForFunction(() => {
+    const handle = (window as unknown as { kavoTest?: { game: { running: boolean } } }).kavoTest;
+    return handle ? handle.game.running : true;
+  });
+}
+
+async function hasFocusMark(item: ReturnType<Page['locator']>): Promise<boolean> {
+  return /kavo-btn--focused/.test((await item.getAttribute('class')) ?? '');
+}
+
+/** Window position of a board point, from the canvas's place on the page (0.08 margin). */
+export async function pointOf(page: Page, pos: number): Promise<{ x: number; y: number }> {
+  const box = await page.locator('#game-canvas').boundingBox();
+  if (!box) throw new Error('the board canvas is not shown');
+  const margin = box.width * 0.08;
+  const step = (box.width - 2 * margin) / 6;
+  const p = POSITIONS[pos];
+  return { x: box.x + margin + p.x * step, y: box.y + margin + p.y * step };
+}
+
+export async function clickPoint(page: Page, pos: number): Promise<void> {
+  const { x, y } = await pointOf(page, pos);
+  await page.mouse.click(x, y);
+}
