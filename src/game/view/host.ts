@@ -1,0 +1,121 @@
+// What the board view reads and writes on the engine. Structural, so the view never imports the
+// engine class: MuehleGame satisfies it by its plain public fields.
+import type { Phase, Position } from '../board';
+
+/** The board canvas as the view uses it; an HTMLCanvasElement fits. */
+export interface ViewCanvas {
+  width: number;
+  height: number;
+  readonly parentElement: { getBoundingClientRect(): { width: number; height: number } } | null;
+  readonly style: { width: string; height: string; left: string; top: string };
+  readonly classList: { add(...tokens: string[]): void; remove(...tokens: string[]): void };
+}
+
+/** The part of the 2D context the board drawing needs; a CanvasRenderingContext2D fits. */
+export type ViewContext = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'setTransform'
+  | 'clearRect'
+  | 'fillRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'fill'
+  | 'stroke'
+  | 'setLineDash'
+  | 'createRadialGradient'
+  | 'fillText'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'globalAlpha'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+>;
+
+/** A sliding piece; the board changes only when `callback` runs at the end of the slide. */
+export interface MoveAnim {
+  fromPos: number;
+  toPos: number;
+  piece: number;
+  progress: number;
+  duration: number;
+  startTime: number;
+  callback?: (() => void) | null;
+}
+
+/** A placed piece growing to full size. */
+export interface PlaceAnim {
+  pos: number;
+  progress: number;
+  startTime: number;
+  duration: number;
+}
+
+/** The flash of a newly closed mill. */
+export interface MillAnim {
+  positions: readonly number[];
+  progress: number;
+  startTime: number;
+  duration: number;
+}
+
+export interface Particle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  life: number;
+  decay: number;
+  size: number;
+  color: string;
+}
+
+/** The last move that took effect: a placement at `placed`, or a move from `from` to `to`. */
+export type LastMove = { placed: number } | { from: number; to: number };
+
+export type CursorType = '' | 'grab' | 'grabbing' | 'pointer' | 'not-allowed';
+
+export interface ViewHost extends Position {
+  // surface and geometry
+  canvas: ViewCanvas | null;
+  ctx: ViewContext | null;
+  boardX: number;
+  boardY: number;
+  boardSize: number;
+  gridStep: number;
+  hoverPos: number;
+  // frame loop and animations
+  particles: Particle[];
+  moveAnim: MoveAnim | null;
+  placeAnim: PlaceAnim | null;
+  millAnim: MillAnim | null;
+  rafId: number | null;
+  lastFrameTime: number;
+  animTime: number;
+  fps: number;
+  fpsFrames: number;
+  fpsTimer: number;
+  // drawing options
+  boardStyle: string;
+  showFps: boolean;
+  // match state, read only
+  running: boolean;
+  paused: boolean;
+  playerTurn: boolean;
+  aiThinking: boolean;
+  playerPhase: Phase;
+  selectedPos: number;
+  validMoves: number[];
+  mustRemove: boolean;
+  removablePieces: number[];
+  lastMove: LastMove | null;
+  highlightMill: readonly number[] | null;
+}

@@ -1,0 +1,25 @@
+// The board view: fitting and pointer input, the frame loop with its animations, the drawing.
+export type {
+  CursorType,
+  LastMove,
+  MillAnim,
+  MoveAnim,
+  Particle,
+  PlaceAnim,
+  ViewCanvas,
+  ViewContext,
+  ViewHost,
+} from './host';
+export { BOARD_STYLES, PIECE_COLORS, type BoardStyle, type PieceColors } from './palettes';
+export { handleMouseMove, pixelToPos, posToPixel, resize, setCursor } from './layout';
+export {
+  animateMove,
+  cancelFrame,
+  loop,
+  requestFrame,
+  spawnParticles,
+  startMillAnim,
+  startPlaceAnim,
+  updateAnimations,
+} from './animation';
+export { drawPiece, render, setBoardStyle } from './render';

@@ -1,0 +1,260 @@
+// Draws the whole board anew every frame. Reads the engine's state, never changes it.
+import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS } from '../board';
+import { posToPixel } from './layout';
+import { BOARD_STYLES, boardStyleOf, pieceColorsOf } from './palettes';
+import type { LastMove, ViewContext, ViewHost } from './host';
+
+const TAU = Math.PI * 2;
+const PIECE_RADIUS_STEPS = 0.22;
+const DOT_RADIUS = 4;
+
+const rgba = (r: number, g: number, b: number, a: number): string => `rgba(${r}, ${g}, ${b}, ${a})`;
+const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+
+/** Background modes with a picture that should show through the board's square. */
+function boardIsTransparent(): boolean {
+  const mode = (globalThis as { kavoBackgroundMode?: unknown }).kavoBackgroundMode;
+  return mode === 'space' || mode === 'wallpaper';
+}
+
+/** Runs one layer inside save/restore, so its alpha, glow, dashes and colours stay its own. */
+function layer(ctx: ViewContext, draw: () => void): void {
+  ctx.save();
+  try {
+    draw();
+  } finally {
+    ctx.restore();
+  }
+}
+
+function disc(ctx: ViewContext, x: number, y: number, radius: number, fill: string): void {
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, TAU);
+  ctx.fillStyle = fill;
+  ctx.fill();
+}
+
+function line(ctx: ViewContext, g: ViewHost, from: number, to: number): void {
+  const a = posToPixel(g, from);
+  const b = posToPixel(g, to);
+  ctx.beginPath();
+  ctx.moveTo(a.x, a.y);
+  ctx.lineTo(b.x, b.y);
+  ctx.stroke();
+}
+
+export function render(g: ViewHost, _timestamp: number): void {
+  const ctx = g.ctx;
+  if (!ctx) return;
+  const palette = boardStyleOf(g.boardStyle) ?? BOARD_STYLES.classic;
+  const G = g.gridStep;
+  const R = PIECE_RADIUS_STEPS * G;
+  const size = g.boardSize + 2 * g.boardX;
+
+  layer(ctx, () => {
+    if (boardIsTransparent()) {
+      ctx.clearRect(0, 0, size, size);
+    } else {
+      ctx.fillStyle = palette.bg;
+      ctx.fillRect(0, 0, size, size);
+    }
+  });
+
+  layer(ctx, () => {
+    ctx.strokeStyle = palette.line;
+    ctx.lineWidth = 2;
+    ctx.shadowColor = palette.lineGlow;
+    ctx.shadowBlur = 8;
+    for (const [from, to] of LINES) line(ctx, g, from, to);
+  });
+
+  layer(ctx, () => {
+    ctx.globalAlpha = 0.4;
+    for (let i = 0; i < POSITIONS.length; i++) {
+      if (g.board[i] !== EMPTY) continue;
+      const p = posToPixel(g, i);
+      disc(ctx, p.x, p.y, DOT_RADIUS, palette.dot);
+    }
+  });
+
+  const flash = g.millAnim;
+  if (flash) {
+    layer(ctx, () => {
+      const colour = rgba(255, 230, 0, 0.4 * (1 - flash.progress));
+      ctx.strokeStyle = colour;
+      ctx.lineWidth = 6;
+      ctx.shadowColor = colour;
+      ctx.shadowBlur = 15;
+      line(ctx, g, flash.positions[0], flash.positions[2]);
+    });
+  }
+
+  const mill = g.highlightMill;
+  if (mill) {
+    layer(ctx, () => {
+      ctx.strokeStyle = rgba(255, 230, 0, 0.2 + 0.15 * Math.sin(g.animTime * 0.008));
+      ctx.lineWidth = 4;
+      line(ctx, g, mill[0], mill[2]);
+    });
+  }
+
+  if (g.lastMove) {
+    const last = g.lastMove;
+    layer(ctx, () => drawLastMove(ctx, g, last));
+  }
+
+  if (g.selectedPos >= 0) {
+    layer(ctx, () => {
+      const p = posToPixel(g, g.selectedPos);
+      disc(ctx, p.x, p.y, 0.3 * G, rgba(0, 255, 120, 0.2 + 0.1 * Math.sin(g.animTime * 0.005)));
+    });
+  }
+
+  if (g.validMoves.length > 0) {
+    layer(ctx, () => {
+      for (const pos of g.validMoves) {
+        const p = posToPixel(g, pos);
+        disc(ctx, p.x, p.y, 0.12 * G, rgba(0, 255, 120, 0.5));
+      }
+    });
+  }
+
+  if (g.mustRemove && g.removablePieces.length > 0) {
+    layer(ctx, () => {
+      ctx.strokeStyle = rgba(255, 80, 80, 0.4 + 0.3 * Math.sin(g.animTime * 0.008));
+      ctx.lineWidth = 3;
+      ctx.setLineDash([4, 4]);
+      for (const pos of g.removablePieces) {
+        const p = posToPixel(g, pos);
+        ctx.beginPath();
+        ctx.arc(p.x, p.y, 0.3 * G, 0, TAU);
+        ctx.stroke();
+      }
+    });
+  }
+
+  const slide = g.moveAnim;
+  for (let i = 0; i < POSITIONS.length; i++) {
+    const cell = g.board[i];
+    if (cell === EMPTY || (slide && i === slide.fromPos)) continue;
+    const grow = g.placeAnim && g.placeAnim.pos === i ? g.placeAnim.progress : 1;
+    const scale = grow >= 1 ? 1 : 0.3 + 0.7 * easeOutCubic(grow);
+    const p = posToPixel(g, i);
+    drawPiece(g, ctx, p.x, p.y, R * scale, cell, i === g.selectedPos);
+  }
+
+  if (slide) {
+    const a = posToPixel(g, slide.fromPos);
+    const b = posToPixel(g, slide.toPos);
+    const e = easeOutCubic(slide.progress);
+    drawPiece(g, ctx, a.x + (b.x - a.x) * e, a.y + (b.y - a.y) * e, R, slide.piece, false);
+  }
+
+  if (showsGhost(g)) {
+    layer(ctx, () => {
+      ctx.globalAlpha = 0.3;
+      const p = posToPixel(g, g.hoverPos);
+      drawPiece(g, ctx, p.x, p.y, R, GREEN, false);
+    });
+  }
+
+  if (g.particles.length > 0) {
+    layer(ctx, () => {
+      for (const particle of g.particles) {
+        const side = particle.size * particle.life;
+        ctx.globalAlpha = particle.life;
+        ctx.fillStyle = particle.color;
+        ctx.shadowColor = particle.color;
+        ctx.shadowBlur = 6;
+        ctx.fillRect(particle.x - side / 2, particle.y - side / 2, side, side);
+      }
+    });
+  }
+
+  if (g.showFps) {
+    layer(ctx, () => {
+      ctx.font = '12px monospace';
+      ctx.fillStyle = '#0f0';
+      ctx.textAlign = 'left';
+      ctx.textBaseline = 'alphabetic';
+      ctx.fillText(`FPS: ${g.fps}`, 5, 15);
+    });
+  }
+}
+
+function drawLastMove(ctx: ViewContext, g: ViewHost, last: LastMove): void {
+  const G = g.gridStep;
+  if ('placed' in last) {
+    const p = posToPixel(g, last.placed);
+    disc(ctx, p.x, p.y, 0.25 * G, rgba(255, 255, 0, 0.12));
+    return;
+  }
+  const a = posToPixel(g, last.from);
+  const b = posToPixel(g, last.to);
+  disc(ctx, a.x, a.y, 0.2 * G, rgba(255, 255, 0, 0.08));
+  disc(ctx, b.x, b.y, 0.25 * G, rgba(255, 255, 0, 0.12));
+  ctx.setLineDash([4, 4]);
+  ctx.strokeStyle = rgba(255, 255, 0, 0.15);
+  ctx.lineWidth = 2;
+  line(ctx, g, last.from, last.to);
+}
+
+/** The ghost shows only where a click would place the player's piece right now. */
+function showsGhost(g: ViewHost): boolean {
+  return (
+    g.hoverPos >= 0 &&
+    g.board[g.hoverPos] === EMPTY &&
+    g.playerTurn &&
+    !g.aiThinking &&
+    !g.moveAnim &&
+    g.playerPhase === PHASE_PLACING &&
+    !g.mustRemove
+  );
+}
+
+/** One piece: glowing body, sheen, rim and inner ring. Values without a palette draw nothing. */
+export function drawPiece(
+  g: ViewHost,
+  ctx: ViewContext,
+  x: number,
+  y: number,
+  radius: number,
+  cell: number,
+  selected: boolean,
+): void {
+  const colours = pieceColorsOf(cell);
+  if (!colours) return;
+  const r = radius;
+  layer(ctx, () => {
+    ctx.shadowColor = colours.glow;
+    ctx.shadowBlur = selected ? 8 + 4 * Math.sin(g.animTime * 0.006) : 4;
+    disc(ctx, x, y, r, colours.fill);
+
+    const sx = x - 0.15 * r;
+    const sy = y - 0.15 * r;
+    const sheen = ctx.createRadialGradient(sx, sy, 0, x, y, 0.8 * r);
+    sheen.addColorStop(0, 'rgba(255, 255, 255, 0.2)');
+    sheen.addColorStop(1, 'rgba(255, 255, 255, 0)');
+    ctx.beginPath();
+    ctx.arc(sx, sy, 0.65 * r, 0, TAU);
+    ctx.fillStyle = sheen;
+    ctx.fill();
+
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, TAU);
+    ctx.strokeStyle = colours.stroke;
+    ctx.lineWidth = 1.5;
+    ctx.stroke();
+
+    ctx.beginPath();
+    ctx.arc(x, y, 0.72 * r, 0, TAU);
+    ctx.strokeStyle = 'rgba(255, 255, 255, 0.15)';
+    ctx.lineWidth = 1;
+    ctx.stroke();
+  });
+}
+
+/** Takes one of the four palette keys; anything else leaves the palette as it is. */
+export function setBoardStyle(g: ViewHost, style: string): void {
+  if (boardStyleOf(style)) g.boardStyle = style;
+}
