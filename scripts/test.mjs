@@ -6,6 +6,7 @@ process.env.CHROMIUM_PATH = ensureChromium();
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['typecheck (offline worker)', 'npx', ['tsc', '-p', 'src/sw/tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['browser tests', 'npx', ['playwright', 'test']],
