@@ -9,11 +9,16 @@ export interface EngineCallbacks {
   onPiecesChange: ((green: number, red: number) => void) | null;
   onTurnChange: ((playerTurn: boolean) => void) | null;
   onPhaseChange:
-    | ((playerPhase: string, aiPhase: string, playerInHand: number, aiInHand: number) => void)
-    | null;
+    ((playerPhase: string, aiPhase: string, playerInHand: number, aiInHand: number) => void) | null;
   onTimerUpdate: ((elapsedSeconds: number) => void) | null;
   onRoundComplete:
-    | ((round: number, score: number, elapsed: number, timeBonus: number, piecesBonus: number) => void)
+    | ((
+        round: number,
+        score: number,
+        elapsed: number,
+        timeBonus: number,
+        piecesBonus: number,
+      ) => void)
     | null;
   onGameOver: ((winner: string, score: number) => void) | null;
 }

@@ -70,7 +70,8 @@ export function getScreenButtons(): HTMLButtonElement[] {
 }
 
 export function updateMenuFocus(): void {
-  for (const el of Array.from(document.querySelectorAll(`.${FOCUSED}`))) el.classList.remove(FOCUSED);
+  for (const el of Array.from(document.querySelectorAll(`.${FOCUSED}`)))
+    el.classList.remove(FOCUSED);
   const buttons = getScreenButtons();
   if (menuIndex >= 0 && menuIndex < buttons.length) buttons[menuIndex].classList.add(FOCUSED);
 }

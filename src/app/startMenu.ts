@@ -9,7 +9,9 @@ import { openSettings } from './settings';
 const DIFFICULTIES: readonly string[] = ['easy', 'normal', 'hard'];
 
 export function connectStartMenu(): () => void {
-  const items = Array.from(document.querySelectorAll<HTMLElement>('#screen-start [data-difficulty]'));
+  const items = Array.from(
+    document.querySelectorAll<HTMLElement>('#screen-start [data-difficulty]'),
+  );
   const offs = items.map((item) =>
     listen(item, 'click', () => {
       const difficulty = item.dataset.difficulty ?? '';

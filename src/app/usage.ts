@@ -1,36 +1,24 @@
 // The usage events of a game, sent through the backend client. Play never waits for them and
 // never fails because of them.
 import * as client from '../backend/client';
+import type { Difficulty } from './engine';
 
-interface GameEvents {
-  trackGameStart(difficulty: string): void;
-  trackRoundComplete(round: number, score: number, timeBonus: number): void;
-  trackGameOver(score: number, round: number): void;
+function send(event: () => void): void {
+  try {
+    event();
+  } catch {
+    // a failing report must not touch the game
+  }
 }
 
-// Looked up when used, so an operation the client does not offer is simply skipped.
-const events = client as unknown as Partial<GameEvents>;
-
-export function trackGameStart(difficulty: string): void {
-  try {
-    events.trackGameStart?.(difficulty);
-  } catch {
-    // a failing event must not touch the game
-  }
+export function trackGameStart(difficulty: Difficulty): void {
+  send(() => client.trackGameStart(difficulty));
 }
 
 export function trackRoundComplete(round: number, score: number, timeBonus: number): void {
-  try {
-    events.trackRoundComplete?.(round, score, timeBonus);
-  } catch {
-    // as above
-  }
+  send(() => client.trackRoundComplete(round, score, timeBonus));
 }
 
 export function trackGameOver(score: number, round: number): void {
-  try {
-    events.trackGameOver?.(score, round);
-  } catch {
-    // as above
-  }
+  send(() => client.trackGameOver(score, round));
 }

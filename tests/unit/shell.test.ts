@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { escHtml } from '../../src/app/html';
+import { formatTime, phaseText, piecesText, turnText } from '../../src/app/hud';
+import {
+  readJson,
+  readString,
+  removeKey,
+  useStore,
+  writeJson,
+  writeString,
+  type KeyValueStore,
+} from '../../src/app/store';
+
+describe('formatTime', () => {
+  test.each([
+    [0, '0:00'],
+    [59.99, '0:59'],
+    [60, '1:00'],
+    [75.2, '1:15'],
+    [3600, '60:00'],
+    [6000.5, '100:00'],
+  ])('%d seconds read %s', (seconds, text) => {
+    expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe('HUD texts', () => {
+  test.each([
+    ['placing', 9, 'SETZEN (9 verbleibend)'],
+    ['placing', 1, 'SETZEN (1 verbleibend)'],
+    ['moving', 0, 'ZIEHEN'],
+    ['flying', 0, 'SPRINGEN'],
+    // pieces still in hand decide, whatever the phase says
+    ['flying', 2, 'SETZEN (2 verbleibend)'],
+  ])('phase %s with %i in hand reads %s', (phase, inHand, text) => {
+    expect(phaseText(phase, inHand)).toBe(text);
+  });
+
+  test('turn and piece counts', () => {
+    expect(turnText(true)).toBe('DEIN ZUG');
+    expect(turnText(false)).toBe('KI DENKT...');
+    expect(piecesText(9)).toBe('●9');
+    expect(piecesText(2)).toBe('●2');
+  });
+});
+
+test('escHtml escapes & first, then <, > and "', () => {
+  expect(escHtml('<b a="x">&amp;</b>')).toBe('&lt;b a=&quot;x&quot;&gt;&amp;amp;&lt;/b&gt;');
+  expect(escHtml("it's")).toBe("it's");
+});
+
+describe('store wrapper', () => {
+  class MemoryStore implements KeyValueStore {
+    data = new Map<string, string>();
+    full = false;
+    getItem(key: string): string | null {
+      return this.data.get(key) ?? null;
+    }
+    setItem(key: string, value: string): void {
+      if (this.full) throw new DOMException('quota', 'QuotaExceededError');
+      this.data.set(key, value);
+    }
+    removeItem(key: string): void {
+      this.data.delete(key);
+    }
+  }
+
+  afterEach(() => useStore(undefined));
+
+  test('reads back what it wrote; missing keys read as null', () => {
+    const s = new MemoryStore();
+    useStore(s);
+    expect(readString('kavo-bg')).toBeNull();
+    expect(writeString('kavo-bg', 'stars')).toBe(true);
+    expect(readString('kavo-bg')).toBe('stars');
+    expect(writeJson('kavo-highscores', [{ name: 'A', score: 1 }])).toBe(true);
+    expect(readJson('kavo-highscores')).toEqual([{ name: 'A', score: 1 }]);
+    expect(removeKey('kavo-bg')).toBe(true);
+    expect(readString('kavo-bg')).toBeNull();
+  });
+
+  test('garbage reads as empty', () => {
+    const s = new MemoryStore();
+    s.data.set('kavo-highscores', '{not json');
+    useStore(s);
+    expect(readJson('kavo-highscores')).toBeNull();
+  });
+
+  test('a refused write returns false and leaves the old value', () => {
+    const s = new MemoryStore();
+    useStore(s);
+    writeString('kavo-wallpaper', 'old');
+    s.full = true;
+    expect(writeString('kavo-wallpaper', 'new')).toBe(false);
+    expect(readString('kavo-wallpaper')).toBe('old');
+  });
+
+  test('a store that throws on every access behaves like an empty one', () => {
+    const broken: KeyValueStore = {
+      getItem: () => {
+        throw new Error('blocked');
+      },
+      setItem: () => {
+        throw new Error('blocked');
+      },
+      removeItem: () => {
+        throw new Error('blocked');
+      },
+    };
+    useStore(broken);
+    expect(readString('x')).toBeNull();
+    expect(readJson('x')).toBeNull();
+    expect(writeString('x', '1')).toBe(false);
+    expect(removeKey('x')).toBe(false);
+  });
+
+  test('without any store (plain Node) nothing throws', () => {
+    useStore(null);
+    expect(readString('x')).toBeNull();
+    expect(writeJson('x', 1)).toBe(false);
+  });
+});
