@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 const GREEN = '#00ff41';
-const DIM_GREEN = '#00ff41';
 const VIEW = 64;
 const CENTER = VIEW / 2;
 const OUT_DIR = join('public', 'assets', 'icons');
@@ -82,7 +81,7 @@ export function iconSvg(style: IconStyle): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${VIEW} ${VIEW}" width="${VIEW}" height="${VIEW}">`,
     glow,
     background,
-    lines.length ? `<g fill="${DIM_GREEN}" opacity="0.08">${lines.join('')}</g>` : '',
+    lines.length ? `<g fill="${GREEN}" opacity="0.08">${lines.join('')}</g>` : '',
     `<g${style.glow ? ' filter="url(#glow)"' : ''}>`,
     `<g fill="none" stroke="${GREEN}" stroke-width="${fmt(stroke)}" stroke-linecap="square">${squares.join('')}${cross.join('')}</g>`,
     `<g fill="${GREEN}">${dots.join('')}</g>`,
@@ -119,16 +118,22 @@ const HOME_ICON: IconStyle = {
 };
 const MASKABLE_ICON: IconStyle = { ...HOME_ICON, scanLines: true };
 
-export function safeZoneRadius(style: IconStyle): number {
-  return (style.rings[0] + Math.max(style.dot, style.stroke / 2)) * Math.SQRT2;
+/** Every icon file, by name, with what it is drawn from; a PNG also has its size. */
+export const ICON_FILES: ReadonlyArray<{ file: string; style: IconStyle; size?: number }> = [
+  { file: 'icon.svg', style: PAGE_ICON },
+  { file: 'icon-192.png', style: HOME_ICON, size: 192 },
+  { file: 'icon-512.png', style: HOME_ICON, size: 512 },
+  { file: 'icon-512-maskable.png', style: MASKABLE_ICON, size: 512 },
+];
+
+export function iconContent(entry: (typeof ICON_FILES)[number]): string | Buffer {
+  const svg = iconSvg(entry.style);
+  return entry.size ? renderPng(svg, entry.size) : svg;
 }
 
 function main(): void {
   mkdirSync(OUT_DIR, { recursive: true });
-  writeFileSync(join(OUT_DIR, 'icon.svg'), iconSvg(PAGE_ICON));
-  writeFileSync(join(OUT_DIR, 'icon-192.png'), renderPng(iconSvg(HOME_ICON), 192));
-  writeFileSync(join(OUT_DIR, 'icon-512.png'), renderPng(iconSvg(HOME_ICON), 512));
-  writeFileSync(join(OUT_DIR, 'icon-512-maskable.png'), renderPng(iconSvg(MASKABLE_ICON), 512));
+  for (const entry of ICON_FILES) writeFileSync(join(OUT_DIR, entry.file), iconContent(entry));
   console.log(`icons written to ${OUT_DIR}`);
 }
 
