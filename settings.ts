@@ -16,6 +16,41 @@ export interface Settings {
   distDir: string;
   /** Origins allowed to call the backend (comma-separated in APP_ORIGIN). */
   appOrigins: string[];
+  /** Address both servers listen on (HOST). */
+  host: string;
+  /** Take the client address from X-Forwarded-For, for a backend behind a reverse proxy (TRUST_PROXY=1). */
+  trustProxy: boolean;
+  /** Per-client request limits of the backend: a burst, then so many a minute. */
+  rateLimits: Record<RateLimitKind, RateLimit>;
+}
+
+export type RateLimitKind = 'events' | 'scores' | 'lists' | 'feedback';
+
+export interface RateLimit {
+  burst: number;
+  perMinute: number;
+}
+
+const RATE_DEFAULTS: Record<RateLimitKind, RateLimit> = {
+  events: { burst: 60, perMinute: 60 },
+  scores: { burst: 6, perMinute: 6 },
+  lists: { burst: 30, perMinute: 30 },
+  feedback: { burst: 5, perMinute: 5 },
+};
+
+// RATE_EVENTS_BURST, RATE_EVENTS_PER_MIN, RATE_SCORES_BURST, ... override the defaults.
+function readRateLimits(env: Record<string, string | undefined>): Record<RateLimitKind, RateLimit> {
+  const out = {} as Record<RateLimitKind, RateLimit>;
+  for (const kind of Object.keys(RATE_DEFAULTS) as RateLimitKind[]) {
+    const name = kind.toUpperCase();
+    const def = RATE_DEFAULTS[kind];
+    const positive = (v: string | undefined, d: number) => (Number(v) > 0 ? Number(v) : d);
+    out[kind] = {
+      burst: positive(env[`RATE_${name}_BURST`], def.burst),
+      perMinute: positive(env[`RATE_${name}_PER_MIN`], def.perMinute),
+    };
+  }
+  return out;
 }
 
 export const DEFAULT_API_KEY = '7e5fa1cca4feef48f3c2633d8b46bdcccb23bd70a6b8a6f6';
@@ -35,5 +70,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     dataDir: env.DATA_DIR ?? 'data',
     distDir: env.DIST_DIR ?? 'dist',
     appOrigins,
+    host: env.HOST || '0.0.0.0',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    rateLimits: readRateLimits(env),
   };
 }

@@ -1,11 +1,43 @@
-// The static server of the built app.
+// The static server of the built app, with a Content-Security-Policy that lets the page reach
+// only its own origin and the backend's.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import type { Settings } from '../settings';
 
+/** The page's policy: no inline scripts, pictures also from data: and blob: (wallpaper, screenshot). */
+export function contentSecurityPolicy(backendUrl: string): string {
+  let backend = '';
+  try {
+    backend = new URL(backendUrl).origin;
+  } catch {
+    // An unusable backend address leaves the page with its own origin only.
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self'",
+    "font-src 'self'",
+    `connect-src 'self'${backend ? ' ' + backend : ''}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
 export async function buildAppServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  const csp = contentSecurityPolicy(settings.backendUrl);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
   await app.register(fastifyStatic, { root: resolve(settings.distDir), index: ['index.html'] });
   return app;
 }

@@ -1,15 +1,26 @@
 // Serves the built app and its backend, each on its own port and origin.
 import { readSettings } from '../settings';
+import { buildApiServer } from './api';
 import { buildAppServer } from './app';
+import { openDb } from './db';
 
 const settings = readSettings();
 
 async function main(): Promise<void> {
+  const db = openDb(settings.dataDir);
+  const api = await buildApiServer(settings, db);
   const app = await buildAppServer(settings);
-  await app.listen({ port: settings.port, host: '0.0.0.0' });
+  await api.listen({ port: settings.apiPort, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host });
   console.log(`Vuzoz ID: http://localhost:${settings.port}/`);
+  console.log(`Backend: http://localhost:${settings.apiPort}/api`);
+
+  let stopping = false;
   const stop = async () => {
-    await app.close();
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([app.close(), api.close()]);
+    db.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);

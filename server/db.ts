@@ -1,0 +1,132 @@
+// The backend's one SQLite file. Writes are synchronous and finish before a reply is sent,
+// so an accepted request survives a killed process.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate';
+
+export const DB_FILE = 'vuzoz.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  version TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS installs (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  version TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  event TEXT NOT NULL,
+  version TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS scores (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  player_name TEXT NOT NULL,
+  score INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS scores_rank ON scores (score DESC, id ASC);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  rating INTEGER,
+  message TEXT NOT NULL,
+  screenshot TEXT,
+  contact_allowed INTEGER NOT NULL,
+  email TEXT NOT NULL,
+  page TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export interface ListedScore {
+  player_name: string;
+  score: number;
+}
+
+export interface BackendDb {
+  addSession(body: SessionBody): void;
+  addInstall(body: SessionBody): void;
+  addEvent(body: EventBody): void;
+  addScore(body: ScoreBody): void;
+  addFeedback(body: FeedbackBody): void;
+  topScores(limit: number): ListedScore[];
+  /** Rows per table, for operators and tests. */
+  counts(): Record<'sessions' | 'installs' | 'events' | 'scores' | 'feedback', number>;
+  close(): void;
+}
+
+export function openDb(dataDir: string, now: () => number = Date.now): BackendDb {
+  const dir = resolve(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const db = new Database(join(dir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (device_id, version, created_at) VALUES (?, ?, ?)',
+  );
+  const insertInstall = db.prepare(
+    'INSERT INTO installs (device_id, version, created_at) VALUES (?, ?, ?)',
+  );
+  const insertEvent = db.prepare(
+    'INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertScore = db.prepare(
+    'INSERT INTO scores (device_id, player_name, score, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertFeedback = db.prepare(
+    `INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const selectTop = db.prepare<[number], ListedScore>(
+    'SELECT player_name, score FROM scores ORDER BY score DESC, id ASC LIMIT ?',
+  );
+  const countStatements = {
+    sessions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
+    installs: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM installs'),
+    events: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM events'),
+    scores: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM scores'),
+    feedback: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM feedback'),
+  };
+
+  return {
+    addSession: (b) => void insertSession.run(b.device_id, b.version, now()),
+    addInstall: (b) => void insertInstall.run(b.device_id, b.version, now()),
+    addEvent: (b) =>
+      void insertEvent.run(b.device_id, b.event, b.version, JSON.stringify(b.payload), now()),
+    addScore: (b) => void insertScore.run(b.device_id, b.name, b.score, now()),
+    addFeedback: (b) =>
+      void insertFeedback.run(
+        b.type,
+        b.rating,
+        b.message,
+        b.screenshot,
+        b.contact_allowed ? 1 : 0,
+        b.email,
+        b.page,
+        now(),
+      ),
+    topScores: (limit) => selectTop.all(limit),
+    counts: () => {
+      const out = {} as ReturnType<BackendDb['counts']>;
+      for (const [table, stmt] of Object.entries(countStatements)) {
+        out[table as keyof typeof countStatements] = stmt.get()!.n;
+      }
+      return out;
+    },
+    close: () => db.close(),
+  };
+}

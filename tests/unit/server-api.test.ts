@@ -1,0 +1,533 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readSettings, type Settings } from '../../settings';
+import { buildApiServer } from '../../server/api';
+import { DB_FILE, openDb, type BackendDb } from '../../server/db';
+import Database from 'better-sqlite3';
+
+const KEY = 'a'.repeat(48);
+const ORIGIN = 'http://localhost:18999';
+const DEVICE = 'kv_0123456789abcdef';
+
+let dir: string;
+let db: BackendDb;
+let server: FastifyInstance;
+let base: string;
+
+async function start(env: Record<string, string> = {}) {
+  const settings: Settings = readSettings({ API_KEY: KEY, APP_ORIGIN: ORIGIN, ...env });
+  db = openDb(dir);
+  server = await buildApiServer(settings, db);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}/api`;
+}
+
+async function stop() {
+  await server.close();
+  db.close();
+}
+
+interface Sent {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  text: string;
+}
+
+async function send(
+  method: string,
+  endpoint: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Sent> {
+  const device =
+    body && typeof body === 'object' && 'device_id' in body ? String(body.device_id) : DEVICE;
+  const res = await fetch(`${base}/${endpoint}`, {
+    method,
+    headers: {
+      ...(method === 'POST' ? { 'Content-Type': 'application/json', 'X-Device-ID': device } : {}),
+      'X-API-Key': KEY,
+      ...headers,
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  return { status: res.status, headers: res.headers, body: parsed, text };
+}
+
+const post = (endpoint: string, body: unknown, headers?: Record<string, string>) =>
+  send('POST', endpoint, body, headers);
+
+const session = { device_id: DEVICE, version: '0.6.0' };
+const event = (name: string, payload: unknown) => ({
+  device_id: DEVICE,
+  event: name,
+  version: '0.6.0',
+  payload,
+});
+const score = (name: string, points: number) => ({ device_id: DEVICE, name, score: points });
+const JPEG = 'data:image/jpeg;base64,' + Buffer.from('jpeg bytes!!').toString('base64');
+const rating = {
+  type: 'rating',
+  rating: 5,
+  message: 'Super',
+  contact_allowed: true,
+  email: 'a@example.org',
+  page: '/',
+};
+const problem = {
+  type: 'problem',
+  message: '',
+  screenshot: JPEG,
+  contact_allowed: false,
+  email: '',
+  page: '/',
+};
+const suggestion = {
+  type: 'suggestion',
+  message: 'Mehr Farben',
+  contact_allowed: false,
+  email: '',
+  page: '/app/',
+};
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vuzoz-api-'));
+  await start();
+});
+
+afterEach(async () => {
+  await stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('good requests', () => {
+  it('stores sessions, installs and every event the app sends', async () => {
+    const events = [
+      event('app_start', { version: '0.6.0' }),
+      event('app_end', { duration_seconds: 13 }),
+      event('error', { message: 'TypeError: x', source: 'http://h/a.js', line: 3 }),
+      event('error', { message: 'boom', source: null, line: null }),
+      event('game_start', { difficulty: 'easy' }),
+      event('game_over', { score: 120, round: 1 }),
+      event('round_complete', { round: 2, score: 2310, time_bonus: 1800 }),
+      event('easter_egg_activated', { score: 0, round: 1 }),
+    ];
+    expect((await post('tracking.php?action=session', session)).status).toBe(200);
+    expect((await post('tracking.php?action=install', session)).status).toBe(200);
+    for (const e of events) {
+      const res = await post('tracking.php?action=event', e);
+      expect(res.status, JSON.stringify(e)).toBe(200);
+      expect(res.body).toEqual({ ok: true });
+    }
+    expect(db.counts()).toMatchObject({ sessions: 1, installs: 1, events: events.length });
+  });
+
+  it('stores each kind of feedback, with and without a screenshot', async () => {
+    for (const body of [
+      rating,
+      problem,
+      { ...problem, message: 'Absturz', screenshot: null },
+      suggestion,
+    ]) {
+      const res = await send('POST', 'feedback.php?action=submit', body, { 'X-Device-ID': '' });
+      expect(res.status, JSON.stringify(body)).toBe(200);
+    }
+    expect(db.counts().feedback).toBe(4);
+  });
+
+  it('accepts a screenshot close to 2 MB in a body over 16 KB', async () => {
+    const big = 'data:image/jpeg;base64,' + 'A'.repeat(2 * 1024 * 1024 - 24);
+    const res = await post('feedback.php?action=submit', { ...problem, screenshot: big });
+    expect(res.status).toBe(200);
+  });
+
+  it('lists the top N by score, earlier first on ties, trimmed names', async () => {
+    await stop();
+    await start({ RATE_SCORES_BURST: '100' });
+    const entries: [string, number][] = [
+      ['ANNA', 300],
+      ['BEN', 500],
+      ['  CARLA ', 300],
+      ['DORA', 100],
+      ['EMIL', 500],
+    ];
+    for (const [name, points] of entries) {
+      expect((await post('scores.php?action=submit', score(name, points))).status).toBe(200);
+    }
+    const all = await send('GET', 'scores.php?action=list&limit=10');
+    expect(all.status).toBe(200);
+    expect(all.body).toEqual({
+      scores: [
+        { player_name: 'BEN', score: 500 },
+        { player_name: 'EMIL', score: 500 },
+        { player_name: 'ANNA', score: 300 },
+        { player_name: 'CARLA', score: 300 },
+        { player_name: 'DORA', score: 100 },
+      ],
+    });
+    const top2 = await send('GET', 'scores.php?action=list&limit=2');
+    expect((top2.body as { scores: unknown[] }).scores).toHaveLength(2);
+    const deflt = await send('GET', 'scores.php?action=list');
+    expect((deflt.body as { scores: unknown[] }).scores).toHaveLength(5);
+  });
+
+  it('sends nosniff and no caching on every reply, refusals included', async () => {
+    for (const res of [
+      await post('tracking.php?action=session', session),
+      await post('tracking.php?action=session', session, { 'X-API-Key': 'wrong' }),
+      await send('GET', 'nothing-here'),
+    ]) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight from the app origin without a key', async () => {
+    const res = await fetch(`${base}/scores.php?action=submit`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-api-key,x-device-id',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    const allowed = res.headers.get('access-control-allow-headers') ?? '';
+    expect(
+      allowed
+        .toLowerCase()
+        .split(/\s*,\s*/)
+        .sort(),
+    ).toEqual(['content-type', 'x-api-key', 'x-device-id']);
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('allows the app origin and no other', async () => {
+    const ok = await send('GET', 'scores.php?action=list&limit=1', undefined, { Origin: ORIGIN });
+    expect(ok.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    const other = await send('GET', 'scores.php?action=list&limit=1', undefined, {
+      Origin: 'http://evil.example',
+    });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const refused = await post('tracking.php?action=session', session, {
+      Origin: ORIGIN,
+      'X-API-Key': 'x',
+    });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+  });
+});
+
+describe('bad requests are refused and store nothing', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  type Case = [string, string, string, unknown, Record<string, string>?];
+  const cases: Case[] = [
+    ['no key', 'tracking.php?action=session', '401', session, { 'X-API-Key': '' }],
+    [
+      'wrong key',
+      'scores.php?action=submit',
+      '401',
+      score('A', 1),
+      { 'X-API-Key': 'b'.repeat(48) },
+    ],
+    ['short key', 'feedback.php?action=submit', '401', rating, { 'X-API-Key': 'a' }],
+    ['unknown action', 'tracking.php?action=drop', '404', session],
+    ['no action', 'tracking.php', '404', session],
+    ['repeated action', 'tracking.php?action=session&action=install', '404', session],
+    ['list action by POST', 'scores.php?action=list', '404', score('A', 1)],
+    ['unknown path', 'admin.php?action=submit', '404', session],
+    ['path outside the API', '../tracking.php?action=session', '404', session],
+    ['invalid JSON', 'tracking.php?action=session', '400', '{"device_id": "kv_'],
+    ['an array body', 'tracking.php?action=session', '400', [session]],
+    [
+      'a prototype key',
+      'tracking.php?action=session',
+      '400',
+      '{"device_id":"kv_0123456789abcdef","version":"0.6.0","__proto__":{"x":1}}',
+    ],
+    [
+      'form content',
+      'tracking.php?action=session',
+      '415',
+      'device_id=kv_0123456789abcdef',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+    ],
+    [
+      'oversize event',
+      'tracking.php?action=event',
+      '413',
+      event('error', { message: long(17_000), source: null, line: null }),
+    ],
+    [
+      'oversize feedback',
+      'feedback.php?action=submit',
+      '413',
+      { ...problem, screenshot: 'data:image/jpeg;base64,' + 'A'.repeat(3 * 1024 * 1024) },
+    ],
+    [
+      'device id upper case',
+      'tracking.php?action=session',
+      '400',
+      { ...session, device_id: 'kv_0123456789ABCDEF' },
+    ],
+    [
+      'device id too short',
+      'tracking.php?action=session',
+      '400',
+      { ...session, device_id: 'kv_0123' },
+    ],
+    [
+      'device id SQL',
+      'tracking.php?action=session',
+      '400',
+      { ...session, device_id: "kv_'; DROP TABLE scores;--" },
+    ],
+    [
+      'header and body differ',
+      'tracking.php?action=session',
+      '400',
+      session,
+      { 'X-Device-ID': 'kv_ffffffffffffffff' },
+    ],
+    ['missing version', 'tracking.php?action=install', '400', { device_id: DEVICE }],
+    ['extra field', 'tracking.php?action=session', '400', { ...session, admin: true }],
+    ['version too long', 'tracking.php?action=session', '400', { ...session, version: long(40) }],
+    ['unknown event', 'tracking.php?action=event', '400', event('cheat', {})],
+    ['event name from the prototype', 'tracking.php?action=event', '400', event('constructor', {})],
+    [
+      'payload missing a field',
+      'tracking.php?action=event',
+      '400',
+      event('game_over', { score: 1 }),
+    ],
+    [
+      'payload extra field',
+      'tracking.php?action=event',
+      '400',
+      event('game_start', { difficulty: 'easy', x: 1 }),
+    ],
+    [
+      'bad difficulty',
+      'tracking.php?action=event',
+      '400',
+      event('game_start', { difficulty: 'impossible' }),
+    ],
+    [
+      'negative duration',
+      'tracking.php?action=event',
+      '400',
+      event('app_end', { duration_seconds: -1 }),
+    ],
+    [
+      'error message over 500',
+      'tracking.php?action=event',
+      '400',
+      event('error', { message: long(501), source: null, line: null }),
+    ],
+    [
+      'error line 0',
+      'tracking.php?action=event',
+      '400',
+      event('error', { message: 'm', source: null, line: 0 }),
+    ],
+    ['round 0', 'tracking.php?action=event', '400', event('game_over', { score: 5, round: 0 })],
+    [
+      'time bonus above the round',
+      'tracking.php?action=event',
+      '400',
+      event('round_complete', { round: 1, score: 5000, time_bonus: 1001 }),
+    ],
+    ['empty name', 'scores.php?action=submit', '400', score('   ', 10)],
+    ['name of 11', 'scores.php?action=submit', '400', score('ABCDEFGHIJK', 10)],
+    ['name with a line break', 'scores.php?action=submit', '400', score('A\nB', 10)],
+    [
+      'name not a text',
+      'scores.php?action=submit',
+      '400',
+      { device_id: DEVICE, name: 42, score: 10 },
+    ],
+    [
+      'name as SQL',
+      'scores.php?action=submit',
+      '400',
+      score("x' OR 1=1; DROP TABLE scores; --", 10),
+    ],
+    ['fractional score', 'scores.php?action=submit', '400', score('A', 10.5)],
+    ['negative score', 'scores.php?action=submit', '400', score('A', -5)],
+    [
+      'score as text',
+      'scores.php?action=submit',
+      '400',
+      { device_id: DEVICE, name: 'A', score: '100' },
+    ],
+    ['implausible score', 'scores.php?action=submit', '400', score('A', 1e12)],
+    [
+      'unknown feedback type',
+      'feedback.php?action=submit',
+      '400',
+      { ...suggestion, type: 'praise' },
+    ],
+    ['rating 4', 'feedback.php?action=submit', '400', { ...rating, rating: 4 }],
+    ['rating missing', 'feedback.php?action=submit', '400', { ...rating, rating: undefined }],
+    [
+      'rating comment over 1000',
+      'feedback.php?action=submit',
+      '400',
+      { ...rating, message: long(1001) },
+    ],
+    [
+      'problem text over 2000',
+      'feedback.php?action=submit',
+      '400',
+      { ...problem, message: long(2001) },
+    ],
+    [
+      'problem with neither text nor picture',
+      'feedback.php?action=submit',
+      '400',
+      { ...problem, message: '  ', screenshot: null },
+    ],
+    [
+      'screenshot as PNG',
+      'feedback.php?action=submit',
+      '400',
+      { ...problem, screenshot: 'data:image/png;base64,AAAA' },
+    ],
+    [
+      'screenshot as a link',
+      'feedback.php?action=submit',
+      '400',
+      { ...problem, screenshot: 'https://example.org/x.jpg' },
+    ],
+    [
+      'screenshot not Base64',
+      'feedback.php?action=submit',
+      '400',
+      { ...problem, screenshot: 'data:image/jpeg;base64,<script>' },
+    ],
+    [
+      'screenshot over 2 MB',
+      'feedback.php?action=submit',
+      '400',
+      { ...problem, screenshot: 'data:image/jpeg;base64,' + 'A'.repeat(2 * 1024 * 1024) },
+    ],
+    [
+      'suggestion of spaces',
+      'feedback.php?action=submit',
+      '400',
+      { ...suggestion, message: '   ' },
+    ],
+    [
+      'suggestion with a screenshot',
+      'feedback.php?action=submit',
+      '400',
+      { ...suggestion, screenshot: null },
+    ],
+    ['contact as text', 'feedback.php?action=submit', '400', { ...rating, contact_allowed: 'yes' }],
+    [
+      'e-mail over 254',
+      'feedback.php?action=submit',
+      '400',
+      { ...rating, email: long(250) + '@x.de' },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, endpoint, status, body, headers) => {
+    const res = await post(endpoint, body, headers);
+    expect(res.status).toBe(Number(status));
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(res.text.length).toBeLessThan(200);
+    expect(res.text).not.toMatch(/\n\s+at |node_modules|\.ts:\d/);
+    expect(db.counts()).toEqual({ sessions: 0, installs: 0, events: 0, scores: 0, feedback: 0 });
+  });
+
+  it.each([
+    ['limit 0', 'scores.php?action=list&limit=0', 400],
+    ['limit 101', 'scores.php?action=list&limit=101', 400],
+    ['limit not a number', 'scores.php?action=list&limit=ten', 400],
+    ['limit with SQL', 'scores.php?action=list&limit=1;DROP%20TABLE%20scores', 400],
+    ['limit fraction', 'scores.php?action=list&limit=1.5', 400],
+    ['submit by GET', 'scores.php?action=submit', 404],
+    ['tracking by GET', 'tracking.php?action=session', 404],
+  ])('list request with %s', async (_name, endpoint, status) => {
+    const res = await send('GET', endpoint);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('keeps a name that looks like SQL as plain text', async () => {
+    await post('scores.php?action=submit', score("'); --", 7));
+    const list = await send('GET', 'scores.php?action=list&limit=5');
+    expect(list.body).toEqual({ scores: [{ player_name: "'); --", score: 7 }] });
+  });
+});
+
+describe('rate limit', () => {
+  beforeEach(async () => {
+    await stop();
+    await start({ RATE_SCORES_BURST: '3', RATE_SCORES_PER_MIN: '3', RATE_EVENTS_BURST: '5' });
+  });
+
+  it('answers 429 past the burst and stores nothing more', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await post('scores.php?action=submit', score('A', i))).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await post('scores.php?action=submit', score('A', 9));
+    expect(refused.body).toEqual({ error: 'too many requests' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(db.counts().scores).toBe(3);
+    // Other kinds have buckets of their own.
+    expect((await post('tracking.php?action=session', session)).status).toBe(200);
+  });
+
+  it('limits events by their own burst', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push((await post('tracking.php?action=session', session)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+});
+
+describe('the database file', () => {
+  let persistDir: string;
+  beforeAll(() => {
+    persistDir = mkdtempSync(join(tmpdir(), 'vuzoz-db-'));
+  });
+  afterAll(() => rmSync(persistDir, { recursive: true, force: true }));
+
+  it('keeps every score across a restart, in WAL mode', async () => {
+    await stop();
+    dir = persistDir;
+    await start();
+    const look = new Database(join(persistDir, DB_FILE), { readonly: true });
+    expect(look.pragma('journal_mode', { simple: true })).toBe('wal');
+    look.close();
+    await post('scores.php?action=submit', score('ANNA', 10));
+    await post('scores.php?action=submit', score('BEN', 20));
+    await stop();
+    await start();
+    const list = await send('GET', 'scores.php?action=list&limit=10');
+    expect(list.body).toEqual({
+      scores: [
+        { player_name: 'BEN', score: 20 },
+        { player_name: 'ANNA', score: 10 },
+      ],
+    });
+  });
+});

@@ -1,0 +1,145 @@
+// The real server process as `npm start` runs it: both ports, the CSP, a kill and a restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const KEY = 'c'.repeat(48);
+const DEVICE = 'kv_00000000000000aa';
+
+let root: string;
+let ports: { app: number; api: number };
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => done(port));
+    });
+  });
+}
+
+function env(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(ports.app),
+    API_PORT: String(ports.api),
+    HOST: '127.0.0.1',
+    API_KEY: KEY,
+    DATA_DIR: join(root, 'data'),
+    DIST_DIR: join(root, 'dist'),
+    BACKEND_URL: `http://localhost:${ports.api}/api`,
+  };
+}
+
+/** Starts server/index.ts and resolves once it has printed both addresses. */
+function startServer(): Promise<{ child: ChildProcess; output: string[] }> {
+  // One process (no tsx wrapper), so a kill really ends the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    env: env(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((done, fail) => {
+    const timer = setTimeout(
+      () => fail(new Error('server did not start: ' + output.join(''))),
+      20_000,
+    );
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const all = output.join('');
+      if (
+        all.includes(`http://localhost:${ports.app}/`) &&
+        all.includes(`http://localhost:${ports.api}/api`)
+      ) {
+        clearTimeout(timer);
+        done({ child, output });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${output.join('')}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {
+  return new Promise((done) => child.once('exit', (code, signal) => done({ code, signal })));
+}
+
+const api = (endpoint: string, init: RequestInit = {}) =>
+  fetch(`http://127.0.0.1:${ports.api}/api/${endpoint}`, {
+    ...init,
+    headers: { 'X-API-Key': KEY, ...(init.headers as Record<string, string>) },
+  });
+
+const submit = (name: string, score: number) =>
+  api('scores.php?action=submit', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Device-ID': DEVICE },
+    body: JSON.stringify({ device_id: DEVICE, name, score }),
+  });
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'vuzoz-proc-'));
+  mkdirSync(join(root, 'dist'));
+  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Vuzoz ID</title>');
+  ports = { app: await freePort(), api: await freePort() };
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the server process', () => {
+  it('serves the app with its policy, and stops cleanly on SIGTERM', async () => {
+    const { child } = await startServer();
+    const page = await fetch(`http://127.0.0.1:${ports.app}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Vuzoz ID');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain(`connect-src 'self' http://localhost:${ports.api}`);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("base-uri 'none'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    const list = await api('scores.php?action=list&limit=5');
+    expect(list.status).toBe(200);
+    const done = exited(child);
+    child.kill('SIGTERM');
+    expect(await done).toEqual({ code: 0, signal: null });
+  });
+
+  it('loses no accepted score when killed, and keeps them all after a restart', async () => {
+    const first = await startServer();
+    for (const [name, score] of [
+      ['ANNA', 120],
+      ['BEN', 950],
+      ['CARLA', 430],
+    ] as const) {
+      expect((await submit(name, score)).status).toBe(200);
+    }
+    const killed = exited(first.child);
+    first.child.kill('SIGKILL');
+    expect((await killed).signal).toBe('SIGKILL');
+
+    const second = await startServer();
+    try {
+      const res = await api('scores.php?action=list&limit=10');
+      expect(await res.json()).toEqual({
+        scores: [
+          { player_name: 'BEN', score: 950 },
+          { player_name: 'CARLA', score: 430 },
+          { player_name: 'ANNA', score: 120 },
+        ],
+      });
+    } finally {
+      const done = exited(second.child);
+      second.child.kill('SIGTERM');
+      await done;
+    }
+  });
+});
