@@ -1,2 +1,259 @@
-// Placeholder until the feedback panel lands.
-export function initFeedback(): void {}
+// The feedback panel of wide windows: a rating, a problem report with an optional screenshot,
+// or a suggestion, sent to the backend. It pauses a running game through the shell's two hooks.
+import '../styles/feedback.css';
+import { API_KEY, BACKEND_URL } from './client';
+import { buildFeedbackDom, type FeedbackDom, type FeedbackKind } from './feedbackDom';
+import { canCaptureScreen, captureScreenshot } from './screenshot';
+
+export const API_BASE = BACKEND_URL;
+export const MIN_WIDTH = 768;
+export const CLOSE_AFTER_SEND_MS = 2800;
+
+type StepName = 'step1' | FeedbackKind | 'success';
+
+export const STEPS: Record<StepName, { title: string; back: boolean }> = {
+  step1: { title: 'Feedback', back: false },
+  rating: { title: 'Bewertung abgeben', back: true },
+  problem: { title: 'Problem melden', back: true },
+  suggestion: { title: 'Vorschlag machen', back: true },
+  success: { title: 'Feedback', back: false },
+};
+
+const CAPTURE_LABEL = ' Aufnahme läuft \u2026';
+
+interface FeedbackHooks {
+  kavoFeedbackOpened?: unknown;
+  kavoFeedbackClosed?: unknown;
+}
+
+function callHook(name: keyof FeedbackHooks): void {
+  const hook = (window as unknown as FeedbackHooks)[name];
+  if (typeof hook === 'function') hook();
+}
+
+/**
+ * Builds the panel and connects it, when the window is at least 768 pixels wide.
+ * Returns a function that removes the panel and its listeners again.
+ */
+export function initFeedback(): () => void {
+  if (window.innerWidth < MIN_WIDTH) return () => undefined;
+  const dom = buildFeedbackDom();
+  document.body.append(dom.trigger, dom.panel);
+  dom.panel.inert = true;
+  const disconnect = connect(dom);
+  return () => {
+    disconnect();
+    dom.trigger.remove();
+    dom.panel.remove();
+  };
+}
+
+function connect(dom: FeedbackDom): () => void {
+  const ssSupported = canCaptureScreen();
+  const ssBtnOrig = Array.from(dom.screenshotBtn.childNodes, (n) => n.cloneNode(true));
+  let selectedRating = 0;
+  let screenshotData: string | null = null;
+  // Counts openings and closings, so that late results (a send, a capture) of an earlier opening are dropped.
+  let opening = 0;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  const cleanups: (() => void)[] = [];
+
+  const on = <E extends Event>(target: EventTarget, type: string, fn: (e: E) => void) => {
+    target.addEventListener(type, fn as EventListener);
+    cleanups.push(() => target.removeEventListener(type, fn as EventListener));
+  };
+
+  if (!ssSupported) dom.screenshotBtn.hidden = true;
+
+  const isOpen = () => dom.panel.classList.contains('is-open');
+
+  function showStep(name: StepName): void {
+    for (const [step, body] of Object.entries(dom.steps)) body.hidden = step !== name;
+    dom.back.hidden = !STEPS[name].back;
+    dom.title.textContent = STEPS[name].title;
+  }
+
+  function cancelPendingClose(): void {
+    clearTimeout(closeTimer);
+    closeTimer = undefined;
+  }
+
+  function resetSubmit(button: HTMLButtonElement): void {
+    button.disabled = true;
+    button.textContent = 'Senden';
+  }
+
+  function resetContact(kind: FeedbackKind): void {
+    const c = dom.contact[kind];
+    c.no.checked = true;
+    c.yes.checked = false;
+    c.email.hidden = true;
+    c.email.value = '';
+  }
+
+  function restoreScreenshotButton(): void {
+    dom.screenshotBtn.replaceChildren(...ssBtnOrig.map((n) => n.cloneNode(true)));
+    dom.screenshotBtn.disabled = false;
+    dom.screenshotBtn.hidden = !ssSupported;
+  }
+
+  function clearScreenshot(): void {
+    screenshotData = null;
+    dom.screenshotImg.removeAttribute('src');
+    dom.screenshotPreview.hidden = true;
+    restoreScreenshotButton();
+  }
+
+  function resetForms(): void {
+    selectedRating = 0;
+    for (const b of dom.ratingButtons) markRating(b, false);
+    dom.ratingText.value = '';
+    resetContact('rating');
+    resetSubmit(dom.submit.rating);
+
+    clearScreenshot();
+    dom.problemText.value = '';
+    resetContact('problem');
+    resetSubmit(dom.submit.problem);
+
+    dom.suggestionText.value = '';
+    resetContact('suggestion');
+    resetSubmit(dom.submit.suggestion);
+  }
+
+  function openPanel(): void {
+    cancelPendingClose();
+    opening++;
+    resetForms();
+    showStep('step1');
+    dom.panel.inert = false;
+    dom.panel.classList.add('is-open');
+    dom.panel.setAttribute('aria-hidden', 'false');
+    dom.trigger.setAttribute('aria-expanded', 'true');
+    dom.close.focus();
+    callHook('kavoFeedbackOpened');
+  }
+
+  function closePanel(): void {
+    cancelPendingClose();
+    opening++;
+    dom.panel.classList.remove('is-open');
+    dom.panel.setAttribute('aria-hidden', 'true');
+    dom.trigger.setAttribute('aria-expanded', 'false');
+    dom.trigger.focus();
+    // Inert after the focus has left, so nothing inside the hidden panel can be reached.
+    dom.panel.inert = true;
+    callHook('kavoFeedbackClosed');
+  }
+
+  function markRating(button: HTMLButtonElement, selected: boolean): void {
+    button.classList.toggle('is-selected', selected);
+    button.setAttribute('aria-pressed', String(selected));
+  }
+
+  function updateProblemSubmit(): void {
+    dom.submit.problem.disabled = !(dom.problemText.value.trim() || screenshotData);
+  }
+
+  function getContact(kind: FeedbackKind): { contact_allowed: boolean; email: string } {
+    const c = dom.contact[kind];
+    return { contact_allowed: c.yes.checked, email: c.email.hidden ? '' : c.email.value.trim() };
+  }
+
+  async function takeScreenshot(): Promise<void> {
+    const started = opening;
+    dom.screenshotBtn.disabled = true;
+    const label = dom.screenshotBtn.querySelector('.kavo-fb-ss-label');
+    if (label) label.textContent = CAPTURE_LABEL;
+    try {
+      const data = await captureScreenshot();
+      if (started !== opening) return;
+      screenshotData = data;
+      dom.screenshotImg.src = data;
+      dom.screenshotPreview.hidden = false;
+      dom.screenshotBtn.hidden = true;
+      updateProblemSubmit();
+    } catch {
+      if (started === opening) restoreScreenshotButton();
+    }
+  }
+
+  async function doSubmit(kind: FeedbackKind, fields: Record<string, unknown>): Promise<void> {
+    const button = dom.submit[kind];
+    const started = opening;
+    button.disabled = true;
+    button.textContent = '\u2026';
+    const body = { ...fields, ...getContact(kind), page: location.pathname };
+    try {
+      await fetch(`${API_BASE}/feedback.php?action=submit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-API-Key': API_KEY },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      // A lost report looks the same to the user as a delivered one.
+    }
+    // Closed or reopened meanwhile: the thanks and the close belong to an opening that is over.
+    if (started !== opening) return;
+    showStep('success');
+    closeTimer = setTimeout(() => {
+      closeTimer = undefined;
+      closePanel();
+    }, CLOSE_AFTER_SEND_MS);
+  }
+
+  on(dom.trigger, 'click', () => (isOpen() ? closePanel() : openPanel()));
+  on(dom.close, 'click', closePanel);
+  on(dom.back, 'click', () => showStep('step1'));
+  on(document, 'keydown', (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && isOpen()) closePanel();
+  });
+  for (const b of dom.kindButtons) on(b, 'click', () => showStep(b.dataset.kind as FeedbackKind));
+  for (const b of dom.ratingButtons) {
+    on(b, 'click', () => {
+      selectedRating = Number(b.dataset.rating);
+      for (const other of dom.ratingButtons) markRating(other, other === b);
+      dom.submit.rating.disabled = false;
+    });
+  }
+  on(dom.problemText, 'input', updateProblemSubmit);
+  on(dom.suggestionText, 'input', () => {
+    dom.submit.suggestion.disabled = !dom.suggestionText.value.trim();
+  });
+  for (const kind of ['rating', 'problem', 'suggestion'] as const) {
+    const c = dom.contact[kind];
+    const onChoice = () => {
+      c.email.hidden = !c.yes.checked;
+      if (c.email.hidden) c.email.value = '';
+    };
+    on(c.yes, 'change', onChoice);
+    on(c.no, 'change', onChoice);
+  }
+  on(dom.screenshotBtn, 'click', () => void takeScreenshot());
+  on(dom.screenshotRemove, 'click', () => {
+    clearScreenshot();
+    updateProblemSubmit();
+  });
+  on(dom.submit.rating, 'click', () => {
+    void doSubmit('rating', {
+      type: 'rating',
+      rating: selectedRating,
+      message: dom.ratingText.value.trim(),
+    });
+  });
+  on(dom.submit.problem, 'click', () => {
+    void doSubmit('problem', {
+      type: 'problem',
+      message: dom.problemText.value.trim(),
+      screenshot: screenshotData,
+    });
+  });
+  on(dom.submit.suggestion, 'click', () => {
+    void doSubmit('suggestion', { type: 'suggestion', message: dom.suggestionText.value.trim() });
+  });
+
+  return () => {
+    cancelPendingClose();
+    for (const off of cleanups.splice(0)) off();
+  };
+}

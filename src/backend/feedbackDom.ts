@@ -1,0 +1,317 @@
+// The feedback panel's markup, built as DOM nodes; every text goes in as text.
+
+type Attrs = Record<string, string | boolean>;
+type Child = Node | string;
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === true) node.setAttribute(name, '');
+    else if (value !== false) node.setAttribute(name, value);
+  }
+  node.append(...children);
+  return node;
+}
+
+/** A small line drawing in the current text colour. */
+function icon(paths: string[], className = 'kavo-fb-icon'): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', className);
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  for (const d of paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}
+
+const BUBBLE = ['M4 5h16v10H10l-5 4v-4H4z'];
+const CHEVRON_LEFT = ['M15 5l-7 7 7 7'];
+const CAMERA = ['M3 8h4l2-3h6l2 3h4v11H3z', 'M12 10.5a3 3 0 1 0 0 6 3 3 0 1 0 0-6z'];
+const CHECK_CIRCLE = ['M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 1 0 0-19z', 'M7.5 12.5l3 3 6-6.5'];
+
+export type FeedbackKind = 'rating' | 'problem' | 'suggestion';
+
+export interface ContactBlock {
+  block: HTMLFieldSetElement;
+  no: HTMLInputElement;
+  yes: HTMLInputElement;
+  email: HTMLInputElement;
+}
+
+export interface FeedbackDom {
+  trigger: HTMLButtonElement;
+  panel: HTMLDivElement;
+  back: HTMLButtonElement;
+  title: HTMLElement;
+  close: HTMLButtonElement;
+  steps: Record<'step1' | FeedbackKind | 'success', HTMLElement>;
+  kindButtons: HTMLButtonElement[];
+  ratingButtons: HTMLButtonElement[];
+  ratingText: HTMLTextAreaElement;
+  problemText: HTMLTextAreaElement;
+  suggestionText: HTMLTextAreaElement;
+  screenshotBtn: HTMLButtonElement;
+  screenshotLabel: HTMLSpanElement;
+  screenshotPreview: HTMLDivElement;
+  screenshotImg: HTMLImageElement;
+  screenshotRemove: HTMLButtonElement;
+  contact: Record<FeedbackKind, ContactBlock>;
+  submit: Record<FeedbackKind, HTMLButtonElement>;
+}
+
+function contactBlock(prefix: string, question: string): ContactBlock {
+  const name = `fb${prefix}Contact`;
+  const no = el('input', { type: 'radio', name, value: 'no', checked: true });
+  const yes = el('input', { type: 'radio', name, value: 'yes' });
+  const email = el('input', {
+    type: 'email',
+    id: `fb${prefix}Email`,
+    class: 'kavo-fb-email',
+    placeholder: 'Deine E-Mail-Adresse',
+    autocomplete: 'email',
+    'aria-label': 'Deine E-Mail-Adresse',
+    hidden: true,
+  });
+  const block = el(
+    'fieldset',
+    { id: name, class: 'kavo-fb-contact' },
+    el('legend', {}, question),
+    el(
+      'div',
+      { class: 'kavo-fb-choices' },
+      el('label', {}, no, 'Nein'),
+      el('label', {}, yes, 'Ja'),
+    ),
+    email,
+  );
+  return { block, no, yes, email };
+}
+
+const submitButton = (id: string) =>
+  el('button', { type: 'button', id, class: 'kavo-fb-submit', disabled: true }, 'Senden');
+
+const question = (text: string) => el('p', { class: 'kavo-fb-question' }, text);
+
+export function buildFeedbackDom(): FeedbackDom {
+  const trigger = el(
+    'button',
+    {
+      type: 'button',
+      id: 'feedbackTrigger',
+      class: 'kavo-fb-trigger',
+      'aria-label': 'Feedback geben',
+      'aria-expanded': 'false',
+      'aria-controls': 'feedbackPanel',
+    },
+    icon(BUBBLE),
+    el('span', {}, 'Feedback'),
+  );
+
+  const back = el(
+    'button',
+    {
+      type: 'button',
+      id: 'fbBack',
+      class: 'kavo-fb-head-btn',
+      'aria-label': 'Zurück zur Auswahl',
+      hidden: true,
+    },
+    icon(CHEVRON_LEFT),
+  );
+  const title = el('h2', { id: 'fbTitle', class: 'kavo-fb-title' }, 'Feedback');
+  const close = el(
+    'button',
+    { type: 'button', id: 'feedbackClose', class: 'kavo-fb-head-btn', 'aria-label': 'Schließen' },
+    '\u2715',
+  );
+
+  const kinds: [FeedbackKind, string, string][] = [
+    ['rating', '\u2B50', 'Bewertung abgeben'],
+    ['problem', '\u{1F41B}', 'Problem melden'],
+    ['suggestion', '\u{1F4A1}', 'Vorschlag machen'],
+  ];
+  const kindButtons = kinds.map(([kind, pictogram, label]) =>
+    el(
+      'button',
+      { type: 'button', class: 'kavo-fb-kind', 'data-kind': kind },
+      el('span', { class: 'kavo-fb-kind-icon', 'aria-hidden': 'true' }, pictogram),
+      el('span', { class: 'kavo-fb-kind-label' }, label),
+      el('span', { class: 'kavo-fb-kind-arrow', 'aria-hidden': 'true' }, '>'),
+    ),
+  );
+  const step1 = el(
+    'div',
+    { id: 'fbStep1', class: 'kavo-fb-step' },
+    question('Was möchtest du uns mitteilen?'),
+    el('div', { class: 'kavo-fb-kinds' }, ...kindButtons),
+  );
+
+  const ratings: [number, string, string][] = [
+    [5, '\u{1F604}', 'Sehr gut'],
+    [3, '\u{1F610}', 'Geht so'],
+    [1, '\u{1F61E}', 'Nicht gut'],
+  ];
+  const ratingButtons = ratings.map(([value, face, tip]) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        class: 'kavo-fb-rate',
+        'data-rating': String(value),
+        title: tip,
+        'aria-label': tip,
+        'aria-pressed': 'false',
+      },
+      face,
+    ),
+  );
+  const ratingText = el('textarea', {
+    id: 'fbRatingText',
+    class: 'kavo-fb-text',
+    rows: '3',
+    maxlength: '1000',
+    placeholder: 'Dein Kommentar (optional) \u2026',
+  });
+  const ratingContact = contactBlock(
+    'Rating',
+    'Dürfen wir dich bzgl. deiner Bewertung kontaktieren?',
+  );
+  const ratingSubmit = submitButton('fbRatingSubmit');
+  const stepRating = el(
+    'div',
+    { id: 'fbStepRating', class: 'kavo-fb-step', hidden: true },
+    question('Wie gefällt dir das Spiel?'),
+    el(
+      'div',
+      { class: 'kavo-fb-rates', role: 'group', 'aria-label': 'Bewertung wählen' },
+      ...ratingButtons,
+    ),
+    ratingText,
+    ratingContact.block,
+    ratingSubmit,
+  );
+
+  const problemText = el('textarea', {
+    id: 'fbProblemText',
+    class: 'kavo-fb-text',
+    rows: '4',
+    maxlength: '2000',
+    placeholder: 'Was ist passiert?',
+  });
+  const screenshotLabel = el('span', { class: 'kavo-fb-ss-label' }, 'Screenshot aufzeichnen');
+  const screenshotBtn = el(
+    'button',
+    { type: 'button', id: 'fbScreenshotBtn', class: 'kavo-fb-ss-btn' },
+    icon(CAMERA),
+    screenshotLabel,
+  );
+  const screenshotImg = el('img', { id: 'fbScreenshotImg', alt: 'Screenshot Vorschau' });
+  const screenshotRemove = el(
+    'button',
+    {
+      type: 'button',
+      id: 'fbScreenshotRemove',
+      class: 'kavo-fb-ss-remove',
+      'aria-label': 'Screenshot entfernen',
+    },
+    '\u2715',
+  );
+  const screenshotPreview = el(
+    'div',
+    { id: 'fbScreenshotPreview', class: 'kavo-fb-ss-preview', hidden: true },
+    screenshotImg,
+    screenshotRemove,
+  );
+  const problemContact = contactBlock(
+    'Problem',
+    'Dürfen wir dich bzgl. dieses Problems kontaktieren?',
+  );
+  const problemSubmit = submitButton('fbProblemSubmit');
+  const stepProblem = el(
+    'div',
+    { id: 'fbStepProblem', class: 'kavo-fb-step', hidden: true },
+    el('label', { class: 'kavo-fb-question', for: 'fbProblemText' }, 'Beschreibe das Problem:'),
+    problemText,
+    screenshotBtn,
+    screenshotPreview,
+    problemContact.block,
+    problemSubmit,
+  );
+
+  const suggestionText = el('textarea', {
+    id: 'fbSuggestionText',
+    class: 'kavo-fb-text',
+    rows: '4',
+    maxlength: '2000',
+    placeholder: 'Dein Vorschlag \u2026',
+  });
+  const suggestionContact = contactBlock(
+    'Suggestion',
+    'Dürfen wir dich bzgl. deines Vorschlags kontaktieren?',
+  );
+  const suggestionSubmit = submitButton('fbSuggestionSubmit');
+  const stepSuggestion = el(
+    'div',
+    { id: 'fbStepSuggestion', class: 'kavo-fb-step', hidden: true },
+    el(
+      'label',
+      { class: 'kavo-fb-question', for: 'fbSuggestionText' },
+      'Was können wir besser machen?',
+    ),
+    suggestionText,
+    suggestionContact.block,
+    suggestionSubmit,
+  );
+
+  const success = el(
+    'div',
+    { id: 'feedbackSuccess', class: 'kavo-fb-step kavo-fb-success', hidden: true, role: 'status' },
+    icon(CHECK_CIRCLE, 'kavo-fb-check'),
+    el('p', {}, 'Vielen Dank für dein Feedback!'),
+  );
+
+  const panel = el(
+    'div',
+    {
+      id: 'feedbackPanel',
+      class: 'kavo-fb-panel',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-label': 'Feedback',
+      'aria-hidden': 'true',
+    },
+    el('div', { class: 'kavo-fb-header' }, back, title, close),
+    el('div', { class: 'kavo-fb-body' }, step1, stepRating, stepProblem, stepSuggestion, success),
+  );
+
+  return {
+    trigger,
+    panel,
+    back,
+    title,
+    close,
+    steps: { step1, rating: stepRating, problem: stepProblem, suggestion: stepSuggestion, success },
+    kindButtons,
+    ratingButtons,
+    ratingText,
+    problemText,
+    suggestionText,
+    screenshotBtn,
+    screenshotLabel,
+    screenshotPreview,
+    screenshotImg,
+    screenshotRemove,
+    contact: { rating: ratingContact, problem: problemContact, suggestion: suggestionContact },
+    submit: { rating: ratingSubmit, problem: problemSubmit, suggestion: suggestionSubmit },
+  };
+}
