@@ -124,7 +124,12 @@ export function startPlaceAnim(g: ViewHost, pos: number): void {
 }
 
 export function startMillAnim(g: ViewHost, positions: readonly number[]): void {
-  g.millAnim = { positions: [...positions], progress: 0, startTime: now(), duration: MILL_FLASH_MS };
+  g.millAnim = {
+    positions: [...positions],
+    progress: 0,
+    startTime: now(),
+    duration: MILL_FLASH_MS,
+  };
 }
 
 /** A burst of 10 to 14 particles from the point, in the piece's particle colour. */

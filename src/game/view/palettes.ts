@@ -25,7 +25,12 @@ export const BOARD_STYLES: Readonly<Record<string, Readonly<BoardStyle>>> = Obje
 });
 
 export const PIECE_COLORS: Readonly<Record<number, Readonly<PieceColors>>> = Object.freeze({
-  [GREEN]: { fill: '#00cc44', stroke: '#00ff55', glow: 'rgba(0, 204, 68, 0.6)', particle: '#00ff55' },
+  [GREEN]: {
+    fill: '#00cc44',
+    stroke: '#00ff55',
+    glow: 'rgba(0, 204, 68, 0.6)',
+    particle: '#00ff55',
+  },
   [RED]: { fill: '#cc2200', stroke: '#ff4422', glow: 'rgba(204, 34, 0, 0.6)', particle: '#ff4422' },
 });
 

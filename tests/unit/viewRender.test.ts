@@ -1,0 +1,399 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { EMPTY, GREEN, PHASE_MOVING, RED } from '../../src/game/board';
+import {
+  BOARD_STYLES,
+  drawPiece,
+  posToPixel,
+  render,
+  setBoardStyle,
+  type ViewContext,
+  type ViewHost,
+} from '../../src/game/view';
+import { fitted, type DrawOp, type TestHost } from './viewFixtures';
+
+afterEach(() => vi.unstubAllGlobals());
+
+const G = 56;
+const R = 0.22 * G;
+
+function drawn(state: Partial<ViewHost> = {}): { g: TestHost; ops: DrawOp[] } {
+  const g = fitted(state);
+  render(g, 0);
+  return { g, ops: g.ctx.ops };
+}
+
+const arcOf = (o: DrawOp) => o.path.find((p) => p.kind === 'arc')?.args ?? [];
+const at = (o: DrawOp, pos: number, g: ViewHost) => {
+  const [x, y] = arcOf(o);
+  const p = posToPixel(g, pos);
+  return Math.abs(x - p.x) < 1e-9 && Math.abs(y - p.y) < 1e-9;
+};
+const bodies = (ops: DrawOp[], fill = '#00cc44') =>
+  ops.filter((o) => o.op === 'fill' && o.state.fillStyle === fill);
+
+function boardWith(cells: Record<number, number>): number[] {
+  const board = new Array<number>(24).fill(EMPTY);
+  for (const [pos, cell] of Object.entries(cells)) board[Number(pos)] = cell;
+  return board;
+}
+
+describe('palettes and background', () => {
+  test.each(Object.entries(BOARD_STYLES))(
+    '%s: square, 32 lines and the dots in its colours',
+    (key, p) => {
+      const { ops } = drawn({ boardStyle: key, board: boardWith({ 0: GREEN, 23: RED }) });
+      expect(ops[0]).toMatchObject({
+        op: 'fillRect',
+        args: [0, 0, 400, 400],
+        state: { fillStyle: p.bg },
+      });
+      const lines = ops.filter((o) => o.op === 'stroke' && o.state.strokeStyle === p.line);
+      expect(lines).toHaveLength(32);
+      expect(
+        lines.every(
+          (o) =>
+            o.state.lineWidth === 2 &&
+            o.state.shadowBlur === 8 &&
+            o.state.shadowColor === p.lineGlow,
+        ),
+      ).toBe(true);
+      // The first segment joins point 0 and point 1.
+      expect(lines[0].path).toEqual([
+        { kind: 'move', args: [32, 32] },
+        { kind: 'line', args: [200, 32] },
+      ]);
+      const dots = ops.filter((o) => o.op === 'fill' && o.state.fillStyle === p.dot);
+      expect(dots).toHaveLength(22);
+      expect(dots.every((o) => o.state.globalAlpha === 0.4 && arcOf(o)[2] === 4)).toBe(true);
+    },
+  );
+
+  test('an unknown board style draws in the classic palette', () => {
+    const { ops } = drawn({ boardStyle: 'plaid' });
+    expect(ops[0].state.fillStyle).toBe('#0a0a0a');
+  });
+
+  test.each([
+    ['space', true],
+    ['wallpaper', true],
+    ['matrix', false],
+    ['stars', false],
+    ['black', false],
+    [undefined, false],
+  ])('background mode %s leaves the square transparent: %s', (mode, transparent) => {
+    vi.stubGlobal('kavoBackgroundMode', mode);
+    const { ops } = drawn({ boardStyle: 'wood' });
+    const first = ops[0];
+    if (transparent) {
+      expect(first).toMatchObject({ op: 'clearRect', args: [0, 0, 400, 400] });
+      expect(ops.some((o) => o.op === 'fillRect')).toBe(false);
+    } else {
+      expect(first).toMatchObject({
+        op: 'fillRect',
+        args: [0, 0, 400, 400],
+        state: { fillStyle: '#2a1a0a' },
+      });
+      expect(ops.some((o) => o.op === 'clearRect')).toBe(false);
+    }
+  });
+
+  test('setBoardStyle takes the four keys and ignores anything else', () => {
+    const g = fitted();
+    setBoardStyle(g, 'wood');
+    expect(g.boardStyle).toBe('wood');
+    for (const bad of ['plaid', '', 'toString', '__proto__', 'Classic']) {
+      setBoardStyle(g, bad);
+      expect(g.boardStyle).toBe('wood');
+    }
+    setBoardStyle(g, 'neon');
+    render(g, 0);
+    expect(
+      g.ctx.ops.filter((o) => o.op === 'stroke' && o.state.strokeStyle === '#ff00ff'),
+    ).toHaveLength(32);
+  });
+});
+
+describe('layers', () => {
+  /** Index of the first op that matches, to compare the order of the layers. */
+  const first = (ops: DrawOp[], match: (o: DrawOp) => boolean): number => {
+    const i = ops.findIndex(match);
+    expect(i).toBeGreaterThanOrEqual(0);
+    return i;
+  };
+  const colour = (o: DrawOp, prefix: string) =>
+    String(o.op === 'stroke' ? o.state.strokeStyle : o.state.fillStyle).startsWith(prefix);
+
+  test('are drawn bottom to top in their order, each inside save/restore', () => {
+    const { ops, g } = drawn({
+      board: boardWith({ 0: GREEN, 1: GREEN, 2: GREEN, 4: GREEN, 9: RED, 10: RED }),
+      playerPhase: PHASE_MOVING,
+      millAnim: { positions: [0, 1, 2], progress: 0.5, startTime: 0, duration: 800 },
+      highlightMill: [0, 1, 2],
+      lastMove: { from: 5, to: 4 },
+      selectedPos: 4,
+      validMoves: [3, 5, 7],
+      mustRemove: true,
+      removablePieces: [9, 10],
+      particles: [
+        { x: 50, y: 60, vx: 0, vy: 0, life: 0.5, decay: 0.02, size: 4, color: '#ff4422' },
+      ],
+      showFps: true,
+      fps: 60,
+    });
+    const order = [
+      first(ops, (o) => o.op === 'fillRect' && o.args[2] === 400),
+      first(ops, (o) => o.op === 'stroke' && o.state.strokeStyle === '#00ff41'),
+      first(ops, (o) => o.op === 'fill' && o.state.fillStyle === '#00ff41'),
+      first(ops, (o) => o.op === 'stroke' && o.state.lineWidth === 6),
+      first(ops, (o) => o.op === 'stroke' && o.state.lineWidth === 4),
+      first(ops, (o) => o.op === 'fill' && colour(o, 'rgba(255, 255, 0')),
+      first(
+        ops,
+        (o) => o.op === 'fill' && colour(o, 'rgba(0, 255, 120') && arcOf(o)[2] === 0.3 * G,
+      ),
+      first(ops, (o) => o.op === 'fill' && colour(o, 'rgba(0, 255, 120, 0.5)')),
+      first(ops, (o) => o.op === 'stroke' && colour(o, 'rgba(255, 80, 80')),
+      first(ops, (o) => o.op === 'fill' && o.state.fillStyle === '#00cc44'),
+      first(ops, (o) => o.op === 'fillRect' && o.state.fillStyle === '#ff4422'),
+      first(ops, (o) => o.op === 'fillText'),
+    ];
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // Nothing is drawn outside a saved state, and every save is restored.
+    expect(ops.every((o) => o.depth >= 1)).toBe(true);
+    expect(g.ctx.depth).toBe(0);
+  });
+
+  test('mill flash, mill highlight and last move in their colours and sizes', () => {
+    const { ops } = drawn({
+      board: boardWith({ 21: GREEN, 22: GREEN, 23: GREEN }),
+      animTime: 0,
+      millAnim: { positions: [21, 22, 23], progress: 0.25, startTime: 0, duration: 800 },
+      highlightMill: [21, 22, 23],
+      lastMove: { from: 19, to: 22 },
+    });
+    const flash = ops.find((o) => o.op === 'stroke' && o.state.lineWidth === 6)!;
+    expect(flash.state).toMatchObject({
+      strokeStyle: 'rgba(255, 230, 0, 0.30000000000000004)',
+      shadowBlur: 15,
+    });
+    expect(flash.state.shadowColor).toBe(flash.state.strokeStyle);
+    expect(flash.path).toEqual([
+      { kind: 'move', args: [32, 368] },
+      { kind: 'line', args: [368, 368] },
+    ]);
+    const highlight = ops.find((o) => o.op === 'stroke' && o.state.lineWidth === 4)!;
+    expect(highlight.state).toMatchObject({ strokeStyle: 'rgba(255, 230, 0, 0.2)', shadowBlur: 0 });
+
+    const marks = ops.filter((o) => colour(o, 'rgba(255, 255, 0'));
+    expect(marks).toHaveLength(3);
+    expect(marks[0]).toMatchObject({ op: 'fill', state: { fillStyle: 'rgba(255, 255, 0, 0.08)' } });
+    expect(arcOf(marks[0]).slice(0, 3)).toEqual([200, 312, 0.2 * G]);
+    expect(marks[1]).toMatchObject({ op: 'fill', state: { fillStyle: 'rgba(255, 255, 0, 0.12)' } });
+    expect(arcOf(marks[1]).slice(0, 3)).toEqual([200, 368, 0.25 * G]);
+    expect(marks[2]).toMatchObject({
+      op: 'stroke',
+      state: { strokeStyle: 'rgba(255, 255, 0, 0.15)', lineWidth: 2, lineDash: [4, 4] },
+    });
+  });
+
+  test('a placement is marked by one disc', () => {
+    const { ops } = drawn({ board: boardWith({ 7: GREEN }), lastMove: { placed: 7 } });
+    const marks = ops.filter((o) => colour(o, 'rgba(255, 255, 0'));
+    expect(marks).toHaveLength(1);
+    expect(arcOf(marks[0]).slice(0, 3)).toEqual([200, 144, 0.25 * G]);
+  });
+
+  test('the pulses follow animTime', () => {
+    const t = Math.PI / 2 / 0.008; // sin = 1 for the 0.008 pulses
+    const { ops } = drawn({
+      animTime: t,
+      board: boardWith({ 0: GREEN, 1: GREEN, 2: GREEN, 9: RED }),
+      highlightMill: [0, 1, 2],
+      mustRemove: true,
+      removablePieces: [9],
+      selectedPos: 1,
+    });
+    expect(ops.find((o) => o.op === 'stroke' && o.state.lineWidth === 4)!.state.strokeStyle).toBe(
+      'rgba(255, 230, 0, 0.35)',
+    );
+    const ring = ops.find((o) => o.op === 'stroke' && colour(o, 'rgba(255, 80, 80'))!;
+    expect(ring.state).toMatchObject({
+      strokeStyle: 'rgba(255, 80, 80, 0.7)',
+      lineWidth: 3,
+      lineDash: [4, 4],
+    });
+    expect(arcOf(ring).slice(2, 3)).toEqual([0.3 * G]);
+    const selection = ops.find((o) => o.op === 'fill' && colour(o, 'rgba(0, 255, 120'))!;
+    expect(selection.state.fillStyle).toBe(`rgba(0, 255, 120, ${0.2 + 0.1 * Math.sin(t * 0.005)})`);
+    // The selected piece's glow pulses as well.
+    const selectedBody = bodies(ops).find((o) => at(o, 1, fitted()))!;
+    expect(selectedBody.state.shadowBlur).toBeCloseTo(8 + 4 * Math.sin(t * 0.006));
+    expect(bodies(ops).find((o) => at(o, 0, fitted()))!.state.shadowBlur).toBe(4);
+  });
+
+  test.each([
+    [0, 0.3],
+    [0.5, 0.9125],
+    [1, 1],
+  ])('a grow at progress %s draws the piece at %s of its radius', (progress, share) => {
+    const { ops } = drawn({
+      board: boardWith({ 4: GREEN, 5: GREEN }),
+      placeAnim: { pos: 4, progress, startTime: 0, duration: 300 },
+    });
+    const [grown, other] = bodies(ops);
+    expect(arcOf(grown)[2]).toBeCloseTo(R * share);
+    expect(arcOf(other)[2]).toBeCloseTo(R);
+  });
+
+  test('a grow over a point still empty draws nothing there', () => {
+    const { ops } = drawn({ placeAnim: { pos: 4, progress: 0.5, startTime: 0, duration: 300 } });
+    expect(bodies(ops)).toHaveLength(0);
+    expect(bodies(ops, '#cc2200')).toHaveLength(0);
+  });
+
+  test('during a slide the start shows neither piece nor dot, the destination its dot under the moving piece', () => {
+    const { ops, g } = drawn({
+      board: boardWith({ 9: GREEN, 0: RED }),
+      playerPhase: PHASE_MOVING,
+      selectedPos: 9,
+      validMoves: [21, 10],
+      moveAnim: { fromPos: 9, toPos: 21, piece: GREEN, progress: 0.5, startTime: 0, duration: 300 },
+    });
+    const dots = ops.filter((o) => o.op === 'fill' && o.state.fillStyle === '#00ff41');
+    expect(dots.some((o) => at(o, 9, g))).toBe(false);
+    expect(dots.some((o) => at(o, 21, g))).toBe(true);
+    const green = bodies(ops);
+    expect(green).toHaveLength(1);
+    // 0.875 of the way from (32, 200) to (32, 368).
+    expect(arcOf(green[0]).slice(0, 3)).toEqual([32, 200 + 168 * 0.875, R]);
+    expect(green[0].state.shadowBlur).toBe(4);
+    // Selection and targets stay until the move's callback clears them.
+    expect(ops.filter((o) => o.op === 'fill' && colour(o, 'rgba(0, 255, 120'))).toHaveLength(3);
+    expect(bodies(ops, '#cc2200')).toHaveLength(1);
+  });
+
+  test('a piece: glowing body, sheen, rim and inner ring', () => {
+    const g = fitted();
+    const ctx = g.ctx;
+    drawPiece(g, ctx as unknown as ViewContext, 100, 200, 10, RED, false);
+    expect(ctx.depth).toBe(0);
+    const paint = (o: DrawOp) => (o.op === 'fill' ? o.state.fillStyle : o.state.strokeStyle);
+    expect(ctx.ops.map((o) => o.op)).toEqual(['fill', 'fill', 'stroke', 'stroke']);
+    expect(ctx.ops.map(paint)).toEqual([
+      '#cc2200',
+      ctx.gradients[0],
+      '#ff4422',
+      'rgba(255, 255, 255, 0.15)',
+    ]);
+    const arcs = ctx.ops.map(arcOf);
+    [
+      [100, 200, 10],
+      [98.5, 198.5, 6.5],
+      [100, 200, 10],
+      [100, 200, 7.2],
+    ].forEach((expected, i) => expected.forEach((v, j) => expect(arcs[i][j]).toBeCloseTo(v)));
+    expect(
+      ctx.ops.every(
+        (o) => o.state.shadowColor === 'rgba(204, 34, 0, 0.6)' && o.state.shadowBlur === 4,
+      ),
+    ).toBe(true);
+    expect(ctx.ops[2].state.lineWidth).toBe(1.5);
+    expect(ctx.ops[3].state.lineWidth).toBe(1);
+    expect(ctx.gradients).toHaveLength(1);
+    expect(ctx.gradients[0].args.map((v) => Math.round(v * 1e9) / 1e9)).toEqual([
+      98.5, 198.5, 0, 100, 200, 8,
+    ]);
+    expect(ctx.gradients).toEqual([
+      expect.objectContaining({
+        stops: [
+          [0, 'rgba(255, 255, 255, 0.2)'],
+          [1, 'rgba(255, 255, 255, 0)'],
+        ],
+      }),
+    ]);
+  });
+
+  test('a cell value without a palette draws nothing', () => {
+    const g = fitted();
+    drawPiece(g, g.ctx as unknown as ViewContext, 100, 200, 10, EMPTY, true);
+    drawPiece(g, g.ctx as unknown as ViewContext, 100, 200, 10, 9, false);
+    expect(g.ctx.ops).toEqual([]);
+  });
+
+  test('a particle at life 0.5 and size 4 is a 2 pixel square at opacity 0.5 with its glow', () => {
+    const { ops } = drawn({
+      particles: [
+        { x: 50, y: 60, vx: 1, vy: 1, life: 0.5, decay: 0.02, size: 4, color: '#00ff55' },
+      ],
+    });
+    const square = ops.find((o) => o.op === 'fillRect' && o.state.fillStyle === '#00ff55')!;
+    expect(square.args).toEqual([49, 59, 2, 2]);
+    expect(square.state).toMatchObject({ globalAlpha: 0.5, shadowColor: '#00ff55', shadowBlur: 6 });
+  });
+
+  test('the frame counter shows on request only', () => {
+    expect(drawn({ fps: 60 }).ops.some((o) => o.op === 'fillText')).toBe(false);
+    const text = drawn({ fps: 60, showFps: true }).ops.find((o) => o.op === 'fillText')!;
+    expect(text.args).toEqual(['FPS: 60', 5, 15]);
+    expect(text.state).toMatchObject({
+      font: '12px monospace',
+      fillStyle: '#0f0',
+      textAlign: 'left',
+      textBaseline: 'alphabetic',
+    });
+  });
+
+  test('drawing changes no state of the engine', () => {
+    const state: Partial<ViewHost> = {
+      board: boardWith({ 0: GREEN, 1: GREEN, 2: GREEN, 9: RED }),
+      hoverPos: 5,
+      highlightMill: [0, 1, 2],
+      millAnim: { positions: [0, 1, 2], progress: 0.3, startTime: 0, duration: 800 },
+      placeAnim: { pos: 2, progress: 0.3, startTime: 0, duration: 300 },
+      mustRemove: true,
+      removablePieces: [9],
+      particles: [{ x: 1, y: 2, vx: 3, vy: 4, life: 0.5, decay: 0.02, size: 4, color: '#fff' }],
+      showFps: true,
+    };
+    const g = fitted(state);
+    const { ctx, canvas, ...rest } = g;
+    const before = structuredClone(rest);
+    render(g, 1234);
+    const { ctx: _c, canvas: _v, ...after } = g;
+    expect(after).toEqual(before);
+    expect([ctx, canvas]).toEqual([g.ctx, g.canvas]);
+  });
+});
+
+describe('ghost piece', () => {
+  const ghosts = (ops: DrawOp[]) => bodies(ops).filter((o) => o.state.globalAlpha === 0.3);
+
+  test('shows the green piece at 0.3 opacity over the empty hover point while placing', () => {
+    const { ops, g } = drawn({ hoverPos: 4 });
+    const ghost = ghosts(ops);
+    expect(ghost).toHaveLength(1);
+    expect(at(ghost[0], 4, g)).toBe(true);
+    expect(arcOf(ghost[0])[2]).toBeCloseTo(R);
+    // The whole piece is faded: body, sheen, rim and ring.
+    expect(ops.filter((o) => o.state.globalAlpha === 0.3)).toHaveLength(4);
+  });
+
+  test.each<[string, Partial<ViewHost>]>([
+    ['no hover point', { hoverPos: -1 }],
+    ['an occupied point', { board: boardWith({ 4: RED }) }],
+    ["the computer's turn", { playerTurn: false }],
+    ['the computer thinking', { aiThinking: true }],
+    [
+      'a slide',
+      {
+        moveAnim: { fromPos: 0, toPos: 1, piece: RED, progress: 0.2, startTime: 0, duration: 300 },
+        board: boardWith({ 0: RED }),
+      },
+    ],
+    ['the moving phase', { playerPhase: PHASE_MOVING }],
+    ['a piece to remove', { mustRemove: true, removablePieces: [9], board: boardWith({ 9: RED }) }],
+  ])('is not drawn over %s', (_name, state) => {
+    const { ops } = drawn({ hoverPos: 4, ...state });
+    expect(ghosts(ops)).toHaveLength(0);
+  });
+});
