@@ -119,7 +119,7 @@ describe('cursor feedback', () => {
   }
 
   // Green on 0 (blocked by red on 1 and 9), green on 4 (free to move), red on 1 and 9.
-  const moving = {
+  const moving: Partial<ViewHost> = {
     board: boardWith({ 0: GREEN, 4: GREEN, 1: RED, 9: RED }),
     playerPhase: PHASE_MOVING,
   };
