@@ -12,7 +12,19 @@ import {
 type Row = [at: number, freq: number, duration: number, wave: string, volume: number];
 const NOISE = -1;
 
-const EFFECT_TABLE: Record<string, Row[]> = {
+type EffectName =
+  | 'menuPlink'
+  | 'place'
+  | 'move'
+  | 'capture'
+  | 'mill'
+  | 'select'
+  | 'invalid'
+  | 'roundWin'
+  | 'gameOver'
+  | 'easterEgg';
+
+const EFFECT_TABLE: Record<EffectName, Row[]> = {
   menuPlink: [[0, 1200, 0.06, 'sine', 0.15]],
   place: [
     [0, 250, 0.08, 'triangle', 0.3],
@@ -58,7 +70,6 @@ const EFFECT_TABLE: Record<string, Row[]> = {
     [550, 1500, 0.4, 'square', 0.3],
   ],
 };
-type EffectName = keyof typeof EFFECT_TABLE & keyof typeof Sound;
 const EFFECT_NAMES = Object.keys(EFFECT_TABLE) as EffectName[];
 
 const close = (a: number, b: number) => Math.abs(a - b) < 1e-9;
