@@ -137,8 +137,8 @@ export function render(g: ViewHost, _timestamp: number): void {
   for (let i = 0; i < POSITIONS.length; i++) {
     const cell = g.board[i];
     if (cell === EMPTY || (slide && i === slide.fromPos)) continue;
-    const grow = g.placeAnim && g.placeAnim.pos === i ? g.placeAnim.progress : 1;
-    const scale = grow >= 1 ? 1 : 0.3 + 0.7 * easeOutCubic(grow);
+    // A growing piece starts at 0.3 of its radius.
+    const scale = g.placeAnim?.pos === i ? 0.3 + 0.7 * easeOutCubic(g.placeAnim.progress) : 1;
     const p = posToPixel(g, i);
     drawPiece(g, ctx, p.x, p.y, R * scale, cell, i === g.selectedPos);
   }
