@@ -1,14 +1,25 @@
-// Placeholder until the engine lands.
-export class MuehleGame {
-  running = false;
-  paused = false;
-  showFps = false;
-  qzMode = false;
-  constructor(_canvas: { getContext(kind: '2d'): unknown }) {}
-  init(_difficulty = 'normal'): void {}
-  start(): void {}
-  stop(): void {}
-  handleClick(_x: number, _y: number): void {}
-  handleMouseMove(_x: number, _y: number): void {}
-  _resize(): void {}
-}
+// The game engine's public face: the engine class and the constants of the board and its rules.
+export {
+  MuehleGame,
+  CLOCK_TICK_MS,
+  PLACE_DELAY_MS,
+  REMOVE_DELAY_MS,
+  THINK_DELAY_MS,
+} from './MuehleGame';
+export type { EngineCanvas } from './MuehleGame';
+export {
+  ADJACENT,
+  EMPTY,
+  GREEN,
+  LINES,
+  MILLS,
+  PHASE_FLYING,
+  PHASE_MOVING,
+  PHASE_PLACING,
+  POSITIONS,
+  RED,
+} from './board';
+export type { Cell, Difficulty, HistoryEntry, Move, Phase, Point, Position } from './board';
+export { MAX_DEPTH, depthFor } from './scoring';
+export { BOARD_STYLES, PIECE_COLORS } from './view';
+export type { BoardStyle } from './view';

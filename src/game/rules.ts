@@ -49,7 +49,11 @@ export function getAllMoves(p: Position, isPlayer: boolean): Move[] {
 }
 
 /** The first row of MILLS through `pos` that is full of `piece`, or null. */
-export function checkMill(board: readonly number[], pos: number, piece: number): readonly number[] | null {
+export function checkMill(
+  board: readonly number[],
+  pos: number,
+  piece: number,
+): readonly number[] | null {
   for (const row of MILLS) {
     if (row[0] !== pos && row[1] !== pos && row[2] !== pos) continue;
     if (board[row[0]] === piece && board[row[1]] === piece && board[row[2]] === piece) return row;
@@ -83,4 +87,19 @@ export function countPieces(board: readonly number[], piece: number): number {
 export function phaseFor(board: readonly number[], piece: number, inHand: number): Phase {
   if (inHand > 0) return PHASE_PLACING;
   return countPieces(board, piece) <= 3 ? PHASE_FLYING : PHASE_MOVING;
+}
+
+/** How a finished turn ends the match: the player wins the round, loses the game, or play goes on. */
+export type Outcome = 'roundWon' | 'gameLost' | null;
+
+/**
+ * The game-over test at the end of a turn; `nextIsPlayer` names the side to move next. Nothing is
+ * judged while either hand still holds pieces; then too few pieces, then a blocked side, loses.
+ */
+export function turnOutcome(p: Position, nextIsPlayer: boolean): Outcome {
+  if (p.playerPiecesInHand > 0 || p.aiPiecesInHand > 0) return null;
+  if (countPieces(p.board, RED) < 3) return 'roundWon';
+  if (countPieces(p.board, GREEN) < 3) return 'gameLost';
+  if (getAllMoves(p, nextIsPlayer).length > 0) return null;
+  return nextIsPlayer ? 'gameLost' : 'roundWon';
 }
