@@ -17,6 +17,8 @@ export function contentSecurityPolicy(backendUrl: string): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
+    // Style attributes in the markup (a layer hidden at start) are allowed; style elements are not.
+    "style-src-attr 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self'",
     "font-src 'self'",

@@ -1,0 +1,122 @@
+// The built app against its real backend: the requests the client makes are accepted, the
+// service answers the app's origin and no other, and the page runs clean under its CSP.
+import { expect, test, type Page } from '@playwright/test';
+import { readSettings } from '../../settings';
+
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || 'chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--auto-select-desktop-capture-source=Entire screen',
+    ],
+  },
+});
+
+const appPort = Number(process.env.E2E_PORT ?? 18080);
+const API = `http://localhost:${process.env.E2E_API_PORT ?? appPort + 707}/api`;
+const KEY = readSettings().apiKey;
+
+/** Collects CSP violations, from the console and from the page's own reports. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
+test('the client start-up requests are accepted by the service', async ({ page }) => {
+  const statuses = new Map<string, number>();
+  page.on('response', (r) => {
+    if (r.url().startsWith(API) && r.request().method() === 'POST') {
+      const action = new URL(r.url()).searchParams.get('action')!;
+      statuses.set(action, r.status());
+    }
+  });
+  const violations = await watchPolicy(page);
+  const session = page.waitForResponse((r) => r.url() === `${API}/tracking.php?action=session`);
+  const install = page.waitForResponse((r) => r.url() === `${API}/tracking.php?action=install`);
+  const event = page.waitForResponse((r) => r.url() === `${API}/tracking.php?action=event`);
+  await page.goto('/');
+  expect((await session).status()).toBe(200);
+  expect((await install).status()).toBe(200);
+  expect((await event).status()).toBe(200);
+  expect(Object.fromEntries(statuses)).toEqual({ session: 200, install: 200, event: 200 });
+  expect(violations).toEqual([]);
+});
+
+test('a score sent from the app origin appears in the list read from there', async ({ page }) => {
+  await page.goto('/');
+  const name = `E2E${Math.floor(Math.random() * 1e6)}`.slice(0, 10);
+  const score = 9_000_000 + Math.floor(Math.random() * 900_000);
+  const result = await page.evaluate(
+    async ({ api, key, name, score }) => {
+      const device = localStorage.getItem('kavo-device-id') ?? 'kv_0000000000000e2e';
+      const submit = await fetch(`${api}/scores.php?action=submit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-API-Key': key, 'X-Device-ID': device },
+        body: JSON.stringify({ device_id: device, name, score }),
+      });
+      const list = await fetch(`${api}/scores.php?action=list&limit=100`, {
+        headers: { 'X-API-Key': key },
+      });
+      return { submit: submit.status, list: list.status, body: await list.json() };
+    },
+    { api: API, key: KEY, name, score },
+  );
+  expect(result.submit).toBe(200);
+  expect(result.list).toBe(200);
+  const scores = result.body.scores as { player_name: string; score: number }[];
+  expect(scores).toContainEqual({ player_name: name, score });
+  const values = scores.map((s) => s.score);
+  expect(values).toEqual([...values].sort((a, b) => b - a));
+});
+
+test('a page of another origin cannot read the service', async ({ page }) => {
+  await page.route('http://other.example/', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other</title>' }),
+  );
+  await page.goto('http://other.example/');
+  const outcome = await page.evaluate(
+    async ({ api, key }) => {
+      try {
+        const res = await fetch(`${api}/scores.php?action=list&limit=5`, {
+          headers: { 'X-API-Key': key },
+        });
+        return `read ${res.status}`;
+      } catch (err) {
+        return `blocked ${(err as Error).name}`;
+      }
+    },
+    { api: API, key: KEY },
+  );
+  expect(outcome).toBe('blocked TypeError');
+});
+
+test('feedback with a screenshot reaches the service, with no policy violation', async ({
+  page,
+}) => {
+  const violations = await watchPolicy(page);
+  await page.goto('/');
+  await page.click('#feedbackTrigger');
+  await page.locator('.kavo-fb-kind', { hasText: 'Problem melden' }).click();
+  await page.click('#fbScreenshotBtn');
+  await expect(page.locator('#fbScreenshotPreview')).toBeVisible();
+  await page.fill('#fbProblemText', 'Test aus dem Browser');
+  const reply = page.waitForResponse((r) => r.url() === `${API}/feedback.php?action=submit`);
+  await page.click('#fbProblemSubmit');
+  expect((await reply).status()).toBe(200);
+  await expect(page.locator('#feedbackSuccess')).toBeVisible();
+  expect(violations).toEqual([]);
+});
