@@ -97,6 +97,8 @@ export interface Harness {
   log: LogLine[];
   /** names in order, callbacks and sounds, without the clock ticks */
   names(): string[];
+  /** [name, ...args] in order, without the clock ticks */
+  lines(): unknown[][];
   /** log lines of one name */
   calls(name: string): unknown[][];
   clear(): void;
@@ -124,6 +126,7 @@ export function harness(options: FakeCanvasOptions = {}): Harness {
     g,
     log,
     names: () => log.filter((l) => l.name !== 'onTimerUpdate').map((l) => l.name),
+    lines: () => log.filter((l) => l.name !== 'onTimerUpdate').map((l) => [l.name, ...l.args]),
     calls: (name) => log.filter((l) => l.name === name).map((l) => l.args),
     clear: () => {
       log.length = 0;
