@@ -1,15 +1,15 @@
 // The shell's view of the one game engine: exactly the operations, fields and callback slots
 // the shell uses, so the shell depends on no more of the engine than that.
-import { MuehleGame } from '../game';
+import { MuehleGame, type Difficulty, type Phase } from '../game';
 
-export type Difficulty = 'easy' | 'normal' | 'hard';
+export type { Difficulty, Phase };
 
 export interface EngineCallbacks {
   onScoreChange: ((score: number) => void) | null;
   onPiecesChange: ((green: number, red: number) => void) | null;
   onTurnChange: ((playerTurn: boolean) => void) | null;
   onPhaseChange:
-    ((playerPhase: string, aiPhase: string, playerInHand: number, aiInHand: number) => void) | null;
+    ((playerPhase: Phase, aiPhase: Phase, playerInHand: number, aiInHand: number) => void) | null;
   onTimerUpdate: ((elapsedSeconds: number) => void) | null;
   onRoundComplete:
     | ((
@@ -23,7 +23,7 @@ export interface EngineCallbacks {
   onGameOver: ((winner: string, score: number) => void) | null;
 }
 
-export interface ShellEngine extends Partial<EngineCallbacks> {
+export interface ShellEngine extends EngineCallbacks {
   running: boolean;
   paused: boolean;
   showFps: boolean;
@@ -32,15 +32,15 @@ export interface ShellEngine extends Partial<EngineCallbacks> {
   start(): void;
   stop(): void;
   /** The new paused state; false and no change while the engine is not running. */
-  togglePause?(): boolean;
-  nextRound?(): void;
-  undo?(): void;
-  setBoardStyle?(style: string): void;
+  togglePause(): boolean;
+  nextRound(): void;
+  undo(): void;
+  setBoardStyle(style: string): void;
   handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;
   _resize(): void;
 }
 
 export function createEngine(canvas: HTMLCanvasElement): ShellEngine {
-  return new MuehleGame(canvas) as unknown as ShellEngine;
+  return new MuehleGame(canvas);
 }

@@ -122,7 +122,7 @@ function roundComplete(
 export function continueRound(): void {
   setText('hud-round', currentRound);
   showScreen('game');
-  onNextFrame((engine) => engine.nextRound?.());
+  onNextFrame((engine) => engine.nextRound());
 }
 
 function gameOver(_winner: string, score: number): void {
@@ -173,7 +173,7 @@ function showPaused(paused: boolean): void {
 
 export function doPause(): void {
   if (!game) return;
-  const paused = game.togglePause?.() ?? false;
+  const paused = game.togglePause();
   showPaused(paused);
   if (paused) Sound.stopBgm();
   else Sound.startBgm();
@@ -204,7 +204,7 @@ export function handleGameKey(e: KeyboardEvent): void {
       break;
     case 'u':
     case 'U':
-      game.undo?.();
+      game.undo();
       break;
     case 'f':
     case 'F':
@@ -233,7 +233,7 @@ export function connectGameControls(): () => void {
 }
 
 export function connectUndo(): () => void {
-  return onClick('btn-undo', () => game?.undo?.());
+  return onClick('btn-undo', () => game?.undo());
 }
 
 export function connectContinue(): () => void {

@@ -29,5 +29,5 @@ export function applyStoredBackground(): void {
 }
 
 export function applyStoredBoardStyle(game: ShellEngine | null): void {
-  game?.setBoardStyle?.(readString(BOARD_STYLE_KEY) ?? 'classic');
+  game?.setBoardStyle(readString(BOARD_STYLE_KEY) ?? 'classic');
 }

@@ -35,11 +35,8 @@ export async function startGame(
   await expect(page.locator('#screen-game')).toBeVisible();
   if (runClock) await page.clock.runFor(100);
   await page.waitForFunction(() => {
-    const handle = (
-      window as unknown as { kavoTest?: { game: { running: boolean; togglePause?: unknown } } }
-    ).kavoTest;
-    // an engine without togglePause is the stand-in that never runs
-    return !handle || handle.game.running || typeof handle.game.togglePause !== 'function';
+    const handle = (window as unknown as { kavoTest?: { game: { running: boolean } } }).kavoTest;
+    return !handle || handle.game.running;
   });
 }
 

@@ -1,0 +1,419 @@
+// Whole games through the shell with the real engine: clicks and taps on the board, the
+// computer's answers, pause, quit, undo, a won round and a lost game. The page's clock is
+// frozen and run by the tests, so the computer's delays pass without waiting.
+import { expect, test, type Page } from '@playwright/test';
+import { clickPoint, openApp, pointOf, startGame } from './helpers';
+
+interface EngineState {
+  board: number[];
+  running: boolean;
+  paused: boolean;
+  playerTurn: boolean;
+  playerPiecesInHand: number;
+  aiPiecesInHand: number;
+  mustRemove: boolean;
+  removablePieces: number[];
+  round: number;
+  aiDepth: number;
+  score: number;
+}
+
+const state = (page: Page): Promise<EngineState> =>
+  page.evaluate(() => {
+    const g = (window as unknown as { kavoTest: { game: EngineState } }).kavoTest.game;
+    return {
+      board: [...g.board],
+      running: g.running,
+      paused: g.paused,
+      playerTurn: g.playerTurn,
+      playerPiecesInHand: g.playerPiecesInHand,
+      aiPiecesInHand: g.aiPiecesInHand,
+      mustRemove: g.mustRemove,
+      removablePieces: [...g.removablePieces],
+      round: g.round,
+      aiDepth: g.aiDepth,
+      score: g.score,
+    };
+  });
+
+interface Setup {
+  green: number[];
+  red: number[];
+  playerInHand: number;
+  aiInHand: number;
+  playerPhase: string;
+  aiPhase: string;
+}
+
+/** Puts a position on the board of the running engine, as if the round had come to it. */
+async function setPosition(page: Page, s: Setup): Promise<void> {
+  await page.evaluate((p) => {
+    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const board = Array(24).fill(0);
+    for (const i of p.green) board[i] = 1;
+    for (const i of p.red) board[i] = 2;
+    g.board = board;
+    g.playerPiecesInHand = p.playerInHand;
+    g.aiPiecesInHand = p.aiInHand;
+    g.playerPhase = p.playerPhase;
+    g.aiPhase = p.aiPhase;
+  }, s);
+}
+
+/** Records the calls of the named Sound operations in `window.soundCalls`. */
+async function recordSound(page: Page, names: string[]): Promise<void> {
+  await page.evaluate((ops) => {
+    const w = window as unknown as {
+      kavoTest: { sound: Record<string, (...a: unknown[]) => unknown> };
+      soundCalls: string[];
+    };
+    w.soundCalls = [];
+    const sound = w.kavoTest.sound;
+    for (const op of ops) {
+      const original = sound[op];
+      sound[op] = (...args: unknown[]) => {
+        w.soundCalls.push(op);
+        return original.apply(sound, args);
+      };
+    }
+  }, names);
+}
+
+const soundCalls = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { soundCalls: string[] }).soundCalls.splice(0));
+
+function recordEvents(page: Page): { event: string; payload: Record<string, unknown> }[] {
+  const events: { event: string; payload: Record<string, unknown> }[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().includes('tracking.php?action=event')) {
+      const body = req.postDataJSON() as { event: string; payload: Record<string, unknown> };
+      events.push({ event: body.event, payload: body.payload });
+    }
+  });
+  return events;
+}
+
+/** The computer's whole turn: think delay, search, placement or slide, a removal. */
+const computerTurn = (page: Page) => page.clock.runFor(2000);
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  await page.clock.pauseAt(Date.now() + 1000);
+});
+
+test('a placement, "KI DENKT...", the computer\'s answer and "DEIN ZUG"', async ({ page }) => {
+  const events = recordEvents(page);
+  await startGame(page, 'easy', { runClock: true });
+  await expect
+    .poll(() => events.filter((e) => e.event === 'game_start').map((e) => e.payload))
+    .toEqual([{ difficulty: 'easy' }]);
+  await clickPoint(page, 0);
+  await expect(page.locator('#hud-score')).toHaveText('5');
+  await expect(page.locator('#phase-text')).toHaveText('SETZEN (8 verbleibend)');
+  await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+  await expect(page.locator('#hud-turn')).toHaveClass(/kavo-turn-ai/);
+  await computerTurn(page);
+  await expect(page.locator('#turn-text')).toHaveText('DEIN ZUG');
+  await expect(page.locator('#hud-turn')).not.toHaveClass(/kavo-turn-ai/);
+  const s = await state(page);
+  expect(s.board.filter((c) => c === 1)).toHaveLength(1);
+  expect(s.board.filter((c) => c === 2)).toHaveLength(1);
+  await expect(page.locator('#hud-pieces-green')).toHaveText('●9');
+  await expect(page.locator('#hud-pieces-red')).toHaveText('●9');
+  await page.clock.runFor(1000);
+  await expect(page.locator('#hud-timer')).not.toHaveText('0:00');
+});
+
+test('after nine placements the phase line reads "ZIEHEN"', async ({ page }) => {
+  await startGame(page, 'easy', { runClock: true });
+  for (let turn = 0; turn < 30; turn++) {
+    const s = await state(page);
+    if (!s.running || (s.playerPiecesInHand === 0 && s.playerTurn && !s.mustRemove)) break;
+    if (s.mustRemove) await clickPoint(page, s.removablePieces[0]);
+    else await clickPoint(page, s.board.indexOf(0));
+    await computerTurn(page);
+  }
+  const s = await state(page);
+  expect(s.playerPiecesInHand).toBe(0);
+  const green = s.board.filter((c) => c === 1).length;
+  await expect(page.locator('#phase-text')).toHaveText(green === 3 ? 'SPRINGEN' : 'ZIEHEN');
+});
+
+test('losing a piece down to three makes the phase line read "SPRINGEN"', async ({ page }) => {
+  await startGame(page, 'easy', { runClock: true });
+  // the computer closes 3-4-5 by sliding 13 to 5 and takes one of the four green pieces
+  await setPosition(page, {
+    green: [21, 22, 15, 17],
+    red: [3, 4, 13, 8],
+    playerInHand: 0,
+    aiInHand: 0,
+    playerPhase: 'moving',
+    aiPhase: 'moving',
+  });
+  await clickPoint(page, 21);
+  await clickPoint(page, 9);
+  await page.clock.runFor(400);
+  await computerTurn(page);
+  const s = await state(page);
+  expect(s.board.filter((c) => c === 1)).toHaveLength(3);
+  await expect(page.locator('#phase-text')).toHaveText('SPRINGEN');
+  await expect(page.locator('#hud-pieces-green')).toHaveText('●3');
+});
+
+test('pause by P and Escape turns the music off; Escape on a paused game quits', async ({
+  page,
+}) => {
+  const events = recordEvents(page);
+  await startGame(page, 'normal', { runClock: true });
+  await recordSound(page, ['startBgm', 'stopBgm']);
+  await clickPoint(page, 4);
+  await computerTurn(page);
+  await page.keyboard.press('p');
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await expect(page.locator('#btn-pause')).toHaveText('▶');
+  await expect(page.locator('.kavo-pause-title')).toHaveText('PAUSE');
+  await expect(page.locator('.kavo-btn--focused')).toHaveText('Spiel fortsetzen');
+  expect((await state(page)).paused).toBe(true);
+  expect(await soundCalls(page)).toEqual(['stopBgm']);
+  // the board takes no clicks while paused
+  const before = await state(page);
+  await clickPoint(page, 0);
+  expect((await state(page)).board).toEqual(before.board);
+  await page.keyboard.press('P');
+  await expect(page.locator('#pause-overlay')).toBeHidden();
+  await expect(page.locator('#btn-pause')).toHaveText('⏸');
+  expect(await soundCalls(page)).toEqual(['startBgm']);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  expect(await soundCalls(page)).toEqual(['stopBgm']);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#screen-start')).toBeVisible();
+  await expect(page.locator('.kavo-btn--focused')).toHaveText('Leicht');
+  expect((await state(page)).running).toBe(false);
+  expect(await soundCalls(page)).toEqual(['stopBgm']);
+  await expect
+    .poll(() => events.filter((e) => e.event === 'game_over').map((e) => e.payload))
+    .toEqual([{ score: 5, round: 1 }]);
+  // the next game starts unpaused, the overlay hidden
+  await startGame(page, 'easy', { runClock: true });
+  await expect(page.locator('#pause-overlay')).toBeHidden();
+  await expect(page.locator('#btn-pause')).toHaveText('⏸');
+});
+
+test("the pause button and the overlay's buttons resume and quit", async ({ page }) => {
+  await startGame(page, 'easy', { runClock: true });
+  await page.locator('#btn-pause').click();
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await expect(page.locator('#btn-pause')).toHaveAttribute('aria-label', 'Fortsetzen');
+  await page.locator('#btn-resume').click();
+  await expect(page.locator('#pause-overlay')).toBeHidden();
+  expect((await state(page)).paused).toBe(false);
+  await page.keyboard.press('Escape');
+  await page.locator('#btn-quit-pause').click();
+  await expect(page.locator('#screen-start')).toBeVisible();
+});
+
+test('game keys typed into a text field stay in the field; Escape still pauses', async ({
+  page,
+}) => {
+  await startGame(page, 'easy', { runClock: true });
+  await page.evaluate(() => {
+    const field = document.createElement('input');
+    field.id = 'probe';
+    document.body.append(field);
+  });
+  await page.locator('#probe').focus();
+  await page.keyboard.type('puf');
+  await expect(page.locator('#probe')).toHaveValue('puf');
+  const s = await state(page);
+  expect(s.paused).toBe(false);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { kavoTest: { game: { showFps: boolean } } }).kavoTest.game.showFps,
+    ),
+  ).toBe(false);
+  await page.keyboard.press('Escape');
+  expect((await state(page)).paused).toBe(true);
+});
+
+test('F flips the frame counter', async ({ page }) => {
+  await startGame(page, 'easy', { runClock: true });
+  const fps = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { kavoTest: { game: { showFps: boolean } } }).kavoTest.game.showFps,
+    );
+  await page.keyboard.press('f');
+  expect(await fps()).toBe(true);
+  await page.keyboard.press('F');
+  expect(await fps()).toBe(false);
+});
+
+test.describe('undo', () => {
+  test.use({ viewport: { width: 767, height: 800 } });
+
+  test('by U and by the button a placement and the answer are taken back', async ({ page }) => {
+    await startGame(page, 'easy', { runClock: true });
+    for (const takeBack of [
+      () => page.keyboard.press('u'),
+      () => page.locator('#btn-undo').click(),
+    ]) {
+      await clickPoint(page, 0);
+      await computerTurn(page);
+      expect((await state(page)).board.filter((c) => c !== 0)).toHaveLength(2);
+      await takeBack();
+      const s = await state(page);
+      expect(s.board.every((c) => c === 0)).toBe(true);
+      await expect(page.locator('#hud-score')).toHaveText('0');
+      await expect(page.locator('#phase-text')).toHaveText('SETZEN (9 verbleibend)');
+      await expect(page.locator('#turn-text')).toHaveText('DEIN ZUG');
+    }
+  });
+});
+
+test('a won round shows its values, "Weiter" plays the next round one ply deeper', async ({
+  page,
+}) => {
+  const events = recordEvents(page);
+  await startGame(page, 'easy', { runClock: true });
+  // green closes 0-1-2 with its last piece and takes one of the computer's last three
+  await setPosition(page, {
+    green: [0, 1],
+    red: [21, 22, 23],
+    playerInHand: 1,
+    aiInHand: 0,
+    playerPhase: 'placing',
+    aiPhase: 'flying',
+  });
+  await page.clock.runFor(15_000);
+  await clickPoint(page, 2);
+  await expect(page.locator('#hud-score')).toHaveText('25');
+  expect((await state(page)).mustRemove).toBe(true);
+  await clickPoint(page, 21);
+  await expect(page.locator('#screen-levelup')).toBeVisible();
+  await expect(page.locator('#levelup-level')).toHaveText('1');
+  await expect(page.locator('#levelup-time')).toHaveText('0:15');
+  const bonus = Number(await page.locator('#levelup-bonus').textContent());
+  const pieces = Number(await page.locator('#levelup-pieces').textContent());
+  // about 15 s into round 1 with three green pieces on the board
+  expect(bonus).toBeGreaterThan(900);
+  expect(bonus).toBeLessThanOrEqual(925);
+  expect(pieces).toBe(30);
+  await expect(page.locator('#levelup-score')).toHaveText(String(40 + bonus + pieces));
+  expect((await state(page)).running).toBe(false);
+  await expect
+    .poll(() => events.filter((e) => e.event === 'round_complete').map((e) => e.payload))
+    .toEqual([{ round: 1, score: 40 + bonus + pieces, time_bonus: bonus }]);
+
+  await page.locator('#btn-continue').click();
+  await expect(page.locator('#hud-round')).toHaveText('2');
+  await page.clock.runFor(50);
+  const s = await state(page);
+  expect(s).toMatchObject({ running: true, paused: false, round: 2, aiDepth: 2 });
+  expect(s.board.every((c) => c === 0)).toBe(true);
+  await clickPoint(page, 12);
+  await expect(page.locator('#hud-score')).toHaveText(String(45 + bonus + pieces));
+});
+
+test('a lost game stops the engine and the music and opens the game-over screen', async ({
+  page,
+}) => {
+  const events = recordEvents(page);
+  await startGame(page, 'easy', { runClock: true });
+  await recordSound(page, ['stopBgm']);
+  // green's last placement leaves it three pieces; the computer closes 21-22-23 and takes one
+  await setPosition(page, {
+    green: [3, 5],
+    red: [21, 22],
+    playerInHand: 1,
+    aiInHand: 1,
+    playerPhase: 'placing',
+    aiPhase: 'placing',
+  });
+  await clickPoint(page, 12);
+  await computerTurn(page);
+  await expect(page.locator('#screen-gameover')).toBeVisible();
+  await expect(page.locator('#gameover-anim')).toBeVisible();
+  await expect(page.locator('#gameover-score')).toHaveText('5');
+  expect((await state(page)).running).toBe(false);
+  expect(await soundCalls(page)).toContain('stopBgm');
+  await expect
+    .poll(() => events.filter((e) => e.event === 'game_over').map((e) => e.payload))
+    .toEqual([{ score: 5, round: 1 }]);
+  await page.clock.runFor(4400);
+  await expect(page.locator('#gameover-name')).toBeFocused();
+});
+
+test('the feedback hooks pause a running game and resume only what they paused', async ({
+  page,
+}) => {
+  await startGame(page, 'easy', { runClock: true });
+  const hook = (name: 'kavoFeedbackOpened' | 'kavoFeedbackClosed') =>
+    page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
+  await hook('kavoFeedbackOpened');
+  expect((await state(page)).paused).toBe(true);
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await hook('kavoFeedbackClosed');
+  expect((await state(page)).paused).toBe(false);
+  // paused by the player: the panel leaves it paused
+  await page.keyboard.press('p');
+  await hook('kavoFeedbackOpened');
+  await hook('kavoFeedbackClosed');
+  expect((await state(page)).paused).toBe(true);
+  // resumed by hand while the panel is open: closing leaves it running
+  await page.keyboard.press('p');
+  await hook('kavoFeedbackOpened');
+  await page.keyboard.press('p');
+  await hook('kavoFeedbackClosed');
+  expect((await state(page)).paused).toBe(false);
+  // quit while the panel is open: closing does nothing further
+  await hook('kavoFeedbackOpened');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#screen-start')).toBeVisible();
+  await hook('kavoFeedbackClosed');
+  expect((await state(page)).running).toBe(false);
+  await expect(page.locator('#screen-start')).toBeVisible();
+});
+
+test('the mute button shows the muted glyph and its name follows', async ({ page }) => {
+  await startGame(page, 'easy', { runClock: true });
+  const mute = page.locator('#btn-mute');
+  await expect(mute).toHaveText('🔊');
+  await mute.click();
+  await expect(mute).toHaveText('🔇');
+  await expect(mute).toHaveAttribute('aria-label', 'Ton an');
+  await mute.click();
+  await expect(mute).toHaveText('🔊');
+  await expect(mute).toHaveAttribute('aria-label', 'Ton aus');
+});
+
+test('a window resize while playing refits the board', async ({ page }) => {
+  await startGame(page, 'easy', { runClock: true });
+  const size = () => page.locator('#game-canvas').evaluate((c) => c.getBoundingClientRect().width);
+  const before = await size();
+  await page.setViewportSize({ width: 900, height: 600 });
+  await expect.poll(size).not.toBe(before);
+  await clickPoint(page, 23);
+  expect((await state(page)).board[23]).toBe(1);
+});
+
+test.describe('phone in portrait', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a tap on a board point places a piece once', async ({ page }) => {
+    await startGame(page, 'easy', { runClock: true });
+    const p = await pointOf(page, 16);
+    await page.touchscreen.tap(p.x, p.y);
+    await expect(page.locator('#hud-score')).toHaveText('5');
+    expect((await state(page)).board[16]).toBe(1);
+    await computerTurn(page);
+    // a tap on the HUD is no board input
+    await page.locator('#btn-pause').tap();
+    await expect(page.locator('#pause-overlay')).toBeVisible();
+    const q = await pointOf(page, 0);
+    await page.touchscreen.tap(q.x, q.y);
+    expect((await state(page)).board.filter((c) => c === 1)).toHaveLength(1);
+  });
+});
