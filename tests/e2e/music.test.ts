@@ -112,7 +112,7 @@ test('each of the eight melodies starts and stops through the app without a page
       players: HTMLMediaElement[];
     };
     const sound = w.kavoTest.sound;
-    const result = [];
+    const result: Record<string, unknown>[] = [];
     for (let i = 0; i < sound.getBgmMelodies().length; i++) {
       const oscillatorsBefore = w.oscillatorsStarted;
       const playersBefore = w.players.length;
