@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 // Chromium picks the whole (fake, 1920 × 1080) screen without asking. The offline worker is
@@ -394,6 +395,27 @@ test.describe('on a 1280-wide window', () => {
     await expect(shotBtn).toHaveText('Screenshot aufzeichnen');
     await expect(page.locator('#fbScreenshotPreview')).toBeHidden();
     await expect(page.locator('#fbProblemSubmit')).toBeDisabled();
+  });
+
+  test('every step passes the accessibility rules', async ({ page }) => {
+    const check = async (step: string) => {
+      const result = await new AxeBuilder({ page })
+        .include('#feedbackTrigger')
+        .include('#feedbackPanel')
+        .analyze();
+      return result.violations.map((v) => `${step}: ${v.id} (${v.impact})`);
+    };
+    const found = await check('closed');
+    await openPanel(page);
+    await expect(panel(page)).toHaveCSS('opacity', '1');
+    found.push(...(await check('step1')));
+    for (const label of ['Bewertung abgeben', 'Problem melden', 'Vorschlag machen']) {
+      await page.locator('.kavo-fb-kind', { hasText: label }).click();
+      await page.locator('.kavo-fb-contact:visible input[value="yes"]').check();
+      found.push(...(await check(label)));
+      await page.click('#fbBack');
+    }
+    expect(found).toEqual([]);
   });
 
   test('looks like the app', async ({ page }) => {
