@@ -218,9 +218,17 @@ describe('cursor feedback', () => {
     expect([...g.canvas.classes]).toEqual([]);
   });
 
+  test('a canvas without a class list still gets its hover point', () => {
+    const g = fitted();
+    (g.canvas as { classList?: unknown }).classList = undefined;
+    const p = posToPixel(g, 4);
+    expect(() => handleMouseMove(g, p.x, p.y)).not.toThrow();
+    expect(g.hoverPos).toBe(4);
+  });
+
   test('setCursor keeps exactly one cursor style and leaves other styles alone', () => {
     const g = fitted();
-    g.canvas.classList.add('kavo-other');
+    g.canvas.classList!.add('kavo-other');
     for (const type of ['grab', 'grabbing', 'pointer', 'not-allowed'] as const) {
       setCursor(g, type);
       expect([...g.canvas.classes].sort()).toEqual([`kavo-cursor-${type}`, 'kavo-other'].sort());

@@ -8,7 +8,8 @@ export interface ViewCanvas {
   height: number;
   readonly parentElement: { getBoundingClientRect(): { width: number; height: number } } | null;
   readonly style: { width: string; height: string; left: string; top: string };
-  readonly classList: { add(...tokens: string[]): void; remove(...tokens: string[]): void };
+  /** Absent on a bare drawing surface, which then shows no cursor shapes. */
+  readonly classList?: { add(...tokens: string[]): void; remove(...tokens: string[]): void };
 }
 
 /** The part of the 2D context the board drawing needs; a CanvasRenderingContext2D fits. */

@@ -67,10 +67,10 @@ export function pixelToPos(g: ViewHost, px: number, py: number): number {
 }
 
 export function setCursor(g: ViewHost, type: CursorType): void {
-  const canvas = g.canvas;
-  if (!canvas) return;
-  canvas.classList.remove(...CURSOR_CLASSES);
-  if (type !== '') canvas.classList.add(`kavo-cursor-${type}`);
+  const classes = g.canvas?.classList;
+  if (!classes) return;
+  classes.remove(...CURSOR_CLASSES);
+  if (type !== '') classes.add(`kavo-cursor-${type}`);
 }
 
 /** What a click at the pointer would do, shown as the cursor shape and the hover point. */
