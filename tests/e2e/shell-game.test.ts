@@ -417,3 +417,18 @@ test.describe('phone in portrait', () => {
     expect((await state(page)).board.filter((c) => c === 1)).toHaveLength(1);
   });
 });
+
+test('Escape with the feedback panel open over a paused game closes it and leaves the game paused', async ({
+  page,
+}) => {
+  await startGame(page, 'easy', { runClock: true });
+  await page.locator('.kavo-fb-trigger').click();
+  expect((await state(page)).paused).toBe(true);
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  // the panel's key handling runs first and resumes the game; the shell's then pauses it again
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.kavo-fb-trigger')).toHaveAttribute('aria-expanded', 'false');
+  expect((await state(page)).paused).toBe(true);
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await expect(page.locator('#screen-game')).toBeVisible();
+});

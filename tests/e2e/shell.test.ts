@@ -335,3 +335,58 @@ test.describe('phone in portrait', () => {
     await expect(page.locator('#btn-undo')).toBeVisible();
   });
 });
+
+test.describe('start-up', () => {
+  test('applies the stored background mode, board style and bonus mode', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('kavo-bg', 'black');
+      localStorage.setItem('kavo-board-style', 'neon');
+      localStorage.setItem('kavo-qz-mode', '1');
+    });
+    await openApp(page);
+    await expect(page.locator('body')).toHaveAttribute('data-bg', 'black');
+    const engine = await page.evaluate(() => {
+      const g = (
+        window as unknown as { kavoTest: { game: { boardStyle: string; qzMode: boolean } } }
+      ).kavoTest.game;
+      return { boardStyle: g.boardStyle, qzMode: g.qzMode };
+    });
+    expect(engine).toEqual({ boardStyle: 'neon', qzMode: true });
+    await expect(page.locator('#kavo-ee-corner')).not.toHaveClass(/hidden/);
+    await page.keyboard.press('Enter');
+    const hudBack = await page
+      .locator('.kavo-hud')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(hudBack).toBe('rgba(0, 255, 65, 0.05)');
+  });
+
+  test('without stored preferences: "space", "classic", no bonus, the HUD backed in black', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.locator('body')).toHaveAttribute('data-bg', 'space');
+    const engine = await page.evaluate(() => {
+      const g = (
+        window as unknown as { kavoTest: { game: { boardStyle: string; qzMode: boolean } } }
+      ).kavoTest.game;
+      return { boardStyle: g.boardStyle, qzMode: g.qzMode };
+    });
+    expect(engine).toEqual({ boardStyle: 'classic', qzMode: false });
+    await expect(page.locator('#kavo-ee-corner')).toHaveClass(/hidden/);
+    await page.keyboard.press('Enter');
+    const hudBack = await page
+      .locator('.kavo-hud')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(hudBack).toBe('rgba(0, 0, 0, 0.7)');
+  });
+
+  test('the page without "?test" exposes no test handle', async ({ page }) => {
+    await openApp(page, { test: false });
+    expect(await page.evaluate(() => 'kavoTest' in window)).toBe(false);
+    expect(
+      await page.evaluate(
+        () => typeof (window as unknown as Record<string, unknown>).kavoFeedbackOpened,
+      ),
+    ).toBe('function');
+  });
+});
