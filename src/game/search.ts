@@ -2,6 +2,7 @@
 // position, written step by step. `findBestMove` gives the same move, found by the fast searcher.
 import { ADJACENT, EMPTY, GREEN, MILLS, POSITIONS, RED, type Move, type Position } from './board';
 import { checkMill, countPieces, getAllMoves, getRemovablePieces, sideCell } from './rules';
+import { fastBestMove } from './fastSearch';
 
 /** What one applied move changed, so that it can be undone exactly. */
 export interface MoveBackup {
@@ -184,5 +185,5 @@ export function bestRemoval(removable: readonly number[], board: readonly number
 
 /** The computer's move at the given depth: exactly the reference choice, found fast. */
 export function findBestMove(p: Position, depth: number): Move | null {
-  return plainBestMove(p, depth);
+  return fastBestMove(p, depth);
 }
