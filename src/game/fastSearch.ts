@@ -377,7 +377,7 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
     if (move < 0 || !isLegal(move, isPlayer)) continue;
     scanned++;
     const t = tenthsAfter(move, isPlayer);
-    if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) return evaluateAfter(move, isPlayer);
+    if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) return isPlayer ? alpha : beta;
   }
   const base = ply * MAX_MOVES;
   const count = generate(isPlayer, base);
@@ -392,7 +392,7 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
     if (isPlayer) {
       if (t * 0.1 <= alpha - MARGIN) {
         rememberReply(k, move);
-        return evaluateAfter(move, true);
+        return alpha;
       }
       if (t < bestT) {
         bestT = t;
@@ -401,7 +401,7 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
     } else {
       if (t * 0.1 >= beta + MARGIN) {
         rememberReply(k, move);
-        return evaluateAfter(move, false);
+        return beta;
       }
       if (t > bestT) {
         bestT = t;
@@ -422,6 +422,31 @@ function rememberReply(k: number, move: number): void {
   if (frontierKillers[k] === move) return;
   frontierKillers[k + 1] = frontierKillers[k];
   frontierKillers[k] = move;
+}
+
+/** Below the step between values: a window this narrow only asks whether a move beats the bound. */
+const SCOUT = 1e-7;
+
+/**
+ * After the first move of a node, the others are first asked only whether they improve on it,
+ * in a narrow window; one that does is searched again in the full window.
+ */
+function probeChild(
+  move: number,
+  isPlayer: boolean,
+  depth: number,
+  alpha: number,
+  beta: number,
+  ply: number,
+  value: number,
+): number {
+  if (value === Infinity || value === -Infinity) return child(move, isPlayer, depth, alpha, beta, ply);
+  if (isPlayer) {
+    const ev = child(move, isPlayer, depth, beta - SCOUT, beta, ply);
+    return ev <= beta - SCOUT && ev > alpha ? child(move, isPlayer, depth, alpha, beta, ply) : ev;
+  }
+  const ev = child(move, isPlayer, depth, alpha, alpha + SCOUT, ply);
+  return ev >= alpha + SCOUT && ev < beta ? child(move, isPlayer, depth, alpha, beta, ply) : ev;
 }
 
 /** Fail-soft alpha-beta: the exact value when it lies inside (alpha, beta), else a bound beyond it. */
@@ -466,7 +491,7 @@ function search(depth: number, alpha: number, beta: number, isPlayer: boolean, p
     for (let stage = 0; stage < 3 && !cut; stage++) {
       const move = stage === 0 ? first : stage === 1 ? second : third;
       if (move < 0) continue;
-      const ev = child(move, isPlayer, depth, alpha, beta, ply);
+      const ev = probeChild(move, isPlayer, depth, alpha, beta, ply, value);
       if (isPlayer ? ev < value : ev > value) {
         value = ev;
         bestMove = move;
@@ -496,7 +521,7 @@ function search(depth: number, alpha: number, beta: number, isPlayer: boolean, p
         }
         const move = moveBuf[i];
         if (move === first || move === second || move === third) continue;
-        const ev = child(move, isPlayer, depth, alpha, beta, ply);
+        const ev = probeChild(move, isPlayer, depth, alpha, beta, ply, value);
         if (isPlayer ? ev < value : ev > value) {
           value = ev;
           bestMove = move;
