@@ -15,5 +15,11 @@ const env = {
   DIST_DIR: join('.e2e', `dist-${port}`),
   DATA_DIR: process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'vuzoz-e2e-')),
 };
+// Every browser test talks to this one backend from one address: lift the per-client limits
+// (their own tests lower them again on a server of their own).
+for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
+  env[`RATE_${kind}_BURST`] ??= '100000';
+  env[`RATE_${kind}_PER_MIN`] ??= '100000';
+}
 if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
 process.exit(run('npx', ['tsx', 'server/index.ts'], { env }));
