@@ -9,7 +9,7 @@ import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
 import { restoreBonusMode } from './bonus';
 import { renderCredits } from './credits';
-import { byId } from './dom';
+import { byId, disconnectAll } from './dom';
 import { createEngine, type ShellEngine } from './engine';
 import { writeFooter } from './footer';
 import {
@@ -33,7 +33,9 @@ import {
 } from './settings';
 import { connectStartMenu } from './startMenu';
 
-export function startShell(): void {
+/** Runs the start-up; the result disconnects every handler it connected. */
+export function startShell(): () => void {
+  const offs: (() => void)[] = [];
   // 1. The constants (APP_VERSION, HS_KEY, MAX_HS) are the modules' own.
   // 2. The screen table: "start" is current, the menu index 0.
   buildScreens();
@@ -43,38 +45,39 @@ export function startShell(): void {
   // 4. Bonus mode, as stored.
   restoreBonusMode(game);
   // 5. Score and round back to their start, the engine's callbacks to the HUD.
-  if (game) connectHud(game);
+  if (game) offs.push(connectHud(game));
   // 6. Start menu, guide, "Weiter", game-over form, highscore screen, settings controls.
-  connectStartMenu();
-  connectGuide();
-  connectContinue();
-  connectHighscoreControls();
-  connectSettingsControls(game);
+  offs.push(connectStartMenu());
+  offs.push(connectGuide());
+  offs.push(connectContinue());
+  offs.push(connectHighscoreControls());
+  offs.push(connectSettingsControls(game));
   // 7. and 8. The stored background mode and board style.
   applyStoredBackground();
   applyStoredBoardStyle(game);
   // 9. Settings "Zurück", mute, pause and the pause overlay with its credits.
-  connectSettingsBack();
-  connectGameControls();
+  offs.push(connectSettingsBack());
+  offs.push(connectGameControls());
   renderCredits();
   // 10. The feedback panel's hooks.
-  installFeedbackHooks();
+  offs.push(installFeedbackHooks());
   // 11. Undo, keys, the board's pointer input, window resizing.
-  connectUndo();
-  connectKeys();
-  if (canvas instanceof HTMLCanvasElement) connectBoardInput(canvas);
-  connectResize();
+  offs.push(connectUndo());
+  offs.push(connectKeys());
+  if (canvas instanceof HTMLCanvasElement) offs.push(connectBoardInput(canvas));
+  offs.push(connectResize());
   // 12. The offline worker registers in the background; start-up does not wait for it.
   registerSW();
   // 13. The footer's version.
   writeFooter(APP_VERSION);
   // 14. The footer's legal links and the legal screens' "Zurück".
-  connectLegal();
+  offs.push(connectLegal());
   // 15. The backend client: session, app start and the reports that follow.
-  initBackend(APP_VERSION);
+  offs.push(initBackend(APP_VERSION));
   // 16. The start screen, with "Leicht" focused.
   showScreen('start');
   exposeTestHandle(game);
+  return disconnectAll(offs);
 }
 
 /** Browser tests reach the engine and the sound facade only on a page opened with "?test". */
