@@ -152,11 +152,8 @@ test('over an empty point the pointing hand and the ghost; off the points no sha
   await expect(canvas).not.toHaveClass(/kavo-cursor-/);
 });
 
-// Known fault: the custom cursor's "cursor: none" rule skips the canvas but the canvas inherits
-// it from its wrapper, so the plain state shows no cursor at all. Passes once the canvas gets
-// "cursor: default" of its own; then drop the fail mark.
+// The custom cursor hides the system one everywhere else; the canvas must not inherit that.
 test('over the board the system arrow shows even with the custom cursor', async ({ page }) => {
-  test.fail();
   await openWithBackground(page, 'black');
   await startGame(page, 'easy');
   const canvas = page.locator('#game-canvas');
