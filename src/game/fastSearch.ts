@@ -380,36 +380,75 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
     if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) return isPlayer ? alpha : beta;
   }
   const base = ply * MAX_MOVES;
-  const count = generate(isPlayer, base);
-  if (count === 0) return isPlayer ? 1000 : -1000;
-  const end = base + count;
+  let count = 0;
   let bestT = isPlayer ? 1 << 30 : -(1 << 30);
   let ties = 0;
-  for (let i = base; i < end; i++) {
-    const move = moveBuf[i];
-    scanned++;
-    const t = tenthsAfter(move, isPlayer);
-    if (isPlayer) {
-      if (t * 0.1 <= alpha - MARGIN) {
+  const empty = ~(red | green) & FULL;
+  if (isPlayer ? playerPlacingPhase || playerHand > 0 : aiPlacingPhase || aiHand > 0) {
+    for (let e = empty; e !== 0; e &= e - 1) {
+      const move = (PLACE << 5) | lowIndex(e & -e);
+      count++;
+      const t = tenthsAfter(move, isPlayer);
+      if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) {
         rememberReply(k, move);
-        return alpha;
+        return isPlayer ? alpha : beta;
       }
-      if (t < bestT) {
+      if (isPlayer ? t < bestT : t > bestT) {
         bestT = t;
         ties = 0;
       }
-    } else {
-      if (t * 0.1 >= beta + MARGIN) {
-        rememberReply(k, move);
-        return beta;
-      }
-      if (t > bestT) {
-        bestT = t;
-        ties = 0;
+      if (t === bestT) keyBuf[base + ties++] = move;
+    }
+  } else {
+    // Lift each piece once, then set it down on each target: the terms of the lifted board are
+    // shared by all the piece's moves.
+    const sign = isPlayer ? -1 : 1;
+    const flying = isPlayer ? playerFlying : aiFlying;
+    const fixed = 100 * nodePieces + 50 * (aiHand - playerHand);
+    for (let f = isPlayer ? green : red; f !== 0; f &= f - 1) {
+      const fromBit = f & -f;
+      const from = lowIndex(fromBit);
+      const targets = flying ? empty : ADJ_MASK[from] & empty;
+      if (targets === 0) continue;
+      const rf = isPlayer ? red : red ^ fromBit;
+      const gf = isPlayer ? green ^ fromBit : green;
+      const fa = MILL_MASK[ROWS_AT[from * 2]];
+      const fb = MILL_MASK[ROWS_AT[from * 2 + 1]];
+      const millsF =
+        nodeMills + millTerm(fa, rf, gf) - millTerm(fa, red, green) + millTerm(fb, rf, gf) - millTerm(fb, red, green);
+      const pointsF = nodePoints - sign * NEIGHBOURS[from];
+      const adjFrom = ADJ_MASK[from];
+      const mobF = nodeMobility - sign * popcount(adjFrom & empty) + popcount(adjFrom & red) - popcount(adjFrom & green);
+      const emptyF = empty | fromBit;
+      for (let tb = targets; tb !== 0; tb &= tb - 1) {
+        const toBit = tb & -tb;
+        const to = lowIndex(toBit);
+        count++;
+        const r2 = isPlayer ? rf : rf | toBit;
+        const g2 = isPlayer ? gf | toBit : gf;
+        const ta = MILL_MASK[ROWS_AT[to * 2]];
+        const tm = MILL_MASK[ROWS_AT[to * 2 + 1]];
+        const m2 = millsF + millTerm(ta, r2, g2) - millTerm(ta, rf, gf) + millTerm(tm, r2, g2) - millTerm(tm, rf, gf);
+        let t = fixed + 10 * m2 + 3 * (pointsF + sign * NEIGHBOURS[to]);
+        if (nodeBothEmpty) {
+          const adjTo = ADJ_MASK[to];
+          t += 5 * (mobF + sign * popcount(adjTo & emptyF) - popcount(adjTo & rf) + popcount(adjTo & gf));
+        }
+        const move = (from << 5) | to;
+        if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) {
+          rememberReply(k, move);
+          return isPlayer ? alpha : beta;
+        }
+        if (isPlayer ? t < bestT : t > bestT) {
+          bestT = t;
+          ties = 0;
+        }
+        if (t === bestT) keyBuf[base + ties++] = move;
       }
     }
-    if (t === bestT) keyBuf[base + ties++] = move;
   }
+  scanned += count;
+  if (count === 0) return isPlayer ? 1000 : -1000;
   let value = evaluateAfter(keyBuf[base], isPlayer);
   for (let j = 1; j < ties; j++) {
     const v = evaluateAfter(keyBuf[base + j], isPlayer);
@@ -450,8 +489,11 @@ function probeChild(
 }
 
 /** Fail-soft alpha-beta: the exact value when it lies inside (alpha, beta), else a bound beyond it. */
+export const byDepth = new Int32Array(32);
+export const cutByDepth = new Int32Array(32);
 function search(depth: number, alpha: number, beta: number, isPlayer: boolean, ply: number): number {
   nodes++;
+  byDepth[depth]++;
   if (depth === 0) return evaluateMasks();
   if (playerHand === 0 && aiHand === 0) {
     if (popcount(green) < 3) return 1000;
@@ -459,9 +501,23 @@ function search(depth: number, alpha: number, beta: number, isPlayer: boolean, p
   }
   const a = keyA(isPlayer);
   const b = keyB();
-  const slot = slotOf(a, b);
+  // Two entries a bucket: the state's own entry if there is one, else the shallower or stale one.
+  const pair = slotOf(a, b) & ~1;
+  let slot = pair;
+  let w = slot * 6;
+  if (!(ttWords[w] === a && ttWords[w + 1] === b)) {
+    const w2 = w + 6;
+    const own = ttWords[w2] === a && ttWords[w2 + 1] === b;
+    if (
+      own ||
+      (ttWords[w + 2] >> 6 === generation &&
+        (ttWords[w2 + 2] >> 6 !== generation || (ttWords[w2 + 2] & 63) < (ttWords[w + 2] & 63)))
+    ) {
+      slot = pair + 1;
+      w = w2;
+    }
+  }
   let hint = -1;
-  const w = slot * 6;
   if (ttWords[w] === a && ttWords[w + 1] === b && ttWords[w + 2] >> 6 === generation) {
     hint = (ttWords[w + 3] >> 2) - 1;
     if ((ttWords[w + 2] & 63) === depth) {
@@ -469,6 +525,7 @@ function search(depth: number, alpha: number, beta: number, isPlayer: boolean, p
       const flag = ttWords[w + 3] & 3;
       if (flag === EXACT || (flag === LOWER && v >= beta) || (flag === UPPER && v <= alpha)) {
         ttCuts++;
+        cutByDepth[depth]++;
         return v;
       }
     }
