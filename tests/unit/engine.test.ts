@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { EMPTY, GREEN, RED } from '../../src/game/board';
-import { MuehleGame } from '../../src/game/MuehleGame';
+import { MuehleGame } from '../../src/game';
 import { piecesBonus, timeBonus } from '../../src/game/scoring';
 import {
   harness,
@@ -523,7 +523,8 @@ describe('input the engine cannot use', () => {
     h.g.stop();
   });
 
-  test('a bare drawing surface without a 2D context or class list is enough', () => {
+  test('the module loads without a page; a bare drawing surface is enough', () => {
+    expect(typeof (globalThis as { window?: unknown }).window).toBe('undefined');
     const g = new MuehleGame({ getContext: () => null });
     expect(() => {
       g.init('hard');
