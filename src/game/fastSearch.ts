@@ -2,7 +2,16 @@
 // masks and the two hands, with a transposition table, move ordering and iterative deepening.
 // Only the root choice must match, so inner nodes may be searched in any order: alpha-beta gives
 // every node's exact value whenever it lies inside the window, whatever the order.
-import { ADJACENT, MILLS, PHASE_FLYING, PHASE_PLACING, RED, GREEN, type Move, type Position } from './board';
+import {
+  ADJACENT,
+  MILLS,
+  PHASE_FLYING,
+  PHASE_PLACING,
+  RED,
+  GREEN,
+  type Move,
+  type Position,
+} from './board';
 import { getAllMoves } from './rules';
 
 const FULL = 0xffffff;
@@ -124,7 +133,11 @@ export function evaluateTenths(): number {
   for (let b = green; b !== 0; b &= b - 1) points -= NEIGHBOURS[lowIndex(b & -b)];
   const mob = aiHand === 0 && playerHand === 0 ? mobility(red, green) : 0;
   return (
-    100 * (popcount(red) - popcount(green)) + 50 * (aiHand - playerHand) + 10 * mills + 5 * mob + 3 * points
+    100 * (popcount(red) - popcount(green)) +
+    50 * (aiHand - playerHand) +
+    10 * mills +
+    5 * mob +
+    3 * points
   );
 }
 
@@ -161,7 +174,8 @@ function generate(isPlayer: boolean, base: number): number {
   } else {
     for (let f = own; f !== 0; f &= f - 1) {
       const fi = lowIndex(f & -f);
-      for (let b = ADJ_MASK[fi] & empty; b !== 0; b &= b - 1) moveBuf[n++] = (fi << 5) | lowIndex(b & -b);
+      for (let b = ADJ_MASK[fi] & empty; b !== 0; b &= b - 1)
+        moveBuf[n++] = (fi << 5) | lowIndex(b & -b);
     }
   }
   return n - base;
@@ -180,18 +194,26 @@ const UPPER = 3;
 // 24 bytes an entry, side by side: key A, key B, stamp (generation × 64 + remaining depth),
 // flag | (move + 1) << 2 as four 32-bit words, then the value as a double.
 const ttBuffer = new ArrayBuffer(TT_SIZE * 24);
-const ttWords = new Int32Array(ttBuffer);
-const ttValues = new Float64Array(ttBuffer);
+const farWords = new Int32Array(ttBuffer);
+const farValues = new Float64Array(ttBuffer);
+// Nodes one ply above the evaluation are many and their transpositions near each other: they get
+// a small table of their own that stays in the processor's cache.
+const NEAR_BITS = 15;
+const NEAR_MASK = (1 << NEAR_BITS) - 1;
+const nearBuffer = new ArrayBuffer((1 << NEAR_BITS) * 24);
+const nearWords = new Int32Array(nearBuffer);
+const nearValues = new Float64Array(nearBuffer);
 let generation = 0;
 
-const keyA = (isPlayer: boolean): number => red | (((playerHand + 32) & 63) << 24) | (isPlayer ? 1 << 30 : 0);
+const keyA = (isPlayer: boolean): number =>
+  red | (((playerHand + 32) & 63) << 24) | (isPlayer ? 1 << 30 : 0);
 const keyB = (): number => green | (((aiHand + 32) & 63) << 24);
 
 function slotOf(a: number, b: number): number {
   let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b ^ (b >>> 13), 0x85ebca77);
   h ^= h >>> 15;
   h = Math.imul(h, 0xc2b2ae35);
-  return (h ^ (h >>> 16)) & TT_MASK;
+  return h ^ (h >>> 16);
 }
 
 /** Whether `move` of the side (already on the masks as `own`) closes one of its mills. */
@@ -223,7 +245,14 @@ function orderKey(move: number, isPlayer: boolean): number {
 }
 
 /** Plays `move`, searches below it and takes it back. */
-function child(move: number, isPlayer: boolean, depth: number, alpha: number, beta: number, ply: number): number {
+function child(
+  move: number,
+  isPlayer: boolean,
+  depth: number,
+  alpha: number,
+  beta: number,
+  ply: number,
+): number {
   const from = move >> 5;
   const toBit = 1 << (move & 31);
   let ev: number;
@@ -305,10 +334,18 @@ function tenthsAfter(move: number, isPlayer: boolean): number {
     const ta = MILL_MASK[ROWS_AT[to * 2]];
     const tb = MILL_MASK[ROWS_AT[to * 2 + 1]];
     const m2 =
-      nodeMills + millTerm(ta, r2, g2) - millTerm(ta, red, green) + millTerm(tb, r2, g2) - millTerm(tb, red, green);
+      nodeMills +
+      millTerm(ta, r2, g2) -
+      millTerm(ta, red, green) +
+      millTerm(tb, r2, g2) -
+      millTerm(tb, red, green);
     const hp = isPlayer ? playerHand - 1 : playerHand;
     const ha = isPlayer ? aiHand : aiHand - 1;
-    let t = 100 * (nodePieces + sign) + 50 * (ha - hp) + 10 * m2 + 3 * (nodePoints + sign * NEIGHBOURS[to]);
+    let t =
+      100 * (nodePieces + sign) +
+      50 * (ha - hp) +
+      10 * m2 +
+      3 * (nodePoints + sign * NEIGHBOURS[to]);
     if (ha === 0 && hp === 0) t += 5 * mobility(r2, g2);
     return t;
   }
@@ -323,8 +360,10 @@ function tenthsAfter(move: number, isPlayer: boolean): number {
   let m2 = nodeMills;
   m2 += millTerm(MILL_MASK[ia], r2, g2) - millTerm(MILL_MASK[ia], red, green);
   m2 += millTerm(MILL_MASK[ib], r2, g2) - millTerm(MILL_MASK[ib], red, green);
-  if (fa !== ia && fa !== ib) m2 += millTerm(MILL_MASK[fa], r2, g2) - millTerm(MILL_MASK[fa], red, green);
-  if (fb !== ia && fb !== ib) m2 += millTerm(MILL_MASK[fb], r2, g2) - millTerm(MILL_MASK[fb], red, green);
+  if (fa !== ia && fa !== ib)
+    m2 += millTerm(MILL_MASK[fa], r2, g2) - millTerm(MILL_MASK[fa], red, green);
+  if (fb !== ia && fb !== ib)
+    m2 += millTerm(MILL_MASK[fb], r2, g2) - millTerm(MILL_MASK[fb], red, green);
   let t = 100 * nodePieces + 50 * (aiHand - playerHand) + 10 * m2;
   t += 3 * (nodePoints + sign * (NEIGHBOURS[to] - NEIGHBOURS[from]));
   if (nodeBothEmpty) {
@@ -332,7 +371,11 @@ function tenthsAfter(move: number, isPlayer: boolean): number {
     // from `from`, then set it down on `to`.
     const adjFrom = ADJ_MASK[from];
     const empty = ~(red | green) & FULL;
-    let mob = nodeMobility - sign * popcount(adjFrom & empty) + popcount(adjFrom & red) - popcount(adjFrom & green);
+    let mob =
+      nodeMobility -
+      sign * popcount(adjFrom & empty) +
+      popcount(adjFrom & red) -
+      popcount(adjFrom & green);
     const r1 = isPlayer ? red : red ^ fromBit;
     const g1 = isPlayer ? green ^ fromBit : green;
     mob += sign * popcount(adjTo & (empty | fromBit)) - popcount(adjTo & r1) + popcount(adjTo & g1);
@@ -347,7 +390,9 @@ function isLegal(move: number, isPlayer: boolean): boolean {
   const to = move & 31;
   const empty = ~(red | green) & FULL;
   if ((empty & (1 << to)) === 0 || to >= 24) return false;
-  const placingSide = isPlayer ? playerPlacingPhase || playerHand > 0 : aiPlacingPhase || aiHand > 0;
+  const placingSide = isPlayer
+    ? playerPlacingPhase || playerHand > 0
+    : aiPlacingPhase || aiHand > 0;
   if (from === PLACE) return placingSide;
   if (placingSide || from >= 24 || ((isPlayer ? green : red) & (1 << from)) === 0) return false;
   return (isPlayer ? playerFlying : aiFlying) || (ADJ_MASK[from] & (1 << to)) !== 0;
@@ -377,7 +422,8 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
     if (move < 0 || !isLegal(move, isPlayer)) continue;
     scanned++;
     const t = tenthsAfter(move, isPlayer);
-    if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) return isPlayer ? alpha : beta;
+    if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN)
+      return isPlayer ? alpha : beta;
   }
   const base = ply * MAX_MOVES;
   let count = 0;
@@ -415,10 +461,18 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
       const fa = MILL_MASK[ROWS_AT[from * 2]];
       const fb = MILL_MASK[ROWS_AT[from * 2 + 1]];
       const millsF =
-        nodeMills + millTerm(fa, rf, gf) - millTerm(fa, red, green) + millTerm(fb, rf, gf) - millTerm(fb, red, green);
+        nodeMills +
+        millTerm(fa, rf, gf) -
+        millTerm(fa, red, green) +
+        millTerm(fb, rf, gf) -
+        millTerm(fb, red, green);
       const pointsF = nodePoints - sign * NEIGHBOURS[from];
       const adjFrom = ADJ_MASK[from];
-      const mobF = nodeMobility - sign * popcount(adjFrom & empty) + popcount(adjFrom & red) - popcount(adjFrom & green);
+      const mobF =
+        nodeMobility -
+        sign * popcount(adjFrom & empty) +
+        popcount(adjFrom & red) -
+        popcount(adjFrom & green);
       const emptyF = empty | fromBit;
       for (let tb = targets; tb !== 0; tb &= tb - 1) {
         const toBit = tb & -tb;
@@ -428,11 +482,18 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
         const g2 = isPlayer ? gf | toBit : gf;
         const ta = MILL_MASK[ROWS_AT[to * 2]];
         const tm = MILL_MASK[ROWS_AT[to * 2 + 1]];
-        const m2 = millsF + millTerm(ta, r2, g2) - millTerm(ta, rf, gf) + millTerm(tm, r2, g2) - millTerm(tm, rf, gf);
+        const m2 =
+          millsF +
+          millTerm(ta, r2, g2) -
+          millTerm(ta, rf, gf) +
+          millTerm(tm, r2, g2) -
+          millTerm(tm, rf, gf);
         let t = fixed + 10 * m2 + 3 * (pointsF + sign * NEIGHBOURS[to]);
         if (nodeBothEmpty) {
           const adjTo = ADJ_MASK[to];
-          t += 5 * (mobF + sign * popcount(adjTo & emptyF) - popcount(adjTo & rf) + popcount(adjTo & gf));
+          t +=
+            5 *
+            (mobF + sign * popcount(adjTo & emptyF) - popcount(adjTo & rf) + popcount(adjTo & gf));
         }
         const move = (from << 5) | to;
         if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) {
@@ -479,7 +540,8 @@ function probeChild(
   ply: number,
   value: number,
 ): number {
-  if (value === Infinity || value === -Infinity) return child(move, isPlayer, depth, alpha, beta, ply);
+  if (value === Infinity || value === -Infinity)
+    return child(move, isPlayer, depth, alpha, beta, ply);
   if (isPlayer) {
     const ev = child(move, isPlayer, depth, beta - SCOUT, beta, ply);
     return ev <= beta - SCOUT && ev > alpha ? child(move, isPlayer, depth, alpha, beta, ply) : ev;
@@ -489,11 +551,14 @@ function probeChild(
 }
 
 /** Fail-soft alpha-beta: the exact value when it lies inside (alpha, beta), else a bound beyond it. */
-export const byDepth = new Int32Array(32);
-export const cutByDepth = new Int32Array(32);
-function search(depth: number, alpha: number, beta: number, isPlayer: boolean, ply: number): number {
+function search(
+  depth: number,
+  alpha: number,
+  beta: number,
+  isPlayer: boolean,
+  ply: number,
+): number {
   nodes++;
-  byDepth[depth]++;
   if (depth === 0) return evaluateMasks();
   if (playerHand === 0 && aiHand === 0) {
     if (popcount(green) < 3) return 1000;
@@ -502,7 +567,10 @@ function search(depth: number, alpha: number, beta: number, isPlayer: boolean, p
   const a = keyA(isPlayer);
   const b = keyB();
   // Two entries a bucket: the state's own entry if there is one, else the shallower or stale one.
-  const pair = slotOf(a, b) & ~1;
+  const near = depth === 1;
+  const ttWords = near ? nearWords : farWords;
+  const ttValues = near ? nearValues : farValues;
+  const pair = slotOf(a, b) & (near ? NEAR_MASK : TT_MASK) & ~1;
   let slot = pair;
   let w = slot * 6;
   if (!(ttWords[w] === a && ttWords[w + 1] === b)) {
@@ -525,7 +593,6 @@ function search(depth: number, alpha: number, beta: number, isPlayer: boolean, p
       const flag = ttWords[w + 3] & 3;
       if (flag === EXACT || (flag === LOWER && v >= beta) || (flag === UPPER && v <= alpha)) {
         ttCuts++;
-        cutByDepth[depth]++;
         return v;
       }
     }
@@ -705,7 +772,8 @@ function rootPass(codes: Int32Array, order: number[], depth: number, scores: Flo
   return bestIndex;
 }
 
-const encode = (m: Move): number => (m.type === 'place' ? (PLACE << 5) | m.pos : (m.from << 5) | m.to);
+const encode = (m: Move): number =>
+  m.type === 'place' ? (PLACE << 5) | m.pos : (m.from << 5) | m.to;
 
 /** The move the plain search picks, with the live position left untouched. */
 export function fastBestMove(p: Position, depth: number): Move | null {

@@ -72,7 +72,12 @@ export function applyMoveForAI(p: Position, move: Move, isPlayer: boolean): Move
   return backup;
 }
 
-export function undoMoveForAI(p: Position, move: Move, backup: MoveBackup, isPlayer: boolean): void {
+export function undoMoveForAI(
+  p: Position,
+  move: Move,
+  backup: MoveBackup,
+  isPlayer: boolean,
+): void {
   const board = p.board;
   if (move.type === 'place') {
     board[move.pos] = backup.prevValue ?? EMPTY;

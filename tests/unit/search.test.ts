@@ -17,7 +17,11 @@ const searches = [
 ] as const;
 
 /** A position whose hand counters record every value they are set to. */
-function recordingHands(p: Position): { position: Position; aiSeen: number[]; playerSeen: number[] } {
+function recordingHands(p: Position): {
+  position: Position;
+  aiSeen: number[];
+  playerSeen: number[];
+} {
   const aiSeen: number[] = [];
   const playerSeen: number[] = [];
   let ai = p.aiPiecesInHand;
@@ -60,7 +64,12 @@ describe('evaluation', () => {
 
   it('counts mobility only when both hands are empty', () => {
     const moving = makePosition({ red: [0, 1, 2, 9], green: [4, 10, 19, 23] });
-    const placing = makePosition({ red: [0, 1, 2, 9], green: [4, 10, 19, 23], playerHand: 1, aiHand: 1 });
+    const placing = makePosition({
+      red: [0, 1, 2, 9],
+      green: [4, 10, 19, 23],
+      playerHand: 1,
+      aiHand: 1,
+    });
     // Red: 0 has none free, 1 none, 2 has 14, 9 has 21: 2; green: 4 has 3, 5, 7; 10 has 11, 18; 19 has 16, 18, 20, 22; 23 has 14, 22: 12.
     expect(evaluateBoard(moving) - evaluateBoard(placing)).toBeCloseTo(0.5 * (2 - 12), 10);
   });
@@ -69,11 +78,14 @@ describe('evaluation', () => {
 describe('choosing the move', () => {
   const greenOn4 = (): Position => makePosition({ green: [4], playerHand: 8, aiHand: 9 });
 
-  it.each(searches)('%s: answers green on 4 with 10, 9 and 10 at depths 1, 3 and 5', (_name, search) => {
-    expect(search(greenOn4(), 1)).toEqual({ type: 'place', pos: 10 });
-    expect(search(greenOn4(), 3)).toEqual({ type: 'place', pos: 9 });
-    expect(search(greenOn4(), 5)).toEqual({ type: 'place', pos: 10 });
-  });
+  it.each(searches)(
+    '%s: answers green on 4 with 10, 9 and 10 at depths 1, 3 and 5',
+    (_name, search) => {
+      expect(search(greenOn4(), 1)).toEqual({ type: 'place', pos: 10 });
+      expect(search(greenOn4(), 3)).toEqual({ type: 'place', pos: 9 });
+      expect(search(greenOn4(), 5)).toEqual({ type: 'place', pos: 10 });
+    },
+  );
 
   it('scores 10, 13 and 19 exactly 0 at depth 1, so the first of them wins', () => {
     const p = greenOn4();
@@ -120,17 +132,24 @@ describe('choosing the move', () => {
     expect(search(p, 3)).toBeNull();
   });
 
-  it.each(searches)('%s: lets the placing side go below zero inside and restores both hands', (name, search) => {
-    const p = makePosition({ red: [0, 4, 8, 13, 15, 19, 21, 23], green: [1, 3, 6, 9, 12, 17, 18, 20, 22], aiHand: 1 });
-    const { position, aiSeen, playerSeen } = recordingHands(p);
-    const before = clonePosition(p);
-    search(position, 3);
-    expect(position.aiPiecesInHand).toBe(1);
-    expect(position.playerPiecesInHand).toBe(0);
-    expect(position.board).toEqual(before.board);
-    expect(playerSeen).toEqual([]);
-    if (name === 'plain') expect(Math.min(...aiSeen)).toBe(-1);
-  });
+  it.each(searches)(
+    '%s: lets the placing side go below zero inside and restores both hands',
+    (name, search) => {
+      const p = makePosition({
+        red: [0, 4, 8, 13, 15, 19, 21, 23],
+        green: [1, 3, 6, 9, 12, 17, 18, 20, 22],
+        aiHand: 1,
+      });
+      const { position, aiSeen, playerSeen } = recordingHands(p);
+      const before = clonePosition(p);
+      search(position, 3);
+      expect(position.aiPiecesInHand).toBe(1);
+      expect(position.playerPiecesInHand).toBe(0);
+      expect(position.board).toEqual(before.board);
+      expect(playerSeen).toEqual([]);
+      if (name === 'plain') expect(Math.min(...aiSeen)).toBe(-1);
+    },
+  );
 
   it('takes no piece for a mill closed below the root', () => {
     // One red piece: no mill is possible at the root, but two red placements deeper can close one.
