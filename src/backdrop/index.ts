@@ -1,5 +1,7 @@
-// Placeholder until the backdrop lands: the operations the page start-up calls.
-export function initBackdrop(): void {}
-export function initCustomCursor(): void {}
-export function initCursorTrail(): void {}
-export function applyBackground(_mode: string): void {}
+// The backdrop and the desktop cursor effects, as the page start-up and the shell use them.
+import '../styles/backdrop.css';
+
+export { initBackdrop } from './backdrop';
+export { initCustomCursor } from './cursor';
+export { initCursorTrail } from './trail';
+export { applyBackground, SPACE_BACKGROUNDS, type BackgroundMode } from './modes';

@@ -1,0 +1,160 @@
+// `npm run bench -- backdrop`: the backdrop's frame time in headless Chromium at 1920 x 1080, ours
+// beside the plain painter, alone and together with the cursor and its trail, in one run. The
+// main figure is the time inside the frame callbacks (performance.now in the page); the flushed
+// figures also count the rasterising that the canvas would otherwise do after the callback.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { createServer } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = 3;
+const WIDTH = 1920;
+const HEIGHT = 1080;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = join(dir, name);
+      if (dir && existsSync(file)) return file;
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH');
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+interface Figures {
+  median: number;
+  p95: number;
+  frames: number;
+}
+
+/** Frame times of one page over a few seconds, after a second and a half to settle. */
+async function sample(
+  browser: Browser,
+  base: string,
+  query: string,
+  seconds: number,
+): Promise<number[]> {
+  const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
+  await page.goto(`${base}bench/pages/backdrop.html?${query}`);
+  await page.waitForFunction(() => window.benchReady === true);
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => window.benchStart());
+  await page.waitForTimeout(seconds * 1000);
+  const times = await page.evaluate(() => window.benchStop());
+  await page.close();
+  return times;
+}
+
+/** Both painters in turns, so that a busy machine weighs on both alike. */
+async function measurePair(
+  browser: Browser,
+  base: string,
+  query: string,
+): Promise<[Figures, Figures]> {
+  const plain: number[] = [];
+  const ours: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    plain.push(...(await sample(browser, base, `impl=plain&${query}`, SECONDS / ROUNDS)));
+    ours.push(...(await sample(browser, base, `impl=fast&${query}`, SECONDS / ROUNDS)));
+  }
+  return [figures(plain), figures(ours)];
+}
+
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), frames: sorted.length };
+}
+
+/** Pixels of the backdrop after the same frames drawn by each painter, compared. */
+async function compare(browser: Browser, base: string, mode: string) {
+  const shot = async (impl: string) => {
+    const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
+    await page.goto(
+      `${base}bench/pages/backdrop.html?impl=${impl}&mode=${mode}&seed=11&warm=1200&still=240`,
+    );
+    await page.waitForFunction(() => window.benchReady === true);
+    const png = PNG.sync.read(await page.screenshot());
+    await page.close();
+    return png;
+  };
+  const a = await shot('plain');
+  const b = await shot('fast');
+  let sum = 0;
+  let max = 0;
+  let differing = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      const d = Math.abs(a.data[i + c] - b.data[i + c]);
+      sum += d;
+      if (d > max) max = d;
+      if (d > 8 && c === 0) differing++;
+    }
+  }
+  const px = a.data.length / 4;
+  return { mean: sum / (px * 3), max, differing: differing / px };
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+async function main() {
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    console.log(
+      `Chromium ${browser.version()}, ${WIDTH} x ${HEIGHT}, ${SECONDS} s per painter and case in ${ROUNDS} turns.`,
+    );
+    const cases = [
+      ['backdrop (matrix), frame callbacks', 'mode=matrix&warm=1500'],
+      ['backdrop + cursor + trail, frame callbacks', 'mode=matrix&warm=1500&cursor=1'],
+      ['backdrop (matrix), callbacks with the canvas flushed', 'mode=matrix&warm=1500&flush=1'],
+      [
+        'backdrop + cursor + trail, callbacks with the canvases flushed',
+        'mode=matrix&warm=1500&cursor=1&flush=1',
+      ],
+    ] as const;
+    for (const [label, query] of cases) {
+      const [plain, ours] = await measurePair(browser, base, query);
+      console.log(`\n${label}`);
+      console.log(
+        `  plain: median ${ms(plain.median)}, p95 ${ms(plain.p95)} (${plain.frames} frames)`,
+      );
+      console.log(
+        `  ours:  median ${ms(ours.median)}, p95 ${ms(ours.p95)} (${ours.frames} frames)`,
+      );
+      console.log(
+        `  ours / plain: median ${(ours.median / plain.median).toFixed(2)}, p95 ${(ours.p95 / plain.p95).toFixed(2)}`,
+      );
+    }
+    const diff = await compare(browser, base, 'matrix');
+    console.log(
+      `\nSame picture after 240 frames from one seed: mean channel difference ${diff.mean.toFixed(3)}, ` +
+        `max ${diff.max}, pixels off by more than 8 levels ${(diff.differing * 100).toFixed(3)} %`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

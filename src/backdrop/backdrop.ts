@@ -1,0 +1,373 @@
+// The animated backdrop: grid, twinkling stars, drifting circuit nodes, digit rain and sparks.
+// A frame is made of pre-rendered sprites, one drawImage per star, spark, node and rain column,
+// each rendered by the plain painter's own shape calls, so the picture is the same.
+import { watchGameScreen } from './gameScreen';
+import {
+  type BackdropState,
+  type RainColumn,
+  type Random,
+  type Star,
+  FONT,
+  advanceColumn,
+  advancePt,
+  createBackdropState,
+  flickerDigit,
+  linkAlpha,
+  moveNode,
+  rainShown,
+  resizeBackdrop,
+  stepBackdrop,
+  twinkle,
+} from './model';
+import {
+  beginRain,
+  drawGrid,
+  drawNodeDot,
+  drawRainChar,
+  drawSparkShape,
+  drawStarShape,
+} from './plainBackdrop';
+import {
+  type MakeSurface,
+  type Sprite,
+  type SpriteSurface,
+  SpriteCache,
+  context2d,
+  freeze,
+  release,
+  renderSprite,
+} from './sprites';
+
+/** Twinkle steps per star: at the brightest a step changes a star by about one colour level. */
+export const TWINKLE_LEVELS = 32;
+const TW_MAX = 0.43;
+/** Spark sprites are rendered at the top of an opacity band and scaled down within it. */
+const SPARK_BAND = 0.1;
+const RADIUS_STEP = 20;
+// How far beyond its baseline a rain glyph and its glow reach; the head's glow is the widest.
+const RAIN_PAD = 16;
+const RAIN_WIDTH = 8 + RAIN_PAD * 2;
+/** The head's baseline in a column image, with room above for the longest column. */
+const COLUMN_BASE = FONT * 20 + RAIN_PAD;
+const COLUMN_HEIGHT = COLUMN_BASE + RAIN_PAD;
+
+/** A star's glow is below one colour step this far beyond its core's edge. */
+const STAR_GLOW_REACH = 5;
+/** Star strips built per frame while the backdrop starts or after a resize (about 2 ms). */
+const STRIPS_PER_FRAME = 4;
+
+interface StarStrip {
+  image: CanvasImageSource;
+  half: number;
+}
+
+interface ColumnImage {
+  image: CanvasImageSource;
+  /** Where the column is rendered when there are no bitmaps to hand it over as. */
+  surface: SpriteSurface | null;
+  key: string;
+}
+
+export interface BackdropPainter {
+  /** Advances the backdrop one frame and draws it, unless its surface is hidden. */
+  frame(state: BackdropState, mode: string | undefined, visible?: boolean): void;
+  /** Call once the screen font has loaded, so the rain's glyphs are rendered in it. */
+  fontsChanged(): void;
+  /** How many sprites have been rendered so far, for the benchmark. */
+  readonly counters: { columnRenders: number; starStrips: number; sparkSprites: number };
+}
+
+export function createBackdropPainter(
+  ctx: CanvasRenderingContext2D,
+  make: MakeSurface,
+  random: Random,
+): BackdropPainter {
+  // Stars never move, so each has a strip of its own with one picture per twinkle step, its
+  // place within its pixel rendered in. Strips are built a few per frame (until then a star is
+  // drawn the plain way) and dropped when the window changes size.
+  let strips: (StarStrip | undefined)[] = [];
+  let sizedFor = '';
+  const sparks = new SpriteCache(1600);
+  let nodeDot: Sprite | null = null;
+  const columns = new Map<RainColumn, ColumnImage>();
+  const counters = { columnRenders: 0, starStrips: 0, sparkSprites: 0 };
+
+  function buildStrip(st: Star, cx: number, cy: number): StarStrip {
+    const half = Math.ceil(Math.max(4 * st.r * TW_MAX, st.r * TW_MAX + STAR_GLOW_REACH)) + 1;
+    const cell = half * 2;
+    const surface = make(cell, cell * TWINKLE_LEVELS);
+    const c = context2d(surface);
+    const fx = cx - Math.floor(cx);
+    const fy = cy - Math.floor(cy);
+    for (let level = 1; level <= TWINKLE_LEVELS; level++) {
+      const tw = (level * TW_MAX) / TWINKLE_LEVELS;
+      drawStarShape(c, half + fx, (level - 1) * cell + half + fy, st.r, st.a, st.warm, tw);
+    }
+    return { image: freeze(surface), half };
+  }
+
+  function stars(s: BackdropState): void {
+    const W = s.width;
+    const H = s.height;
+    let builds = STRIPS_PER_FRAME;
+    for (let k = 0; k < s.stars.length; k++) {
+      const st = s.stars[k];
+      const tw = twinkle(st, s.t);
+      const cx = st.x * W;
+      const cy = st.y * H;
+      let strip = strips[k];
+      if (!strip && builds > 0) {
+        builds--;
+        strip = strips[k] = buildStrip(st, cx, cy);
+        counters.starStrips++;
+      }
+      if (!strip) {
+        drawStarShape(ctx, cx, cy, st.r, st.a, st.warm, tw);
+        continue;
+      }
+      const level = Math.round((tw / TW_MAX) * TWINKLE_LEVELS);
+      if (level <= 0) continue;
+      const cell = strip.half * 2;
+      const x = Math.floor(cx) - strip.half;
+      const y = Math.floor(cy) - strip.half;
+      ctx.drawImage(strip.image, 0, (level - 1) * cell, cell, cell, x, y, cell, cell);
+    }
+  }
+
+  function nodes(s: BackdropState): void {
+    const W = s.width;
+    const H = s.height;
+    const list = s.nodes;
+    const dot = (nodeDot ??= renderSprite(make, 14, drawNodeDot));
+    // The link's opacity goes in as global alpha: the same colour, without a colour text to parse.
+    ctx.strokeStyle = 'rgb(0,255,65)';
+    ctx.lineWidth = 0.21;
+    for (let i = 0; i < list.length; i++) {
+      const n = list[i];
+      moveNode(n);
+      const nx = n.x * W;
+      const ny = n.y * H;
+      for (let j = i + 1; j < list.length; j++) {
+        const m = list[j];
+        const al = linkAlpha(n, m, W, H);
+        if (al <= 0) continue;
+        ctx.globalAlpha = al;
+        ctx.beginPath();
+        ctx.moveTo(nx, ny);
+        ctx.lineTo(nx, m.y * H);
+        ctx.lineTo(m.x * W, m.y * H);
+        ctx.stroke();
+      }
+      ctx.globalAlpha = 1;
+      ctx.drawImage(dot.image, nx + dot.ox, ny + dot.oy);
+    }
+  }
+
+  // Columns are rendered on one scratch surface and handed over as bitmaps, where the browser
+  // has them; otherwise each column keeps a canvas of its own.
+  let scratch: SpriteSurface | null = null;
+
+  function columnImage(col: RainColumn, first: number, last: number): ColumnImage {
+    let img = columns.get(col);
+    const key = `${col.len}|${first}|${last}|${col.chars.slice(first, last + 1).join('')}`;
+    if (img && img.key === key) return img;
+    scratch ??= make(RAIN_WIDTH, COLUMN_HEIGHT);
+    const bitmaps = 'transferToImageBitmap' in scratch;
+    if (!img) {
+      const surface = bitmaps ? null : make(RAIN_WIDTH, COLUMN_HEIGHT);
+      img = { image: surface ?? scratch, surface, key: '' };
+      columns.set(col, img);
+    }
+    const target = img.surface ?? scratch;
+    const c = context2d(target);
+    if (img.surface) c.clearRect(0, 0, RAIN_WIDTH, COLUMN_HEIGHT);
+    beginRain(c);
+    for (let i = first; i <= last; i++)
+      drawRainChar(c, col.chars[i], i, col.len, RAIN_PAD, COLUMN_BASE - FONT * i);
+    if (!img.surface) {
+      release(img.image);
+      img.image = freeze(target);
+    }
+    img.key = key;
+    counters.columnRenders++;
+    return img;
+  }
+
+  function drawMatrix(s: BackdropState): void {
+    const H = s.height;
+    for (const col of s.mcols) {
+      advanceColumn(col, H, random);
+      let first = -1;
+      let last = -1;
+      for (let i = 0; i < col.len; i++) {
+        const cy = col.y - FONT * i;
+        if (cy < 0 || cy > H) continue;
+        flickerDigit(col, i, random);
+        if (first < 0) first = i;
+        last = i;
+      }
+      if (first < 0) continue;
+      const img = columnImage(col, first, last);
+      // Only the band of the visible digits is copied; text baselines land on whole pixels, so
+      // the copy needs no resampling.
+      const top = COLUMN_BASE - FONT * (last + 1) - RAIN_PAD;
+      const bottom = COLUMN_BASE - FONT * first + RAIN_PAD;
+      const dy = Math.round(col.y) - COLUMN_BASE;
+      ctx.drawImage(
+        img.image,
+        0,
+        top,
+        RAIN_WIDTH,
+        bottom - top,
+        col.x + 4 - RAIN_PAD,
+        dy + top,
+        RAIN_WIDTH,
+        bottom - top,
+      );
+    }
+  }
+
+  function drawSparks(s: BackdropState): void {
+    const W = s.width;
+    const H = s.height;
+    for (const p of s.parts) {
+      advancePt(p, random);
+      if (p.a <= 0) continue;
+      const r = Math.round(p.r * RADIUS_STEP) / RADIUS_STEP;
+      const band = Math.ceil(p.a / SPARK_BAND);
+      const top = band * SPARK_BAND;
+      const sprite = sparks.get(`${p.warm}|${r}|${band}`, () => {
+        counters.sparkSprites++;
+        return renderSprite(make, Math.ceil(r + 10.5) + 2, (c, x, y) =>
+          drawSparkShape(c, x, y, r, top, p.warm),
+        );
+      });
+      ctx.globalAlpha = p.a / top;
+      ctx.drawImage(sprite.image, p.x * W + sprite.ox, p.y * H + sprite.oy);
+    }
+    ctx.globalAlpha = 1;
+  }
+
+  return {
+    frame(s, mode, visible = true) {
+      // A hidden surface shows nothing: the backdrop moves on just the same, undrawn.
+      if (!visible) {
+        stepBackdrop(s, mode, random);
+        return;
+      }
+      const size = `${s.width}x${s.height}`;
+      if (size !== sizedFor) {
+        sizedFor = size;
+        for (const strip of strips) if (strip) release(strip.image);
+        strips = [];
+      }
+      ctx.clearRect(0, 0, s.width, s.height);
+      s.t += 0.014;
+      drawGrid(ctx, s.width, s.height);
+      ctx.save();
+      stars(s);
+      nodes(s);
+      if (rainShown(mode)) {
+        drawMatrix(s);
+        // Columns rebuilt on a resize are new objects; forget the images of the old ones.
+        if (columns.size > s.mcols.length) {
+          const live = new Set(s.mcols);
+          for (const [col, img] of columns) {
+            if (live.has(col)) continue;
+            if (!img.surface) release(img.image);
+            columns.delete(col);
+          }
+        }
+      }
+      drawSparks(s);
+      ctx.restore();
+    },
+    counters,
+    fontsChanged() {
+      for (const img of columns.values()) img.key = '';
+    },
+  };
+}
+
+export interface BackdropEnv {
+  canvas: HTMLCanvasElement;
+  win: Window;
+  random: Random;
+  make: MakeSurface;
+  /** Which painter draws the frames; the plain one is kept for comparison. */
+  paint?: (ctx: CanvasRenderingContext2D, state: BackdropState, mode: string | undefined) => void;
+}
+
+export interface RunningBackdrop {
+  state: BackdropState;
+  /** One frame by hand (the loop calls it too). */
+  step(): void;
+  stop(): void;
+}
+
+/** Sizes the surface to the window, follows resizes and runs the frame loop until stopped. */
+export function startBackdrop(env: BackdropEnv): RunningBackdrop | null {
+  const { canvas, win, random } = env;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  canvas.width = win.innerWidth;
+  canvas.height = win.innerHeight;
+  const state = createBackdropState(canvas.width, canvas.height, random);
+  const painter = createBackdropPainter(ctx, env.make, random);
+  const paint =
+    env.paint ?? ((_c, s, mode) => painter.frame(s, mode, canvas.style.display !== 'none'));
+
+  const onResize = () => {
+    canvas.width = win.innerWidth;
+    canvas.height = win.innerHeight;
+    resizeBackdrop(state, canvas.width, canvas.height, random);
+  };
+  win.addEventListener('resize', onResize);
+  const fonts = win.document.fonts as FontFaceSet | undefined;
+  const onFonts = () => painter.fontsChanged();
+  fonts?.addEventListener?.('loadingdone', onFonts);
+
+  let request = 0;
+  const step = () => paint(ctx, state, win.kavoBackgroundMode);
+  const loop = () => {
+    step();
+    request = win.requestAnimationFrame(loop);
+  };
+  request = win.requestAnimationFrame(loop);
+  return {
+    state,
+    step,
+    stop() {
+      win.cancelAnimationFrame(request);
+      win.removeEventListener('resize', onResize);
+      fonts?.removeEventListener?.('loadingdone', onFonts);
+    },
+  };
+}
+
+/** Sprite surfaces: offscreen canvases where the browser has them (they copy a little faster). */
+export function domSurface(doc: Document): MakeSurface {
+  return (width, height) => {
+    if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+    const c = doc.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    return c;
+  };
+}
+
+let running: RunningBackdrop | null = null;
+
+/** Starts the backdrop once, if the page has its surface. */
+export function initBackdrop(): void {
+  if (running) return;
+  // The front scan lines would stripe the round pieces, so they step aside for the game screen.
+  watchGameScreen(document, (gameShows) =>
+    document.body.classList.toggle('kavo-game-shows', gameShows),
+  );
+  const canvas = document.getElementById('matrix-canvas');
+  if (!(canvas instanceof HTMLCanvasElement)) return;
+  running = startBackdrop({ canvas, win: window, random: Math.random, make: domSurface(document) });
+  // Asking for the face makes it load even before any screen text uses it.
+  void document.fonts?.load(`${FONT}px VT323`).catch(() => undefined);
+}
