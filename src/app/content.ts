@@ -26,3 +26,329 @@ export const CREDITS: readonly Credit[] = [
   { label: 'Powered by', lines: ['Musterfirma', 'GmbH'] },
   { label: 'Website', lines: [], link: OPERATOR_WEBSITE },
 ];
+
+/** A piece of running text in a legal section. */
+export type Inline =
+  | string
+  | { readonly bold: string }
+  | { readonly link: Link }
+  /** An e-mail address, shown shortened until clicked. */
+  | { readonly email: string };
+
+export type LegalBlock =
+  | { readonly paragraph: readonly Inline[] }
+  | { readonly list: readonly (readonly Inline[])[] }
+  /** A grey, slanted line, such as the date of the last change. */
+  | { readonly note: readonly Inline[] }
+  /** The operator's logo, linking to its website; `image` is optional, else the text shows. */
+  | { readonly logo: { readonly text: string; readonly image?: string; readonly link: Link } };
+
+export interface LegalSection {
+  readonly heading: string;
+  readonly blocks: readonly LegalBlock[];
+}
+
+export const OPERATOR_STREET = 'Musterstraße 1';
+export const OPERATOR_CITY = '12345 Musterstadt';
+export const OPERATOR_MANAGER = 'Max Mustermann';
+export const OPERATOR_PHONE = '+49 (0) 123 456789';
+export const CONTACT_EMAIL = 'info@example.org';
+export const PRIVACY_EMAIL = 'datenschutz@example.org';
+
+const CC_BY_DEED: Link = {
+  label: 'https://creativecommons.org/licenses/by/4.0/deed.de',
+  url: 'https://creativecommons.org/licenses/by/4.0/deed.de',
+};
+
+/** The three music tracks of the melody list, with their credit and licence. */
+export const MUSIC_CREDITS: readonly {
+  readonly title: string;
+  readonly credit: string;
+  readonly licence: string;
+}[] = [
+  { title: 'Ascending', credit: 'eigene Komposition für Vuzoz ID', licence: 'CC BY 4.0' },
+  { title: 'Prologue', credit: 'eigene Komposition für Vuzoz ID', licence: 'CC BY 4.0' },
+  { title: 'Searching', credit: 'eigene Komposition für Vuzoz ID', licence: 'CC BY 4.0' },
+];
+
+export const IMPRESSUM: readonly LegalSection[] = [
+  {
+    heading: 'Angaben gemäß § 5 DDG',
+    blocks: [
+      { logo: { text: 'MUSTERFIRMA', link: OPERATOR_WEBSITE } },
+      {
+        paragraph: [
+          { bold: OPERATOR_NAME },
+          '\n',
+          OPERATOR_STREET,
+          '\n',
+          OPERATOR_CITY,
+          '\n',
+          'Deutschland',
+        ],
+      },
+      { paragraph: ['Vertreten durch den Geschäftsführer: ', OPERATOR_MANAGER] },
+      {
+        paragraph: [
+          { bold: 'Registereintrag:' },
+          ' Handelsregister, Amtsgericht Musterstadt, HRB 12345',
+          '\n',
+          { bold: 'Umsatzsteuer-ID:' },
+          ' DE 123 456 789 (gemäß § 27a Umsatzsteuergesetz)',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Kontakt',
+    blocks: [
+      {
+        list: [
+          [{ bold: 'Telefon:' }, ` ${OPERATOR_PHONE}`],
+          [{ bold: 'E-Mail:' }, ' ', { email: CONTACT_EMAIL }],
+          [{ bold: 'Website:' }, ' ', { link: OPERATOR_WEBSITE }],
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Verantwortlich für den Inhalt',
+    blocks: [
+      {
+        paragraph: [
+          'Verantwortlich nach § 18 Abs. 2 MStV: ',
+          { bold: OPERATOR_MANAGER },
+          ', ',
+          OPERATOR_STREET,
+          ', ',
+          OPERATOR_CITY,
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Haftungsausschluss',
+    blocks: [
+      {
+        paragraph: [
+          { bold: 'Haftung für Inhalte:' },
+          ' Die Inhalte dieser Anwendung wurden mit größter Sorgfalt erstellt. Für die Richtigkeit, ' +
+            'Vollständigkeit und Aktualität der Inhalte können wir jedoch keine Gewähr übernehmen. ' +
+            'Als Diensteanbieter sind wir für eigene Inhalte nach den allgemeinen Gesetzen ' +
+            'verantwortlich, jedoch nicht verpflichtet, übermittelte oder gespeicherte fremde ' +
+            'Informationen zu überwachen.',
+        ],
+      },
+      {
+        paragraph: [
+          { bold: 'Urheberrecht:' },
+          ' Die durch den Betreiber erstellten Inhalte und Werke – Grafiken, Texte, Programmcode ' +
+            'und Musik – unterliegen dem deutschen Urheberrecht. Vervielfältigung, Bearbeitung, ' +
+            'Verbreitung und jede Art der Verwertung außerhalb der Grenzen des Urheberrechts ' +
+            'bedürfen der schriftlichen Zustimmung des Betreibers, soweit nicht eine freie Lizenz ' +
+            'etwas anderes erlaubt (siehe unten).',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Musiklizenzen',
+    blocks: [
+      {
+        list: MUSIC_CREDITS.map((track) => [
+          { bold: `„${track.title}“` },
+          ` – ${track.credit} – Lizenz: ${track.licence}`,
+        ]),
+      },
+      {
+        paragraph: [
+          `Musik: © ${OPERATOR_NAME}, lizenziert unter Creative Commons Namensnennung 4.0 International (CC BY 4.0), `,
+          { link: CC_BY_DEED },
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Schriftart',
+    blocks: [
+      {
+        paragraph: [
+          { bold: 'VT323' },
+          ' – Copyright 2011, The VT323 Project Authors – lizenziert unter der SIL Open Font License, Version 1.1: ',
+          { link: { label: 'Lizenztext', url: 'assets/fonts/OFL.txt' } },
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Webdesign',
+    blocks: [
+      {
+        paragraph: [
+          'Gestaltung und Umsetzung: ',
+          { bold: OPERATOR_NAME },
+          ', ',
+          { link: OPERATOR_WEBSITE },
+        ],
+      },
+    ],
+  },
+];
+
+/** The small grey line below the privacy statement's title. */
+export const DATENSCHUTZ_INTRO =
+  'Hier informieren wir Sie über die Verarbeitung personenbezogener Daten gemäß der Datenschutz-Grundverordnung (DSGVO).';
+
+export const DATENSCHUTZ: readonly LegalSection[] = [
+  {
+    heading: 'Verantwortlicher',
+    blocks: [
+      { paragraph: [{ bold: OPERATOR_NAME }, '\n', OPERATOR_STREET, '\n', OPERATOR_CITY] },
+      { paragraph: ['E-Mail: ', { email: PRIVACY_EMAIL }] },
+    ],
+  },
+  {
+    heading: 'Server-Logfiles',
+    blocks: [
+      { paragraph: ['Beim Aufruf der Anwendung erfasst der Webserver automatisch:'] },
+      {
+        list: [
+          ['IP-Adresse des anfragenden Geräts'],
+          ['Datum und Uhrzeit des Zugriffs'],
+          ['aufgerufene Datei und übertragene Datenmenge'],
+          ['Browsertyp und Betriebssystem'],
+        ],
+      },
+      {
+        paragraph: [
+          'Diese Daten dienen allein dem sicheren und stabilen Betrieb (Art. 6 Abs. 1 lit. f DSGVO) ' +
+            'und werden nicht länger gespeichert, als es dafür nötig ist.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Nutzungsdaten und Tracking',
+    blocks: [
+      {
+        paragraph: [
+          'Die Anwendung erzeugt beim ersten Start eine zufällige ',
+          { bold: 'Gerätekennung' },
+          ' (z. B. „kv_…“), die keinen Rückschluss auf Ihre Person zulässt. Mit ihr und der ' +
+            'App-Version werden folgende Ereignisse an unseren Server gesendet:',
+        ],
+      },
+      {
+        list: [
+          ['Sitzungsbeginn, Installation, Start und Ende der App'],
+          ['Spielbeginn (Schwierigkeit), gewonnene Runden und Spielende (Punkte, Runde)'],
+          ['Freischalten des Bonus'],
+          ['technische Fehlermeldungen'],
+        ],
+      },
+      {
+        paragraph: [
+          'Die Auswertung erfolgt nur in zusammengefasster Form, um das Spiel zu verbessern ' +
+            '(Art. 6 Abs. 1 lit. f DSGVO).',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Highscores',
+    blocks: [
+      {
+        paragraph: [
+          'Wenn Sie nach einem Spiel einen Namen eingeben und speichern, werden ',
+          { bold: 'Name, Punktzahl und Gerätekennung' },
+          ' an unseren Server gesendet und in der öffentlichen Online-Bestenliste angezeigt. ' +
+            'Wählen Sie daher bitte ein Pseudonym.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Feedback',
+    blocks: [
+      {
+        paragraph: [
+          'Über das Feedback-Feld gesendete Bewertungen, Texte und – falls Sie es wünschen – ein ' +
+            'Bildschirmfoto und Ihre E-Mail-Adresse werden nur zur Bearbeitung Ihres Anliegens ' +
+            'gespeichert (Art. 6 Abs. 1 lit. a DSGVO).',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Externe Ressourcen und Schriftarten',
+    blocks: [
+      {
+        paragraph: [
+          'Es werden ',
+          { bold: 'keine Inhalte von Drittanbietern' },
+          ' geladen. Schriftarten, Bilder und Musik liegen lokal bei der Anwendung; sie ' +
+            'funktioniert auch offline.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Cookies und lokaler Speicher',
+    blocks: [
+      {
+        paragraph: [
+          'Die Anwendung setzt ',
+          { bold: 'keine Cookies' },
+          '. Im lokalen Speicher Ihres Geräts liegen nur technisch nötige Daten:',
+        ],
+      },
+      {
+        list: [
+          ['Einstellungen (Hintergrund, eigenes Hintergrundbild, Brett-Design)'],
+          ['die lokale Bestenliste'],
+          ['die Gerätekennung und der Bonus-Status'],
+        ],
+      },
+      { paragraph: ['Sie können diese Daten jederzeit über Ihren Browser löschen.'] },
+    ],
+  },
+  {
+    heading: 'Datenübertragung',
+    blocks: [
+      {
+        paragraph: [
+          'Alle Daten werden ',
+          { bold: 'verschlüsselt (HTTPS)' },
+          ' und ausschließlich an Server des Betreibers übertragen.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Ihre Rechte',
+    blocks: [
+      {
+        list: [
+          ['Auskunft über Ihre gespeicherten Daten (Art. 15 DSGVO)'],
+          ['Berichtigung und Löschung (Art. 16, 17 DSGVO)'],
+          ['Einschränkung der Verarbeitung (Art. 18 DSGVO)'],
+          ['Datenübertragbarkeit (Art. 20 DSGVO)'],
+          ['Widerspruch gegen die Verarbeitung (Art. 21 DSGVO)'],
+          ['Beschwerde bei einer Datenschutz-Aufsichtsbehörde'],
+        ],
+      },
+      { paragraph: ['Wenden Sie sich dazu an: ', { email: PRIVACY_EMAIL }] },
+    ],
+  },
+  {
+    heading: 'Änderungen',
+    blocks: [
+      {
+        paragraph: [
+          'Wir passen diese Datenschutzerklärung an, wenn sich die Anwendung oder die Rechtslage ändert.',
+        ],
+      },
+      { note: ['Stand: Januar 2025'] },
+    ],
+  },
+];

@@ -6,6 +6,7 @@ import type { Difficulty, ShellEngine } from './engine';
 import { formatTime, phaseText, piecesText, turnText } from './hud';
 import { focusKind } from './menu';
 import { getCurrentScreen, showScreen } from './screens';
+import { releaseMelodyPreview } from './settings';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 
 const GAMEOVER_QUOTE_MS = 2200;
@@ -22,6 +23,8 @@ let game: ShellEngine | null = null;
 let currentScore = 0;
 let currentRound = 1;
 let feedbackAutoPaused = false;
+/** Counts finished games, so the game-over form can take one answer per game. */
+let gameOverCount = 0;
 
 export function getGame(): ShellEngine | null {
   return game;
@@ -33,6 +36,10 @@ export function getCurrentScore(): number {
 
 export function getCurrentRound(): number {
   return currentRound;
+}
+
+export function getGameOverCount(): number {
+  return gameOverCount;
 }
 
 /** Connects the engine's seven callbacks to the HUD and the flow between rounds. */
@@ -84,6 +91,8 @@ function onNextFrame(step: (engine: ShellEngine) => void): void {
 export function startGame(difficulty: Difficulty): void {
   currentRound = 1;
   currentScore = 0;
+  // The game's music from here on, even when a melody preview started it.
+  releaseMelodyPreview();
   Sound.init();
   Sound.startBgm();
   game?.init(difficulty);
@@ -127,6 +136,7 @@ export function continueRound(): void {
 
 function gameOver(_winner: string, score: number): void {
   currentScore = score;
+  gameOverCount++;
   trackGameOver(score, currentRound);
   Sound.stopBgm();
   game?.stop();

@@ -3,11 +3,15 @@
 import '../styles/base.css';
 import '../styles/screens.css';
 import '../styles/game.css';
+import '../styles/highscores.css';
+import '../styles/settings.css';
+import '../styles/bonus.css';
+import '../styles/info.css';
 import { initBackend } from '../backend/client';
 import { Sound } from '../sound';
 import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
-import { restoreBonusMode } from './bonus';
+import { connectBonusPicture, restoreBonusMode } from './bonus';
 import { renderCredits } from './credits';
 import { byId, disconnectAll } from './dom';
 import { createEngine, type ShellEngine } from './engine';
@@ -44,6 +48,7 @@ export function startShell(): () => void {
   const game = canvas instanceof HTMLCanvasElement ? createEngine(canvas) : null;
   // 4. Bonus mode, as stored.
   restoreBonusMode(game);
+  offs.push(connectBonusPicture());
   // 5. Score and round back to their start, the engine's callbacks to the HUD.
   if (game) offs.push(connectHud(game));
   // 6. Start menu, guide, "Weiter", game-over form, highscore screen, settings controls.
