@@ -1,0 +1,252 @@
+// The game-over form's "Speichern" and "Überspringen", and the "TOP 10" screen with its local
+// list and the online list of the real backend.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  answerScoresLocally,
+  BACKEND,
+  holdOnlineList,
+  listedRows,
+  loseGame,
+  onlineList,
+  openOnFrozenClock,
+  recordSent,
+  seriousFindings,
+  submitOnline,
+} from './gameOverSteps';
+
+// Routed requests must reach the page's own handlers, not the offline worker.
+test.use({ serviceWorkers: 'block' });
+
+const storedList = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('kavo-highscores') ?? 'null'));
+
+/** Stores a local list before the app starts. */
+async function seedLocal(page: Page, list: { name: string; score: number }[]): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(
+        'kavo-highscores',
+        JSON.stringify(entries.map((e, i) => ({ ...e, date: i + 1 }))),
+      );
+    }
+  }, list);
+}
+
+test.describe('saving a score', () => {
+  test.beforeEach(async ({ page }) => {
+    await answerScoresLocally(page);
+    await openOnFrozenClock(page);
+  });
+
+  test('by pointer: stored and sent as typed, listed at once', async ({ page }) => {
+    const sent = recordSent(page);
+    await loseGame(page, 1375);
+    const field = page.locator('#gameover-name');
+    await field.fill('  anna ');
+    // typed in small letters, shown in capitals
+    expect(await field.evaluate((el) => getComputedStyle(el).textTransform)).toBe('uppercase');
+    await page.locator('#btn-save-score').click();
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await listedRows(page)).toContainEqual(['anna', '1375']);
+    expect(await storedList(page)).toEqual([
+      { name: 'anna', score: 1375, date: expect.any(Number) },
+    ]);
+    await expect.poll(() => sent.submits).toEqual([{ name: 'anna', score: 1375 }]);
+    await expect(page.locator('.kavo-btn--focused')).toHaveText('Zurück');
+    await page.locator('#btn-hs-back').click();
+    await expect(page.locator('#screen-start')).toBeVisible();
+  });
+
+  test('by Enter on the shown form, and a name of spaces as "AAA"', async ({ page }) => {
+    const sent = recordSent(page);
+    await loseGame(page, 60);
+    await page.locator('#gameover-name').fill('   ');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await listedRows(page)).toEqual([['AAA', '60']]);
+    await expect.poll(() => sent.submits).toEqual([{ name: 'AAA', score: 60 }]);
+  });
+
+  test('by Enter during the game-over animation: saved once under "AAA"', async ({ page }) => {
+    const sent = recordSent(page);
+    await loseGame(page, 25, { form: false });
+    await page.clock.runFor(1000);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    await page.clock.runFor(4400);
+    expect((await storedList(page)).map((e: { name: string }) => e.name)).toEqual(['AAA']);
+    await expect.poll(() => sent.submits).toEqual([{ name: 'AAA', score: 25 }]);
+  });
+
+  test('"Überspringen" saves and sends nothing', async ({ page }) => {
+    const sent = recordSent(page);
+    await loseGame(page, 500);
+    await page.locator('#gameover-name').fill('SKIP');
+    await page.locator('#btn-skip-score').click();
+    await expect(page.locator('#screen-start')).toBeVisible();
+    expect(await storedList(page)).toBeNull();
+    await page.locator('#btn-highscores').click();
+    await expect(page.locator('#hs-list')).toHaveText('Noch keine Highscores');
+    expect(sent.submits).toEqual([]);
+  });
+
+  test('a list the store refuses: the score is still sent and listed, nothing breaks', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'kavo-highscores') throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    const sent = recordSent(page);
+    await loseGame(page, 310);
+    await page.locator('#gameover-name').fill('FULL');
+    await page.locator('#btn-save-score').click();
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await listedRows(page)).toContainEqual(['FULL', '310']);
+    await expect.poll(() => sent.submits).toEqual([{ name: 'FULL', score: 310 }]);
+    expect(await storedList(page)).toBeNull();
+    // still there when the list is opened again on this visit
+    await page.locator('#btn-hs-back').click();
+    await page.locator('#btn-highscores').click();
+    expect(await listedRows(page)).toContainEqual(['FULL', '310']);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the highscore screen', () => {
+  test('the local list first, then the merge with the real online list', async ({
+    page,
+    request,
+  }) => {
+    const tag = `W${Date.now().toString(36).slice(-6)}`;
+    // Later runs against the same backend score higher, so this run's entry is in its top 10.
+    const top = 9_000_000 + (Math.floor(Date.now() / 1000) % 1_000_000);
+    await submitOnline(request, tag, top);
+    await seedLocal(page, [
+      { name: 'LOCAL', score: top },
+      { name: 'SECOND', score: 40 },
+    ]);
+    const { release } = await holdOnlineList(page);
+    await page.goto('./?test');
+    await page.locator('#btn-highscores').click();
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await listedRows(page)).toEqual([
+      ['LOCAL', String(top)],
+      ['SECOND', '40'],
+    ]);
+    release();
+    // the online entry of equal score comes right after the local one
+    await expect
+      .poll(() => listedRows(page).then((r) => r.findIndex(([name]) => name === tag)))
+      .toBeGreaterThan(0);
+    const rows = await listedRows(page);
+    const at = rows.findIndex(([name]) => name === tag);
+    expect(rows[at]).toEqual([tag, String(top)]);
+    expect(rows[at - 1]).toEqual(['LOCAL', String(top)]);
+    expect(rows.length).toBeLessThanOrEqual(10);
+    const scores = rows.map(([, score]) => Number(score));
+    expect(scores).toEqual([...scores].sort((x, y) => y - x));
+    expect(await page.locator('#hs-list .kavo-hs-rank').first().textContent()).toBe('1.');
+    // online entries are never stored
+    expect((await storedList(page)).map((e: { name: string }) => e.name)).toEqual([
+      'LOCAL',
+      'SECOND',
+    ]);
+    expect((await onlineList(request)).some((e) => e.player_name === tag)).toBe(true);
+  });
+
+  test('an empty store: the message, replaced by online entries when they come', async ({
+    page,
+  }) => {
+    const { release } = await holdOnlineList(page, { scores: [{ player_name: 'NET', score: 77 }] });
+    await page.goto('./?test');
+    await page.locator('#btn-highscores').click();
+    await expect(page.locator('#hs-list .kavo-no-scores')).toHaveText('Noch keine Highscores');
+    release();
+    await expect.poll(() => listedRows(page)).toEqual([['NET', '77']]);
+    await expect(page.locator('#hs-list .kavo-no-scores')).toHaveCount(0);
+  });
+
+  test('merge cases: same name and score once, another case twice, names shown literally', async ({
+    page,
+  }) => {
+    await seedLocal(page, [
+      { name: 'ANNA', score: 120 },
+      { name: '<b>bold</b>', score: 90 },
+      { name: 'a&"b"', score: 80 },
+    ]);
+    const { release } = await holdOnlineList(page, {
+      scores: [
+        { player_name: 'ANNA', score: 120 },
+        { player_name: 'anna', score: 120 },
+        { player_name: '<img src=x>', score: 100 },
+        { name: 'BYNAME', score: '70' },
+        { score: 5 },
+      ],
+    });
+    await page.goto('./?test');
+    await page.locator('#btn-highscores').click();
+    release();
+    await expect
+      .poll(() => listedRows(page))
+      .toEqual([
+        ['ANNA', '120'],
+        ['anna', '120'],
+        ['<img src=x>', '100'],
+        ['<b>bold</b>', '90'],
+        ['a&"b"', '80'],
+        ['BYNAME', '70'],
+        ['???', '5'],
+      ]);
+    // nothing from a name became an element
+    await expect(page.locator('#hs-list img, #hs-list b')).toHaveCount(0);
+    const axe = await new AxeBuilder({ page }).include('#screen-highscore').analyze();
+    expect(seriousFindings(axe.violations)).toEqual([]);
+  });
+
+  test('with the backend down the local list stays and a save still works', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.route(
+      (url) => url.href.startsWith(BACKEND),
+      (route) => route.abort(),
+    );
+    await seedLocal(page, [{ name: 'ALONE', score: 10 }]);
+    await openOnFrozenClock(page);
+    await page.locator('#btn-highscores').click();
+    await page.clock.runFor(1000);
+    expect(await listedRows(page)).toEqual([['ALONE', '10']]);
+    await page.locator('#btn-hs-back').click();
+    await loseGame(page, 20);
+    await page.locator('#gameover-name').fill('OFF');
+    await page.locator('#btn-save-score').click();
+    await page.clock.runFor(1000);
+    expect(await listedRows(page)).toEqual([
+      ['OFF', '20'],
+      ['ALONE', '10'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test('corrupt stored lists read as empty and never break the screen', async ({ page }) => {
+    await answerScoresLocally(page);
+    for (const text of [
+      '{not json',
+      '{"a":1}',
+      '[null, 3, {"name":"X"}, {"name":"Y","score":"9"}]',
+    ]) {
+      await page.goto('./?test');
+      await page.evaluate((t) => localStorage.setItem('kavo-highscores', t), text);
+      await page.reload();
+      await page.locator('#btn-highscores').click();
+      await expect(page.locator('#hs-list .kavo-no-scores')).toHaveText('Noch keine Highscores');
+    }
+  });
+});
