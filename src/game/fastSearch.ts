@@ -66,7 +66,7 @@ let aiFlying = false;
  * so their sum is exact in any order; only the point terms round, and they are added one by one
  * in ascending point order, each the same double product as in the plain code.
  */
-export function evaluateMasks(): number {
+function evaluateMasks(): number {
   const empty = ~(red | green) & FULL;
   let s = 10 * (popcount(red) - popcount(green)) + 5 * (aiHand - playerHand);
   for (let r = 0; r < 16; r++) {
@@ -125,7 +125,7 @@ function mobility(r: number, g: number): number {
  * from it by the rounding of at most 24 additions of values below 2000, far less than 10^-9,
  * so two evaluations compare as their tenths do whenever the tenths differ.
  */
-export function evaluateTenths(): number {
+function evaluateTenths(): number {
   let mills = 0;
   for (let r = 0; r < 16; r++) mills += millTerm(MILL_MASK[r], red, green);
   let points = 0;
@@ -400,8 +400,8 @@ function isLegal(move: number, isPlayer: boolean): boolean {
 
 /**
  * A node one ply above the evaluation. Every child is scored in exact tenths first; a child
- * clearly beyond the window ends the node with its exact value, and otherwise the exact value is
- * the best of the children that share the best tenths, evaluated as doubles. The replies that
+ * clearly beyond the window ends the node with the window's bound, and otherwise the exact value
+ * is the best of the children that share the best tenths, evaluated as doubles. The replies that
  * ended sibling nodes are tried first.
  */
 function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): number {
@@ -774,6 +774,12 @@ function rootPass(codes: Int32Array, order: number[], depth: number, scores: Flo
 
 const encode = (m: Move): number =>
   m.type === 'place' ? (PLACE << 5) | m.pos : (m.from << 5) | m.to;
+
+/** The evaluation of a position as the searcher computes it: the double and the exact tenths. */
+export function scorePosition(p: Position): { value: number; tenths: number } {
+  loadPosition(p);
+  return { value: evaluateMasks(), tenths: evaluateTenths() };
+}
 
 /** The move the plain search picks, with the live position left untouched. */
 export function fastBestMove(p: Position, depth: number): Move | null {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { GREEN, type Position } from '../../src/game/board';
 import { getAllMoves } from '../../src/game/rules';
-import { bestRemoval, findBestMove, plainBestMove } from '../../src/game/search';
+import { scorePosition } from '../../src/game/fastSearch';
+import {
+  applyMoveForAI,
+  bestRemoval,
+  evaluateBoard,
+  findBestMove,
+  plainBestMove,
+  undoMoveForAI,
+} from '../../src/game/search';
 import { clonePosition, collectPositions, kindOf, seededRandom } from './searchFixtures';
 
 const positions = collectPositions(99, {
@@ -21,6 +29,26 @@ const DEPTHS: readonly (readonly [number, number])[] = [
   [4, 250],
   [5, 120],
 ];
+
+describe('the evaluation on bit masks', () => {
+  it('is bit for bit the plain one, and within rounding of its exact tenths', () => {
+    // The positions and every position one move further, with hands going below zero too.
+    let checked = 0;
+    for (const p of positions) {
+      for (const isPlayer of [false, true]) {
+        for (const move of getAllMoves(p, isPlayer)) {
+          const backup = applyMoveForAI(p, move, isPlayer);
+          const { value, tenths } = scorePosition(p);
+          expect(Object.is(value, evaluateBoard(p))).toBe(true);
+          expect(Math.abs(value - tenths / 10)).toBeLessThan(1e-9);
+          undoMoveForAI(p, move, backup, isPlayer);
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(10_000);
+  });
+});
 
 describe('the fast search against the plain one', () => {
   it('has positions of every kind', () => {
