@@ -83,9 +83,7 @@ describe('the stored list', () => {
 describe('saving', () => {
   test('the entry holds the name cut to ten characters, the score and the time of saving', () => {
     saveHighscore('ABCDEFGHIJKLMN', 75, 1_700_000_000_000);
-    expect(store.data.get(HS_KEY)).toBe(
-      '[{"name":"ABCDEFGHIJ","score":75,"date":1700000000000}]',
-    );
+    expect(store.data.get(HS_KEY)).toBe('[{"name":"ABCDEFGHIJ","score":75,"date":1700000000000}]');
   });
 
   test('sorted highest first; an equal score goes after the older entries', () => {
@@ -254,7 +252,7 @@ describe('renderHighscores', () => {
   function deferredFetch() {
     const pending: ((body: unknown) => void)[] = [];
     const fetch = vi.fn(
-      () =>
+      (_url: string) =>
         new Promise<Response>((resolve) => {
           pending.push((body) =>
             resolve(
@@ -281,7 +279,12 @@ describe('renderHighscores', () => {
       const done = renderHighscores('hs-list');
       expect(namesIn(container)).toEqual(['ANNA']);
       expect(String(fetch.mock.calls[0]?.[0])).toMatch(/scores\.php\?action=list&limit=10$/);
-      reply(0, { scores: [{ player_name: 'ZED', score: 500 }, { player_name: 'ANNA', score: 120 }] });
+      reply(0, {
+        scores: [
+          { player_name: 'ZED', score: 500 },
+          { player_name: 'ANNA', score: 120 },
+        ],
+      });
       await done;
       expect(namesIn(container)).toEqual(['ZED', 'ANNA']);
       // the stored list holds only the local save
