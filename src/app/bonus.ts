@@ -15,8 +15,8 @@ export const CELEBRATION_MS = 5000;
 const OVERLAY = 'qz-easter-egg';
 const FACE = 'qz-ee-face';
 const BADGE = 'kavo-ee-corner';
-/** The face's frame shows the yellow "QZ" tile instead of a picture that did not load. */
-const NO_PICTURE = 'kavo-ee-face--fallback';
+/** A frame whose picture did not load. */
+const NO_PICTURE = 'kavo-retro-frame--empty';
 
 /** The trimmed name (already "AAA" when it was empty) in capitals is "QZ". */
 export function isBonusName(name: string): boolean {
@@ -74,16 +74,21 @@ function restartFaceAnimation(): void {
 }
 
 /**
- * Swaps in the "QZ" tile while the overlay's picture cannot be shown. The picture starts loading
- * with the page, so it may have failed before this runs.
+ * Marks a frame whose picture cannot be shown: the face then shows the yellow "QZ" tile, the
+ * badge an empty frame rather than a broken picture. The pictures start loading with the page,
+ * so they may have failed before this runs.
  */
 export function connectBonusPicture(): () => void {
-  const face = byId(FACE);
-  const picture = face?.querySelector('img');
-  if (!face || !picture) return () => {};
-  const update = (): void => {
-    face.classList.toggle(NO_PICTURE, picture.complete && picture.naturalWidth === 0);
-  };
-  update();
-  return disconnectAll([listen(picture, 'error', update), listen(picture, 'load', update)]);
+  const offs: (() => void)[] = [];
+  for (const id of [FACE, BADGE]) {
+    const frame = byId(id);
+    const picture = frame?.querySelector('img');
+    if (!frame || !picture) continue;
+    const update = (): void => {
+      frame.classList.toggle(NO_PICTURE, picture.complete && picture.naturalWidth === 0);
+    };
+    update();
+    offs.push(listen(picture, 'error', update), listen(picture, 'load', update));
+  }
+  return disconnectAll(offs);
 }

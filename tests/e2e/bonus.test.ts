@@ -164,6 +164,13 @@ test('without its picture the overlay shows the yellow "QZ" tile', async ({ page
     return { background: s.backgroundColor, color: s.color };
   });
   expect(look).toEqual({ background: 'rgb(255, 230, 0)', color: 'rgb(0, 0, 0)' });
+  // the badge has no tile: its frame stays empty rather than showing a broken picture
+  await page.clock.runFor(5000);
+  await expect(badge(page)).toBeVisible();
+  await expect(badge(page).locator('img')).toBeHidden();
+  await loseGame(page, 71);
+  await saveAs(page, 'qz');
+  await expect(tile).toBeVisible();
   // axe waits on timers of its own: let the clock run while it looks
   await page.clock.resume();
   const axe = await new AxeBuilder({ page }).include('#qz-easter-egg').analyze();
