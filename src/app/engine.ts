@@ -1,6 +1,7 @@
 // The shell's view of the one game engine: exactly the operations, fields and callback slots
 // the shell uses, so the shell depends on no more of the engine than that.
 import { MuehleGame, type Difficulty, type Phase } from '../game';
+import { createWorkerSearcher } from '../game/workerSearcher';
 
 export type { Difficulty, Phase };
 
@@ -41,6 +42,9 @@ export interface ShellEngine extends EngineCallbacks {
   _resize(): void;
 }
 
+/** The engine on the board canvas; the computer searches in a worker where the page has one. */
 export function createEngine(canvas: HTMLCanvasElement): ShellEngine {
-  return new MuehleGame(canvas);
+  const game = new MuehleGame(canvas);
+  game.searcher = createWorkerSearcher();
+  return game;
 }

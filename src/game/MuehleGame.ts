@@ -11,6 +11,7 @@ import {
   type Phase,
 } from './board';
 import { entryFor, takeBack } from './history';
+import { copyPosition, type Searcher } from './searcher';
 import {
   checkMill,
   countPieces,
@@ -117,6 +118,11 @@ export class MuehleGame {
   // pending one-shot steps of the computer's turn, and a turn that fell due while paused
   aiTimers = new Set<Timer>();
   aiTurnOwed = false;
+
+  // The search away from the page's thread, when the platform offers one; null searches here.
+  // The token changes whenever pending steps are dropped, so a late answer finds it changed.
+  searcher: Searcher | null = null;
+  aiTurnToken = 0;
 
   // board view
   canvas: ViewCanvas | null;
@@ -426,13 +432,38 @@ export class MuehleGame {
       this.aiThinking = false;
       return;
     }
-    const move = this._aiFindBestMove();
+    if (this.searcher) this._askSearcher(this.searcher);
+    else this._aiMoveChosen(this._aiFindBestMove());
+  }
+
+  _aiMoveChosen(move: Move | null): void {
     if (!move) {
       this.aiThinking = false;
       this._handleRoundWin();
       return;
     }
     this._executeAiMove(move);
+  }
+
+  /** Asks the searcher; a searcher that fails is given up and this engine searches itself. */
+  _askSearcher(searcher: Searcher): void {
+    const token = this.aiTurnToken;
+    const position = copyPosition(this);
+    const depth = this.aiDepth;
+    Promise.resolve()
+      .then(() => searcher(position, depth))
+      .catch(() => {
+        if (this.searcher === searcher) this.searcher = null;
+        return undefined;
+      })
+      .then((move) => this._searchAnswered(token, move));
+  }
+
+  /** An answer counts only for the turn that asked; one that arrives during a pause is owed. */
+  _searchAnswered(token: number, move: Move | null | undefined): void {
+    if (token !== this.aiTurnToken) return;
+    if (this.paused) this.aiTurnOwed = true;
+    else this._aiMoveChosen(move === undefined ? this._aiFindBestMove() : move);
   }
 
   _executeAiMove(move: Move): void {
@@ -508,6 +539,7 @@ export class MuehleGame {
     for (const id of this.aiTimers) globalThis.clearTimeout(id);
     this.aiTimers.clear();
     this.aiTurnOwed = false;
+    this.aiTurnToken += 1;
   }
 
   // ---- end of a round and of the game ----

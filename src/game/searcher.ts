@@ -1,0 +1,84 @@
+// The computer's search as a request and an answer, so that it can run away from the page's
+// thread: the engine hands a copy of the position to a searcher and goes on with its answer.
+import {
+  EMPTY,
+  GREEN,
+  PHASE_FLYING,
+  PHASE_MOVING,
+  PHASE_PLACING,
+  RED,
+  type Move,
+  type Phase,
+  type Position,
+} from './board';
+import { findBestMove } from './search';
+import { MAX_DEPTH } from './scoring';
+
+/** Finds the computer's move for a position without blocking the caller. */
+export type Searcher = (p: Position, depth: number) => Promise<Move | null>;
+
+export interface SearchRequest extends Position {
+  id: number;
+  depth: number;
+}
+
+export type SearchAnswer = { id: number; move: Move | null } | { id: number; failed: true };
+
+/** A plain copy of the position: the engine's own board must not travel or change meanwhile. */
+export function copyPosition(p: Position): Position {
+  return {
+    board: [...p.board],
+    playerPiecesInHand: p.playerPiecesInHand,
+    aiPiecesInHand: p.aiPiecesInHand,
+    playerPhase: p.playerPhase,
+    aiPhase: p.aiPhase,
+  };
+}
+
+const PHASES: readonly unknown[] = [PHASE_PLACING, PHASE_MOVING, PHASE_FLYING];
+const isPoint = (x: unknown): x is number =>
+  Number.isInteger(x) && (x as number) >= 0 && (x as number) < 24;
+const isCount = (x: unknown): boolean => Number.isInteger(x) && Math.abs(x as number) <= 24;
+
+function isPosition(r: Partial<SearchRequest>): boolean {
+  return (
+    Array.isArray(r.board) &&
+    r.board.length === 24 &&
+    r.board.every((c) => c === EMPTY || c === GREEN || c === RED) &&
+    isCount(r.playerPiecesInHand) &&
+    isCount(r.aiPiecesInHand) &&
+    PHASES.includes(r.playerPhase) &&
+    PHASES.includes(r.aiPhase)
+  );
+}
+
+/** A move record as the rules make it, or none; anything else is no answer. */
+export function isMoveOrNone(x: unknown): x is Move | null {
+  if (x === null) return true;
+  if (typeof x !== 'object') return false;
+  const m = x as Record<string, unknown>;
+  if (m.type === 'place') return isPoint(m.pos);
+  return m.type === 'move' && isPoint(m.from) && isPoint(m.to);
+}
+
+/** The searching side of the exchange: exactly `findBestMove`, on a request that checks out. */
+export function answerSearch(data: unknown): SearchAnswer {
+  const r = (typeof data === 'object' && data !== null ? data : {}) as Partial<SearchRequest>;
+  const id = typeof r.id === 'number' ? r.id : -1;
+  const depth = r.depth;
+  if (!isPosition(r) || !Number.isInteger(depth) || depth! < 1 || depth! > MAX_DEPTH) {
+    return { id, failed: true };
+  }
+  const position: Position = {
+    board: [...r.board!],
+    playerPiecesInHand: r.playerPiecesInHand!,
+    aiPiecesInHand: r.aiPiecesInHand!,
+    playerPhase: r.playerPhase as Phase,
+    aiPhase: r.aiPhase as Phase,
+  };
+  try {
+    return { id, move: findBestMove(position, depth!) };
+  } catch {
+    return { id, failed: true };
+  }
+}
