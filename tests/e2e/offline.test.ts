@@ -40,6 +40,11 @@ function cachedPaths(page: Page, name = CACHE): Promise<string[]> {
 
 const bare = (address: string) => address.split('?')[0];
 
+// Space pictures are stored on first use, and each start picks one at random: leave them out
+// where two visits are compared.
+const withoutPictures = (paths: string[]) =>
+  paths.filter((path) => !path.startsWith('./assets/backgrounds/'));
+
 function watchDialogs(page: Page): string[] {
   const asked: string[] = [];
   page.on('dialog', (dialog) => {
@@ -347,7 +352,7 @@ test.describe('a new release', () => {
   }) => {
     const asked = watchDialogs(page);
     await firstVisit(page, `${server.origin}/`);
-    const before = await cachedPaths(page);
+    const before = withoutPictures(await cachedPaths(page));
     server.root = newer;
     server.broken.add('/manifest.json');
     const outcome = await page.evaluate(async () => {
@@ -368,7 +373,7 @@ test.describe('a new release', () => {
     await page.waitForTimeout(500);
     expect(asked).toEqual([]);
     await expect(page.locator('html')).toHaveAttribute('data-version', APP_VERSION);
-    expect(await cachedPaths(page)).toEqual(before);
+    expect(withoutPictures(await cachedPaths(page))).toEqual(before);
     const next = (await cacheNames(page)).includes(`kavo-v${NEXT}`)
       ? await cachedPaths(page, `kavo-v${NEXT}`)
       : [];
