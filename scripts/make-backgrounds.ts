@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { seededRandom, type Random } from '../src/random';
 
 const WIDTH = 1600;
 const HEIGHT = 900;
@@ -12,18 +13,6 @@ const OUT_DIR = join('public', 'assets', 'backgrounds');
 const NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 13, 14];
 
 type Rgb = [number, number, number];
-type Random = () => number;
-
-function mulberry32(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Value noise on a lattice of random values, smoothly interpolated; about 0..1. */
 function makeNoise(random: Random): (x: number, y: number) => number {
@@ -125,7 +114,7 @@ interface Planet {
 }
 
 function render(seed: number): PNG {
-  const random = mulberry32(seed * 7919 + 13);
+  const random = seededRandom(seed * 7919 + 13);
   const noise = makeNoise(random);
   const warpNoise = makeNoise(random);
   const palette = PALETTES[seed % PALETTES.length];

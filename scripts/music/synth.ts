@@ -3,17 +3,7 @@
 
 export const SAMPLE_RATE = 44100;
 
-/** Seeded pseudo-random numbers in [0, 1) (mulberry32), so every render is identical. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '../../src/random';
 
 export const midiToHz = (midi: number): number => 440 * 2 ** ((midi - 69) / 12);
 

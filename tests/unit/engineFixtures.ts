@@ -5,6 +5,7 @@ import { EMPTY, GREEN, RED, type Move } from '../../src/game/board';
 import { MuehleGame } from '../../src/game/MuehleGame';
 import { phaseFor } from '../../src/game/rules';
 import { Sound } from '../../src/sound';
+import { seededRandom } from '../../src/random';
 
 export const SOUNDS = [
   'place',
@@ -180,14 +181,4 @@ export function scriptAi(g: MuehleGame, ...moves: (Move | null)[]): void {
 export const place = (pos: number): Move => ({ type: 'place', pos });
 export const move = (from: number, to: number): Move => ({ type: 'move', from, to });
 
-/** A seeded random source (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const seeded = seededRandom;

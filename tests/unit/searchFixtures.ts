@@ -1,6 +1,7 @@
 // Positions for the search tests: hand-built ones and ones collected from seeded random games.
 import { EMPTY, GREEN, RED, type Move, type Phase, type Position } from '../../src/game/board';
 import { checkMill, getAllMoves, getRemovablePieces, phaseFor } from '../../src/game/rules';
+import { seededRandom } from '../../src/random';
 
 export interface Setup {
   green?: number[];
@@ -29,17 +30,7 @@ export function makePosition(s: Setup): Position {
 
 export const clonePosition = (p: Position): Position => ({ ...p, board: [...p.board] });
 
-/** Small deterministic generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 /** Plays one move for a side by the game's own rules: mills take a random removable piece, phases follow. */
 function playMove(p: Position, move: Move, isPlayer: boolean, rnd: () => number): void {
