@@ -130,7 +130,10 @@ async function main() {
         'mode=matrix&warm=1500&cursor=1&flush=1',
       ],
     ] as const;
-    for (const [label, query] of cases) {
+    // BENCH_CASES=1,3 runs only those cases (counted from 1), for quicker turns while tuning.
+    const only = process.env.BENCH_CASES?.split(',').map(Number);
+    for (const [k, [label, query]] of cases.entries()) {
+      if (only && !only.includes(k + 1)) continue;
       const [plain, ours] = await measurePair(browser, base, query);
       console.log(`\n${label}`);
       console.log(

@@ -28,6 +28,7 @@ import {
   drawStarShape,
 } from './plainBackdrop';
 import {
+  type Ctx2D,
   type MakeSurface,
   type Sprite,
   type SpriteSurface,
@@ -50,6 +51,13 @@ const RAIN_WIDTH = 8 + RAIN_PAD * 2;
 /** The head's baseline in a column image, with room above for the longest column. */
 const COLUMN_BASE = FONT * 20 + RAIN_PAD;
 const COLUMN_HEIGHT = COLUMN_BASE + RAIN_PAD;
+/** A single digit's image: its baseline with room for the glyph and its glow above and below. */
+const GLYPH_BASE = FONT + RAIN_PAD;
+const GLYPH_HEIGHT = GLYPH_BASE + RAIN_PAD;
+/** How many places away a digit's image still reaches. */
+const GLYPH_REACH = Math.ceil(GLYPH_HEIGHT / FONT) - 1;
+/** Beyond this many changed digits a column is rendered whole. */
+const REPAINTS_PER_RENDER = 3;
 
 /** A star's glow is below one colour step this far beyond its core's edge. */
 const STAR_GLOW_REACH = 5;
@@ -62,10 +70,12 @@ interface StarStrip {
 }
 
 interface ColumnImage {
-  image: CanvasImageSource;
-  /** Where the column is rendered when there are no bitmaps to hand it over as. */
-  surface: SpriteSurface | null;
-  key: string;
+  surface: SpriteSurface;
+  ctx: Ctx2D;
+  /** The length it was rendered for; -1 when it must be rendered afresh. */
+  len: number;
+  /** The digit drawn at each place, '' where none is (not visible). */
+  drawn: string[];
 }
 
 export interface BackdropPainter {
@@ -74,7 +84,13 @@ export interface BackdropPainter {
   /** Call once the screen font has loaded, so the rain's glyphs are rendered in it. */
   fontsChanged(): void;
   /** How many sprites have been rendered so far, for the benchmark. */
-  readonly counters: { columnRenders: number; starStrips: number; sparkSprites: number };
+  readonly counters: {
+    columnRenders: number;
+    digitRepaints: number;
+    glyphSprites: number;
+    starStrips: number;
+    sparkSprites: number;
+  };
 }
 
 export function createBackdropPainter(
@@ -90,7 +106,13 @@ export function createBackdropPainter(
   const sparks = new SpriteCache(1600);
   let nodeDot: Sprite | null = null;
   const columns = new Map<RainColumn, ColumnImage>();
-  const counters = { columnRenders: 0, starStrips: 0, sparkSprites: 0 };
+  const counters = {
+    columnRenders: 0,
+    digitRepaints: 0,
+    glyphSprites: 0,
+    starStrips: 0,
+    sparkSprites: 0,
+  };
 
   function buildStrip(st: Star, cx: number, cy: number): StarStrip {
     const half = Math.ceil(Math.max(4 * st.r * TW_MAX, st.r * TW_MAX + STAR_GLOW_REACH)) + 1;
@@ -163,33 +185,80 @@ export function createBackdropPainter(
     }
   }
 
-  // Columns are rendered on one scratch surface and handed over as bitmaps, where the browser
-  // has them; otherwise each column keeps a canvas of its own.
-  let scratch: SpriteSurface | null = null;
+  // A rain digit with its glow is rendered once per digit, place in the column and column
+  // length (its opacity), by the plain painter's own text call; a column's image is then only a
+  // stack of these copies, which is far cheaper than drawing blurred text again.
+  const glyphs = new Map<number, CanvasImageSource>();
+
+  function glyph(digit: string, i: number, len: number): CanvasImageSource {
+    const key = (digit === '1' ? 1 : 0) + 2 * (i + 32 * len);
+    let image = glyphs.get(key);
+    if (!image) {
+      const surface = make(RAIN_WIDTH, GLYPH_HEIGHT);
+      const c = context2d(surface);
+      beginRain(c);
+      drawRainChar(c, digit, i, len, RAIN_PAD, GLYPH_BASE);
+      image = freeze(surface);
+      glyphs.set(key, image);
+      counters.glyphSprites++;
+    }
+    return image;
+  }
+
+  // Each column keeps a surface of its own. A digit that flips, comes into view or leaves it
+  // is repainted in place: its band is cleared and the digits reaching into it are copied
+  // back, clipped to the band, in the plain painter's order, so the pixels are those of a
+  // whole new rendering.
+  const dirty: number[] = [];
+
+  function renderColumn(img: ColumnImage, len: number): void {
+    img.ctx.clearRect(0, 0, RAIN_WIDTH, COLUMN_HEIGHT);
+    for (let i = 0; i < len; i++) {
+      const d = img.drawn[i];
+      if (d) img.ctx.drawImage(glyph(d, i, len), 0, COLUMN_BASE - FONT * i - GLYPH_BASE);
+    }
+    counters.columnRenders++;
+  }
+
+  function repaintDigit(img: ColumnImage, k: number, len: number): void {
+    const top = COLUMN_BASE - FONT * k - GLYPH_BASE;
+    const bottom = top + GLYPH_HEIGHT;
+    img.ctx.clearRect(0, top, RAIN_WIDTH, GLYPH_HEIGHT);
+    const from = Math.max(0, k - GLYPH_REACH);
+    const to = Math.min(len - 1, k + GLYPH_REACH);
+    for (let i = from; i <= to; i++) {
+      const d = img.drawn[i];
+      if (!d) continue;
+      const y = COLUMN_BASE - FONT * i - GLYPH_BASE;
+      const y0 = Math.max(y, top);
+      const h = Math.min(y + GLYPH_HEIGHT, bottom) - y0;
+      img.ctx.drawImage(glyph(d, i, len), 0, y0 - y, RAIN_WIDTH, h, 0, y0, RAIN_WIDTH, h);
+    }
+    counters.digitRepaints++;
+  }
 
   function columnImage(col: RainColumn, first: number, last: number): ColumnImage {
     let img = columns.get(col);
-    const key = `${col.len}|${first}|${last}|${col.chars.slice(first, last + 1).join('')}`;
-    if (img && img.key === key) return img;
-    scratch ??= make(RAIN_WIDTH, COLUMN_HEIGHT);
-    const bitmaps = 'transferToImageBitmap' in scratch;
     if (!img) {
-      const surface = bitmaps ? null : make(RAIN_WIDTH, COLUMN_HEIGHT);
-      img = { image: surface ?? scratch, surface, key: '' };
+      const surface = make(RAIN_WIDTH, COLUMN_HEIGHT);
+      img = { surface, ctx: context2d(surface), len: -1, drawn: [] };
       columns.set(col, img);
     }
-    const target = img.surface ?? scratch;
-    const c = context2d(target);
-    if (img.surface) c.clearRect(0, 0, RAIN_WIDTH, COLUMN_HEIGHT);
-    beginRain(c);
-    for (let i = first; i <= last; i++)
-      drawRainChar(c, col.chars[i], i, col.len, RAIN_PAD, COLUMN_BASE - FONT * i);
-    if (!img.surface) {
-      release(img.image);
-      img.image = freeze(target);
+    const len = col.len;
+    dirty.length = 0;
+    for (let i = 0; i < len; i++) {
+      const want = i >= first && i <= last ? col.chars[i] : '';
+      if (img.drawn[i] === want) continue;
+      img.drawn[i] = want;
+      dirty.push(i);
     }
-    img.key = key;
-    counters.columnRenders++;
+    if (img.len !== len || dirty.length > REPAINTS_PER_RENDER) {
+      img.drawn.length = len;
+      img.len = len;
+      renderColumn(img, len);
+    } else {
+      for (const k of dirty) repaintDigit(img, k, len);
+    }
     return img;
   }
 
@@ -214,7 +283,7 @@ export function createBackdropPainter(
       const bottom = COLUMN_BASE - FONT * first + RAIN_PAD;
       const dy = Math.round(col.y) - COLUMN_BASE;
       ctx.drawImage(
-        img.image,
+        img.surface,
         0,
         top,
         RAIN_WIDTH,
@@ -272,9 +341,8 @@ export function createBackdropPainter(
         // Columns rebuilt on a resize are new objects; forget the images of the old ones.
         if (columns.size > s.mcols.length) {
           const live = new Set(s.mcols);
-          for (const [col, img] of columns) {
+          for (const col of columns.keys()) {
             if (live.has(col)) continue;
-            if (!img.surface) release(img.image);
             columns.delete(col);
           }
         }
@@ -284,7 +352,9 @@ export function createBackdropPainter(
     },
     counters,
     fontsChanged() {
-      for (const img of columns.values()) img.key = '';
+      for (const image of glyphs.values()) release(image);
+      glyphs.clear();
+      for (const img of columns.values()) img.len = -1;
     },
   };
 }
