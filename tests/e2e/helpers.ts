@@ -58,3 +58,29 @@ export async function clickPoint(page: Page, pos: number): Promise<void> {
   const { x, y } = await pointOf(page, pos);
   await page.mouse.click(x, y);
 }
+
+/** Records the calls of the named Sound operations of the `?test` page. */
+export async function recordSound(page: Page, names: string[]): Promise<void> {
+  await page.evaluate((ops) => {
+    const w = window as unknown as {
+      kavoTest: { sound: Record<string, (...a: unknown[]) => unknown> };
+      soundCalls: string[];
+    };
+    w.soundCalls = [];
+    const sound = w.kavoTest.sound;
+    for (const op of ops) {
+      const original = sound[op];
+      sound[op] = (...args: unknown[]) => {
+        w.soundCalls.push(op);
+        return original.apply(sound, args);
+      };
+    }
+  }, names);
+}
+
+/** The Sound calls recorded so far; `take` also clears them. */
+export const soundCalls = (page: Page, { take = false } = {}): Promise<string[]> =>
+  page.evaluate((clear) => {
+    const calls = (window as unknown as { soundCalls: string[] }).soundCalls;
+    return clear ? calls.splice(0) : [...calls];
+  }, take);

@@ -2,7 +2,7 @@
 // computer's answers, pause, quit, undo, a won round and a lost game. The page's clock is
 // frozen and run by the tests, so the computer's delays pass without waiting.
 import { expect, test, type Page } from '@playwright/test';
-import { clickPoint, openApp, pointOf, startGame } from './helpers';
+import { clickPoint, openApp, pointOf, recordSound, soundCalls, startGame } from './helpers';
 
 interface EngineState {
   board: number[];
@@ -59,28 +59,6 @@ async function setPosition(page: Page, s: Setup): Promise<void> {
     g.aiPhase = p.aiPhase;
   }, s);
 }
-
-/** Records the calls of the named Sound operations in `window.soundCalls`. */
-async function recordSound(page: Page, names: string[]): Promise<void> {
-  await page.evaluate((ops) => {
-    const w = window as unknown as {
-      kavoTest: { sound: Record<string, (...a: unknown[]) => unknown> };
-      soundCalls: string[];
-    };
-    w.soundCalls = [];
-    const sound = w.kavoTest.sound;
-    for (const op of ops) {
-      const original = sound[op];
-      sound[op] = (...args: unknown[]) => {
-        w.soundCalls.push(op);
-        return original.apply(sound, args);
-      };
-    }
-  }, names);
-}
-
-const soundCalls = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { soundCalls: string[] }).soundCalls.splice(0));
 
 function recordEvents(page: Page): { event: string; payload: Record<string, unknown> }[] {
   const events: { event: string; payload: Record<string, unknown> }[] = [];
@@ -175,7 +153,7 @@ test('pause by P and Escape turns the music off; Escape on a paused game quits',
   await expect(page.locator('.kavo-pause-title')).toHaveText('PAUSE');
   await expect(page.locator('.kavo-btn--focused')).toHaveText('Spiel fortsetzen');
   expect((await state(page)).paused).toBe(true);
-  expect(await soundCalls(page)).toEqual(['stopBgm']);
+  expect(await soundCalls(page, { take: true })).toEqual(['stopBgm']);
   // the board takes no clicks while paused
   const before = await state(page);
   await clickPoint(page, 0);
@@ -183,15 +161,15 @@ test('pause by P and Escape turns the music off; Escape on a paused game quits',
   await page.keyboard.press('P');
   await expect(page.locator('#pause-overlay')).toBeHidden();
   await expect(page.locator('#btn-pause')).toHaveText('⏸');
-  expect(await soundCalls(page)).toEqual(['startBgm']);
+  expect(await soundCalls(page, { take: true })).toEqual(['startBgm']);
   await page.keyboard.press('Escape');
   await expect(page.locator('#pause-overlay')).toBeVisible();
-  expect(await soundCalls(page)).toEqual(['stopBgm']);
+  expect(await soundCalls(page, { take: true })).toEqual(['stopBgm']);
   await page.keyboard.press('Escape');
   await expect(page.locator('#screen-start')).toBeVisible();
   await expect(page.locator('.kavo-btn--focused')).toHaveText('Leicht');
   expect((await state(page)).running).toBe(false);
-  expect(await soundCalls(page)).toEqual(['stopBgm']);
+  expect(await soundCalls(page, { take: true })).toEqual(['stopBgm']);
   await expect
     .poll(() => events.filter((e) => e.event === 'game_over').map((e) => e.payload))
     .toEqual([{ score: 5, round: 1 }]);
@@ -338,7 +316,7 @@ test('a lost game stops the engine and the music and opens the game-over screen'
   await expect(page.locator('#gameover-anim')).toBeVisible();
   await expect(page.locator('#gameover-score')).toHaveText('5');
   expect((await state(page)).running).toBe(false);
-  expect(await soundCalls(page)).toContain('stopBgm');
+  expect(await soundCalls(page, { take: true })).toContain('stopBgm');
   await expect
     .poll(() => events.filter((e) => e.event === 'game_over').map((e) => e.payload))
     .toEqual([{ score: 5, round: 1 }]);

@@ -2,31 +2,9 @@
 // footer, as a player meets them.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { openApp, recordSound, soundCalls } from './helpers';
 
 const ITEMS = ['Leicht', 'Normal', 'Schwer', 'TOP 10', 'HOW TO PLAY', 'OPTIONS'];
-
-/** Records the calls of the named Sound operations in `window.soundCalls`. */
-async function recordSound(page: Page, names: string[]): Promise<void> {
-  await page.evaluate((ops) => {
-    const w = window as unknown as {
-      kavoTest: { sound: Record<string, (...a: unknown[]) => unknown> };
-      soundCalls: string[];
-    };
-    w.soundCalls = [];
-    const sound = w.kavoTest.sound;
-    for (const op of ops) {
-      const original = sound[op];
-      sound[op] = (...args: unknown[]) => {
-        w.soundCalls.push(op);
-        return original.apply(sound, args);
-      };
-    }
-  }, names);
-}
-
-const soundCalls = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { soundCalls: string[] }).soundCalls);
 
 const focused = (page: Page) => page.locator('.kavo-btn--focused');
 
