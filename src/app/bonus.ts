@@ -5,7 +5,7 @@ import { Sound } from '../sound';
 import { byId, disconnectAll, listen, show } from './dom';
 import type { ShellEngine } from './engine';
 import { getGame } from './gameScreen';
-import { readString, removeKey, writeString } from './store';
+import { readString, removeKey, writeString } from '../store';
 
 export const QZ_KEY = 'kavo-qz-mode';
 /** Saved through the highscore list, which keeps its first ten characters: "*B*O*N*U*S". */

@@ -5,7 +5,7 @@ import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from '.
 import { byId, disconnectAll, onClick } from './dom';
 import { getCurrentRound, getCurrentScore, getGameOverCount } from './gameScreen';
 import { showScreen } from './screens';
-import { readJson, writeJson } from './store';
+import { readJson, writeJson } from '../store';
 
 export const HS_KEY = 'kavo-highscores';
 export const MAX_HS = 10;

@@ -6,7 +6,7 @@ import { Sound } from '../sound';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 import type { ShellEngine } from './engine';
 import { showScreen } from './screens';
-import { readString, writeString } from './store';
+import { readString, writeString } from '../store';
 
 export const BG_KEY = 'kavo-bg';
 export const WALLPAPER_KEY = 'kavo-wallpaper';

@@ -1,5 +1,6 @@
 // The five background modes: which layers show, which picture the wallpaper carries, and the
 // published mode that the board drawing and the backdrop loop read every frame.
+import { readString } from '../store';
 
 declare global {
   interface Window {
@@ -78,21 +79,13 @@ export function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-function readStored(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 function show(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
 /** Switches the layers for a mode and publishes the mode. */
 export function applyBackground(mode: string, random: () => number = Math.random): void {
-  const plan = planLayers(mode, mode === 'wallpaper' ? readStored(WALLPAPER_KEY) : null, random);
+  const plan = planLayers(mode, mode === 'wallpaper' ? readString(WALLPAPER_KEY) : null, random);
   show(document.getElementById('matrix-canvas'), plan.backdrop);
   show(document.getElementById('kavo-vignette'), plan.vignette);
   const wallpaper = document.getElementById('wallpaper-bg');

@@ -3,6 +3,8 @@
 // Platform pieces (fetch, localStorage, crypto, the clock, window) are looked up when used,
 // so tests can put fakes in their place.
 
+import { readString, writeString } from '../store';
+
 export const BACKEND_URL: string = __BACKEND_URL__;
 export const API_KEY: string = __API_KEY__;
 
@@ -18,33 +20,6 @@ let _sessionStart = 0;
 // Keeps the identifier stable for the run when the store refuses to hold it.
 let _unstoredDeviceId: string | null = null;
 
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function readStored(key: string): string | null {
-  try {
-    return store()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeStored(key: string, value: string): boolean {
-  try {
-    const s = store();
-    if (!s) return false;
-    s.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function randomUuid(): string {
   const c = globalThis.crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
@@ -57,11 +32,11 @@ function randomUuid(): string {
 }
 
 export function getDeviceId(): string {
-  const stored = readStored(DEVICE_ID_KEY);
+  const stored = readString(DEVICE_ID_KEY);
   if (stored) return stored;
   if (_unstoredDeviceId) return _unstoredDeviceId;
   const id = 'kv_' + randomUuid().replace(/-/g, '').slice(0, 16);
-  if (!writeStored(DEVICE_ID_KEY, id)) _unstoredDeviceId = id;
+  if (!writeString(DEVICE_ID_KEY, id)) _unstoredDeviceId = id;
   return id;
 }
 
@@ -180,9 +155,9 @@ export function initBackend(version: string): () => void {
   _sessionStart = Date.now();
   void trackSession();
   trackAppStart();
-  if (!readStored(INSTALL_KEY)) {
+  if (!readString(INSTALL_KEY)) {
     void trackInstall();
-    writeStored(INSTALL_KEY, '1');
+    writeString(INSTALL_KEY, '1');
   }
   const target = globalThis.window as (Window & typeof globalThis) | undefined;
   if (!target?.addEventListener) return () => undefined;

@@ -74,6 +74,10 @@ describe('applyBackground on the page', () => {
       localStorage: { getItem: (k: string) => (k === 'kavo-wallpaper' ? stored : null) },
     };
     vi.stubGlobal('window', win);
+    // In a page the store is the window's; reach it through the window so a test can swap it.
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => (win.localStorage as Pick<Storage, 'getItem'>).getItem(k),
+    });
     vi.stubGlobal('document', { getElementById: (id: string) => elements[id] ?? null, body });
     return { elements, body, win };
   }

@@ -11,7 +11,7 @@ import {
 import type { ShellEngine } from '../../src/app/engine';
 import { connectHud } from '../../src/app/gameScreen';
 import { getHighscores, resetUnstoredHighscores, saveHighscore } from '../../src/app/highscores';
-import { useStore } from '../../src/app/store';
+import { useStore } from '../../src/store';
 import { installFakeDocument, MemoryStore, type FakeDocument } from './appDomFake';
 
 let store: MemoryStore;

@@ -12,7 +12,7 @@ import {
   saveHighscore,
   type HighscoreEntry,
 } from '../../src/app/highscores';
-import { useStore } from '../../src/app/store';
+import { useStore } from '../../src/store';
 import { FakeElement, installFakeDocument, MemoryStore } from './appDomFake';
 
 let store: MemoryStore;

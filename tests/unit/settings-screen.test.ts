@@ -10,7 +10,7 @@ import {
   volumePercent,
   type SoundSettings,
 } from '../../src/app/settings';
-import { useStore } from '../../src/app/store';
+import { useStore } from '../../src/store';
 import { MemoryStore } from './appDomFake';
 
 /** The music part of the sound facade, recording what it is asked. */

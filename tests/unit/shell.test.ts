@@ -9,7 +9,7 @@ import {
   writeJson,
   writeString,
   type KeyValueStore,
-} from '../../src/app/store';
+} from '../../src/store';
 
 describe('formatTime', () => {
   test.each([

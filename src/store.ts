@@ -7,21 +7,21 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-let backing: KeyValueStore | null | undefined;
+let override: KeyValueStore | null | undefined;
 
+// The platform's store is looked up at every use, so a fake put in its place later takes effect.
 function store(): KeyValueStore | null {
-  if (backing !== undefined) return backing;
+  if (override !== undefined) return override;
   try {
-    backing = typeof localStorage === 'undefined' ? null : localStorage;
+    return globalThis.localStorage ?? null;
   } catch {
-    backing = null;
+    return null;
   }
-  return backing;
 }
 
 /** Lets tests run the wrapper over an in-memory store; `undefined` goes back to the platform's. */
 export function useStore(s: KeyValueStore | null | undefined): void {
-  backing = s;
+  override = s;
 }
 
 /** The stored text, or null when nothing is stored or the store cannot be read. */
