@@ -32,7 +32,6 @@ import {
   type MakeSurface,
   type Sprite,
   type SpriteSurface,
-  SpriteCache,
   context2d,
   freeze,
   release,
@@ -67,6 +66,27 @@ const STRIPS_PER_FRAME = 4;
 interface StarStrip {
   image: CanvasImageSource;
   half: number;
+  /** By twinkle step: whether its picture has a single pixel that is not fully transparent. */
+  lit: boolean[];
+}
+
+/**
+ * Which twinkle steps of a strip show anything. A faint star's darkest steps round to nothing
+ * at all, and copying an empty picture would only cost time.
+ */
+function litLevels(c: Ctx2D, cell: number): boolean[] {
+  const lit = Array<boolean>(TWINKLE_LEVELS + 1).fill(true);
+  lit[0] = false;
+  const data = (c.getImageData(0, 0, cell, cell * TWINKLE_LEVELS) as ImageData | undefined)?.data;
+  if (!data) return lit;
+  const perLevel = cell * cell * 4;
+  for (let level = 1; level <= TWINKLE_LEVELS; level++) {
+    let any = false;
+    const end = level * perLevel;
+    for (let i = (level - 1) * perLevel + 3; i < end && !any; i += 4) any = data[i] !== 0;
+    lit[level] = any;
+  }
+  return lit;
 }
 
 interface ColumnImage {
@@ -103,7 +123,8 @@ export function createBackdropPainter(
   // drawn the plain way) and dropped when the window changes size.
   let strips: (StarStrip | undefined)[] = [];
   let sizedFor = '';
-  const sparks = new SpriteCache(1600);
+  // Radii and opacity bands are few (radius below 2 pixels, opacity below 0.43), so this stays small.
+  const sparks = new Map<number, Sprite>();
   let nodeDot: Sprite | null = null;
   const columns = new Map<RainColumn, ColumnImage>();
   const counters = {
@@ -125,7 +146,7 @@ export function createBackdropPainter(
       const tw = (level * TW_MAX) / TWINKLE_LEVELS;
       drawStarShape(c, half + fx, (level - 1) * cell + half + fy, st.r, st.a, st.warm, tw);
     }
-    return { image: freeze(surface), half };
+    return { half, lit: litLevels(c, cell), image: freeze(surface) };
   }
 
   function stars(s: BackdropState): void {
@@ -148,7 +169,7 @@ export function createBackdropPainter(
         continue;
       }
       const level = Math.round((tw / TW_MAX) * TWINKLE_LEVELS);
-      if (level <= 0) continue;
+      if (level <= 0 || !strip.lit[level]) continue;
       const cell = strip.half * 2;
       const x = Math.floor(cx) - strip.half;
       const y = Math.floor(cy) - strip.half;
@@ -302,15 +323,21 @@ export function createBackdropPainter(
     for (const p of s.parts) {
       advancePt(p, random);
       if (p.a <= 0) continue;
-      const r = Math.round(p.r * RADIUS_STEP) / RADIUS_STEP;
+      const steps = Math.round(p.r * RADIUS_STEP);
       const band = Math.ceil(p.a / SPARK_BAND);
       const top = band * SPARK_BAND;
-      const sprite = sparks.get(`${p.warm}|${r}|${band}`, () => {
-        counters.sparkSprites++;
-        return renderSprite(make, Math.ceil(r + 10.5) + 2, (c, x, y) =>
-          drawSparkShape(c, x, y, r, top, p.warm),
+      // A number for a key: no text is built per spark and frame.
+      const key = (p.warm ? 1 : 0) + 2 * (steps + 1024 * band);
+      let sprite = sparks.get(key);
+      if (!sprite) {
+        const r = steps / RADIUS_STEP;
+        const warm = p.warm;
+        sprite = renderSprite(make, Math.ceil(r + 10.5) + 2, (c, x, y) =>
+          drawSparkShape(c, x, y, r, top, warm),
         );
-      });
+        sparks.set(key, sprite);
+        counters.sparkSprites++;
+      }
       ctx.globalAlpha = p.a / top;
       ctx.drawImage(sprite.image, p.x * W + sprite.ox, p.y * H + sprite.oy);
     }
