@@ -37,6 +37,7 @@ import {
   release,
   renderSprite,
 } from './sprites';
+import { type LayerStar, type StarLayer, createStarLayer } from './starLayer';
 
 /** Twinkle steps per star: at the brightest a step changes a star by about one colour level. */
 export const TWINKLE_LEVELS = 32;
@@ -68,17 +69,25 @@ interface StarStrip {
   half: number;
   /** By twinkle step: whether its picture has a single pixel that is not fully transparent. */
   lit: boolean[];
+  /** Its steps as pixels, step 0 empty, where the surface could be read back. */
+  pixels: ImageData | null;
+}
+
+/** A strip's pixels, or null where the surface cannot be read back. */
+function readStrip(c: Ctx2D, cell: number): ImageData | null {
+  const pixels = c.getImageData(0, 0, cell, cell * TWINKLE_LEVELS) as ImageData | undefined;
+  return pixels?.data ? pixels : null;
 }
 
 /**
  * Which twinkle steps of a strip show anything. A faint star's darkest steps round to nothing
  * at all, and copying an empty picture would only cost time.
  */
-function litLevels(c: Ctx2D, cell: number): boolean[] {
+function litLevels(pixels: ImageData | null, cell: number): boolean[] {
   const lit = Array<boolean>(TWINKLE_LEVELS + 1).fill(true);
   lit[0] = false;
-  const data = (c.getImageData(0, 0, cell, cell * TWINKLE_LEVELS) as ImageData | undefined)?.data;
-  if (!data) return lit;
+  if (!pixels) return lit;
+  const data = pixels.data;
   const perLevel = cell * cell * 4;
   for (let level = 1; level <= TWINKLE_LEVELS; level++) {
     let any = false;
@@ -87,6 +96,13 @@ function litLevels(c: Ctx2D, cell: number): boolean[] {
     lit[level] = any;
   }
   return lit;
+}
+
+/** The strip's pixels with an empty step 0 in front, for the star layer's pixel copies. */
+function withEmptyStep(pixels: ImageData, cell: number): ImageData {
+  const all = new ImageData(cell, cell * (TWINKLE_LEVELS + 1));
+  all.data.set(pixels.data, cell * cell * 4);
+  return all;
 }
 
 interface ColumnImage {
@@ -146,10 +162,46 @@ export function createBackdropPainter(
       const tw = (level * TW_MAX) / TWINKLE_LEVELS;
       drawStarShape(c, half + fx, (level - 1) * cell + half + fy, st.r, st.a, st.warm, tw);
     }
-    return { half, lit: litLevels(c, cell), image: freeze(surface) };
+    const pixels = readStrip(c, cell);
+    return {
+      half,
+      lit: litLevels(pixels, cell),
+      pixels: pixels && withEmptyStep(pixels, cell),
+      image: freeze(surface),
+    };
+  }
+
+  // Once every star has its strip, the stars are drawn through a layer of their own.
+  let starLayer: StarLayer | null = null;
+  let steps = new Int16Array(0);
+
+  function layerStars(s: BackdropState): StarLayer | null {
+    const placed: LayerStar[] = [];
+    for (let k = 0; k < s.stars.length; k++) {
+      const strip = strips[k];
+      if (!strip?.pixels) return null;
+      const cell = strip.half * 2;
+      const x = Math.floor(s.stars[k].x * s.width) - strip.half;
+      const y = Math.floor(s.stars[k].y * s.height) - strip.half;
+      placed.push({ x, y, w: cell, h: cell, pixels: strip.pixels, image: strip.image });
+    }
+    steps = new Int16Array(s.stars.length);
+    return createStarLayer(make, s.width, s.height, placed);
+  }
+
+  function layeredStars(s: BackdropState, layer: StarLayer): void {
+    for (let k = 0; k < s.stars.length; k++) {
+      const level = Math.round((twinkle(s.stars[k], s.t) / TW_MAX) * TWINKLE_LEVELS);
+      steps[k] = level > 0 && strips[k]?.lit[level] ? level : 0;
+    }
+    layer.paint(ctx, steps);
   }
 
   function stars(s: BackdropState): void {
+    if (starLayer) {
+      layeredStars(s, starLayer);
+      return;
+    }
     const W = s.width;
     const H = s.height;
     let builds = STRIPS_PER_FRAME;
@@ -175,6 +227,7 @@ export function createBackdropPainter(
       const y = Math.floor(cy) - strip.half;
       ctx.drawImage(strip.image, 0, (level - 1) * cell, cell, cell, x, y, cell, cell);
     }
+    if (builds === STRIPS_PER_FRAME) starLayer = layerStars(s);
   }
 
   function nodes(s: BackdropState): void {
@@ -356,6 +409,7 @@ export function createBackdropPainter(
         sizedFor = size;
         for (const strip of strips) if (strip) release(strip.image);
         strips = [];
+        starLayer = null;
       }
       ctx.clearRect(0, 0, s.width, s.height);
       s.t += 0.014;
