@@ -75,11 +75,11 @@ function figures(times: number[]): Figures {
 }
 
 /** Pixels of the backdrop after the same frames drawn by each painter, compared. */
-async function compare(browser: Browser, base: string, mode: string) {
+async function compare(browser: Browser, base: string, mode: string, seed: number) {
   const shot = async (impl: string) => {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
     await page.goto(
-      `${base}bench/pages/backdrop.html?impl=${impl}&mode=${mode}&seed=11&warm=1200&still=240`,
+      `${base}bench/pages/backdrop.html?impl=${impl}&mode=${mode}&seed=${seed}&warm=1200&still=240`,
     );
     await page.waitForFunction(() => window.benchReady === true);
     const png = PNG.sync.read(await page.screenshot());
@@ -146,11 +146,21 @@ async function main() {
         `  ours / plain: median ${(ours.median / plain.median).toFixed(2)}, p95 ${(ours.p95 / plain.p95).toFixed(2)}`,
       );
     }
-    const diff = await compare(browser, base, 'matrix');
-    console.log(
-      `\nSame picture after 240 frames from one seed: mean channel difference ${diff.mean.toFixed(3)}, ` +
-        `max ${diff.max}, pixels off by more than 8 levels ${(diff.differing * 100).toFixed(3)} %`,
-    );
+    // The look must not change. Ours sets the rain's digits on whole pixels, which moves a glyph's
+    // edges by under half a pixel; anything beyond such traces is a fault and fails the run.
+    for (const [mode, seed] of [
+      ['matrix', 11],
+      ['stars', 12],
+    ] as const) {
+      const diff = await compare(browser, base, mode, seed);
+      const same = diff.mean <= 0.01 && diff.differing <= 0.0001;
+      if (!same) process.exitCode = 1;
+      console.log(
+        `\n${same ? 'Same' : 'NOT the same'} picture in "${mode}" after 240 frames from seed ${seed}: ` +
+          `mean channel difference ${diff.mean.toFixed(3)}, max ${diff.max}, ` +
+          `pixels off by more than 8 levels ${(diff.differing * 100).toFixed(3)} %`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();
