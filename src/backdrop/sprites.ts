@@ -44,29 +44,3 @@ export function freeze(surface: SpriteSurface): CanvasImageSource {
 export function release(image: CanvasImageSource): void {
   if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) image.close();
 }
-
-/** Memo of sprites by key, with a bound so that a long session cannot grow it without end. */
-export class SpriteCache {
-  private readonly map = new Map<string, Sprite>();
-
-  constructor(private readonly limit: number) {}
-
-  get(key: string, create: () => Sprite): Sprite {
-    let sprite = this.map.get(key);
-    if (!sprite) {
-      if (this.map.size >= this.limit) this.clear();
-      sprite = create();
-      this.map.set(key, sprite);
-    }
-    return sprite;
-  }
-
-  clear(): void {
-    for (const sprite of this.map.values()) release(sprite.image);
-    this.map.clear();
-  }
-
-  get size(): number {
-    return this.map.size;
-  }
-}
