@@ -1,7 +1,9 @@
 // The backdrop's state and its motion, free of any drawing, so both painters share it and
 // tests can step it in Node. Stars, nodes and sparks live in window fractions; rain in pixels.
 
-export type Random = () => number;
+import { seededRandom, type Random } from '../random';
+
+export { seededRandom, type Random };
 
 export const COL_W = 22;
 export const FONT = 16;
@@ -185,18 +187,6 @@ export function advancePt(p: Pt, random: Random): void {
 /** Whether the digit rain is drawn in the given background mode. */
 export function rainShown(mode: string | undefined): boolean {
   return mode !== 'stars';
-}
-
-/** A repeatable random source (mulberry32), for comparing painters frame by frame. */
-export function seededRandom(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**
