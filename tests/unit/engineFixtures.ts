@@ -6,6 +6,7 @@ import { MuehleGame } from '../../src/game/MuehleGame';
 import { phaseFor } from '../../src/game/rules';
 import { Sound } from '../../src/sound';
 import { seededRandom } from '../../src/random';
+import { fakeCanvas as fakeViewCanvas } from './viewFixtures';
 
 export const SOUNDS = [
   'place',
@@ -45,19 +46,7 @@ export interface FakeCanvasOptions {
 }
 
 export function fakeCanvas({ wrapper = { width: 400, height: 400 } }: FakeCanvasOptions = {}) {
-  const classes = new Set<string>();
-  return {
-    width: 300,
-    height: 150,
-    parentElement: wrapper && { getBoundingClientRect: () => ({ ...wrapper }) },
-    style: { width: '', height: '', left: '', top: '' },
-    classes,
-    classList: {
-      add: (...t: string[]) => t.forEach((c) => classes.add(c)),
-      remove: (...t: string[]) => t.forEach((c) => classes.delete(c)),
-    },
-    getContext: () => nullContext(),
-  };
+  return { ...fakeViewCanvas(wrapper), getContext: () => nullContext() };
 }
 
 /** Fake timers with frame callbacks every 16 ms; the clock starts at 1000 ms, not 0. */
