@@ -43,11 +43,54 @@ for (let i = 0; i < 24; i++) {
   });
 }
 
-function popcount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) as number;
+/** The mill term of two neighbouring rows of three, by their six red and six green bits. */
+const PAIR_TERM = new Int32Array(4096);
+/** Bytes of a mask spread onto the cross rows' order, so those rows also lie three bits apart. */
+const CROSS_BYTE = new Int32Array(3 * 256);
+{
+  const term3 = (r: number, g: number): number => {
+    if (r === 7) return 20;
+    if (g === 7) return -20;
+    const e = 7 & ~(r | g);
+    if (e !== 0 && (e & (e - 1)) === 0) {
+      if (g === 0) return 5;
+      if (r === 0) return -5;
+    }
+    return 0;
+  };
+  for (let r = 0; r < 64; r++)
+    for (let g = 0; g < 64; g++)
+      if ((r & g) === 0)
+        PAIR_TERM[r | (g << 6)] = term3(r & 7, g & 7) + term3(r >> 3, g >> 3);
+  for (let k = 8; k < 16; k++)
+    MILLS[k].forEach((point, j) => {
+      const bit = 1 << ((k - 8) * 3 + j);
+      const byte = point >> 3;
+      for (let v = 0; v < 256; v++) if ((v >> (point & 7)) & 1) CROSS_BYTE[byte * 256 + v] |= bit;
+    });
 }
+
+/** The evaluation's whole mill term, 16 rows at once: the ring rows are consecutive triples. */
+function millsOf(r: number, g: number): number {
+  const rc = CROSS_BYTE[r & 255] | CROSS_BYTE[256 + ((r >> 8) & 255)] | CROSS_BYTE[512 + (r >> 16)];
+  const gc = CROSS_BYTE[g & 255] | CROSS_BYTE[256 + ((g >> 8) & 255)] | CROSS_BYTE[512 + (g >> 16)];
+  return (
+    PAIR_TERM[(r & 63) | ((g & 63) << 6)] +
+    PAIR_TERM[((r >> 6) & 63) | (((g >> 6) & 63) << 6)] +
+    PAIR_TERM[((r >> 12) & 63) | (((g >> 12) & 63) << 6)] +
+    PAIR_TERM[((r >> 18) & 63) | (((g >> 18) & 63) << 6)] +
+    PAIR_TERM[(rc & 63) | ((gc & 63) << 6)] +
+    PAIR_TERM[((rc >> 6) & 63) | (((gc >> 6) & 63) << 6)] +
+    PAIR_TERM[((rc >> 12) & 63) | (((gc >> 12) & 63) << 6)] +
+    PAIR_TERM[((rc >> 18) & 63) | (((gc >> 18) & 63) << 6)]
+  );
+}
+
+const POP12 = new Uint8Array(4096);
+for (let i = 1; i < 4096; i++) POP12[i] = (i & 1) + POP12[i >> 1];
+
+/** Bits set in a mask of the 24 points. */
+const popcount = (x: number): number => POP12[x & 4095] + POP12[(x >>> 12) & 4095];
 
 const lowIndex = (bit: number): number => 31 - Math.clz32(bit);
 
@@ -369,17 +412,14 @@ function tenthsAfter(move: number, isPlayer: boolean): number {
   if (nodeBothEmpty) {
     // Mobility counts (occupied, empty) neighbour pairs, signed by the occupant: lift the piece
     // from `from`, then set it down on `to`.
-    const adjFrom = ADJ_MASK[from];
-    const empty = ~(red | green) & FULL;
-    let mob =
-      nodeMobility -
-      sign * popcount(adjFrom & empty) +
-      popcount(adjFrom & red) -
-      popcount(adjFrom & green);
-    const r1 = isPlayer ? red : red ^ fromBit;
-    const g1 = isPlayer ? green ^ fromBit : green;
-    mob += sign * popcount(adjTo & (empty | fromBit)) - popcount(adjTo & r1) + popcount(adjTo & g1);
-    t += 5 * mob;
+    // Empty, red and green neighbours add up to the neighbour count, so the own ones suffice.
+    const own = isPlayer ? green : red;
+    const lifted = own ^ fromBit;
+    t +=
+      5 *
+      (nodeMobility -
+        sign * (NEIGHBOURS[from] - 2 * popcount(ADJ_MASK[from] & own)) +
+        sign * (NEIGHBOURS[to] - 2 * popcount(adjTo & lifted)));
   }
   return t;
 }
@@ -404,10 +444,9 @@ function isLegal(move: number, isPlayer: boolean): boolean {
  * is the best of the children that share the best tenths, evaluated as doubles. The replies that
  * ended sibling nodes are tried first.
  */
-function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): number {
+function frontierKillerCut(isPlayer: boolean, alpha: number, beta: number, ply: number): boolean {
   frontierNodes++;
-  let mills = 0;
-  for (let r = 0; r < 16; r++) mills += millTerm(MILL_MASK[r], red, green);
+  const mills = millsOf(red, green);
   let points = 0;
   for (let b = red; b !== 0; b &= b - 1) points += NEIGHBOURS[lowIndex(b & -b)];
   for (let b = green; b !== 0; b &= b - 1) points -= NEIGHBOURS[lowIndex(b & -b)];
@@ -422,9 +461,14 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
     if (move < 0 || !isLegal(move, isPlayer)) continue;
     scanned++;
     const t = tenthsAfter(move, isPlayer);
-    if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN)
-      return isPlayer ? alpha : beta;
+    if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) return true;
   }
+  return false;
+}
+
+/** The rest of a node one ply above the evaluation, its terms already taken by `frontierKillerCut`. */
+function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): number {
+  const k = ply * 2;
   const base = ply * MAX_MOVES;
   let count = 0;
   let bestT = isPlayer ? 1 << 30 : -(1 << 30);
@@ -468,12 +512,9 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
         millTerm(fb, red, green);
       const pointsF = nodePoints - sign * NEIGHBOURS[from];
       const adjFrom = ADJ_MASK[from];
-      const mobF =
-        nodeMobility -
-        sign * popcount(adjFrom & empty) +
-        popcount(adjFrom & red) -
-        popcount(adjFrom & green);
-      const emptyF = empty | fromBit;
+      // Empty, red and green neighbours add up to the neighbour count, so one count is enough.
+      const mobF = nodeMobility - sign * (NEIGHBOURS[from] - 2 * popcount(adjFrom & (isPlayer ? gf : rf)));
+      const ownF = isPlayer ? gf : rf;
       for (let tb = targets; tb !== 0; tb &= tb - 1) {
         const toBit = tb & -tb;
         const to = lowIndex(toBit);
@@ -490,10 +531,7 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
           millTerm(tm, rf, gf);
         let t = fixed + 10 * m2 + 3 * (pointsF + sign * NEIGHBOURS[to]);
         if (nodeBothEmpty) {
-          const adjTo = ADJ_MASK[to];
-          t +=
-            5 *
-            (mobF + sign * popcount(adjTo & emptyF) - popcount(adjTo & rf) + popcount(adjTo & gf));
+          t += 5 * (mobF + sign * (NEIGHBOURS[to] - 2 * popcount(ADJ_MASK[to] & ownF)));
         }
         const move = (from << 5) | to;
         if (isPlayer ? t * 0.1 <= alpha - MARGIN : t * 0.1 >= beta + MARGIN) {
@@ -550,6 +588,48 @@ function probeChild(
   return ev >= alpha + SCOUT && ev < beta ? child(move, isPlayer, depth, alpha, beta, ply) : ev;
 }
 
+/** Below this remaining depth the children's table entries are not looked up before searching. */
+const ETC_DEPTH = 2;
+
+/**
+ * The value the child after `move` returns straight from its table entry when that value ends
+ * this node (at least beta for the computer, at most alpha for the player), else NaN.
+ */
+function tableCutAfter(
+  move: number,
+  isPlayer: boolean,
+  depth: number,
+  alpha: number,
+  beta: number,
+): number {
+  const from = move >> 5;
+  const flip = (1 << (move & 31)) | (from === PLACE ? 0 : 1 << from);
+  let a: number;
+  let b: number;
+  if (isPlayer) {
+    const hand = from === PLACE ? playerHand - 1 : playerHand;
+    a = red | (((hand + 32) & 63) << 24);
+    b = (green ^ flip) | (((aiHand + 32) & 63) << 24);
+  } else {
+    const hand = from === PLACE ? aiHand - 1 : aiHand;
+    a = (red ^ flip) | (((playerHand + 32) & 63) << 24) | (1 << 30);
+    b = green | (((hand + 32) & 63) << 24);
+  }
+  const near = depth === 1;
+  const ttWords = near ? nearWords : farWords;
+  const pair = slotOf(a, b) & (near ? NEAR_MASK : TT_MASK) & ~1;
+  for (let slot = pair; slot < pair + 2; slot++) {
+    const w = slot * 6;
+    if (ttWords[w] !== a || ttWords[w + 1] !== b) continue;
+    if (ttWords[w + 2] !== generation * 64 + depth) return NaN;
+    const v = (near ? nearValues : farValues)[slot * 3 + 2];
+    const flag = ttWords[w + 3] & 3;
+    if (isPlayer) return flag !== LOWER && v <= alpha ? v : NaN;
+    return flag !== UPPER && v >= beta ? v : NaN;
+  }
+  return NaN;
+}
+
 /** Fail-soft alpha-beta: the exact value when it lies inside (alpha, beta), else a bound beyond it. */
 function search(
   depth: number,
@@ -564,6 +644,8 @@ function search(
     if (popcount(green) < 3) return 1000;
     if (popcount(red) < 3) return -1000;
   }
+  // Above the evaluation a remembered reply is tried before the table: it is cheaper than a miss.
+  if (depth === 1 && frontierKillerCut(isPlayer, alpha, beta, ply)) return isPlayer ? alpha : beta;
   const a = keyA(isPlayer);
   const b = keyB();
   // Two entries a bucket: the state's own entry if there is one, else the shallower or stale one.
@@ -631,11 +713,29 @@ function search(
       if (count === 0) return isPlayer ? 1000 : -1000;
       const end = base + count;
       for (let i = base; i < end; i++) keyBuf[i] = orderKey(moveBuf[i], isPlayer);
+      if (depth >= ETC_DEPTH)
+        for (let i = base; i < end; i++) {
+          const move = moveBuf[i];
+          if (move === first || move === second || move === third) continue;
+          const ev = tableCutAfter(move, isPlayer, depth - 1, alpha, beta);
+          if (ev === ev) {
+            // The child would end at its table entry at once: it ends this node as well.
+            if (isPlayer ? ev < value : ev > value) {
+              value = ev;
+              bestMove = move;
+            }
+            cut = true;
+            break;
+          }
+        }
+      let selectEnd = cut ? base : base + 6;
       for (let i = base; i < end; i++) {
         // The best-keyed move left first while cut-offs are likely, then the rest as they come.
-        if (i < base + 6) {
+        if (i < selectEnd) {
           let pick = i;
           for (let j = i + 1; j < end; j++) if (keyBuf[j] > keyBuf[pick]) pick = j;
+          // Keys are never negative: once the best left is 0, the rest are all 0 and keep their order.
+          if (keyBuf[pick] === 0) selectEnd = i;
           const m = moveBuf[pick];
           moveBuf[pick] = moveBuf[i];
           moveBuf[i] = m;
@@ -643,6 +743,7 @@ function search(
           keyBuf[pick] = keyBuf[i];
           keyBuf[i] = k;
         }
+        if (cut) break;
         const move = moveBuf[i];
         if (move === first || move === second || move === third) continue;
         const ev = probeChild(move, isPlayer, depth, alpha, beta, ply, value);
