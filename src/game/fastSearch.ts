@@ -60,8 +60,7 @@ const CROSS_BYTE = new Int32Array(3 * 256);
   };
   for (let r = 0; r < 64; r++)
     for (let g = 0; g < 64; g++)
-      if ((r & g) === 0)
-        PAIR_TERM[r | (g << 6)] = term3(r & 7, g & 7) + term3(r >> 3, g >> 3);
+      if ((r & g) === 0) PAIR_TERM[r | (g << 6)] = term3(r & 7, g & 7) + term3(r >> 3, g >> 3);
   for (let k = 8; k < 16; k++)
     MILLS[k].forEach((point, j) => {
       const bit = 1 << ((k - 8) * 3 + j);
@@ -169,8 +168,7 @@ function mobility(r: number, g: number): number {
  * so two evaluations compare as their tenths do whenever the tenths differ.
  */
 function evaluateTenths(): number {
-  let mills = 0;
-  for (let r = 0; r < 16; r++) mills += millTerm(MILL_MASK[r], red, green);
+  const mills = millsOf(red, green);
   let points = 0;
   for (let b = red; b !== 0; b &= b - 1) points += NEIGHBOURS[lowIndex(b & -b)];
   for (let b = green; b !== 0; b &= b - 1) points -= NEIGHBOURS[lowIndex(b & -b)];
@@ -513,7 +511,8 @@ function frontier(isPlayer: boolean, alpha: number, beta: number, ply: number): 
       const pointsF = nodePoints - sign * NEIGHBOURS[from];
       const adjFrom = ADJ_MASK[from];
       // Empty, red and green neighbours add up to the neighbour count, so one count is enough.
-      const mobF = nodeMobility - sign * (NEIGHBOURS[from] - 2 * popcount(adjFrom & (isPlayer ? gf : rf)));
+      const mobF =
+        nodeMobility - sign * (NEIGHBOURS[from] - 2 * popcount(adjFrom & (isPlayer ? gf : rf)));
       const ownF = isPlayer ? gf : rf;
       for (let tb = targets; tb !== 0; tb &= tb - 1) {
         const toBit = tb & -tb;
