@@ -125,7 +125,7 @@ test('a click on a point places a green piece that is drawn there', async ({ pag
   const after = await pixelAt(page, probe.x, probe.y);
   expect(after[1]).toBeGreaterThan(170);
   expect(after[0]).toBeLessThan(110);
-  await page.locator('#game-canvas').screenshot({ path: '/tmp/view-e2e-placed.png' });
+  await page.locator('#game-canvas').screenshot({ path: test.info().outputPath('placed.png') });
 });
 
 test('over an empty point the pointing hand and the ghost; off the points no shape', async ({
@@ -181,7 +181,7 @@ test('each palette colours the square, the lines and the dots', async ({ page })
     await nextFrames(page);
     const corner = await pixelAt(page, box.x + 3, box.y + 3);
     expect(corner, style).toEqual([...bg, 255]);
-    await page.locator('#game-canvas').screenshot({ path: `/tmp/view-e2e-${style}.png` });
+    await page.locator('#game-canvas').screenshot({ path: test.info().outputPath(`${style}.png`) });
   }
   // Anything else keeps the palette.
   await page.evaluate(() => (window as unknown as TestWindow).kavoTest.game.setBoardStyle('plaid'));
@@ -199,6 +199,6 @@ for (const mode of ['space', 'wallpaper']) {
     // The lines are still drawn: point 0 sits on two of them.
     const p = await pointOf(page, 0);
     expect((await pixelAt(page, p.x + 10, p.y))[3]).toBeGreaterThan(200);
-    if (mode === 'space') await page.screenshot({ path: '/tmp/view-e2e-space.png' });
+    if (mode === 'space') await page.screenshot({ path: test.info().outputPath('space.png') });
   });
 }
