@@ -2,20 +2,10 @@
 // service answers the app's origin and no other, and the page runs clean under its CSP.
 import { expect, test, type Page } from '@playwright/test';
 import { readSettings } from '../../settings';
+import { SCREEN_CAPTURE_LAUNCH } from './helpers';
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || 'chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--auto-select-desktop-capture-source=Entire screen',
-    ],
-  },
+  launchOptions: SCREEN_CAPTURE_LAUNCH,
 });
 
 const appPort = Number(process.env.E2E_PORT ?? 18080);

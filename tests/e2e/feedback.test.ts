@@ -1,22 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { SCREEN_CAPTURE_LAUNCH } from './helpers';
 
 // Chromium picks the whole (fake, 1920 × 1080) screen without asking. The offline worker is
 // kept out, since requests it makes itself would pass by page.route.
 test.use({
   serviceWorkers: 'block',
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || 'chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--auto-select-desktop-capture-source=Entire screen',
-    ],
-  },
+  launchOptions: SCREEN_CAPTURE_LAUNCH,
 });
 
 const SUBMIT = '**/api/feedback.php?action=submit';

@@ -84,3 +84,17 @@ export const soundCalls = (page: Page, { take = false } = {}): Promise<string[]>
     const calls = (window as unknown as { soundCalls: string[] }).soundCalls;
     return clear ? calls.splice(0) : [...calls];
   }, take);
+
+/** Chromium with a fake 1920 × 1080 screen that screen capture picks without asking. */
+export const SCREEN_CAPTURE_LAUNCH = {
+  executablePath: process.env.CHROMIUM_PATH || 'chromium',
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--auto-select-desktop-capture-source=Entire screen',
+  ],
+};
