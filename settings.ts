@@ -20,9 +20,14 @@ export interface Settings {
   host: string;
   /** Take the client address from X-Forwarded-For, for a backend behind a reverse proxy (TRUST_PROXY=1). */
   trustProxy: boolean;
+  /** Least severe level the servers log (LOG_LEVEL): fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
   /** Per-client request limits of the backend: a burst, then so many a minute. */
   rateLimits: Record<RateLimitKind, RateLimit>;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type RateLimitKind = 'events' | 'scores' | 'lists' | 'feedback';
 
@@ -72,6 +77,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appOrigins,
     host: env.HOST || '0.0.0.0',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL?.toLowerCase()) ?? 'info',
     rateLimits: readRateLimits(env),
   };
 }

@@ -9,6 +9,7 @@ import fastifyCors from '@fastify/cors';
 import { timingSafeEqual } from 'node:crypto';
 import type { RateLimitKind, Settings } from '../settings';
 import type { BackendDb } from './db';
+import { logRequests, logServerError, serverLogging, type LogOptions } from './log';
 import { createRateLimiter, type RateLimiter } from './rateLimit';
 import {
   checkEvent,
@@ -27,6 +28,8 @@ const REQUEST_HEADERS = ['Content-Type', 'X-API-Key', 'X-Device-ID'];
 declare module 'fastify' {
   interface FastifyContextConfig {
     rate?: RateLimitKind;
+    /** Answered without the app's key (the health check of a load balancer). */
+    public?: boolean;
   }
 }
 
@@ -46,8 +49,17 @@ function shortError(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: 'internal error' };
 }
 
-export async function buildApiServer(settings: Settings, db: BackendDb): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy });
+export async function buildApiServer(
+  settings: Settings,
+  db: BackendDb,
+  log: LogOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...serverLogging(settings.logLevel, 'api', log),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  });
+  logRequests(app);
   const apiKey = Buffer.from(settings.apiKey);
   const limiters = Object.fromEntries(
     Object.entries(settings.rateLimits).map(([kind, limit]) => [kind, createRateLimiter(limit)]),
@@ -69,7 +81,7 @@ export async function buildApiServer(settings: Settings, db: BackendDb): Promise
 
   // Every request needs the app's key; preflights carry no custom headers and are the CORS plugin's.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS') return;
+    if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return;
     if (!keyMatches(req.headers['x-api-key'], apiKey)) {
       return reply.code(401).send({ error: 'unauthorized' });
     }
@@ -101,6 +113,12 @@ export async function buildApiServer(settings: Settings, db: BackendDb): Promise
         store(checked.value);
         return reply.send({ ok: true });
       }
+
+      api.get('/health', { config: { public: true } }, async (_req, reply) =>
+        db.healthy()
+          ? reply.send({ status: 'ok' })
+          : reply.code(503).send({ error: 'database unavailable' }),
+      );
 
       api.post<{ Querystring: Query }>(
         '/tracking.php',
@@ -152,8 +170,9 @@ export async function buildApiServer(settings: Settings, db: BackendDb): Promise
   );
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, error } = shortError(err);
+    if (status >= 500) logServerError(req, err);
     return reply.code(status).send({ error });
   });
   return app;

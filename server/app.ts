@@ -1,9 +1,10 @@
 // The static server of the built app, with a Content-Security-Policy that lets the page reach
 // only its own origin and the backend's.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import type { Settings } from '../settings';
+import { logRequests, logServerError, serverLogging, type LogOptions } from './log';
 
 /** The page's policy: no inline scripts, pictures also from data: and blob: (wallpaper, screenshot). */
 export function contentSecurityPolicy(backendUrl: string): string {
@@ -32,8 +33,20 @@ export function contentSecurityPolicy(backendUrl: string): string {
   ].join('; ');
 }
 
-export async function buildAppServer(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export async function buildAppServer(
+  settings: Settings,
+  log: LogOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...serverLogging(settings.logLevel, 'app', log),
+    trustProxy: settings.trustProxy,
+  });
+  logRequests(app);
+  // Fastify's own handler answers; the cause of a 5xx is logged first, as on the API.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if ((err.statusCode ?? 500) >= 500) logServerError(req, err);
+    return reply.send(err);
+  });
   const csp = contentSecurityPolicy(settings.backendUrl);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('Content-Security-Policy', csp);

@@ -3,51 +3,10 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { migrate } from './migrations';
 import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate';
 
 export const DB_FILE = 'vuzoz.sqlite';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY,
-  device_id TEXT NOT NULL,
-  version TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS installs (
-  id INTEGER PRIMARY KEY,
-  device_id TEXT NOT NULL,
-  version TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS events (
-  id INTEGER PRIMARY KEY,
-  device_id TEXT NOT NULL,
-  event TEXT NOT NULL,
-  version TEXT NOT NULL,
-  payload TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS scores (
-  id INTEGER PRIMARY KEY,
-  device_id TEXT NOT NULL,
-  player_name TEXT NOT NULL,
-  score INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS scores_rank ON scores (score DESC, id ASC);
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  type TEXT NOT NULL,
-  rating INTEGER,
-  message TEXT NOT NULL,
-  screenshot TEXT,
-  contact_allowed INTEGER NOT NULL,
-  email TEXT NOT NULL,
-  page TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`;
 
 export interface ListedScore {
   player_name: string;
@@ -63,17 +22,35 @@ export interface BackendDb {
   topScores(limit: number): ListedScore[];
   /** Rows per table, for operators and tests. */
   counts(): Record<'sessions' | 'installs' | 'events' | 'scores' | 'feedback', number>;
+  /** True when the file answers a query. */
+  healthy(): boolean;
+  /** The schema steps this opening ran, oldest first; empty when the file was up to date. */
+  readonly migrated: readonly string[];
   close(): void;
 }
 
-export function openDb(dataDir: string, now: () => number = Date.now): BackendDb {
+export interface OpenOptions {
+  /** The clock of created_at, in milliseconds. */
+  now?: () => number;
+  /** Opens an existing, up-to-date file without write access: for inspection, and to see how the service meets a read-only database. */
+  readonly?: boolean;
+}
+
+export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
+  const { now = Date.now, readonly = false } = options;
   const dir = resolve(dataDir);
-  mkdirSync(dir, { recursive: true });
-  const db = new Database(join(dir, DB_FILE));
-  db.pragma('journal_mode = WAL');
+  if (!readonly) mkdirSync(dir, { recursive: true });
+  const db = new Database(join(dir, DB_FILE), { readonly, fileMustExist: readonly });
+  if (!readonly) db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  let migrated: string[];
+  try {
+    migrated = migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const insertSession = db.prepare(
     'INSERT INTO sessions (device_id, version, created_at) VALUES (?, ?, ?)',
@@ -102,6 +79,8 @@ export function openDb(dataDir: string, now: () => number = Date.now): BackendDb
     feedback: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM feedback'),
   };
 
+  const probe = db.prepare('SELECT COUNT(*) AS n FROM sqlite_master');
+
   return {
     addSession: (b) => void insertSession.run(b.device_id, b.version, now()),
     addInstall: (b) => void insertInstall.run(b.device_id, b.version, now()),
@@ -127,6 +106,14 @@ export function openDb(dataDir: string, now: () => number = Date.now): BackendDb
       }
       return out;
     },
+    healthy: () => {
+      try {
+        return probe.get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    migrated,
     close: () => db.close(),
   };
 }

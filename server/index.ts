@@ -3,6 +3,7 @@ import { readSettings } from '../settings';
 import { buildApiServer } from './api';
 import { buildAppServer } from './app';
 import { openDb } from './db';
+import { SCHEMA_VERSION } from './migrations';
 
 const settings = readSettings();
 
@@ -10,6 +11,9 @@ async function main(): Promise<void> {
   const db = openDb(settings.dataDir);
   const api = await buildApiServer(settings, db);
   const app = await buildAppServer(settings);
+  if (db.migrated.length > 0) {
+    api.log.info({ steps: db.migrated, schemaVersion: SCHEMA_VERSION }, 'database schema updated');
+  }
   await api.listen({ port: settings.apiPort, host: settings.host });
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`Vuzoz ID: http://localhost:${settings.port}/`);

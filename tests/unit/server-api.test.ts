@@ -18,7 +18,12 @@ let server: FastifyInstance;
 let base: string;
 
 async function start(env: Record<string, string> = {}) {
-  const settings: Settings = readSettings({ API_KEY: KEY, APP_ORIGIN: ORIGIN, ...env });
+  const settings: Settings = readSettings({
+    API_KEY: KEY,
+    APP_ORIGIN: ORIGIN,
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   db = openDb(dir);
   server = await buildApiServer(settings, db);
   await server.listen({ port: 0, host: '127.0.0.1' });

@@ -19,7 +19,10 @@ const statuses: number[] = [];
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vuzoz-contract-'));
   db = openDb(dir);
-  server = await buildApiServer(readSettings({ API_KEY: settings.apiKey }), db);
+  server = await buildApiServer(
+    readSettings({ API_KEY: settings.apiKey, LOG_LEVEL: 'silent' }),
+    db,
+  );
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

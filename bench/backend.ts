@@ -1,0 +1,238 @@
+// `npm run bench -- backend`: the backend service as a real process, loaded with autocannon: list
+// reads and usage events at 10 and 100 connections, score posts, and the same list reads while
+// one other address holds 2000 slow connections. Limits are raised by the settings so that only
+// the service's own work is measured. BENCH_SECONDS sets the length of each run (default 5).
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const KEY = 'b'.repeat(48);
+const DEVICE = 'kv_0123456789abcdef';
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const SLOW_CLIENTS = 2000;
+// The attacker's own loopback address, so that the load generator's address stays unaffected.
+const SLOW_ADDRESS = '127.0.0.2';
+const HIGH = String(1_000_000_000);
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => done(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function startService(root: string): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const apiPort = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    API_PORT: String(apiPort),
+    HOST: '127.0.0.1',
+    API_KEY: KEY,
+    DATA_DIR: join(root, 'data'),
+    DIST_DIR: join(root, 'dist'),
+    // Raised so that the load generator's single address is not limited; the slow clients'
+    // address keeps the service's default connection cap.
+    CONN_MAX: '15000',
+  };
+  for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
+    env[`RATE_${kind}_BURST`] = HIGH;
+    env[`RATE_${kind}_PER_MIN`] = HIGH;
+  }
+  // The request log goes where a service's log goes, not through this process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${apiPort}/api`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      const res = await fetch(`${base}/scores.php?action=list&limit=1`, {
+        headers: { 'X-API-Key': KEY },
+      });
+      if (res.status === 200) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  child.kill('SIGKILL');
+  throw new Error('the service did not start');
+}
+
+interface Row {
+  name: string;
+  connections: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+async function load(
+  name: string,
+  connections: number,
+  opts: { url: string; method?: 'GET' | 'POST'; body?: unknown },
+): Promise<Row> {
+  const post = opts.method === 'POST';
+  const result = await autocannon({
+    url: opts.url,
+    method: opts.method ?? 'GET',
+    connections,
+    duration: SECONDS,
+    headers: {
+      'X-API-Key': KEY,
+      ...(post ? { 'Content-Type': 'application/json', 'X-Device-ID': DEVICE } : {}),
+    },
+    body: post ? JSON.stringify(opts.body) : undefined,
+  });
+  return {
+    name,
+    connections,
+    perSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** Opens slow connections from one address: headers with a wrong key and a long body, then a byte every few seconds. */
+async function slowClients(port: number, count: number) {
+  const sockets = new Set<Socket>();
+  let refused = 0;
+  const opening: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    opening.push(
+      new Promise((done) => {
+        const s = connect({ host: '127.0.0.1', port, localAddress: SLOW_ADDRESS });
+        s.on('connect', () => {
+          sockets.add(s);
+          s.write(
+            'POST /api/tracking.php?action=event HTTP/1.1\r\nHost: bench\r\n' +
+              'Content-Type: application/json\r\nX-API-Key: wrong\r\n' +
+              'Content-Length: 1000000\r\n\r\n{',
+          );
+          done();
+        });
+        s.on('data', () => {});
+        s.on('error', () => {
+          refused++;
+          done();
+        });
+        s.on('close', () => sockets.delete(s));
+      }),
+    );
+    if (i % 200 === 199) await sleep(20);
+  }
+  await Promise.all(opening);
+  const drip = setInterval(() => {
+    for (const s of sockets) if (!s.destroyed) s.write(' ');
+  }, 3000);
+  return {
+    open: () => sockets.size,
+    refused: () => refused,
+    stop: () => {
+      clearInterval(drip);
+      for (const s of sockets) s.destroy();
+    },
+  };
+}
+
+async function main() {
+  const root = mkdtempSync(join(tmpdir(), 'vuzoz-bench-'));
+  mkdirSync(join(root, 'dist'));
+  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Vuzoz ID</title>');
+  const { child, base } = await startService(root);
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      await fetch(`${base}/scores.php?action=submit`, {
+        method: 'POST',
+        headers: { 'X-API-Key': KEY, 'Content-Type': 'application/json', 'X-Device-ID': DEVICE },
+        body: JSON.stringify({ device_id: DEVICE, name: `P${i}`, score: i * 37 }),
+      });
+    }
+    const list = { url: `${base}/scores.php?action=list&limit=10` };
+    const event = {
+      url: `${base}/tracking.php?action=event`,
+      method: 'POST' as const,
+      body: {
+        device_id: DEVICE,
+        event: 'game_start',
+        version: '0.6.0',
+        payload: { difficulty: 'normal' },
+      },
+    };
+    const score = {
+      url: `${base}/scores.php?action=submit`,
+      method: 'POST' as const,
+      body: { device_id: DEVICE, name: 'BENCH', score: 1290 },
+    };
+    rows.push(await load('list reads', 10, list));
+    rows.push(await load('list reads', 100, list));
+    rows.push(await load('events', 10, event));
+    rows.push(await load('events', 100, event));
+    rows.push(await load('score posts', 10, score));
+
+    const port = Number(new URL(base).port);
+    const slow = await slowClients(port, SLOW_CLIENTS);
+    await sleep(1000);
+    notes.push(
+      `slow clients from ${SLOW_ADDRESS}: ${SLOW_CLIENTS} tried, ${slow.open()} held open after 1 s, ${slow.refused()} refused`,
+    );
+    rows.push(await load('list reads, 2000 slow', 10, list));
+    rows.push(await load('list reads, 2000 slow', 100, list));
+    notes.push(`slow clients still open at the end: ${slow.open()}`);
+    slow.stop();
+  } finally {
+    const t0 = performance.now();
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const stopped = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
+    notes.push(
+      stopped
+        ? `SIGTERM to exit: ${Math.round(performance.now() - t0)} ms`
+        : 'SIGTERM: no exit within 10 s',
+    );
+    if (!stopped) child.kill('SIGKILL');
+    rmSync(root, { recursive: true, force: true });
+  }
+
+  console.log(`${SECONDS} s per run; load average ${loadavg()[0].toFixed(1)}`);
+  console.log(
+    'case'.padEnd(24) +
+      'conn'.padStart(5) +
+      'req/s'.padStart(10) +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9) +
+      'failed'.padStart(9),
+  );
+  for (const r of rows) {
+    console.log(
+      r.name.padEnd(24) +
+        String(r.connections).padStart(5) +
+        Math.round(r.perSecond).toString().padStart(10) +
+        String(r.p50).padStart(9) +
+        String(r.p99).padStart(9) +
+        String(r.failed).padStart(9),
+    );
+  }
+  for (const n of notes) console.log(n);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,97 @@
+// The database's schema as an ordered list of steps. A file records how many steps it has taken in
+// SQLite's user_version; opening it runs the missing ones, all in one transaction. A change to the
+// schema appends a step here and never edits or reorders one that has shipped.
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  /** What the step does, for the log. */
+  name: string;
+  up(db: Database): void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // The first release's tables. Files from that release carry user_version 0 and already hold
+    // these tables, hence IF NOT EXISTS: the step then only records the version.
+    name: 'sessions, installs, events, scores and feedback',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS sessions (
+          id INTEGER PRIMARY KEY,
+          device_id TEXT NOT NULL,
+          version TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS installs (
+          id INTEGER PRIMARY KEY,
+          device_id TEXT NOT NULL,
+          version TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS events (
+          id INTEGER PRIMARY KEY,
+          device_id TEXT NOT NULL,
+          event TEXT NOT NULL,
+          version TEXT NOT NULL,
+          payload TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS scores (
+          id INTEGER PRIMARY KEY,
+          device_id TEXT NOT NULL,
+          player_name TEXT NOT NULL,
+          score INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS scores_rank ON scores (score DESC, id ASC);
+        CREATE TABLE IF NOT EXISTS feedback (
+          id INTEGER PRIMARY KEY,
+          type TEXT NOT NULL,
+          rating INTEGER,
+          message TEXT NOT NULL,
+          screenshot TEXT,
+          contact_allowed INTEGER NOT NULL,
+          email TEXT NOT NULL,
+          page TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
+  {
+    // Retention deletes by age in small batches; without these indexes each batch scans a table.
+    // A report stored without its screenshot (past the storage budget) says that it had one.
+    name: 'age indexes, feedback screenshot_dropped',
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX events_created ON events (created_at);
+        CREATE INDEX sessions_created ON sessions (created_at);
+        CREATE INDEX installs_created ON installs (created_at);
+        ALTER TABLE feedback ADD COLUMN screenshot_dropped INTEGER NOT NULL DEFAULT 0;
+      `),
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings the file up to the newest schema; returns the names of the steps it ran. A file written
+ * by a newer release is refused rather than touched. Any failing step rolls back every step.
+ */
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): string[] {
+  const run = db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(
+        `the database has schema version ${current}, newer than this release's ${migrations.length}`,
+      );
+    }
+    const pending = migrations.slice(current);
+    for (const step of pending) step.up(db);
+    // user_version takes no bound parameter; the value is our own integer.
+    if (pending.length > 0) db.pragma(`user_version = ${migrations.length}`);
+    return pending.map((m) => m.name);
+  });
+  // IMMEDIATE takes the write lock first, so a second process opening the same file waits
+  // instead of migrating it at the same time.
+  return run.immediate();
+}

@@ -1,0 +1,123 @@
+// The database file across releases: a file made by the first release's schema opens with all
+// its data, steps run in one transaction, and a file from a newer release is left untouched.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { DB_FILE, openDb } from '../../server/db';
+import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/migrations';
+import { tempDir } from './serverFixtures';
+
+// The tables exactly as the first release created them, with no schema version recorded.
+const FIRST_RELEASE = `
+CREATE TABLE IF NOT EXISTS sessions (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, version TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS installs (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, version TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, event TEXT NOT NULL, version TEXT NOT NULL, payload TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS scores (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, player_name TEXT NOT NULL, score INTEGER NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS scores_rank ON scores (score DESC, id ASC);
+CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY, type TEXT NOT NULL, rating INTEGER, message TEXT NOT NULL, screenshot TEXT, contact_allowed INTEGER NOT NULL, email TEXT NOT NULL, page TEXT NOT NULL, created_at INTEGER NOT NULL);
+`;
+
+const D = 'kv_00000000000000aa';
+
+function firstReleaseFile(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  const db = new Database(join(dir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.exec(FIRST_RELEASE);
+  db.exec(`
+    INSERT INTO sessions (device_id, version, created_at) VALUES ('${D}', '0.6.0', 1000), ('${D}', '0.6.0', 2000);
+    INSERT INTO installs (device_id, version, created_at) VALUES ('${D}', '0.6.0', 1000);
+    INSERT INTO events (device_id, event, version, payload, created_at)
+      VALUES ('${D}', 'game_start', '0.6.0', '{"difficulty":"hard"}', 1500);
+    INSERT INTO scores (device_id, player_name, score, created_at)
+      VALUES ('${D}', 'ANNA', 300, 1100), ('${D}', 'BEN', 950, 1200), ('${D}', 'ÄRGER', 300, 1300);
+    INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at)
+      VALUES ('problem', NULL, 'Absturz', 'data:image/jpeg;base64,AAAA', 1, 'a@example.org', '/', 1400);
+  `);
+  db.close();
+}
+
+const userVersion = (dir: string) => {
+  const look = new Database(join(dir, DB_FILE), { readonly: true });
+  try {
+    return look.pragma('user_version', { simple: true });
+  } finally {
+    look.close();
+  }
+};
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir('db');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('schema version', () => {
+  it('opens a file of the first release with every row, and records the newest version', () => {
+    firstReleaseFile(dir);
+    const db = openDb(dir);
+    expect(db.migrated).toEqual(MIGRATIONS.map((m) => m.name));
+    expect(db.counts()).toEqual({ sessions: 2, installs: 1, events: 1, scores: 3, feedback: 1 });
+    expect(db.topScores(10)).toEqual([
+      { player_name: 'BEN', score: 950 },
+      { player_name: 'ANNA', score: 300 },
+      { player_name: 'ÄRGER', score: 300 },
+    ]);
+    db.close();
+    expect(userVersion(dir)).toBe(SCHEMA_VERSION);
+    const look = new Database(join(dir, DB_FILE), { readonly: true });
+    expect(
+      look.prepare('SELECT message, screenshot, screenshot_dropped FROM feedback').get(),
+    ).toEqual({
+      message: 'Absturz',
+      screenshot: 'data:image/jpeg;base64,AAAA',
+      screenshot_dropped: 0,
+    });
+    look.close();
+    // A second opening has nothing left to do.
+    const again = openDb(dir);
+    expect(again.migrated).toEqual([]);
+    expect(again.counts().scores).toBe(3);
+    again.close();
+  });
+
+  it('creates a new file at the newest version', () => {
+    const db = openDb(dir);
+    expect(db.counts()).toEqual({ sessions: 0, installs: 0, events: 0, scores: 0, feedback: 0 });
+    db.close();
+    expect(userVersion(dir)).toBe(SCHEMA_VERSION);
+  });
+
+  it('rolls back every step when one fails, leaving the file as it was', () => {
+    firstReleaseFile(dir);
+    const db = new Database(join(dir, DB_FILE));
+    const failing = [
+      ...MIGRATIONS,
+      {
+        name: 'fails half-way',
+        up: (d: Database.Database) => {
+          d.exec('CREATE TABLE half (x)');
+          throw new Error('step failed');
+        },
+      },
+    ];
+    expect(() => migrate(db, failing)).toThrow('step failed');
+    expect(db.pragma('user_version', { simple: true })).toBe(0);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).not.toContain('half');
+    const columns = db.prepare('PRAGMA table_info(feedback)').all() as { name: string }[];
+    expect(columns.map((c) => c.name)).not.toContain('screenshot_dropped');
+    expect(db.prepare('SELECT COUNT(*) FROM scores').pluck().get()).toBe(3);
+    db.close();
+  });
+
+  it('refuses a file from a newer release without changing it', () => {
+    openDb(dir).close();
+    const db = new Database(join(dir, DB_FILE));
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDb(dir)).toThrow(/newer than this release/);
+    expect(userVersion(dir)).toBe(SCHEMA_VERSION + 1);
+  });
+});
