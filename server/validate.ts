@@ -1,4 +1,5 @@
 // Checks every request body against exactly what the app sends; anything else is refused.
+import { DIFFICULTIES } from '../src/game/board';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -85,7 +86,6 @@ export function checkSession(body: unknown): Checked<SessionBody> {
   });
 }
 
-const DIFFICULTIES = ['easy', 'normal', 'hard'];
 const score = (v: unknown) => int(v, 'score', 0, MAX_SCORE);
 const round = (v: unknown) => int(v, 'round', 1, MAX_ROUND);
 
@@ -122,7 +122,7 @@ const PAYLOADS = new Map<string, (p: unknown) => Obj>([
     'game_start',
     (p) => {
       const o = object(p, ['difficulty'], 'payload');
-      if (typeof o.difficulty !== 'string' || !DIFFICULTIES.includes(o.difficulty))
+      if (typeof o.difficulty !== 'string' || !(DIFFICULTIES as readonly string[]).includes(o.difficulty))
         fail('invalid difficulty');
       return { difficulty: o.difficulty };
     },

@@ -1,12 +1,13 @@
 // The start menu's six items: three difficulties, the highscores, the guide and the settings.
 import { disconnectAll, listen, onClick } from './dom';
-import type { Difficulty } from './engine';
+import { DIFFICULTIES, type Difficulty } from '../game';
 import { startGame } from './gameScreen';
 import { openHighscores } from './highscores';
 import { openGuide } from './info';
 import { openSettings } from './settings';
 
-const DIFFICULTIES: readonly string[] = ['easy', 'normal', 'hard'];
+const isDifficulty = (value: string): value is Difficulty =>
+  (DIFFICULTIES as readonly string[]).includes(value);
 
 export function connectStartMenu(): () => void {
   const items = Array.from(
@@ -15,7 +16,7 @@ export function connectStartMenu(): () => void {
   const offs = items.map((item) =>
     listen(item, 'click', () => {
       const difficulty = item.dataset.difficulty ?? '';
-      if (DIFFICULTIES.includes(difficulty)) startGame(difficulty as Difficulty);
+      if (isDifficulty(difficulty)) startGame(difficulty);
     }),
   );
   return disconnectAll([

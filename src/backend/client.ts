@@ -3,6 +3,7 @@
 // Platform pieces (fetch, localStorage, crypto, the clock, window) are looked up when used,
 // so tests can put fakes in their place.
 
+import type { Difficulty } from '../game/board';
 import { readString, writeString } from '../store';
 
 export const BACKEND_URL: string = __BACKEND_URL__;
@@ -12,7 +13,6 @@ export const DEVICE_ID_KEY = 'kavo-device-id';
 export const INSTALL_KEY = 'kavo-install-tracked';
 const MAX_ERROR_MESSAGE = 500;
 
-export type Difficulty = 'easy' | 'normal' | 'hard';
 type Fields = Record<string, unknown>;
 
 let _version: string | null = null;

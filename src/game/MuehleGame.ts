@@ -8,6 +8,7 @@ import {
   RED,
   type HistoryEntry,
   type Move,
+  type MoveEvent,
   type Phase,
 } from './board';
 import { entryFor, takeBack } from './history';
@@ -165,6 +166,8 @@ export class MuehleGame {
       ) => void)
     | null = null;
   onGameOver: ((winner: string, score: number) => void) | null = null;
+  /** Each action of either side as it takes effect, after that step's other reports. */
+  onMove: ((event: MoveEvent) => void) | null = null;
 
   constructor(canvas: EngineCanvas) {
     this.canvas = canvas as unknown as ViewCanvas;
@@ -339,9 +342,8 @@ export class MuehleGame {
     this.onScoreChange?.(this.score);
     this._notifyPieces();
     this._notifyPhase();
-    if (this._playerMillStep(pos, entry)) return;
-    this.moveHistory.push(entry);
-    this._endPlayerTurn();
+    this.onMove?.({ kind: 'place', side: 'player', pos, points: POINTS_PLACE });
+    this._playerMillStep(pos, entry);
   }
 
   _playerMove(fromPos: number, toPos: number): void {
@@ -363,27 +365,32 @@ export class MuehleGame {
     this.onScoreChange?.(this.score);
     this._notifyPieces();
     this._notifyPhase();
-    if (this._playerMillStep(toPos, entry)) return;
-    this.moveHistory.push(entry);
-    this._endPlayerTurn();
+    this.onMove?.({ kind: 'move', side: 'player', from: fromPos, to: toPos, points: POINTS_MOVE });
+    this._playerMillStep(toPos, entry);
   }
 
-  /** Scores a mill closed at pos; true when the player must now take a red piece. */
-  _playerMillStep(pos: number, entry: HistoryEntry): boolean {
+  /**
+   * Scores a mill closed at pos and records the action; the turn ends unless the player must now
+   * take a red piece.
+   */
+  _playerMillStep(pos: number, entry: HistoryEntry): void {
     const mill = this._checkMill(pos, GREEN);
-    if (!mill) return false;
-    this.score += POINTS_MILL;
-    this.onScoreChange?.(this.score);
-    Sound.mill();
-    this.highlightMill = mill;
-    this._startMillAnim(mill);
-    const removable = this._getRemovablePieces(RED);
-    if (removable.length === 0) return false;
-    this.mustRemove = true;
-    this.removablePieces = removable;
-    entry.hadMill = true;
+    if (mill) {
+      this.score += POINTS_MILL;
+      this.onScoreChange?.(this.score);
+      Sound.mill();
+      this.highlightMill = mill;
+      this._startMillAnim(mill);
+      const removable = this._getRemovablePieces(RED);
+      if (removable.length > 0) {
+        this.mustRemove = true;
+        this.removablePieces = removable;
+        entry.hadMill = true;
+      }
+    }
     this.moveHistory.push(entry);
-    return true;
+    if (mill) this.onMove?.({ kind: 'mill', side: 'player', mill, points: POINTS_MILL });
+    if (!this.mustRemove) this._endPlayerTurn();
   }
 
   /** Takes the piece on pos from the other side: the player's click, or the computer's choice. */
@@ -405,6 +412,8 @@ export class MuehleGame {
     if (!isPlayer && this.playerPiecesInHand === 0) this.playerPhase = this._phaseOf(GREEN);
     this._notifyPieces();
     this._notifyPhase();
+    const points = isPlayer ? POINTS_CAPTURE : 0;
+    this.onMove?.({ kind: 'remove', side: isPlayer ? 'player' : 'ai', pos, points });
     if (isPlayer) this._endPlayerTurn();
     else this._endAiTurn();
   }
@@ -485,6 +494,7 @@ export class MuehleGame {
     if (this.aiPiecesInHand === 0) this.aiPhase = this._phaseOf(RED);
     this._notifyPieces();
     this._notifyPhase();
+    this.onMove?.({ kind: 'place', side: 'ai', pos, points: 0 });
     this._aiMillStep(pos, entry);
   }
 
@@ -496,6 +506,7 @@ export class MuehleGame {
     this.aiPhase = this._phaseOf(RED);
     this._notifyPieces();
     this._notifyPhase();
+    this.onMove?.({ kind: 'move', side: 'ai', from, to, points: 0 });
     this._aiMillStep(to, entry);
   }
 
@@ -507,15 +518,12 @@ export class MuehleGame {
       this.highlightMill = mill;
       this._startMillAnim(mill);
     }
-    if (removable.length === 0) {
-      this.moveHistory.push(entry);
-      this._endAiTurn();
-      return;
-    }
-    const target = this._aiBestRemoval(removable);
-    entry.hadMill = true;
+    const target = removable.length > 0 ? this._aiBestRemoval(removable) : -1;
+    if (target >= 0) entry.hadMill = true;
     this.moveHistory.push(entry);
-    this._later(REMOVE_DELAY_MS, () => this._removeOpponentPiece(target, false));
+    if (mill) this.onMove?.({ kind: 'mill', side: 'ai', mill, points: 0 });
+    if (target < 0) this._endAiTurn();
+    else this._later(REMOVE_DELAY_MS, () => this._removeOpponentPiece(target, false));
   }
 
   _endAiTurn(): void {
@@ -572,6 +580,7 @@ export class MuehleGame {
 
   undo(): void {
     if (!this._acceptsPlayerInput() || this.mustRemove) return;
+    const scoreBefore = this.score;
     const { taken, score } = takeBack(this, this.moveHistory);
     if (taken === 0) return;
     if (score !== null) this.score = score;
@@ -588,6 +597,7 @@ export class MuehleGame {
     this.onTurnChange?.(true);
     this._notifyPieces();
     this._notifyPhase();
+    this.onMove?.({ kind: 'undo', side: 'player', taken, points: this.score - scoreBefore });
   }
 
   // ---- reports ----

@@ -10,7 +10,8 @@ export const PHASE_MOVING = 'moving';
 export const PHASE_FLYING = 'flying';
 export type Phase = typeof PHASE_PLACING | typeof PHASE_MOVING | typeof PHASE_FLYING;
 
-export type Difficulty = 'easy' | 'normal' | 'hard';
+export const DIFFICULTIES = ['easy', 'normal', 'hard'] as const;
+export type Difficulty = (typeof DIFFICULTIES)[number];
 
 export interface Point {
   readonly x: number;
@@ -56,6 +57,19 @@ export const LINES: readonly (readonly [number, number])[] = [
 export type Move =
   | { type: 'place'; pos: number }
   | { type: 'move'; from: number; to: number };
+
+export type Side = 'player' | 'ai';
+
+/**
+ * One action as it takes effect, with the points it added to the score (the computer's add none;
+ * an undo reports the change of score, usually negative).
+ */
+export type MoveEvent =
+  | { kind: 'place'; side: Side; pos: number; points: number }
+  | { kind: 'move'; side: Side; from: number; to: number; points: number }
+  | { kind: 'mill'; side: Side; mill: readonly number[]; points: number }
+  | { kind: 'remove'; side: Side; pos: number; points: number }
+  | { kind: 'undo'; side: 'player'; taken: number; points: number };
 
 /** What the rules and the search read and write: the board, both hands, both phases. */
 export interface Position {

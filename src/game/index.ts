@@ -9,6 +9,7 @@ export {
 export type { EngineCanvas } from './MuehleGame';
 export {
   ADJACENT,
+  DIFFICULTIES,
   EMPTY,
   GREEN,
   LINES,
@@ -19,7 +20,17 @@ export {
   POSITIONS,
   RED,
 } from './board';
-export type { Cell, Difficulty, HistoryEntry, Move, Phase, Point, Position } from './board';
+export type {
+  Cell,
+  Difficulty,
+  HistoryEntry,
+  Move,
+  MoveEvent,
+  Phase,
+  Point,
+  Position,
+  Side,
+} from './board';
 export { MAX_DEPTH, depthFor } from './scoring';
 export { BOARD_STYLES, PIECE_COLORS } from './view';
 export type { BoardStyle } from './view';

@@ -131,6 +131,17 @@ export function harness(options: FakeCanvasOptions = {}): Harness {
   };
 }
 
+/**
+ * Records the engine's move events into the log as "onMove" lines, each with what a listener
+ * reads at that moment: the event, then `mustRemove`.
+ */
+export function recordMoves(h: Harness): void {
+  const t0 = performance.now();
+  h.g.onMove = (event) => {
+    h.log.push({ name: 'onMove', args: [event, h.g.mustRemove], t: performance.now() - t0 });
+  };
+}
+
 /** A started game at the given difficulty, log cleared. */
 export function startedGame(difficulty = 'easy', options: FakeCanvasOptions = {}): Harness {
   const h = harness(options);
