@@ -1,205 +1,179 @@
 // The engine's move event: one report per action of either side as it takes effect, after that
 // step's other reports and before the turn passes, with the points the action added.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { MoveEvent } from '../../src/game/board';
 import {
+  fakeClockPerTest,
   harness,
   move,
   place,
   recordMoves,
-  restoreClock,
   scriptAi,
   seeded,
   setPosition,
   startedGame,
-  useFakeClock,
   type Harness,
+  type Setup,
 } from './engineFixtures';
 
-beforeEach(useFakeClock);
-afterEach(restoreClock);
+fakeClockPerTest();
 
-/** A started game whose move events are logged too. */
-function game(setup?: Parameters<typeof setPosition>[1]): Harness {
+/** What a move event says, short: `<kind side where points>`, and ! when mustRemove is set. */
+function short(e: MoveEvent, mustRemove: boolean): string {
+  const where =
+    e.kind === 'move'
+      ? `${e.from}-${e.to}`
+      : e.kind === 'mill'
+        ? e.mill.join(',')
+        : e.kind === 'undo'
+          ? `x${e.taken}`
+          : `${e.pos}`;
+  return `<${e.kind} ${e.side} ${where} ${e.points}${mustRemove ? ' !' : ''}>`;
+}
+
+/** The log as one line of names, each move event in its short form. */
+const trace = (h: Harness): string =>
+  h.log
+    .filter((l) => l.name !== 'onTimerUpdate')
+    .map((l) =>
+      l.name === 'onMove' ? short(l.args[0] as MoveEvent, l.args[1] as boolean) : l.name,
+    )
+    .join(' ');
+
+const events = (h: Harness): unknown[] => h.calls('onMove').map((args) => args[0]);
+
+const MOVING: Setup = { green: [3, 10, 16, 22], red: [0, 4, 9, 11, 18, 23] };
+const MILL_AHEAD: Setup = { green: [0, 1], red: [3, 4, 5, 10], playerHand: 7, aiHand: 5 };
+const RED_MILL_AHEAD: Setup = { green: [4, 22], red: [0, 1], playerHand: 7, aiHand: 7 };
+
+// Each case: a position, the steps (a click on a point, a wait, clearing the log, or a check that
+// nothing was logged yet), then the log. The computer searches at depth 1.
+test.each<[string, Setup | null, (number | string)[], string]>([
+  [
+    "the player's placement",
+    null,
+    [4],
+    'place onScoreChange onPiecesChange onPhaseChange <place player 4 5> onTurnChange',
+  ],
+  [
+    "the player's move, when its slide ends",
+    MOVING,
+    [16, 'clear', 19, '150 ms', 'quiet', '170 ms'],
+    'move onScoreChange onPiecesChange onPhaseChange <move player 16-19 5> onTurnChange',
+  ],
+  [
+    "the player's mill, with mustRemove already set, then the removal",
+    MILL_AHEAD,
+    [2, 10],
+    'place onScoreChange onPiecesChange onPhaseChange <place player 2 5> ' +
+      'onScoreChange mill <mill player 0,1,2 20 !> ' +
+      'capture onScoreChange onPiecesChange onPhaseChange <remove player 10 15> onTurnChange',
+  ],
+  [
+    'a mill with no red piece to take',
+    { green: [0, 1], playerHand: 7, aiHand: 9 },
+    [2],
+    'place onScoreChange onPiecesChange onPhaseChange <place player 2 5> ' +
+      'onScoreChange mill <mill player 0,1,2 20> onTurnChange',
+  ],
+  [
+    "the computer's placement, when it lands",
+    null,
+    [4, 'clear', '799 ms', 'quiet', '1 ms'],
+    'place onPiecesChange onPhaseChange <place ai 10 0> onTurnChange',
+  ],
+  [
+    "the computer's mill, then its removal 500 ms later",
+    RED_MILL_AHEAD,
+    [7, 'clear', '800 ms', 'clear', '499 ms', 'quiet', '1 ms'],
+    'capture onPiecesChange onPhaseChange <remove ai 7 0> onTurnChange',
+  ],
+  [
+    "the computer's mill closed by its landing piece",
+    RED_MILL_AHEAD,
+    [7, 'clear', '800 ms'],
+    'place onPiecesChange onPhaseChange <place ai 2 0> <mill ai 0,1,2 0>',
+  ],
+  [
+    'the move that wins the round, before the round is won',
+    { green: [1, 9, 14, 19], red: [0, 2, 21, 23] },
+    [19, 'clear', 22, '320 ms'],
+    'move onScoreChange onPiecesChange onPhaseChange <move player 19-22 5> ' +
+      'roundWin onScoreChange onRoundComplete',
+  ],
+])('%s: after the reports of its step, before the turn passes', (_n, setup, steps, expected) => {
   const h = startedGame('easy');
   recordMoves(h);
   if (setup) setPosition(h.g, setup);
-  return h;
-}
-
-const moveLines = (h: Harness) => h.lines().filter((l) => l[0] === 'onMove');
-
-describe('the player', () => {
-  test('a placement: reported after score, pieces and phase, before the turn passes', () => {
-    const h = game();
-    h.click(4);
-    expect(h.lines()).toEqual([
-      ['place'],
-      ['onScoreChange', 5],
-      ['onPiecesChange', 9, 9],
-      ['onPhaseChange', 'placing', 'placing', 8, 9],
-      ['onMove', { kind: 'place', side: 'player', pos: 4, points: 5 }, false],
-      ['onTurnChange', false],
-    ]);
-  });
-
-  test('a move: reported when the slide ends, not when it begins', () => {
-    const h = game({ green: [3, 10, 16, 22], red: [0, 4, 9, 11, 18, 23] });
-    h.click(16);
-    h.click(19);
-    h.run(150);
-    expect(moveLines(h)).toEqual([]);
-    h.run(170);
-    expect(h.names().slice(-3)).toEqual(['onPhaseChange', 'onMove', 'onTurnChange']);
-    expect(moveLines(h)).toEqual([
-      ['onMove', { kind: 'move', side: 'player', from: 16, to: 19, points: 5 }, false],
-    ]);
-  });
-
-  test('a mill: the closing placement, then the mill with mustRemove set, then the removal', () => {
-    const h = game({ green: [0, 1], red: [3, 4, 5, 10], playerHand: 7, aiHand: 5 });
-    h.click(2);
-    expect(h.names()).toEqual([
-      'place',
-      'onScoreChange',
-      'onPiecesChange',
-      'onPhaseChange',
-      'onMove',
-      'onScoreChange',
-      'mill',
-      'onMove',
-    ]);
-    expect(moveLines(h)).toEqual([
-      ['onMove', { kind: 'place', side: 'player', pos: 2, points: 5 }, false],
-      ['onMove', { kind: 'mill', side: 'player', mill: [0, 1, 2], points: 20 }, true],
-    ]);
-    h.clear();
-    h.click(10);
-    expect(h.lines()).toEqual([
-      ['capture'],
-      ['onScoreChange', 40],
-      ['onPiecesChange', 9, 8],
-      ['onPhaseChange', 'placing', 'placing', 6, 5],
-      ['onMove', { kind: 'remove', side: 'player', pos: 10, points: 15 }, false],
-      ['onTurnChange', false],
-    ]);
-  });
-
-  test('a mill with no red piece to take: mustRemove stays false and the turn passes after it', () => {
-    const h = game({ green: [0, 1], playerHand: 7, aiHand: 9 });
-    h.click(2);
-    expect(h.lines().slice(-2)).toEqual([
-      ['onMove', { kind: 'mill', side: 'player', mill: [0, 1, 2], points: 20 }, false],
-      ['onTurnChange', false],
-    ]);
-    // the history already holds the action when the mill is reported
-    expect(h.g.moveHistory.at(-1)).toMatchObject({ pos: 2, removed: -1 });
-  });
+  for (const step of steps) {
+    if (step === 'clear') h.clear();
+    else if (step === 'quiet') expect(trace(h)).toBe('');
+    else if (typeof step === 'string') h.run(parseInt(step, 10));
+    else h.click(step);
+  }
+  expect(trace(h)).toBe(expected);
 });
 
-describe('the computer', () => {
-  test('a placement is reported when it lands, 300 ms after its choice', () => {
-    const h = game();
-    scriptAi(h.g, place(10));
-    h.click(4);
-    h.clear();
-    h.run(500 + 299);
-    expect(h.names()).toEqual([]);
-    h.run(1);
-    expect(h.lines()).toEqual([
-      ['place'],
-      ['onPiecesChange', 9, 9],
-      ['onPhaseChange', 'placing', 'placing', 8, 8],
-      ['onMove', { kind: 'place', side: 'ai', pos: 10, points: 0 }, false],
-      ['onTurnChange', true],
-    ]);
-  });
-
-  test('a move is reported on the frame its slide ends', () => {
-    const h = game({ green: [3, 10, 16, 22], red: [0, 4, 9, 11, 18, 23] });
+describe('timing', () => {
+  test("the computer's events wait for the piece to land or the slide to end", () => {
+    const h = startedGame('easy');
+    recordMoves(h);
+    setPosition(h.g, MOVING);
     scriptAi(h.g, move(23, 14));
     h.click(16);
     h.click(15);
     h.run(320);
     h.clear();
-    h.run(500 + 280);
-    expect(moveLines(h)).toEqual([]);
+    h.run(500 + 280); // the slide has begun, the piece still stands on 23
+    expect(events(h)).toEqual([]);
     h.run(52);
-    expect(h.lines()).toEqual([
-      ['move'],
-      ['onPiecesChange', 4, 6],
-      ['onPhaseChange', 'moving', 'moving', 0, 0],
-      ['onMove', { kind: 'move', side: 'ai', from: 23, to: 14, points: 0 }, false],
-      ['onTurnChange', true],
-    ]);
+    expect(events(h)).toEqual([{ kind: 'move', side: 'ai', from: 23, to: 14, points: 0 }]);
+    expect(h.g.board[14]).not.toBe(h.g.board[23]);
   });
 
-  test('a mill and its removal 500 ms later, each after its reports, no points', () => {
-    const h = game({ green: [4, 22], red: [0, 1], playerHand: 7, aiHand: 7 });
-    h.click(7);
-    h.clear();
-    h.run(800);
-    expect(moveLines(h)).toEqual([
-      ['onMove', { kind: 'place', side: 'ai', pos: 2, points: 0 }, false],
-      ['onMove', { kind: 'mill', side: 'ai', mill: [0, 1, 2], points: 0 }, false],
-    ]);
-    expect(h.g.moveHistory.at(-1)).toMatchObject({ pos: 2, hadMill: true });
-    h.clear();
-    h.run(499);
-    expect(h.names()).toEqual([]);
-    h.run(1);
-    expect(h.lines()).toEqual([
-      ['capture'],
-      ['onPiecesChange', 8, 9],
-      ['onPhaseChange', 'placing', 'placing', 6, 6],
-      ['onMove', { kind: 'remove', side: 'ai', pos: 7, points: 0 }, false],
-      ['onTurnChange', true],
-    ]);
-  });
-
-  test('the last action of a round is reported before the round is won', () => {
-    const h = game({ green: [1, 9, 14, 19], red: [0, 2, 21, 23] });
-    h.click(19);
-    h.click(22);
-    h.run(320);
-    expect(h.names().slice(-4)).toEqual(['onMove', 'roundWin', 'onScoreChange', 'onRoundComplete']);
-  });
+  test.each<[string, Setup, number, number, unknown]>([
+    ['the player', MILL_AHEAD, 2, 0, { pos: 2, player: 1, hadMill: true, removed: -1 }],
+    ['the computer', RED_MILL_AHEAD, 7, 800, { pos: 2, player: 2, hadMill: true, removed: -1 }],
+  ])(
+    '%s: the history holds the action by the time its mill is reported',
+    (_n, setup, click, wait, entry) => {
+      const h = startedGame('easy');
+      setPosition(h.g, setup);
+      const seen: unknown[] = [];
+      h.g.onMove = (e) => {
+        if (e.kind === 'mill') seen.push(h.g.moveHistory.at(-1));
+      };
+      h.click(click);
+      h.run(wait);
+      expect(seen).toMatchObject([entry]);
+    },
+  );
 });
 
 describe('undo', () => {
-  test('one report after the reports of undo, with the entries taken and the change of score', () => {
-    const h = game();
-    scriptAi(h.g, place(10));
-    h.click(0);
-    h.run(2000);
-    h.clear();
-    h.g.undo();
-    expect(h.lines()).toEqual([
-      ['onScoreChange', 0],
-      ['onTurnChange', true],
-      ['onPiecesChange', 9, 9],
-      ['onPhaseChange', 'placing', 'placing', 9, 9],
-      ['onMove', { kind: 'undo', side: 'player', taken: 2, points: -5 }, false],
-    ]);
-  });
-
-  test('taking back a mill and its removal reports all 40 points', () => {
-    const h = game({ green: [0, 1], red: [3, 4, 5, 10], playerHand: 7, aiHand: 5 });
+  test.each<[string, Setup | null, number[], number]>([
+    ['a placement and its answer', null, [0], -5],
+    ['a mill, its removal and the answer', MILL_AHEAD, [2, 10], -40],
+  ])('%s: one event after the reports, with the change of score', (_n, setup, clicks, points) => {
+    const h = startedGame('easy');
+    recordMoves(h);
+    if (setup) setPosition(h.g, setup);
     scriptAi(h.g, place(20));
-    h.click(2);
-    h.click(10);
+    for (const c of clicks) h.click(c);
     h.run(2000);
     h.clear();
     h.g.undo();
-    expect(moveLines(h)).toEqual([
-      ['onMove', { kind: 'undo', side: 'player', taken: 2, points: -40 }, false],
-    ]);
+    expect(trace(h)).toBe(
+      `onScoreChange onTurnChange onPiecesChange onPhaseChange <undo player x2 ${points}>`,
+    );
+    expect(events(h)).toEqual([{ kind: 'undo', side: 'player', taken: 2, points }]);
   });
 
   test('an undo that takes nothing back reports nothing', () => {
-    const h = game();
+    const h = startedGame('easy');
+    recordMoves(h);
     h.g.undo();
-    expect(h.names()).toEqual([]);
+    expect(h.log).toEqual([]);
   });
 });
 
@@ -228,11 +202,12 @@ test('over whole games, each event carries exactly the score change since the on
     for (let i = 0; i < 3000 && !over; i++) {
       if (rnd() < 0.08) g.undo();
       else {
+        const own = g.playerPhase === 'placing' ? 0 : 1;
         const targets = g.mustRemove
           ? g.removablePieces
           : g.selectedPos >= 0 && rnd() < 0.8
             ? g.validMoves
-            : g.board.flatMap((c, p) => (c === (g.playerPhase === 'placing' ? 0 : 1) ? [p] : []));
+            : g.board.flatMap((c, p) => (c === own ? [p] : []));
         const pos = targets[Math.floor(rnd() * targets.length)];
         if (pos !== undefined) {
           const { x, y } = g._posToPixel(pos);

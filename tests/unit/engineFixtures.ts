@@ -1,6 +1,6 @@
 // Drives the engine in Node: a board canvas with a do-nothing 2D context, a fake clock with frame
 // callbacks, a log of callbacks and sounds in the order they happen, and board set-up helpers.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { EMPTY, GREEN, RED, type Move } from '../../src/game/board';
 import { MuehleGame } from '../../src/game/MuehleGame';
 import { phaseFor } from '../../src/game/rules';
@@ -72,6 +72,12 @@ export function restoreClock(): void {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+}
+
+/** The fake clock around every test of the calling file. */
+export function fakeClockPerTest(): void {
+  beforeEach(useFakeClock);
+  afterEach(restoreClock);
 }
 
 export interface LogLine {
