@@ -91,6 +91,8 @@ function onNextFrame(step: (engine: ShellEngine) => void): void {
 export function startGame(difficulty: Difficulty): void {
   currentRound = 1;
   currentScore = 0;
+  // A pause the panel made belongs to the game it paused, never to the next one.
+  feedbackAutoPaused = false;
   // The game's music from here on, even when a melody preview started it.
   releaseMelodyPreview();
   Sound.init();
@@ -137,6 +139,7 @@ export function continueRound(): void {
 function gameOver(_winner: string, score: number): void {
   currentScore = score;
   gameOverCount++;
+  feedbackAutoPaused = false;
   trackGameOver(score, currentRound);
   Sound.stopBgm();
   game?.stop();
@@ -190,6 +193,7 @@ export function doPause(): void {
 }
 
 export function quitGame(): void {
+  feedbackAutoPaused = false;
   game?.stop();
   Sound.stopBgm();
   trackGameOver(currentScore, currentRound);

@@ -12,6 +12,9 @@ export const API_KEY: string = __API_KEY__;
 export const DEVICE_ID_KEY = 'kavo-device-id';
 export const INSTALL_KEY = 'kavo-install-tracked';
 const MAX_ERROR_MESSAGE = 500;
+/** A reply that has not come in full by then counts as a failure, so a hanging service ends like a failing one. */
+export const REQUEST_TIMEOUT_MS = 5000;
+const DEVICE_ID_FORM = /^kv_[0-9a-f]{16}$/;
 
 type Fields = Record<string, unknown>;
 
@@ -31,9 +34,10 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The stored identifier; a missing or malformed one (the service refuses those) is replaced. */
 export function getDeviceId(): string {
   const stored = readString(DEVICE_ID_KEY);
-  if (stored) return stored;
+  if (stored && DEVICE_ID_FORM.test(stored)) return stored;
   if (_unstoredDeviceId) return _unstoredDeviceId;
   const id = 'kv_' + randomUuid().replace(/-/g, '').slice(0, 16);
   if (!writeString(DEVICE_ID_KEY, id)) _unstoredDeviceId = id;
@@ -53,17 +57,35 @@ async function readJson(res: Response): Promise<unknown> {
   return await res.json();
 }
 
+/**
+ * A request whose reply, body included, must be read within REQUEST_TIMEOUT_MS; after that it is
+ * aborted and `read` fails. The timer is looked up when used, so fake timers drive it in tests.
+ */
+export async function timedFetch<T>(
+  url: string,
+  init: RequestInit,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const res = await globalThis.fetch(url, { ...init, signal: controller.signal });
+    return await read(res);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** POSTs `device_id` and the given fields to an endpoint; the parsed reply, or null on any failure. */
 export async function apiCall(endpoint: string, fields: Fields): Promise<unknown> {
   try {
     const headers = postHeaders();
     const body = JSON.stringify({ device_id: getDeviceId(), ...fields });
-    const res = await globalThis.fetch(`${BACKEND_URL}/${endpoint}`, {
-      method: 'POST',
-      headers,
-      body,
-    });
-    return await readJson(res);
+    return await timedFetch(
+      `${BACKEND_URL}/${endpoint}`,
+      { method: 'POST', headers, body },
+      readJson,
+    );
   } catch {
     return null;
   }
@@ -206,13 +228,11 @@ export interface OnlineScore {
  */
 export async function fetchHighscores(limit = 10): Promise<unknown> {
   try {
-    const res = await globalThis.fetch(
+    return await timedFetch(
       `${BACKEND_URL}/scores.php?action=list&limit=${String(limit)}`,
-      {
-        headers: { 'X-API-Key': API_KEY },
-      },
+      { headers: { 'X-API-Key': API_KEY } },
+      readJson,
     );
-    return await readJson(res);
   } catch {
     return null;
   }

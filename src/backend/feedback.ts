@@ -1,7 +1,7 @@
 // The feedback panel of wide windows: a rating, a problem report with an optional screenshot,
 // or a suggestion, sent to the backend. It pauses a running game through the shell's two hooks.
 import '../styles/feedback.css';
-import { API_KEY, BACKEND_URL } from './client';
+import { API_KEY, BACKEND_URL, timedFetch } from './client';
 import { buildFeedbackDom, type FeedbackDom, type FeedbackKind } from './feedbackDom';
 import { canCaptureScreen, captureScreenshot } from './screenshot';
 
@@ -185,11 +185,16 @@ function connect(dom: FeedbackDom): () => void {
     button.textContent = '\u2026';
     const body = { ...fields, ...getContact(kind), page: location.pathname };
     try {
-      await fetch(`${API_BASE}/feedback.php?action=submit`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-API-Key': API_KEY },
-        body: JSON.stringify(body),
-      });
+      await timedFetch(
+        `${API_BASE}/feedback.php?action=submit`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-API-Key': API_KEY },
+          body: JSON.stringify(body),
+        },
+        // The reply is not read; only its arrival (or the time limit) ends the wait.
+        async () => undefined,
+      );
     } catch {
       // A lost report looks the same to the user as a delivered one.
     }

@@ -355,6 +355,57 @@ test('the feedback hooks pause a running game and resume only what they paused',
   await expect(page.locator('#screen-start')).toBeVisible();
 });
 
+test.describe('a pause the panel made ends with its game', () => {
+  const hook = (page: Page, name: 'kavoFeedbackOpened' | 'kavoFeedbackClosed') =>
+    page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
+
+  for (const [ending, endGame] of [
+    [
+      'quit',
+      async (page: Page) => {
+        await page.locator('#btn-quit-pause').click();
+        await expect(page.locator('#screen-start')).toBeVisible();
+      },
+    ],
+    [
+      'lost',
+      async (page: Page) => {
+        // resumed by hand with the panel still open, then lost
+        await page.keyboard.press('p');
+        await setPosition(page, {
+          green: [3, 5],
+          red: [21, 22],
+          playerInHand: 1,
+          aiInHand: 1,
+          playerPhase: 'placing',
+          aiPhase: 'placing',
+        });
+        await clickPoint(page, 12);
+        await computerTurn(page);
+        await expect(page.locator('#screen-gameover')).toBeVisible();
+        await page.clock.runFor(4400);
+        await page.locator('#btn-skip-score').click();
+        await expect(page.locator('#screen-start')).toBeVisible();
+      },
+    ],
+  ] as const) {
+    test(`a game ${ending} under the open panel: the next game paused by P stays paused when it closes`, async ({
+      page,
+    }) => {
+      await startGame(page, 'easy', { runClock: true });
+      await hook(page, 'kavoFeedbackOpened');
+      expect((await state(page)).paused).toBe(true);
+      await endGame(page);
+      await startGame(page, 'easy', { runClock: true });
+      await page.keyboard.press('p');
+      expect((await state(page)).paused).toBe(true);
+      await hook(page, 'kavoFeedbackClosed');
+      expect((await state(page)).paused).toBe(true);
+      await expect(page.locator('#pause-overlay')).toBeVisible();
+    });
+  }
+});
+
 test('the mute button shows the muted glyph and its name follows', async ({ page }) => {
   await startGame(page, 'easy', { runClock: true });
   const mute = page.locator('#btn-mute');

@@ -158,6 +158,30 @@ describe('start-up', () => {
     expect([...ids]).toEqual(['kv_3f2c9a1e7b4d4e8a']);
   });
 
+  it.each([
+    ['too short', 'kv_3f2c'],
+    ['capital hex digits', 'kv_3F2C9A1E7B4D4E8A'],
+    ['another prefix', 'xx_3f2c9a1e7b4d4e8a'],
+    ['one digit too many', 'kv_3f2c9a1e7b4d4e8a0'],
+    ['not hex', 'kv_3f2c9a1e7b4d4e8z'],
+    ['stray spaces', ' kv_3f2c9a1e7b4d4e8a'],
+    ['markup', '<script>'],
+  ])('a stored identifier that is %s is replaced by a fresh one, which is stored', async (_n, bad) => {
+    store.setItem('kavo-device-id', bad);
+    const net = fakeFetch();
+    vi.stubGlobal('fetch', net.fn);
+    (await loadClient()).initBackend('0.6.0');
+    const fresh = 'kv_3f2c9a1e7b4d4e8a';
+    expect(store.getItem('kavo-device-id')).toBe(fresh);
+    for (const c of net.calls) {
+      expect(c.body!.device_id).toBe(fresh);
+      expect(c.headers['X-Device-ID']).toBe(fresh);
+    }
+    // and it stays: the next start keeps it
+    (await loadClient()).initBackend('0.6.0');
+    expect(store.getItem('kavo-device-id')).toBe(fresh);
+  });
+
   it('makes a well-formed identifier without randomUUID', async () => {
     vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a.fill(0xab) });
     const client = await loadClient();
@@ -399,6 +423,74 @@ describe('scores', () => {
     await expect(client.submitScore('A', 1)).resolves.toBeNull();
     vi.stubGlobal('fetch', undefined);
     await expect(client.fetchHighscores()).resolves.toBeNull();
+  });
+});
+
+describe('a service that does not answer', () => {
+  /** A fetch that never replies, but gives up when its signal aborts, as the platform's does. */
+  function hangingFetch() {
+    const signals: (AbortSignal | undefined)[] = [];
+    const fn = vi.fn(
+      (_url: string, init: RequestInit = {}) =>
+        new Promise<Response>((_resolve, reject) => {
+          signals.push(init.signal ?? undefined);
+          init.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        }),
+    );
+    return { fn, signals };
+  }
+
+  it.each([
+    ['submitScore', (c: Client) => c.submitScore('ANNA', 10)],
+    ['fetchHighscores', (c: Client) => c.fetchHighscores(10)],
+    ['a usage event', (c: Client) => c.trackEvent('game_start', { difficulty: 'easy' })],
+  ])('%s gives null once the time limit has passed', async (_name, call) => {
+    vi.useFakeTimers();
+    const net = hangingFetch();
+    vi.stubGlobal('fetch', net.fn);
+    const client = await loadClient();
+    let result: unknown = 'pending';
+    void call(client).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(client.REQUEST_TIMEOUT_MS - 1);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeNull();
+    expect(net.signals[0]?.aborted).toBe(true);
+  });
+
+  it('a reply whose body stalls also ends at the limit', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit = {}) => {
+        const body = new ReadableStream({
+          start(ctrl) {
+            init.signal?.addEventListener('abort', () =>
+              ctrl.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        });
+        return new Response(body, { status: 200 });
+      }),
+    );
+    const client = await loadClient();
+    let result: unknown = 'pending';
+    void client.fetchHighscores().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(client.REQUEST_TIMEOUT_MS);
+    expect(result).toBeNull();
+  });
+
+  it('a reply in time leaves no timer behind, and the app end has no limit of ours', async () => {
+    vi.useFakeTimers();
+    const net = fakeFetch();
+    vi.stubGlobal('fetch', net.fn);
+    const client = await loadClient();
+    await expect(client.submitScore('ANNA', 10)).resolves.toEqual({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
+    client.trackAppEnd();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
