@@ -20,6 +20,8 @@ export const STEPS: Record<StepName, { title: string; back: boolean }> = {
 };
 
 const CAPTURE_LABEL = ' Aufnahme läuft \u2026';
+/** The keys that activate the panel's own controls; pressed inside the panel they stay there. */
+const PANEL_KEYS = new Set(['Enter', ' ']);
 
 interface FeedbackHooks {
   kavoFeedbackOpened?: unknown;
@@ -210,8 +212,12 @@ function connect(dom: FeedbackDom): () => void {
   on(dom.trigger, 'click', () => (isOpen() ? closePanel() : openPanel()));
   on(dom.close, 'click', closePanel);
   on(dom.back, 'click', () => showStep('step1'));
+  // Runs before the shell's key handler on the window. Escape closes the panel and still reaches
+  // the shell; Enter and Space inside the panel are the panel's own and must not act on the menu.
   on(document, 'keydown', (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && isOpen()) closePanel();
+    if (!isOpen()) return;
+    if (e.key === 'Escape') closePanel();
+    else if (PANEL_KEYS.has(e.key) && dom.panel.contains(document.activeElement)) e.stopPropagation();
   });
   for (const b of dom.kindButtons) on(b, 'click', () => showStep(b.dataset.kind as FeedbackKind));
   for (const b of dom.ratingButtons) {

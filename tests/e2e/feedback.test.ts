@@ -120,6 +120,44 @@ test.describe('on a 1280-wide window', () => {
     ]);
   });
 
+  test('Enter and Space inside the panel stay there; other keys still reach the menu behind', async ({
+    page,
+  }) => {
+    const focusMark = page.locator('.kavo-btn--focused');
+    const menuUntouched = async () => {
+      await expect(page.locator('#screen-start')).toBeVisible();
+      await expect(page.locator('#screen-game')).toBeHidden();
+      await expect(panel(page)).toHaveClass(/is-open/);
+    };
+    await openPanel(page);
+    // Enter on a kind button opens its step, and nothing starts behind the panel
+    await page.locator('.kavo-fb-kind', { hasText: 'Bewertung abgeben' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#fbStepRating')).toBeVisible();
+    await menuUntouched();
+    // Enter and Space in the e-mail field
+    await page.check('#fbRatingContact input[value="yes"]');
+    await page.locator('#fbRatingEmail').focus();
+    await page.keyboard.type('a b');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#fbRatingEmail')).toHaveValue('a b');
+    await menuUntouched();
+    // Space on the back button goes back
+    await page.locator('#fbBack').focus();
+    await page.keyboard.press(' ');
+    await expect(page.locator('#fbStep1')).toBeVisible();
+    await menuUntouched();
+    await expect(focusMark).toHaveText('Leicht');
+    // the arrows still move the menu's focus, Escape still closes the panel
+    await page.keyboard.press('ArrowDown');
+    await expect(focusMark).toHaveText('Normal');
+    await page.keyboard.press('Escape');
+    await expect(panel(page)).not.toHaveClass(/is-open/);
+    // with the panel closed, Enter acts on the menu again
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-game')).toBeVisible();
+  });
+
   test('shows each step with its title and back button', async ({ page }) => {
     await openPanel(page);
     for (const [label, step, title] of [

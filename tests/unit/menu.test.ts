@@ -21,7 +21,9 @@ describe('menu keys', () => {
     ['a', 'none', null],
     ['Escape', 'none', null],
     ['Tab', 'none', null],
-    // in a single-line field or another input control: letters and Space are typed
+    // in a single-line field or another input control: letters and Space are typed. Enter still
+    // activates the menu from the game-over name field; inside the open feedback panel the panel
+    // keeps Enter and Space for its own controls, so they never reach the menu from there.
     ['ArrowUp', 'text', 'up'],
     ['ArrowDown', 'text', 'down'],
     ['Enter', 'text', 'activate'],
