@@ -79,12 +79,63 @@ export function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
+/** Resolves true once the picture has loaded, false when it cannot be loaded. */
+export type PictureProbe = (url: string) => Promise<boolean>;
+
+function probePicture(url: string): Promise<boolean> {
+  if (typeof Image === 'undefined') return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(true);
+    img.onerror = () => resolve(false);
+    img.src = url;
+  });
+}
+
+/** The space pictures other than the chosen one, in a random order. */
+export function otherPictures(chosen: string, random: () => number): string[] {
+  const rest = SPACE_BACKGROUNDS.filter((url) => url !== chosen);
+  for (let i = rest.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [rest[i], rest[j]] = [rest[j], rest[i]];
+  }
+  return rest;
+}
+
+// Each applyBackground call starts a new turn; a search of an earlier turn changes nothing more.
+let pictureTurn = 0;
+
+/**
+ * Offline only the space pictures shown before are in the cache, and any picture may fail to load:
+ * then the others are tried in turn and the first that loads replaces the chosen one.
+ */
+async function keepSpacePictureThatLoads(
+  wallpaper: HTMLElement,
+  chosen: string,
+  random: () => number,
+  probe: PictureProbe,
+): Promise<void> {
+  const turn = pictureTurn;
+  for (const url of [chosen, ...otherPictures(chosen, random)]) {
+    const loads = await probe(url);
+    if (turn !== pictureTurn) return;
+    if (!loads) continue;
+    if (url !== chosen) wallpaper.style.backgroundImage = cssUrl(url);
+    return;
+  }
+}
+
 function show(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
 /** Switches the layers for a mode and publishes the mode. */
-export function applyBackground(mode: string, random: () => number = Math.random): void {
+export function applyBackground(
+  mode: string,
+  random: () => number = Math.random,
+  probe: PictureProbe = probePicture,
+): void {
+  pictureTurn++;
   const plan = planLayers(mode, mode === 'wallpaper' ? readString(WALLPAPER_KEY) : null, random);
   show(document.getElementById('matrix-canvas'), plan.backdrop);
   show(document.getElementById('kavo-vignette'), plan.vignette);
@@ -92,6 +143,9 @@ export function applyBackground(mode: string, random: () => number = Math.random
   if (wallpaper && plan.wallpaper) {
     if (plan.wallpaper.shown) wallpaper.style.backgroundImage = cssUrl(plan.wallpaper.url);
     show(wallpaper, plan.wallpaper.shown);
+    if (mode === 'space' && plan.wallpaper.shown) {
+      void keepSpacePictureThatLoads(wallpaper, plan.wallpaper.url, random, probe);
+    }
   }
   window.kavoBackgroundMode = mode;
   document.body.dataset.bg = mode;

@@ -198,6 +198,32 @@ test.describe('the app as it is served', () => {
     expect(offline).toEqual([200, 'failed', 'failed']);
   });
 
+  test('offline, every start shows a space picture that loads', async ({ page, context }) => {
+    await firstVisit(page);
+    // Online under the worker: the picture of this start is stored on its first use.
+    await page.reload();
+    const storedPicture = () =>
+      cachedPaths(page).then((paths) => paths.some((p) => p.startsWith('./assets/backgrounds/')));
+    await expect.poll(storedPicture).toBe(true);
+    await context.setOffline(true);
+    const pictureLoads = () =>
+      page.evaluate(async () => {
+        const image = getComputedStyle(document.getElementById('wallpaper-bg')!).backgroundImage;
+        const url = /url\("(.*)"\)/.exec(image)?.[1];
+        if (!url) return 'none';
+        const img = new Image();
+        img.src = url;
+        return img.decode().then(
+          () => 'loads',
+          () => `fails: ${url}`,
+        );
+      });
+    for (let start = 0; start < 6; start++) {
+      await page.reload();
+      await expect.poll(pictureLoads, { timeout: 5000 }).toBe('loads');
+    }
+  });
+
   test("the backend's requests pass the worker and are never stored", async ({ page }) => {
     await firstVisit(page);
     await page.evaluate(async (base) => {

@@ -4,6 +4,7 @@ import {
   applyBackground,
   cssUrl,
   isImageDataUrl,
+  otherPictures,
   planLayers,
 } from '../../src/backdrop/modes';
 
@@ -130,5 +131,51 @@ describe('applyBackground on the page', () => {
     };
     expect(() => applyBackground('wallpaper')).not.toThrow();
     expect(page.elements['wallpaper-bg'].style.display).toBe('none');
+  });
+
+  describe('a space picture that cannot be loaded', () => {
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const shown = (elements: ReturnType<typeof fakePage>['elements']) =>
+      /background_(\d+)/.exec(elements['wallpaper-bg'].style.backgroundImage)?.[1];
+
+    test.each([
+      ['only one loads', ['assets/backgrounds/background_007.png'], '007'],
+      ['the chosen one loads', SPACE_BACKGROUNDS, '001'],
+      ['none loads', [], '001'],
+    ])('%s: the first picture that loads stays', async (_name, loading, expected) => {
+      const { elements } = fakePage(null);
+      const tried: string[] = [];
+      applyBackground('space', () => 0, async (url) => {
+        tried.push(url);
+        return loading.includes(url);
+      });
+      await settle();
+      expect(shown(elements)).toBe(expected);
+      // the chosen picture first, none twice, and no more than needed
+      expect(tried[0]).toBe(SPACE_BACKGROUNDS[0]);
+      expect(new Set(tried).size).toBe(tried.length);
+      if (loading.length === 0) expect(tried).toHaveLength(13);
+    });
+
+    test('a mode chosen while the search runs is left alone', async () => {
+      const { elements } = fakePage(null);
+      let release: (ok: boolean) => void = () => undefined;
+      applyBackground(
+        'space',
+        () => 0,
+        () => new Promise<boolean>((r) => (release = r)),
+      );
+      applyBackground('black');
+      release(false);
+      await settle();
+      expect(shown(elements)).toBe('001');
+      expect(elements['wallpaper-bg'].style.display).toBe('none');
+    });
+
+    test('the others come in an order of their own, each once', () => {
+      const rest = otherPictures(SPACE_BACKGROUNDS[4], Math.random);
+      expect(rest).toHaveLength(12);
+      expect([...rest].sort()).toEqual(SPACE_BACKGROUNDS.filter((_, i) => i !== 4));
+    });
   });
 });
