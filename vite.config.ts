@@ -7,7 +7,7 @@ const settings = readSettings();
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [offline()],
+  plugins: [offline({ backendUrl: settings.backendUrl })],
   define: {
     __BACKEND_URL__: JSON.stringify(settings.backendUrl),
     __API_KEY__: JSON.stringify(settings.apiKey),

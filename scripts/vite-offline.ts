@@ -1,6 +1,6 @@
 // Build step of the offline shell: stamps the release's version into the page, writes
 // version.json, and builds the offline worker (service-worker.js beside the page) with the cache
-// name and the asset list taken from what this very build wrote.
+// name and the asset list taken from what this very build wrote, and the backend's address.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
@@ -119,7 +119,8 @@ export function stampVersion(html: string, version: string, entryScript?: string
   return out;
 }
 
-export function offline(): Plugin {
+/** `backendUrl`: the API base the app calls; the worker keeps out of everything under it. */
+export function offline({ backendUrl }: { backendUrl: string }): Plugin {
   let config: ResolvedConfig;
   const version = releaseVersion();
 
@@ -167,7 +168,7 @@ export function offline(): Plugin {
       for (const address of missing) {
         this.warn(`offline: ${address} is not in the build; the offline cache leaves it out`);
       }
-      await buildWorker(config.root, outDir, cacheNameFor(version), assets);
+      await buildWorker(config.root, outDir, cacheNameFor(version), assets, backendUrl);
     },
   };
 }
@@ -177,6 +178,7 @@ async function buildWorker(
   outDir: string,
   cacheName: string,
   assets: string[],
+  backendUrl: string,
 ): Promise<void> {
   await build({
     configFile: false,
@@ -186,6 +188,7 @@ async function buildWorker(
     define: {
       __SW_CACHE_NAME__: JSON.stringify(cacheName),
       __SW_ASSETS__: JSON.stringify(assets),
+      __SW_BACKEND_URL__: JSON.stringify(backendUrl),
     },
     build: {
       outDir,

@@ -217,7 +217,8 @@ function connect(dom: FeedbackDom): () => void {
   on(document, 'keydown', (e: KeyboardEvent) => {
     if (!isOpen()) return;
     if (e.key === 'Escape') closePanel();
-    else if (PANEL_KEYS.has(e.key) && dom.panel.contains(document.activeElement)) e.stopPropagation();
+    else if (PANEL_KEYS.has(e.key) && dom.panel.contains(document.activeElement))
+      e.stopPropagation();
   });
   for (const b of dom.kindButtons) on(b, 'click', () => showStep(b.dataset.kind as FeedbackKind));
   for (const b of dom.ratingButtons) {

@@ -44,6 +44,63 @@ export function storable(request: Request, response: Response, scriptUrl: string
   return response.status === 200 && response.type === 'basic' && handles(request, scriptUrl);
 }
 
+/** The part of a URL pattern that static routing matches; fields left out match anything. */
+export interface BackendPattern {
+  protocol: string;
+  hostname: string;
+  port: string;
+  pathname: string;
+}
+
+/**
+ * Everything under the backend's base address, as a pattern for the platform's static routing.
+ * The path is part of it, so a backend on the app's own origin keeps the app's files with the
+ * worker. Null for an address that is not an absolute http(s) URL.
+ */
+export function backendPattern(backendUrl: string): BackendPattern | null {
+  let url: URL;
+  try {
+    url = new URL(backendUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const base = url.pathname.replace(/\/+$/, '');
+  const escaped = base.replace(/[\\*+?(){}:]/g, (c) => `\\${c}`);
+  return {
+    protocol: url.protocol.slice(0, -1),
+    hostname: url.hostname,
+    port: url.port,
+    pathname: `${escaped}/*`,
+  };
+}
+
+/** The install notice as far as static routing goes; `addRoutes` is missing where unsupported. */
+export interface RoutingInstallEvent {
+  addRoutes?: (rules: { condition: { urlPattern: unknown }; source: 'network' }[]) => Promise<void>;
+}
+
+/**
+ * Sends the backend's requests straight to the network, before any worker code runs: a request
+ * that passes through the worker is lost when its page goes away, as the app end's does on every
+ * reload and navigation. Without static routing (or URLPattern) nothing changes; a refused rule
+ * leaves the installation as it was.
+ */
+export async function routeBackendToNetwork(
+  event: RoutingInstallEvent,
+  backendUrl: string,
+  makePattern: (init: BackendPattern) => unknown,
+): Promise<boolean> {
+  const pattern = backendPattern(backendUrl);
+  if (!pattern || typeof event.addRoutes !== 'function') return false;
+  try {
+    await event.addRoutes([{ condition: { urlPattern: makePattern(pattern) }, source: 'network' }]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Installation: fetch and store every asset, or fail as a whole (addAll stores nothing unless every
  * reply succeeds). The HTTP cache is bypassed so a release never stores a stale page or manifest.

@@ -319,8 +319,8 @@ class ReleaseServer {
   }
 }
 
-function buildRelease(dir: string, version?: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_URL: 'http://127.0.0.1:9/api' };
+function buildRelease(dir: string, version?: string, backendUrl = 'http://127.0.0.1:9/api'): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_URL: backendUrl };
   if (version) env.APP_VERSION_OVERRIDE = version;
   else delete env.APP_VERSION_OVERRIDE;
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir], {
@@ -414,5 +414,79 @@ test.describe('a new release', () => {
     expect(status).toBe(200);
     await page.waitForTimeout(300);
     expect((await cachedPaths(page)).filter((a) => a.includes('api'))).toEqual([]);
+  });
+});
+
+/** A stand-in backend on an origin of its own that keeps the usage events it receives. */
+class EventRecorder {
+  readonly events: string[] = [];
+  private server: Server | null = null;
+  url = '';
+
+  async start(): Promise<void> {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'Content-Type, X-API-Key, X-Device-ID',
+      'access-control-allow-methods': 'GET, POST',
+    };
+    this.server = createServer((req, res) => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors).end();
+        return;
+      }
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        try {
+          const event = (JSON.parse(body) as { event?: unknown }).event;
+          if (typeof event === 'string') this.events.push(event);
+        } catch {
+          // a list request or a session: no event to keep
+        }
+        res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end('{"scores":[]}');
+      });
+    });
+    await new Promise<void>((done) => this.server!.listen(0, '127.0.0.1', done));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api`;
+  }
+
+  count(event: string): number {
+    return this.events.filter((e) => e === event).length;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((done) => (this.server ? this.server.close(() => done()) : done()));
+  }
+}
+
+test.describe('the app end under the worker', () => {
+  const dir = resolve('.e2e', `offline-${port}-app-end`);
+  const app = new ReleaseServer();
+  const backend = new EventRecorder();
+
+  test.beforeAll(async () => {
+    await backend.start();
+    buildRelease(dir, undefined, backend.url);
+    app.root = dir;
+    await app.start();
+  });
+  test.afterAll(async () => {
+    await app.stop();
+    await backend.stop();
+  });
+
+  test('"app_end" arrives on every reload and navigation while the worker controls the page', async ({
+    page,
+  }) => {
+    await firstVisit(page, `${app.origin}/`);
+    await expect.poll(() => backend.count('app_start')).toBe(1);
+    for (const step of ['reload', 'reload', 'reload', 'navigate'] as const) {
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      if (step === 'reload') await page.reload();
+      else await page.goto(`${app.origin}/?again`);
+      await expect(page.locator('#screen-start')).toBeVisible();
+    }
+    await expect.poll(() => backend.count('app_end'), { timeout: 5000 }).toBe(4);
+    expect(backend.count('app_start')).toBe(5);
   });
 });

@@ -145,10 +145,14 @@ describe('applyBackground on the page', () => {
     ])('%s: the first picture that loads stays', async (_name, loading, expected) => {
       const { elements } = fakePage(null);
       const tried: string[] = [];
-      applyBackground('space', () => 0, async (url) => {
-        tried.push(url);
-        return loading.includes(url);
-      });
+      applyBackground(
+        'space',
+        () => 0,
+        async (url) => {
+          tried.push(url);
+          return loading.includes(url);
+        },
+      );
       await settle();
       expect(shown(elements)).toBe(expected);
       // the chosen picture first, none twice, and no more than needed

@@ -166,21 +166,24 @@ describe('start-up', () => {
     ['not hex', 'kv_3f2c9a1e7b4d4e8z'],
     ['stray spaces', ' kv_3f2c9a1e7b4d4e8a'],
     ['markup', '<script>'],
-  ])('a stored identifier that is %s is replaced by a fresh one, which is stored', async (_n, bad) => {
-    store.setItem('kavo-device-id', bad);
-    const net = fakeFetch();
-    vi.stubGlobal('fetch', net.fn);
-    (await loadClient()).initBackend('0.6.0');
-    const fresh = 'kv_3f2c9a1e7b4d4e8a';
-    expect(store.getItem('kavo-device-id')).toBe(fresh);
-    for (const c of net.calls) {
-      expect(c.body!.device_id).toBe(fresh);
-      expect(c.headers['X-Device-ID']).toBe(fresh);
-    }
-    // and it stays: the next start keeps it
-    (await loadClient()).initBackend('0.6.0');
-    expect(store.getItem('kavo-device-id')).toBe(fresh);
-  });
+  ])(
+    'a stored identifier that is %s is replaced by a fresh one, which is stored',
+    async (_n, bad) => {
+      store.setItem('kavo-device-id', bad);
+      const net = fakeFetch();
+      vi.stubGlobal('fetch', net.fn);
+      (await loadClient()).initBackend('0.6.0');
+      const fresh = 'kv_3f2c9a1e7b4d4e8a';
+      expect(store.getItem('kavo-device-id')).toBe(fresh);
+      for (const c of net.calls) {
+        expect(c.body!.device_id).toBe(fresh);
+        expect(c.headers['X-Device-ID']).toBe(fresh);
+      }
+      // and it stays: the next start keeps it
+      (await loadClient()).initBackend('0.6.0');
+      expect(store.getItem('kavo-device-id')).toBe(fresh);
+    },
+  );
 
   it('makes a well-formed identifier without randomUUID', async () => {
     vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a.fill(0xab) });

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   answer,
+  backendPattern,
   cacheNameFor,
   dropOtherReleases,
   handles,
+  routeBackendToNetwork,
   storeAssets,
   type WorkerContext,
 } from '../../src/sw/worker-rules';
@@ -149,5 +151,76 @@ describe('installation and activation', () => {
     }
     await dropOtherReleases(storage.asCacheStorage(), CACHE);
     expect(await storage.keys()).toEqual([CACHE, 'other-app', 'vuzoz-images']);
+  });
+});
+
+describe('the backend kept out of the worker by static routing', () => {
+  it.each([
+    [
+      'a backend on an origin of its own',
+      'https://api.example.org/api',
+      { protocol: 'https', hostname: 'api.example.org', port: '', pathname: '/api/*' },
+    ],
+    [
+      'a local one with a port and a trailing slash',
+      'http://localhost:8787/api/',
+      { protocol: 'http', hostname: 'localhost', port: '8787', pathname: '/api/*' },
+    ],
+    [
+      "one on the app's own origin, below the app",
+      'https://game.example.org/app/api',
+      { protocol: 'https', hostname: 'game.example.org', port: '', pathname: '/app/api/*' },
+    ],
+    [
+      'a path with pattern characters',
+      'https://x.example.org/a+b(c)/api',
+      { protocol: 'https', hostname: 'x.example.org', port: '', pathname: '/a\\+b\\(c\\)/api/*' },
+    ],
+  ])('%s: everything under its base address', (_name, url, pattern) => {
+    expect(backendPattern(url)).toEqual(pattern);
+  });
+
+  it.each(['', 'api', '/api', 'ftp://files.example.org/api', 'javascript:alert(1)'])(
+    'no pattern for %j',
+    (url) => {
+      expect(backendPattern(url)).toBeNull();
+    },
+  );
+
+  it('adds one rule that sends the backend to the network', async () => {
+    const addRoutes = vi.fn(async () => undefined);
+    const made: unknown[] = [];
+    const added = await routeBackendToNetwork(
+      { addRoutes },
+      'https://api.example.org/api',
+      (init) => {
+        made.push(init);
+        return { pattern: init };
+      },
+    );
+    expect(added).toBe(true);
+    expect(addRoutes).toHaveBeenCalledWith([
+      { condition: { urlPattern: { pattern: made[0] } }, source: 'network' },
+    ]);
+  });
+
+  it.each([
+    ['the platform has no static routing', {}],
+    [
+      'the platform refuses the rule',
+      { addRoutes: () => Promise.reject(new TypeError('bad rule')) },
+    ],
+    [
+      'the rule throws at once',
+      {
+        addRoutes: () => {
+          throw new TypeError('bad rule');
+        },
+      },
+    ],
+  ])('%s: nothing changes and the installation goes on', async (_name, event) => {
+    await expect(
+      routeBackendToNetwork(event, 'https://api.example.org/api', (init) => init),
+    ).resolves.toBe(false);
   });
 });
