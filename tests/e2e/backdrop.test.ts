@@ -86,15 +86,6 @@ test.describe('background modes', () => {
     expect(response.headers()['content-type']).toContain('image/png');
   });
 
-  test('"space" falls back to a picture that loads when the chosen one fails', async ({ page }) => {
-    await page.route('**/assets/backgrounds/*.png', (route) =>
-      route.request().url().includes('background_007') ? route.continue() : route.abort(),
-    );
-    await openWith(page, {});
-    await expect.poll(async () => (await layers(page)).picture).toContain('background_007.png');
-    expect((await layers(page)).wallpaper).toBe(true);
-  });
-
   test('the backdrop draws on its surface and keeps going', async ({ page }) => {
     await openWith(page, { 'kavo-bg': 'matrix' });
     await page.waitForTimeout(1500);
@@ -220,5 +211,19 @@ test.describe('on a touch device', () => {
       ),
     );
     expect(opacities).toEqual(['0', '0']);
+  });
+});
+
+test.describe('a space picture that fails', () => {
+  // Without the offline worker, whose own fetches would pass by the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('"space" falls back to a picture that loads when the chosen one fails', async ({ page }) => {
+    await page.route('**/assets/backgrounds/*.png', (route) =>
+      route.request().url().includes('background_007') ? route.continue() : route.abort(),
+    );
+    await openWith(page, {});
+    await expect.poll(async () => (await layers(page)).picture).toContain('background_007.png');
+    expect((await layers(page)).wallpaper).toBe(true);
   });
 });

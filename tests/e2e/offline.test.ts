@@ -323,7 +323,9 @@ function buildRelease(dir: string, version?: string, backendUrl = 'http://127.0.
   const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_URL: backendUrl };
   if (version) env.APP_VERSION_OVERRIDE = version;
   else delete env.APP_VERSION_OVERRIDE;
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir], {
+  // Each build writes a folder of its own, so builds of parallel tests may run side by side.
+  const args = ['vite', 'build', '--logLevel', 'error', '--bypass-lock', '--outDir', dir];
+  const result = spawnSync('npx', args, {
     env,
     encoding: 'utf8',
   });
