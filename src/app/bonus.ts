@@ -38,11 +38,7 @@ export function enterBonusMode(score: number, round: number, done: () => void): 
   writeString(QZ_KEY, '1');
   const game = getGame();
   if (game) game.qzMode = true;
-  try {
-    client.trackEasterEgg(score, round);
-  } catch {
-    // a failing report must not touch the celebration
-  }
+  client.trackEasterEgg(score, round);
   Sound.init();
   Sound.easterEgg();
   show(OVERLAY, true);

@@ -1,5 +1,6 @@
 // A game from the start menu to its end: the HUD fed by the engine's callbacks, the round
 // summary, game over, pause and quit, the game keys, and the board's pointer input.
+import type { FeedbackHooks } from '../backend/feedback';
 import { Sound } from '../sound';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
@@ -307,11 +308,6 @@ export function connectResize(): () => void {
   return listen(window, 'resize', () => {
     if (game?.running) game._resize();
   });
-}
-
-interface FeedbackHooks {
-  kavoFeedbackOpened?: () => void;
-  kavoFeedbackClosed?: () => void;
 }
 
 /** The feedback panel pauses a running game while it is open and resumes it when it closes. */

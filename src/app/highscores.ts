@@ -179,13 +179,7 @@ export async function renderHighscores(containerId: string): Promise<void> {
   latestRun.set(containerId, run);
   const local = localHighscores();
   renderHighscoreList(container, local, NO_SCORES);
-  let reply: unknown;
-  try {
-    reply = await client.fetchHighscores(MAX_HS);
-  } catch {
-    reply = null;
-  }
-  const online = onlineEntries(reply);
+  const online = onlineEntries(await client.fetchHighscores(MAX_HS));
   if (!online || latestRun.get(containerId) !== run) return;
   renderHighscoreList(container, mergeHighscores(local, online), NO_SCORES);
 }

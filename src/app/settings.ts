@@ -1,6 +1,6 @@
 // Settings and stored preferences: background mode, wallpaper and board style are stored and
 // applied at start-up; the sound switches belong to `Sound` and last only until the app closes.
-import { applyBackground } from '../backdrop';
+import { applyBackground, WALLPAPER_KEY } from '../backdrop';
 import * as client from '../backend/client';
 import { Sound } from '../sound';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
@@ -9,7 +9,6 @@ import { showScreen } from './screens';
 import { readString, writeString } from '../store';
 
 export const BG_KEY = 'kavo-bg';
-export const WALLPAPER_KEY = 'kavo-wallpaper';
 export const BOARD_STYLE_KEY = 'kavo-board-style';
 export const DEFAULT_BG = 'space';
 export const DEFAULT_BOARD_STYLE = 'classic';
@@ -152,11 +151,7 @@ export function previewMelody(sound: SoundSettings = Sound): void {
 
 /** Reports a wallpaper the store would not take, as an uncaught failure would be reported. */
 function reportUnstoredWallpaper(): void {
-  try {
-    client.trackError('wallpaper not stored: the store refused the image', 'settings');
-  } catch {
-    // the report is a courtesy; the screen goes on
-  }
+  client.trackError('wallpaper not stored: the store refused the image', 'settings');
 }
 
 /** The latest file chosen; a slower read of an earlier choice must not overwrite it. */

@@ -40,46 +40,44 @@ import { connectStartMenu } from './startMenu';
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
   const offs: (() => void)[] = [];
-  // 1. The constants (APP_VERSION, HS_KEY, MAX_HS) are the modules' own.
-  // 2. The screen table: "start" is current, the menu index 0.
+  // The screen table first: "start" is current, the menu at its first item.
   buildScreens();
-  // 3. The one engine, on the board canvas.
+  // The one engine, on the board canvas; without the canvas the menus still work.
   const canvas = byId('game-canvas');
   const game = canvas instanceof HTMLCanvasElement ? createEngine(canvas) : null;
-  // 4. Bonus mode, as stored.
+  // Bonus mode as stored: the engine's flag and the badge.
   restoreBonusMode(game);
   offs.push(connectBonusPicture());
-  // 5. Score and round back to their start, the engine's callbacks to the HUD.
+  // The HUD shows its starting values and listens to the engine's callbacks.
   if (game) offs.push(connectHud(game));
-  // 6. Start menu, guide, "Weiter", game-over form, highscore screen, settings controls.
+  // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
   offs.push(connectStartMenu());
   offs.push(connectGuide());
   offs.push(connectContinue());
   offs.push(connectHighscoreControls());
   offs.push(connectSettingsControls(game));
-  // 7. and 8. The stored background mode and board style.
+  // The stored background mode and board style, so the first screen already wears them.
   applyStoredBackground();
   applyStoredBoardStyle(game);
-  // 9. Settings "Zurück", mute, pause and the pause overlay with its credits.
+  // Settings "Zurück", mute, pause and the pause overlay with its credits.
   offs.push(connectSettingsBack());
   offs.push(connectGameControls());
   renderCredits();
-  // 10. The feedback panel's hooks.
+  // The hooks through which the feedback panel pauses and resumes a running game.
   offs.push(installFeedbackHooks());
-  // 11. Undo, keys, the board's pointer input, window resizing.
+  // Undo, the keys, the board's pointer input and refitting the board on resize.
   offs.push(connectUndo());
   offs.push(connectKeys());
   if (canvas instanceof HTMLCanvasElement) offs.push(connectBoardInput(canvas));
   offs.push(connectResize());
-  // 12. The offline worker registers in the background; start-up does not wait for it.
+  // The offline worker registers in the background; start-up does not wait for it.
   registerSW();
-  // 13. The footer's version.
   writeFooter(APP_VERSION);
-  // 14. The footer's legal links and the legal screens' "Zurück".
+  // The footer's legal links and the legal screens' "Zurück".
   offs.push(connectLegal());
-  // 15. The backend client: session, app start and the reports that follow.
+  // The backend client: session, app start and the reports that follow.
   offs.push(initBackend(APP_VERSION));
-  // 16. The start screen, with "Leicht" focused.
+  // Last, the start screen with "Leicht" focused: everything it offers is connected.
   showScreen('start');
   exposeTestHandle(game);
   return disconnectAll(offs);

@@ -150,12 +150,8 @@ function describe(value: unknown): string {
 
 // A fault inside these handlers would itself be an uncaught error, so they never throw.
 function onUncaughtError(ev: Event): void {
-  try {
-    const e = ev as ErrorEvent;
-    trackError(e.message || describe(e.error), e.filename, e.lineno);
-  } catch {
-    // dropped like any event that cannot be sent
-  }
+  const e = ev as ErrorEvent;
+  trackError(e.message || describe(e.error), e.filename, e.lineno);
 }
 
 function onUnhandledRejection(ev: Event): void {

@@ -23,13 +23,15 @@ const CAPTURE_LABEL = ' Aufnahme läuft \u2026';
 /** The keys that activate the panel's own controls; pressed inside the panel they stay there. */
 const PANEL_KEYS = new Set(['Enter', ' ']);
 
-interface FeedbackHooks {
-  kavoFeedbackOpened?: unknown;
-  kavoFeedbackClosed?: unknown;
+/** The shell's global hooks that pause a running game while the panel is open. */
+export interface FeedbackHooks {
+  kavoFeedbackOpened?: () => void;
+  kavoFeedbackClosed?: () => void;
 }
 
 function callHook(name: keyof FeedbackHooks): void {
-  const hook = (window as unknown as FeedbackHooks)[name];
+  // Anything else on the page may have set these names.
+  const hook: unknown = (window as unknown as FeedbackHooks)[name];
   if (typeof hook === 'function') hook();
 }
 

@@ -172,10 +172,11 @@ describe('layers', () => {
       lastMove: { from: 19, to: 22 },
     });
     const flash = ops.find((o) => o.op === 'stroke' && o.state.lineWidth === 6)!;
-    expect(flash.state).toMatchObject({
-      strokeStyle: 'rgba(255, 230, 0, 0.30000000000000004)',
-      shadowBlur: 15,
-    });
+    // yellow at 0.4 × (1 − progress): a quarter through, 0.3
+    const [red, green, blue, alpha] = String(flash.state.strokeStyle).match(/[\d.]+/g)!.map(Number);
+    expect([red, green, blue]).toEqual([255, 230, 0]);
+    expect(alpha).toBeCloseTo(0.3, 12);
+    expect(flash.state.shadowBlur).toBe(15);
     expect(flash.state.shadowColor).toBe(flash.state.strokeStyle);
     expect(flash.path).toEqual([
       { kind: 'move', args: [32, 368] },
