@@ -24,6 +24,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Per-client request limits of the backend: a burst, then so many a minute. */
   rateLimits: Record<RateLimitKind, RateLimit>;
+  /** The operator's console is served under /admin/ only while this is set (ADMIN_TOKEN). */
+  adminToken: string | null;
+  /** Wrong console tokens one address may try in 15 minutes (ADMIN_SIGNIN_LIMIT); 0 lifts the limit. */
+  adminSigninLimit: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -79,5 +83,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL?.toLowerCase()) ?? 'info',
     rateLimits: readRateLimits(env),
+    adminToken: env.ADMIN_TOKEN || null,
+    adminSigninLimit:
+      env.ADMIN_SIGNIN_LIMIT !== undefined && /^\d+$/.test(env.ADMIN_SIGNIN_LIMIT)
+        ? Number(env.ADMIN_SIGNIN_LIMIT)
+        : 5,
   };
 }

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './settings.ts';
-import { offline } from './scripts/vite-offline.ts';
+import { CONSOLE_DIR, consoleFileNames, offline } from './scripts/vite-offline.ts';
 
 const settings = readSettings();
 
@@ -16,6 +16,13 @@ export default defineConfig({
     outDir: settings.distDir,
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app targets preloads modules itself; a shared polyfill would tie both pages.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The operator's console is a second page; its files stay in a folder of their own.
+      input: { index: 'index.html', [CONSOLE_DIR]: `${CONSOLE_DIR}/index.html` },
+      output: consoleFileNames,
+    },
   },
   test: {
     include: ['tests/unit/**/*.test.ts'],

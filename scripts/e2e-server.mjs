@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from './lib/setup.mjs';
+import { E2E_ADMIN_TOKEN } from './lib/e2e-admin.mjs';
 
 const port = process.env.E2E_PORT ?? '18080';
 const apiPort = process.env.E2E_API_PORT ?? String(Number(port) + 707);
@@ -21,5 +22,9 @@ for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
   env[`RATE_${kind}_BURST`] ??= '100000';
   env[`RATE_${kind}_PER_MIN`] ??= '100000';
 }
+// The console is on, with a token the browser tests share, and without the sign-in throttle (its
+// own test starts a server of its own with the throttle on).
+env.ADMIN_TOKEN ??= E2E_ADMIN_TOKEN;
+env.ADMIN_SIGNIN_LIMIT ??= '0';
 if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
 process.exit(run('npx', ['tsx', 'server/index.ts'], { env }));

@@ -25,6 +25,28 @@ const WORKER_ENTRY = 'src/sw/service-worker.ts';
 const WORKER_FILE = 'service-worker.js';
 const VERSION_FILE = 'version.json';
 
+/**
+ * The operator's console, built beside the app: the backend serves it, and nothing of it goes
+ * into the players' offline cache.
+ */
+export const CONSOLE_DIR = 'admin';
+
+/** Files that only the console uses: its page, its sources, its chart library and its font files. */
+const isConsoleModule = (id: string) =>
+  /(^|\/)(admin\/|src\/admin\/|node_modules\/(uplot|@fontsource)\/)/.test(id.replace(/\\/g, '/'));
+
+/** Output names that put the console's scripts, styles and fonts under its own folder. */
+export const consoleFileNames = {
+  entryFileNames: (chunk: { name: string }) =>
+    chunk.name === CONSOLE_DIR
+      ? `${CONSOLE_DIR}/assets/[name]-[hash].js`
+      : 'assets/[name]-[hash].js',
+  assetFileNames: (asset: { originalFileNames?: readonly string[]; names?: readonly string[] }) =>
+    (asset.originalFileNames ?? []).some(isConsoleModule)
+      ? `${CONSOLE_DIR}/assets/[name]-[hash][extname]`
+      : 'assets/[name]-[hash][extname]',
+};
+
 // The space pictures are stored on first use only, whichever way they reach the build.
 const STORED_ON_FIRST_USE = /(^|\/)(assets\/backgrounds\/|background_\d+)/;
 
@@ -49,6 +71,7 @@ export function offlineAssets(
       file !== PAGE &&
       file !== VERSION_FILE &&
       file !== WORKER_FILE &&
+      !file.startsWith(`${CONSOLE_DIR}/`) &&
       !file.endsWith('.map') &&
       !file.endsWith('.html') &&
       !STORED_ON_FIRST_USE.test(file),

@@ -10,6 +10,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { RateLimitKind, Settings } from '../settings';
 import type { BackendDb } from './db';
 import { logRequests, logServerError, serverLogging, type LogOptions } from './log';
+import { adminPlugin, ADMIN_PREFIX, isConsoleUrl } from './admin';
+import { checkAdminToken } from './admin/auth';
 import { createRateLimiter, type RateLimiter } from './rateLimit';
 import {
   checkEvent,
@@ -54,6 +56,7 @@ export async function buildApiServer(
   db: BackendDb,
   log: LogOptions = {},
 ): Promise<FastifyInstance> {
+  checkAdminToken(settings.adminToken);
   const app = Fastify({
     ...serverLogging(settings.logLevel, 'api', log),
     bodyLimit: BODY_LIMIT,
@@ -66,11 +69,15 @@ export async function buildApiServer(
   ) as Record<RateLimitKind, RateLimiter>;
 
   // Registered first, so that even refusals carry the CORS headers the browser needs to read them.
-  await app.register(fastifyCors, {
+  // The console is for its own origin only and gets no CORS headers at all.
+  const cors = {
     origin: settings.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: REQUEST_HEADERS,
     maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    delegator: (req, callback) => callback(null, isConsoleUrl(req.url) ? { origin: false } : cors),
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -81,7 +88,7 @@ export async function buildApiServer(
 
   // Every request needs the app's key; preflights carry no custom headers and are the CORS plugin's.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return;
+    if (req.method === 'OPTIONS' || req.routeOptions.config?.public || isConsoleUrl(req.url)) return;
     if (!keyMatches(req.headers['x-api-key'], apiKey)) {
       return reply.code(401).send({ error: 'unauthorized' });
     }
@@ -142,7 +149,11 @@ export async function buildApiServer(
         { config: { rate: 'scores' } },
         async (req, reply) => {
           if (req.query.action !== 'submit') return notFound(reply);
-          return accept(req, reply, checkScore(req.body), db.addScore);
+          const checked = checkScore(req.body);
+          if (checked.ok && db.isBlocked(checked.value.device_id)) {
+            return reply.code(403).send({ error: 'blocked' });
+          }
+          return accept(req, reply, checked, db.addScore);
         },
       );
 
@@ -168,6 +179,8 @@ export async function buildApiServer(
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store: db.admin });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { migrate } from './migrations';
+import { createAdminStore, type AdminStore } from './admin/store';
 import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate';
 
 export const DB_FILE = 'vuzoz.sqlite';
@@ -26,6 +27,10 @@ export interface BackendDb {
   healthy(): boolean;
   /** The schema steps this opening ran, oldest first; empty when the file was up to date. */
   readonly migrated: readonly string[];
+  /** A device the operator blocked: its scores are refused and its entries left out of the list. */
+  isBlocked(deviceId: string): boolean;
+  /** What the operator's console reads and changes. */
+  admin: AdminStore;
   close(): void;
 }
 
@@ -69,7 +74,9 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const selectTop = db.prepare<[number], ListedScore>(
-    'SELECT player_name, score FROM scores ORDER BY score DESC, id ASC LIMIT ?',
+    `SELECT player_name, score FROM scores s
+     WHERE NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)
+     ORDER BY score DESC, id ASC LIMIT ?`,
   );
   const countStatements = {
     sessions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
@@ -80,6 +87,7 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
   };
 
   const probe = db.prepare('SELECT COUNT(*) AS n FROM sqlite_master');
+  const admin = createAdminStore(db, now);
 
   return {
     addSession: (b) => void insertSession.run(b.device_id, b.version, now()),
@@ -114,6 +122,8 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
       }
     },
     migrated,
+    isBlocked: admin.isBlocked,
+    admin,
     close: () => db.close(),
   };
 }

@@ -2,12 +2,19 @@
 import { readSettings } from '../settings';
 import { buildApiServer } from './api';
 import { buildAppServer } from './app';
+import { checkAdminToken } from './admin/auth';
 import { openDb } from './db';
 import { SCHEMA_VERSION } from './migrations';
 
 const settings = readSettings();
 
 async function main(): Promise<void> {
+  try {
+    checkAdminToken(settings.adminToken);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
   const db = openDb(settings.dataDir);
   const api = await buildApiServer(settings, db);
   const app = await buildAppServer(settings);

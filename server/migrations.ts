@@ -2,6 +2,7 @@
 // SQLite's user_version; opening it runs the missing ones, all in one transaction. A change to the
 // schema appends a step here and never edits or reorders one that has shipped.
 import type { Database } from 'better-sqlite3';
+import { CONSOLE_MIGRATION } from './admin/store';
 
 export interface Migration {
   /** What the step does, for the log. */
@@ -69,6 +70,7 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE feedback ADD COLUMN screenshot_dropped INTEGER NOT NULL DEFAULT 0;
       `),
   },
+  CONSOLE_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

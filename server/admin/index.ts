@@ -1,0 +1,411 @@
+// The operator's console under /admin/: the built page, and a JSON API behind a session cookie.
+// It is registered only while ADMIN_TOKEN is set; without it nothing under /admin/ exists.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Settings } from '../../settings';
+import { createSessions, createThrottle, SESSION_MS, tokenMatches } from './auth';
+import { csvLines } from './csv';
+import {
+  FEEDBACK_KINDS,
+  FEEDBACK_STATES,
+  USAGE_DAYS,
+  type AdminStore,
+  type FeedbackKind,
+  type FeedbackState,
+} from './store';
+
+export const ADMIN_PREFIX = '/admin';
+export const SESSION_COOKIE = 'vuzoz_admin';
+const DEVICE_LIST_LIMIT = 200;
+const DEVICE_ID = '^kv_[0-9a-f]{16}$';
+
+/** Requests of the console; the API's key check and CORS leave these alone. */
+export function isConsoleUrl(url: string): boolean {
+  return (
+    url === ADMIN_PREFIX || url.startsWith(`${ADMIN_PREFIX}/`) || url.startsWith(`${ADMIN_PREFIX}?`)
+  );
+}
+
+export const CONSOLE_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface AdminOptions {
+  settings: Settings;
+  store: AdminStore;
+  now?: () => number;
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+const deviceParams = {
+  type: 'object',
+  required: ['device'],
+  properties: { device: { type: 'string', pattern: DEVICE_ID } },
+} as const;
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const PUBLIC_API = new Set(['/api/signin']);
+
+export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Promise<void> {
+  const { settings, store } = opts;
+  const token = settings.adminToken;
+  if (!token) return;
+  const sessions = createSessions(opts.now);
+  const throttle = createThrottle(settings.adminSigninLimit, opts.now);
+  const ownOrigin = new URL(settings.backendUrl).origin;
+
+  await app.register(fastifyCookie);
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', CONSOLE_CSP);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // A page of another origin on the same site still sends the SameSite cookie, so every change
+  // must come from the console's own origin.
+  app.addHook('onRequest', async (req, reply) => {
+    if (STATE_CHANGING.has(req.method) && req.headers.origin !== ownOrigin) {
+      req.log.warn(
+        { origin: req.headers.origin ?? null },
+        'console: request from a foreign origin refused',
+      );
+      return reply.code(403).send({ error: 'origin' });
+    }
+    const path = req.url.slice(ADMIN_PREFIX.length).split('?')[0];
+    // Browsers say where a request comes from; a page of another origin gets nothing to embed.
+    const site = req.headers['sec-fetch-site'];
+    if (
+      path.startsWith('/api/') &&
+      site !== undefined &&
+      site !== 'same-origin' &&
+      site !== 'none'
+    ) {
+      return reply.code(403).send({ error: 'origin' });
+    }
+    if (path.startsWith('/api/') && !PUBLIC_API.has(path)) {
+      if (!sessions.valid(req.cookies[SESSION_COOKIE])) {
+        return reply.code(401).send({ error: 'unauthorized' });
+      }
+    }
+  });
+
+  const cookieOptions = (req: FastifyRequest) => ({
+    path: ADMIN_PREFIX,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: req.protocol === 'https',
+  });
+
+  app.post<{ Body: { token: string } }>(
+    '/api/signin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          additionalProperties: false,
+          properties: { token: { type: 'string', maxLength: 1024 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!throttle.allowed(req.ip)) {
+        reply.header('Retry-After', String(throttle.retryAfter(req.ip)));
+        return reply.code(429).send({ error: 'too many attempts' });
+      }
+      if (!tokenMatches(req.body.token, token)) {
+        throttle.failed(req.ip);
+        req.log.warn({ ip: req.ip }, 'console: wrong token');
+        return reply.code(401).send({ error: 'wrong token' });
+      }
+      const session = sessions.open();
+      req.log.info({ ip: req.ip }, 'console: signed in');
+      reply.setCookie(SESSION_COOKIE, session.id, {
+        ...cookieOptions(req),
+        maxAge: SESSION_MS / 1000,
+      });
+      return reply.send({ ok: true });
+    },
+  );
+
+  app.post('/api/signout', async (req, reply) => {
+    sessions.close(req.cookies[SESSION_COOKIE]);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+    return reply.send({ ok: true });
+  });
+
+  app.get('/api/me', async () => ({ ok: true }));
+
+  // Feedback inbox.
+  app.get<{ Querystring: { kind?: FeedbackKind; state?: FeedbackState; before?: number } }>(
+    '/api/feedback',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            kind: { type: 'string', enum: [...FEEDBACK_KINDS] },
+            state: { type: 'string', enum: [...FEEDBACK_STATES] },
+            before: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const items = store.feedback({
+        kind: req.query.kind ?? null,
+        state: req.query.state ?? 'all',
+        before: req.query.before ?? null,
+      });
+      return { items };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/api/feedback/:id/screenshot',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const image = store.screenshot(req.params.id);
+      if (!image) return reply.code(404).send({ error: 'not found' });
+      return reply.type('image/jpeg').send(image);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { done: boolean } }>(
+    '/api/feedback/:id/done',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['done'],
+          additionalProperties: false,
+          properties: { done: { type: 'boolean' } },
+        },
+      },
+    },
+    async (req, reply) => found(reply, store.setFeedbackDone(req.params.id, req.body.done)),
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/feedback/:id',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const ok = store.deleteFeedback(req.params.id);
+      if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
+      return found(reply, ok);
+    },
+  );
+
+  // Leaderboard moderation.
+  app.get('/api/scores', async () => ({
+    top: store.topScores(),
+    latest: store.latestScores(),
+    hidden: store.hiddenScores(),
+    blocked: store.blockedDevices(),
+  }));
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/scores/:id',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const ok = store.deleteScore(req.params.id);
+      if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
+      return found(reply, ok);
+    },
+  );
+
+  app.put<{ Params: { device: string } }>(
+    '/api/blocked/:device',
+    { schema: { params: deviceParams } },
+    async (req, reply) => {
+      store.blockDevice(req.params.device);
+      req.log.info('console: device blocked');
+      return reply.send({ ok: true });
+    },
+  );
+
+  app.delete<{ Params: { device: string } }>(
+    '/api/blocked/:device',
+    { schema: { params: deviceParams } },
+    async (req, reply) => found(reply, store.unblockDevice(req.params.device)),
+  );
+
+  // Usage.
+  app.get<{ Querystring: { days: number; tz?: number } }>(
+    '/api/usage',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['days'],
+          additionalProperties: false,
+          properties: {
+            days: { type: 'integer', enum: [...USAGE_DAYS] },
+            tz: { type: 'integer', minimum: -840, maximum: 840 },
+          },
+        },
+      },
+    },
+    async (req) => store.usage(req.query.days, req.query.tz ?? 0),
+  );
+
+  // Data requests of one device.
+  app.get<{ Querystring: { name: string } }>(
+    '/api/devices',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: { name: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (req) => ({ devices: store.devicesByName(req.query.name) }),
+  );
+
+  app.get<{ Params: { device: string } }>(
+    '/api/devices/:device',
+    { schema: { params: deviceParams } },
+    async (req) => store.device(req.params.device, DEVICE_LIST_LIMIT),
+  );
+
+  app.get<{ Params: { device: string } }>(
+    '/api/devices/:device/export',
+    { schema: { params: deviceParams } },
+    async (req, reply) => {
+      const { data } = store.device(req.params.device, -1);
+      const events = data.events.map((e) => ({ ...e, payload: parsePayload(e.payload) }));
+      reply.header('Content-Disposition', `attachment; filename="${req.params.device}.json"`);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ ...data, events, exported_at: new Date().toISOString() }, null, 2));
+    },
+  );
+
+  app.delete<{ Params: { device: string } }>(
+    '/api/devices/:device',
+    { schema: { params: deviceParams } },
+    async (req) => {
+      const deleted = store.deleteDevice(req.params.device);
+      req.log.info({ deleted }, 'console: device data deleted');
+      return { deleted };
+    },
+  );
+
+  // CSV exports.
+  app.get('/api/export/feedback.csv', async (_req, reply) => {
+    const lines = csvLines(
+      [
+        'id',
+        'zeit',
+        'art',
+        'bewertung',
+        'nachricht',
+        'seite',
+        'kontakt',
+        'email',
+        'screenshot',
+        'erledigt',
+      ],
+      store.exportFeedback(),
+      (f) => [
+        f.id,
+        isoTime(f.created_at),
+        f.type,
+        f.rating,
+        f.message,
+        f.page,
+        f.contact_allowed ? 'ja' : 'nein',
+        f.email,
+        f.has_screenshot ? 'ja' : 'nein',
+        f.done_at === null ? '' : isoTime(f.done_at),
+      ],
+    );
+    return csvReply(reply, 'feedback.csv', lines);
+  });
+
+  app.get('/api/export/scores.csv', async (_req, reply) => {
+    const lines = csvLines(
+      ['id', 'zeit', 'name', 'punkte', 'geraet', 'verborgen'],
+      store.exportScores(),
+      (s) => [
+        s.id,
+        isoTime(s.created_at),
+        s.player_name,
+        s.score,
+        s.device_id,
+        s.hidden ? 'ja' : 'nein',
+      ],
+    );
+    return csvReply(reply, 'scores.csv', lines);
+  });
+
+  app.get('', async (_req, reply) => reply.redirect(`${ADMIN_PREFIX}/`));
+
+  // The built page and its files; the page itself holds no data and signs in through the API.
+  const pageDir = resolve(settings.distDir, 'admin');
+  if (existsSync(join(pageDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: pageDir,
+      prefix: '/',
+      index: ['index.html'],
+      redirect: true,
+      cacheControl: false,
+      decorateReply: false,
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Die Konsole ist nicht gebaut: npm run build'),
+    );
+  }
+  app.get('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not found' }));
+}
+
+function found(reply: FastifyReply, ok: boolean) {
+  return ok ? reply.send({ ok: true }) : reply.code(404).send({ error: 'not found' });
+}
+
+function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function parsePayload(payload: string): unknown {
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+}
+
+function csvReply(reply: FastifyReply, file: string, lines: Iterable<string>) {
+  reply.header('Content-Disposition', `attachment; filename="${file}"`);
+  return reply.type('text/csv; charset=utf-8').send(Readable.from(lines));
+}

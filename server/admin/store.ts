@@ -1,0 +1,316 @@
+// What the operator's console reads and changes in the database. Every query names its columns,
+// so tables that gain columns later keep working, and every list is bounded and indexed.
+import type Database from 'better-sqlite3';
+
+export const FEEDBACK_KINDS = ['rating', 'problem', 'suggestion'] as const;
+export type FeedbackKind = (typeof FEEDBACK_KINDS)[number];
+export const FEEDBACK_STATES = ['open', 'done', 'all'] as const;
+export type FeedbackState = (typeof FEEDBACK_STATES)[number];
+export const USAGE_DAYS = [7, 30, 90] as const;
+export const PAGE_SIZE = 50;
+export const SCORE_LIST = 100;
+const DAY_MS = 86_400_000;
+
+/** One feedback report as the inbox shows it; the e-mail is empty unless contact was allowed. */
+export interface FeedbackRow {
+  id: number;
+  type: string;
+  rating: number | null;
+  message: string;
+  contact_allowed: number;
+  email: string;
+  page: string;
+  created_at: number;
+  done_at: number | null;
+  has_screenshot: number;
+}
+
+export interface ScoreRow {
+  id: number;
+  device_id: string;
+  player_name: string;
+  score: number;
+  created_at: number;
+  hidden: number;
+}
+
+export interface BlockedDevice {
+  device_id: string;
+  created_at: number;
+  entries: number;
+}
+
+export interface UsageSeries {
+  /** Local day numbers (days since the epoch in the operator's time zone), oldest first. */
+  days: number[];
+  sessions: number[];
+  installs: number[];
+  game_start: number[];
+  round_complete: number[];
+  game_over: number[];
+}
+
+export interface Usage {
+  series: UsageSeries;
+  versions: { version: string; sessions: number; last_seen: number }[];
+  errors: { message: string; source: string | null; count: number; last_seen: number }[];
+}
+
+export interface DeviceData {
+  device_id: string;
+  blocked: boolean;
+  scores: { id: number; player_name: string; score: number; created_at: number }[];
+  sessions: { version: string; created_at: number }[];
+  installs: { version: string; created_at: number }[];
+  events: { event: string; version: string; payload: string; created_at: number }[];
+}
+
+export interface DeviceSummary {
+  device_id: string;
+  blocked: boolean;
+  counts: Record<'scores' | 'sessions' | 'installs' | 'events', number>;
+  data: DeviceData;
+}
+
+export interface FeedbackQuery {
+  kind: FeedbackKind | null;
+  state: FeedbackState;
+  /** Only reports older than this id (the next page). */
+  before: number | null;
+}
+
+export interface AdminStore {
+  feedback(query: FeedbackQuery): FeedbackRow[];
+  screenshot(id: number): Buffer | null;
+  setFeedbackDone(id: number, done: boolean): boolean;
+  deleteFeedback(id: number): boolean;
+  topScores(): ScoreRow[];
+  latestScores(): ScoreRow[];
+  hiddenScores(): ScoreRow[];
+  blockedDevices(): BlockedDevice[];
+  deleteScore(id: number): boolean;
+  blockDevice(deviceId: string): void;
+  unblockDevice(deviceId: string): boolean;
+  isBlocked(deviceId: string): boolean;
+  usage(days: number, tzOffsetMinutes: number): Usage;
+  /** Everything stored for one device; the lists shown are bounded, the counts are not. */
+  device(deviceId: string, listLimit: number): DeviceSummary;
+  /** Devices that saved a score under this name (any case), for players who do not know their id. */
+  devicesByName(name: string): { device_id: string; scores: number; last_seen: number }[];
+  deleteDevice(deviceId: string): Record<'scores' | 'sessions' | 'installs' | 'events', number>;
+  /** All rows of a table for the CSV export, one at a time. */
+  exportFeedback(): IterableIterator<FeedbackRow>;
+  exportScores(): IterableIterator<ScoreRow>;
+}
+
+/**
+ * The schema step of the console: blocked devices, the inbox's done mark, and the indexes behind
+ * its lists and charts (the age indexes of events, sessions and installs exist already).
+ */
+export const CONSOLE_MIGRATION = {
+  name: 'console: blocked devices, feedback done_at, console indexes',
+  up: (db: Database.Database) =>
+    db.exec(`
+      CREATE TABLE blocked_devices (
+        device_id TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      ALTER TABLE feedback ADD COLUMN done_at INTEGER;
+      CREATE INDEX feedback_kind ON feedback (type, id);
+      CREATE INDEX events_kind_time ON events (event, created_at);
+      CREATE INDEX events_device ON events (device_id);
+      CREATE INDEX sessions_time_version ON sessions (created_at, version);
+      CREATE INDEX sessions_device ON sessions (device_id);
+      CREATE INDEX installs_device ON installs (device_id);
+      CREATE INDEX scores_device ON scores (device_id);
+      CREATE INDEX scores_name ON scores (player_name COLLATE NOCASE);
+    `),
+};
+
+const FEEDBACK_COLUMNS = `id, type, rating, message, contact_allowed,
+  CASE WHEN contact_allowed THEN email ELSE '' END AS email, page, created_at, done_at,
+  screenshot IS NOT NULL AS has_screenshot`;
+const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at,
+  EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id) AS hidden`;
+const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const EVENT_SERIES = ['game_start', 'round_complete', 'game_over'] as const;
+const DEVICE_TABLES = ['scores', 'sessions', 'installs', 'events'] as const;
+
+export function createAdminStore(db: Database.Database, now: () => number = Date.now): AdminStore {
+  // One statement per filter combination, so that each one can use its index.
+  const feedbackStatements = new Map<string, Database.Statement>();
+  const feedbackStatement = (q: FeedbackQuery) => {
+    const key = `${q.kind !== null}|${q.state}|${q.before !== null}`;
+    let stmt = feedbackStatements.get(key);
+    if (!stmt) {
+      const where = [
+        q.kind !== null ? 'type = @kind' : '',
+        q.state === 'open' ? 'done_at IS NULL' : q.state === 'done' ? 'done_at IS NOT NULL' : '',
+        q.before !== null ? 'id < @before' : '',
+      ].filter(Boolean);
+      stmt = db.prepare(
+        `SELECT ${FEEDBACK_COLUMNS} FROM feedback ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+         ORDER BY id DESC LIMIT ${PAGE_SIZE}`,
+      );
+      feedbackStatements.set(key, stmt);
+    }
+    return stmt;
+  };
+
+  const s = {
+    screenshot: db.prepare<[number], { screenshot: string | null }>(
+      'SELECT screenshot FROM feedback WHERE id = ?',
+    ),
+    markDone: db.prepare<[number | null, number]>('UPDATE feedback SET done_at = ? WHERE id = ?'),
+    deleteFeedback: db.prepare<[number]>('DELETE FROM feedback WHERE id = ?'),
+    top: db.prepare<[], ScoreRow>(
+      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE ${NOT_BLOCKED}
+       ORDER BY s.score DESC, s.id ASC LIMIT ${SCORE_LIST}`,
+    ),
+    latest: db.prepare<[], ScoreRow>(
+      `SELECT ${SCORE_COLUMNS} FROM scores s ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
+    ),
+    hidden: db.prepare<[], ScoreRow>(
+      `SELECT s.id, s.device_id, s.player_name, s.score, s.created_at, 1 AS hidden
+       FROM blocked_devices b JOIN scores s ON s.device_id = b.device_id
+       ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
+    ),
+    blocked: db.prepare<[], BlockedDevice>(
+      `SELECT b.device_id, b.created_at,
+         (SELECT COUNT(*) FROM scores s WHERE s.device_id = b.device_id) AS entries
+       FROM blocked_devices b ORDER BY b.created_at DESC LIMIT 1000`,
+    ),
+    deleteScore: db.prepare<[number]>('DELETE FROM scores WHERE id = ?'),
+    block: db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO blocked_devices (device_id, created_at) VALUES (?, ?)',
+    ),
+    unblock: db.prepare<[string]>('DELETE FROM blocked_devices WHERE device_id = ?'),
+    isBlocked: db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM blocked_devices WHERE device_id = ?',
+    ),
+    sessionsPerDay: db.prepare<[number, number], { day: number; n: number }>(
+      `SELECT (created_at + CAST(? AS INTEGER)) / ${DAY_MS} AS day, COUNT(*) AS n FROM sessions
+       WHERE created_at >= ? GROUP BY day`,
+    ),
+    installsPerDay: db.prepare<[number, number], { day: number; n: number }>(
+      `SELECT (created_at + CAST(? AS INTEGER)) / ${DAY_MS} AS day, COUNT(*) AS n FROM installs
+       WHERE created_at >= ? GROUP BY day`,
+    ),
+    eventsPerDay: db.prepare<[number, string, number], { day: number; n: number }>(
+      `SELECT (created_at + CAST(? AS INTEGER)) / ${DAY_MS} AS day, COUNT(*) AS n FROM events
+       WHERE event = ? AND created_at >= ? GROUP BY day`,
+    ),
+    versions: db.prepare<[number], Usage['versions'][number]>(
+      `SELECT version, COUNT(*) AS sessions, MAX(created_at) AS last_seen FROM sessions
+       WHERE created_at >= ? GROUP BY version ORDER BY last_seen DESC LIMIT 50`,
+    ),
+    errors: db.prepare<[number], Usage['errors'][number]>(
+      `SELECT COALESCE(json_extract(payload, '$.message'), '') AS message,
+         json_extract(payload, '$.source') AS source, COUNT(*) AS count,
+         MAX(created_at) AS last_seen
+       FROM events WHERE event = 'error' AND created_at >= ?
+       GROUP BY message, source ORDER BY count DESC, last_seen DESC LIMIT 20`,
+    ),
+    deviceScores: db.prepare<[string, number], DeviceData['scores'][number]>(
+      `SELECT id, player_name, score, created_at FROM scores WHERE device_id = ?
+       ORDER BY id DESC LIMIT ?`,
+    ),
+    deviceSessions: db.prepare<[string, number], DeviceData['sessions'][number]>(
+      'SELECT version, created_at FROM sessions WHERE device_id = ? ORDER BY id DESC LIMIT ?',
+    ),
+    deviceInstalls: db.prepare<[string, number], DeviceData['installs'][number]>(
+      'SELECT version, created_at FROM installs WHERE device_id = ? ORDER BY id DESC LIMIT ?',
+    ),
+    deviceEvents: db.prepare<[string, number], DeviceData['events'][number]>(
+      `SELECT event, version, payload, created_at FROM events WHERE device_id = ?
+       ORDER BY id DESC LIMIT ?`,
+    ),
+    byName: db.prepare<[string], { device_id: string; scores: number; last_seen: number }>(
+      `SELECT device_id, COUNT(*) AS scores, MAX(created_at) AS last_seen FROM scores
+       WHERE player_name = ? COLLATE NOCASE GROUP BY device_id ORDER BY last_seen DESC LIMIT 50`,
+    ),
+    count: Object.fromEntries(
+      DEVICE_TABLES.map((t) => [
+        t,
+        db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE device_id = ?`),
+      ]),
+    ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string], { n: number }>>,
+    remove: Object.fromEntries(
+      DEVICE_TABLES.map((t) => [t, db.prepare<[string]>(`DELETE FROM ${t} WHERE device_id = ?`)]),
+    ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string]>>,
+    exportFeedback: db.prepare<[], FeedbackRow>(
+      `SELECT ${FEEDBACK_COLUMNS} FROM feedback ORDER BY id DESC`,
+    ),
+    exportScores: db.prepare<[], ScoreRow>(
+      `SELECT ${SCORE_COLUMNS} FROM scores s ORDER BY s.score DESC, s.id ASC`,
+    ),
+  };
+
+  const perDay = (rows: { day: number; n: number }[], days: number[]) => {
+    const byDay = new Map(rows.map((r) => [r.day, r.n]));
+    return days.map((d) => byDay.get(d) ?? 0);
+  };
+
+  const deviceData = (id: string, limit: number): DeviceData => ({
+    device_id: id,
+    blocked: s.isBlocked.get(id) !== undefined,
+    scores: s.deviceScores.all(id, limit),
+    sessions: s.deviceSessions.all(id, limit),
+    installs: s.deviceInstalls.all(id, limit),
+    events: s.deviceEvents.all(id, limit),
+  });
+
+  return {
+    feedback: (q) => feedbackStatement(q).all({ kind: q.kind, before: q.before }) as FeedbackRow[],
+    screenshot(id) {
+      const shot = s.screenshot.get(id)?.screenshot;
+      if (!shot || !shot.startsWith(JPEG_PREFIX)) return null;
+      return Buffer.from(shot.slice(JPEG_PREFIX.length), 'base64');
+    },
+    setFeedbackDone: (id, done) => s.markDone.run(done ? now() : null, id).changes > 0,
+    deleteFeedback: (id) => s.deleteFeedback.run(id).changes > 0,
+    topScores: () => s.top.all(),
+    latestScores: () => s.latest.all(),
+    hiddenScores: () => s.hidden.all(),
+    blockedDevices: () => s.blocked.all(),
+    deleteScore: (id) => s.deleteScore.run(id).changes > 0,
+    blockDevice: (id) => void s.block.run(id, now()),
+    unblockDevice: (id) => s.unblock.run(id).changes > 0,
+    isBlocked: (id) => s.isBlocked.get(id) !== undefined,
+    usage(days, tzOffsetMinutes) {
+      const shift = -tzOffsetMinutes * 60_000;
+      const today = Math.floor((now() + shift) / DAY_MS);
+      const dayList = Array.from({ length: days }, (_, i) => today - days + 1 + i);
+      const since = dayList[0] * DAY_MS - shift;
+      const series: UsageSeries = {
+        days: dayList,
+        sessions: perDay(s.sessionsPerDay.all(shift, since), dayList),
+        installs: perDay(s.installsPerDay.all(shift, since), dayList),
+        game_start: [],
+        round_complete: [],
+        game_over: [],
+      };
+      for (const event of EVENT_SERIES) {
+        series[event] = perDay(s.eventsPerDay.all(shift, event, since), dayList);
+      }
+      return { series, versions: s.versions.all(since), errors: s.errors.all(since) };
+    },
+    device(id, limit) {
+      const counts = Object.fromEntries(
+        DEVICE_TABLES.map((t) => [t, s.count[t].get(id)!.n]),
+      ) as DeviceSummary['counts'];
+      const data = deviceData(id, limit);
+      return { device_id: id, blocked: data.blocked, counts, data };
+    },
+    devicesByName: (name) => s.byName.all(name.trim()),
+    deleteDevice: db.transaction(
+      (id: string) =>
+        Object.fromEntries(
+          DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
+        ) as DeviceSummary['counts'],
+    ),
+    exportFeedback: () => s.exportFeedback.iterate(),
+    exportScores: () => s.exportScores.iterate(),
+  };
+}

@@ -1,0 +1,72 @@
+// Leaderboard moderation: the top and latest entries, deleting one, blocking a device and undoing it.
+import type { BlockedDevice, ScoreRow } from '../../server/admin/store';
+import { api, failure } from './api';
+import { button, byId, el, fillTable, formatNumber, formatTime } from './dom';
+
+interface ScoresReply {
+  top: ScoreRow[];
+  latest: ScoreRow[];
+  hidden: ScoreRow[];
+  blocked: BlockedDevice[];
+}
+
+export function setUpScores(): { show: () => void } {
+  const top = byId<HTMLTableElement>('scores-top');
+  const latest = byId<HTMLTableElement>('scores-latest');
+  const hidden = byId<HTMLTableElement>('scores-hidden');
+  const blocked = byId<HTMLTableElement>('scores-blocked');
+
+  const act = (request: Promise<unknown>) =>
+    request.then(reload).catch((err) => alert(failure(err)));
+
+  const deleteEntry = (row: ScoreRow) => {
+    if (!confirm(`Eintrag „${row.player_name}“ (${row.score} Punkte) löschen?`)) return;
+    act(api(`scores/${row.id}`, { method: 'DELETE' }));
+  };
+  const block = (device: string) => {
+    if (!confirm(`Gerät ${device} sperren? Seine Einträge werden verborgen.`)) return;
+    act(api(`blocked/${device}`, { method: 'PUT' }));
+  };
+  const unblock = (device: string) => act(api(`blocked/${device}`, { method: 'DELETE' }));
+
+  const header = ['#', 'Name', 'Punkte', 'Gerät', 'Zeit', ''];
+  const cells = (row: ScoreRow, i: number) => [
+    String(i + 1),
+    row.player_name,
+    formatNumber(row.score),
+    el('code', {}, row.device_id),
+    formatTime(row.created_at),
+    el(
+      'span',
+      { class: 'adm-actions' },
+      row.hidden ? el('span', { class: 'adm-badge' }, 'verborgen') : null,
+      button('Löschen', () => deleteEntry(row), 'adm-btn--red'),
+      row.hidden
+        ? button('Entsperren', () => unblock(row.device_id))
+        : button('Gerät sperren', () => block(row.device_id)),
+    ),
+  ];
+  const fillScores = (table: HTMLTableElement, rows: ScoreRow[]) => {
+    let i = 0;
+    fillTable(table, header, rows, (row) => cells(row, i++));
+  };
+
+  async function reload(): Promise<void> {
+    try {
+      const reply = await api<ScoresReply>('scores');
+      fillScores(top, reply.top);
+      fillScores(latest, reply.latest);
+      fillScores(hidden, reply.hidden);
+      fillTable(blocked, ['Gerät', 'gesperrt seit', 'Einträge', ''], reply.blocked, (b) => [
+        el('code', {}, b.device_id),
+        formatTime(b.created_at),
+        formatNumber(b.entries),
+        button('Entsperren', () => unblock(b.device_id)),
+      ]);
+    } catch (err) {
+      top.replaceChildren(el('caption', {}, failure(err)));
+    }
+  }
+
+  return { show: () => void reload() };
+}
