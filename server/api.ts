@@ -180,13 +180,13 @@ export async function buildApiServer(
     { prefix: API_PREFIX },
   );
 
-  await app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store: db.admin });
-
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, error } = shortError(err);
     if (status >= 500) logServerError(req, err);
     return reply.code(status).send({ error });
   });
+  // Registered after the handlers above, so that its routes share them.
+  app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store: db.admin });
   return app;
 }
