@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import type { Settings } from '../settings';
+import { isConsoleUrl } from './admin';
 import { logRequests, logServerError, serverLogging, type LogOptions } from './log';
 
 /** The page's policy: no inline scripts, pictures also from data: and blob: (wallpaper, screenshot). */
@@ -53,6 +54,11 @@ export async function buildAppServer(
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
-  await app.register(fastifyStatic, { root: resolve(settings.distDir), index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: resolve(settings.distDir),
+    index: ['index.html'],
+    // The operator's console is built into the same folder but served by the backend only.
+    allowedPath: (path) => !isConsoleUrl(path),
+  });
   return app;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -11,9 +11,13 @@ import { FakeCacheStorage, reply } from './sw-fakes';
 const ROOT = 'https://game.example.org/app/';
 
 describe('the asset list', () => {
-  it('puts the root and the page first, then style sheets, scripts, other emitted files and public assets', () => {
+  it('puts the root and the page first, then style sheets, scripts, other emitted files and public assets, and nothing of the console', () => {
     const bundle = [
       'index.html',
+      'admin/index.html',
+      'admin/assets/admin-f.js',
+      'admin/assets/admin-g.css',
+      'admin/assets/vt323-latin-400-normal-h.woff2',
       'assets/index-b.js',
       'assets/index-b.js.map',
       'assets/game-a.js',
@@ -183,6 +187,21 @@ describe.each([
     expect(app.installed).not.toContain('./service-worker.js');
     expect(app.installed).not.toContain('./version.json');
     expect(app.installed.filter((a) => a.includes('background'))).toEqual([]);
+  });
+
+  it('builds the console into admin/ alone and installs none of it', () => {
+    const consoleFiles = readdirSync(join(app.dir, 'admin', 'assets'));
+    expect(consoleFiles.some((f) => f.endsWith('.js'))).toBe(true);
+    expect(consoleFiles.some((f) => f.endsWith('.css'))).toBe(true);
+    expect(consoleFiles.some((f) => f.endsWith('.woff2'))).toBe(true);
+    const page = readFileSync(join(app.dir, 'admin', 'index.html'), 'utf8');
+    const refs = [...page.matchAll(/(?:src|href)="([^"]+\.(?:js|css)[^"]*)"/g)].map(([, u]) => u);
+    expect(refs.length).toBeGreaterThan(1);
+    for (const ref of refs) expect(ref).toMatch(/^\.\.\/admin\/assets\//);
+    expect(
+      readdirSync(join(app.dir, 'assets')).filter((f) => /admin|vt323|uplot/i.test(f)),
+    ).toEqual([]);
+    expect(app.installed.filter((a) => /admin/.test(a))).toEqual([]);
   });
 
   it('stamps the version on the page, its manifest link, style sheets and app module', () => {

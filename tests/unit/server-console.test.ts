@@ -1,0 +1,389 @@
+// The operator's console over real HTTP with a temporary database: who gets in, what a session
+// may do, and what moderation and data requests change for the players' API.
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import {
+  checkAdminToken,
+  createSessions,
+  createThrottle,
+  SESSION_MS,
+  THROTTLE_WINDOW_MS,
+} from '../../server/admin/auth';
+import { csvCell } from '../../server/admin/csv';
+import { createAdminStore } from '../../server/admin/store';
+import { DB_FILE, openDb } from '../../server/db';
+import { readSettings } from '../../settings';
+import { buildApiServer } from '../../server/api';
+import { DEVICE, KEY, ORIGIN, post, startApi, tempDir, type Api } from './serverFixtures';
+
+const TOKEN = 'console-token-for-tests-0123456789';
+const OWN = 'http://console.test';
+const CONSOLE_ENV = { ADMIN_TOKEN: TOKEN, BACKEND_URL: `${OWN}/api` };
+
+let api: Api | undefined;
+afterEach(async () => {
+  await api?.stop();
+  api = undefined;
+});
+
+const url = (a: Api, path: string) => `http://127.0.0.1:${a.port}/admin/${path}`;
+
+function call(
+  a: Api,
+  path: string,
+  init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  const method = init.method ?? 'GET';
+  return fetch(url(a, path), {
+    method,
+    redirect: 'manual',
+    headers: {
+      ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(method !== 'GET' ? { Origin: OWN } : {}),
+      ...init.headers,
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+}
+
+async function signIn(a: Api, token = TOKEN, headers: Record<string, string> = {}) {
+  const res = await call(a, 'api/signin', { method: 'POST', body: { token }, headers });
+  const cookie = res.headers.get('set-cookie') ?? '';
+  return { res, cookie, header: { Cookie: cookie.split(';')[0] } };
+}
+
+describe('the console token', () => {
+  it.each([
+    [null, true],
+    ['x'.repeat(31), false],
+    ['x'.repeat(32), true],
+  ])('%s is accepted: %s', (token, ok) => {
+    if (ok) expect(() => checkAdminToken(token)).not.toThrow();
+    else expect(() => checkAdminToken(token)).toThrow(/at least 32/);
+  });
+
+  it('a short token stops the backend from being built', async () => {
+    const dir = tempDir('console');
+    const db = openDb(dir);
+    await expect(buildApiServer(readSettings({ ADMIN_TOKEN: 'short' }), db)).rejects.toThrow(
+      /ADMIN_TOKEN/,
+    );
+    db.close();
+  });
+});
+
+describe('access', () => {
+  it('without a token nothing under /admin/ exists, with or without the API key', async () => {
+    api = await startApi();
+    for (const [method, path] of [
+      ['GET', ''],
+      ['GET', 'index.html'],
+      ['GET', 'api/me'],
+      ['POST', 'api/signin'],
+    ]) {
+      const res = await call(api, path, {
+        method,
+        body: method === 'POST' ? { token: TOKEN } : undefined,
+      });
+      expect(res.status, `${method} ${path}`).toBe(404);
+      const keyed = await call(api, path, { method, headers: { 'X-API-Key': KEY } });
+      expect(keyed.status).toBe(404);
+    }
+  });
+
+  it('with a token, every API route refuses a request without a session, and nothing carries CORS', async () => {
+    api = await startApi(CONSOLE_ENV);
+    for (const [method, path] of [
+      ['GET', 'api/me'],
+      ['GET', 'api/feedback'],
+      ['GET', 'api/feedback/1/screenshot'],
+      ['GET', 'api/scores'],
+      ['GET', 'api/usage?days=7'],
+      ['GET', `api/devices/${DEVICE}`],
+      ['GET', `api/devices/${DEVICE}/export`],
+      ['GET', 'api/export/feedback.csv'],
+      ['GET', 'api/export/scores.csv'],
+      ['DELETE', 'api/feedback/1'],
+      ['PUT', `api/blocked/${DEVICE}`],
+      ['DELETE', `api/devices/${DEVICE}`],
+    ]) {
+      const res = await call(api, path, {
+        method,
+        headers: { Origin: method === 'GET' ? ORIGIN : OWN },
+      });
+      expect(res.status, `${method} ${path}`).toBe(401);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect((await call(api, '')).status).not.toBe(401);
+  });
+
+  it('signs in with the right token only, into a 12-hour HttpOnly Strict cookie that signing out ends', async () => {
+    api = await startApi(CONSOLE_ENV);
+    expect((await signIn(api, `${TOKEN}!`)).res.status).toBe(401);
+    expect((await signIn(api, TOKEN.slice(0, -1))).res.status).toBe(401);
+    const { res, cookie, header } = await signIn(api);
+    expect(res.status).toBe(200);
+    expect(cookie).toMatch(
+      /^vuzoz_admin=[\w-]{43}; Max-Age=43200; Path=\/admin; HttpOnly; SameSite=Strict$/,
+    );
+    expect((await call(api, 'api/me', { headers: header })).status).toBe(200);
+    expect((await call(api, 'api/signout', { method: 'POST', headers: header })).status).toBe(200);
+    expect((await call(api, 'api/me', { headers: header })).status).toBe(401);
+    expect(JSON.stringify(api.lines)).not.toContain(TOKEN);
+  });
+
+  it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
+    api = await startApi({ ...CONSOLE_ENV, TRUST_PROXY: '1' });
+    const { cookie } = await signIn(api, TOKEN, { 'X-Forwarded-Proto': 'https' });
+    expect(cookie).toMatch(/; Secure/);
+  });
+
+  it('throttles an address after 5 wrong tokens, even for the right one; a setting lifts it', async () => {
+    api = await startApi(CONSOLE_ENV);
+    for (let i = 0; i < 5; i++) expect((await signIn(api, 'wrong')).res.status).toBe(401);
+    const blocked = await signIn(api);
+    expect(blocked.res.status).toBe(429);
+    expect(Number(blocked.res.headers.get('retry-after'))).toBeGreaterThan(800);
+    await api.stop();
+    api = await startApi({ ...CONSOLE_ENV, ADMIN_SIGNIN_LIMIT: '0' });
+    for (let i = 0; i < 8; i++) expect((await signIn(api, 'wrong')).res.status).toBe(401);
+    expect((await signIn(api)).res.status).toBe(200);
+  });
+
+  it('refuses a change from any other origin and a read another site asked for, session or not', async () => {
+    api = await startApi(CONSOLE_ENV);
+    const { header } = await signIn(api);
+    for (const origin of [undefined, ORIGIN, 'http://console.test:80.evil', 'null']) {
+      const res = await fetch(url(api, 'api/signout'), {
+        method: 'POST',
+        headers: { ...header, ...(origin ? { Origin: origin } : {}) },
+      });
+      expect(res.status, String(origin)).toBe(403);
+    }
+    expect(
+      (
+        await call(api, 'api/signin', {
+          method: 'POST',
+          body: { token: TOKEN },
+          headers: { Origin: ORIGIN },
+        })
+      ).status,
+    ).toBe(403);
+    for (const site of ['cross-site', 'same-site']) {
+      const res = await call(api, 'api/feedback', {
+        headers: { ...header, 'Sec-Fetch-Site': site },
+      });
+      expect(res.status, site).toBe(403);
+    }
+    expect(
+      (await call(api, 'api/feedback', { headers: { ...header, 'Sec-Fetch-Site': 'same-origin' } }))
+        .status,
+    ).toBe(200);
+  });
+});
+
+describe('moderation and data requests', () => {
+  const score = (device: string, name: string, points: number) =>
+    post(
+      api!,
+      'scores.php?action=submit',
+      { device_id: device, name, score: points },
+      { 'X-Device-ID': device },
+    );
+  const listed = async () =>
+    (
+      (await (
+        await fetch(`${api!.base}/scores.php?action=list&limit=100`, {
+          headers: { 'X-API-Key': KEY },
+        })
+      ).json()) as {
+        scores: { player_name: string }[];
+      }
+    ).scores.map((s) => s.player_name);
+
+  it("a blocked device's entries leave the public list, its new scores get 403, and unblocking restores both", async () => {
+    api = await startApi(CONSOLE_ENV);
+    const { header } = await signIn(api);
+    const other = 'kv_00000000000000ff';
+    expect((await score(DEVICE, 'CHEAT', 900)).status).toBe(200);
+    expect((await score(other, 'FAIR', 100)).status).toBe(200);
+    expect(
+      (await call(api, `api/blocked/${DEVICE}`, { method: 'PUT', headers: header })).status,
+    ).toBe(200);
+    expect(await listed()).toEqual(['FAIR']);
+    expect((await score(DEVICE, 'CHEAT', 901)).status).toBe(403);
+    const board = (await (await call(api, 'api/scores', { headers: header })).json()) as {
+      top: { player_name: string }[];
+      latest: { player_name: string; hidden: number }[];
+      hidden: { player_name: string }[];
+      blocked: { device_id: string; entries: number }[];
+    };
+    expect(board.top.map((s) => s.player_name)).toEqual(['FAIR']);
+    expect(board.latest.map((s) => [s.player_name, s.hidden])).toEqual([
+      ['FAIR', 0],
+      ['CHEAT', 1],
+    ]);
+    expect(board.hidden.map((s) => s.player_name)).toEqual(['CHEAT']);
+    expect(board.blocked).toMatchObject([{ device_id: DEVICE, entries: 1 }]);
+    expect(
+      (await call(api, `api/blocked/${DEVICE}`, { method: 'DELETE', headers: header })).status,
+    ).toBe(200);
+    expect(await listed()).toEqual(['CHEAT', 'FAIR']);
+    expect((await score(DEVICE, 'CHEAT', 902)).status).toBe(200);
+  });
+
+  it("deleting a device's data empties every table of that device and leaves others alone", async () => {
+    api = await startApi(CONSOLE_ENV);
+    const { header } = await signIn(api);
+    const other = 'kv_00000000000000ff';
+    for (const device of [DEVICE, other]) {
+      const h = { 'X-Device-ID': device };
+      await post(api, 'tracking.php?action=session', { device_id: device, version: '0.6.0' }, h);
+      await post(api, 'tracking.php?action=install', { device_id: device, version: '0.6.0' }, h);
+      await post(
+        api,
+        'tracking.php?action=event',
+        { device_id: device, event: 'app_start', version: '0.6.0', payload: { version: '0.6.0' } },
+        h,
+      );
+      await score(device, 'NAME', 5);
+    }
+    const found = await (await call(api, `api/devices/${DEVICE}`, { headers: header })).json();
+    expect(found.counts).toEqual({ scores: 1, sessions: 1, installs: 1, events: 1 });
+    const exported = await call(api, `api/devices/${DEVICE}/export`, { headers: header });
+    expect(exported.headers.get('content-disposition')).toBe(
+      `attachment; filename="${DEVICE}.json"`,
+    );
+    expect((await exported.json()).events[0].payload).toEqual({ version: '0.6.0' });
+    const deleted = await (
+      await call(api, `api/devices/${DEVICE}`, { method: 'DELETE', headers: header })
+    ).json();
+    expect(deleted).toEqual({ deleted: { scores: 1, sessions: 1, installs: 1, events: 1 } });
+    expect(api.db.counts()).toMatchObject({ scores: 1, sessions: 1, installs: 1, events: 1 });
+    const byName = await (await call(api, 'api/devices?name=name', { headers: header })).json();
+    expect(byName.devices.map((d: { device_id: string }) => d.device_id)).toEqual([other]);
+  });
+
+  it('answers a malformed id or period with 400, an unknown one with 404', async () => {
+    api = await startApi(CONSOLE_ENV);
+    const { header } = await signIn(api);
+    for (const [method, path, status] of [
+      ['GET', 'api/usage?days=8', 400],
+      ['GET', 'api/usage', 400],
+      ['GET', 'api/feedback?kind=spam', 400],
+      ['GET', 'api/devices/kv_XYZ', 400],
+      ['DELETE', 'api/feedback/abc', 400],
+      ['DELETE', 'api/feedback/999', 404],
+      ['DELETE', 'api/scores/999', 404],
+      ['GET', 'api/feedback/999/screenshot', 404],
+      ['GET', 'api/nothing', 404],
+    ] as const) {
+      expect((await call(api, path, { method, headers: header })).status, `${method} ${path}`).toBe(
+        status,
+      );
+    }
+  });
+});
+
+describe('the console store', () => {
+  const DAY = 86_400_000;
+  const NOW = Date.UTC(2026, 11, 24, 12, 0);
+
+  function storeWith(rows: (db: Database.Database) => void) {
+    const dir = tempDir('store');
+    openDb(dir).close();
+    const db = new Database(join(dir, DB_FILE));
+    rows(db);
+    return { store: createAdminStore(db, () => NOW), close: () => db.close() };
+  }
+
+  it.each([
+    // An event at 23:30 UTC falls on the next day in Berlin's winter time (offset -60 minutes).
+    ['UTC', 0, [1, 0]],
+    ['Berlin', -60, [0, 1]],
+  ])('counts the days of the %s calendar', (_name, tz, expected) => {
+    const lateYesterday = Date.UTC(2026, 11, 23, 23, 30);
+    const { store, close } = storeWith((db) => {
+      db.prepare(
+        "INSERT INTO sessions (device_id, version, created_at) VALUES ('kv_1', '1', ?)",
+      ).run(lateYesterday);
+      db.prepare(
+        "INSERT INTO events (device_id, event, version, payload, created_at) VALUES ('kv_1', 'game_over', '1', '{}', ?)",
+      ).run(lateYesterday);
+      db.prepare(
+        "INSERT INTO events (device_id, event, version, payload, created_at) VALUES ('kv_1', 'game_over', '1', '{}', ?)",
+      ).run(NOW - 8 * DAY);
+    });
+    const { series } = store.usage(7, tz);
+    expect(series.days).toHaveLength(7);
+    expect(series.sessions.slice(-2)).toEqual(expected);
+    expect(series.game_over.slice(-2)).toEqual(expected);
+    expect(series.game_over.reduce((a, b) => a + b)).toBe(1);
+    close();
+  });
+
+  it('gives the e-mail of a report only where contact was allowed, and groups errors by message', () => {
+    const { store, close } = storeWith((db) => {
+      const add = db.prepare(
+        "INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at) VALUES ('suggestion', NULL, ?, NULL, ?, ?, '/', ?)",
+      );
+      add.run('yes', 1, 'a@example.org', NOW);
+      add.run('no', 0, 'b@example.org', NOW);
+      const err = db.prepare(
+        "INSERT INTO events (device_id, event, version, payload, created_at) VALUES ('kv_1', 'error', '1', ?, ?)",
+      );
+      for (const m of ['x', 'x', 'y'])
+        err.run(JSON.stringify({ message: m, source: null, line: null }), NOW);
+    });
+    expect(
+      store.feedback({ kind: null, state: 'all', before: null }).map((f) => [f.message, f.email]),
+    ).toEqual([
+      ['no', ''],
+      ['yes', 'a@example.org'],
+    ]);
+    expect([...store.exportFeedback()].map((f) => f.email)).toEqual(['', 'a@example.org']);
+    expect(store.usage(7, 0).errors.map((e) => [e.message, e.count])).toEqual([
+      ['x', 2],
+      ['y', 1],
+    ]);
+    close();
+  });
+});
+
+describe('CSV cells', () => {
+  it.each([
+    ['=1+1', `"'=1+1"`],
+    ['+49 30', `"'+49 30"`],
+    ['-2', `"'-2"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tcmd', `"'\tcmd"`],
+    ['\r=x', `"'\r=x"`],
+    ['say "hi"', `"say ""hi"""`],
+    ['a,b\nc', `"a,b\nc"`],
+    ['Müller', `"Müller"`],
+    [-5, `"-5"`],
+    [null, `""`],
+  ])('%j becomes %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+describe('sessions and the throttle over time', () => {
+  it('a session ends after 12 hours; wrong tokens count for 15 minutes', () => {
+    let t = 0;
+    const sessions = createSessions(() => t);
+    const { id } = sessions.open();
+    t = SESSION_MS - 1;
+    expect(sessions.valid(id)).toBe(true);
+    t = SESSION_MS;
+    expect(sessions.valid(id)).toBe(false);
+
+    const throttle = createThrottle(5, () => t);
+    for (let i = 0; i < 5; i++) throttle.failed('1.2.3.4');
+    expect(throttle.allowed('1.2.3.4')).toBe(false);
+    expect(throttle.allowed('5.6.7.8')).toBe(true);
+    t += THROTTLE_WINDOW_MS;
+    expect(throttle.allowed('1.2.3.4')).toBe(true);
+  });
+});
