@@ -1,0 +1,205 @@
+// `npm run bench -- console`: every page of the operator's console on a generated database of a
+// million usage events and 100 000 scores, through the real routes (Fastify's inject, session
+// cookie included). Each page must answer within 200 ms; the run fails otherwise.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { readSettings } from '../settings';
+import { buildApiServer } from '../server/api';
+import { DB_FILE, openDb } from '../server/db';
+import { seededRandom } from '../src/random';
+
+const EVENTS = 1_000_000;
+const SCORES = 100_000;
+const SESSIONS = 200_000;
+const INSTALLS = 30_000;
+const FEEDBACK = 5_000;
+const DEVICES = 60_000;
+const DAYS = 365;
+const RUNS = 7;
+const BUDGET_MS = 200;
+const DAY = 86_400_000;
+const TOKEN = 'bench-console-token-0123456789abcdef';
+const ORIGIN = 'http://console.bench';
+
+const random = seededRandom(17);
+const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+const now = Date.now();
+const when = () => now - Math.floor(random() * DAYS * DAY);
+const device = (i: number) => `kv_${i.toString(16).padStart(16, '0')}`;
+const anyDevice = () => device(Math.floor(random() * DEVICES));
+// A long-time player with many rows, the heaviest data request.
+const HEAVY = device(7);
+
+function generate(dir: string): void {
+  openDb(dir).close();
+  const db = new Database(join(dir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const events = db.prepare(
+    'INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const kinds = [
+    ['app_start', 30],
+    ['app_end', 25],
+    ['game_start', 20],
+    ['game_over', 12],
+    ['round_complete', 10],
+    ['error', 3],
+  ] as const;
+  const bag = kinds.flatMap(([k, n]) => Array<string>(n).fill(k));
+  const versions = ['0.5.0', '0.5.1', '0.6.0', '0.6.1'];
+  const messages = Array.from({ length: 40 }, (_, i) => `TypeError: x${i} is undefined`);
+  const payload = (kind: string) =>
+    kind === 'error'
+      ? JSON.stringify({
+          message: pick(messages),
+          source: 'app.js',
+          line: (1 + random() * 900) | 0,
+        })
+      : kind === 'game_start'
+        ? '{"difficulty":"normal"}'
+        : kind === 'app_end'
+          ? '{"duration_seconds":300}'
+          : '{"score":1234,"round":3}';
+  db.transaction(() => {
+    for (let i = 0; i < EVENTS; i++) {
+      const kind = pick(bag);
+      events.run(i % 500 === 0 ? HEAVY : anyDevice(), kind, pick(versions), payload(kind), when());
+    }
+    const sessions = db.prepare(
+      'INSERT INTO sessions (device_id, version, created_at) VALUES (?, ?, ?)',
+    );
+    for (let i = 0; i < SESSIONS; i++)
+      sessions.run(i % 500 === 0 ? HEAVY : anyDevice(), pick(versions), when());
+    const installs = db.prepare(
+      'INSERT INTO installs (device_id, version, created_at) VALUES (?, ?, ?)',
+    );
+    for (let i = 0; i < INSTALLS; i++) installs.run(anyDevice(), pick(versions), when());
+    const scores = db.prepare(
+      'INSERT INTO scores (device_id, player_name, score, created_at) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < SCORES; i++) {
+      scores.run(
+        i % 500 === 0 ? HEAVY : anyDevice(),
+        `P${(random() * 20_000) | 0}`,
+        (random() * 200_000) | 0,
+        when(),
+      );
+    }
+    const blocked = db.prepare(
+      'INSERT OR IGNORE INTO blocked_devices (device_id, created_at) VALUES (?, ?)',
+    );
+    for (let i = 0; i < 50; i++) blocked.run(anyDevice(), now);
+    const feedback = db.prepare(
+      `INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '/', ?)`,
+    );
+    const shot = `data:image/jpeg;base64,${Buffer.alloc(60_000, 7).toString('base64')}`;
+    for (let i = 0; i < FEEDBACK; i++) {
+      const type = pick(['rating', 'problem', 'suggestion'] as const);
+      feedback.run(
+        type,
+        type === 'rating' ? pick([1, 3, 5]) : null,
+        'Eine Nachricht von mittlerer Länge, wie Spieler sie schreiben. '.repeat(3),
+        type === 'problem' && random() < 0.5 ? shot : null,
+        random() < 0.3 ? 1 : 0,
+        'spieler@example.org',
+        when(),
+      );
+    }
+    // Most of the inbox has been dealt with; the open list has to skip over it.
+    db.prepare(`UPDATE feedback SET done_at = ? WHERE id <= ?`).run(now, FEEDBACK * 0.9);
+  })();
+  db.close();
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vuzoz-bench-console-'));
+  try {
+    let t = performance.now();
+    generate(dir);
+    console.log(
+      `database: ${EVENTS} events, ${SCORES} scores, ${SESSIONS} sessions, ${FEEDBACK} reports over ${DAYS} days, made in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
+    const db = openDb(dir);
+    const settings = readSettings({
+      ADMIN_TOKEN: TOKEN,
+      BACKEND_URL: `${ORIGIN}/api`,
+      LOG_LEVEL: 'silent',
+    });
+    const app = await buildApiServer(settings, db);
+    await app.ready();
+    const signin = await app.inject({
+      method: 'POST',
+      url: '/admin/api/signin',
+      headers: { origin: ORIGIN },
+      payload: { token: TOKEN },
+    });
+    const cookie = String(signin.headers['set-cookie']).split(';')[0];
+    const problem = db.admin
+      .feedback({ kind: 'problem', state: 'all', before: null })
+      .find((f) => f.has_screenshot);
+    const firstPage = db.admin.feedback({ kind: null, state: 'all', before: null });
+
+    const pages: [string, string][] = [
+      ['feedback inbox, all', '/admin/api/feedback?state=all'],
+      ['feedback inbox, open', '/admin/api/feedback?state=open'],
+      ['feedback inbox, problems, open', '/admin/api/feedback?state=open&kind=problem'],
+      ['feedback inbox, next page', `/admin/api/feedback?state=all&before=${firstPage.at(-1)!.id}`],
+      ['screenshot', `/admin/api/feedback/${problem!.id}/screenshot`],
+      ['scores (top, latest, hidden, blocked)', '/admin/api/scores'],
+      ['usage, 7 days', '/admin/api/usage?days=7&tz=-60'],
+      ['usage, 30 days', '/admin/api/usage?days=30&tz=-60'],
+      ['usage, 90 days', '/admin/api/usage?days=90&tz=-60'],
+      ['data request, busiest device', `/admin/api/devices/${HEAVY}`],
+      ['data request, by name', '/admin/api/devices?name=p123'],
+      ['data export, busiest device', `/admin/api/devices/${HEAVY}/export`],
+    ];
+    const downloads: [string, string][] = [
+      ['CSV of all feedback', '/admin/api/export/feedback.csv'],
+      ['CSV of all scores', '/admin/api/export/scores.csv'],
+    ];
+    const time = async (url: string) => {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < RUNS; i++) {
+        t = performance.now();
+        const res = await app.inject({ method: 'GET', url, headers: { cookie } });
+        times.push(performance.now() - t);
+        if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`);
+        bytes = res.rawPayload.length;
+      }
+      times.sort((a, b) => a - b);
+      return { median: times[RUNS >> 1], worst: times[RUNS - 1], bytes };
+    };
+    const row = (name: string, r: { median: number; worst: number; bytes: number }) =>
+      `${name.padEnd(40)} ${r.median.toFixed(1).padStart(8)} ${r.worst.toFixed(1).padStart(8)} ${(r.bytes / 1024).toFixed(0).padStart(8)}`;
+
+    console.log(
+      `\n${'page'.padEnd(40)} ${'median'.padStart(8)} ${'worst'.padStart(8)} ${'KB'.padStart(8)}   (ms, ${RUNS} runs)`,
+    );
+    const slow: string[] = [];
+    for (const [name, url] of pages) {
+      const r = await time(url);
+      console.log(row(name, r));
+      if (r.worst > BUDGET_MS) slow.push(name);
+    }
+    console.log('\ndownloads (no page budget)');
+    for (const [name, url] of downloads) console.log(row(name, await time(url)));
+    await app.close();
+    db.close();
+    if (slow.length) {
+      console.error(`\nover ${BUDGET_MS} ms: ${slow.join(', ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(`\nevery page within ${BUDGET_MS} ms`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
