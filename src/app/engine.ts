@@ -1,9 +1,9 @@
 // The shell's view of the one game engine: exactly the operations, fields and callback slots
 // the shell uses, so the shell depends on no more of the engine than that.
-import { MuehleGame, type Difficulty, type Phase } from '../game';
+import { MuehleGame, type Difficulty, type MoveEvent, type Phase } from '../game';
 import { createWorkerSearcher } from '../game/workerSearcher';
 
-export type { Difficulty, Phase };
+export type { Difficulty, MoveEvent, Phase };
 
 export interface EngineCallbacks {
   onScoreChange: ((score: number) => void) | null;
@@ -22,6 +22,7 @@ export interface EngineCallbacks {
       ) => void)
     | null;
   onGameOver: ((winner: string, score: number) => void) | null;
+  onMove: ((event: MoveEvent) => void) | null;
 }
 
 export interface ShellEngine extends EngineCallbacks {
@@ -29,6 +30,8 @@ export interface ShellEngine extends EngineCallbacks {
   paused: boolean;
   showFps: boolean;
   qzMode: boolean;
+  /** The player has closed a mill and must take a red piece before anything else. */
+  readonly mustRemove: boolean;
   init(difficulty: Difficulty): void;
   start(): void;
   stop(): void;

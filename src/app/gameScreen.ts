@@ -4,7 +4,7 @@ import type { FeedbackHooks } from '../backend/feedback';
 import { Sound } from '../sound';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
-import { formatTime, phaseText, piecesText, turnText } from './hud';
+import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
 import { focusKind } from './menu';
 import { getCurrentScreen, showScreen } from './screens';
 import { releaseMelodyPreview } from './settings';
@@ -17,6 +17,7 @@ const RESUME_GLYPH = '▶';
 const SOUND_ON_GLYPH = '🔊';
 const MUTED_GLYPH = '🔇';
 const AI_TURN_MARK = 'kavo-turn-ai';
+const REMOVE_MARK = 'kavo-turn-remove';
 /** Touches here are the buttons' and the overlay's, not the board's. */
 const NOT_BOARD = '.kavo-game-controls, .kavo-hud, .kavo-turn-indicator, .kavo-pause-overlay';
 
@@ -58,7 +59,14 @@ export function connectHud(engine: ShellEngine): () => void {
   };
   engine.onTurnChange = showTurn;
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
-    setText('phase-text', phaseText(playerPhase, playerInHand));
+    showPhase(engine.mustRemove ? REMOVE_PROMPT : phaseText(playerPhase, playerInHand));
+  };
+  // A mill is known only after the step's phase report; the turn line (a live region) then asks
+  // for the removal, and the removal's own phase report takes the prompt away.
+  engine.onMove = (event) => {
+    if (event.kind === 'mill' && event.side === 'player' && engine.mustRemove) {
+      showPhase(REMOVE_PROMPT);
+    }
   };
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = roundComplete;
@@ -71,8 +79,14 @@ export function connectHud(engine: ShellEngine): () => void {
     engine.onTimerUpdate = null;
     engine.onRoundComplete = null;
     engine.onGameOver = null;
+    engine.onMove = null;
     if (game === engine) game = null;
   };
+}
+
+function showPhase(text: string): void {
+  setText('phase-text', text);
+  byId('hud-turn')?.classList.toggle(REMOVE_MARK, text === REMOVE_PROMPT);
 }
 
 function showTurn(playerTurn: boolean): void {
@@ -105,7 +119,7 @@ export function startGame(difficulty: Difficulty): void {
   setText('hud-pieces-green', piecesText(9));
   setText('hud-pieces-red', piecesText(9));
   showTurn(true);
-  setText('phase-text', phaseText('placing', 9));
+  showPhase(phaseText('placing', 9));
   showScreen('game');
   trackGameStart(difficulty);
   onNextFrame((engine) => engine.start());

@@ -15,6 +15,9 @@ export function turnText(playerTurn: boolean): string {
   return playerTurn ? TURN_PLAYER : TURN_AI;
 }
 
+/** The phase line while the player must take a red piece after closing a mill. */
+export const REMOVE_PROMPT = 'ENTFERNEN: wähle einen roten Stein';
+
 /** The player's phase line; the computer's phase is not shown. */
 export function phaseText(playerPhase: string, playerPiecesInHand: number): string {
   if (playerPiecesInHand > 0) return `SETZEN (${playerPiecesInHand} verbleibend)`;

@@ -139,6 +139,58 @@ test('losing a piece down to three makes the phase line read "SPRINGEN"', async 
   await expect(page.locator('#hud-pieces-green')).toHaveText('●3');
 });
 
+test.describe('a mill closed by the player asks for a red piece in the turn line', () => {
+  const cases: [string, Setup, number[], string][] = [
+    [
+      'by a placement',
+      {
+        green: [0, 1],
+        red: [21, 22],
+        playerInHand: 7,
+        aiInHand: 7,
+        playerPhase: 'placing',
+        aiPhase: 'placing',
+      },
+      [2],
+      'SETZEN (6 verbleibend)',
+    ],
+    [
+      'by a slide',
+      {
+        green: [0, 21, 10, 23],
+        red: [2, 14, 16, 7],
+        playerInHand: 0,
+        aiInHand: 0,
+        playerPhase: 'moving',
+        aiPhase: 'moving',
+      },
+      [10, 9],
+      'ZIEHEN',
+    ],
+  ];
+  for (const [name, setup, clicks, after] of cases) {
+    test(name, async ({ page }) => {
+      await startGame(page, 'easy', { runClock: true });
+      await setPosition(page, setup);
+      for (const pos of clicks) await clickPoint(page, pos);
+      // a slide takes effect when it lands
+      await page.clock.runFor(400);
+      expect((await state(page)).mustRemove).toBe(true);
+      const line = page.locator('#hud-turn');
+      await expect(page.locator('#phase-text')).toHaveText('ENTFERNEN: wähle einen roten Stein');
+      await expect(line).toHaveClass(/kavo-turn-remove/);
+      await expect(page.locator('#turn-text')).toHaveText('DEIN ZUG');
+      // the turn line is the live region that announces it
+      await expect(page.getByRole('status')).toContainText('ENTFERNEN: wähle einen roten Stein');
+      await expect(line).toHaveAttribute('aria-live', 'polite');
+      await clickPoint(page, setup.red[0]);
+      await expect(page.locator('#phase-text')).toHaveText(after);
+      await expect(line).not.toHaveClass(/kavo-turn-remove/);
+      await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+    });
+  }
+});
+
 test('pause by P and Escape turns the music off; Escape on a paused game quits', async ({
   page,
 }) => {
