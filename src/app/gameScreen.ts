@@ -8,6 +8,7 @@ import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hu
 import { focusKind } from './menu';
 import { getCurrentScreen, showScreen } from './screens';
 import { releaseMelodyPreview } from './settings';
+import { showGlyph } from '../pixelIcons';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 
 const GAMEOVER_QUOTE_MS = 2200;
@@ -193,7 +194,7 @@ function restartAnimation(id: string): void {
 function showPaused(paused: boolean): void {
   const button = byId('btn-pause');
   if (button) {
-    button.textContent = paused ? RESUME_GLYPH : PAUSE_GLYPH;
+    showGlyph(button, paused ? RESUME_GLYPH : PAUSE_GLYPH);
     button.setAttribute('aria-label', paused ? 'Fortsetzen' : 'Pause');
   }
   show('pause-overlay', paused);
@@ -246,12 +247,17 @@ function toggleMute(): void {
   const muted = Sound.toggleMute();
   const button = byId('btn-mute');
   if (!button) return;
-  button.textContent = muted ? MUTED_GLYPH : SOUND_ON_GLYPH;
+  showGlyph(button, muted ? MUTED_GLYPH : SOUND_ON_GLYPH);
   button.setAttribute('aria-label', muted ? 'Ton an' : 'Ton aus');
 }
 
 /** The mute and pause buttons and the pause overlay's two buttons. */
 export function connectGameControls(): () => void {
+  // The page holds the glyphs as text; they are drawn as pixels from here on.
+  for (const id of ['btn-pause', 'btn-mute']) {
+    const button = byId(id);
+    if (button?.textContent) showGlyph(button, button.textContent.trim());
+  }
   const off = [
     onClick('btn-mute', toggleMute),
     onClick('btn-pause', doPause),

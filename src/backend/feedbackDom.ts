@@ -1,4 +1,5 @@
 // The feedback panel's markup, built as DOM nodes; every text goes in as text.
+import { showGlyph } from '../pixelIcons';
 
 type Attrs = Record<string, string | boolean>;
 type Child = Node | string;
@@ -97,6 +98,12 @@ function contactBlock(prefix: string, question: string): ContactBlock {
   return { block, no, yes, email };
 }
 
+/** An element showing a pictogram as pixels, its character kept as hidden text. */
+function glyph<E extends HTMLElement>(node: E, char: string): E {
+  showGlyph(node, char);
+  return node;
+}
+
 const submitButton = (id: string) =>
   el('button', { type: 'button', id, class: 'kavo-fb-submit', disabled: true }, 'Senden');
 
@@ -144,7 +151,7 @@ export function buildFeedbackDom(): FeedbackDom {
     el(
       'button',
       { type: 'button', class: 'kavo-fb-kind', 'data-kind': kind },
-      el('span', { class: 'kavo-fb-kind-icon', 'aria-hidden': 'true' }, pictogram),
+      glyph(el('span', { class: 'kavo-fb-kind-icon', 'aria-hidden': 'true' }), pictogram),
       el('span', { class: 'kavo-fb-kind-label' }, label),
       el('span', { class: 'kavo-fb-kind-arrow', 'aria-hidden': 'true' }, '>'),
     ),
@@ -162,16 +169,15 @@ export function buildFeedbackDom(): FeedbackDom {
     [1, '\u{1F61E}', 'Nicht gut'],
   ];
   const ratingButtons = ratings.map(([value, face, tip]) =>
-    el(
-      'button',
-      {
+    glyph(
+      el('button', {
         type: 'button',
         class: 'kavo-fb-rate',
         'data-rating': String(value),
         title: tip,
         'aria-label': tip,
         'aria-pressed': 'false',
-      },
+      }),
       face,
     ),
   );

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { SCREEN_CAPTURE_LAUNCH } from './helpers';
+import { SCREEN_CAPTURE_LAUNCH, litPixels } from './helpers';
 
 // Chromium picks the whole (fake, 1920 × 1080) screen without asking. The offline worker is
 // kept out, since requests it makes itself would pass by page.route.
@@ -156,6 +156,20 @@ test.describe('on a 1280-wide window', () => {
     // with the panel closed, Enter acts on the menu again
     await page.keyboard.press('Enter');
     await expect(page.locator('#screen-game')).toBeVisible();
+  });
+
+  test('its pictograms are drawn as pixels, their characters kept as text', async ({ page }) => {
+    await openPanel(page);
+    const kinds = page.locator('.kavo-fb-kind-icon');
+    await expect(kinds).toHaveText(['⭐', '🐛', '💡']);
+    for (const icon of await kinds.all()) expect(await litPixels(icon)).toBeGreaterThan(50);
+    await page.locator('.kavo-fb-kind', { hasText: 'Bewertung abgeben' }).click();
+    const rates = page.locator('.kavo-fb-rate');
+    await expect(rates).toHaveText(['😄', '😐', '😞']);
+    for (const [i, name] of ['Sehr gut', 'Geht so', 'Nicht gut'].entries()) {
+      await expect(rates.nth(i)).toHaveAccessibleName(name);
+      expect(await litPixels(rates.nth(i).locator('svg'))).toBeGreaterThan(50);
+    }
   });
 
   test('shows each step with its title and back button', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Shared steps of the browser tests: opening the app, starting a game from the start menu,
 // and clicking board points.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { POSITIONS } from '../../src/game/board';
 
 export type Difficulty = 'easy' | 'normal' | 'hard';
@@ -98,3 +99,16 @@ export const SCREEN_CAPTURE_LAUNCH = {
     '--auto-select-desktop-capture-source=Entire screen',
   ],
 };
+
+/**
+ * How many pixels of an element's screenshot are lit brightly (any channel above 200): a glyph
+ * the browser cannot draw leaves an empty box with none but its frame.
+ */
+export async function litPixels(element: Locator): Promise<number> {
+  const png = PNG.sync.read(await element.screenshot());
+  let lit = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.max(png.data[i], png.data[i + 1], png.data[i + 2]) > 200) lit++;
+  }
+  return lit;
+}

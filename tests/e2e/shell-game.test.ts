@@ -2,7 +2,15 @@
 // computer's answers, pause, quit, undo, a won round and a lost game. The page's clock is
 // frozen and run by the tests, so the computer's delays pass without waiting.
 import { expect, test, type Page } from '@playwright/test';
-import { clickPoint, openApp, pointOf, recordSound, soundCalls, startGame } from './helpers';
+import {
+  clickPoint,
+  litPixels,
+  openApp,
+  pointOf,
+  recordSound,
+  soundCalls,
+  startGame,
+} from './helpers';
 
 interface EngineState {
   board: number[];
@@ -464,10 +472,37 @@ test('the mute button shows the muted glyph and its name follows', async ({ page
   await expect(mute).toHaveText('🔊');
   await mute.click();
   await expect(mute).toHaveText('🔇');
+  await expect(mute).toHaveAccessibleName('Ton an');
   await expect(mute).toHaveAttribute('aria-label', 'Ton an');
   await mute.click();
   await expect(mute).toHaveText('🔊');
   await expect(mute).toHaveAttribute('aria-label', 'Ton aus');
+});
+
+test('the pause and mute buttons draw their glyphs as pixels, without an emoji font', async ({
+  page,
+}) => {
+  await startGame(page, 'easy', { runClock: true });
+  const pause = page.locator('#btn-pause');
+  const mute = page.locator('#btn-mute');
+  for (const [button, glyph] of [
+    [pause, '⏸'],
+    [mute, '🔊'],
+  ] as const) {
+    await expect(button).toHaveText(glyph);
+    await expect(button.locator('svg.kavo-pixel-icon')).toBeVisible();
+    // a drawn glyph lights a hundred screen pixels and more; an empty box none but its dim frame
+    expect(await litPixels(button)).toBeGreaterThan(100);
+  }
+  const before = await pause.locator('path').getAttribute('d');
+  await pause.click();
+  await expect(pause).toHaveText('▶');
+  await expect(pause).toHaveAccessibleName('Fortsetzen');
+  expect(await pause.locator('path').getAttribute('d')).not.toBe(before);
+  expect(await litPixels(pause)).toBeGreaterThan(100);
+  await mute.click();
+  await expect(mute).toHaveText('🔇');
+  expect(await litPixels(mute)).toBeGreaterThan(100);
 });
 
 test('a window resize while playing refits the board', async ({ page }) => {
