@@ -342,7 +342,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
         f.page,
         f.contact_allowed ? 'ja' : 'nein',
         f.email,
-        f.has_screenshot ? 'ja' : 'nein',
+        f.has_screenshot ? 'ja' : f.screenshot_dropped ? 'verworfen' : 'nein',
         f.done_at === null ? '' : isoTime(f.done_at),
       ],
     );

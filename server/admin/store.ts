@@ -23,6 +23,8 @@ export interface FeedbackRow {
   created_at: number;
   done_at: number | null;
   has_screenshot: number;
+  /** The report had a screenshot that the storage budget left out. */
+  screenshot_dropped: number;
 }
 
 export interface ScoreRow {
@@ -129,7 +131,7 @@ export const CONSOLE_MIGRATION = {
 
 const FEEDBACK_COLUMNS = `id, type, rating, message, contact_allowed,
   CASE WHEN contact_allowed THEN email ELSE '' END AS email, page, created_at, done_at,
-  screenshot IS NOT NULL AS has_screenshot`;
+  screenshot IS NOT NULL AS has_screenshot, screenshot_dropped`;
 const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at,
   EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id) AS hidden`;
 const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';

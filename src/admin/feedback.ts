@@ -76,6 +76,9 @@ export function setUpFeedback(): { show: () => void } {
         dialog.showModal();
       });
     }
+    if (row.screenshot_dropped) {
+      shot = el('p', { class: 'adm-dim' }, 'Screenshot nicht gespeichert (Speicherbudget voll)');
+    }
     const status = el('p', { class: 'adm-error', role: 'alert' });
     const actions = el(
       'p',
