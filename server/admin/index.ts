@@ -1,6 +1,7 @@
 // The operator's console under /admin/: the built page, and a JSON API behind a session cookie.
 // It is registered only while ADMIN_TOKEN is set; without it nothing under /admin/ exists.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -9,14 +10,7 @@ import { Readable } from 'node:stream';
 import type { Settings } from '../../settings';
 import { createSessions, createThrottle, SESSION_MS, tokenMatches } from './auth';
 import { csvLines } from './csv';
-import {
-  FEEDBACK_KINDS,
-  FEEDBACK_STATES,
-  USAGE_DAYS,
-  type AdminStore,
-  type FeedbackKind,
-  type FeedbackState,
-} from './store';
+import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './store';
 
 export const ADMIN_PREFIX = '/admin';
 export const SESSION_COOKIE = 'vuzoz_admin';
@@ -48,16 +42,34 @@ export interface AdminOptions {
   now?: () => number;
 }
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-const deviceParams = {
-  type: 'object',
-  required: ['device'],
-  properties: { device: { type: 'string', pattern: DEVICE_ID } },
-} as const;
+const closed = { additionalProperties: false } as const;
+/** One of a list of values, with the list's own type. */
+const oneOf = <T extends string | number>(values: readonly T[], type: 'string' | 'integer') =>
+  Type.Unsafe<T>({ type, enum: [...values] });
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const DeviceParams = Type.Object({ device: Type.String({ pattern: DEVICE_ID }) });
+const SigninBody = Type.Object({ token: Type.String({ maxLength: 1024 }) }, closed);
+const DoneBody = Type.Object({ done: Type.Boolean() }, closed);
+const FeedbackQuery = Type.Object(
+  {
+    kind: Type.Optional(oneOf(FEEDBACK_KINDS, 'string')),
+    state: Type.Optional(oneOf(FEEDBACK_STATES, 'string')),
+    before: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
+  closed,
+);
+const UsageQuery = Type.Object(
+  {
+    days: oneOf(USAGE_DAYS, 'integer'),
+    tz: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
+  },
+  closed,
+);
+const NameQuery = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) }, closed);
+
+type IdRoute = { Params: Static<typeof IdParams> };
+type DeviceRoute = { Params: Static<typeof DeviceParams> };
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const PUBLIC_API = new Set(['/api/signin']);
@@ -117,18 +129,9 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     secure: req.protocol === 'https',
   });
 
-  app.post<{ Body: { token: string } }>(
+  app.post<{ Body: Static<typeof SigninBody> }>(
     '/api/signin',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          additionalProperties: false,
-          properties: { token: { type: 'string', maxLength: 1024 } },
-        },
-      },
-    },
+    { schema: { body: SigninBody } },
     async (req, reply) => {
       if (!throttle.allowed(req.ip)) {
         reply.header('Retry-After', String(throttle.retryAfter(req.ip)));
@@ -158,21 +161,9 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
   app.get('/api/me', async () => ({ ok: true }));
 
   // Feedback inbox.
-  app.get<{ Querystring: { kind?: FeedbackKind; state?: FeedbackState; before?: number } }>(
+  app.get<{ Querystring: Static<typeof FeedbackQuery> }>(
     '/api/feedback',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            kind: { type: 'string', enum: [...FEEDBACK_KINDS] },
-            state: { type: 'string', enum: [...FEEDBACK_STATES] },
-            before: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: FeedbackQuery } },
     async (req) => {
       const items = store.feedback({
         kind: req.query.kind ?? null,
@@ -183,9 +174,9 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get<IdRoute>(
     '/api/feedback/:id/screenshot',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams } },
     async (req, reply) => {
       const image = store.screenshot(req.params.id);
       if (!image) return reply.code(404).send({ error: 'not found' });
@@ -193,31 +184,17 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { done: boolean } }>(
+  app.post<IdRoute & { Body: Static<typeof DoneBody> }>(
     '/api/feedback/:id/done',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['done'],
-          additionalProperties: false,
-          properties: { done: { type: 'boolean' } },
-        },
-      },
-    },
+    { schema: { params: IdParams, body: DoneBody } },
     async (req, reply) => found(reply, store.setFeedbackDone(req.params.id, req.body.done)),
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/api/feedback/:id',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const ok = store.deleteFeedback(req.params.id);
-      if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
-      return found(reply, ok);
-    },
-  );
+  app.delete<IdRoute>('/api/feedback/:id', { schema: { params: IdParams } }, async (req, reply) => {
+    const ok = store.deleteFeedback(req.params.id);
+    if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
+    return found(reply, ok);
+  });
 
   // Leaderboard moderation.
   app.get('/api/scores', async () => ({
@@ -227,19 +204,15 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     blocked: store.blockedDevices(),
   }));
 
-  app.delete<{ Params: { id: number } }>(
-    '/api/scores/:id',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const ok = store.deleteScore(req.params.id);
-      if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
-      return found(reply, ok);
-    },
-  );
+  app.delete<IdRoute>('/api/scores/:id', { schema: { params: IdParams } }, async (req, reply) => {
+    const ok = store.deleteScore(req.params.id);
+    if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
+    return found(reply, ok);
+  });
 
-  app.put<{ Params: { device: string } }>(
+  app.put<DeviceRoute>(
     '/api/blocked/:device',
-    { schema: { params: deviceParams } },
+    { schema: { params: DeviceParams } },
     async (req, reply) => {
       store.blockDevice(req.params.device);
       req.log.info('console: device blocked');
@@ -247,56 +220,33 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     },
   );
 
-  app.delete<{ Params: { device: string } }>(
+  app.delete<DeviceRoute>(
     '/api/blocked/:device',
-    { schema: { params: deviceParams } },
+    { schema: { params: DeviceParams } },
     async (req, reply) => found(reply, store.unblockDevice(req.params.device)),
   );
 
   // Usage.
-  app.get<{ Querystring: { days: number; tz?: number } }>(
+  app.get<{ Querystring: Static<typeof UsageQuery> }>(
     '/api/usage',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['days'],
-          additionalProperties: false,
-          properties: {
-            days: { type: 'integer', enum: [...USAGE_DAYS] },
-            tz: { type: 'integer', minimum: -840, maximum: 840 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: UsageQuery } },
     async (req) => store.usage(req.query.days, req.query.tz ?? 0),
   );
 
   // Data requests of one device.
-  app.get<{ Querystring: { name: string } }>(
+  app.get<{ Querystring: Static<typeof NameQuery> }>(
     '/api/devices',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { querystring: NameQuery } },
     async (req) => ({ devices: store.devicesByName(req.query.name) }),
   );
 
-  app.get<{ Params: { device: string } }>(
-    '/api/devices/:device',
-    { schema: { params: deviceParams } },
-    async (req) => store.device(req.params.device, DEVICE_LIST_LIMIT),
+  app.get<DeviceRoute>('/api/devices/:device', { schema: { params: DeviceParams } }, async (req) =>
+    store.device(req.params.device, DEVICE_LIST_LIMIT),
   );
 
-  app.get<{ Params: { device: string } }>(
+  app.get<DeviceRoute>(
     '/api/devices/:device/export',
-    { schema: { params: deviceParams } },
+    { schema: { params: DeviceParams } },
     async (req, reply) => {
       const { data } = store.device(req.params.device, -1);
       const events = data.events.map((e) => ({ ...e, payload: parsePayload(e.payload) }));
@@ -307,9 +257,9 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     },
   );
 
-  app.delete<{ Params: { device: string } }>(
+  app.delete<DeviceRoute>(
     '/api/devices/:device',
-    { schema: { params: deviceParams } },
+    { schema: { params: DeviceParams } },
     async (req) => {
       const deleted = store.deleteDevice(req.params.device);
       req.log.info({ deleted }, 'console: device data deleted');
