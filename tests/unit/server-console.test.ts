@@ -323,6 +323,29 @@ describe('the console store', () => {
     close();
   });
 
+  it('pages the inbox newest first, by kind and by done mark', () => {
+    const { store, close } = storeWith((db) => {
+      const add = db.prepare(
+        "INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at) VALUES (?, NULL, ?, NULL, 0, '', '/', ?)",
+      );
+      for (let i = 1; i <= 120; i++) add.run(i % 3 === 0 ? 'problem' : 'suggestion', `m${i}`, NOW);
+    });
+    for (let id = 1; id <= 120; id += 2) store.setFeedbackDone(id, true);
+    const ids = (q: Parameters<typeof store.feedback>[0]) => store.feedback(q).map((f) => f.id);
+    const first = ids({ kind: null, state: 'all', before: null });
+    expect(first).toEqual(Array.from({ length: 50 }, (_, i) => 120 - i));
+    expect(ids({ kind: null, state: 'all', before: 71 })[0]).toBe(70);
+    expect(ids({ kind: null, state: 'all', before: 21 })).toHaveLength(20);
+    const openProblems = ids({ kind: 'problem', state: 'open', before: null });
+    expect(openProblems).toEqual(Array.from({ length: 20 }, (_, i) => 120 - 6 * i));
+    expect(ids({ kind: 'problem', state: 'done', before: null })).toEqual(
+      Array.from({ length: 20 }, (_, i) => 117 - 6 * i),
+    );
+    store.setFeedbackDone(119, false);
+    expect(ids({ kind: null, state: 'done', before: null })).not.toContain(119);
+    close();
+  });
+
   it('gives the e-mail of a report only where contact was allowed, and groups errors by message', () => {
     const { store, close } = storeWith((db) => {
       const add = db.prepare(
