@@ -5,8 +5,8 @@ import { Sound } from '../sound';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
 import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
-import { focusKind } from './menu';
-import { getCurrentScreen, showScreen } from './screens';
+import { focusKind, handleMenuKey } from './menu';
+import { getCurrentScreen, isShown, setMenuIndex, showScreen, updateMenuFocus } from './screens';
 import { releaseMelodyPreview } from './settings';
 import { showGlyph } from '../pixelIcons';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
@@ -200,12 +200,28 @@ function showPaused(paused: boolean): void {
   show('pause-overlay', paused);
 }
 
+/** Pauses or resumes; the keyboard focus goes to "Spiel fortsetzen", and back to the board. */
 export function doPause(): void {
-  if (!game) return;
+  const paused = togglePause();
+  if (paused === null) return;
+  if (paused) {
+    setMenuIndex(0);
+    updateMenuFocus();
+    byId('btn-resume')?.focus();
+  } else {
+    const board = byId('game-canvas');
+    if (board && isShown(board)) board.focus();
+  }
+}
+
+/** The pause itself; the feedback panel's hooks leave the keyboard focus in the panel. */
+function togglePause(): boolean | null {
+  if (!game) return null;
   const paused = game.togglePause();
   showPaused(paused);
   if (paused) Sound.stopBgm();
   else Sound.startBgm();
+  return paused;
 }
 
 export function quitGame(): void {
@@ -225,6 +241,8 @@ export function handleGameKey(e: KeyboardEvent): void {
     else if (game.running) doPause();
     return;
   }
+  // The pause overlay's two buttons are a menu of their own.
+  if (game.paused && handleMenuKey(e, Sound)) return;
   if (e.ctrlKey || e.altKey || e.metaKey) return;
   if (focusKind(document.activeElement) !== 'none') return;
   switch (e.key) {
@@ -336,13 +354,13 @@ export function installFeedbackHooks(): () => void {
   w.kavoFeedbackOpened = () => {
     if (game?.running && !game.paused) {
       feedbackAutoPaused = true;
-      doPause();
+      togglePause();
     }
   };
   w.kavoFeedbackClosed = () => {
     const resume = feedbackAutoPaused && !!game?.running && game.paused;
     feedbackAutoPaused = false;
-    if (resume) doPause();
+    if (resume) togglePause();
   };
   return () => {
     delete w.kavoFeedbackOpened;

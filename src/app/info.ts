@@ -158,17 +158,34 @@ export function decodeEmails(root: ParentNode = document): void {
     const address = decodeEmail(el.dataset.e ?? '');
     if (address === null) continue;
     pendingReveals.get(el)?.();
-    el.textContent = shortEmail(address);
+    const short = shortEmail(address);
+    el.textContent = short;
     el.classList.add('kavo-email--link');
     el.classList.remove('kavo-email--revealed');
+    // A control for the keyboard and for assistive technology too, until it has been used.
+    el.setAttribute('role', 'button');
+    el.tabIndex = 0;
+    el.setAttribute('aria-label', `${short} – ganze Adresse zeigen`);
     const reveal = (): void => {
       off();
       el.textContent = address;
       el.classList.add('kavo-email--revealed');
+      el.removeAttribute('role');
+      el.removeAttribute('aria-label');
+      // Still focusable from script, so a keyboard focus on it stays where it was.
+      el.tabIndex = -1;
     };
     const offClick = listen(el, 'click', reveal);
+    const offKey = listen(el, 'keydown', (e) => {
+      const key = (e as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      // Handled here: neither the page scrolls nor the screen's menu acts on it.
+      e.preventDefault();
+      reveal();
+    });
     const off = (): void => {
       offClick();
+      offKey();
       pendingReveals.delete(el);
     };
     pendingReveals.set(el, off);

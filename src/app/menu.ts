@@ -1,6 +1,16 @@
-// Keyboard navigation of the menu screens: arrows or W/S move the shell's menu focus with a
-// blip, Enter or Space activate the focused button, as a click would.
-import { getMenuIndex, getScreenButtons, setMenuIndex, updateMenuFocus } from './screens';
+// Keyboard navigation of the menu screens: arrows or W/S move the menu focus with a blip,
+// Enter or Space activate the focused button, as a click would. The menu focus and the page's
+// keyboard focus are one: Tab and clicks move the menu focus, the arrows move the keyboard focus.
+import { listen } from './dom';
+import {
+  FOCUSED,
+  getCurrentScreen,
+  getMenuIndex,
+  getScreenButtons,
+  screens,
+  setMenuIndex,
+  updateMenuFocus,
+} from './screens';
 
 /** Where the keyboard focus of the page is, as far as the menu keys care. */
 export type FocusKind = 'none' | 'text' | 'multiline';
@@ -53,6 +63,16 @@ export function focusKind(el: Element | null): FocusKind {
   return 'none';
 }
 
+/** Controls that act on Enter or Space themselves: a press there is theirs, not the menu's. */
+const OWN_KEYS =
+  'a[href], button, input, select, textarea, summary, [contenteditable], canvas[tabindex], ' +
+  '[role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], ' +
+  '[role="tab"], [role="menuitem"], [role="option"], [role="slider"], [role="application"]';
+
+export function actsOnOwnKeys(el: Element | null): boolean {
+  return !!el && typeof el.matches === 'function' && el.matches(OWN_KEYS);
+}
+
 /** The new menu index after a move, wrapping round at both ends. */
 export function stepIndex(index: number, n: number, action: 'up' | 'down'): number {
   return action === 'up' ? (index - 1 + n) % n : (index + 1) % n;
@@ -70,15 +90,74 @@ export function handleMenuKey(e: KeyboardEvent, blip: Blip): boolean {
   if (n === 0) return false;
   const action = menuKeyAction(e, focusKind(document.activeElement));
   if (!action) return false;
-  e.preventDefault();
+  const active = document.activeElement;
+  const index = getMenuIndex();
   if (action === 'activate') {
-    const button = buttons[getMenuIndex()];
-    button?.click();
+    // Another button, link or control that holds the keyboard focus acts on its own key.
+    if (active !== buttons[index] && focusKind(active) === 'none' && actsOnOwnKeys(active))
+      return false;
+    e.preventDefault();
+    buttons[index]?.click();
     return true;
   }
-  setMenuIndex(stepIndex(getMenuIndex(), n, action));
+  e.preventDefault();
+  const next = stepIndex(index, n, action);
+  setMenuIndex(next);
   updateMenuFocus();
+  if (keyboardFocusFollows(active)) buttons[next].focus();
   blip.init();
   blip.menuPlink();
   return true;
+}
+
+/**
+ * The arrows take the keyboard focus along, except from a text field (which keeps its caret and
+ * its typed text) and from outside the screen and the footer (the feedback panel keeps it).
+ */
+function keyboardFocusFollows(active: Element | null): boolean {
+  if (!active || active === document.body) return true;
+  if (focusKind(active) !== 'none') return false;
+  const screen = screens[getCurrentScreen()];
+  return !!screen?.contains(active) || !!active.closest?.('#app-footer');
+}
+
+/**
+ * Keeps the menu focus on the keyboard focus: a menu button that takes the keyboard focus (by
+ * Tab or a click) becomes the menu focus; while another control holds it, no button is marked.
+ */
+export function followKeyboardFocus(active: Element | null): void {
+  const buttons = getScreenButtons();
+  const index = buttons.indexOf(active as HTMLButtonElement);
+  if (index >= 0) {
+    setMenuIndex(index);
+    updateMenuFocus();
+  } else if (actsOnOwnKeys(active) && !isTextEntry(active)) {
+    for (const el of Array.from(document.querySelectorAll(`.${FOCUSED}`)))
+      el.classList.remove(FOCUSED);
+  } else {
+    updateMenuFocus();
+  }
+}
+
+const TEXT_TYPES = new Set(['text', 'email', 'search', 'url', 'tel', 'password', 'number']);
+
+/** Fields that take typed text; Enter there goes to the menu focus, like a form's default button. */
+function isTextEntry(el: Element | null): boolean {
+  if (!el) return false;
+  if (el.tagName === 'TEXTAREA' || (el as HTMLElement).isContentEditable) return true;
+  return el.tagName === 'INPUT' && TEXT_TYPES.has((el as HTMLInputElement).type);
+}
+
+export function connectMenuFocus(): () => void {
+  const offIn = listen(document, 'focusin', () => followKeyboardFocus(document.activeElement));
+  // Focus that goes nowhere (its element was hidden, a click on the backdrop) brings the mark
+  // back; looked at once the move is over, since during focusout it is still under way.
+  const offOut = listen(document, 'focusout', (e) => {
+    if (!(e as FocusEvent).relatedTarget)
+      queueMicrotask(() => followKeyboardFocus(document.activeElement));
+  });
+  return () => {
+    offIn();
+    offOut();
+  };
 }

@@ -1,5 +1,5 @@
-// The nine full-window screens: exactly one shows at a time, and each carries the shell's own
-// menu focus, which neither the pointer nor the Tab key moves.
+// The nine full-window screens: exactly one shows at a time. Each carries a menu focus, which
+// follows the keyboard focus, so that Enter acts on the button that is shown focused.
 
 export const SCREEN_NAMES = [
   'start',
@@ -60,6 +60,26 @@ export function showScreen(name: ScreenName): void {
   // Lets the page's look depend on the screen (the front scan lines leave the game screen alone).
   document.body.dataset.screen = name;
   updateMenuFocus();
+  focusInto(name);
+}
+
+/**
+ * The keyboard focus goes with the screen: to its focused menu button, on the settings screen
+ * to its first control, on the game screen to the board. Parts not shown yet (the game-over
+ * form during its animation, the pause overlay) take it later.
+ */
+function focusInto(name: ScreenName): void {
+  const el = screens[name];
+  if (!el) return;
+  let target: HTMLElement | null | undefined;
+  if (name === 'settings') target = el.querySelector<HTMLElement>('select, input, button');
+  else if (name === 'game') target = el.querySelector<HTMLElement>('#game-canvas');
+  else target = getScreenButtons()[menuIndex];
+  if (target && isShown(target)) target.focus();
+}
+
+export function isShown(el: Element): boolean {
+  return typeof el.getClientRects !== 'function' || el.getClientRects().length > 0;
 }
 
 /** The menu buttons of the current screen in page order, hidden parts of the screen included. */

@@ -36,6 +36,30 @@ function callHook(name: keyof FeedbackHooks): void {
 }
 
 /**
+ * The elements inside root that Tab stops at, in page order: shown, enabled, and of a group of
+ * radio choices only the chosen one, as the browser's own Tab order has it.
+ */
+export function tabbables(root: HTMLElement): HTMLElement[] {
+  const all = Array.from(
+    root.querySelectorAll<HTMLElement>(
+      'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])',
+    ),
+  );
+  return all.filter((el) => {
+    if (el.tabIndex < 0 || (el as HTMLButtonElement).disabled) return false;
+    if (el.closest('[hidden]') || el.getClientRects().length === 0) return false;
+    if (el instanceof HTMLInputElement && el.type === 'radio' && !el.checked) {
+      const group = all.filter(
+        (other) =>
+          other instanceof HTMLInputElement && other.type === 'radio' && other.name === el.name,
+      ) as HTMLInputElement[];
+      return !group.some((r) => r.checked) && group[0] === el;
+    }
+    return true;
+  });
+}
+
+/**
  * Builds the panel and connects it, when the window is at least 768 pixels wide.
  * Returns a function that removes the panel and its listeners again.
  */
@@ -71,10 +95,31 @@ function connect(dom: FeedbackDom): () => void {
 
   const isOpen = () => dom.panel.classList.contains('is-open');
 
-  function showStep(name: StepName): void {
+  /** Shows a step; with `focus`, the keyboard focus moves into it (back to the kind it left). */
+  function showStep(name: StepName, focus = true): void {
+    const left = Object.entries(dom.steps).find(([, body]) => !body.hidden)?.[0];
     for (const [step, body] of Object.entries(dom.steps)) body.hidden = step !== name;
     dom.back.hidden = !STEPS[name].back;
     dom.title.textContent = STEPS[name].title;
+    if (!focus) return;
+    const body = dom.steps[name];
+    const from = dom.kindButtons.find((b) => b.dataset.kind === left);
+    const target = name === 'step1' && from ? from : (tabbables(body)[0] ?? body);
+    target.focus();
+  }
+
+  /** Tab and Shift+Tab go round inside the open panel; focus from outside comes back in. */
+  function keepFocusInside(e: KeyboardEvent): void {
+    const stops = tabbables(dom.panel);
+    if (stops.length === 0) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    let next: HTMLElement | null = null;
+    if (at < 0) next = e.shiftKey ? stops[stops.length - 1] : stops[0];
+    else if (!e.shiftKey && at === stops.length - 1) next = stops[0];
+    else if (e.shiftKey && at === 0) next = stops[stops.length - 1];
+    if (!next) return;
+    e.preventDefault();
+    next.focus();
   }
 
   function cancelPendingClose(): void {
@@ -129,7 +174,7 @@ function connect(dom: FeedbackDom): () => void {
     cancelPendingClose();
     opening++;
     resetForms();
-    showStep('step1');
+    showStep('step1', false);
     dom.panel.inert = false;
     dom.panel.classList.add('is-open');
     dom.panel.setAttribute('aria-hidden', 'false');
@@ -219,6 +264,7 @@ function connect(dom: FeedbackDom): () => void {
   on(document, 'keydown', (e: KeyboardEvent) => {
     if (!isOpen()) return;
     if (e.key === 'Escape') closePanel();
+    else if (e.key === 'Tab') keepFocusInside(e);
     else if (PANEL_KEYS.has(e.key) && dom.panel.contains(document.activeElement))
       e.stopPropagation();
   });

@@ -281,7 +281,14 @@ export function buildFeedbackDom(): FeedbackDom {
 
   const success = el(
     'div',
-    { id: 'feedbackSuccess', class: 'kavo-fb-step kavo-fb-success', hidden: true, role: 'status' },
+    {
+      id: 'feedbackSuccess',
+      class: 'kavo-fb-step kavo-fb-success',
+      hidden: true,
+      role: 'status',
+      // takes the keyboard focus from the send button, which goes away with its step
+      tabindex: '-1',
+    },
     icon(CHECK_CIRCLE, 'kavo-fb-check'),
     el('p', {}, 'Vielen Dank für dein Feedback!'),
   );

@@ -89,13 +89,34 @@ test('with an empty store: the defaults, the first melody, and no serious access
   expect(melodies).toHaveLength(8);
   await expect(page.locator('#set-wallpaper-row')).toBeHidden();
   await expect(page.locator('#set-wallpaper-preview')).toBeHidden();
-  await expect(page.locator('.kavo-btn--focused')).toHaveText('Anhören');
+  // the keyboard focus starts on the first control, and no menu button shows focused meanwhile
+  await expect(page.locator('#set-bg')).toBeFocused();
+  await expect(page.locator('.kavo-btn--focused')).toHaveCount(0);
   // the settings screen takes no menu keys: the arrows stay with the controls
   await page.keyboard.press('ArrowDown');
-  await expect(page.locator('.kavo-btn--focused')).toHaveText('Anhören');
+  await expect(page.locator('#set-bg')).toHaveValue('matrix');
+  await expect(page.locator('.kavo-btn--focused')).toHaveCount(0);
   await page.locator('#set-bg').selectOption('wallpaper');
   const axe = await new AxeBuilder({ page }).include('#screen-settings').analyze();
   expect(seriousFindings(axe.violations)).toEqual([]);
+});
+
+test('every control has a name of its own', async ({ page }) => {
+  await openApp(page);
+  await openSettings(page);
+  const names: [string, string][] = [
+    ['combobox', 'Hintergrund Stil:'],
+    ['combobox', 'Brett-Design Stil:'],
+    ['combobox', 'Melodie:'],
+    ['button', 'Soundeffekte Aktiv:'],
+    ['button', 'Hintergrundmusik Aktiv:'],
+    ['slider', 'Soundeffekte Lautstärke:'],
+    ['slider', 'Hintergrundmusik Lautstärke:'],
+  ];
+  for (const [role, name] of names)
+    await expect(
+      page.getByRole(role as 'combobox' | 'button' | 'slider', { name, exact: true }),
+    ).toHaveCount(1);
 });
 
 test('every sound control changes the facade; the melody list is rebuilt at each opening', async ({

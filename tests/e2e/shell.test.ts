@@ -54,12 +54,44 @@ test.describe('start screen', () => {
     expect(await soundCalls(page)).toEqual(Array(7).fill(['init', 'menuPlink']).flat());
     // other keys do nothing and make no sound
     await page.keyboard.press('a');
-    await page.keyboard.press('Tab');
     await expect(focused(page)).toHaveText('OPTIONS');
     expect(await soundCalls(page)).toHaveLength(14);
   });
 
-  test('Enter and Space activate the menu focus, not the element the keyboard focus is on', async ({
+  // The menu focus is the keyboard focus: Tab moves it, and Enter acts on what shows focused.
+  const OPENS: [number, string, string][] = [
+    [0, 'Leicht', 'easy'],
+    [1, 'Normal', 'normal'],
+    [2, 'Schwer', 'hard'],
+    [3, 'TOP 10', '#screen-highscore'],
+    [4, 'HOW TO PLAY', '#screen-guide'],
+    [5, 'OPTIONS', '#screen-settings'],
+  ];
+  for (const [tabs, item, opens] of OPENS) {
+    test(`Tab ${tabs}× and Enter: "${item}" shows focused and is the one that acts`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await expect(page.locator('#screen-start button').first()).toBeFocused();
+      for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
+      await expect(focused(page)).toHaveText(item);
+      await expect(focused(page)).toBeFocused();
+      await page.keyboard.press('Enter');
+      if (opens.startsWith('#')) {
+        await expect(page.locator(opens)).toBeVisible();
+      } else {
+        await expect(page.locator('#screen-game')).toBeVisible();
+        const difficulty = await page.evaluate(
+          () =>
+            (window as unknown as { kavoTest: { game: { difficulty: string } } }).kavoTest.game
+              .difficulty,
+        );
+        expect(difficulty).toBe(opens);
+      }
+    });
+  }
+
+  test('Enter and Space act once on the focused item; the arrows take the keyboard focus along', async ({
     page,
   }) => {
     await openApp(page);
@@ -67,14 +99,16 @@ test.describe('start screen', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await expect(focused(page)).toHaveText('HOW TO PLAY');
-    await page.locator('#btn-settings').focus();
-    await page.keyboard.press('Enter');
+    await expect(page.locator('#btn-guide')).toBeFocused();
+    await page.keyboard.press('Space');
+    // the new screen's first button carries both foci, and the same press did not reach it
     await expect(page.locator('#screen-guide')).toBeVisible();
-    // the new screen's first button carries the focus
     await expect(focused(page)).toHaveText('Zurück');
-    await page.keyboard.press(' ');
+    await expect(page.locator('#btn-guide-back')).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(page.locator('#screen-start')).toBeVisible();
     await expect(focused(page)).toHaveText('Leicht');
+    await expect(page.locator('[data-difficulty="easy"]')).toBeFocused();
     // a single button: the arrows keep the focus and still blip
     await page.locator('#btn-guide').click();
     await page.keyboard.press('ArrowDown');
@@ -83,7 +117,26 @@ test.describe('start screen', () => {
     expect(await soundCalls(page)).toHaveLength(4);
   });
 
-  test('pointer clicks do not move the menu focus', async ({ page }) => {
+  test('a link or control holding the keyboard focus takes Enter; no menu item shows focused meanwhile', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.locator('#link-impressum').focus();
+    await expect(focused(page)).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-impressum')).toBeVisible();
+    await expect(page.locator('#btn-impressum-back')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-start')).toBeVisible();
+    // Shift+Tab from the first item leaves the menu, the arrows bring the focus back into it
+    await page.locator('#link-datenschutz').focus();
+    await expect(focused(page)).toHaveCount(0);
+    await page.keyboard.press('ArrowDown');
+    await expect(focused(page)).toHaveText('Normal');
+    await expect(focused(page)).toBeFocused();
+  });
+
+  test('clicks on the backdrop leave the menu focus; hovering changes nothing', async ({ page }) => {
     await openApp(page);
     await page.keyboard.press('ArrowDown');
     await page.locator('#screen-start').click({ position: { x: 5, y: 5 } });
@@ -94,11 +147,32 @@ test.describe('start screen', () => {
     await options.hover();
     expect(await options.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(before);
     await expect(focused(page)).toHaveText('Normal');
+    // and Enter still acts on the item shown focused
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-game')).toBeVisible();
+    const difficulty = await page.evaluate(
+      () =>
+        (window as unknown as { kavoTest: { game: { difficulty: string } } }).kavoTest.game
+          .difficulty,
+    );
+    expect(difficulty).toBe('normal');
+  });
+
+  test('a clicked button takes the menu focus; after a screen change the new first button has it', async ({
+    page,
+  }) => {
+    await openApp(page);
     await page.locator('#btn-highscores').click();
     await expect(page.locator('#screen-highscore')).toBeVisible();
     await expect(focused(page)).toHaveText('Zurück');
     await page.locator('#btn-hs-back').click();
     await expect(focused(page)).toHaveText('Leicht');
+    // a button that does not change the screen: the focus stays on it
+    await page.locator('#btn-settings').click();
+    await page.locator('#set-bgm-preview').click();
+    await expect(focused(page)).toHaveText('Anhören');
+    await page.keyboard.press('Tab');
+    await expect(focused(page)).toHaveText('Zurück');
   });
 
   test('typed letters, Space and a multi-line field keep their keys', async ({ page }) => {
@@ -185,24 +259,16 @@ test.describe('screens and footer', () => {
 });
 
 test.describe('accessibility', () => {
-  const serious = (
+  const findings = (
     violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[],
   ) =>
-    violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  const scan = async (page: Page) => {
-    const screen = await new AxeBuilder({ page }).include('.kavo-screen:not(.hidden)').analyze();
-    // The footer's small grey (#5a6570) is the cabinet's fixed look and sits below the
-    // contrast threshold on purpose; everything else about it is checked.
-    const footer = await new AxeBuilder({ page })
-      .include('#app-footer')
-      .disableRules(['color-contrast'])
-      .analyze();
-    return [...serious(screen.violations), ...serious(footer.violations)];
-  };
+    violations.map(
+      (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  // The whole page as shown: the screen, the footer, the feedback tab; hidden screens are skipped.
+  const scan = async (page: Page) => findings((await new AxeBuilder({ page }).analyze()).violations);
 
-  test('no serious or critical violation on any screen', async ({ page }) => {
+  test('no violation of any impact on any screen, the footer included', async ({ page }) => {
     await openApp(page);
     const seen: Record<string, string[]> = {};
     seen.start = await scan(page);
