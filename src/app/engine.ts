@@ -2,6 +2,8 @@
 // the shell uses, so the shell depends on no more of the engine than that.
 import { MuehleGame, type Difficulty, type MoveEvent, type Phase } from '../game';
 import { createWorkerSearcher } from '../game/workerSearcher';
+import type { BoardKeysEngine } from './boardKeys';
+import type { BoardLogEngine } from './boardLog';
 
 export type { Difficulty, MoveEvent, Phase };
 
@@ -25,9 +27,7 @@ export interface EngineCallbacks {
   onMove: ((event: MoveEvent) => void) | null;
 }
 
-export interface ShellEngine extends EngineCallbacks {
-  running: boolean;
-  paused: boolean;
+export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogEngine {
   showFps: boolean;
   qzMode: boolean;
   /** The player has closed a mill and must take a red piece before anything else. */
@@ -40,7 +40,6 @@ export interface ShellEngine extends EngineCallbacks {
   nextRound(): void;
   undo(): void;
   setBoardStyle(style: string): void;
-  handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;
   _resize(): void;
 }

@@ -4,6 +4,9 @@ import type { FeedbackHooks } from '../backend/feedback';
 import { Sound } from '../sound';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
+import { connectBoardKeys, resetBoardRing } from './boardKeys';
+import { connectBoardLog, say } from './boardLog';
+import { gameOverText, roundWonText } from './boardSpeech';
 import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
 import { focusKind, handleMenuKey } from './menu';
 import { getCurrentScreen, isShown, setMenuIndex, showScreen, updateMenuFocus } from './screens';
@@ -72,7 +75,9 @@ export function connectHud(engine: ShellEngine): () => void {
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = roundComplete;
   engine.onGameOver = gameOver;
+  const offLog = connectBoardLog(engine);
   return () => {
+    offLog();
     engine.onScoreChange = null;
     engine.onPiecesChange = null;
     engine.onTurnChange = null;
@@ -101,6 +106,7 @@ function onNextFrame(step: (engine: ShellEngine) => void): void {
     if (!game || getCurrentScreen() !== 'game') return;
     game._resize();
     step(game);
+    resetBoardRing();
   });
 }
 
@@ -136,6 +142,7 @@ function roundComplete(
   currentRound = round + 1;
   currentScore = score;
   game?.stop();
+  say(roundWonText(round, score));
   trackRoundComplete(round, score, timeBonus);
   setText('levelup-level', round);
   setText('levelup-time', formatTime(elapsed));
@@ -156,6 +163,7 @@ function gameOver(_winner: string, score: number): void {
   currentScore = score;
   gameOverCount++;
   feedbackAutoPaused = false;
+  say(gameOverText(score));
   trackGameOver(score, currentRound);
   Sound.stopBgm();
   game?.stop();
@@ -339,6 +347,8 @@ export function connectBoardInput(canvas: HTMLCanvasElement): () => void {
     listen(canvas, 'touchstart', onTouchStart, { passive: false }),
     listen(canvas, 'mousemove', onMove),
   ];
+  // After the pointer's handlers, so the points tell what a click has just changed.
+  if (game) off.push(connectBoardKeys(canvas, game));
   return disconnectAll(off);
 }
 

@@ -133,6 +133,8 @@ export class MuehleGame {
   boardY = 0;
   gridStep = 0;
   hoverPos = -1;
+  /** The point the keyboard ring marks, or -1 while it is hidden. */
+  focusPos = -1;
   particles: Particle[] = [];
   moveAnim: MoveAnim | null = null;
   millAnim: MillAnim | null = null;

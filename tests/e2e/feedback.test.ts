@@ -192,6 +192,76 @@ test.describe('on a 1280-wide window', () => {
     }
   });
 
+  test('by keys: Tab cycles inside the open panel, each step takes the focus, the page behind stays usable', async ({
+    page,
+  }) => {
+    await page.locator('#feedbackTrigger').focus();
+    await page.keyboard.press('Enter');
+    await expect(panel(page)).toHaveClass(/is-open/);
+    expect(await activeId(page)).toBe('feedbackClose');
+    // step 1: the close button and the three kinds, round and round in both directions
+    const kinds = ['rating', 'problem', 'suggestion'];
+    const kindOf = () =>
+      page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kind ?? '');
+    for (const kind of kinds) {
+      await page.keyboard.press('Tab');
+      expect(await kindOf()).toBe(kind);
+    }
+    await page.keyboard.press('Tab');
+    expect(await activeId(page)).toBe('feedbackClose');
+    await page.keyboard.press('Shift+Tab');
+    expect(await kindOf()).toBe('suggestion');
+    // a step change moves the focus into the step, and back to the kind it came from
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#fbStepProblem')).toBeVisible();
+    expect(await activeId(page)).toBe('fbProblemText');
+    await page.keyboard.type('Kaputt');
+    const stops: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLInputElement;
+          return el.id || `${el.name}:${el.value}`;
+        }),
+      );
+      if (stops[stops.length - 1] === 'fbProblemText') break;
+    }
+    // the screenshot button, the chosen contact choice, "Senden", then round to the header
+    expect(stops).toEqual([
+      'fbScreenshotBtn',
+      'fbProblemContact:no',
+      'fbProblemSubmit',
+      'fbBack',
+      'feedbackClose',
+      'fbProblemText',
+    ]);
+    await page.locator('#fbBack').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#fbStep1')).toBeVisible();
+    expect(await kindOf()).toBe('problem');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#fbStepRating')).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Sehr gut',
+    );
+    // a focus put outside (the page stays usable by pointer) comes back in with the next Tab
+    await page.locator('#screen-start').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#feedbackPanel'))).toBe(
+      true,
+    );
+    await page.keyboard.press('Escape');
+    expect(await activeId(page)).toBe('feedbackTrigger');
+    // closed: Tab goes its usual way again
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#feedbackPanel'))).toBe(
+      false,
+    );
+  });
+
   test('rating: choose, change, keep across back, send, thanks and close after 2800 ms', async ({
     page,
   }) => {
@@ -234,6 +304,8 @@ test.describe('on a 1280-wide window', () => {
 
     await expect(page.locator('#feedbackSuccess')).toBeVisible();
     await expect(page.locator('#feedbackSuccess')).toContainText('Vielen Dank für dein Feedback!');
+    // the thanks take the keyboard focus from the send button, which left with its step
+    await expect(page.locator('#feedbackSuccess')).toBeFocused();
     await expect(page.locator('#fbTitle')).toHaveText('Feedback');
     await expect(page.locator('#fbBack')).toBeHidden();
     expect(sent).toHaveLength(1);

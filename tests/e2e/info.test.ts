@@ -25,6 +25,7 @@ test('the guide: nine sections, reached from the start menu and left to it', asy
   ]);
   await expect(page.locator('.kavo-guide-keys th')).toHaveText([
     'Maus / Touch',
+    'Pfeile / Enter',
     'P / ESC',
     'U',
     'F',
@@ -170,6 +171,29 @@ test.describe('the legal screens', () => {
     await address.click();
     await expect(address).toHaveText('info@example.org');
   });
+});
+
+test('addresses revealed by keys: Tab reaches them, Enter or Space shows them whole', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.locator('#link-datenschutz').click();
+  const addresses = page.locator('#datenschutz-content .kavo-email');
+  await expect(addresses.first()).toHaveAccessibleName('datenschutz@… – ganze Adresse zeigen');
+  await expect(addresses.first()).toHaveRole('button');
+  await addresses.first().focus();
+  await page.keyboard.press('Enter');
+  await expect(addresses.first()).toHaveText('datenschutz@example.org');
+  // the press was the address's: the screen's "Zurück" did not act, and the focus stayed
+  await expect(page.locator('#screen-datenschutz')).toBeVisible();
+  await expect(addresses.first()).toBeFocused();
+  await expect(addresses.first()).not.toHaveRole('button');
+  // Tab goes on to the next address, which Space reveals
+  await page.keyboard.press('Tab');
+  await expect(addresses.last()).toBeFocused();
+  await page.keyboard.press(' ');
+  await expect(addresses.last()).toHaveText('datenschutz@example.org');
+  await expect(page.locator('#screen-datenschutz')).toBeVisible();
 });
 
 test('the footer: copyright with the operator link, the version, and safe new-window links', async ({

@@ -136,7 +136,9 @@ test.describe('start screen', () => {
     await expect(focused(page)).toBeFocused();
   });
 
-  test('clicks on the backdrop leave the menu focus; hovering changes nothing', async ({ page }) => {
+  test('clicks on the backdrop leave the menu focus; hovering changes nothing', async ({
+    page,
+  }) => {
     await openApp(page);
     await page.keyboard.press('ArrowDown');
     await page.locator('#screen-start').click({ position: { x: 5, y: 5 } });
@@ -266,7 +268,8 @@ test.describe('accessibility', () => {
       (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
     );
   // The whole page as shown: the screen, the footer, the feedback tab; hidden screens are skipped.
-  const scan = async (page: Page) => findings((await new AxeBuilder({ page }).analyze()).violations);
+  const scan = async (page: Page) =>
+    findings((await new AxeBuilder({ page }).analyze()).violations);
 
   test('no violation of any impact on any screen, the footer included', async ({ page }) => {
     await openApp(page);

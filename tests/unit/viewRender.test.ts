@@ -398,3 +398,30 @@ describe('ghost piece', () => {
     expect(ghosts(ops)).toHaveLength(0);
   });
 });
+
+describe('the keyboard ring', () => {
+  const rings = (ops: DrawOp[]) =>
+    ops.filter((o) => o.op === 'stroke' && o.state.strokeStyle === '#ffe600');
+
+  test.each(Object.keys(BOARD_STYLES))(
+    '%s: a yellow ring on a dark halo round the focused point, above the pieces',
+    (key) => {
+      const { g, ops } = drawn({ boardStyle: key, board: boardWith({ 4: RED }), focusPos: 4 });
+      const ring = rings(ops);
+      expect(ring).toHaveLength(1);
+      expect(at(ring[0], 4, g)).toBe(true);
+      expect(arcOf(ring[0])[2]).toBeCloseTo(0.36 * G);
+      const halo = ops.indexOf(ring[0]) - 1;
+      expect(ops[halo]).toMatchObject({
+        op: 'stroke',
+        state: { strokeStyle: 'rgba(0, 0, 0, 0.85)' },
+      });
+      // drawn after the piece on the same point
+      expect(ops.indexOf(ring[0])).toBeGreaterThan(ops.indexOf(bodies(ops, '#cc2200')[0]));
+    },
+  );
+
+  test.each([-1, undefined, 24])('no ring for focusPos %s', (focusPos) => {
+    expect(rings(drawn({ focusPos }).ops)).toEqual([]);
+  });
+});

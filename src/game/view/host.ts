@@ -93,6 +93,8 @@ export interface ViewHost extends Position {
   boardSize: number;
   gridStep: number;
   hoverPos: number;
+  /** The keyboard ring's point; -1 or absent: no ring. */
+  focusPos?: number;
   // frame loop and animations
   particles: Particle[];
   moveAnim: MoveAnim | null;

@@ -158,6 +158,9 @@ export function render(g: ViewHost, _timestamp: number): void {
     });
   }
 
+  const ring = g.focusPos ?? -1;
+  if (ring >= 0 && ring < POSITIONS.length) layer(ctx, () => drawFocusRing(ctx, g, ring));
+
   if (g.particles.length > 0) {
     layer(ctx, () => {
       for (const particle of g.particles) {
@@ -197,6 +200,25 @@ function drawLastMove(ctx: ViewContext, g: ViewHost, last: LastMove): void {
   ctx.strokeStyle = rgba(255, 255, 0, 0.15);
   ctx.lineWidth = 2;
   line(ctx, g, last.from, last.to);
+}
+
+/**
+ * The keyboard's ring round a point: yellow on a dark halo, so it stands out on every palette
+ * and over pieces of either colour.
+ */
+function drawFocusRing(ctx: ViewContext, g: ViewHost, pos: number): void {
+  const p = posToPixel(g, pos);
+  const r = 0.36 * g.gridStep;
+  ctx.beginPath();
+  ctx.arc(p.x, p.y, r, 0, TAU);
+  ctx.strokeStyle = 'rgba(0, 0, 0, 0.85)';
+  ctx.lineWidth = 6;
+  ctx.stroke();
+  ctx.strokeStyle = '#ffe600';
+  ctx.lineWidth = 2.5;
+  ctx.shadowColor = 'rgba(255, 230, 0, 0.8)';
+  ctx.shadowBlur = 8;
+  ctx.stroke();
 }
 
 /** The ghost shows only where a click would place the player's piece right now. */

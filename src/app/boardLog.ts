@@ -1,0 +1,59 @@
+// The board's live region: a short German line for every action of either side as it takes
+// effect, the removal prompt, a round won and game over. The turn line keeps its own region.
+import type { MoveEvent } from '../game';
+import { actionText } from './boardSpeech';
+import { byId } from './dom';
+import { REMOVE_PROMPT } from './hud';
+
+/** Lines kept in the log; older ones are dropped, a screen reader has read them by then. */
+const KEPT_LINES = 6;
+
+export interface BoardLogEngine {
+  mustRemove: boolean;
+  onMove: ((event: MoveEvent) => void) | null;
+}
+
+let pending = '';
+
+/**
+ * Adds to the line of the current step; what one engine step reports (a placement, its mill,
+ * the prompt, the round's end) is said as one line once the step is over.
+ */
+export function say(text: string, separator = '. '): void {
+  if (!pending) queueMicrotask(flush);
+  pending = pending ? `${pending}${separator}${text}` : text;
+}
+
+function flush(): void {
+  const log = byId('board-log');
+  const text = pending;
+  pending = '';
+  if (!log || !text) return;
+  const line = document.createElement('p');
+  line.textContent = text;
+  log.append(line);
+  while (log.childElementCount > KEPT_LINES) log.firstElementChild?.remove();
+}
+
+/** The line a move event adds; a player's mill that leaves a piece to take asks for it. */
+export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {
+  if (event.kind === 'mill') {
+    say(actionText(event), ', ');
+    if (event.side === 'player' && engine.mustRemove) say(REMOVE_PROMPT);
+  } else {
+    say(actionText(event));
+  }
+}
+
+/** Listens to the engine's move event next to whatever listened before. */
+export function connectBoardLog(engine: BoardLogEngine): () => void {
+  const before = engine.onMove;
+  const onMove = (event: MoveEvent): void => {
+    before?.(event);
+    sayMove(event, engine);
+  };
+  engine.onMove = onMove;
+  return () => {
+    if (engine.onMove === onMove) engine.onMove = before;
+  };
+}

@@ -1,0 +1,106 @@
+import { describe, expect, test } from 'vitest';
+import {
+  actionText,
+  pointInDirection,
+  pointName,
+  pointText,
+  type Direction,
+} from '../../src/app/boardSpeech';
+import { POSITIONS } from '../../src/game/board';
+import type { MoveEvent } from '../../src/game';
+
+describe('point names', () => {
+  test('columns a to g from the left, rows 1 to 7 from the bottom', () => {
+    expect([0, 1, 2, 4, 9, 14, 21, 23].map(pointName)).toEqual([
+      'a7',
+      'd7',
+      'g7',
+      'd6',
+      'a4',
+      'g4',
+      'a1',
+      'g1',
+    ]);
+    expect(new Set(POSITIONS.map((_, i) => pointName(i))).size).toBe(24);
+  });
+
+  test.each([
+    [{ board: [1], selectedPos: -1, mustRemove: false, removablePieces: [] }, 'a7, dein Stein'],
+    [
+      { board: [1], selectedPos: 0, mustRemove: false, removablePieces: [] },
+      'a7, dein Stein, ausgewählt',
+    ],
+    [
+      { board: [2], selectedPos: -1, mustRemove: true, removablePieces: [0] },
+      'a7, Stein des Computers, kann genommen werden',
+    ],
+    [
+      { board: [2], selectedPos: -1, mustRemove: false, removablePieces: [0] },
+      'a7, Stein des Computers',
+    ],
+    [{ board: [0], selectedPos: -1, mustRemove: false, removablePieces: [] }, 'a7, frei'],
+  ])('point a7 of %j reads %s', (state, text) => {
+    expect(pointText(state, 0)).toBe(text);
+  });
+});
+
+describe('arrow steps', () => {
+  // from, direction, to: along the lines, across the centre where none leads, -1 at the edge
+  test.each([
+    [0, 'right', 1],
+    [0, 'down', 9],
+    [0, 'up', -1],
+    [0, 'left', -1],
+    [1, 'down', 4],
+    [4, 'down', 7],
+    [7, 'down', 16],
+    [16, 'up', 7],
+    [11, 'right', 12],
+    [12, 'left', 11],
+    [9, 'right', 10],
+    [23, 'up', 14],
+    [22, 'up', 19],
+  ] as [number, Direction, number][])('from %i %s goes to %i', (from, direction, to) => {
+    expect(pointInDirection(from, direction)).toBe(to);
+  });
+
+  test('every point is reached from every other, and each step keeps to its row or column', () => {
+    const reached = new Set([0]);
+    const queue = [0];
+    while (queue.length) {
+      const at = queue.shift()!;
+      for (const d of ['up', 'down', 'left', 'right'] as Direction[]) {
+        const next = pointInDirection(at, d);
+        if (next < 0) continue;
+        const [a, b] = [POSITIONS[at], POSITIONS[next]];
+        expect(a.x === b.x || a.y === b.y).toBe(true);
+        if (!reached.has(next)) {
+          reached.add(next);
+          queue.push(next);
+        }
+      }
+    }
+    expect(reached.size).toBe(24);
+  });
+});
+
+describe('action lines', () => {
+  test.each([
+    [{ kind: 'place', side: 'player', pos: 4, points: 5 }, 'Du setzt auf d6'],
+    [{ kind: 'place', side: 'ai', pos: 4, points: 0 }, 'Computer setzt auf d6'],
+    [{ kind: 'move', side: 'player', from: 21, to: 9, points: 5 }, 'Du ziehst von a1 nach a4'],
+    [{ kind: 'move', side: 'ai', from: 21, to: 9, points: 0 }, 'Computer zieht von a1 nach a4'],
+    [{ kind: 'move', side: 'player', from: 21, to: 2, points: 5 }, 'Du springst von a1 nach g7'],
+    [{ kind: 'move', side: 'ai', from: 21, to: 2, points: 0 }, 'Computer springt von a1 nach g7'],
+    [{ kind: 'mill', side: 'ai', mill: [21, 9, 0], points: 0 }, 'Mühle'],
+    [{ kind: 'remove', side: 'ai', pos: 2, points: 0 }, 'Computer nimmt deinen Stein auf g7'],
+    [
+      { kind: 'remove', side: 'player', pos: 2, points: 15 },
+      'Du nimmst den Stein des Computers auf g7',
+    ],
+    [{ kind: 'undo', side: 'player', taken: 1, points: -5 }, 'Ein Zug zurückgenommen'],
+    [{ kind: 'undo', side: 'player', taken: 2, points: -5 }, '2 Züge zurückgenommen'],
+  ] as [MoveEvent, string][])('%j reads %s', (event, text) => {
+    expect(actionText(event)).toBe(text);
+  });
+});
