@@ -4,10 +4,8 @@
 import { listen } from './dom';
 import {
   FOCUSED,
-  getCurrentScreen,
   getMenuIndex,
   getScreenButtons,
-  screens,
   setMenuIndex,
   updateMenuFocus,
 } from './screens';
@@ -112,13 +110,12 @@ export function handleMenuKey(e: KeyboardEvent, blip: Blip): boolean {
 
 /**
  * The arrows take the keyboard focus along, except from a text field (which keeps its caret and
- * its typed text) and from outside the screen and the footer (the feedback panel keeps it).
+ * its typed text) and from an open dialog (the feedback panel keeps it while it is open).
  */
 function keyboardFocusFollows(active: Element | null): boolean {
   if (!active || active === document.body) return true;
   if (focusKind(active) !== 'none') return false;
-  const screen = screens[getCurrentScreen()];
-  return !!screen?.contains(active) || !!active.closest?.('#app-footer');
+  return !active.closest?.('[role="dialog"]');
 }
 
 /**

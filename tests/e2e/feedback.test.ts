@@ -147,13 +147,18 @@ test.describe('on a 1280-wide window', () => {
     await page.keyboard.press(' ');
     await expect(page.locator('#fbStep1')).toBeVisible();
     await menuUntouched();
-    await expect(focusMark).toHaveText('Leicht');
+    // while a control of the panel holds the keyboard focus, no menu item shows focused
+    await expect(focusMark).toHaveCount(0);
     // the arrows still move the menu's focus, Escape still closes the panel
     await page.keyboard.press('ArrowDown');
     await expect(focusMark).toHaveText('Normal');
+    await expect(page.locator('.kavo-fb-kind').first()).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(panel(page)).not.toHaveClass(/is-open/);
-    // with the panel closed, Enter acts on the menu again
+    // closed, the trigger has the focus; the arrows take it back to the menu, where Enter acts
+    await page.keyboard.press('ArrowUp');
+    await expect(focusMark).toHaveText('Leicht');
+    await expect(focusMark).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('#screen-game')).toBeVisible();
   });
