@@ -17,6 +17,7 @@ const AXIS = { stroke: '#00ff41', grid: { stroke: '#00ff4122' }, ticks: { stroke
 
 export function setUpUsage(): { show: () => void } {
   const box = byId('usage-chart');
+  const totals = byId('usage-totals');
   const versions = byId<HTMLTableElement>('usage-versions');
   const errors = byId<HTMLTableElement>('usage-errors');
   const periods = [...document.querySelectorAll<HTMLButtonElement>('[data-days]')];
@@ -61,6 +62,14 @@ export function setUpUsage(): { show: () => void } {
       const tz = new Date().getTimezoneOffset();
       const usage = await api<Usage>(`usage?days=${days}&tz=${tz}`);
       draw(usage.series);
+      totals.replaceChildren(
+        ...SERIES.map((s) => {
+          const swatch = el('span', { class: 'adm-swatch' });
+          swatch.style.color = s.color;
+          const sum = usage.series[s.key].reduce((a, b) => a + b, 0);
+          return el('li', {}, swatch, `${s.label}: `, el('strong', {}, formatNumber(sum)));
+        }),
+      );
       fillTable(versions, ['Version', 'Sitzungen', 'zuletzt'], usage.versions, (v) => [
         v.version,
         formatNumber(v.sessions),

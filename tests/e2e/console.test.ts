@@ -218,6 +218,9 @@ test.describe('signed in', () => {
     await expect(chart).toHaveAttribute('data-drawn', '30');
     await expect(chart.locator('canvas')).toHaveCount(1);
     await expect(chart.locator('.u-legend')).toContainText('Spiele gestartet');
+    await expect(
+      page.locator('#usage-totals li', { hasText: 'Sitzungen' }).locator('strong'),
+    ).not.toHaveText('0');
     // Pointing at today, the right-most day, the legend reads the counts drawn there.
     const over = await chart.locator('.u-over').boundingBox();
     await page.mouse.move(over!.x + over!.width - 2, over!.y + over!.height / 2);
