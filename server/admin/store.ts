@@ -100,9 +100,9 @@ export interface AdminStore {
   /** Devices that saved a score under this name (any case), for players who do not know their id. */
   devicesByName(name: string): { device_id: string; scores: number; last_seen: number }[];
   deleteDevice(deviceId: string): Record<'scores' | 'sessions' | 'installs' | 'events', number>;
-  /** All rows of a table for the CSV export, one at a time. */
-  exportFeedback(): IterableIterator<FeedbackRow>;
-  exportScores(): IterableIterator<ScoreRow>;
+  /** All rows for the CSV exports, read in batches: reports newest first, scores oldest first. */
+  exportFeedback(): Generator<FeedbackRow>;
+  exportScores(): Generator<ScoreRow>;
 }
 
 /**
@@ -136,6 +136,21 @@ const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at,
   EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id) AS hidden`;
 const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const EXPORT_BATCH = 2_000;
+
+/**
+ * Rows in batches read whole, by id from where the last batch ended. An open cursor would keep
+ * the connection busy, and every write of the service would fail until the download finished.
+ */
+function* batches<T extends { id: number }>(read: (after: number) => T[], start: number) {
+  let after = start;
+  for (;;) {
+    const rows = read(after);
+    yield* rows;
+    if (rows.length < EXPORT_BATCH) return;
+    after = rows[rows.length - 1].id;
+  }
+}
 const EVENT_SERIES = ['game_start', 'round_complete', 'game_over'] as const;
 const DEVICE_TABLES = ['scores', 'sessions', 'installs', 'events'] as const;
 
@@ -241,11 +256,11 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     remove: Object.fromEntries(
       DEVICE_TABLES.map((t) => [t, db.prepare<[string]>(`DELETE FROM ${t} WHERE device_id = ?`)]),
     ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string]>>,
-    exportFeedback: db.prepare<[], FeedbackRow>(
-      `SELECT ${FEEDBACK_COLUMNS} FROM feedback ORDER BY id DESC`,
+    exportFeedback: db.prepare<[number], FeedbackRow>(
+      `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
     ),
-    exportScores: db.prepare<[], ScoreRow>(
-      `SELECT ${SCORE_COLUMNS} FROM scores s ORDER BY s.score DESC, s.id ASC`,
+    exportScores: db.prepare<[number], ScoreRow>(
+      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.id > ? ORDER BY s.id LIMIT ${EXPORT_BATCH}`,
     ),
   };
 
@@ -312,7 +327,7 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
           DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
         ) as DeviceSummary['counts'],
     ),
-    exportFeedback: () => s.exportFeedback.iterate(),
-    exportScores: () => s.exportScores.iterate(),
+    exportFeedback: () => batches((after) => s.exportFeedback.all(after), Number.MAX_SAFE_INTEGER),
+    exportScores: () => batches((after) => s.exportScores.all(after), 0),
   };
 }

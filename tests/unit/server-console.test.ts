@@ -295,7 +295,7 @@ describe('the console store', () => {
     openDb(dir).close();
     const db = new Database(join(dir, DB_FILE));
     rows(db);
-    return { store: createAdminStore(db, () => NOW), close: () => db.close() };
+    return { db, store: createAdminStore(db, () => NOW), close: () => db.close() };
   }
 
   it.each([
@@ -320,6 +320,39 @@ describe('the console store', () => {
     expect(series.sessions.slice(-2)).toEqual(expected);
     expect(series.game_over.slice(-2)).toEqual(expected);
     expect(series.game_over.reduce((a, b) => a + b)).toBe(1);
+    close();
+  });
+
+  it('lets the service write while an export is half read, and exports every row', () => {
+    const { db, store, close } = storeWith((db) => {
+      const score = db.prepare(
+        "INSERT INTO scores (device_id, player_name, score, created_at) VALUES ('kv_1', 'ROW', ?, 0)",
+      );
+      const report = db.prepare(
+        "INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at) VALUES ('suggestion', NULL, 'm', NULL, 0, '', '/', 0)",
+      );
+      for (let i = 0; i < 5_000; i++) score.run(i);
+      for (let i = 0; i < 3_000; i++) report.run();
+    });
+    const scores = store.exportScores();
+    const feedback = store.exportFeedback();
+    const firstScore = scores.next();
+    const firstReport = feedback.next();
+    // A player's score and a report arrive while the operator's download is still running.
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO scores (device_id, player_name, score, created_at) VALUES ('kv_2', 'NEW', 1, 0)",
+        )
+        .run(),
+    ).not.toThrow();
+    expect(() => store.deleteFeedback(1)).not.toThrow();
+    const allScores = [firstScore.value, ...scores];
+    const allReports = [firstReport.value, ...feedback];
+    expect(allScores.filter((r) => r.player_name === 'ROW')).toHaveLength(5_000);
+    expect(new Set(allScores.map((r) => r.id)).size).toBe(allScores.length);
+    expect(allReports.length).toBeGreaterThanOrEqual(2_999);
+    expect(new Set(allReports.map((r) => r.id)).size).toBe(allReports.length);
     close();
   });
 
