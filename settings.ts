@@ -18,8 +18,28 @@ export interface Settings {
   appOrigins: string[];
   /** Address both servers listen on (HOST). */
   host: string;
-  /** Take the client address from X-Forwarded-For, for a backend behind a reverse proxy (TRUST_PROXY=1). */
-  trustProxy: boolean;
+  /**
+   * Which peers are proxies whose X-Forwarded-For entries are believed (TRUST_PROXY), in the form
+   * Fastify's `trustProxy` takes: a hop count (1 = our own proxy, the right-most entry), or a
+   * list of proxy addresses and CIDR ranges. false: the client is the connection's own address.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections one client address may hold (CONN_PER_ADDRESS); trusted proxies are exempt. */
+  connPerAddress: number;
+  /** Open connections of both servers together (CONN_MAX), kept below the open-file limit. */
+  connMax: number;
+  /** Time a client has to send its request headers (HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open (KEEP_ALIVE_TIMEOUT_MS). */
+  keepAliveTimeoutMs: number;
+  /** Client buckets each rate limit keeps before it forgets the least recently seen (RATE_MAX_CLIENTS). */
+  rateMaxClients: number;
+  /** Storage budget of feedback reports in megabytes; past it screenshots are not kept (FEEDBACK_MAX_MB). */
+  feedbackMaxMb: number;
+  /** Days usage events, sessions and installs are kept (EVENTS_KEEP_DAYS). */
+  eventsKeepDays: number;
   /** Least severe level the servers log (LOG_LEVEL): fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
   /** Per-client request limits of the backend: a burst, then so many a minute. */
@@ -53,13 +73,26 @@ function readRateLimits(env: Record<string, string | undefined>): Record<RateLim
   for (const kind of Object.keys(RATE_DEFAULTS) as RateLimitKind[]) {
     const name = kind.toUpperCase();
     const def = RATE_DEFAULTS[kind];
-    const positive = (v: string | undefined, d: number) => (Number(v) > 0 ? Number(v) : d);
     out[kind] = {
       burst: positive(env[`RATE_${name}_BURST`], def.burst),
       perMinute: positive(env[`RATE_${name}_PER_MIN`], def.perMinute),
     };
   }
   return out;
+}
+
+const positive = (v: string | undefined, d: number) => (Number(v) > 0 ? Number(v) : d);
+
+/** TRUST_PROXY: off, a hop count ("true" is one hop, never every hop), or proxy addresses. */
+export function readTrustProxy(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === 'true') return 1;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export const DEFAULT_API_KEY = '7e5fa1cca4feef48f3c2633d8b46bdcccb23bd70a6b8a6f6';
@@ -80,7 +113,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     distDir: env.DIST_DIR ?? 'dist',
     appOrigins,
     host: env.HOST || '0.0.0.0',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    connPerAddress: positive(env.CONN_PER_ADDRESS, 64),
+    connMax: positive(env.CONN_MAX, 4096),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    rateMaxClients: positive(env.RATE_MAX_CLIENTS, 100_000),
+    feedbackMaxMb: positive(env.FEEDBACK_MAX_MB, 300),
+    eventsKeepDays: positive(env.EVENTS_KEEP_DAYS, 400),
     logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL?.toLowerCase()) ?? 'info',
     rateLimits: readRateLimits(env),
     adminToken: env.ADMIN_TOKEN || null,

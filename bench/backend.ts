@@ -42,9 +42,10 @@ async function startService(root: string): Promise<{ child: ChildProcess; base: 
     API_KEY: KEY,
     DATA_DIR: join(root, 'data'),
     DIST_DIR: join(root, 'dist'),
-    // Raised so that the load generator's single address is not limited; the slow clients'
-    // address keeps the service's default connection cap.
-    CONN_MAX: '15000',
+    // The load generator's address stands for a trusted proxy, so its 100 connections pass the
+    // per-address cap; the slow clients' address keeps the default cap.
+    TRUST_PROXY: '127.0.0.1',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
   };
   for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
     env[`RATE_${kind}_BURST`] = HIGH;
@@ -107,29 +108,23 @@ async function load(
   };
 }
 
-/** Opens slow connections from one address: headers with a wrong key and a long body, then a byte every few seconds. */
+/** Opens slow connections from one address, each sending its headers a byte every few seconds. */
 async function slowClients(port: number, count: number) {
   const sockets = new Set<Socket>();
-  let refused = 0;
+  let connected = 0;
   const opening: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     opening.push(
       new Promise((done) => {
         const s = connect({ host: '127.0.0.1', port, localAddress: SLOW_ADDRESS });
         s.on('connect', () => {
+          connected++;
           sockets.add(s);
-          s.write(
-            'POST /api/tracking.php?action=event HTTP/1.1\r\nHost: bench\r\n' +
-              'Content-Type: application/json\r\nX-API-Key: wrong\r\n' +
-              'Content-Length: 1000000\r\n\r\n{',
-          );
+          s.write('GET /api/scores.php?action=list HTTP/1.1\r\nHost: bench\r\nX-Slow: ');
           done();
         });
         s.on('data', () => {});
-        s.on('error', () => {
-          refused++;
-          done();
-        });
+        s.on('error', () => done());
         s.on('close', () => sockets.delete(s));
       }),
     );
@@ -137,11 +132,11 @@ async function slowClients(port: number, count: number) {
   }
   await Promise.all(opening);
   const drip = setInterval(() => {
-    for (const s of sockets) if (!s.destroyed) s.write(' ');
+    for (const s of sockets) if (!s.destroyed) s.write('a');
   }, 3000);
   return {
     open: () => sockets.size,
-    refused: () => refused,
+    connected: () => connected,
     stop: () => {
       clearInterval(drip);
       for (const s of sockets) s.destroy();
@@ -190,12 +185,31 @@ async function main() {
     const slow = await slowClients(port, SLOW_CLIENTS);
     await sleep(1000);
     notes.push(
-      `slow clients from ${SLOW_ADDRESS}: ${SLOW_CLIENTS} tried, ${slow.open()} held open after 1 s, ${slow.refused()} refused`,
+      `slow clients from ${SLOW_ADDRESS}: ${SLOW_CLIENTS} tried, ${slow.connected()} connected, ${slow.open()} held open after 1 s`,
     );
     rows.push(await load('list reads, 2000 slow', 10, list));
     rows.push(await load('list reads, 2000 slow', 100, list));
     notes.push(`slow clients still open at the end: ${slow.open()}`);
     slow.stop();
+
+    // Nesting bombs of 2 MB, one after another: the time to the answer of each.
+    const bomb = '['.repeat(1 << 20) + ']'.repeat(1 << 20);
+    const times: number[] = [];
+    let status = 0;
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      const res = await fetch(`${base}/feedback.php?action=submit`, {
+        method: 'POST',
+        headers: { 'X-API-Key': KEY, 'Content-Type': 'application/json' },
+        body: bomb,
+      });
+      await res.text();
+      status = res.status;
+      times.push(performance.now() - t0);
+    }
+    notes.push(
+      `2 MB nesting bomb: status ${status}, ${times.map((t) => t.toFixed(1)).join(' / ')} ms`,
+    );
   } finally {
     const t0 = performance.now();
     const exited = new Promise((r) => child.once('exit', r));

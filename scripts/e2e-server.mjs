@@ -18,6 +18,7 @@ const env = {
 };
 // Every browser test talks to this one backend from one address: lift the per-client limits
 // (their own tests lower them again on a server of their own).
+env.CONN_PER_ADDRESS ??= '10000';
 for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
   env[`RATE_${kind}_BURST`] ??= '100000';
   env[`RATE_${kind}_PER_MIN`] ??= '100000';

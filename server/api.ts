@@ -1,26 +1,49 @@
 // The backend API the app talks to: usage events, online highscores and feedback, under /api/.
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
 import { timingSafeEqual } from 'node:crypto';
 import type { RateLimitKind, Settings } from '../settings';
+import { clientKey, trustProxyFn } from './address';
+import {
+  closeUnreadBodies,
+  createConnectionGuard,
+  guardedServerFactory,
+  type ConnectionGuard,
+} from './connections';
 import type { BackendDb } from './db';
-import { logRequests, logServerError, serverLogging, type LogOptions } from './log';
 import { adminPlugin, ADMIN_PREFIX, isConsoleUrl } from './admin';
 import { checkAdminToken } from './admin/auth';
+import { jpegFault } from './jpeg';
+import {
+  createLogger,
+  createRefusalWatch,
+  logRequests,
+  logServerError,
+  serverLogging,
+  type RefusalWatch,
+} from './log';
 import { createRateLimiter, type RateLimiter } from './rateLimit';
 import {
-  checkEvent,
-  checkFeedback,
-  checkLimit,
-  checkScore,
-  checkSession,
-  type Checked,
+  EventBody,
+  FeedbackBody,
+  JPEG_PREFIX,
+  ListQuery,
+  MAX_DEPTH,
+  ScoreBody,
+  SessionBody,
+  eventRule,
+  feedbackRule,
+  nestedDeeperThan,
 } from './validate';
+
+const buildValidator = AjvCompiler();
 
 export const API_PREFIX = '/api';
 export const BODY_LIMIT = 16 * 1024;
@@ -35,7 +58,12 @@ declare module 'fastify' {
   }
 }
 
-type Query = { action?: unknown; limit?: unknown };
+export interface ServerOptions {
+  /** The process's logger; a new one at the settings' level when absent. */
+  logger?: FastifyBaseLogger;
+  /** Connection caps shared with the other server of the process; a new one when absent. */
+  guard?: ConnectionGuard;
+}
 
 function keyMatches(given: unknown, expected: Buffer): boolean {
   if (typeof given !== 'string') return false;
@@ -43,30 +71,86 @@ function keyMatches(given: unknown, expected: Buffer): boolean {
   return g.length === expected.length && timingSafeEqual(g, expected);
 }
 
+class BadBody extends Error {
+  statusCode = 400;
+}
+
 function shortError(err: FastifyError): { status: number; error: string } {
   const status = err.statusCode ?? 500;
   if (status === 413) return { status, error: 'body too large' };
   if (status === 415) return { status, error: 'unsupported content type' };
+  if (err instanceof BadBody) return { status: 400, error: err.message };
+  if (err.validation) {
+    const where = err.validationContext ?? 'body';
+    const path = err.validation[0]?.instancePath ?? '';
+    return { status: 400, error: `invalid ${where}${path}`.slice(0, 100) };
+  }
   if (status >= 400 && status < 500) return { status, error: 'bad request' };
   return { status: 500, error: 'internal error' };
+}
+
+// The app names each request by an `action` query parameter on a few .php endpoints. The path is
+// given that action as its last segment before routing, so each action is a route with a schema
+// of its own; no action, an unknown one or the parameter twice matches no route and gets 404.
+const ACTION_ENDPOINT = /^\/api\/(?:tracking|scores|feedback)\.php$/;
+
+export function routeByAction(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0 || !ACTION_ENDPOINT.test(url.slice(0, q))) return url;
+  const actions = new URLSearchParams(url.slice(q + 1)).getAll('action');
+  if (actions.length !== 1 || !/^[a-z]{1,16}$/.test(actions[0])) return url;
+  return `${url.slice(0, q)}/${actions[0]}${url.slice(q)}`;
 }
 
 export async function buildApiServer(
   settings: Settings,
   db: BackendDb,
-  log: LogOptions = {},
+  options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   checkAdminToken(settings.adminToken);
+  const logger = options.logger ?? createLogger(settings.logLevel);
+  const guard = options.guard ?? createConnectionGuard(settings);
   const app = Fastify({
-    ...serverLogging(settings.logLevel, 'api', log),
+    ...serverLogging(logger, 'api'),
+    serverFactory: guardedServerFactory(settings, guard),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyFn(settings.trustProxy),
+    rewriteUrl: (req) => routeByAction(req.url ?? '/'),
   });
+  // Bodies are checked for exactly the fields the app sends: nothing is dropped, converted or
+  // filled in silently. Query strings and path parameters are text by nature and keep Fastify's
+  // conversion of numbers.
+  const strict = buildValidator(
+    {},
+    {
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
+    },
+  );
+  const converting = buildValidator({}, { customOptions: {} });
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' ? strict(route) : converting(route),
+  );
+  const watch: RefusalWatch = createRefusalWatch(app.log);
+  guard.watch ??= watch;
   logRequests(app);
   const apiKey = Buffer.from(settings.apiKey);
   const limiters = Object.fromEntries(
-    Object.entries(settings.rateLimits).map(([kind, limit]) => [kind, createRateLimiter(limit)]),
+    Object.entries(settings.rateLimits).map(([kind, limit]) => [
+      kind,
+      createRateLimiter(limit, Date.now, settings.rateMaxClients),
+    ]),
   ) as Record<RateLimitKind, RateLimiter>;
+
+  // The nesting is measured before JSON.parse, whose cost grows with it; Fastify's own parser then
+  // parses, refusing __proto__ and constructor keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestedDeeperThan(body as string, MAX_DEPTH)) {
+      done(new BadBody('nested too deeply'), undefined);
+      return;
+    }
+    parseJson(req, body as string, done);
+  });
 
   // Registered first, so that even refusals carry the CORS headers the browser needs to read them.
   // The console is for its own origin only and gets no CORS headers at all.
@@ -80,46 +164,42 @@ export async function buildApiServer(
     delegator: (req, callback) => callback(null, isConsoleUrl(req.url) ? { origin: false } : cors),
   });
 
+  closeUnreadBodies(app);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500) {
+      watch.note(clientKey(req.ip), String(reply.statusCode));
+    }
+  });
+
   // Every request needs the app's key; preflights carry no custom headers and are the CORS plugin's.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' || req.routeOptions.config?.public || isConsoleUrl(req.url)) return;
+    if (req.method === 'OPTIONS' || req.routeOptions.config?.public || isConsoleUrl(req.url))
+      return;
     if (!keyMatches(req.headers['x-api-key'], apiKey)) {
       return reply.code(401).send({ error: 'unauthorized' });
     }
     const kind = req.routeOptions.config?.rate;
     const limiter = kind ? limiters[kind] : undefined;
-    if (limiter && !limiter.take(req.ip)) {
-      reply.header('Retry-After', String(limiter.retryAfter(req.ip)));
+    const client = clientKey(req.ip);
+    if (limiter && !limiter.take(client)) {
+      reply.header('Retry-After', String(limiter.retryAfter(client)));
       return reply.code(429).send({ error: 'too many requests' });
     }
   });
 
   app.register(
     async (api) => {
-      const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'not found' });
       const badRequest = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 
-      /** Validates the body, checks X-Device-ID against it where the body has a device, then stores. */
-      function accept<T>(
-        req: FastifyRequest,
-        reply: FastifyReply,
-        checked: Checked<T>,
-        store: (v: T) => void,
-      ) {
-        if (!checked.ok) return badRequest(reply, checked.error);
-        const device = (checked.value as { device_id?: string }).device_id;
-        if (device !== undefined && req.headers['x-device-id'] !== device) {
-          return badRequest(reply, 'X-Device-ID does not match device_id');
-        }
-        store(checked.value);
-        return reply.send({ ok: true });
-      }
+      /** The device in the body must be the one in X-Device-ID. */
+      const sameDevice = (req: FastifyRequest, body: { device_id: string }) =>
+        req.headers['x-device-id'] === body.device_id;
 
       api.get('/health', { config: { public: true } }, async (_req, reply) =>
         db.healthy()
@@ -127,53 +207,87 @@ export async function buildApiServer(
           : reply.code(503).send({ error: 'database unavailable' }),
       );
 
-      api.post<{ Querystring: Query }>(
-        '/tracking.php',
-        { config: { rate: 'events' } },
+      for (const [action, store] of [
+        ['session', db.addSession],
+        ['install', db.addInstall],
+      ] as const) {
+        api.post<{ Body: SessionBody }>(
+          `/tracking.php/${action}`,
+          { config: { rate: 'events' }, schema: { body: SessionBody } },
+          async (req, reply) => {
+            if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
+            store(req.body);
+            return reply.send({ ok: true });
+          },
+        );
+      }
+
+      api.post<{ Body: EventBody }>(
+        '/tracking.php/event',
+        {
+          config: { rate: 'events' },
+          schema: { body: EventBody },
+        },
         async (req, reply) => {
-          switch (req.query.action) {
-            case 'session':
-              return accept(req, reply, checkSession(req.body), db.addSession);
-            case 'install':
-              return accept(req, reply, checkSession(req.body), db.addInstall);
-            case 'event':
-              return accept(req, reply, checkEvent(req.body), db.addEvent);
-            default:
-              return notFound(reply);
+          if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
+          const broken = eventRule(req.body);
+          if (broken) return badRequest(reply, broken);
+          db.addEvent(req.body);
+          return reply.send({ ok: true });
+        },
+      );
+
+      api.post<{ Body: ScoreBody }>(
+        '/scores.php/submit',
+        {
+          config: { rate: 'scores' },
+          schema: { body: ScoreBody },
+        },
+        async (req, reply) => {
+          if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
+          if (db.isBlocked(req.body.device_id)) return reply.code(403).send({ error: 'blocked' });
+          db.addScore({ ...req.body, name: req.body.name.trim() });
+          return reply.send({ ok: true });
+        },
+      );
+
+      api.get<{ Querystring: ListQuery }>(
+        '/scores.php/list',
+        {
+          config: { rate: 'lists' },
+          schema: { querystring: ListQuery },
+        },
+        async (req, reply) => reply.send({ scores: db.topScores(Number(req.query.limit ?? 10)) }),
+      );
+
+      api.post<{ Body: FeedbackBody }>(
+        '/feedback.php/submit',
+        {
+          config: { rate: 'feedback' },
+          bodyLimit: FEEDBACK_BODY_LIMIT,
+          schema: { body: FeedbackBody },
+        },
+        async (req, reply) => {
+          const body = req.body;
+          const broken = feedbackRule(body);
+          if (broken) return badRequest(reply, broken);
+          if (body.type === 'problem' && body.screenshot !== null) {
+            const data = body.screenshot.slice(JPEG_PREFIX.length);
+            const fault =
+              data.length % 4 === 0 ? jpegFault(Buffer.from(data, 'base64')) : 'not Base64';
+            if (fault) {
+              req.log.info({ fault }, 'screenshot refused');
+              return badRequest(reply, 'screenshot is not a JPEG');
+            }
           }
-        },
-      );
-
-      api.post<{ Querystring: Query }>(
-        '/scores.php',
-        { config: { rate: 'scores' } },
-        async (req, reply) => {
-          if (req.query.action !== 'submit') return notFound(reply);
-          const checked = checkScore(req.body);
-          if (checked.ok && db.isBlocked(checked.value.device_id)) {
-            return reply.code(403).send({ error: 'blocked' });
+          const stored = db.addFeedback(body);
+          if (stored.screenshotDropped) {
+            req.log.warn(
+              { usedMb: Math.round(stored.usedBytes / 1e5) / 10, budgetMb: settings.feedbackMaxMb },
+              'feedback storage budget reached: report stored without its screenshot',
+            );
           }
-          return accept(req, reply, checked, db.addScore);
-        },
-      );
-
-      api.get<{ Querystring: Query }>(
-        '/scores.php',
-        { config: { rate: 'lists' } },
-        async (req, reply) => {
-          if (req.query.action !== 'list') return notFound(reply);
-          const limit = checkLimit(req.query.limit);
-          if (!limit.ok) return badRequest(reply, limit.error);
-          return reply.send({ scores: db.topScores(limit.value) });
-        },
-      );
-
-      api.post<{ Querystring: Query }>(
-        '/feedback.php',
-        { config: { rate: 'feedback' }, bodyLimit: FEEDBACK_BODY_LIMIT },
-        async (req, reply) => {
-          if (req.query.action !== 'submit') return notFound(reply);
-          return accept(req, reply, checkFeedback(req.body), db.addFeedback);
+          return reply.send({ ok: true });
         },
       );
     },

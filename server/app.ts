@@ -1,11 +1,14 @@
 // The static server of the built app, with a Content-Security-Policy that lets the page reach
-// only its own origin and the backend's.
+// only its own origin and the backend's, and caching that never keeps a stale page.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import type { Settings } from '../settings';
 import { isConsoleUrl } from './admin';
-import { logRequests, logServerError, serverLogging, type LogOptions } from './log';
+import { trustProxyFn } from './address';
+import type { ServerOptions } from './api';
+import { closeUnreadBodies, createConnectionGuard, guardedServerFactory } from './connections';
+import { createLogger, logRequests, logServerError, serverLogging } from './log';
 
 /** The page's policy: no inline scripts, pictures also from data: and blob: (wallpaper, screenshot). */
 export function contentSecurityPolicy(backendUrl: string): string {
@@ -34,24 +37,60 @@ export function contentSecurityPolicy(backendUrl: string): string {
   ].join('; ');
 }
 
+// Everything the page does not use is denied; the screenshot of the feedback panel is a screen capture.
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'bluetooth=()',
+  'browsing-topics=()',
+  'camera=()',
+  'display-capture=(self)',
+  'geolocation=()',
+  'gyroscope=()',
+  'hid=()',
+  'idle-detection=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'publickey-credentials-get=()',
+  'serial=()',
+  'usb=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+// The build names its scripts and styles name-<8 character hash>.ext directly under assets/;
+// the public files in the folders beside them keep their names and change in place.
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export async function buildAppServer(
   settings: Settings,
-  log: LogOptions = {},
+  options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const logger = options.logger ?? createLogger(settings.logLevel);
+  const guard = options.guard ?? createConnectionGuard(settings);
   const app = Fastify({
-    ...serverLogging(settings.logLevel, 'app', log),
-    trustProxy: settings.trustProxy,
+    ...serverLogging(logger, 'app'),
+    serverFactory: guardedServerFactory(settings, guard),
+    trustProxy: trustProxyFn(settings.trustProxy),
   });
   logRequests(app);
+  closeUnreadBodies(app);
   // Fastify's own handler answers; the cause of a 5xx is logged first, as on the API.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if ((err.statusCode ?? 500) >= 500) logServerError(req, err);
     return reply.send(err);
   });
   const csp = contentSecurityPolicy(settings.backendUrl);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    const path = req.url.split('?')[0];
+    // The page, the offline worker and the version file are asked for afresh every time.
+    reply.header('Cache-Control', HASHED.test(path) ? IMMUTABLE : 'no-cache');
     return payload;
   });
   await app.register(fastifyStatic, {
@@ -59,6 +98,7 @@ export async function buildAppServer(
     index: ['index.html'],
     // The operator's console is built into the same folder but served by the backend only.
     allowedPath: (path) => !isConsoleUrl(path),
+    cacheControl: false,
   });
   return app;
 }

@@ -19,10 +19,15 @@ export interface BackendDb {
   addInstall(body: SessionBody): void;
   addEvent(body: EventBody): void;
   addScore(body: ScoreBody): void;
-  addFeedback(body: FeedbackBody): void;
+  /** Stores a report; past the feedback budget without its screenshot, marked as having had one. */
+  addFeedback(body: FeedbackBody): StoredFeedback;
   topScores(limit: number): ListedScore[];
   /** Rows per table, for operators and tests. */
   counts(): Record<'sessions' | 'installs' | 'events' | 'scores' | 'feedback', number>;
+  /** Deletes up to `batch` usage events, sessions and installs made before `before`; the rows deleted. */
+  deleteOlderThan(before: number, batch: number): number;
+  /** Characters the stored feedback reports take, as the budget counts them. */
+  feedbackBytes(): number;
   /** True when the file answers a query. */
   healthy(): boolean;
   /** The schema steps this opening ran, oldest first; empty when the file was up to date. */
@@ -34,7 +39,15 @@ export interface BackendDb {
   close(): void;
 }
 
+export interface StoredFeedback {
+  screenshotDropped: boolean;
+  /** The feedback budget's use after this report. */
+  usedBytes: number;
+}
+
 export interface OpenOptions {
+  /** Storage budget of feedback reports; past it screenshots are dropped. Unbounded when absent. */
+  feedbackMaxBytes?: number;
   /** The clock of created_at, in milliseconds. */
   now?: () => number;
   /** Opens an existing, up-to-date file without write access: for inspection, and to see how the service meets a read-only database. */
@@ -42,7 +55,7 @@ export interface OpenOptions {
 }
 
 export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
-  const { now = Date.now, readonly = false } = options;
+  const { now = Date.now, readonly = false, feedbackMaxBytes = Infinity } = options;
   const dir = resolve(dataDir);
   if (!readonly) mkdirSync(dir, { recursive: true });
   const db = new Database(join(dir, DB_FILE), { readonly, fileMustExist: readonly });
@@ -70,8 +83,20 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     'INSERT INTO scores (device_id, player_name, score, created_at) VALUES (?, ?, ?, ?)',
   );
   const insertFeedback = db.prepare(
-    `INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped, contact_allowed, email, page, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // The budget counts the texts a report stores; Base64 screenshots are ASCII, one byte a character.
+  const sumFeedback = db.prepare<[], { n: number | null }>(
+    `SELECT SUM(LENGTH(message) + LENGTH(email) + LENGTH(page) + IFNULL(LENGTH(screenshot), 0)) AS n
+     FROM feedback`,
+  );
+  let feedbackBytes = sumFeedback.get()?.n ?? 0;
+  // Small batches by age: each is a short write, so requests wait for none of them for long.
+  const deleteOld = (['events', 'sessions', 'installs'] as const).map((table) =>
+    db.prepare<[number, number]>(
+      `DELETE FROM ${table} WHERE id IN (SELECT id FROM ${table} WHERE created_at < ? ORDER BY created_at LIMIT ?)`,
+    ),
   );
   const selectTop = db.prepare<[number], ListedScore>(
     `SELECT player_name, score FROM scores s
@@ -95,17 +120,35 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     addEvent: (b) =>
       void insertEvent.run(b.device_id, b.event, b.version, JSON.stringify(b.payload), now()),
     addScore: (b) => void insertScore.run(b.device_id, b.name, b.score, now()),
-    addFeedback: (b) =>
-      void insertFeedback.run(
+    addFeedback: (b) => {
+      const texts = b.message.length + b.email.length + b.page.length;
+      let screenshot = b.type === 'problem' ? b.screenshot : null;
+      const dropped =
+        screenshot !== null && feedbackBytes + texts + screenshot.length > feedbackMaxBytes;
+      if (dropped) screenshot = null;
+      insertFeedback.run(
         b.type,
-        b.rating,
+        b.type === 'rating' ? b.rating : null,
         b.message,
-        b.screenshot,
+        screenshot,
+        dropped ? 1 : 0,
         b.contact_allowed ? 1 : 0,
         b.email,
         b.page,
         now(),
-      ),
+      );
+      feedbackBytes += texts + (screenshot?.length ?? 0);
+      return { screenshotDropped: dropped, usedBytes: feedbackBytes };
+    },
+    deleteOlderThan: (before, batch) => {
+      let left = batch;
+      for (const stmt of deleteOld) {
+        if (left <= 0) break;
+        left -= stmt.run(before, left).changes;
+      }
+      return batch - left;
+    },
+    feedbackBytes: () => feedbackBytes,
     topScores: (limit) => selectTop.all(limit),
     counts: () => {
       const out = {} as ReturnType<BackendDb['counts']>;

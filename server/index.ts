@@ -1,12 +1,22 @@
-// Serves the built app and its backend, each on its own port and origin.
+// Serves the built app and its backend, each on its own port and origin, from one process that
+// shares one logger and one set of connection caps between them.
 import { readSettings } from '../settings';
 import { buildApiServer } from './api';
 import { buildAppServer } from './app';
 import { checkAdminToken } from './admin/auth';
+import { createConnectionGuard } from './connections';
 import { openDb } from './db';
+import { createLogger } from './log';
 import { SCHEMA_VERSION } from './migrations';
+import { startRetention } from './retention';
+
+// Requests in flight get this long to finish after SIGTERM; then every connection is closed.
+const DRAIN_MS = 2000;
+// A last resort, should closing itself hang.
+const EXIT_DEADLINE_MS = 5000;
 
 const settings = readSettings();
+const logger = createLogger(settings.logLevel);
 
 async function main(): Promise<void> {
   try {
@@ -15,30 +25,50 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const db = openDb(settings.dataDir);
-  const api = await buildApiServer(settings, db);
-  const app = await buildAppServer(settings);
+  const db = openDb(settings.dataDir, { feedbackMaxBytes: settings.feedbackMaxMb * 1024 * 1024 });
   if (db.migrated.length > 0) {
-    api.log.info({ steps: db.migrated, schemaVersion: SCHEMA_VERSION }, 'database schema updated');
+    logger.info({ steps: db.migrated, schemaVersion: SCHEMA_VERSION }, 'database schema updated');
   }
+  const guard = createConnectionGuard(settings);
+  const api = await buildApiServer(settings, db, { logger, guard });
+  const app = await buildAppServer(settings, { logger, guard });
+  const retention = startRetention(db, settings.eventsKeepDays, logger);
   await api.listen({ port: settings.apiPort, host: settings.host });
   await app.listen({ port: settings.port, host: settings.host });
+  logger.info(
+    { maxConnections: guard.max, perAddress: settings.connPerAddress },
+    'connection caps',
+  );
   console.log(`Vuzoz ID: http://localhost:${settings.port}/`);
   console.log(`Backend: http://localhost:${settings.apiPort}/api`);
 
   let stopping = false;
-  const stop = async () => {
+  const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled([app.close(), api.close()]);
+    logger.info({ signal, open: guard.open() }, 'stopping');
+    setTimeout(() => process.exit(1), EXIT_DEADLINE_MS).unref();
+    retention.stop();
+    // close() stops accepting and waits for requests in flight; a client that never finishes
+    // its request is cut off once the drain time is over.
+    const closed = Promise.allSettled([app.close(), api.close()]);
+    const drained = await Promise.race([
+      closed.then(() => true),
+      new Promise<false>((r) => setTimeout(() => r(false), DRAIN_MS).unref()),
+    ]);
+    if (!drained) {
+      app.server.closeAllConnections();
+      api.server.closeAllConnections();
+      await closed;
+    }
     db.close();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-main().catch((err) => {
-  console.error(err);
+main().catch((err: unknown) => {
+  logger.fatal({ err }, 'the service could not start');
   process.exit(1);
 });

@@ -2,23 +2,80 @@
 // needs to follow traffic, and never a header or a body.
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
+import { pino, type Logger } from 'pino';
 import type { Writable } from 'node:stream';
 import type { LogLevel } from '../settings';
 
-export interface LogOptions {
-  /** Where the lines go; stdout when absent. */
-  stream?: Writable;
+/** The process's one logger; both servers log through children of it. Lines go to stdout unless a stream is given. */
+export function createLogger(level: LogLevel, stream?: Writable): Logger {
+  return stream ? pino({ level }, stream) : pino({ level });
 }
 
-/** Fastify's logging options: the level and stream, and our request line in place of its two. */
-export function serverLogging(level: LogLevel, name: string, options: LogOptions = {}) {
+/** Fastify's logging options: a child of the process logger, and our request line in place of its two. */
+export function serverLogging(logger: FastifyBaseLogger, name: string) {
   return {
-    logger: { level, name, ...(options.stream ? { stream: options.stream } : {}) },
+    loggerInstance: logger.child({ name }),
     logController: new LogController({ disableRequestLogging: true }),
+  };
+}
+
+export const REFUSALS_WARNING = 100;
+const WINDOW_MS = 60_000;
+const TRACKED_CLIENTS = 1000;
+
+export interface RefusalWatch {
+  /** Counts one refused request or connection of this client, for this reason. */
+  note(client: string, reason: string): void;
+}
+
+/**
+ * Warns once a minute when refusals pile up (an attack, or a client gone wrong), naming the
+ * reasons and the clients with the most refusals; single refusals are only request lines.
+ */
+export function createRefusalWatch(
+  log: FastifyBaseLogger,
+  threshold = REFUSALS_WARNING,
+  now: () => number = Date.now,
+): RefusalWatch {
+  let start = now();
+  let count = 0;
+  let warned = false;
+  const reasons = new Map<string, number>();
+  const clients = new Map<string, number>();
+  return {
+    note(client, reason) {
+      const t = now();
+      if (t - start >= WINDOW_MS) {
+        start = t;
+        count = 0;
+        warned = false;
+        reasons.clear();
+        clients.clear();
+      }
+      count++;
+      reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+      if (clients.has(client) || clients.size < TRACKED_CLIENTS) {
+        clients.set(client, (clients.get(client) ?? 0) + 1);
+      }
+      if (!warned && count >= threshold) {
+        warned = true;
+        const top = [...clients].sort((a, b) => b[1] - a[1]).slice(0, 5);
+        log.warn(
+          {
+            refusals: count,
+            seconds: Math.round((t - start) / 1000),
+            reasons: Object.fromEntries(reasons),
+            topClients: Object.fromEntries(top),
+          },
+          'many refusals',
+        );
+      }
+    },
   };
 }
 
@@ -30,7 +87,7 @@ export function logRequests(app: FastifyInstance): void {
         method: req.method,
         route: req.routeOptions.url ?? null,
         // The query names the action; a hostile client's path is cut to a readable length.
-        url: req.url.length > 200 ? req.url.slice(0, 200) + '…' : req.url,
+        url: req.originalUrl.length > 200 ? req.originalUrl.slice(0, 200) + '…' : req.originalUrl,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         ip: req.ip,

@@ -1,4 +1,7 @@
 // Per-client token buckets, kept in memory: a burst is allowed, then a steady rate a minute.
+// The table holds at most `maxClients` buckets; the least recently seen client is forgotten
+// first. A Map keeps insertion order, so moving a client to the end on each request makes the
+// first entry the least recently seen one, and every request costs O(1).
 import type { RateLimit } from '../settings';
 
 interface Bucket {
@@ -11,37 +14,34 @@ export interface RateLimiter {
   take(client: string): boolean;
   /** Seconds until the client may send again. */
   retryAfter(client: string): number;
+  /** Buckets held now. */
+  size(): number;
 }
 
-const MAX_CLIENTS = 10_000;
+export const DEFAULT_MAX_CLIENTS = 100_000;
 
-export function createRateLimiter(limit: RateLimit, now: () => number = Date.now): RateLimiter {
+export function createRateLimiter(
+  limit: RateLimit,
+  now: () => number = Date.now,
+  maxClients = DEFAULT_MAX_CLIENTS,
+): RateLimiter {
   const buckets = new Map<string, Bucket>();
   const perMs = limit.perMinute / 60_000;
-
-  const refill = (b: Bucket, t: number) => {
-    b.tokens = Math.min(limit.burst, b.tokens + (t - b.at) * perMs);
-    b.at = t;
-  };
-
-  // Forgets clients whose bucket has filled up again, so many passing clients cannot grow the map for ever.
-  const prune = (t: number) => {
-    for (const [key, b] of buckets) {
-      refill(b, t);
-      if (b.tokens >= limit.burst) buckets.delete(key);
-    }
-  };
 
   return {
     take(client) {
       const t = now();
       let b = buckets.get(client);
-      if (!b) {
-        if (buckets.size >= MAX_CLIENTS) prune(t);
+      if (b) {
+        buckets.delete(client);
+        b.tokens = Math.min(limit.burst, b.tokens + (t - b.at) * perMs);
+        b.at = t;
+      } else {
+        // A forgotten client starts full, as it would after being away long enough to refill.
+        if (buckets.size >= maxClients) buckets.delete(buckets.keys().next().value!);
         b = { tokens: limit.burst, at: t };
-        buckets.set(client, b);
       }
-      refill(b, t);
+      buckets.set(client, b);
       if (b.tokens < 1) return false;
       b.tokens -= 1;
       return true;
@@ -51,5 +51,6 @@ export function createRateLimiter(limit: RateLimit, now: () => number = Date.now
       if (!b || b.tokens >= 1) return 0;
       return Math.ceil((1 - b.tokens) / perMs / 1000);
     },
+    size: () => buckets.size,
   };
 }

@@ -329,7 +329,8 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
       decorateReply: false,
     });
   } else {
-    app.get('/', async (_req, reply) =>
+    // Only the address with the slash: the one without it is the redirect above.
+    app.get('/', { prefixTrailingSlash: 'slash' }, async (_req, reply) =>
       reply
         .code(503)
         .type('text/plain; charset=utf-8')

@@ -195,6 +195,11 @@ export const IMPRESSUM: readonly LegalSection[] = [
   },
 ];
 
+// How long the operator keeps the service's log (its log rotation) and usage events (the
+// backend's EVENTS_KEEP_DAYS, 400 days by default); the privacy statement names both.
+export const LOG_KEEP_DAYS = 14;
+export const USAGE_KEEP_MONTHS = 13;
+
 /** The small grey line below the privacy statement's title. */
 export const DATENSCHUTZ_INTRO =
   'Hier informieren wir Sie über die Verarbeitung personenbezogener Daten gemäß der Datenschutz-Grundverordnung (DSGVO).';
@@ -210,19 +215,19 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
   {
     heading: 'Server-Logfiles',
     blocks: [
-      { paragraph: ['Beim Aufruf der Anwendung erfasst der Webserver automatisch:'] },
+      { paragraph: ['Bei jedem Zugriff auf die Anwendung und ihren Server wird protokolliert:'] },
       {
         list: [
           ['IP-Adresse des anfragenden Geräts'],
           ['Datum und Uhrzeit des Zugriffs'],
-          ['aufgerufene Datei und übertragene Datenmenge'],
-          ['Browsertyp und Betriebssystem'],
+          ['aufgerufene Adresse, Antwortstatus und Bearbeitungsdauer'],
         ],
       },
       {
         paragraph: [
-          'Diese Daten dienen allein dem sicheren und stabilen Betrieb (Art. 6 Abs. 1 lit. f DSGVO) ' +
-            'und werden nicht länger gespeichert, als es dafür nötig ist.',
+          'Inhalte Ihrer Anfragen, Namen und E-Mail-Adressen stehen nicht im Protokoll. Es dient ' +
+            'allein dem sicheren und stabilen Betrieb, etwa der Abwehr von Angriffen ' +
+            `(Art. 6 Abs. 1 lit. f DSGVO), und wird nach ${LOG_KEEP_DAYS} Tagen gelöscht.`,
         ],
       },
     ],
@@ -249,7 +254,8 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
       {
         paragraph: [
           'Die Auswertung erfolgt nur in zusammengefasster Form, um das Spiel zu verbessern ' +
-            '(Art. 6 Abs. 1 lit. f DSGVO).',
+            `(Art. 6 Abs. 1 lit. f DSGVO). Nach ${USAGE_KEEP_MONTHS} Monaten werden diese ` +
+            'Ereignisse automatisch gelöscht.',
         ],
       },
     ],
@@ -262,7 +268,8 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
           'Wenn Sie nach einem Spiel einen Namen eingeben und speichern, werden ',
           { bold: 'Name, Punktzahl und Gerätekennung' },
           ' an unseren Server gesendet und in der öffentlichen Online-Bestenliste angezeigt. ' +
-            'Wählen Sie daher bitte ein Pseudonym.',
+            'Wählen Sie daher bitte ein Pseudonym. Einträge bleiben gespeichert, solange die ' +
+            'Bestenliste besteht; auf Anfrage löschen wir Ihren Eintrag.',
         ],
       },
     ],
@@ -274,7 +281,7 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
         paragraph: [
           'Über das Feedback-Feld gesendete Bewertungen, Texte und – falls Sie es wünschen – ein ' +
             'Bildschirmfoto und Ihre E-Mail-Adresse werden nur zur Bearbeitung Ihres Anliegens ' +
-            'gespeichert (Art. 6 Abs. 1 lit. a DSGVO).',
+            'gespeichert (Art. 6 Abs. 1 lit. a DSGVO) und gelöscht, sobald es erledigt ist.',
         ],
       },
     ],

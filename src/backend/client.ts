@@ -5,6 +5,7 @@
 
 import type { Difficulty } from '../game/board';
 import { readString, writeString } from '../store';
+import { firstCharacters, sendableText } from './text';
 
 export const BACKEND_URL: string = __BACKEND_URL__;
 export const API_KEY: string = __API_KEY__;
@@ -134,8 +135,8 @@ export function trackAppEnd(): void {
 /** Reports an error as the usage event "error"; the message is cut, a missing or 0 line is null. */
 export function trackError(message: string, source?: string | null, line?: number | null): void {
   void trackEvent('error', {
-    message: String(message).slice(0, MAX_ERROR_MESSAGE),
-    source: source || null,
+    message: firstCharacters(sendableText(String(message)), MAX_ERROR_MESSAGE),
+    source: source ? sendableText(source) : null,
     line: line || null,
   });
 }

@@ -4,6 +4,7 @@ import '../styles/feedback.css';
 import { API_KEY, BACKEND_URL, timedFetch } from './client';
 import { buildFeedbackDom, type FeedbackDom, type FeedbackKind } from './feedbackDom';
 import { canCaptureScreen, captureScreenshot } from './screenshot';
+import { sendableText } from './text';
 
 export const API_BASE = BACKEND_URL;
 export const MIN_WIDTH = 768;
@@ -232,7 +233,13 @@ function connect(dom: FeedbackDom): () => void {
     const started = opening;
     button.disabled = true;
     button.textContent = '\u2026';
-    const body = { ...fields, ...getContact(kind), page: location.pathname };
+    const contact = getContact(kind);
+    const body = {
+      ...fields,
+      contact_allowed: contact.contact_allowed,
+      email: sendableText(contact.email),
+      page: location.pathname,
+    };
     try {
       await timedFetch(
         `${API_BASE}/feedback.php?action=submit`,
@@ -298,18 +305,21 @@ function connect(dom: FeedbackDom): () => void {
     void doSubmit('rating', {
       type: 'rating',
       rating: selectedRating,
-      message: dom.ratingText.value.trim(),
+      message: sendableText(dom.ratingText.value.trim(), true),
     });
   });
   on(dom.submit.problem, 'click', () => {
     void doSubmit('problem', {
       type: 'problem',
-      message: dom.problemText.value.trim(),
+      message: sendableText(dom.problemText.value.trim(), true),
       screenshot: screenshotData,
     });
   });
   on(dom.submit.suggestion, 'click', () => {
-    void doSubmit('suggestion', { type: 'suggestion', message: dom.suggestionText.value.trim() });
+    void doSubmit('suggestion', {
+      type: 'suggestion',
+      message: sendableText(dom.suggestionText.value.trim(), true),
+    });
   });
 
   return () => {

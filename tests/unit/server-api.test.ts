@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings, type Settings } from '../../settings';
@@ -9,6 +9,7 @@ import { DB_FILE, openDb, type BackendDb } from '../../server/db';
 import Database from 'better-sqlite3';
 
 const KEY = 'a'.repeat(48);
+const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
 const ORIGIN = 'http://localhost:18999';
 const DEVICE = 'kv_0123456789abcdef';
 
@@ -82,7 +83,10 @@ const event = (name: string, payload: unknown) => ({
   payload,
 });
 const score = (name: string, points: number) => ({ device_id: DEVICE, name, score: points });
-const JPEG = 'data:image/jpeg;base64,' + Buffer.from('jpeg bytes!!').toString('base64');
+const jpegUrl = (file: string) =>
+  'data:image/jpeg;base64,' + readFileSync(join(FIXTURES, file)).toString('base64');
+// Encoded by Chromium from a canvas, as the feedback panel sends its screenshot.
+const JPEG = jpegUrl('landscape.jpg');
 const rating = {
   type: 'rating',
   rating: 5,
@@ -152,8 +156,9 @@ describe('good requests', () => {
     expect(db.counts().feedback).toBe(4);
   });
 
-  it('accepts a screenshot close to 2 MB in a body over 16 KB', async () => {
-    const big = 'data:image/jpeg;base64,' + 'A'.repeat(2 * 1024 * 1024 - 24);
+  it("accepts a screenshot of the panel's full size in a body over 16 KB", async () => {
+    const big = jpegUrl('screen-1280x720.jpg');
+    expect(big.length).toBeGreaterThan(100_000);
     const res = await post('feedback.php?action=submit', { ...problem, screenshot: big });
     expect(res.status).toBe(200);
   });

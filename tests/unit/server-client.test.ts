@@ -84,4 +84,24 @@ describe('client and service together', () => {
       scores: [{ player_name: 'ANNA', score: 1290 }],
     });
   });
+
+  it('sends error reports the service accepts whatever the message holds', async () => {
+    vi.resetModules();
+    const client = await import('../../src/backend/client');
+    client.initBackend('0.6.0');
+    await waitForReplies(3);
+    // Line breaks, a tab, a lone surrogate, and an emoji that the 500-character cut would halve.
+    for (const message of [
+      'Zeile 1\nZeile 2\tEnde',
+      'kaputt \ud800 hier',
+      'x'.repeat(499) + '😀 und mehr',
+    ]) {
+      win.dispatchEvent(
+        Object.assign(new Event('error'), { message, filename: 'http://h/a.js\u0000', lineno: 3 }),
+      );
+    }
+    await waitForReplies(6);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(db.counts().events).toBe(4);
+  });
 });

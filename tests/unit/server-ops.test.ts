@@ -1,8 +1,25 @@
 // What an operator sees of the service: the health check and the log.
 import { afterEach, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
-import { openDb } from '../../server/db';
+import Database from 'better-sqlite3';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { DB_FILE, openDb } from '../../server/db';
+import { createLogger } from '../../server/log';
+import { RETENTION_BATCH, startRetention } from '../../server/retention';
 import { DEVICE, KEY, post, startApi, tempDir, type Api } from './serverFixtures';
+
+const SCREEN = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'screen-1280x720.jpg'));
+const shot = 'data:image/jpeg;base64,' + SCREEN.toString('base64');
+const problem = {
+  type: 'problem' as const,
+  message: 'Absturz',
+  screenshot: shot,
+  contact_allowed: false,
+  email: '',
+  page: '/',
+};
+const DAY = 24 * 60 * 60 * 1000;
 
 let api: Api | undefined;
 afterEach(async () => {
@@ -51,7 +68,7 @@ describe('the log', () => {
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatchObject({
       method: 'POST',
-      route: '/api/scores.php',
+      route: '/api/scores.php/submit',
       url: '/api/scores.php?action=submit',
       status: 200,
       ip: '127.0.0.1',
@@ -78,7 +95,7 @@ describe('the log', () => {
       const error = api.lines.find((l) => l.level === 50);
       expect(error).toMatchObject({
         msg: 'the database is read-only',
-        route: '/api/scores.php',
+        route: '/api/scores.php/submit',
         err: { code: 'SQLITE_READONLY' },
       });
       expect(requestLines(api).at(-1)).toMatchObject({ status: 500 });
@@ -95,5 +112,115 @@ describe('the log', () => {
     api = await startApi({ LOG_LEVEL: 'warn' });
     await fetch(`${api.base}/health`);
     expect(api.lines).toEqual([]);
+  });
+});
+
+describe('the feedback budget', () => {
+  it('past the budget stores the report without its screenshot, marked, and says so in the log', async () => {
+    const dir = tempDir('budget');
+    // Room for two screenshots of the panel's size, not three.
+    const env = { FEEDBACK_MAX_MB: String((2.5 * shot.length) / 1024 / 1024) };
+    try {
+      api = await startApi(env, { dir });
+      for (let i = 0; i < 3; i++) {
+        expect((await post(api, 'feedback.php?action=submit', problem)).status).toBe(200);
+      }
+      const warnings = api.lines.filter((l) => l.level === 40);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0].msg).toMatch(/budget/);
+      await api.stop();
+      // The budget is counted from the file, so a restart does not reset it.
+      api = await startApi(env, { dir });
+      expect((await post(api, 'feedback.php?action=submit', problem)).status).toBe(200);
+      await api.stop();
+      api = undefined;
+      const look = new Database(join(dir, DB_FILE), { readonly: true });
+      const rows = look
+        .prepare(
+          'SELECT message, screenshot IS NOT NULL AS kept, screenshot_dropped FROM feedback ORDER BY id',
+        )
+        .all();
+      look.close();
+      expect(rows).toEqual([
+        { message: 'Absturz', kept: 1, screenshot_dropped: 0 },
+        { message: 'Absturz', kept: 1, screenshot_dropped: 0 },
+        { message: 'Absturz', kept: 0, screenshot_dropped: 1 },
+        { message: 'Absturz', kept: 0, screenshot_dropped: 1 },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('retention', () => {
+  it('deletes usage data past the kept days in batches, and keeps scores, feedback and recent rows', async () => {
+    const dir = tempDir('retention');
+    let t = 0;
+    const db = openDb(dir, { now: () => t });
+    try {
+      const session = { device_id: DEVICE, version: '0.6.0' };
+      const event = {
+        device_id: DEVICE,
+        event: 'game_start' as const,
+        version: '0.6.0',
+        payload: { difficulty: 'easy' as const },
+      };
+      for (let i = 0; i < 2 * RETENTION_BATCH + 7; i++) db.addEvent(event);
+      db.addSession(session);
+      db.addInstall(session);
+      db.addScore({ device_id: DEVICE, name: 'ALT', score: 5 });
+      db.addFeedback({ ...problem, screenshot: null });
+      t = 30 * DAY;
+      db.addEvent(event);
+      db.addSession(session);
+      const batches: number[] = [];
+      const counting = {
+        ...db,
+        deleteOlderThan: (before: number, batch: number) => {
+          const n = db.deleteOlderThan(before, batch);
+          batches.push(n);
+          return n;
+        },
+      };
+      const lines: { msg: string; rows?: number }[] = [];
+      const log = createLogger(
+        'info',
+        new Writable({
+          write(chunk: Buffer, _enc, done) {
+            lines.push(JSON.parse(chunk.toString()));
+            done();
+          },
+        }),
+      );
+      const retention = startRetention(counting, 20, log, () => t);
+      await retention.sweep();
+      retention.stop();
+      expect(db.counts()).toEqual({ sessions: 1, installs: 0, events: 1, scores: 1, feedback: 1 });
+      expect(Math.max(...batches)).toBeLessThanOrEqual(RETENTION_BATCH);
+      expect(batches.reduce((a, b) => a + b, 0)).toBe(2 * RETENTION_BATCH + 9);
+      expect(lines.find((l) => l.msg === 'old usage data deleted')?.rows).toBe(
+        2 * RETENTION_BATCH + 9,
+      );
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('refusals', () => {
+  it('warns once when requests are refused in numbers', async () => {
+    api = await startApi();
+    for (let i = 0; i < 120; i++) {
+      await post(api, 'scores.php?action=submit', {}, { 'X-API-Key': 'wrong' });
+    }
+    const warnings = api.lines.filter((l) => l.msg === 'many refusals');
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({
+      refusals: 100,
+      reasons: { '401': 100 },
+      topClients: { '127.0.0.1': 100 },
+    });
   });
 });

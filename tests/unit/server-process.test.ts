@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -88,6 +88,11 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'vuzoz-proc-'));
   mkdirSync(join(root, 'dist'));
   writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Vuzoz ID</title>');
+  mkdirSync(join(root, 'dist', 'assets', 'icons'), { recursive: true });
+  writeFileSync(join(root, 'dist', 'assets', 'index-P44qvip0.js'), 'export {};');
+  writeFileSync(join(root, 'dist', 'assets', 'icons', 'icon-192.png'), 'png');
+  writeFileSync(join(root, 'dist', 'service-worker.js'), '');
+  writeFileSync(join(root, 'dist', 'version.json'), '{"version":"0.6.0"}');
   ports = { app: await freePort(), api: await freePort() };
 });
 
@@ -106,12 +111,55 @@ describe('the server process', () => {
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    const permissions = page.headers.get('permissions-policy') ?? '';
+    expect(permissions).toContain('display-capture=(self)');
+    expect(permissions).toContain('camera=()');
+    expect(permissions).toContain('microphone=()');
+    // Only the build's hashed files are kept for good; everything else is asked for afresh.
+    for (const [path, caching] of [
+      ['/', 'no-cache'],
+      ['/service-worker.js', 'no-cache'],
+      ['/version.json', 'no-cache'],
+      ['/assets/icons/icon-192.png', 'no-cache'],
+      ['/assets/index-P44qvip0.js', 'public, max-age=31536000, immutable'],
+    ]) {
+      const res = await fetch(`http://127.0.0.1:${ports.app}${path}`);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('cache-control'), path).toBe(caching);
+    }
     const list = await api('scores.php?action=list&limit=5');
     expect(list.status).toBe(200);
     const done = exited(child);
     child.kill('SIGTERM');
     expect(await done).toEqual({ code: 0, signal: null });
   });
+
+  it('exits within a few seconds of SIGTERM while clients hold slow connections', async () => {
+    const { child } = await startServer();
+    const slow: Socket[] = [];
+    try {
+      for (let i = 0; i < 40; i++) {
+        const s = connect({ host: '127.0.0.1', port: i % 2 ? ports.api : ports.app });
+        s.on('error', () => {});
+        s.write(
+          'POST /api/tracking.php?action=event HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n',
+        );
+        slow.push(s);
+      }
+      // A client in the middle of a request that will never end.
+      const answered = await api('health');
+      expect(answered.status).toBe(200);
+      const t0 = Date.now();
+      const done = exited(child);
+      child.kill('SIGTERM');
+      expect(await done).toEqual({ code: 0, signal: null });
+      expect(Date.now() - t0).toBeLessThan(4000);
+    } finally {
+      for (const s of slow) s.destroy();
+    }
+  }, 20_000);
 
   it('loses no accepted score when killed, and keeps them all after a restart', async () => {
     const first = await startServer();

@@ -26,4 +26,21 @@ describe('createRateLimiter', () => {
     t += 1000;
     expect(limiter.take('busy')).toBe(false);
   });
+
+  it('holds at most its bound, forgetting the least recently seen client first', () => {
+    const limiter = createRateLimiter({ burst: 1, perMinute: 1 }, () => 0, 1000);
+    limiter.take('idle');
+    limiter.take('busy');
+    let largest = 0;
+    for (let i = 0; i < 50_000; i++) {
+      limiter.take(`c${i}`);
+      if (i % 500 === 0) limiter.take('busy');
+      largest = Math.max(largest, limiter.size());
+    }
+    expect(largest).toBe(1000);
+    expect(limiter.size()).toBe(1000);
+    // The busy client was seen recently and keeps its empty bucket; the idle one starts afresh.
+    expect(limiter.take('busy')).toBe(false);
+    expect(limiter.take('idle')).toBe(true);
+  });
 });

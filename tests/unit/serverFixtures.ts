@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
+import { createLogger } from '../../server/log';
 import { openDb, type BackendDb, type OpenOptions } from '../../server/db';
 
 export const KEY = 'a'.repeat(48);
@@ -33,6 +34,7 @@ export async function startApi(
 ): Promise<Api> {
   const dir = opts.dir ?? tempDir('api');
   const settings = readSettings({ API_KEY: KEY, APP_ORIGIN: ORIGIN, LOG_LEVEL: 'info', ...env });
+  const feedbackMaxBytes = settings.feedbackMaxMb * 1024 * 1024;
   const lines: LogLine[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -40,8 +42,10 @@ export async function startApi(
       done();
     },
   });
-  const db = openDb(dir, opts.db);
-  const server = await buildApiServer(settings, db, { stream });
+  const db = openDb(dir, { feedbackMaxBytes, ...opts.db });
+  const server = await buildApiServer(settings, db, {
+    logger: createLogger(settings.logLevel, stream),
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

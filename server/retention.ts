@@ -1,0 +1,62 @@
+// Deletes usage events, sessions and installs older than the kept days while the service runs:
+// a small batch at a time, each its own short write, with the event loop free between them.
+import type { FastifyBaseLogger } from 'fastify';
+import type { BackendDb } from './db';
+
+export const RETENTION_BATCH = 500;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+export interface Retention {
+  /** Deletes everything past its age now, batch by batch; resolves with the rows deleted. */
+  sweep(): Promise<number>;
+  stop(): void;
+}
+
+export function startRetention(
+  db: BackendDb,
+  keepDays: number,
+  log: FastifyBaseLogger,
+  now: () => number = Date.now,
+  every = SWEEP_EVERY_MS,
+): Retention {
+  let stopped = false;
+  let running: Promise<number> | null = null;
+
+  async function sweepOnce(): Promise<number> {
+    const before = now() - keepDays * DAY_MS;
+    let total = 0;
+    for (;;) {
+      if (stopped) break;
+      const n = db.deleteOlderThan(before, RETENTION_BATCH);
+      total += n;
+      if (n < RETENTION_BATCH) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (total > 0) log.info({ rows: total, keepDays }, 'old usage data deleted');
+    return total;
+  }
+
+  const sweep = () => {
+    running ??= sweepOnce()
+      .catch((err: unknown) => {
+        log.error({ err }, 'deleting old usage data failed');
+        return 0;
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+
+  const timer = setInterval(() => void sweep(), every);
+  timer.unref();
+  void sweep();
+  return {
+    sweep,
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
+}
