@@ -37,6 +37,8 @@ function buildPoints(container: HTMLElement): HTMLElement[] {
     row.setAttribute('role', 'row');
     row.id = `board-row-${y}`;
     row.setAttribute('aria-rowindex', String(y + 1));
+    // a short name of its own, instead of all its points read in one breath
+    row.setAttribute('aria-label', `Reihe ${7 - y}`);
     POSITIONS.forEach((p, pos) => {
       if (p.y !== y) return;
       const cell = document.createElement('div');
@@ -145,6 +147,8 @@ export function connectBoardKeys(canvas: HTMLCanvasElement, game: BoardKeysEngin
       if (!t) return;
       pointerUsed(t.clientX, t.clientY, false);
       atPointer(t.clientX, t.clientY);
+      // a tap is handled at its start (it comes as no click), so the points follow it here
+      refreshBoardPoints();
     }),
     // A click changes what lies where (a selection, a piece): the points say so afterwards.
     listen(canvas, 'click', () => refreshBoardPoints()),

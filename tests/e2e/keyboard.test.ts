@@ -122,6 +122,7 @@ test('Enter starts a game, the board takes the focus, the arrows and Enter place
   const board = canvas(page);
   await expect(board).toHaveAttribute('role', 'grid');
   await expect(board).toHaveAccessibleName('Spielbrett');
+  await expect(board).toHaveAccessibleDescription(/^Pfeiltasten wählen einen Punkt/);
   // no ring until the first arrow key; that one shows it on the first point without moving
   expect((await state(page)).focusPos).toBe(-1);
   await page.keyboard.press('ArrowDown');
@@ -143,11 +144,11 @@ test('Enter starts a game, the board takes the focus, the arrows and Enter place
   // what a screen reader finds on the board: every point by name, with what lies on it
   await expect(board).toMatchAriaSnapshot(`
     - grid "Spielbrett":
-      - row:
+      - row "Reihe 7":
         - gridcell "a7, frei"
         - gridcell "d7, frei"
         - gridcell "g7, frei"
-      - row:
+      - row "Reihe 6":
         - gridcell "b6, frei"
         - gridcell "d6, dein Stein"
   `);
@@ -448,5 +449,55 @@ test.describe('at 200 % zoom (half the window in page pixels, twice the pixel de
     await page.clock.resume();
     const found = (await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id);
     expect(found).toEqual([]);
+  });
+});
+
+test.describe('the result screens by Tab and Enter', () => {
+  const report = (page: Page, callback: string, args: unknown[]) =>
+    page.evaluate(
+      ([name, a]) =>
+        (
+          window as unknown as { kavoTest: { game: Record<string, (...x: unknown[]) => void> } }
+        ).kavoTest.game[name as string](...(a as unknown[])),
+      [callback, args] as const,
+    );
+
+  test('game over: from the name field Tab reaches "Überspringen", and Enter skips', async ({
+    page,
+  }) => {
+    await startByKeys(page);
+    await report(page, 'onGameOver', ['ai', 120]);
+    await expect(lastLine(page)).toHaveText(
+      'Game Over: der Computer hat gewonnen. Punktestand 120',
+    );
+    await page.clock.runFor(4400);
+    const name = page.locator('#gameover-name');
+    await expect(name).toBeFocused();
+    await page.keyboard.type('NIEMAND');
+    // in the field, the form's first button shows focused: Enter there would save
+    await expect(page.locator('.kavo-btn--focused')).toHaveText('Speichern');
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#btn-save-score')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('.kavo-btn--focused')).toHaveText('Überspringen');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-start')).toBeVisible();
+    const saved = await page.evaluate(() => localStorage.getItem('kavo-highscores') ?? '');
+    expect(saved).not.toContain('NIEMAND');
+  });
+
+  test('a won round: "Weiter" has the focus, Enter goes on, and the board takes it again', async ({
+    page,
+  }) => {
+    await startByKeys(page);
+    await report(page, 'onRoundComplete', [1, 700, 75.2, 624, 45]);
+    await expect(page.locator('#screen-levelup')).toBeVisible();
+    await expect(lastLine(page)).toHaveText('Runde 1 gewonnen! Punktestand 700');
+    await expect(page.locator('#btn-continue')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-game')).toBeVisible();
+    await page.clock.runFor(100);
+    await expect(canvas(page)).toBeFocused();
+    await expect(page.locator('#hud-round')).toHaveText('2');
   });
 });

@@ -76,6 +76,8 @@ test.describe('start screen', () => {
       for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
       await expect(focused(page)).toHaveText(item);
       await expect(focused(page)).toBeFocused();
+      // the blinking pointer before the focused item is not part of its name
+      await expect(focused(page)).toHaveAccessibleName(item);
       await page.keyboard.press('Enter');
       if (opens.startsWith('#')) {
         await expect(page.locator(opens)).toBeVisible();
