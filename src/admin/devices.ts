@@ -1,7 +1,7 @@
 // Data requests of one player: find what is stored for a device, export it, delete it.
 import type { DeviceSummary } from '../../server/admin/store';
 import { api, failure } from './api';
-import { button, byId, el, fillTable, formatNumber, formatTime } from './dom';
+import { button, byId, el, fillTable, formatNumber, formatTime, scrolling } from './dom';
 
 const DEVICE_ID = /^kv_[0-9a-f]{16}$/;
 
@@ -20,13 +20,13 @@ export function setUpDevices(): { show: () => void } {
       : `Kein Eintrag unter dem Namen „${name}“.`;
     const table = el('table', { class: 'adm-table' });
     if (devices.length) {
-      fillTable(table, ['Gerät', 'Einträge', 'zuletzt', ''], devices, (d) => [
+      fillTable(table, ['Gerät', 'Einträge', 'zuletzt', 'Aktion'], devices, (d) => [
         el('code', {}, d.device_id),
         formatNumber(d.scores),
         formatTime(d.last_seen),
         button('Anzeigen', () => void show(d.device_id)),
       ]);
-      result.replaceChildren(el('div', { class: 'adm-scroll' }, table));
+      result.replaceChildren(scrolling('Geräte', table));
     } else {
       result.replaceChildren();
     }
@@ -42,7 +42,7 @@ export function setUpDevices(): { show: () => void } {
     const list = (title: string, header: string[], rows: unknown[][]) => {
       const table = el('table', { class: 'adm-table' });
       fillTable(table, header, rows, (r) => r as string[]);
-      return [el('h3', {}, title), el('div', { class: 'adm-scroll' }, table)];
+      return [el('h3', {}, title), scrolling(title, table)];
     };
     const status = el('p', { class: 'adm-error', role: 'alert' });
     const actions = el(

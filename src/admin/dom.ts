@@ -58,6 +58,15 @@ export function fillTable<T>(
   );
 }
 
+/** A table that scrolls sideways on narrow screens, reachable by keyboard to scroll it. */
+export function scrolling(label: string, table: HTMLTableElement): HTMLDivElement {
+  return el(
+    'div',
+    { class: 'adm-scroll', tabindex: '0', role: 'region', 'aria-label': label },
+    table,
+  );
+}
+
 const DATE_TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'short', timeStyle: 'short' });
 const NUMBER = new Intl.NumberFormat('de-DE');
 

@@ -29,7 +29,7 @@ export function setUpScores(): { show: () => void } {
   };
   const unblock = (device: string) => act(api(`blocked/${device}`, { method: 'DELETE' }));
 
-  const header = ['#', 'Name', 'Punkte', 'Gerät', 'Zeit', ''];
+  const header = ['#', 'Name', 'Punkte', 'Gerät', 'Zeit', 'Aktionen'];
   const cells = (row: ScoreRow, i: number) => [
     String(i + 1),
     row.player_name,
@@ -57,7 +57,7 @@ export function setUpScores(): { show: () => void } {
       fillScores(top, reply.top);
       fillScores(latest, reply.latest);
       fillScores(hidden, reply.hidden);
-      fillTable(blocked, ['Gerät', 'gesperrt seit', 'Einträge', ''], reply.blocked, (b) => [
+      fillTable(blocked, ['Gerät', 'gesperrt seit', 'Einträge', 'Aktion'], reply.blocked, (b) => [
         el('code', {}, b.device_id),
         formatTime(b.created_at),
         formatNumber(b.entries),

@@ -1,6 +1,7 @@
 // The operator's console in Chromium against the served backend: signing in and out, the
 // feedback inbox, leaderboard moderation, usage charts, data requests and the CSV exports.
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   APP_ORIGIN,
@@ -316,6 +317,48 @@ test.describe('signed in', () => {
     const line = scoresCsv.split('\r\n').find((l) => l.includes(device));
     expect(line).toContain(`"'@SUM(1+1)","77","${device}"`);
   });
+});
+
+test('every page of the console passes the accessibility checks, on a phone too', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(CONSOLE);
+  const jpeg = await makeJpeg(page);
+  await postApi(request, 'feedback.php?action=submit', {
+    type: 'problem',
+    message: 'Ein Problem',
+    screenshot: jpeg,
+    contact_allowed: true,
+    email: 'a@example.org',
+    page: '/',
+  });
+  await postApi(request, 'scores.php?action=submit', {
+    device_id: newDevice(),
+    name: 'AXE',
+    score: 3,
+  });
+  const found: string[] = [];
+  const check = async (name: string) => {
+    for (const v of (await new AxeBuilder({ page }).analyze()).violations)
+      found.push(`${name}: ${v.id}`);
+  };
+  await check('sign-in');
+  await signIn(page);
+  await expect(page.locator('.adm-card').first()).toBeVisible();
+  await check('feedback');
+  await page.goto(`${CONSOLE}#scores`);
+  await expect(page.locator('#scores-latest tbody tr').first()).toContainText(/\d/);
+  await check('scores');
+  await page.goto(`${CONSOLE}#usage`);
+  await expect(page.locator('#usage-chart')).toHaveAttribute('data-drawn', '30');
+  await check('usage');
+  await page.goto(`${CONSOLE}#data`);
+  await check('data');
+  expect(found).toEqual([]);
+  // Nothing is wider than the phone's screen but the tables, which scroll sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 });
 
 test.describe('refusals', () => {
