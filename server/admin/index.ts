@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Settings } from '../../settings';
+import { clientKey } from '../address';
 import { createSessions, createThrottle, SESSION_MS, tokenMatches } from './auth';
 import { csvLines } from './csv';
 import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './store';
@@ -133,12 +134,14 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     '/api/signin',
     { schema: { body: SigninBody } },
     async (req, reply) => {
-      if (!throttle.allowed(req.ip)) {
-        reply.header('Retry-After', String(throttle.retryAfter(req.ip)));
+      // Counted like the API's limits: an IPv6 client by its /64, which one subscriber holds whole.
+      const client = clientKey(req.ip);
+      if (!throttle.allowed(client)) {
+        reply.header('Retry-After', String(throttle.retryAfter(client)));
         return reply.code(429).send({ error: 'too many attempts' });
       }
       if (!tokenMatches(req.body.token, token)) {
-        throttle.failed(req.ip);
+        throttle.failed(client);
         req.log.warn({ ip: req.ip }, 'console: wrong token');
         return reply.code(401).send({ error: 'wrong token' });
       }

@@ -146,6 +146,15 @@ describe('access', () => {
     expect(blocked.res.status).toBe(429);
     expect(Number(blocked.res.headers.get('retry-after'))).toBeGreaterThan(800);
     await api.stop();
+    // Behind a proxy, the addresses of one IPv6 /64 share their count; another /64 has its own.
+    api = await startApi({ ...CONSOLE_ENV, TRUST_PROXY: '1' });
+    const from = (address: string) => ({ 'X-Forwarded-For': address });
+    for (let i = 1; i <= 5; i++) {
+      expect((await signIn(api, 'wrong', from(`2001:db8:0:1::${i}`))).res.status).toBe(401);
+    }
+    expect((await signIn(api, TOKEN, from('2001:db8:0:1::99'))).res.status).toBe(429);
+    expect((await signIn(api, TOKEN, from('2001:db8:0:2::1'))).res.status).toBe(200);
+    await api.stop();
     api = await startApi({ ...CONSOLE_ENV, ADMIN_SIGNIN_LIMIT: '0' });
     for (let i = 0; i < 8; i++) expect((await signIn(api, 'wrong')).res.status).toBe(401);
     expect((await signIn(api)).res.status).toBe(200);
