@@ -5,8 +5,10 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createServer } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { POSITIONS } from '../src/game/board';
+import { measurePage, serveBuiltApp, type PageCost } from './lib/wholePage';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
@@ -105,6 +107,167 @@ async function compare(browser: Browser, base: string, mode: string, seed: numbe
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
+const VIEW = { width: WIDTH, height: HEIGHT };
+const CENTRE = { x: WIDTH / 2, y: HEIGHT / 2 };
+
+interface GameHandle {
+  running: boolean;
+  playerTurn: boolean;
+  aiThinking: boolean;
+}
+const game = (page: Page) =>
+  page.evaluate(() => {
+    const g = (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game;
+    return { running: g.running, playerTurn: g.playerTurn, aiThinking: g.aiThinking };
+  });
+
+/** The app in a background mode stored as after a restart, on its start screen. */
+async function openApp(browser: Browser, appBase: string, mode: string, query = ''): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEW });
+  await page.addInitScript((m) => localStorage.setItem('kavo-bg', m), mode);
+  await page.goto(`${appBase}${query}`);
+  await page.waitForFunction(() => window.kavoBackgroundMode !== undefined);
+  await page.waitForTimeout(1500);
+  return page;
+}
+
+async function startGame(page: Page): Promise<void> {
+  await page.click('#screen-start [data-difficulty="hard"]');
+  await page.waitForFunction(
+    () => (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game.running,
+  );
+  await page.waitForTimeout(500);
+}
+
+async function clickPoint(page: Page, pos: number): Promise<void> {
+  const box = (await page.locator('#game-canvas').boundingBox())!;
+  const margin = box.width * 0.08;
+  const step = (box.width - 2 * margin) / 6;
+  const p = POSITIONS[pos];
+  await page.mouse.click(box.x + margin + p.x * step, box.y + margin + p.y * step);
+}
+
+/**
+ * Both sides flying with three pieces, the computer searching at depth 7 (among its costliest
+ * searches): the player flies 0 to 16, and the window lasts while the computer thinks.
+ */
+async function thinkingAtDepth7(page: Page, seconds: number): Promise<PageCost> {
+  await page.evaluate(() => {
+    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const board = new Array<number>(24).fill(0);
+    for (const p of [0, 7, 13]) board[p] = 1;
+    for (const p of [8, 15, 20]) board[p] = 2;
+    Object.assign(g, {
+      board,
+      aiDepth: 7,
+      playerPiecesInHand: 0,
+      aiPiecesInHand: 0,
+      playerPhase: 'flying',
+      aiPhase: 'flying',
+    });
+  });
+  await clickPoint(page, 0);
+  await clickPoint(page, 16);
+  await page.waitForFunction(
+    () => (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game.aiThinking,
+    null,
+    { timeout: 5000 },
+  );
+  const box = (await page.locator('#game-canvas').boundingBox())!;
+  return measurePage(page, seconds, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, async () =>
+    (await game(page)).playerTurn,
+  );
+}
+
+interface WholeCase {
+  label: string;
+  run(seconds: number): Promise<PageCost>;
+}
+
+/** Sums the windows of several turns into one figure. */
+function pool(costs: PageCost[]): PageCost {
+  const frames = costs.reduce((n, c) => n + c.frames, 0);
+  const busy = costs.reduce((n, c) => n + c.perFrame * c.frames, 0);
+  const seconds = costs.reduce((n, c) => n + c.frames / c.fps, 0);
+  return { perFrame: busy / Math.max(1, frames), frames, fps: frames / seconds };
+}
+
+async function wholePage(browser: Browser, devBase: string, appBase: string): Promise<void> {
+  const cases: WholeCase[] = [
+    {
+      label: 'plain backdrop page (matrix)',
+      async run(seconds) {
+        const page = await browser.newPage({ viewport: VIEW });
+        await page.goto(`${devBase}bench/pages/backdrop.html?impl=plain&mode=matrix&warm=1500`);
+        await page.waitForFunction(() => window.benchReady === true);
+        await page.waitForTimeout(1500);
+        const cost = await measurePage(page, seconds, CENTRE);
+        await page.close();
+        return cost;
+      },
+    },
+    ...(['matrix', 'space'] as const).map((mode) => ({
+      label: `start screen, "${mode}"`,
+      async run(seconds: number) {
+        const page = await openApp(browser, appBase, mode);
+        const cost = await measurePage(page, seconds, CENTRE);
+        await page.close();
+        return cost;
+      },
+    })),
+    {
+      label: 'game screen, a game running ("matrix")',
+      async run(seconds) {
+        const page = await openApp(browser, appBase, 'matrix', '?test');
+        await startGame(page);
+        const box = (await page.locator('#game-canvas').boundingBox())!;
+        const cost = await measurePage(page, seconds, {
+          x: box.x + box.width / 2,
+          y: box.y + box.height / 2,
+        });
+        await page.close();
+        return cost;
+      },
+    },
+    {
+      label: 'game screen, the computer thinking at depth 7 ("matrix")',
+      async run(seconds) {
+        const page = await openApp(browser, appBase, 'matrix', '?test');
+        await startGame(page);
+        const cost = await thinkingAtDepth7(page, seconds);
+        await page.close();
+        return cost;
+      },
+    },
+  ];
+  const pooled = new Map<string, PageCost[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of cases) {
+      const list = pooled.get(c.label) ?? [];
+      list.push(await c.run(SECONDS / ROUNDS));
+      pooled.set(c.label, list);
+    }
+  }
+  console.log('\nWhole page: main-thread time per frame (TaskDuration), pointer moving');
+  const result = new Map<string, PageCost>();
+  for (const c of cases) {
+    const cost = pool(pooled.get(c.label)!);
+    result.set(c.label, cost);
+    console.log(
+      `  ${c.label}: ${ms(cost.perFrame)} per frame (${cost.frames} frames, ${cost.fps.toFixed(0)} fps)`,
+    );
+  }
+  const plain = result.get(cases[0].label)!.perFrame;
+  console.log('Goals:');
+  for (const c of cases.slice(1)) {
+    const v = result.get(c.label)!.perFrame;
+    const onStart = c.label.startsWith('start');
+    const met = onStart ? v <= plain / 4 && v < 1.5 : v < 2;
+    const goal = onStart ? `at most ${ms(plain / 4)} (a quarter of the plain page) and under 1.50 ms` : 'under 2.00 ms';
+    console.log(`  ${met ? 'met   ' : 'MISSED'} ${c.label}: ${ms(v)}, goal ${goal}`);
+  }
+}
+
 async function main() {
   const server = await createServer({
     configFile: false,
@@ -117,6 +280,7 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const app = await serveBuiltApp();
   try {
     console.log(
       `Chromium ${browser.version()}, ${WIDTH} x ${HEIGHT}, ${SECONDS} s per painter and case in ${ROUNDS} turns.`,
@@ -161,9 +325,12 @@ async function main() {
           `pixels off by more than 8 levels ${(diff.differing * 100).toFixed(3)} %`,
       );
     }
+    // BENCH_WHOLE=0 leaves the whole-page figures out.
+    if (process.env.BENCH_WHOLE !== '0') await wholePage(browser, base, app.base);
   } finally {
     await browser.close();
     await server.close();
+    await app.close();
   }
 }
 
