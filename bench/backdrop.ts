@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createServer } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { POSITIONS } from '../src/game/board';
 import { measurePage, serveBuiltApp, type PageCost } from './lib/wholePage';
@@ -122,8 +122,13 @@ const game = (page: Page) =>
   });
 
 /** The app in a background mode stored as after a restart, on its start screen. */
-async function openApp(browser: Browser, appBase: string, mode: string, query = ''): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEW });
+async function openApp(
+  context: BrowserContext,
+  appBase: string,
+  mode: string,
+  query = '',
+): Promise<Page> {
+  const page = await context.newPage();
   await page.addInitScript((m) => localStorage.setItem('kavo-bg', m), mode);
   await page.goto(`${appBase}${query}`);
   await page.waitForFunction(() => window.kavoBackgroundMode !== undefined);
@@ -174,8 +179,11 @@ async function thinkingAtDepth7(page: Page, seconds: number): Promise<PageCost> 
     { timeout: 5000 },
   );
   const box = (await page.locator('#game-canvas').boundingBox())!;
-  return measurePage(page, seconds, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, async () =>
-    (await game(page)).playerTurn,
+  return measurePage(
+    page,
+    seconds,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    async () => (await game(page)).playerTurn,
   );
 }
 
@@ -193,11 +201,15 @@ function pool(costs: PageCost[]): PageCost {
 }
 
 async function wholePage(browser: Browser, devBase: string, appBase: string): Promise<void> {
+  // One profile for all visits, and a first visit that installs the offline cache, so every
+  // window measures a returning player's page.
+  const context = await browser.newContext({ viewport: VIEW });
+  await (await openApp(context, appBase, 'matrix')).close();
   const cases: WholeCase[] = [
     {
       label: 'plain backdrop page (matrix)',
       async run(seconds) {
-        const page = await browser.newPage({ viewport: VIEW });
+        const page = await context.newPage();
         await page.goto(`${devBase}bench/pages/backdrop.html?impl=plain&mode=matrix&warm=1500`);
         await page.waitForFunction(() => window.benchReady === true);
         await page.waitForTimeout(1500);
@@ -209,7 +221,7 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
     ...(['matrix', 'space'] as const).map((mode) => ({
       label: `start screen, "${mode}"`,
       async run(seconds: number) {
-        const page = await openApp(browser, appBase, mode);
+        const page = await openApp(context, appBase, mode);
         const cost = await measurePage(page, seconds, CENTRE);
         await page.close();
         return cost;
@@ -218,7 +230,7 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
     {
       label: 'game screen, a game running ("matrix")',
       async run(seconds) {
-        const page = await openApp(browser, appBase, 'matrix', '?test');
+        const page = await openApp(context, appBase, 'matrix', '?test');
         await startGame(page);
         const box = (await page.locator('#game-canvas').boundingBox())!;
         const cost = await measurePage(page, seconds, {
@@ -232,7 +244,7 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
     {
       label: 'game screen, the computer thinking at depth 7 ("matrix")',
       async run(seconds) {
-        const page = await openApp(browser, appBase, 'matrix', '?test');
+        const page = await openApp(context, appBase, 'matrix', '?test');
         await startGame(page);
         const cost = await thinkingAtDepth7(page, seconds);
         await page.close();
@@ -248,7 +260,8 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
       pooled.set(c.label, list);
     }
   }
-  console.log('\nWhole page: main-thread time per frame (TaskDuration), pointer moving');
+  await context.close();
+  console.log('\nWhole page: main-thread time per frame (its CPU time), pointer moving');
   const result = new Map<string, PageCost>();
   for (const c of cases) {
     const cost = pool(pooled.get(c.label)!);
@@ -263,7 +276,9 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
     const v = result.get(c.label)!.perFrame;
     const onStart = c.label.startsWith('start');
     const met = onStart ? v <= plain / 4 && v < 1.5 : v < 2;
-    const goal = onStart ? `at most ${ms(plain / 4)} (a quarter of the plain page) and under 1.50 ms` : 'under 2.00 ms';
+    const goal = onStart
+      ? `at most ${ms(plain / 4)} (a quarter of the plain page) and under 1.50 ms`
+      : 'under 2.00 ms';
     console.log(`  ${met ? 'met   ' : 'MISSED'} ${c.label}: ${ms(v)}, goal ${goal}`);
   }
 }

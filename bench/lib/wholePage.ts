@@ -39,7 +39,7 @@ export async function measurePage(
   until?: () => Promise<boolean>,
 ): Promise<PageCost> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const stop = { done: false };
   const mover = movePointer(page, stop, centre);
   await sleep(300);

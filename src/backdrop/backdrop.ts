@@ -2,6 +2,7 @@
 // A frame is made of pre-rendered sprites, one drawImage per star, spark, node and rain column,
 // each rendered by the plain painter's own shape calls, so the picture is the same.
 import { watchGameScreen } from './gameScreen';
+import { layerClient } from './layerClient';
 import {
   type BackdropState,
   type RainColumn,
@@ -130,7 +131,7 @@ export interface BackdropPainter {
 }
 
 export function createBackdropPainter(
-  ctx: CanvasRenderingContext2D,
+  ctx: Ctx2D,
   make: MakeSurface,
   random: Random,
 ): BackdropPainter {
@@ -518,7 +519,16 @@ export function initBackdrop(): void {
   );
   const canvas = document.getElementById('matrix-canvas');
   if (!(canvas instanceof HTMLCanvasElement)) return;
-  running = startBackdrop({ canvas, win: window, random: Math.random, make: domSurface(document) });
+  // Drawn in the layer worker where the platform allows; otherwise, or once it fails, here.
+  const inPage = (surface: HTMLCanvasElement) => {
+    running = startBackdrop({
+      canvas: surface,
+      win: window,
+      random: Math.random,
+      make: domSurface(document),
+    });
+  };
+  if (!layerClient().adoptBackdrop(canvas, inPage)) inPage(canvas);
   // Asking for the face makes it load even before any screen text uses it.
   void document.fonts?.load(`${FONT}px VT323`).catch(() => undefined);
 }

@@ -23,3 +23,15 @@ export function watchGameScreen(doc: Document, report: (visible: boolean) => voi
   observer.observe(screen, { attributes: true, attributeFilter: ['class'] });
   return () => observer.disconnect();
 }
+
+/** The overlay steps aside while the game screen shows; `report` hears whether it shows. */
+export function watchTrailVisibility(
+  doc: Document,
+  overlay: HTMLElement,
+  report: (shown: boolean) => void,
+): () => void {
+  return watchGameScreen(doc, (gameShows) => {
+    overlay.style.display = gameShows ? 'none' : '';
+    report(!gameShows);
+  });
+}

@@ -129,6 +129,14 @@ function show(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
+const appliedListeners = new Set<(mode: string) => void>();
+
+/** Hears every mode applied, after its layers have been switched; returns the disconnect. */
+export function onBackgroundApplied(listener: (mode: string) => void): () => void {
+  appliedListeners.add(listener);
+  return () => appliedListeners.delete(listener);
+}
+
 /** Switches the layers for a mode and publishes the mode. */
 export function applyBackground(
   mode: string,
@@ -149,4 +157,5 @@ export function applyBackground(
   }
   window.kavoBackgroundMode = mode;
   document.body.dataset.bg = mode;
+  for (const listener of appliedListeners) listener(mode);
 }

@@ -1,7 +1,9 @@
 // The cursor trail: three strands on springs, each chasing the one before (the first chases the
 // pointer), leaving a line that fades within one and a half seconds.
-import { watchGameScreen } from './gameScreen';
+import { watchTrailVisibility } from './gameScreen';
 import { hasTouch } from './cursor';
+import { layerClient } from './layerClient';
+import type { Ctx2D } from './sprites';
 
 export const MAX_TRAIL = 65;
 export const FADE_MS = 1500;
@@ -88,11 +90,7 @@ const ALPHA_STYLES = Array.from({ length: 23 }, (_, i) => `rgba(${TRAIL_RGB},${i
  * Draws every strand as quadratic curves through the midpoints of its points, each piece faded by
  * the age of its newest point. Returns the area drawn on, or null when nothing was drawn.
  */
-export function drawStrands(
-  ctx: CanvasRenderingContext2D,
-  strands: Strand[],
-  now: number,
-): Bounds | null {
+export function drawStrands(ctx: Ctx2D, strands: Strand[], now: number): Bounds | null {
   let box: Bounds | null = null;
   for (const s of strands) {
     const pts = s.trail;
@@ -125,57 +123,83 @@ export function drawStrands(
   return box;
 }
 
+export interface TrailPainter {
+  readonly pointer: PointerRecord;
+  /** Draws the strands (unless hidden), then advances them; `now` is read for each. */
+  frame(now: () => number): boolean;
+  setHidden(hidden: boolean): void;
+  /** The overlay's backing store was set anew, which cleared it. */
+  resized(): void;
+}
+
+/** The trail's state and drawing on one overlay context, wherever that context lives. */
+export function createTrailPainter(ctx: Ctx2D | null): TrailPainter {
+  const strands = createStrands();
+  const pointer = createPointer();
+  let hidden = false;
+  let dirty: Bounds | null = null;
+  return {
+    pointer,
+    frame(now) {
+      const t = now();
+      // A hidden overlay shows nothing, so only the springs run; the picture is redrawn on return.
+      const drawing = ctx !== null && !hidden;
+      if (drawing) {
+        // Only the area drawn last frame needs clearing; the rest of the overlay is still clear.
+        if (dirty) {
+          const m = 2;
+          ctx.clearRect(
+            dirty.x0 - m,
+            dirty.y0 - m,
+            dirty.x1 - dirty.x0 + 2 * m,
+            dirty.y1 - dirty.y0 + 2 * m,
+          );
+        }
+        dirty = drawStrands(ctx, strands, t);
+      }
+      advanceStrands(strands, pointer, now());
+      return drawing;
+    },
+    setHidden(h) {
+      hidden = h;
+    },
+    resized() {
+      dirty = null;
+    },
+  };
+}
+
+export function movePointer(pointer: PointerRecord, x: number, y: number): void {
+  pointer.x = x;
+  pointer.y = y;
+  pointer.active = true;
+}
+
 export interface TrailEnv {
   win: Window;
   canvas: HTMLCanvasElement;
   now?: () => number;
 }
 
-/** Runs the trail on the given overlay; returns the disconnect. */
+/** Runs the trail in the page on the given overlay; returns the disconnect. */
 export function connectTrail({ win, canvas, now = Date.now }: TrailEnv): () => void {
   const doc = win.document;
-  const ctx = canvas.getContext('2d');
-  const strands = createStrands();
-  const pointer = createPointer();
-  let hidden = false;
-  let dirty: Bounds | null = null;
+  const painter = createTrailPainter(canvas.getContext('2d'));
 
   const size = () => {
     canvas.width = win.innerWidth;
     canvas.height = win.innerHeight;
-    dirty = null;
+    painter.resized();
   };
   size();
-  const onMove = (e: PointerEvent) => {
-    pointer.x = e.clientX;
-    pointer.y = e.clientY;
-    pointer.active = true;
-  };
+  const onMove = (e: PointerEvent) => movePointer(painter.pointer, e.clientX, e.clientY);
   win.addEventListener('resize', size);
   doc.addEventListener('pointermove', onMove, { passive: true });
-  const unwatch = watchGameScreen(doc, (gameShows) => {
-    hidden = gameShows;
-    canvas.style.display = gameShows ? 'none' : '';
-  });
+  const unwatch = watchTrailVisibility(doc, canvas, (shown) => painter.setHidden(!shown));
 
   let request = 0;
   const loop = () => {
-    const t = now();
-    // A hidden overlay shows nothing, so only the springs run; the picture is redrawn on return.
-    if (ctx && !hidden) {
-      // Only the area drawn last frame needs clearing; the rest of the overlay is still clear.
-      if (dirty) {
-        const m = 2;
-        ctx.clearRect(
-          dirty.x0 - m,
-          dirty.y0 - m,
-          dirty.x1 - dirty.x0 + 2 * m,
-          dirty.y1 - dirty.y0 + 2 * m,
-        );
-      }
-      dirty = drawStrands(ctx, strands, t);
-    }
-    advanceStrands(strands, pointer, now());
+    painter.frame(now);
     request = win.requestAnimationFrame(loop);
   };
   request = win.requestAnimationFrame(loop);
@@ -189,14 +213,25 @@ export function connectTrail({ win, canvas, now = Date.now }: TrailEnv): () => v
   };
 }
 
+/** The overlay element, added at the end of the page. */
+export function createTrailOverlay(doc: Document): HTMLCanvasElement {
+  const canvas = doc.createElement('canvas');
+  canvas.id = 'cursor-trail';
+  canvas.className = 'kavo-cursor-trail';
+  canvas.setAttribute('aria-hidden', 'true');
+  doc.body.appendChild(canvas);
+  return canvas;
+}
+
 let disconnect: (() => void) | null = null;
 
 export function initCursorTrail(): void {
   if (disconnect || hasTouch(window)) return;
-  const canvas = document.createElement('canvas');
-  canvas.id = 'cursor-trail';
-  canvas.className = 'kavo-cursor-trail';
-  canvas.setAttribute('aria-hidden', 'true');
-  document.body.appendChild(canvas);
-  disconnect = connectTrail({ win: window, canvas });
+  const inPage = (canvas: HTMLCanvasElement) => {
+    disconnect = connectTrail({ win: window, canvas });
+  };
+  const overlay = createTrailOverlay(document);
+  // Drawn in the layer worker where the platform allows; otherwise, or once it fails, here.
+  if (layerClient().adoptTrail(overlay, inPage)) disconnect = () => undefined;
+  else inPage(overlay);
 }

@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { layerWorker, litPixels } from './layerHelpers';
 
 const SHOTS = process.env.BACKDROP_SHOTS;
 
@@ -89,21 +90,12 @@ test.describe('background modes', () => {
   test('the backdrop draws on its surface and keeps going', async ({ page }) => {
     await openWith(page, { 'kavo-bg': 'matrix' });
     await page.waitForTimeout(1500);
-    const lit = await page.evaluate(() => {
-      const c = document.getElementById('matrix-canvas') as HTMLCanvasElement;
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-      return { n, w: c.width, h: c.height };
-    });
+    const worker = await layerWorker(page);
+    const lit = await litPixels(worker, 'backdrop');
     expect(lit).toMatchObject({ w: 1280, h: 800 });
     expect(lit.n).toBeGreaterThan(1000);
     await page.setViewportSize({ width: 900, height: 600 });
-    await expect
-      .poll(() =>
-        page.evaluate(() => (document.getElementById('matrix-canvas') as HTMLCanvasElement).width),
-      )
-      .toBe(900);
+    await expect.poll(async () => (await litPixels(worker, 'backdrop')).w).toBe(900);
   });
 });
 
@@ -178,14 +170,8 @@ test.describe('desktop cursor', () => {
   test('the trail draws behind a moving pointer and fades away', async ({ page }) => {
     await openWith(page, { 'kavo-bg': 'black' });
     for (let k = 0; k < 30; k++) await page.mouse.move(200 + k * 15, 300 + Math.sin(k / 3) * 80);
-    const painted = () =>
-      page.evaluate(() => {
-        const c = document.getElementById('cursor-trail') as HTMLCanvasElement;
-        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        let n = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-        return n;
-      });
+    const worker = await layerWorker(page);
+    const painted = async () => (await litPixels(worker, 'trail')).n;
     expect(await painted()).toBeGreaterThan(50);
     if (SHOTS)
       await page.screenshot({

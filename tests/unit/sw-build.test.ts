@@ -204,6 +204,16 @@ describe.each([
     expect(app.installed.filter((a) => /admin/.test(a))).toEqual([]);
   });
 
+  it('installs the scripts of the workers the page starts', () => {
+    for (const name of ['searchWorker', 'layerWorker']) {
+      const built = app.installed.filter((a) =>
+        new RegExp(`^\\./assets/${name}-[\\w-]+\\.js$`).test(a),
+      );
+      expect(built, name).toHaveLength(1);
+      expect(existsSync(join(app.dir, built[0])), name).toBe(true);
+    }
+  });
+
   it('stamps the version on the page, its manifest link, style sheets and app module', () => {
     expect(app.html).toContain(`<html lang="de" data-version="${version}">`);
     expect(app.html).toContain(`href="manifest.json?v=${version}"`);
