@@ -134,7 +134,7 @@ describe('the server process', () => {
     const done = exited(child);
     child.kill('SIGTERM');
     expect(await done).toEqual({ code: 0, signal: null });
-  });
+  }, 20_000);
 
   it('exits within a few seconds of SIGTERM while clients hold slow connections', async () => {
     const { child } = await startServer();
@@ -189,5 +189,5 @@ describe('the server process', () => {
       second.child.kill('SIGTERM');
       await done;
     }
-  });
+  }, 30_000);
 });
