@@ -1,6 +1,7 @@
 // What an operator sees of the service: the health check and the log.
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -104,6 +105,33 @@ describe('the log', () => {
     } finally {
       await api?.stop();
       api = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('logs a full disk as such, on a small file system', async (ctx) => {
+    const dir = tempDir('full');
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=400k', 'tmpfs', dir], { stdio: 'ignore' });
+    } catch {
+      rmSync(dir, { recursive: true, force: true });
+      ctx.skip(); // needs the right to mount, as root has it
+    }
+    try {
+      api = await startApi({ FEEDBACK_MAX_MB: '100', RATE_FEEDBACK_BURST: '100' }, { dir });
+      let status = 200;
+      for (let i = 0; i < 10 && status === 200; i++) {
+        status = (await post(api, 'feedback.php?action=submit', problem)).status;
+      }
+      expect(status).toBe(500);
+      expect(api.lines.find((l) => l.level === 50)).toMatchObject({
+        msg: 'the disk is full',
+        err: { code: 'SQLITE_FULL' },
+      });
+    } finally {
+      await api?.stop();
+      api = undefined;
+      execFileSync('umount', [dir]);
       rmSync(dir, { recursive: true, force: true });
     }
   });

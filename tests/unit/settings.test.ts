@@ -15,3 +15,20 @@ describe('readSettings', () => {
     expect(s.appOrigins).toEqual(['https://a.example', 'https://b.example']);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  // "true" is one hop: trusting every hop would hand the client's own left-most entry the say.
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['10.0.0.2, fd00::/8,loopback', ['10.0.0.2', 'fd00::/8', 'loopback']],
+  ])('%j gives %j', (value, trust) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+});
