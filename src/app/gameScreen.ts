@@ -2,6 +2,7 @@
 // summary, game over, pause and quit, the game keys, and the board's pointer input.
 import type { FeedbackHooks } from '../backend/feedback';
 import { Sound } from '../sound';
+import { GameRecorder, type GameRecord } from '../game/record';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
@@ -31,6 +32,8 @@ let currentRound = 1;
 let feedbackAutoPaused = false;
 /** Counts finished games, so the game-over form can take one answer per game. */
 let gameOverCount = 0;
+/** The record of the game being played, sent with its score to the online list. */
+const recorder = new GameRecorder();
 
 export function getGame(): ShellEngine | null {
   return game;
@@ -46,6 +49,10 @@ export function getCurrentRound(): number {
 
 export function getGameOverCount(): number {
   return gameOverCount;
+}
+
+export function getGameRecord(): GameRecord {
+  return recorder.record();
 }
 
 /** Connects the engine's seven callbacks to the HUD and the flow between rounds. */
@@ -67,7 +74,9 @@ export function connectHud(engine: ShellEngine): () => void {
   };
   // A mill is known only after the step's phase report; the turn line (a live region) then asks
   // for the removal, and the removal's own phase report takes the prompt away.
+  // Every action also goes into the game's record.
   engine.onMove = (event) => {
+    recorder.move(event);
     if (event.kind === 'mill' && event.side === 'player' && engine.mustRemove) {
       showPhase(REMOVE_PROMPT);
     }
@@ -120,6 +129,7 @@ export function startGame(difficulty: Difficulty): void {
   Sound.init();
   Sound.startBgm();
   game?.init(difficulty);
+  recorder.start(difficulty);
   setText('hud-score', 0);
   setText('hud-round', 1);
   setText('hud-timer', formatTime(0));
@@ -141,6 +151,7 @@ function roundComplete(
 ): void {
   currentRound = round + 1;
   currentScore = score;
+  recorder.roundWon(elapsed);
   game?.stop();
   say(roundWonText(round, score));
   trackRoundComplete(round, score, timeBonus);

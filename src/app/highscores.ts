@@ -3,7 +3,7 @@
 import * as client from '../backend/client';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
 import { byId, disconnectAll, onClick } from './dom';
-import { getCurrentRound, getCurrentScore, getGameOverCount } from './gameScreen';
+import { getCurrentRound, getCurrentScore, getGameOverCount, getGameRecord } from './gameScreen';
 import { showScreen } from './screens';
 import { readJson, writeJson } from '../store';
 
@@ -221,7 +221,7 @@ export function saveScore(): void {
     return;
   }
   saveHighscore(name, score);
-  client.submitScore(name, score).catch(() => {});
+  client.submitScore(name, score, getGameRecord()).catch(() => {});
   leaveBonusMode();
   openHighscores();
 }

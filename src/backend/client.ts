@@ -4,6 +4,7 @@
 // so tests can put fakes in their place.
 
 import type { Difficulty } from '../game/board';
+import type { GameRecord } from '../game/record';
 import { readString, writeString } from '../store';
 import { firstCharacters, sendableText } from './text';
 
@@ -207,9 +208,12 @@ export function trackEasterEgg(score: number, round: number): void {
   void trackEvent('easter_egg_activated', { score, round });
 }
 
-/** Sends a saved score; the parsed reply or null. Callers need not wait for it. */
-export function submitScore(name: string, score: number): Promise<unknown> {
-  return apiCall('scores.php?action=submit', { name, score });
+/**
+ * Sends a saved score with the record of the game it ends, which the service replays before it
+ * lists the score; the parsed reply or null. Callers need not wait for it.
+ */
+export function submitScore(name: string, score: number, record: GameRecord): Promise<unknown> {
+  return apiCall('scores.php?action=submit', { name, score, record });
 }
 
 /** One entry of the online list as the service sends it. */

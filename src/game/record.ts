@@ -1,0 +1,178 @@
+// The record of one game, as the app sends it with an online score and the server replays it:
+// the difficulty and, round by round, the player's actions and each won round's clock value.
+// The computer's moves are not in it: a replay recomputes them.
+import { DIFFICULTIES, type Difficulty, type MoveEvent } from './board';
+
+/** One thing the player did. A move is the selection of the piece on `from`, then its target. */
+export type PlayerAction =
+  | { kind: 'place'; pos: number }
+  | { kind: 'move'; from: number; to: number }
+  | { kind: 'remove'; pos: number }
+  | { kind: 'undo' };
+
+export interface RoundRecord {
+  /** The player's actions in order, one token each, single spaces between (see `formatAction`). */
+  actions: string;
+  /** A won round's elapsed seconds, exactly the value its time bonus was computed from. */
+  seconds?: number;
+}
+
+export interface GameRecord {
+  difficulty: Difficulty;
+  /** Every won round, then the lost one that ended the game. */
+  rounds: RoundRecord[];
+}
+
+/** Far above any game a person plays (a long game is a few KB); the server refuses more. */
+export const MAX_RECORD_CHARS = 256 * 1024;
+/** No won round lasts a year; a finite bound keeps every value an ordinary number. */
+export const MAX_ROUND_SECONDS = 365 * 24 * 3600;
+
+const TOKEN = /^(?:([px])(\d{1,2})|m(\d{1,2})-(\d{1,2})|(u))$/;
+
+/** "p4" places on 4, "m3-4" selects 3 and moves it to 4, "x7" takes the piece on 7, "u" undoes. */
+export function formatAction(a: PlayerAction): string {
+  switch (a.kind) {
+    case 'place':
+      return `p${a.pos}`;
+    case 'move':
+      return `m${a.from}-${a.to}`;
+    case 'remove':
+      return `x${a.pos}`;
+    case 'undo':
+      return 'u';
+  }
+}
+
+const point = (digits: string): number | null => {
+  const n = Number(digits);
+  return n <= 23 && String(n) === digits ? n : null;
+};
+
+/** The actions of one round, or null when the text is not exactly a list of valid tokens. */
+export function parseActions(text: string): PlayerAction[] | null {
+  if (text === '') return [];
+  const out: PlayerAction[] = [];
+  for (const token of text.split(' ')) {
+    const m = TOKEN.exec(token);
+    if (!m) return null;
+    if (m[5]) {
+      out.push({ kind: 'undo' });
+    } else if (m[1]) {
+      const pos = point(m[2]);
+      if (pos === null) return null;
+      out.push({ kind: m[1] === 'p' ? 'place' : 'remove', pos });
+    } else {
+      const from = point(m[3]);
+      const to = point(m[4]);
+      if (from === null || to === null) return null;
+      out.push({ kind: 'move', from, to });
+    }
+  }
+  return out;
+}
+
+/** The action a move event of the player's stands for; mills are implied by their move. */
+export function actionOf(event: MoveEvent): PlayerAction | null {
+  if (event.side !== 'player') return null;
+  switch (event.kind) {
+    case 'place':
+      return { kind: 'place', pos: event.pos };
+    case 'move':
+      return { kind: 'move', from: event.from, to: event.to };
+    case 'remove':
+      return { kind: 'remove', pos: event.pos };
+    case 'undo':
+      return { kind: 'undo' };
+    case 'mill':
+      return null;
+  }
+}
+
+/**
+ * What makes a game the game it is: the difficulty and the actions, never the times. Two records
+ * with the same key are the same game, whoever sends them and whatever clock values they claim.
+ */
+export function gameKey(record: GameRecord): string {
+  return [record.difficulty, ...record.rounds.map((r) => r.actions)].join('|');
+}
+
+type Obj = Record<string, unknown>;
+const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads a record that came over the network: exactly the fields above, every action token
+ * valid, a clock value on each won round and none on the last. The text of the first fault
+ * otherwise. Whether the game was played by the rules is the replay's question.
+ */
+export function readRecord(value: unknown): GameRecord | string {
+  if (!isObject(value)) return 'record must be an object';
+  for (const k of Object.keys(value)) {
+    if (k !== 'difficulty' && k !== 'rounds') return `unexpected field record.${k}`;
+  }
+  const { difficulty, rounds } = value;
+  if (!(DIFFICULTIES as readonly unknown[]).includes(difficulty)) return 'invalid difficulty';
+  if (!Array.isArray(rounds) || rounds.length === 0) return 'record needs at least one round';
+  const out: RoundRecord[] = [];
+  for (let i = 0; i < rounds.length; i++) {
+    const r: unknown = rounds[i];
+    const where = `round ${i + 1}`;
+    if (!isObject(r)) return `${where} must be an object`;
+    for (const k of Object.keys(r)) {
+      if (k !== 'actions' && k !== 'seconds') return `unexpected field in ${where}: ${k}`;
+    }
+    if (typeof r.actions !== 'string' || parseActions(r.actions) === null) {
+      return `${where} has invalid actions`;
+    }
+    const last = i === rounds.length - 1;
+    if (last) {
+      if (r.seconds !== undefined) return 'the last round has no clock value';
+      out.push({ actions: r.actions });
+      continue;
+    }
+    const s = r.seconds;
+    if (typeof s !== 'number' || !Number.isFinite(s) || s < 0 || s > MAX_ROUND_SECONDS) {
+      return `${where} needs its clock value in seconds`;
+    }
+    out.push({ actions: r.actions, seconds: s });
+  }
+  return { difficulty: difficulty as Difficulty, rounds: out };
+}
+
+/**
+ * Writes down a game as it is played: fed the engine's move events and each won round's clock
+ * value, it holds the record of the game so far.
+ */
+export class GameRecorder {
+  private difficulty: Difficulty = 'normal';
+  private rounds: { actions: string[]; seconds?: number }[] = [{ actions: [] }];
+
+  /** A new game at this difficulty; whatever was recorded before is dropped. */
+  start(difficulty: Difficulty): void {
+    this.difficulty = difficulty;
+    this.rounds = [{ actions: [] }];
+  }
+
+  move(event: MoveEvent): void {
+    const action = actionOf(event);
+    if (action) this.rounds[this.rounds.length - 1].actions.push(formatAction(action));
+  }
+
+  /** The round was won after these seconds; the next actions belong to the next round. */
+  roundWon(seconds: number): void {
+    this.rounds[this.rounds.length - 1].seconds = seconds;
+    this.rounds.push({ actions: [] });
+  }
+
+  /** The game so far: its last round is the one being played (or lost). */
+  record(): GameRecord {
+    return {
+      difficulty: this.difficulty,
+      rounds: this.rounds.map(({ actions, seconds }, i) =>
+        i === this.rounds.length - 1 || seconds === undefined
+          ? { actions: actions.join(' ') }
+          : { actions: actions.join(' '), seconds },
+      ),
+    };
+  }
+}

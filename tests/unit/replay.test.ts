@@ -1,0 +1,292 @@
+// Game records and their replay on the real engine: the format, what the replay accepts, and
+// each way a record can contradict the game it claims.
+import { afterEach, describe, expect, it, test } from 'vitest';
+import {
+  GameRecorder,
+  formatAction,
+  gameKey,
+  parseActions,
+  readRecord,
+  type GameRecord,
+  type PlayerAction,
+} from '../../src/game/record';
+import { elapsedMsFor, replayGame } from '../../src/game/replay';
+import { timeBonus } from '../../src/game/scoring';
+import { seededRandom } from '../../src/random';
+import { harness, restoreClock, useFakeClock } from './engineFixtures';
+import { chooseAction, playScriptedGame, type ScriptedGame } from './scriptedPlayer';
+
+const withRounds = (game: ScriptedGame, rounds: GameRecord['rounds']): GameRecord => ({
+  ...game.record,
+  rounds,
+});
+
+describe('the record format', () => {
+  test.each<[string, PlayerAction]>([
+    ['p0', { kind: 'place', pos: 0 }],
+    ['p23', { kind: 'place', pos: 23 }],
+    ['m3-4', { kind: 'move', from: 3, to: 4 }],
+    ['x17', { kind: 'remove', pos: 17 }],
+    ['u', { kind: 'undo' }],
+  ])('%s stands for one action and back', (token, action) => {
+    expect(formatAction(action)).toBe(token);
+    expect(parseActions(token)).toEqual([action]);
+  });
+
+  it('reads a round of several tokens in order, and an empty round as no actions', () => {
+    expect(parseActions('p4 p10 x3 m4-5 u')?.map(formatAction)).toEqual([
+      'p4',
+      'p10',
+      'x3',
+      'm4-5',
+      'u',
+    ]);
+    expect(parseActions('')).toEqual([]);
+  });
+
+  test.each(['p24', 'p04', 'p-1', 'm3', 'm3-24', 'x', 'q1', 'p1  p2', ' p1', 'p1 ', 'u1', 'P1'])(
+    '%j is not a list of actions',
+    (text) => expect(parseActions(text)).toBeNull(),
+  );
+
+  const valid = { difficulty: 'easy', rounds: [{ actions: 'p0', seconds: 12.5 }, { actions: '' }] };
+  test.each<[string, unknown, RegExp]>([
+    ['not an object', [valid], /must be an object/],
+    ['an unknown field', { ...valid, score: 5 }, /unexpected field record.score/],
+    ['an unknown difficulty', { ...valid, difficulty: 'insane' }, /difficulty/],
+    ['no rounds', { ...valid, rounds: [] }, /at least one round/],
+    ['a round that is no object', { ...valid, rounds: ['p0'] }, /round 1 must be an object/],
+    ['an unknown round field', { ...valid, rounds: [{ actions: '', ai: 'p1' }] }, /ai/],
+    ['bad actions', { ...valid, rounds: [{ actions: 'p99' }] }, /round 1 has invalid actions/],
+    ['actions that are no text', { ...valid, rounds: [{ actions: ['p1'] }] }, /invalid actions/],
+    [
+      'a clock value on the lost round',
+      { ...valid, rounds: [{ actions: '', seconds: 1 }] },
+      /last/,
+    ],
+    [
+      'a won round without clock',
+      { ...valid, rounds: [{ actions: '' }, { actions: '' }] },
+      /clock/,
+    ],
+    [
+      'a negative clock value',
+      { ...valid, rounds: [{ actions: '', seconds: -1 }, { actions: '' }] },
+      /clock/,
+    ],
+    [
+      'a clock value as text',
+      { ...valid, rounds: [{ actions: '', seconds: '12' }, { actions: '' }] },
+      /clock/,
+    ],
+  ])('a record with %s is refused', (_name, value, error) => {
+    expect(readRecord(value)).toMatch(error);
+  });
+
+  it('reads a well-formed record as it is', () => {
+    expect(readRecord(valid)).toEqual(valid);
+  });
+
+  it('names a game by its difficulty and actions, never by its clock values', () => {
+    const record: GameRecord = {
+      difficulty: 'easy',
+      rounds: [{ actions: 'p0 p1', seconds: 30.25 }, { actions: 'p3' }],
+    };
+    const key = gameKey(record);
+    expect(
+      gameKey({ ...record, rounds: [{ ...record.rounds[0], seconds: 99 }, record.rounds[1]] }),
+    ).toBe(key);
+    expect(gameKey({ ...record, difficulty: 'hard' })).not.toBe(key);
+    expect(gameKey({ ...record, rounds: [record.rounds[0], { actions: 'p4' }] })).not.toBe(key);
+    // The round boundary is part of the game.
+    expect(
+      gameKey({ ...record, rounds: [{ actions: 'p0', seconds: 1 }, { actions: 'p1 p3' }] }),
+    ).not.toBe(key);
+  });
+
+  it("records the player's actions from the move events, round by round", () => {
+    const r = new GameRecorder();
+    r.start('normal');
+    r.move({ kind: 'place', side: 'player', pos: 0, points: 5 });
+    r.move({ kind: 'place', side: 'ai', pos: 10, points: 0 });
+    r.move({ kind: 'mill', side: 'player', mill: [0, 1, 2], points: 20 });
+    r.move({ kind: 'remove', side: 'player', pos: 10, points: 15 });
+    r.move({ kind: 'remove', side: 'ai', pos: 1, points: 0 });
+    r.move({ kind: 'undo', side: 'player', taken: 2, points: -40 });
+    r.roundWon(61.0625);
+    r.move({ kind: 'move', side: 'player', from: 3, to: 4, points: 5 });
+    expect(r.record()).toEqual({
+      difficulty: 'normal',
+      rounds: [{ actions: 'p0 x10 u', seconds: 61.0625 }, { actions: 'm3-4' }],
+    });
+    r.start('easy');
+    expect(r.record()).toEqual({ difficulty: 'easy', rounds: [{ actions: '' }] });
+  });
+
+  it('gives back every clock value exactly through the milliseconds the engine divides', () => {
+    const random = seededRandom(16);
+    for (let i = 0; i < 20000; i++) {
+      const seconds = random() * 400;
+      expect(elapsedMsFor(seconds) / 1000).toBe(seconds);
+    }
+  });
+});
+
+describe('replaying a game', () => {
+  test.each<[string, Parameters<typeof playScriptedGame>[0], number]>([
+    ['easy, lost at once by random play', { difficulty: 'easy', seed: 1 }, 0],
+    ['easy, two rounds won', { difficulty: 'easy', seed: 2, rounds: 2, depth: 3 }, 2],
+    [
+      'normal, one round won, with undos',
+      { difficulty: 'normal', seed: 3, rounds: 1, depth: 4, undos: 0.1 },
+      1,
+    ],
+    ['hard, random play with undos', { difficulty: 'hard', seed: 4, undos: 0.2 }, 0],
+  ])('%s: the scripted game replays to its own score', (_name, options, roundsWon) => {
+    const game = playScriptedGame(options);
+    expect(game.roundsWon).toBe(roundsWon);
+    expect(readRecord(JSON.parse(JSON.stringify(game.record)))).toEqual(game.record);
+    expect(replayGame(game.record, game.score)).toEqual({ kind: 'valid', score: game.score });
+  });
+
+  describe('a game played as the page plays it', () => {
+    afterEach(restoreClock);
+
+    it('with timers, frames and pauses replays to the score the engine reported', () => {
+      useFakeClock();
+      const h = harness();
+      const g = h.g;
+      const recorder = new GameRecorder();
+      const random = seededRandom(7);
+      let over: number | null = null;
+      let wins = 0;
+      g.onMove = (e) => recorder.move(e);
+      g.onRoundComplete = (_round, _score, seconds) => {
+        recorder.roundWon(seconds);
+        wins++;
+        g.stop();
+      };
+      g.onGameOver = (_winner, score) => {
+        over = score;
+        g.stop();
+      };
+      g.init('easy');
+      recorder.start('easy');
+      g.start();
+      for (let step = 0; step < 2000 && over === null; step++) {
+        if (!g.running) {
+          g.nextRound();
+          continue;
+        }
+        // A pause now and then: the clock stands, the computer's steps go on.
+        if (random() < 0.05) {
+          g.togglePause();
+          h.run(700 + random() * 2000);
+          g.togglePause();
+        }
+        if (g.playerTurn && !g.aiThinking && !g.moveAnim) {
+          const a = chooseAction(g, random, wins < 1 ? 3 : 0, 0.05);
+          if (a.kind === 'undo') g.undo();
+          else if (a.kind === 'move') {
+            h.click(a.from);
+            h.click(a.to);
+          } else h.click(a.pos);
+        }
+        h.run(100 + random() * 1500);
+      }
+      expect(over).not.toBeNull();
+      expect(wins).toBe(1);
+      const record = recorder.record();
+      expect(replayGame(record, over as unknown as number)).toEqual({ kind: 'valid', score: over });
+    });
+  });
+
+  const long = playScriptedGame({ difficulty: 'easy', seed: 5, rounds: 1, depth: 3 });
+  const first = long.record.rounds[0];
+  const last = long.record.rounds[long.record.rounds.length - 1];
+  const firstActions = first.actions.split(' ');
+  const lastActions = last.actions.split(' ');
+
+  test.each<[string, () => [GameRecord, number], RegExp]>([
+    ['the score raised by one', () => [long.record, long.score + 1], /scores \d+, not \d+/],
+    [
+      'a placement on an occupied point',
+      () => [
+        withRounds(long, [
+          {
+            ...first,
+            actions: [firstActions[0], firstActions[0], ...firstActions.slice(2)].join(' '),
+          },
+          last,
+        ]),
+        long.score,
+      ],
+      /round 1, action 2: illegal placement/,
+    ],
+    [
+      'a removal without a mill',
+      () => [withRounds(long, [{ ...first, actions: `x5 ${first.actions}` }, last]), long.score],
+      /round 1, action 1: nothing to take/,
+    ],
+    [
+      'an undo with nothing to take back',
+      () => [withRounds(long, [{ ...first, actions: `u ${first.actions}` }, last]), long.score],
+      /round 1, action 1: nothing to undo/,
+    ],
+    [
+      'a move while placing',
+      () => [withRounds(long, [{ ...first, actions: `m0-1 ${first.actions}` }, last]), long.score],
+      /no move possible/,
+    ],
+    [
+      'the last round won',
+      () => [withRounds(long, [{ actions: first.actions }]), long.score],
+      /the last round was won/,
+    ],
+    [
+      'a lost round that the game goes on after',
+      () => [
+        withRounds(long, [...long.record.rounds.slice(0, -1), { ...last, seconds: 3 }, last]),
+        long.score,
+      ],
+      /round 2 was lost, yet the game goes on/,
+    ],
+    [
+      'the last action left out',
+      () => [
+        withRounds(long, [first, { actions: lastActions.slice(0, -1).join(' ') }]),
+        long.score,
+      ],
+      /round 2 did not end/,
+    ],
+    [
+      'an action after the game ended',
+      () => [withRounds(long, [first, { actions: `${last.actions} p0` }]), long.score],
+      /round 2 ended before action \d+/,
+    ],
+  ])('a record with %s is refused', (_name, make, reason) => {
+    expect(long.roundsWon).toBe(1);
+    const [record, score] = make();
+    const verdict = replayGame(record, score);
+    expect(verdict.kind).toBe('refused');
+    expect(verdict.kind === 'refused' && verdict.reason).toMatch(reason);
+  });
+
+  it("takes the claimed clock value as the round's time, bounded by the bonus formula", () => {
+    const seconds = first.seconds as number;
+    const faster = withRounds(long, [{ ...first, seconds: 0 }, last]);
+    // Only the time bonus moves: what a forger can claim is the rest of 1000 points a round.
+    const gain = timeBonus(0, 1) - timeBonus(seconds, 1);
+    expect(gain).toBeGreaterThan(0);
+    expect(gain).toBeLessThanOrEqual(1000);
+    expect(replayGame(faster, long.score).kind).toBe('refused');
+    expect(replayGame(faster, long.score + gain)).toEqual({
+      kind: 'valid',
+      score: long.score + gain,
+    });
+  });
+
+  it('stops a replay past its time limit, between two actions', () => {
+    expect(replayGame(long.record, long.score, 0)).toEqual({ kind: 'cut off' });
+  });
+});

@@ -1,0 +1,114 @@
+// A scripted player for tests and benchmarks: plays whole games in Node against the engine's own
+// computer and hands back the game's record and score, the way the app would submit them.
+// While it is to win a round it searches from green's side; then it plays at random and loses.
+import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/board';
+import { GameRecorder, type GameRecord, type PlayerAction } from '../../src/game/record';
+import type { MuehleGame } from '../../src/game/MuehleGame';
+import { HeadlessGame } from '../../src/game/replay';
+import { getAllMoves } from '../../src/game/rules';
+import { bestRemoval, findBestMove } from '../../src/game/search';
+import { seededRandom, type Random } from '../../src/random';
+
+export interface ScriptedOptions {
+  difficulty: Difficulty;
+  seed: number;
+  /** Rounds to win before losing one; fewer when the computer proves too strong. */
+  rounds?: number;
+  /** Plies the player searches while it plays to win; 0 plays at random throughout. */
+  depth?: number;
+  /** Share of turns on which the player takes its last move back first. */
+  undos?: number;
+}
+
+export interface ScriptedGame {
+  record: GameRecord;
+  score: number;
+  roundsWon: number;
+  /** The player's actions over all rounds. */
+  actions: number;
+}
+
+/** Past this many actions in a round the player gives up trying, so every game ends. */
+const GIVE_UP_AFTER = 300;
+const MAX_ACTIONS = 3000;
+
+/** Green seen as red: the computer's search then finds the player's move. */
+function mirrored(p: Position): Position {
+  return {
+    board: p.board.map((c) => (c === GREEN ? RED : c === RED ? GREEN : EMPTY)),
+    playerPiecesInHand: p.aiPiecesInHand,
+    aiPiecesInHand: p.playerPiecesInHand,
+    playerPhase: p.aiPhase,
+    aiPhase: p.playerPhase,
+  };
+}
+
+const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
+
+const actionFor = (m: Move): PlayerAction =>
+  m.type === 'place' ? { kind: 'place', pos: m.pos } : { kind: 'move', from: m.from, to: m.to };
+
+/**
+ * The player's next action in the engine's position: the best by a search of `depth` plies from
+ * green's side, or a random one at depth 0; now and then an undo first.
+ */
+export function chooseAction(
+  g: MuehleGame,
+  random: Random,
+  depth: number,
+  undos = 0,
+): PlayerAction {
+  if (g.mustRemove) {
+    const pos =
+      depth > 0
+        ? bestRemoval(g.removablePieces, mirrored(g).board)
+        : pick(random, g.removablePieces);
+    return { kind: 'remove', pos };
+  }
+  if (g.moveHistory.length >= 2 && random() < undos) return { kind: 'undo' };
+  if (depth > 0) {
+    const best = findBestMove(mirrored(g), depth);
+    if (best) return actionFor(best);
+  }
+  return actionFor(pick(random, getAllMoves(g, true)));
+}
+
+/** Plays one game to its end; the same options always give the same game. */
+export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
+  const { difficulty, seed, rounds = 0, depth = 0, undos = 0 } = options;
+  const random = seededRandom(seed);
+  const game = new HeadlessGame(difficulty);
+  const recorder = new GameRecorder();
+  recorder.start(difficulty);
+  const report = game.engine.onMove;
+  game.engine.onMove = (e) => {
+    report?.(e);
+    recorder.move(e);
+  };
+  let roundsWon = 0;
+  let actions = 0;
+  try {
+    for (;;) {
+      // A clock value with a fraction, as a real round's is.
+      game.setRoundSeconds(15 + random() * 120);
+      let inRound = 0;
+      for (;;) {
+        game.settle();
+        if (game.outcome) break;
+        const trying = roundsWon < rounds && inRound < GIVE_UP_AFTER;
+        const action = chooseAction(game.engine, random, trying ? depth : 0, undos);
+        const refused = game.act(action);
+        if (refused) throw new Error(`scripted action refused: ${refused}`);
+        inRound++;
+        if (++actions > MAX_ACTIONS) throw new Error('scripted game does not end');
+      }
+      if (game.outcome === 'lost') break;
+      recorder.roundWon(game.wonAfter as number);
+      roundsWon++;
+      game.nextRound();
+    }
+    return { record: recorder.record(), score: game.engine.score, roundsWon, actions };
+  } finally {
+    game.dispose();
+  }
+}
