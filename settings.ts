@@ -1,5 +1,6 @@
 // Settings shared by the build (vite.config.ts) and the backend service (server/).
 // Each is read from the environment; the defaults are the local set-up that `npm start` uses.
+import { availableParallelism } from 'node:os';
 
 export interface Settings {
   /** Port of the app's static server. */
@@ -48,6 +49,8 @@ export interface Settings {
   adminToken: string | null;
   /** Wrong console tokens one address may try in 15 minutes (ADMIN_SIGNIN_LIMIT); 0 lifts the limit. */
   adminSigninLimit: number;
+  /** The replay of submitted games: threads, waiting games beyond them, time limit of one replay. */
+  replay: { threads: number; queue: number; timeLimitMs: number };
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -95,6 +98,20 @@ export function readTrustProxy(value: string | undefined): false | number | stri
     .filter(Boolean);
 }
 
+// One core stays with the event loop, so lists and events are answered while games are replayed.
+const DEFAULT_REPLAY_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+function readReplay(env: Record<string, string | undefined>): Settings['replay'] {
+  const whole = (v: string | undefined, d: number, min: number) =>
+    v !== undefined && /^[0-9]+$/.test(v) && Number(v) >= min ? Number(v) : d;
+  const seconds = Number(env.REPLAY_TIME_LIMIT_S);
+  return {
+    threads: whole(env.REPLAY_THREADS, DEFAULT_REPLAY_THREADS, 1),
+    queue: whole(env.REPLAY_QUEUE, 64, 0),
+    timeLimitMs: (Number.isFinite(seconds) && seconds > 0 ? seconds : 60) * 1000,
+  };
+}
+
 export const DEFAULT_API_KEY = '7e5fa1cca4feef48f3c2633d8b46bdcccb23bd70a6b8a6f6';
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -129,5 +146,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       env.ADMIN_SIGNIN_LIMIT !== undefined && /^\d+$/.test(env.ADMIN_SIGNIN_LIMIT)
         ? Number(env.ADMIN_SIGNIN_LIMIT)
         : 5,
+    replay: readReplay(env),
   };
 }

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { quickGame } from '../tests/unit/scriptedPlayer';
 
 const KEY = 'b'.repeat(48);
 const DEVICE = 'kv_0123456789abcdef';
@@ -152,11 +153,18 @@ async function main() {
   const rows: Row[] = [];
   const notes: string[] = [];
   try {
+    // The list holds 200 scores of real games; each is replayed as it comes in.
     for (let i = 0; i < 200; i++) {
+      const game = quickGame(i + 1);
       await fetch(`${base}/scores.php?action=submit`, {
         method: 'POST',
         headers: { 'X-API-Key': KEY, 'Content-Type': 'application/json', 'X-Device-ID': DEVICE },
-        body: JSON.stringify({ device_id: DEVICE, name: `P${i}`, score: i * 37 }),
+        body: JSON.stringify({
+          device_id: DEVICE,
+          name: `P${i}`,
+          score: game.score,
+          record: game.record,
+        }),
       });
     }
     const list = { url: `${base}/scores.php?action=list&limit=10` };
@@ -170,16 +178,22 @@ async function main() {
         payload: { difficulty: 'normal' },
       },
     };
+    // A stored game sent again: refused before any replay. What replays cost is
+    // `npm run bench -- replay`.
+    const repeated = quickGame(1);
     const score = {
       url: `${base}/scores.php?action=submit`,
       method: 'POST' as const,
-      body: { device_id: DEVICE, name: 'BENCH', score: 1290 },
+      body: { device_id: DEVICE, name: 'BENCH', score: repeated.score, record: repeated.record },
     };
     rows.push(await load('list reads', 10, list));
     rows.push(await load('list reads', 100, list));
     rows.push(await load('events', 10, event));
     rows.push(await load('events', 100, event));
-    rows.push(await load('score posts', 10, score));
+    rows.push(await load('score posts, repeated', 10, score));
+    notes.push(
+      'score posts, repeated: a stored game sent again, each answered 409 (counted as failed)',
+    );
 
     const port = Number(new URL(base).port);
     const slow = await slowClients(port, SLOW_CLIENTS);

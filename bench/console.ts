@@ -79,7 +79,8 @@ function generate(dir: string): void {
     );
     for (let i = 0; i < INSTALLS; i++) installs.run(anyDevice(), pick(versions), when());
     const scores = db.prepare(
-      'INSERT INTO scores (device_id, player_name, score, created_at) VALUES (?, ?, ?, ?)',
+      // Stored as the service stores a replayed game, so the lists hold them.
+      "INSERT INTO scores (device_id, player_name, score, proof, created_at) VALUES (?, ?, ?, 'replayed', ?)",
     );
     for (let i = 0; i < SCORES; i++) {
       scores.run(

@@ -9,6 +9,7 @@ import Fastify, {
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
 import { timingSafeEqual } from 'node:crypto';
+import { MAX_RECORD_CHARS, readRecord } from '../src/game/record';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientKey, trustProxyFn } from './address';
 import {
@@ -30,6 +31,8 @@ import {
   type RefusalWatch,
 } from './log';
 import { createRateLimiter, type RateLimiter } from './rateLimit';
+import { createReplayPool } from './replayPool';
+import { createScoreDesk } from './scores';
 import {
   EventBody,
   FeedbackBody,
@@ -48,6 +51,8 @@ const buildValidator = AjvCompiler();
 export const API_PREFIX = '/api';
 export const BODY_LIMIT = 16 * 1024;
 export const FEEDBACK_BODY_LIMIT = 3 * 1024 * 1024;
+/** A score carries its game's record. */
+export const SCORE_BODY_LIMIT = MAX_RECORD_CHARS + 4 * 1024;
 const REQUEST_HEADERS = ['Content-Type', 'X-API-Key', 'X-Device-ID'];
 
 declare module 'fastify' {
@@ -133,6 +138,9 @@ export async function buildApiServer(
   const watch: RefusalWatch = createRefusalWatch(app.log);
   guard.watch ??= watch;
   logRequests(app);
+  const replays = createReplayPool(settings.replay);
+  app.addHook('onClose', () => replays.close());
+  const submitScore = createScoreDesk(db, replays);
   const apiKey = Buffer.from(settings.apiKey);
   const limiters = Object.fromEntries(
     Object.entries(settings.rateLimits).map(([kind, limit]) => [
@@ -241,13 +249,17 @@ export async function buildApiServer(
         '/scores.php/submit',
         {
           config: { rate: 'scores' },
+          bodyLimit: SCORE_BODY_LIMIT,
           schema: { body: ScoreBody },
         },
         async (req, reply) => {
           if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
           if (db.isBlocked(req.body.device_id)) return reply.code(403).send({ error: 'blocked' });
-          db.addScore({ ...req.body, name: req.body.name.trim() });
-          return reply.send({ ok: true });
+          const record = readRecord(req.body.record);
+          if (typeof record === 'string') return badRequest(reply, record);
+          const name = req.body.name.trim();
+          const { status, body } = await submitScore({ ...req.body, name, record }, req.log);
+          return reply.code(status).send(body);
         },
       );
 

@@ -7,6 +7,18 @@ import { migrate } from './migrations';
 import { createAdminStore, type AdminStore } from './admin/store';
 import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate';
 
+/**
+ * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
+ * by the time limit (kept, not listed), or stored before games were replayed (kept, not listed).
+ */
+export type ScoreProof = 'replayed' | 'cut_off' | 'unproven';
+
+export interface StoredScore extends ScoreBody {
+  /** The digest of the game's actions (`gameDigest`). */
+  digest: string;
+  proof: Exclude<ScoreProof, 'unproven'>;
+}
+
 export const DB_FILE = 'vuzoz.sqlite';
 
 export interface ListedScore {
@@ -18,9 +30,13 @@ export interface BackendDb {
   addSession(body: SessionBody): void;
   addInstall(body: SessionBody): void;
   addEvent(body: EventBody): void;
-  addScore(body: ScoreBody): void;
+  /** Stores the score with its game; false, storing nothing, when that game is stored already. */
+  addScore(score: StoredScore): boolean;
+  /** Whether a score of the game with this digest is stored. */
+  hasGame(digest: string): boolean;
   /** Stores a report; past the feedback budget without its screenshot, marked as having had one. */
   addFeedback(body: FeedbackBody): StoredFeedback;
+  /** The best scores whose games were replayed. */
   topScores(limit: number): ListedScore[];
   /** Rows per table, for operators and tests. */
   counts(): Record<'sessions' | 'installs' | 'events' | 'scores' | 'feedback', number>;
@@ -80,7 +96,11 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     'INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const insertScore = db.prepare(
-    'INSERT INTO scores (device_id, player_name, score, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (game_digest) DO NOTHING`,
+  );
+  const selectGame = db.prepare<[string], { n: number }>(
+    'SELECT 1 AS n FROM scores WHERE game_digest = ?',
   );
   const insertFeedback = db.prepare(
     `INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped, contact_allowed, email, page, created_at)
@@ -100,7 +120,8 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
   );
   const selectTop = db.prepare<[number], ListedScore>(
     `SELECT player_name, score FROM scores s
-     WHERE NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)
+     WHERE s.proof = 'replayed'
+       AND NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)
      ORDER BY score DESC, id ASC LIMIT ?`,
   );
   const countStatements = {
@@ -119,7 +140,17 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     addInstall: (b) => void insertInstall.run(b.device_id, b.version, now()),
     addEvent: (b) =>
       void insertEvent.run(b.device_id, b.event, b.version, JSON.stringify(b.payload), now()),
-    addScore: (b) => void insertScore.run(b.device_id, b.name, b.score, now()),
+    addScore: (s) =>
+      insertScore.run(
+        s.device_id,
+        s.name,
+        s.score,
+        JSON.stringify(s.record),
+        s.digest,
+        s.proof,
+        now(),
+      ).changes === 1,
+    hasGame: (digest) => selectGame.get(digest) !== undefined,
     addFeedback: (b) => {
       const texts = b.message.length + b.email.length + b.page.length;
       let screenshot = b.type === 'problem' ? b.screenshot : null;

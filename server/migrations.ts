@@ -71,6 +71,19 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   CONSOLE_MIGRATION,
+  {
+    // A score carries the record of its game, the game's digest (each game counts once) and how
+    // far it is proven. Scores stored before were never replayed: kept, marked so, not listed.
+    name: 'scores: game record, game digest and proof',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE scores ADD COLUMN record TEXT;
+        ALTER TABLE scores ADD COLUMN game_digest TEXT;
+        ALTER TABLE scores ADD COLUMN proof TEXT NOT NULL DEFAULT 'unproven';
+        CREATE UNIQUE INDEX scores_game ON scores (game_digest);
+        CREATE INDEX scores_listed ON scores (score DESC, id ASC) WHERE proof = 'replayed';
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,6 +2,7 @@
 // exactly what the app sends and nothing else. Rules that tie fields together stay in code here.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { DIFFICULTIES } from '../src/game/board';
+import { MAX_RECORD_CHARS, MAX_ROUND_SECONDS } from '../src/game/record';
 
 export const MAX_SCORE = 10_000_000;
 export const MAX_ROUND = 10_000;
@@ -62,10 +63,24 @@ export const EventBody = Type.Union([
 ]);
 export type EventBody = Static<typeof EventBody>;
 
+// A game's record in its outer form; the action tokens and which rounds carry a clock value are
+// the record's own rules (`readRecord`), and whether the game was played by the rules is the
+// replay's question.
+const RoundRecord = closed({
+  actions: Type.String({ maxLength: MAX_RECORD_CHARS }),
+  seconds: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_ROUND_SECONDS })),
+});
+const GameRecord = closed({
+  difficulty: Type.Union(DIFFICULTIES.map((d) => Type.Literal(d))),
+  rounds: Type.Array(RoundRecord, { minItems: 1, maxItems: MAX_ROUND }),
+});
+
 export const ScoreBody = closed({
   device_id: DeviceId,
   name: Type.String({ minLength: 1, maxLength: 10, pattern: NAME }),
   score: Score,
+  /** The game the score ends, replayed before the score is listed. */
+  record: GameRecord,
 });
 export type ScoreBody = Static<typeof ScoreBody>;
 

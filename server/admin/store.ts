@@ -182,7 +182,8 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     markDone: db.prepare<[number | null, number]>('UPDATE feedback SET done_at = ? WHERE id = ?'),
     deleteFeedback: db.prepare<[number]>('DELETE FROM feedback WHERE id = ?'),
     top: db.prepare<[], ScoreRow>(
-      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE ${NOT_BLOCKED}
+      // The public list as it stands: replayed games of devices not blocked.
+      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.proof = 'replayed' AND ${NOT_BLOCKED}
        ORDER BY s.score DESC, s.id ASC LIMIT ${SCORE_LIST}`,
     ),
     latest: db.prepare<[], ScoreRow>(

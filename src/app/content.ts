@@ -272,6 +272,16 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
             'Bestenliste besteht; auf Anfrage löschen wir Ihren Eintrag.',
         ],
       },
+      {
+        paragraph: [
+          'Mit der Punktzahl wird ',
+          { bold: 'der Verlauf der Partie' },
+          ' gesendet und zusammen mit ihr gespeichert: der Schwierigkeitsgrad, Ihre Züge in jeder ' +
+            'Runde und die Rundenzeiten. Der Server spielt die Partie damit nach und zeigt nur ' +
+            'Punktzahlen, die so erspielt wurden (Art. 6 Abs. 1 lit. f DSGVO, Schutz der Bestenliste ' +
+            'vor Manipulation). Der Verlauf wird nicht veröffentlicht.',
+        ],
+      },
     ],
   },
   {

@@ -536,7 +536,11 @@ export class MuehleGame {
     this.onTurnChange?.(true);
   }
 
-  /** Runs a step of the computer's turn after a delay; `stop` and a new board cancel it. */
+  /**
+   * Runs a step of the computer's turn after a delay; `stop` and a new board cancel it. Every
+   * delayed step goes through here and `_cancelAiSteps`: the replay of recorded games puts its
+   * own queue in their place, so keep it that way.
+   */
   _later(ms: number, step: () => void): void {
     const id = globalThis.setTimeout(() => {
       this.aiTimers.delete(id);

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readSettings } from '../../settings';
 import { SCREEN_CAPTURE_LAUNCH } from './helpers';
+import { quickGame } from '../unit/scriptedPlayer';
 
 test.use({
   launchOptions: SCREEN_CAPTURE_LAUNCH,
@@ -43,21 +44,22 @@ test('the client start-up requests pass CORS and the key check of the service', 
 test('a score sent from the app origin appears in the list read from there', async ({ page }) => {
   await page.goto('/');
   const name = `E2E${Math.floor(Math.random() * 1e6)}`.slice(0, 10);
-  const score = 9_000_000 + Math.floor(Math.random() * 900_000);
+  // A real game, new on every run, as the service lists only games it has replayed.
+  const { score, record } = quickGame(1000 + Math.floor(Math.random() * 1e6));
   const result = await page.evaluate(
-    async ({ api, key, name, score }) => {
+    async ({ api, key, name, score, record }) => {
       const device = localStorage.getItem('kavo-device-id') ?? 'kv_0000000000000e2e';
       const submit = await fetch(`${api}/scores.php?action=submit`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-API-Key': key, 'X-Device-ID': device },
-        body: JSON.stringify({ device_id: device, name, score }),
+        body: JSON.stringify({ device_id: device, name, score, record }),
       });
       const list = await fetch(`${api}/scores.php?action=list&limit=100`, {
         headers: { 'X-API-Key': key },
       });
       return { submit: submit.status, list: list.status, body: await list.json() };
     },
-    { api: API, key: KEY, name, score },
+    { api: API, key: KEY, name, score, record },
   );
   expect(result.submit).toBe(200);
   expect(result.list).toBe(200);

@@ -15,6 +15,7 @@ import {
   TOKEN,
   watchPage,
 } from './consoleHelpers';
+import { quickGame } from '../unit/scriptedPlayer';
 
 const MARKUP = '<img src=x onerror="window.__owned=1"><b>fett</b> & "zitiert"';
 
@@ -148,12 +149,14 @@ test.describe('signed in', () => {
   }) => {
     const device = newDevice();
     const name = `B${device.slice(-8)}`;
-    const points = 9_990_000 + Math.floor(Math.random() * 9_000);
+    // Real games, new on every run: the service lists only games it has replayed.
+    const [game, later] = [0, 1].map(() => quickGame(2000 + Math.floor(Math.random() * 1e6)));
     expect(
       await postApi(request, 'scores.php?action=submit', {
         device_id: device,
         name,
-        score: points,
+        score: game.score,
+        record: game.record,
       }),
     ).toBe(200);
     expect((await publicList(request)).some((s) => s.player_name === name)).toBe(true);
@@ -173,7 +176,8 @@ test.describe('signed in', () => {
       await postApi(request, 'scores.php?action=submit', {
         device_id: device,
         name,
-        score: points + 1,
+        score: later.score,
+        record: later.record,
       }),
     ).toBe(403);
 
@@ -253,7 +257,13 @@ test.describe('signed in', () => {
       version: '0.6.0',
       payload: { difficulty: 'hard' },
     });
-    await postApi(request, 'scores.php?action=submit', { device_id: device, name, score: 1234 });
+    const game = quickGame(2000 + Math.floor(Math.random() * 1e6));
+    await postApi(request, 'scores.php?action=submit', {
+      device_id: device,
+      name,
+      score: game.score,
+      record: game.record,
+    });
 
     await signIn(page, `${CONSOLE}#data`);
     await page.locator('#data-query').fill(name.toLowerCase());
@@ -272,7 +282,7 @@ test.describe('signed in', () => {
     const exported = JSON.parse(readFileSync((await (await download).path())!, 'utf8'));
     expect(exported).toMatchObject({
       device_id: device,
-      scores: [{ player_name: name, score: 1234 }],
+      scores: [{ player_name: name, score: game.score }],
       events: [{ event: 'game_start', payload: { difficulty: 'hard' } }],
       sessions: [{ version: '0.6.0' }],
       installs: [{ version: '0.6.0' }],
@@ -297,10 +307,12 @@ test.describe('signed in', () => {
       page: '/',
     });
     const device = newDevice();
+    const game = quickGame(2000 + Math.floor(Math.random() * 1e6));
     await postApi(request, 'scores.php?action=submit', {
       device_id: device,
       name: '@SUM(1+1)',
-      score: 77,
+      score: game.score,
+      record: game.record,
     });
 
     await signIn(page);
@@ -315,7 +327,7 @@ test.describe('signed in', () => {
     await page.locator('#page-scores').getByRole('link', { name: 'CSV exportieren' }).click();
     const scoresCsv = readFileSync((await (await scores).path())!, 'utf8');
     const line = scoresCsv.split('\r\n').find((l) => l.includes(device));
-    expect(line).toContain(`"'@SUM(1+1)","77","${device}"`);
+    expect(line).toContain(`"'@SUM(1+1)","${game.score}","${device}"`);
   });
 });
 

@@ -3,6 +3,7 @@
 // the online list as the real backend holds it.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readSettings } from '../../settings';
+import type { GameRecord } from '../../src/game/record';
 import { openApp, startGame } from './helpers';
 
 const settings = readSettings();
@@ -68,11 +69,11 @@ export async function onlineList(
   return ((await res.json()) as { scores: { player_name: string; score: number }[] }).scores;
 }
 
-/** Puts a score into the online list as another player's device would. */
+/** Puts a game's score into the online list as another player's device would. */
 export async function submitOnline(
   request: APIRequestContext,
   name: string,
-  score: number,
+  { score, record }: { score: number; record: GameRecord },
 ): Promise<void> {
   const device = `kv_${Math.floor(Math.random() * 2 ** 48)
     .toString(16)
@@ -83,7 +84,7 @@ export async function submitOnline(
       'X-Device-ID': device,
       'Content-Type': 'application/json',
     },
-    data: { device_id: device, name, score },
+    data: { device_id: device, name, score, record },
   });
   expect(res.ok()).toBe(true);
 }

@@ -14,6 +14,7 @@ import {
   seriousFindings,
   submitOnline,
 } from './gameOverSteps';
+import { playScriptedGame } from '../unit/scriptedPlayer';
 
 // Routed requests must reach the page's own handlers, not the offline worker.
 test.use({ serviceWorkers: 'block' });
@@ -126,9 +127,17 @@ test.describe('the highscore screen', () => {
     request,
   }) => {
     const tag = `W${Date.now().toString(36).slice(-6)}`;
-    // Later runs against the same backend score higher, so this run's entry is in its top 10.
-    const top = 9_000_000 + (Math.floor(Date.now() / 1000) % 1_000_000);
-    await submitOnline(request, tag, top);
+    // A game with won rounds outscores the games lost in round 1 that other tests send, so this
+    // entry is in the top 10; its seed differs from run to run, so the game is a new one.
+    const game = playScriptedGame({
+      difficulty: 'easy',
+      seed: Date.now() % 100_000,
+      rounds: 3,
+      depth: 3,
+    });
+    expect(game.roundsWon).toBeGreaterThan(0);
+    const top = game.score;
+    await submitOnline(request, tag, game);
     await seedLocal(page, [
       { name: 'LOCAL', score: top },
       { name: 'SECOND', score: 40 },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../settings';
+import type { GameRecord } from '../../src/game/record';
 
 type Client = typeof import('../../src/backend/client');
 
@@ -370,16 +371,26 @@ describe('error reports', () => {
   });
 });
 
+const RECORD: GameRecord = {
+  difficulty: 'easy',
+  rounds: [{ actions: 'p0 p1 x10', seconds: 42.125 }, { actions: 'p4' }],
+};
+
 describe('scores', () => {
-  it('submitScore posts the name and score and gives the parsed reply', async () => {
+  it("submitScore posts the name, the score and the game's record and gives the parsed reply", async () => {
     const net = fakeFetch(() => Response.json({ ok: true, id: 7 }));
     vi.stubGlobal('fetch', net.fn);
     const client = await loadClient();
-    await expect(client.submitScore('ANNA', 4711)).resolves.toEqual({ ok: true, id: 7 });
+    await expect(client.submitScore('ANNA', 4711, RECORD)).resolves.toEqual({ ok: true, id: 7 });
     expect(net.calls[0].url).toBe(`${BASE}/scores.php?action=submit`);
     expect(net.calls[0].headers).toEqual(POST_HEADERS('kv_3f2c9a1e7b4d4e8a'));
     expect(JSON.stringify(net.calls[0].body)).toBe(
-      JSON.stringify({ device_id: 'kv_3f2c9a1e7b4d4e8a', name: 'ANNA', score: 4711 }),
+      JSON.stringify({
+        device_id: 'kv_3f2c9a1e7b4d4e8a',
+        name: 'ANNA',
+        score: 4711,
+        record: RECORD,
+      }),
     );
   });
 
@@ -411,7 +422,7 @@ describe('scores', () => {
   ])('%s gives null from submitScore and fetchHighscores', async (_name, reply) => {
     vi.stubGlobal('fetch', fakeFetch(reply).fn);
     const client = await loadClient();
-    await expect(client.submitScore('ANNA', 10)).resolves.toBeNull();
+    await expect(client.submitScore('ANNA', 10, RECORD)).resolves.toBeNull();
     await expect(client.fetchHighscores(10)).resolves.toBeNull();
     await expect(
       client.apiCall('tracking.php?action=session', { version: '0.6.0' }),
@@ -423,7 +434,7 @@ describe('scores', () => {
       throw new TypeError('bad');
     });
     const client = await loadClient();
-    await expect(client.submitScore('A', 1)).resolves.toBeNull();
+    await expect(client.submitScore('A', 1, RECORD)).resolves.toBeNull();
     vi.stubGlobal('fetch', undefined);
     await expect(client.fetchHighscores()).resolves.toBeNull();
   });
@@ -446,7 +457,7 @@ describe('a service that does not answer', () => {
   }
 
   it.each([
-    ['submitScore', (c: Client) => c.submitScore('ANNA', 10)],
+    ['submitScore', (c: Client) => c.submitScore('ANNA', 10, RECORD)],
     ['fetchHighscores', (c: Client) => c.fetchHighscores(10)],
     ['a usage event', (c: Client) => c.trackEvent('game_start', { difficulty: 'easy' })],
   ])('%s gives null once the time limit has passed', async (_name, call) => {
@@ -490,7 +501,7 @@ describe('a service that does not answer', () => {
     const net = fakeFetch();
     vi.stubGlobal('fetch', net.fn);
     const client = await loadClient();
-    await expect(client.submitScore('ANNA', 10)).resolves.toEqual({ ok: true });
+    await expect(client.submitScore('ANNA', 10, RECORD)).resolves.toEqual({ ok: true });
     expect(vi.getTimerCount()).toBe(0);
     client.trackAppEnd();
     expect(vi.getTimerCount()).toBe(0);

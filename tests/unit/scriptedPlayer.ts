@@ -5,7 +5,7 @@ import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '..
 import { GameRecorder, type GameRecord, type PlayerAction } from '../../src/game/record';
 import type { MuehleGame } from '../../src/game/MuehleGame';
 import { HeadlessGame } from '../../src/game/replay';
-import { getAllMoves } from '../../src/game/rules';
+import { countPieces, getAllMoves } from '../../src/game/rules';
 import { bestRemoval, findBestMove } from '../../src/game/search';
 import { seededRandom, type Random } from '../../src/random';
 
@@ -14,10 +14,18 @@ export interface ScriptedOptions {
   seed: number;
   /** Rounds to win before losing one; fewer when the computer proves too strong. */
   rounds?: number;
-  /** Plies the player searches while it plays to win; 0 plays at random throughout. */
-  depth?: number;
+  /**
+   * Plies the player searches while it plays to win, or how many more than the computer's
+   * depth of the round (`{ ahead: 2 }`); 0 plays at random throughout.
+   */
+  depth?: number | { ahead: number };
   /** Share of turns on which the player takes its last move back first. */
   undos?: number;
+  /**
+   * While it plays to win: how often in one turn the player takes back a move that cost it a
+   * piece and tries another at random, as a careful person does with undo.
+   */
+  careful?: number;
 }
 
 export interface ScriptedGame {
@@ -75,7 +83,7 @@ export function chooseAction(
 
 /** Plays one game to its end; the same options always give the same game. */
 export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
-  const { difficulty, seed, rounds = 0, depth = 0, undos = 0 } = options;
+  const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0 } = options;
   const random = seededRandom(seed);
   const game = new HeadlessGame(difficulty);
   const recorder = new GameRecorder();
@@ -92,11 +100,35 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
       // A clock value with a fraction, as a real round's is.
       game.setRoundSeconds(15 + random() * 120);
       let inRound = 0;
+      // Green's pieces when the turn began, takes-back in this turn, and whether the last action
+      // was such a take-back.
+      let turnGreen = 9;
+      let tries = 0;
+      let tookBack = false;
       for (;;) {
         game.settle();
         if (game.outcome) break;
+        const g = game.engine;
         const trying = roundsWon < rounds && inRound < GIVE_UP_AFTER;
-        const action = chooseAction(game.engine, random, trying ? depth : 0, undos);
+        let explore = false;
+        if (!g.mustRemove) {
+          const green = countPieces(g.board, GREEN) + g.playerPiecesInHand;
+          if (tookBack) {
+            explore = true;
+            tookBack = false;
+          } else if (trying && green < turnGreen && tries < careful && g.moveHistory.length >= 2) {
+            tookBack = true;
+            tries++;
+            game.act({ kind: 'undo' });
+            actions++;
+            continue;
+          } else {
+            turnGreen = green;
+            tries = 0;
+          }
+        }
+        const plies = typeof depth === 'number' ? depth : Math.min(7, g.aiDepth + depth.ahead);
+        const action = chooseAction(g, random, trying && !explore ? plies : 0, undos);
         const refused = game.act(action);
         if (refused) throw new Error(`scripted action refused: ${refused}`);
         inRound++;
@@ -112,3 +144,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
     game.dispose();
   }
 }
+
+/** A short game lost at random on "easy": one distinct game per seed, with an everyday score. */
+export const quickGame = (seed: number): ScriptedGame =>
+  playScriptedGame({ difficulty: 'easy', seed });

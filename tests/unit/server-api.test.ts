@@ -7,6 +7,7 @@ import { readSettings, type Settings } from '../../settings';
 import { buildApiServer } from '../../server/api';
 import { DB_FILE, openDb, type BackendDb } from '../../server/db';
 import Database from 'better-sqlite3';
+import { quickGame, type ScriptedGame } from './scriptedPlayer';
 
 const KEY = 'a'.repeat(48);
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
@@ -82,7 +83,16 @@ const event = (name: string, payload: unknown) => ({
   version: '0.6.0',
   payload,
 });
-const score = (name: string, points: number) => ({ device_id: DEVICE, name, score: points });
+// Scores come with the record of a real game, played by the scripted player; a score other than
+// the game's is for requests refused before any replay.
+const game = quickGame(1);
+const score = (name: string, points = game.score, played: ScriptedGame = game) => ({
+  device_id: DEVICE,
+  name,
+  score: points,
+  record: played.record,
+});
+const scoreOf = (name: string, played: ScriptedGame) => score(name, played.score, played);
 const jpegUrl = (file: string) =>
   'data:image/jpeg;base64,' + readFileSync(join(FIXTURES, file)).toString('base64');
 // Encoded by Chromium from a canvas, as the feedback panel sends its screenshot.
@@ -166,25 +176,30 @@ describe('good requests', () => {
   it('lists the top N by score, earlier first on ties, trimmed names', async () => {
     await stop();
     await start({ RATE_SCORES_BURST: '100' });
-    const entries: [string, number][] = [
-      ['ANNA', 300],
-      ['BEN', 500],
-      ['  CARLA ', 300],
-      ['DORA', 100],
-      ['EMIL', 500],
+    // Two pairs of different games with equal scores, and a lower one.
+    const [high1, high2, mid1, mid2, low] = [2, 60, 12, 47, 3].map(quickGame);
+    expect(high1.score).toBe(high2.score);
+    expect(mid1.score).toBe(mid2.score);
+    expect(high1.score > mid1.score && mid1.score > low.score).toBe(true);
+    const entries: [string, ScriptedGame][] = [
+      ['ANNA', mid1],
+      ['BEN', high1],
+      ['  CARLA ', mid2],
+      ['DORA', low],
+      ['EMIL', high2],
     ];
-    for (const [name, points] of entries) {
-      expect((await post('scores.php?action=submit', score(name, points))).status).toBe(200);
+    for (const [name, played] of entries) {
+      expect((await post('scores.php?action=submit', scoreOf(name, played))).status).toBe(200);
     }
     const all = await send('GET', 'scores.php?action=list&limit=10');
     expect(all.status).toBe(200);
     expect(all.body).toEqual({
       scores: [
-        { player_name: 'BEN', score: 500 },
-        { player_name: 'EMIL', score: 500 },
-        { player_name: 'ANNA', score: 300 },
-        { player_name: 'CARLA', score: 300 },
-        { player_name: 'DORA', score: 100 },
+        { player_name: 'BEN', score: high1.score },
+        { player_name: 'EMIL', score: high1.score },
+        { player_name: 'ANNA', score: mid1.score },
+        { player_name: 'CARLA', score: mid1.score },
+        { player_name: 'DORA', score: low.score },
       ],
     });
     const top2 = await send('GET', 'scores.php?action=list&limit=2');
@@ -369,7 +384,7 @@ describe('bad requests are refused and store nothing', () => {
       'name not a text',
       'scores.php?action=submit',
       '400',
-      { device_id: DEVICE, name: 42, score: 10 },
+      { device_id: DEVICE, name: 42, score: 10, record: game.record },
     ],
     [
       'name as SQL',
@@ -383,7 +398,7 @@ describe('bad requests are refused and store nothing', () => {
       'score as text',
       'scores.php?action=submit',
       '400',
-      { device_id: DEVICE, name: 'A', score: '100' },
+      { device_id: DEVICE, name: 'A', score: '100', record: game.record },
     ],
     ['implausible score', 'scores.php?action=submit', '400', score('A', 1e12)],
     [
@@ -481,9 +496,9 @@ describe('bad requests are refused and store nothing', () => {
   });
 
   it('keeps a name that looks like SQL as plain text', async () => {
-    await post('scores.php?action=submit', score("'); --", 7));
+    await post('scores.php?action=submit', score("'); --"));
     const list = await send('GET', 'scores.php?action=list&limit=5');
-    expect(list.body).toEqual({ scores: [{ player_name: "'); --", score: 7 }] });
+    expect(list.body).toEqual({ scores: [{ player_name: "'); --", score: game.score }] });
   });
 });
 
@@ -495,10 +510,10 @@ describe('rate limit', () => {
 
   it('answers 429 past the burst and stores nothing more', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++)
-      statuses.push((await post('scores.php?action=submit', score('A', i))).status);
+    for (let seed = 1; seed <= 5; seed++)
+      statuses.push((await post('scores.php?action=submit', scoreOf('A', quickGame(seed)))).status);
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    const refused = await post('scores.php?action=submit', score('A', 9));
+    const refused = await post('scores.php?action=submit', scoreOf('A', quickGame(9)));
     expect(refused.body).toEqual({ error: 'too many requests' });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(db.counts().scores).toBe(3);
@@ -528,15 +543,16 @@ describe('the database file', () => {
     const look = new Database(join(persistDir, DB_FILE), { readonly: true });
     expect(look.pragma('journal_mode', { simple: true })).toBe('wal');
     look.close();
-    await post('scores.php?action=submit', score('ANNA', 10));
-    await post('scores.php?action=submit', score('BEN', 20));
+    const [lower, higher] = [3, 2].map(quickGame);
+    await post('scores.php?action=submit', scoreOf('ANNA', lower));
+    await post('scores.php?action=submit', scoreOf('BEN', higher));
     await stop();
     await start();
     const list = await send('GET', 'scores.php?action=list&limit=10');
     expect(list.body).toEqual({
       scores: [
-        { player_name: 'BEN', score: 20 },
-        { player_name: 'ANNA', score: 10 },
+        { player_name: 'BEN', score: higher.score },
+        { player_name: 'ANNA', score: lower.score },
       ],
     });
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
 import { openDb, type BackendDb } from '../../server/db';
+import { quickGame } from './scriptedPlayer';
 
 const settings = readSettings();
 let dir: string;
@@ -75,13 +76,16 @@ describe('client and service together', () => {
       Object.assign(new Event('unhandledrejection'), { reason: new Error('late') }),
     );
     win.dispatchEvent(new Event('pagehide'));
-    await expect(client.submitScore('ANNA', 1290)).resolves.toEqual({ ok: true });
+    const game = quickGame(8);
+    await expect(client.submitScore('ANNA', game.score, game.record)).resolves.toEqual({
+      ok: true,
+    });
     await waitForReplies(11);
     expect(statuses.every((s) => s === 200)).toBe(true);
     expect(db.counts()).toEqual({ sessions: 1, installs: 1, events: 8, scores: 1, feedback: 0 });
 
     await expect(client.fetchHighscores(10)).resolves.toEqual({
-      scores: [{ player_name: 'ANNA', score: 1290 }],
+      scores: [{ player_name: 'ANNA', score: game.score }],
     });
   });
 

@@ -16,6 +16,7 @@ import { DB_FILE, openDb } from '../../server/db';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
 import { DEVICE, KEY, ORIGIN, post, startApi, tempDir, type Api } from './serverFixtures';
+import { quickGame } from './scriptedPlayer';
 
 const TOKEN = 'console-token-for-tests-0123456789';
 const OWN = 'http://console.test';
@@ -193,13 +194,16 @@ describe('access', () => {
 });
 
 describe('moderation and data requests', () => {
-  const score = (device: string, name: string, points: number) =>
-    post(
+  // Each score is a real game's: the service lists only games it has replayed.
+  const score = (device: string, name: string, seed: number) => {
+    const game = quickGame(seed);
+    return post(
       api!,
       'scores.php?action=submit',
-      { device_id: device, name, score: points },
+      { device_id: device, name, score: game.score, record: game.record },
       { 'X-Device-ID': device },
     );
+  };
   const listed = async () =>
     (
       (await (
@@ -215,13 +219,14 @@ describe('moderation and data requests', () => {
     api = await startApi(CONSOLE_ENV);
     const { header } = await signIn(api);
     const other = 'kv_00000000000000ff';
-    expect((await score(DEVICE, 'CHEAT', 900)).status).toBe(200);
-    expect((await score(other, 'FAIR', 100)).status).toBe(200);
+    // Game 8 outscores game 12.
+    expect((await score(DEVICE, 'CHEAT', 8)).status).toBe(200);
+    expect((await score(other, 'FAIR', 12)).status).toBe(200);
     expect(
       (await call(api, `api/blocked/${DEVICE}`, { method: 'PUT', headers: header })).status,
     ).toBe(200);
     expect(await listed()).toEqual(['FAIR']);
-    expect((await score(DEVICE, 'CHEAT', 901)).status).toBe(403);
+    expect((await score(DEVICE, 'CHEAT', 9)).status).toBe(403);
     const board = (await (await call(api, 'api/scores', { headers: header })).json()) as {
       top: { player_name: string }[];
       latest: { player_name: string; hidden: number }[];
@@ -239,14 +244,14 @@ describe('moderation and data requests', () => {
       (await call(api, `api/blocked/${DEVICE}`, { method: 'DELETE', headers: header })).status,
     ).toBe(200);
     expect(await listed()).toEqual(['CHEAT', 'FAIR']);
-    expect((await score(DEVICE, 'CHEAT', 902)).status).toBe(200);
+    expect((await score(DEVICE, 'CHEAT', 20)).status).toBe(200);
   });
 
   it("deleting a device's data empties every table of that device and leaves others alone", async () => {
     api = await startApi(CONSOLE_ENV);
     const { header } = await signIn(api);
     const other = 'kv_00000000000000ff';
-    for (const device of [DEVICE, other]) {
+    for (const [i, device] of [DEVICE, other].entries()) {
       const h = { 'X-Device-ID': device };
       await post(api, 'tracking.php?action=session', { device_id: device, version: '0.6.0' }, h);
       await post(api, 'tracking.php?action=install', { device_id: device, version: '0.6.0' }, h);
@@ -256,7 +261,7 @@ describe('moderation and data requests', () => {
         { device_id: device, event: 'app_start', version: '0.6.0', payload: { version: '0.6.0' } },
         h,
       );
-      await score(device, 'NAME', 5);
+      await score(device, 'NAME', i + 1);
     }
     const found = await (await call(api, `api/devices/${DEVICE}`, { headers: header })).json();
     expect(found.counts).toEqual({ scores: 1, sessions: 1, installs: 1, events: 1 });

@@ -59,11 +59,8 @@ describe('schema version', () => {
     const db = openDb(dir);
     expect(db.migrated).toEqual(MIGRATIONS.map((m) => m.name));
     expect(db.counts()).toEqual({ sessions: 2, installs: 1, events: 1, scores: 3, feedback: 1 });
-    expect(db.topScores(10)).toEqual([
-      { player_name: 'BEN', score: 950 },
-      { player_name: 'ANNA', score: 300 },
-      { player_name: 'ÄRGER', score: 300 },
-    ]);
+    // Scores from before games were replayed are kept, marked unproven, and no longer listed.
+    expect(db.topScores(10)).toEqual([]);
     db.close();
     expect(userVersion(dir)).toBe(SCHEMA_VERSION);
     const look = new Database(join(dir, DB_FILE), { readonly: true });
@@ -74,6 +71,11 @@ describe('schema version', () => {
       screenshot: 'data:image/jpeg;base64,AAAA',
       screenshot_dropped: 0,
     });
+    expect(look.prepare('SELECT player_name, score, proof FROM scores ORDER BY id').all()).toEqual([
+      { player_name: 'ANNA', score: 300, proof: 'unproven' },
+      { player_name: 'BEN', score: 950, proof: 'unproven' },
+      { player_name: 'ÄRGER', score: 300, proof: 'unproven' },
+    ]);
     look.close();
     // A second opening has nothing left to do.
     const again = openDb(dir);

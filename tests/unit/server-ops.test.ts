@@ -9,6 +9,9 @@ import { DB_FILE, openDb } from '../../server/db';
 import { createLogger } from '../../server/log';
 import { RETENTION_BATCH, startRetention } from '../../server/retention';
 import { DEVICE, KEY, post, startApi, tempDir, type Api } from './serverFixtures';
+import { quickGame } from './scriptedPlayer';
+
+const game = quickGame(1);
 
 const SCREEN = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'screen-1280x720.jpg'));
 const shot = 'data:image/jpeg;base64,' + SCREEN.toString('base64');
@@ -48,7 +51,14 @@ describe('the log', () => {
     api = await startApi();
     const name = 'ZORRO';
     expect(
-      (await post(api, 'scores.php?action=submit', { device_id: DEVICE, name, score: 5 })).status,
+      (
+        await post(api, 'scores.php?action=submit', {
+          device_id: DEVICE,
+          name,
+          score: game.score,
+          record: game.record,
+        })
+      ).status,
     ).toBe(200);
     const email = 'secret.person@example.org';
     const feedback = {
@@ -89,7 +99,8 @@ describe('the log', () => {
       const res = await post(api, 'scores.php?action=submit', {
         device_id: DEVICE,
         name: 'A',
-        score: 1,
+        score: game.score,
+        record: game.record,
       });
       expect(res.status).toBe(500);
       expect(await res.json()).toEqual({ error: 'internal error' });
@@ -197,7 +208,14 @@ describe('retention', () => {
       for (let i = 0; i < 2 * RETENTION_BATCH + 7; i++) db.addEvent(event);
       db.addSession(session);
       db.addInstall(session);
-      db.addScore({ device_id: DEVICE, name: 'ALT', score: 5 });
+      db.addScore({
+        device_id: DEVICE,
+        name: 'ALT',
+        score: game.score,
+        record: game.record,
+        digest: 'a game',
+        proof: 'replayed',
+      });
       db.addFeedback({ ...problem, screenshot: null });
       t = 30 * DAY;
       db.addEvent(event);

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { quickGame, type ScriptedGame } from './scriptedPlayer';
 
 const KEY = 'c'.repeat(48);
 const DEVICE = 'kv_00000000000000aa';
@@ -77,11 +78,11 @@ const api = (endpoint: string, init: RequestInit = {}) =>
     headers: { 'X-API-Key': KEY, ...(init.headers as Record<string, string>) },
   });
 
-const submit = (name: string, score: number) =>
+const submit = (name: string, game: ScriptedGame) =>
   api('scores.php?action=submit', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Device-ID': DEVICE },
-    body: JSON.stringify({ device_id: DEVICE, name, score }),
+    body: JSON.stringify({ device_id: DEVICE, name, score: game.score, record: game.record }),
   });
 
 beforeAll(async () => {
@@ -163,12 +164,13 @@ describe('the server process', () => {
 
   it('loses no accepted score when killed, and keeps them all after a restart', async () => {
     const first = await startServer();
-    for (const [name, score] of [
-      ['ANNA', 120],
-      ['BEN', 950],
-      ['CARLA', 430],
+    const [anna, ben, carla] = [12, 8, 20].map(quickGame);
+    for (const [name, game] of [
+      ['ANNA', anna],
+      ['BEN', ben],
+      ['CARLA', carla],
     ] as const) {
-      expect((await submit(name, score)).status).toBe(200);
+      expect((await submit(name, game)).status).toBe(200);
     }
     const killed = exited(first.child);
     first.child.kill('SIGKILL');
@@ -179,9 +181,9 @@ describe('the server process', () => {
       const res = await api('scores.php?action=list&limit=10');
       expect(await res.json()).toEqual({
         scores: [
-          { player_name: 'BEN', score: 950 },
-          { player_name: 'CARLA', score: 430 },
-          { player_name: 'ANNA', score: 120 },
+          { player_name: 'BEN', score: ben.score },
+          { player_name: 'CARLA', score: carla.score },
+          { player_name: 'ANNA', score: anna.score },
         ],
       });
     } finally {

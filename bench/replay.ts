@@ -1,0 +1,205 @@
+// `npm run bench -- replay`: what the replay of submitted games costs. Games are played by
+// scripted players at each difficulty and replayed here on the real engine: median, 95th
+// percentile and worst per difficulty. Then a real API server takes a burst of 50 submissions
+// at once while the list is read over and over: the list's latency before and during the burst.
+// BENCH_GAMES sets the games per difficulty (default 20).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readSettings } from '../settings';
+import { buildApiServer } from '../server/api';
+import { openDb } from '../server/db';
+import type { Difficulty } from '../src/game/board';
+import { replayGame } from '../src/game/replay';
+import {
+  playScriptedGame,
+  type ScriptedGame,
+  type ScriptedOptions,
+} from '../tests/unit/scriptedPlayer';
+
+const KEY = 'c'.repeat(48);
+const DEVICE = 'kv_0123456789abcdef';
+const GAMES = Number(process.env.BENCH_GAMES) || 20;
+const BURST = 50;
+
+// Careful players that search ahead of the computer win rounds and reach deeper searches; the
+// others lose the first round, as most games end.
+const PLAYERS: Record<Difficulty, Omit<ScriptedOptions, 'seed' | 'difficulty'>[]> = {
+  easy: [{ rounds: 7, depth: { ahead: 2 }, careful: 3 }, { undos: 0.05 }],
+  normal: [{ rounds: 7, depth: { ahead: 1 }, careful: 3 }, { undos: 0.05 }],
+  hard: [{ rounds: 7, depth: { ahead: 0 }, careful: 3 }, { undos: 0.05 }],
+};
+
+interface Played {
+  difficulty: Difficulty;
+  game: ScriptedGame;
+  replayMs: number;
+}
+
+const quantile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+
+function stats(values: number[]): { median: number; p95: number; max: number } {
+  const s = [...values].sort((a, b) => a - b);
+  return { median: quantile(s, 0.5), p95: quantile(s, 0.95), max: s[s.length - 1] };
+}
+
+const ms = (v: number) => v.toFixed(v < 10 ? 2 : 0).padStart(9);
+
+function playAll(): Played[] {
+  const out: Played[] = [];
+  for (const difficulty of ['easy', 'normal', 'hard'] as const) {
+    for (let i = 0; i < GAMES; i++) {
+      const player = PLAYERS[difficulty][i % PLAYERS[difficulty].length];
+      const game = playScriptedGame({ difficulty, seed: 100 + i, ...player });
+      const t0 = performance.now();
+      const verdict = replayGame(game.record, game.score);
+      const replayMs = performance.now() - t0;
+      if (verdict.kind !== 'valid')
+        throw new Error(`a scripted game was refused: ${JSON.stringify(verdict)}`);
+      out.push({ difficulty, game, replayMs });
+    }
+  }
+  return out;
+}
+
+function report(played: Played[]): void {
+  console.log(
+    'difficulty'.padEnd(11) +
+      'games'.padStart(6) +
+      'rounds'.padStart(8) +
+      'deepest'.padStart(8) +
+      'actions'.padStart(8) +
+      'KB'.padStart(6) +
+      'median ms'.padStart(10) +
+      'p95 ms'.padStart(9) +
+      'worst ms'.padStart(9),
+  );
+  for (const difficulty of ['easy', 'normal', 'hard'] as const) {
+    const mine = played.filter((p) => p.difficulty === difficulty);
+    const { median, p95, max } = stats(mine.map((p) => p.replayMs));
+    const depth0 = { easy: 1, normal: 3, hard: 5 }[difficulty];
+    const rounds = Math.max(...mine.map((p) => p.game.roundsWon + 1));
+    const kb = Math.max(...mine.map((p) => JSON.stringify(p.game.record).length)) / 1024;
+    console.log(
+      difficulty.padEnd(11) +
+        String(mine.length).padStart(6) +
+        `≤${rounds}`.padStart(8) +
+        String(Math.min(7, depth0 + rounds - 1)).padStart(8) +
+        `≤${Math.max(...mine.map((p) => p.game.actions))}`.padStart(8) +
+        kb.toFixed(1).padStart(6) +
+        ms(median).padStart(10) +
+        ms(p95) +
+        ms(max),
+    );
+  }
+}
+
+async function timedList(base: string): Promise<number> {
+  const t0 = performance.now();
+  const res = await fetch(`${base}/scores.php?action=list&limit=10`, {
+    headers: { 'X-API-Key': KEY },
+  });
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
+  return performance.now() - t0;
+}
+
+async function burst(played: Played[]): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vuzoz-bench-replay-'));
+  const env: Record<string, string> = { API_KEY: KEY, LOG_LEVEL: 'silent' };
+  for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
+    env[`RATE_${kind}_BURST`] = '1000000';
+    env[`RATE_${kind}_PER_MIN`] = '1000000';
+  }
+  for (const k of ['REPLAY_THREADS', 'REPLAY_QUEUE', 'REPLAY_TIME_LIMIT_S']) {
+    if (process.env[k]) env[k] = process.env[k] as string;
+  }
+  const settings = readSettings(env);
+  const db = openDb(dir);
+  const server = await buildApiServer(settings, db);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
+  const submit = (name: string, g: ScriptedGame) =>
+    fetch(`${base}/scores.php?action=submit`, {
+      method: 'POST',
+      headers: { 'X-API-Key': KEY, 'Content-Type': 'application/json', 'X-Device-ID': DEVICE },
+      body: JSON.stringify({ device_id: DEVICE, name, score: g.score, record: g.record }),
+    });
+  try {
+    // A list of 10 to read, the pool's threads started: a service that has been running a while.
+    const warm = played.slice(0, 10);
+    for (const [i, p] of warm.entries()) await submit(`W${i}`, p.game);
+    const before: number[] = [];
+    for (let i = 0; i < 300; i++) before.push(await timedList(base));
+
+    // The burst: the heaviest games again under new seeds would change the games; instead the
+    // played games not yet sent, topped up with games of random play at "hard".
+    const rest = played.slice(warm.length).map((p) => p.game);
+    for (let seed = 1; rest.length < BURST; seed++) {
+      rest.push(playScriptedGame({ difficulty: 'hard', seed: 5000 + seed, undos: 0.05 }));
+    }
+    const t0 = performance.now();
+    let done = false;
+    const statuses = Promise.all(
+      rest.slice(0, BURST).map(async (g, i) => (await submit(`B${i}`, g)).status),
+    ).finally(() => {
+      done = true;
+    });
+    const during: number[] = [];
+    while (!done) during.push(await timedList(base));
+    const codes = await statuses;
+    const burstMs = performance.now() - t0;
+    const count = (c: number) => codes.filter((s) => s === c).length;
+
+    const b = stats(before);
+    const d = stats(during);
+    console.log(
+      `\nburst of ${BURST} submissions at once: ${count(200)} stored, ${count(503)} answered 503, ` +
+        `${BURST - count(200) - count(503)} other; all answered after ${Math.round(burstMs)} ms ` +
+        `(${settings.replay.threads} threads, queue ${settings.replay.queue})`,
+    );
+    console.log(
+      'list reads'.padEnd(16) +
+        'n'.padStart(6) +
+        'median ms'.padStart(10) +
+        'p95 ms'.padStart(9) +
+        'worst ms'.padStart(9),
+    );
+    console.log(
+      'before'.padEnd(16) +
+        String(before.length).padStart(6) +
+        ms(b.median).padStart(10) +
+        ms(b.p95) +
+        ms(b.max),
+    );
+    console.log(
+      'during burst'.padEnd(16) +
+        String(during.length).padStart(6) +
+        ms(d.median).padStart(10) +
+        ms(d.p95) +
+        ms(d.max),
+    );
+  } finally {
+    await server.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const t0 = performance.now();
+  const played = playAll();
+  console.log(
+    `${played.length} games played and replayed in ${Math.round((performance.now() - t0) / 1000)} s; ` +
+      `${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)}\n`,
+  );
+  report(played);
+  await burst(played);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

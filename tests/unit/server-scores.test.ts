@@ -1,0 +1,210 @@
+// The online list over real HTTP: scores of games the scripted player played in Node are replayed
+// and listed; records that contradict their game, and games sent again, are refused and leave
+// nothing behind; a full replay queue answers 503; a cut-off replay keeps its score unlisted.
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DB_FILE } from '../../server/db';
+import type { GameRecord } from '../../src/game/record';
+import { DEVICE, post, startApi, type Api } from './serverFixtures';
+import { playScriptedGame, quickGame, type ScriptedGame } from './scriptedPlayer';
+
+let api: Api | undefined;
+afterEach(async () => {
+  await api?.stop();
+  api = undefined;
+});
+
+const LIFTED = { RATE_SCORES_BURST: '1000', RATE_SCORES_PER_MIN: '1000' };
+const OTHER_DEVICE = 'kv_fedcba9876543210';
+
+const body = (name: string, score: number, record: GameRecord, device = DEVICE) => ({
+  device_id: device,
+  name,
+  score,
+  record,
+});
+
+async function submit(a: Api, name: string, score: number, record: GameRecord, device = DEVICE) {
+  const res = await post(a, 'scores.php?action=submit', body(name, score, record, device), {
+    'X-Device-ID': device,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const list = async (a: Api) =>
+  (await (
+    await fetch(`${a.base}/scores.php?action=list&limit=100`, {
+      headers: { 'X-API-Key': 'a'.repeat(48) },
+    })
+  ).json()) as { scores: { player_name: string; score: number }[] };
+
+const stored = (a: Api) => {
+  const look = new Database(join(a.dir, DB_FILE), { readonly: true });
+  try {
+    return look
+      .prepare('SELECT player_name, score, proof, record FROM scores ORDER BY id')
+      .all() as { player_name: string; score: number; proof: string; record: string }[];
+  } finally {
+    look.close();
+  }
+};
+
+// Games of every difficulty, some with won rounds and undos, as a person might play them.
+const games: [string, ScriptedGame][] = [
+  [
+    'easy, two rounds won',
+    playScriptedGame({ difficulty: 'easy', seed: 11, rounds: 2, depth: 3 }),
+  ],
+  [
+    'normal, one round won, undos',
+    playScriptedGame({ difficulty: 'normal', seed: 12, rounds: 1, depth: 4, undos: 0.1 }),
+  ],
+  ['hard, lost in round 1', playScriptedGame({ difficulty: 'hard', seed: 13, undos: 0.1 })],
+];
+
+describe('scores of real games', () => {
+  it('are replayed, stored with their record, and listed', async () => {
+    api = await startApi(LIFTED);
+    expect(games.map(([, g]) => g.roundsWon)).toEqual([2, 1, 0]);
+    for (const [i, [, game]] of games.entries()) {
+      expect(await submit(api, `P${i}`, game.score, game.record)).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+    }
+    const expected = games
+      .map(([, g], i) => ({ player_name: `P${i}`, score: g.score }))
+      .sort((a, b) => b.score - a.score);
+    expect((await list(api)).scores).toEqual(expected);
+    expect(stored(api).map((r) => [r.proof, JSON.parse(r.record)])).toEqual(
+      games.map(([, g]) => ['replayed', g.record]),
+    );
+  });
+});
+
+describe('refused and not stored', () => {
+  const game = playScriptedGame({ difficulty: 'easy', seed: 21, rounds: 1, depth: 3 });
+  const [first, last] = game.record.rounds;
+  const tokens = first.actions.split(' ');
+  const illegal: GameRecord = {
+    ...game.record,
+    // The second placement on the point of the first.
+    rounds: [{ ...first, actions: [tokens[0], tokens[0], ...tokens.slice(2)].join(' ') }, last],
+  };
+  const lastRoundWon: GameRecord = { ...game.record, rounds: [{ actions: first.actions }] };
+
+  it.each<[string, number, GameRecord, RegExp]>([
+    ['the score raised by one', game.score + 1, game.record, /scores \d+, not \d+/],
+    ['one action changed to an illegal one', game.score, illegal, /action 2: illegal placement/],
+    ['the last round won', game.score, lastRoundWon, /the last round was won/],
+  ])('%s: 422 with the reason', async (_name, score, record, reason) => {
+    api = await startApi(LIFTED);
+    expect(game.roundsWon).toBe(1);
+    const res = await submit(api, 'FALSCH', score, record);
+    expect(res.status).toBe(422);
+    expect(res.body.error).toMatch(reason);
+    expect(String(res.body.error).length).toBeLessThan(80);
+    expect(api.db.counts().scores).toBe(0);
+    expect(await list(api)).toEqual({ scores: [] });
+  });
+
+  it('the same actions again, under another name, from another device or with another time', async () => {
+    api = await startApi(LIFTED);
+    expect((await submit(api, 'ANNA', game.score, game.record)).status).toBe(200);
+    const slower: GameRecord = { ...game.record, rounds: [{ ...first, seconds: 150.5 }, last] };
+    const again: [string, number, GameRecord, string][] = [
+      ['ANNA', game.score, game.record, DEVICE],
+      ['BEN', game.score, game.record, DEVICE],
+      ['ANNA', game.score, game.record, OTHER_DEVICE],
+      ['ANNA', game.score, slower, DEVICE],
+      // A changed time with the score it would give is still the same game.
+      ['ANNA', game.score - 500, slower, OTHER_DEVICE],
+    ];
+    for (const [name, score, record, device] of again) {
+      expect(await submit(api, name, score, record, device)).toEqual({
+        status: 409,
+        body: { error: 'this game was submitted already' },
+      });
+    }
+    expect(api.db.counts().scores).toBe(1);
+    expect((await list(api)).scores).toEqual([{ player_name: 'ANNA', score: game.score }]);
+  });
+
+  it('the same game sent twice at once: one is taken, the other refused', async () => {
+    api = await startApi(LIFTED);
+    const a = api;
+    const statuses = await Promise.all(
+      ['ANNA', 'BEN'].map(async (name) => (await submit(a, name, game.score, game.record)).status),
+    );
+    expect(statuses.sort()).toEqual([200, 409]);
+    expect(api.db.counts().scores).toBe(1);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['no record', { device_id: DEVICE, name: 'A', score: game.score }, 400],
+    [
+      'a record of the wrong form',
+      body('A', game.score, { ...game.record, rounds: 'p1' } as never),
+      400,
+    ],
+    [
+      'a clock value that is no number',
+      body('A', game.score, {
+        ...game.record,
+        rounds: [{ ...first, seconds: 'soon' }, last],
+      } as never),
+      400,
+    ],
+    [
+      'a record beyond the size limit',
+      body('A', game.score, {
+        ...game.record,
+        rounds: [{ ...first, actions: 'u '.repeat(140_000) + 'u' }, last],
+      }),
+      413,
+    ],
+  ])('a request with %s', async (_name, sent, status) => {
+    api = await startApi(LIFTED);
+    const res = await post(api, 'scores.php?action=submit', sent);
+    expect(res.status).toBe(status);
+    expect(api.db.counts().scores).toBe(0);
+  });
+});
+
+describe('the replay queue', () => {
+  it('answers 503 when it is full, and stores the games it took', async () => {
+    api = await startApi({ ...LIFTED, REPLAY_THREADS: '1', REPLAY_QUEUE: '1' });
+    const a = api;
+    // The first thread still loads the engine while the others arrive.
+    const sent = [31, 32, 33, 34, 35].map(quickGame);
+    const answers = await Promise.all(sent.map((g, i) => submit(a, `Q${i}`, g.score, g.record)));
+    const busy = answers.filter((r) => r.status === 503);
+    expect(busy.length).toBeGreaterThanOrEqual(3);
+    expect(busy[0].body).toEqual({ error: 'busy, try again later' });
+    const taken = answers.filter((r) => r.status === 200).length;
+    expect(taken).toBeGreaterThanOrEqual(1);
+    expect(api.db.counts().scores).toBe(taken);
+    // A refused game may come again once the queue has room.
+    const refusedAt = answers.findIndex((r) => r.status === 503);
+    const game = sent[refusedAt];
+    expect((await submit(api, 'LATER', game.score, game.record)).status).toBe(200);
+  });
+});
+
+describe('a replay cut off by its time limit', () => {
+  it('keeps the score, marked and unlisted', async () => {
+    api = await startApi({ ...LIFTED, REPLAY_TIME_LIMIT_S: '0.001' });
+    // Each of the computer's replies searches five plies: far beyond a millisecond.
+    const [, game] = games[2];
+    expect(await submit(api, 'LANG', game.score, game.record)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(stored(api).map((r) => [r.player_name, r.score, r.proof])).toEqual([
+      ['LANG', game.score, 'cut_off'],
+    ]);
+    expect(await list(api)).toEqual({ scores: [] });
+    expect(api.lines.some((l) => /cut off/.test(l.msg))).toBe(true);
+  });
+});
