@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jpegFault } from '../../server/jpeg';
 import { DEVICE, post, startApi, type Api } from './serverFixtures';
+import { quickGame } from './scriptedPlayer';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
 // Chromium's canvas encoder at the panel's quality (landscape, portrait, a full 1280 by 720
@@ -31,7 +32,11 @@ function withFrame(bytes: Buffer, width: number, height: number, marker?: number
 }
 
 const empty = { sessions: 0, installs: 0, events: 0, scores: 0, feedback: 0 };
-const score = (name: string) => ({ device_id: DEVICE, name, score: 10 });
+// A real game's score, so that only the name decides; each seed is another game.
+const score = (name: string, seed = 1) => {
+  const game = quickGame(seed);
+  return { device_id: DEVICE, name, score: game.score, record: game.record };
+};
 const rating = {
   type: 'rating',
   rating: 3,
@@ -239,14 +244,18 @@ describe('what the app sends passes', () => {
       const list = await fetch(`${api.base}/scores.php?action=list`, {
         headers: { 'X-API-Key': 'a'.repeat(48) },
       });
-      expect(await list.json()).toEqual({ scores: [{ player_name: name.trim(), score: 10 }] });
+      expect(await list.json()).toEqual({
+        scores: [{ player_name: name.trim(), score: quickGame(1).score }],
+      });
     },
   );
 });
 
 describe('client addresses behind a proxy', () => {
+  // Every post is another game, so that only the limit refuses one.
+  let seed = 0;
   const from = (api: Api, forwarded: string) =>
-    post(api, 'scores.php?action=submit', score('A'), { 'X-Forwarded-For': forwarded });
+    post(api, 'scores.php?action=submit', score('A', ++seed), { 'X-Forwarded-For': forwarded });
   const accepted = async (api: Api, forwarded: (i: number) => string, n: number) => {
     let ok = 0;
     for (let i = 0; i < n; i++) if ((await from(api, forwarded(i))).status === 200) ok++;
