@@ -195,6 +195,29 @@ test('a mill by keys, the prompt, the removal, and what the live region says', a
   await expect(lastLine(page)).toHaveText(/^Computer setzt auf [a-g][1-7]$/);
 });
 
+test("the computer's mill and removal, as the live region says them", async ({ page }) => {
+  await startByKeys(page);
+  // the computer closes a1-d1-g1 with its placement and then takes a green piece
+  await setPosition(page, {
+    green: [3, 5],
+    red: [21, 22],
+    playerInHand: 7,
+    aiInHand: 7,
+    phase: 'placing',
+  });
+  await actOn(page, 12);
+  await computerTurn(page);
+  const s = await state(page);
+  expect(s.board[23]).toBe(2);
+  const taken = [3, 5, 12].find((p) => s.board[p] === 0)!;
+  await expect(page.locator('#board-log p')).toHaveText([
+    'Du setzt auf e4',
+    'Computer setzt auf g1, Mühle',
+    `Computer nimmt deinen Stein auf ${pointName(taken)}`,
+  ]);
+  await expect(page.locator(`#board-point-${taken}`)).toHaveText(`${pointName(taken)}, frei`);
+});
+
 test("a move by keys, the computer's move, an undo by U, and what the live region says", async ({
   page,
 }) => {
