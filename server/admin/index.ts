@@ -304,7 +304,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
 
   app.get('/api/export/scores.csv', async (_req, reply) => {
     const lines = csvLines(
-      ['id', 'zeit', 'name', 'punkte', 'geraet', 'verborgen'],
+      ['id', 'zeit', 'name', 'punkte', 'geraet', 'verborgen', 'geprueft'],
       store.exportScores(),
       (s) => [
         s.id,
@@ -313,6 +313,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
         s.score,
         s.device_id,
         s.hidden ? 'ja' : 'nein',
+        PROOF_CSV[s.proof] ?? s.proof,
       ],
     );
     return csvReply(reply, 'scores.csv', lines);
@@ -342,6 +343,12 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
   }
   app.get('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not found' }));
 }
+
+const PROOF_CSV: Record<string, string> = {
+  replayed: 'ja',
+  unproven: 'nein',
+  cut_off: 'abgebrochen',
+};
 
 function found(reply: FastifyReply, ok: boolean) {
   return ok ? reply.send({ ok: true }) : reply.code(404).send({ error: 'not found' });

@@ -34,6 +34,8 @@ export interface ScoreRow {
   score: number;
   created_at: number;
   hidden: number;
+  /** Whether the service replayed the game: 'replayed', 'cut_off' or 'unproven'. */
+  proof: string;
 }
 
 export interface BlockedDevice {
@@ -132,7 +134,7 @@ export const CONSOLE_MIGRATION = {
 const FEEDBACK_COLUMNS = `id, type, rating, message, contact_allowed,
   CASE WHEN contact_allowed THEN email ELSE '' END AS email, page, created_at, done_at,
   screenshot IS NOT NULL AS has_screenshot, screenshot_dropped`;
-const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at,
+const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at, s.proof,
   EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id) AS hidden`;
 const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -190,7 +192,7 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
       `SELECT ${SCORE_COLUMNS} FROM scores s ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
     ),
     hidden: db.prepare<[], ScoreRow>(
-      `SELECT s.id, s.device_id, s.player_name, s.score, s.created_at, 1 AS hidden
+      `SELECT s.id, s.device_id, s.player_name, s.score, s.created_at, s.proof, 1 AS hidden
        FROM blocked_devices b JOIN scores s ON s.device_id = b.device_id
        ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
     ),

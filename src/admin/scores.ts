@@ -10,6 +10,12 @@ interface ScoresReply {
   blocked: BlockedDevice[];
 }
 
+// Scores whose game the service has not replayed stay out of the public list.
+const PROOF_LABEL: Record<string, string> = {
+  unproven: 'ungeprüft',
+  cut_off: 'Prüfung abgebrochen',
+};
+
 export function setUpScores(): { show: () => void } {
   const top = byId<HTMLTableElement>('scores-top');
   const latest = byId<HTMLTableElement>('scores-latest');
@@ -40,6 +46,9 @@ export function setUpScores(): { show: () => void } {
       'span',
       { class: 'adm-actions' },
       row.hidden ? el('span', { class: 'adm-badge' }, 'verborgen') : null,
+      PROOF_LABEL[row.proof]
+        ? el('span', { class: 'adm-badge adm-badge--dim' }, PROOF_LABEL[row.proof])
+        : null,
       button('Löschen', () => deleteEntry(row), 'adm-btn--red'),
       row.hidden
         ? button('Entsperren', () => unblock(row.device_id))

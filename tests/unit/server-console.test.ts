@@ -370,6 +370,24 @@ describe('the console store', () => {
     close();
   });
 
+  it('lists unreplayed scores among the latest with their status, but not in the top list', () => {
+    const { store, close } = storeWith((db) => {
+      const add = db.prepare(
+        "INSERT INTO scores (device_id, player_name, score, proof, created_at) VALUES ('kv_1', ?, ?, ?, 0)",
+      );
+      add.run('SHOWN', 10, 'replayed');
+      add.run('OLD', 99, 'unproven');
+      add.run('SLOW', 50, 'cut_off');
+    });
+    expect(store.topScores().map((s) => s.player_name)).toEqual(['SHOWN']);
+    expect(store.latestScores().map((s) => [s.player_name, s.proof])).toEqual([
+      ['SLOW', 'cut_off'],
+      ['OLD', 'unproven'],
+      ['SHOWN', 'replayed'],
+    ]);
+    close();
+  });
+
   it('pages the inbox newest first, by kind and by done mark', () => {
     const { store, close } = storeWith((db) => {
       const add = db.prepare(
