@@ -1,18 +1,21 @@
-// The engine: match state, the turn flow between player and computer with its delays, scoring,
-// rounds and the round clock, undo. The work itself is done by the pure modules it delegates to.
+// The engine: match state, the turn flow between player and computer, scoring, rounds and the
+// round clock, undo. The board view is the half it extends; the work is done by pure modules.
 import { Sound } from '../sound';
 import {
   EMPTY,
   GREEN,
   PHASE_PLACING,
   RED,
+  type Cell,
   type HistoryEntry,
   type Move,
   type MoveEvent,
   type Phase,
+  type Side,
 } from './board';
+import { now } from './clock';
 import { entryFor, takeBack } from './history';
-import { copyPosition, type Searcher } from './searcher';
+import type { Searcher } from './searcher';
 import {
   checkMill,
   countPieces,
@@ -42,52 +45,23 @@ import {
   undoMoveForAI,
   type MoveBackup,
 } from './search';
+import { SIDES, sideOf } from './sides';
 import {
-  animateMove,
-  cancelFrame,
-  drawPiece,
-  handleMouseMove,
-  loop,
-  pixelToPos,
-  posToPixel,
-  render,
-  requestFrame,
-  resize,
-  setBoardStyle,
-  setCursor,
-  spawnParticles,
-  startMillAnim,
-  startPlaceAnim,
-  updateAnimations,
-  type CursorType,
-  type LastMove,
-  type MillAnim,
-  type MoveAnim,
-  type Particle,
-  type PlaceAnim,
-  type ViewCanvas,
-  type ViewContext,
-} from './view';
+  PLACE_DELAY_MS,
+  PendingSteps,
+  REMOVE_DELAY_MS,
+  THINK_DELAY_MS,
+  askSearcher,
+} from './turnSteps';
+import { EngineView, cancelFrame, requestFrame, type LastMove } from './view';
 
-export const THINK_DELAY_MS = 500;
-export const PLACE_DELAY_MS = 300;
-export const REMOVE_DELAY_MS = 500;
 export const CLOCK_TICK_MS = 250;
 
-/** What the engine needs of its board canvas at construction; the view uses more when present. */
-export interface EngineCanvas {
-  getContext(kind: '2d'): unknown;
-}
-
-type Timer = ReturnType<typeof globalThis.setTimeout>;
 type Interval = ReturnType<typeof globalThis.setInterval>;
 
-// Looked up when used, so that fake clocks installed after import take effect.
-const now = (): number => globalThis.performance?.now() ?? Date.now();
-
-export class MuehleGame {
+export class MuehleGame extends EngineView {
   // match state
-  board: number[] = new Array<number>(24).fill(EMPTY);
+  board: Cell[] = new Array<Cell>(24).fill(EMPTY);
   running = false;
   paused = false;
   playerTurn = true;
@@ -116,37 +90,11 @@ export class MuehleGame {
   pauseStart = 0;
   timerInterval: Interval | null = null;
 
-  // pending one-shot steps of the computer's turn, and a turn that fell due while paused
-  aiTimers = new Set<Timer>();
+  // The pending one-shot steps of the computer's turn, and a turn that fell due while paused.
+  readonly aiSteps = new PendingSteps();
   aiTurnOwed = false;
-
-  // The search away from the page's thread, when the platform offers one; null searches here.
-  // The token changes whenever pending steps are dropped, so a late answer finds it changed.
+  /** The search away from the page's thread, when the platform offers one; null searches here. */
   searcher: Searcher | null = null;
-  aiTurnToken = 0;
-
-  // board view
-  canvas: ViewCanvas | null;
-  ctx: ViewContext | null;
-  boardSize = 0;
-  boardX = 0;
-  boardY = 0;
-  gridStep = 0;
-  hoverPos = -1;
-  /** The point the keyboard ring marks, or -1 while it is hidden. */
-  focusPos = -1;
-  particles: Particle[] = [];
-  moveAnim: MoveAnim | null = null;
-  millAnim: MillAnim | null = null;
-  placeAnim: PlaceAnim | null = null;
-  rafId: number | null = null;
-  lastFrameTime = 0;
-  fps = 0;
-  fpsFrames = 0;
-  fpsTimer = 0;
-  animTime = 0;
-  boardStyle = 'classic';
-  showFps = false;
 
   qzMode = false;
 
@@ -170,11 +118,6 @@ export class MuehleGame {
   onGameOver: ((winner: string, score: number) => void) | null = null;
   /** Each action of either side as it takes effect, after that step's other reports. */
   onMove: ((event: MoveEvent) => void) | null = null;
-
-  constructor(canvas: EngineCanvas) {
-    this.canvas = canvas as unknown as ViewCanvas;
-    this.ctx = (canvas.getContext('2d') as ViewContext | null) ?? null;
-  }
 
   // ---- life of a game ----
 
@@ -290,6 +233,40 @@ export class MuehleGame {
     this.timerInterval = null;
   }
 
+  // ---- what either side's action does on the board ----
+
+  /** A piece from the side's hand lands on pos. */
+  _placeLands(side: Side, pos: number): void {
+    const { cell, hand } = SIDES[side];
+    this.board[pos] = cell;
+    this[hand] -= 1;
+    Sound.place();
+    this.lastMove = { placed: pos };
+    if (this[hand] === 0) this._updatePhase(side);
+  }
+
+  /** The side's piece on `from` arrives on `to`. */
+  _moveLands(side: Side, from: number, to: number): void {
+    this.board[to] = SIDES[side].cell;
+    this.board[from] = EMPTY;
+    Sound.move();
+    this.lastMove = { from, to };
+    this._updatePhase(side);
+  }
+
+  /** The side's phase by the one phase rule, from its hand and its pieces on the board. */
+  _updatePhase(side: Side): void {
+    const { cell, hand, phase } = SIDES[side];
+    this[phase] = phaseFor(this.board, cell, this[hand]);
+  }
+
+  /** The reports of an action that has taken effect, the move event last. */
+  _reportAction(event: MoveEvent): void {
+    this._notifyPieces();
+    this._notifyPhase();
+    this.onMove?.(event);
+  }
+
   // ---- the player's turn ----
 
   handleClick(canvasX: number, canvasY: number): void {
@@ -333,42 +310,32 @@ export class MuehleGame {
   }
 
   _playerPlace(pos: number): void {
-    const entry = entryFor({ type: 'place', pos }, GREEN, this.score, this.playerPiecesInHand);
-    this.board[pos] = GREEN;
-    this.playerPiecesInHand -= 1;
+    const move: Move = { type: 'place', pos };
+    const entry = entryFor(move, 'player', this.score, this.playerPiecesInHand);
+    this._placeLands('player', pos);
     this.score += POINTS_PLACE;
-    Sound.place();
-    this.lastMove = { placed: pos };
     this._startPlaceAnim(pos);
-    if (this.playerPiecesInHand === 0) this.playerPhase = this._phaseOf(GREEN);
     this.onScoreChange?.(this.score);
-    this._notifyPieces();
-    this._notifyPhase();
-    this.onMove?.({ kind: 'place', side: 'player', pos, points: POINTS_PLACE });
+    this._reportAction({ kind: 'place', side: 'player', pos, points: POINTS_PLACE });
     this._playerMillStep(pos, entry);
   }
 
   _playerMove(fromPos: number, toPos: number): void {
-    const entry = entryFor({ type: 'move', from: fromPos, to: toPos }, GREEN, this.score);
+    const move: Move = { type: 'move', from: fromPos, to: toPos };
+    const entry = entryFor(move, 'player', this.score, this.playerPiecesInHand);
     this._animateMove(fromPos, toPos, GREEN, () =>
       this._playerMoveTakesEffect(fromPos, toPos, entry),
     );
   }
 
-  _playerMoveTakesEffect(fromPos: number, toPos: number, entry: HistoryEntry): void {
-    this.board[toPos] = GREEN;
-    this.board[fromPos] = EMPTY;
+  _playerMoveTakesEffect(from: number, to: number, entry: HistoryEntry): void {
+    this._moveLands('player', from, to);
     this.score += POINTS_MOVE;
-    Sound.move();
-    this.lastMove = { from: fromPos, to: toPos };
     this.selectedPos = -1;
     this.validMoves = [];
-    this.playerPhase = this._phaseOf(GREEN);
     this.onScoreChange?.(this.score);
-    this._notifyPieces();
-    this._notifyPhase();
-    this.onMove?.({ kind: 'move', side: 'player', from: fromPos, to: toPos, points: POINTS_MOVE });
-    this._playerMillStep(toPos, entry);
+    this._reportAction({ kind: 'move', side: 'player', from, to, points: POINTS_MOVE });
+    this._playerMillStep(to, entry);
   }
 
   /**
@@ -397,25 +364,23 @@ export class MuehleGame {
 
   /** Takes the piece on pos from the other side: the player's click, or the computer's choice. */
   _removeOpponentPiece(pos: number, isPlayer: boolean): void {
-    const entry = this.moveHistory[this.moveHistory.length - 1];
-    const victim = isPlayer ? RED : GREEN;
-    this._spawnParticles(pos, victim);
+    const entry = this.moveHistory.at(-1);
+    const side = sideOf(isPlayer);
+    const victim = SIDES[side].opponent;
+    this._spawnParticles(pos, SIDES[victim].cell);
     this.board[pos] = EMPTY;
     Sound.capture();
+    const points = isPlayer ? POINTS_CAPTURE : 0;
     if (isPlayer) {
-      this.score += POINTS_CAPTURE;
+      this.score += points;
       this.onScoreChange?.(this.score);
     }
     if (entry) entry.removed = pos;
     this.mustRemove = false;
     this.removablePieces = [];
     this.highlightMill = null;
-    if (isPlayer && this.aiPiecesInHand === 0) this.aiPhase = this._phaseOf(RED);
-    if (!isPlayer && this.playerPiecesInHand === 0) this.playerPhase = this._phaseOf(GREEN);
-    this._notifyPieces();
-    this._notifyPhase();
-    const points = isPlayer ? POINTS_CAPTURE : 0;
-    this.onMove?.({ kind: 'remove', side: isPlayer ? 'player' : 'ai', pos, points });
+    if (this[SIDES[victim].hand] === 0) this._updatePhase(victim);
+    this._reportAction({ kind: 'remove', side, pos, points });
     if (isPlayer) this._endPlayerTurn();
     else this._endAiTurn();
   }
@@ -443,8 +408,29 @@ export class MuehleGame {
       this.aiThinking = false;
       return;
     }
-    if (this.searcher) this._askSearcher(this.searcher);
-    else this._aiMoveChosen(this._aiFindBestMove());
+    const searcher = this.searcher;
+    if (!searcher) {
+      this._aiMoveChosen(this._aiFindBestMove());
+      return;
+    }
+    const token = this.aiSteps.token;
+    askSearcher(
+      searcher,
+      this,
+      this.aiDepth,
+      // A searcher that fails is given up, and this engine searches itself from then on.
+      () => {
+        if (this.searcher === searcher) this.searcher = null;
+      },
+      (move) => this._searchAnswered(token, move),
+    );
+  }
+
+  /** An answer counts only for the turn that asked; one that arrives during a pause is owed. */
+  _searchAnswered(token: number, move: Move | null | undefined): void {
+    if (token !== this.aiSteps.token) return;
+    if (this.paused) this.aiTurnOwed = true;
+    else this._aiMoveChosen(move === undefined ? this._aiFindBestMove() : move);
   }
 
   _aiMoveChosen(move: Move | null): void {
@@ -456,29 +442,8 @@ export class MuehleGame {
     this._executeAiMove(move);
   }
 
-  /** Asks the searcher; a searcher that fails is given up and this engine searches itself. */
-  _askSearcher(searcher: Searcher): void {
-    const token = this.aiTurnToken;
-    const position = copyPosition(this);
-    const depth = this.aiDepth;
-    Promise.resolve()
-      .then(() => searcher(position, depth))
-      .catch(() => {
-        if (this.searcher === searcher) this.searcher = null;
-        return undefined;
-      })
-      .then((move) => this._searchAnswered(token, move));
-  }
-
-  /** An answer counts only for the turn that asked; one that arrives during a pause is owed. */
-  _searchAnswered(token: number, move: Move | null | undefined): void {
-    if (token !== this.aiTurnToken) return;
-    if (this.paused) this.aiTurnOwed = true;
-    else this._aiMoveChosen(move === undefined ? this._aiFindBestMove() : move);
-  }
-
   _executeAiMove(move: Move): void {
-    const entry = entryFor(move, RED, this.score, this.aiPiecesInHand);
+    const entry = entryFor(move, 'ai', this.score, this.aiPiecesInHand);
     if (move.type === 'place') {
       this._startPlaceAnim(move.pos);
       this._later(PLACE_DELAY_MS, () => this._aiPlacementLands(move.pos, entry));
@@ -489,26 +454,14 @@ export class MuehleGame {
   }
 
   _aiPlacementLands(pos: number, entry: HistoryEntry): void {
-    this.board[pos] = RED;
-    this.aiPiecesInHand -= 1;
-    Sound.place();
-    this.lastMove = { placed: pos };
-    if (this.aiPiecesInHand === 0) this.aiPhase = this._phaseOf(RED);
-    this._notifyPieces();
-    this._notifyPhase();
-    this.onMove?.({ kind: 'place', side: 'ai', pos, points: 0 });
+    this._placeLands('ai', pos);
+    this._reportAction({ kind: 'place', side: 'ai', pos, points: 0 });
     this._aiMillStep(pos, entry);
   }
 
   _aiMoveTakesEffect(from: number, to: number, entry: HistoryEntry): void {
-    this.board[to] = RED;
-    this.board[from] = EMPTY;
-    Sound.move();
-    this.lastMove = { from, to };
-    this.aiPhase = this._phaseOf(RED);
-    this._notifyPieces();
-    this._notifyPhase();
-    this.onMove?.({ kind: 'move', side: 'ai', from, to, points: 0 });
+    this._moveLands('ai', from, to);
+    this._reportAction({ kind: 'move', side: 'ai', from, to, points: 0 });
     this._aiMillStep(to, entry);
   }
 
@@ -542,18 +495,12 @@ export class MuehleGame {
    * own queue in their place, so keep it that way.
    */
   _later(ms: number, step: () => void): void {
-    const id = globalThis.setTimeout(() => {
-      this.aiTimers.delete(id);
-      step();
-    }, ms);
-    this.aiTimers.add(id);
+    this.aiSteps.later(ms, step);
   }
 
   _cancelAiSteps(): void {
-    for (const id of this.aiTimers) globalThis.clearTimeout(id);
-    this.aiTimers.clear();
+    this.aiSteps.drop();
     this.aiTurnOwed = false;
-    this.aiTurnToken += 1;
   }
 
   // ---- end of a round and of the game ----
@@ -597,8 +544,8 @@ export class MuehleGame {
     this.removablePieces = [];
     this.highlightMill = null;
     this.playerTurn = true;
-    this.playerPhase = this._phaseOf(GREEN);
-    this.aiPhase = this._phaseOf(RED);
+    this._updatePhase('player');
+    this._updatePhase('ai');
     this.onScoreChange?.(this.score);
     this.onTurnChange?.(true);
     this._notifyPieces();
@@ -625,11 +572,6 @@ export class MuehleGame {
   }
 
   // ---- rules ----
-
-  _phaseOf(piece: number): Phase {
-    const inHand = piece === GREEN ? this.playerPiecesInHand : this.aiPiecesInHand;
-    return phaseFor(this.board, piece, inHand);
-  }
 
   _getMovesForPiece(pos: number, isPlayer: boolean): number[] {
     return getMovesForPiece(this, pos, isPlayer);
@@ -679,71 +621,5 @@ export class MuehleGame {
 
   _undoMoveForAI(move: Move, backup: MoveBackup, isPlayer: boolean): void {
     undoMoveForAI(this, move, backup, isPlayer);
-  }
-
-  // ---- board view ----
-
-  _resize(): void {
-    resize(this);
-  }
-
-  _pixelToPos(px: number, py: number): number {
-    return pixelToPos(this, px, py);
-  }
-
-  _posToPixel(pos: number): { x: number; y: number } {
-    return posToPixel(this, pos);
-  }
-
-  /** A canvas without class list (a bare drawing surface) shows no cursor feedback. */
-  _setCursor(type: CursorType): void {
-    if (this.canvas?.classList) setCursor(this, type);
-  }
-
-  handleMouseMove(canvasX: number, canvasY: number): void {
-    if (this.canvas?.classList) handleMouseMove(this, canvasX, canvasY);
-  }
-
-  _loop(timestamp: number): void {
-    loop(this, timestamp);
-  }
-
-  _updateAnimations(timestamp: number, dt: number): void {
-    updateAnimations(this, timestamp, dt);
-  }
-
-  _animateMove(fromPos: number, toPos: number, piece: number, callback?: () => void): void {
-    animateMove(this, fromPos, toPos, piece, callback);
-  }
-
-  _startPlaceAnim(pos: number): void {
-    startPlaceAnim(this, pos);
-  }
-
-  _startMillAnim(positions: readonly number[]): void {
-    startMillAnim(this, positions);
-  }
-
-  _spawnParticles(pos: number, piece: number): void {
-    spawnParticles(this, pos, piece);
-  }
-
-  _render(timestamp: number): void {
-    render(this, timestamp);
-  }
-
-  _drawPiece(
-    ctx: ViewContext,
-    x: number,
-    y: number,
-    radius: number,
-    cell: number,
-    selected: boolean,
-  ): void {
-    drawPiece(this, ctx, x, y, radius, cell, selected);
-  }
-
-  setBoardStyle(style: string): void {
-    setBoardStyle(this, style);
   }
 }

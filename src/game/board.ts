@@ -71,25 +71,43 @@ export type MoveEvent =
   | { kind: 'remove'; side: Side; pos: number; points: number }
   | { kind: 'undo'; side: 'player'; taken: number; points: number };
 
+/** A position as it is only read: the rules' questions, the drawing. */
+export interface PositionView {
+  readonly board: readonly number[];
+  readonly playerPiecesInHand: number;
+  readonly aiPiecesInHand: number;
+  readonly playerPhase: Phase;
+  readonly aiPhase: Phase;
+}
+
 /** What the rules and the search read and write: the board, both hands, both phases. */
 export interface Position {
-  board: number[];
+  board: Cell[];
   playerPiecesInHand: number;
   aiPiecesInHand: number;
   playerPhase: Phase;
   aiPhase: Phase;
 }
 
-/** One placement or move of the current round, for undo. */
-export interface HistoryEntry {
-  type: 'place' | 'move';
-  pos?: number;
-  from?: number;
-  to?: number;
-  player: number;
+/** The side that made an action, as its cell value. */
+export type Mover = typeof GREEN | typeof RED;
+
+interface EntryBase {
+  /** the score when the action began, before any points for it */
   score: number;
-  playerPiecesInHand?: number;
-  aiPiecesInHand?: number;
+  /** the point of the piece taken after a mill this action closed; -1 when none was taken */
   removed: number;
+  /** set when the action closed a mill and there was a piece to take */
   hadMill?: boolean;
 }
+
+/**
+ * One placement or move of the current round, for undo. The player's placements keep the
+ * player's hand before them, every action of the computer keeps the computer's.
+ */
+export type HistoryEntry = EntryBase &
+  (
+    | { type: 'place'; pos: number; player: typeof GREEN; playerPiecesInHand: number }
+    | { type: 'move'; from: number; to: number; player: typeof GREEN }
+    | (Move & { player: typeof RED; aiPiecesInHand: number })
+  );

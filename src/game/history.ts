@@ -1,30 +1,41 @@
 // The move history of a round and taking moves back. Pure functions over a position.
-import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position } from './board';
+import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position, type Side } from './board';
+import { SIDES, sideOfCell } from './sides';
 
-/** The entry of an action as it begins: the score before it, nothing taken yet. */
-export function entryFor(move: Move, player: number, score: number, inHand?: number): HistoryEntry {
-  const entry: HistoryEntry =
-    move.type === 'place'
-      ? { type: 'place', pos: move.pos, player, score, removed: -1 }
-      : { type: 'move', from: move.from, to: move.to, player, score, removed: -1 };
-  if (inHand !== undefined) {
-    if (player === GREEN) entry.playerPiecesInHand = inHand;
-    else entry.aiPiecesInHand = inHand;
+/**
+ * The entry of an action as it begins: the score before it, nothing taken yet, and the side's
+ * pieces in hand where the entry keeps them (not for the player's moves).
+ */
+export function entryFor(move: Move, side: Side, score: number, inHand: number): HistoryEntry {
+  const removed = -1;
+  if (side === 'player') {
+    return move.type === 'place'
+      ? { type: 'place', pos: move.pos, player: GREEN, score, playerPiecesInHand: inHand, removed }
+      : { type: 'move', from: move.from, to: move.to, player: GREEN, score, removed };
   }
-  return entry;
+  return move.type === 'place'
+    ? { type: 'place', pos: move.pos, player: RED, score, aiPiecesInHand: inHand, removed }
+    : {
+        type: 'move',
+        from: move.from,
+        to: move.to,
+        player: RED,
+        score,
+        aiPiecesInHand: inHand,
+        removed,
+      };
 }
 
 /** Reverses one entry on the board and the hands: first the taken piece, then the action. */
 export function reverseEntry(p: Position, entry: HistoryEntry): void {
-  const mover = entry.player;
-  if (entry.removed >= 0) p.board[entry.removed] = mover === GREEN ? RED : GREEN;
+  const { hand, opponent } = SIDES[sideOfCell(entry.player)];
+  if (entry.removed >= 0) p.board[entry.removed] = SIDES[opponent].cell;
   if (entry.type === 'place') {
-    p.board[entry.pos as number] = EMPTY;
-    if (mover === GREEN) p.playerPiecesInHand += 1;
-    else p.aiPiecesInHand += 1;
+    p.board[entry.pos] = EMPTY;
+    p[hand] += 1;
   } else {
-    p.board[entry.from as number] = mover;
-    p.board[entry.to as number] = EMPTY;
+    p.board[entry.from] = entry.player;
+    p.board[entry.to] = EMPTY;
   }
 }
 
@@ -41,8 +52,9 @@ export interface TakeBack {
  */
 export function takeBack(p: Position, history: HistoryEntry[]): TakeBack {
   let taken = 0;
-  while (taken < 2 && history.length > 0) {
-    const entry = history.pop() as HistoryEntry;
+  while (taken < 2) {
+    const entry = history.pop();
+    if (!entry) break;
     reverseEntry(p, entry);
     taken++;
     if (entry.player === GREEN) return { taken, score: entry.score };

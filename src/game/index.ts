@@ -1,12 +1,7 @@
 // The game engine's public face: the engine class and the constants of the board and its rules.
-export {
-  MuehleGame,
-  CLOCK_TICK_MS,
-  PLACE_DELAY_MS,
-  REMOVE_DELAY_MS,
-  THINK_DELAY_MS,
-} from './MuehleGame';
-export type { EngineCanvas } from './MuehleGame';
+export { MuehleGame, CLOCK_TICK_MS } from './MuehleGame';
+export { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS } from './turnSteps';
+export type { EngineCanvas } from './view';
 export {
   ADJACENT,
   DIFFICULTIES,

@@ -11,16 +11,15 @@ import {
   RED,
   type Move,
   type Phase,
-  type Position,
+  type PositionView,
 } from './board';
-
-export const sideCell = (isPlayer: boolean): number => (isPlayer ? GREEN : RED);
+import { SIDES, sideOf } from './sides';
 
 /** Targets of the piece on `pos`, taken to be the given side's. */
-export function getMovesForPiece(p: Position, pos: number, isPlayer: boolean): number[] {
+export function getMovesForPiece(p: PositionView, pos: number, isPlayer: boolean): number[] {
   const board = p.board;
   if (board[pos] === EMPTY) return [];
-  const phase = isPlayer ? p.playerPhase : p.aiPhase;
+  const phase = p[SIDES[sideOf(isPlayer)].phase];
   const targets: number[] = [];
   if (phase === PHASE_FLYING) {
     for (let i = 0; i < 24; i++) if (board[i] === EMPTY) targets.push(i);
@@ -31,16 +30,14 @@ export function getMovesForPiece(p: Position, pos: number, isPlayer: boolean): n
 }
 
 /** Every move of a side: placements while placing or holding pieces, else moves by `from`, then `to`. */
-export function getAllMoves(p: Position, isPlayer: boolean): Move[] {
+export function getAllMoves(p: PositionView, isPlayer: boolean): Move[] {
   const board = p.board;
-  const phase = isPlayer ? p.playerPhase : p.aiPhase;
-  const inHand = isPlayer ? p.playerPiecesInHand : p.aiPiecesInHand;
+  const { cell, hand, phase } = SIDES[sideOf(isPlayer)];
   const moves: Move[] = [];
-  if (phase === PHASE_PLACING || inHand > 0) {
+  if (p[phase] === PHASE_PLACING || p[hand] > 0) {
     for (let i = 0; i < 24; i++) if (board[i] === EMPTY) moves.push({ type: 'place', pos: i });
     return moves;
   }
-  const cell = sideCell(isPlayer);
   for (let from = 0; from < 24; from++) {
     if (board[from] !== cell) continue;
     for (const to of getMovesForPiece(p, from, isPlayer)) moves.push({ type: 'move', from, to });
@@ -96,7 +93,7 @@ export type Outcome = 'roundWon' | 'gameLost' | null;
  * The game-over test at the end of a turn; `nextIsPlayer` names the side to move next. Nothing is
  * judged while either hand still holds pieces; then too few pieces, then a blocked side, loses.
  */
-export function turnOutcome(p: Position, nextIsPlayer: boolean): Outcome {
+export function turnOutcome(p: PositionView, nextIsPlayer: boolean): Outcome {
   if (p.playerPiecesInHand > 0 || p.aiPiecesInHand > 0) return null;
   if (countPieces(p.board, RED) < 3) return 'roundWon';
   if (countPieces(p.board, GREEN) < 3) return 'gameLost';

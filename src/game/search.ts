@@ -1,15 +1,26 @@
 // The computer opponent. The plain search below is the reference: alpha-beta over the live
 // position, written step by step. `findBestMove` gives the same move, found by the fast searcher.
-import { ADJACENT, EMPTY, GREEN, MILLS, POSITIONS, RED, type Move, type Position } from './board';
-import { checkMill, countPieces, getAllMoves, getRemovablePieces, sideCell } from './rules';
+import {
+  ADJACENT,
+  EMPTY,
+  GREEN,
+  MILLS,
+  POSITIONS,
+  RED,
+  type Cell,
+  type Move,
+  type Position,
+} from './board';
+import { checkMill, countPieces, getAllMoves, getRemovablePieces } from './rules';
+import { SIDES, sideOf } from './sides';
 import { fastBestMove } from './fastSearch';
 
 /** What one applied move changed, so that it can be undone exactly. */
 export interface MoveBackup {
   piecesInHand: number;
-  prevValue?: number;
-  fromValue?: number;
-  toValue?: number;
+  prevValue?: Cell;
+  fromValue?: Cell;
+  toValue?: Cell;
 }
 
 /** Static score from the computer's side; the terms are added in a fixed order, as doubles. */
@@ -54,15 +65,12 @@ export function evaluateBoard(p: Position): number {
 /** Applies a move for the search only: board and hand change, phases never do. */
 export function applyMoveForAI(p: Position, move: Move, isPlayer: boolean): MoveBackup {
   const board = p.board;
-  const backup: MoveBackup = {
-    piecesInHand: isPlayer ? p.playerPiecesInHand : p.aiPiecesInHand,
-  };
-  const cell = sideCell(isPlayer);
+  const { cell, hand } = SIDES[sideOf(isPlayer)];
+  const backup: MoveBackup = { piecesInHand: p[hand] };
   if (move.type === 'place') {
     backup.prevValue = board[move.pos];
     board[move.pos] = cell;
-    if (isPlayer) p.playerPiecesInHand--;
-    else p.aiPiecesInHand--;
+    p[hand]--;
   } else {
     backup.fromValue = board[move.from];
     backup.toValue = board[move.to];
@@ -81,8 +89,7 @@ export function undoMoveForAI(
   const board = p.board;
   if (move.type === 'place') {
     board[move.pos] = backup.prevValue ?? EMPTY;
-    if (isPlayer) p.playerPiecesInHand = backup.piecesInHand;
-    else p.aiPiecesInHand = backup.piecesInHand;
+    p[SIDES[sideOf(isPlayer)].hand] = backup.piecesInHand;
   } else {
     board[move.from] = backup.fromValue ?? EMPTY;
     board[move.to] = backup.toValue ?? EMPTY;

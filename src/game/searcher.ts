@@ -37,8 +37,9 @@ export function copyPosition(p: Position): Position {
 
 const PHASES: readonly unknown[] = [PHASE_PLACING, PHASE_MOVING, PHASE_FLYING];
 const isPoint = (x: unknown): x is number =>
-  Number.isInteger(x) && (x as number) >= 0 && (x as number) < 24;
-const isCount = (x: unknown): boolean => Number.isInteger(x) && Math.abs(x as number) <= 24;
+  typeof x === 'number' && Number.isInteger(x) && x >= 0 && x < 24;
+const isCount = (x: unknown): boolean =>
+  typeof x === 'number' && Number.isInteger(x) && Math.abs(x) <= 24;
 
 function isPosition(r: Partial<SearchRequest>): boolean {
   return (

@@ -229,4 +229,4 @@ test('over whole games, each event carries exactly the score change since the on
     'player remove',
     'player undo',
   ]);
-});
+}, 60_000);

@@ -35,7 +35,7 @@ interface Pos {
 }
 
 function position({ green = [], red = [], playerHand = 0, aiHand = 0, ...phases }: Pos): Position {
-  const board = new Array<number>(24).fill(EMPTY);
+  const board: Position['board'] = new Array(24).fill(EMPTY);
   for (const p of green) board[p] = GREEN;
   for (const p of red) board[p] = RED;
   return {

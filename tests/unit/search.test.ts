@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY, GREEN, type Move, type Position } from '../../src/game/board';
+import { EMPTY, GREEN, type Cell, type Move, type Position } from '../../src/game/board';
 import {
   applyMoveForAI,
   bestRemoval,
@@ -156,7 +156,7 @@ describe('choosing the move', () => {
     const p = makePosition({ red: [3], green: [9, 10], playerHand: 7, aiHand: 8 });
     const greens: number[] = [];
     const board = new Proxy(p.board, {
-      set(target, key, value: number) {
+      set(target, key, value: Cell) {
         target[key as unknown as number] = value;
         greens.push(target.filter((c) => c === GREEN).length);
         return true;

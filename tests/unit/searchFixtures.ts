@@ -14,7 +14,7 @@ export interface Setup {
 
 /** A position with the phases the game itself would give, unless they are stated. */
 export function makePosition(s: Setup): Position {
-  const board = new Array<number>(24).fill(EMPTY);
+  const board: Position['board'] = new Array(24).fill(EMPTY);
   for (const i of s.green ?? []) board[i] = GREEN;
   for (const i of s.red ?? []) board[i] = RED;
   const playerHand = s.playerHand ?? 0;

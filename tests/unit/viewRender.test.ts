@@ -173,7 +173,9 @@ describe('layers', () => {
     });
     const flash = ops.find((o) => o.op === 'stroke' && o.state.lineWidth === 6)!;
     // yellow at 0.4 × (1 − progress): a quarter through, 0.3
-    const [red, green, blue, alpha] = String(flash.state.strokeStyle).match(/[\d.]+/g)!.map(Number);
+    const [red, green, blue, alpha] = String(flash.state.strokeStyle)
+      .match(/[\d.]+/g)!
+      .map(Number);
     expect([red, green, blue]).toEqual([255, 230, 0]);
     expect(alpha).toBeCloseTo(0.3, 12);
     expect(flash.state.shadowBlur).toBe(15);

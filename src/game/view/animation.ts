@@ -1,4 +1,5 @@
 // The engine's frame loop: advances the slide, grow and mill flash and the particles, then draws.
+import { now } from '../clock';
 import { posToPixel } from './layout';
 import { pieceColorsOf } from './palettes';
 import { render } from './render';
@@ -14,11 +15,6 @@ const GRAVITY = 0.05;
 interface FrameScheduler {
   requestAnimationFrame?: (cb: (t: number) => void) => number;
   cancelAnimationFrame?: (id: number) => void;
-}
-
-// Looked up when used, so fake timers installed after import take effect.
-function now(): number {
-  return globalThis.performance?.now() ?? Date.now();
 }
 
 /** One frame: update, then draw. Ends the chain while the engine is stopped or paused. */

@@ -1,6 +1,6 @@
 // What the board view reads and writes on the engine. Structural, so the view never imports the
 // engine class: MuehleGame satisfies it by its plain public fields.
-import type { Phase, Position } from '../board';
+import type { Phase, PositionView } from '../board';
 
 /** The board canvas as the view uses it; an HTMLCanvasElement fits. */
 export interface ViewCanvas {
@@ -84,7 +84,8 @@ export type LastMove = { placed: number } | { from: number; to: number };
 
 export type CursorType = '' | 'grab' | 'grabbing' | 'pointer' | 'not-allowed';
 
-export interface ViewHost extends Position {
+export interface ViewHost extends PositionView {
+  board: number[];
   // surface and geometry
   canvas: ViewCanvas | null;
   ctx: ViewContext | null;

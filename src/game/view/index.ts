@@ -23,3 +23,4 @@ export {
   updateAnimations,
 } from './animation';
 export { drawPiece, render, setBoardStyle } from './render';
+export { EngineView, type EngineCanvas } from './engineView';
