@@ -6,7 +6,6 @@ import {
   GREEN,
   PHASE_PLACING,
   RED,
-  type Cell,
   type HistoryEntry,
   type Move,
   type MoveEvent,
@@ -16,16 +15,7 @@ import {
 import { now } from './clock';
 import { entryFor, takeBack } from './history';
 import type { Searcher } from './searcher';
-import {
-  checkMill,
-  countPieces,
-  getAllMoves,
-  getMovesForPiece,
-  getRemovablePieces,
-  isInMill,
-  phaseFor,
-  turnOutcome,
-} from './rules';
+import { turnOutcome } from './rules';
 import {
   POINTS_CAPTURE,
   POINTS_MILL,
@@ -36,15 +26,7 @@ import {
   piecesBonus,
   timeBonus,
 } from './scoring';
-import {
-  applyMoveForAI,
-  bestRemoval,
-  evaluateBoard,
-  findBestMove,
-  minimax,
-  undoMoveForAI,
-  type MoveBackup,
-} from './search';
+import { findBestMove } from './search';
 import { SIDES, sideOf } from './sides';
 import {
   PLACE_DELAY_MS,
@@ -60,8 +42,7 @@ export const CLOCK_TICK_MS = 250;
 type Interval = ReturnType<typeof globalThis.setInterval>;
 
 export class MuehleGame extends EngineView {
-  // match state
-  board: Cell[] = new Array<Cell>(24).fill(EMPTY);
+  // match state; the board, both hands and both phases are the position's
   running = false;
   paused = false;
   playerTurn = true;
@@ -70,10 +51,6 @@ export class MuehleGame extends EngineView {
   difficulty: string = 'normal';
   aiDepth = 3;
   aiThinking = false;
-  playerPiecesInHand = 9;
-  aiPiecesInHand = 9;
-  playerPhase: Phase = PHASE_PLACING;
-  aiPhase: Phase = PHASE_PLACING;
 
   // selection and display state
   selectedPos = -1;
@@ -252,12 +229,6 @@ export class MuehleGame extends EngineView {
     Sound.move();
     this.lastMove = { from, to };
     this._updatePhase(side);
-  }
-
-  /** The side's phase by the one phase rule, from its hand and its pieces on the board. */
-  _updatePhase(side: Side): void {
-    const { cell, hand, phase } = SIDES[side];
-    this[phase] = phaseFor(this.board, cell, this[hand]);
   }
 
   /** The reports of an action that has taken effect, the move event last. */
@@ -571,55 +542,9 @@ export class MuehleGame extends EngineView {
     );
   }
 
-  // ---- rules ----
-
-  _getMovesForPiece(pos: number, isPlayer: boolean): number[] {
-    return getMovesForPiece(this, pos, isPlayer);
-  }
-
-  _getAllMoves(isPlayer: boolean): Move[] {
-    return getAllMoves(this, isPlayer);
-  }
-
-  _checkMill(pos: number, piece: number): readonly number[] | null {
-    return checkMill(this.board, pos, piece);
-  }
-
-  _isInMill(pos: number, piece: number): boolean {
-    return isInMill(this.board, pos, piece);
-  }
-
-  _getRemovablePieces(opponent: number): number[] {
-    return getRemovablePieces(this.board, opponent);
-  }
-
-  _countPieces(piece: number): number {
-    return countPieces(this.board, piece);
-  }
-
   // ---- the computer opponent ----
 
   _aiFindBestMove(): Move | null {
     return findBestMove(this, this.aiDepth);
-  }
-
-  _aiBestRemoval(removable: readonly number[]): number {
-    return bestRemoval(removable, this.board);
-  }
-
-  _minimax(depth: number, alpha: number, beta: number, isPlayerTurn: boolean): number {
-    return minimax(this, depth, alpha, beta, isPlayerTurn);
-  }
-
-  _evaluateBoard(): number {
-    return evaluateBoard(this);
-  }
-
-  _applyMoveForAI(move: Move, isPlayer: boolean): MoveBackup {
-    return applyMoveForAI(this, move, isPlayer);
-  }
-
-  _undoMoveForAI(move: Move, backup: MoveBackup, isPlayer: boolean): void {
-    undoMoveForAI(this, move, backup, isPlayer);
   }
 }

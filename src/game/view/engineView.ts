@@ -1,7 +1,8 @@
-// The board view's half of the engine object: the canvas and its geometry, the frame loop's
-// fields, the animation slots and particles, and the operations on them. The engine class
-// extends it, so every one of these stays a field or operation of the engine itself.
-import type { Cell, Phase, Point } from '../board';
+// The board view's part of the engine object: the canvas and its geometry, the frame loop's
+// fields, the animation slots and particles, and the operations on them, over the position. The
+// engine class extends it, so every one of these stays a field or operation of the engine itself.
+import type { Point } from '../board';
+import { EnginePosition } from '../enginePosition';
 import {
   animateMove,
   loop,
@@ -19,13 +20,8 @@ export interface EngineCanvas {
   getContext(kind: '2d'): unknown;
 }
 
-export abstract class EngineView implements view.ViewHost {
+export abstract class EngineView extends EnginePosition implements view.ViewHost {
   // the match state the view reads, kept by the engine
-  abstract board: Cell[];
-  abstract playerPiecesInHand: number;
-  abstract aiPiecesInHand: number;
-  abstract playerPhase: Phase;
-  abstract aiPhase: Phase;
   abstract running: boolean;
   abstract paused: boolean;
   abstract playerTurn: boolean;
@@ -63,6 +59,7 @@ export abstract class EngineView implements view.ViewHost {
   showFps = false;
 
   constructor(canvas: EngineCanvas) {
+    super();
     this.canvas = canvas as unknown as view.ViewCanvas;
     this.ctx = (canvas.getContext('2d') as view.ViewContext | null) ?? null;
   }
