@@ -1,5 +1,6 @@
 // The engine: match state, the turn flow between player and computer, scoring, rounds and the
-// round clock, undo. The board view is the half it extends; the work is done by pure modules.
+// round clock, undo. It builds on the board view, which builds on the position and its rules;
+// the work itself is done by the pure modules they delegate to.
 import { Sound } from '../sound';
 import {
   EMPTY,
