@@ -9,15 +9,7 @@ import {
   type Position,
   type Side,
 } from './board';
-import {
-  checkMill,
-  countPieces,
-  getAllMoves,
-  getMovesForPiece,
-  getRemovablePieces,
-  isInMill,
-  phaseFor,
-} from './rules';
+import * as rules from './rules';
 import {
   applyMoveForAI,
   bestRemoval,
@@ -38,33 +30,33 @@ export abstract class EnginePosition implements Position {
   /** The side's phase by the one phase rule, from its hand and its pieces on the board. */
   _updatePhase(side: Side): void {
     const { cell, hand, phase } = SIDES[side];
-    this[phase] = phaseFor(this.board, cell, this[hand]);
+    this[phase] = rules.phaseFor(this.board, cell, this[hand]);
   }
 
   // ---- rules ----
 
   _getMovesForPiece(pos: number, isPlayer: boolean): number[] {
-    return getMovesForPiece(this, pos, isPlayer);
+    return rules.getMovesForPiece(this, pos, isPlayer);
   }
 
   _getAllMoves(isPlayer: boolean): Move[] {
-    return getAllMoves(this, isPlayer);
+    return rules.getAllMoves(this, isPlayer);
   }
 
   _checkMill(pos: number, piece: number): readonly number[] | null {
-    return checkMill(this.board, pos, piece);
+    return rules.checkMill(this.board, pos, piece);
   }
 
   _isInMill(pos: number, piece: number): boolean {
-    return isInMill(this.board, pos, piece);
+    return rules.isInMill(this.board, pos, piece);
   }
 
   _getRemovablePieces(opponent: number): number[] {
-    return getRemovablePieces(this.board, opponent);
+    return rules.getRemovablePieces(this.board, opponent);
   }
 
   _countPieces(piece: number): number {
-    return countPieces(this.board, piece);
+    return rules.countPieces(this.board, piece);
   }
 
   // ---- the search, on the live position ----

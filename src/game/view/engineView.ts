@@ -20,6 +20,9 @@ export interface EngineCanvas {
   getContext(kind: '2d'): unknown;
 }
 
+/** What `_drawPiece` takes: the drawing surface, the centre, the radius, the cell value, selected. */
+type PieceArgs = Parameters<typeof drawPiece> extends [unknown, ...infer Rest] ? Rest : never;
+
 export abstract class EngineView extends EnginePosition implements view.ViewHost {
   // the match state the view reads, kept by the engine
   abstract running: boolean;
@@ -113,15 +116,8 @@ export abstract class EngineView extends EnginePosition implements view.ViewHost
     render(this, timestamp);
   }
 
-  _drawPiece(
-    ctx: view.ViewContext,
-    x: number,
-    y: number,
-    radius: number,
-    cell: number,
-    selected: boolean,
-  ): void {
-    drawPiece(this, ctx, x, y, radius, cell, selected);
+  _drawPiece(...piece: PieceArgs): void {
+    drawPiece(this, ...piece);
   }
 
   setBoardStyle(style: string): void {
