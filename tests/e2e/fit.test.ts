@@ -1,0 +1,164 @@
+// Every screen fits every window, from a small phone to a 4K screen, held either way: nothing of
+// the screen shown lies outside its box above the footer, and nothing needs scrolling except the
+// long texts inside their own scrolling frames.
+import { expect, test, type Page } from '@playwright/test';
+
+// The offline worker plays no part in the layout; without it the pages start faster.
+test.use({ serviceWorkers: 'block' });
+
+const VIEWPORTS: [number, number][] = [
+  [320, 480],
+  [480, 320],
+  [360, 640],
+  [640, 360],
+  [390, 844],
+  [844, 390],
+  [768, 1024],
+  [1024, 768],
+  [1024, 600],
+  [600, 1024],
+  [1280, 720],
+  [1920, 1080],
+  [3840, 2160],
+  [2160, 3840],
+];
+
+/** What lies outside where it should, on the screen shown now and in the footer. */
+function misfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const vw = innerWidth;
+    const vh = innerHeight;
+    const out: string[] = [];
+    const name = (el: Element) =>
+      el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+    const screen = document.querySelector<HTMLElement>('.kavo-screen:not(.hidden)')!;
+    const page = document.scrollingElement!;
+    if (page.scrollWidth > vw || page.scrollHeight > vh) {
+      out.push(`the page scrolls: ${page.scrollWidth}×${page.scrollHeight}`);
+    }
+    if (
+      screen.scrollHeight > screen.clientHeight + 1 ||
+      screen.scrollWidth > screen.clientWidth + 1
+    ) {
+      out.push(`${name(screen)} scrolls: ${screen.scrollWidth}×${screen.scrollHeight}`);
+    }
+    // Inside a frame that clips or scrolls, the frame is what has to fit.
+    const clipped = (el: Element, top: Element) => {
+      for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
+        if (getComputedStyle(p).overflow !== 'visible') return true;
+      }
+      return false;
+    };
+    const check = (
+      root: Element,
+      box: { left: number; top: number; right: number; bottom: number },
+    ) => {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (el.closest('.kavo-sr-only, .kavo-glyph-char')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || clipped(el, root)) continue;
+        if (
+          r.left < box.left - 1 ||
+          r.top < box.top - 1 ||
+          r.right > box.right + 1 ||
+          r.bottom > box.bottom + 1
+        ) {
+          out.push(
+            `${name(el)} at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`,
+          );
+        }
+      }
+    };
+    const s = screen.getBoundingClientRect();
+    check(screen, { left: 0, top: 0, right: vw, bottom: s.bottom });
+    check(document.getElementById('app-footer')!, {
+      left: 0,
+      top: s.bottom,
+      right: vw,
+      bottom: vh,
+    });
+    const trigger = document.getElementById('feedbackTrigger');
+    if (trigger) check(trigger, { left: 0, top: 0, right: vw, bottom: vh });
+    return out;
+  });
+}
+
+type Step = (page: Page) => Promise<void>;
+
+const handle = (page: Page, call: string) =>
+  page.evaluate((c) => {
+    const g = (
+      window as unknown as { kavoTest: { game: Record<string, (...a: unknown[]) => void> } }
+    ).kavoTest.game;
+    if (c === 'won') g.onRoundComplete(3, 12345, 83.5, 2815, 700);
+    else g.onGameOver('ai', 12345);
+  }, call);
+
+/** The way back to the start screen from the screens reached from it. */
+const BACK: Record<string, string> = {
+  highscore: '#btn-hs-back',
+  guide: '#btn-guide-back',
+  settings: '#btn-settings-back',
+  impressum: '#btn-impressum-back',
+  datenschutz: '#btn-datenschutz-back',
+};
+
+const SCREENS: [string, Step][] = [
+  ['start', async () => undefined],
+  ['highscore', async (page) => page.locator('#btn-highscores').click()],
+  ['guide', async (page) => page.locator('#btn-guide').click()],
+  ['settings', async (page) => page.locator('#btn-settings').click()],
+  ['impressum', async (page) => page.locator('#link-impressum').click()],
+  ['datenschutz', async (page) => page.locator('#link-datenschutz').click()],
+  [
+    'game',
+    async (page) => {
+      await page.locator('[data-difficulty="easy"]').click();
+      await expect(page.locator('#screen-game')).toBeVisible();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { kavoTest: { game: { running: boolean } } }).kavoTest.game.running,
+      );
+    },
+  ],
+  ['pause', async (page) => page.keyboard.press('p')],
+  ['levelup', async (page) => handle(page, 'won')],
+  [
+    'gameover',
+    async (page) => {
+      await handle(page, 'over');
+      await page.clock.runFor(4500);
+    },
+  ],
+];
+
+for (const [width, height] of VIEWPORTS) {
+  test(`every screen fits ${width} × ${height}`, async ({ page }) => {
+    await page.clock.install();
+    await page.setViewportSize({ width, height });
+    await page.goto('./?test');
+    await expect(page.locator('#screen-start')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const found: string[] = [];
+    for (const [name, step] of SCREENS) {
+      await step(page);
+      await page.clock.runFor(50);
+      found.push(...(await misfits(page)).map((m) => `${name}: ${m}`));
+      if (
+        [
+          [844, 390],
+          [1024, 600],
+        ].some(([w, h]) => w === width && h === height)
+      ) {
+        await page.screenshot({ path: test.info().outputPath(`${name}-${width}x${height}.png`) });
+      }
+      const back = BACK[name];
+      if (back) {
+        await page.locator(back).click();
+        await expect(page.locator('#screen-start')).toBeVisible();
+      }
+    }
+    expect(found).toEqual([]);
+  });
+}
