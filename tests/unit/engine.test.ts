@@ -302,6 +302,9 @@ describe('end of a round and of the game', () => {
   test.each([
     [12.345, 1, 938],
     [12.345, 2, 1876],
+    // the round multiplies before the bonus is cut to whole points: 938.5 × 3 = 2815.5 gives 2815,
+    // where cutting first gives 2814 and rounding 2816
+    [12.3, 3, 2815],
     [199.9, 1, 0],
     [250, 3, 0],
     [0, 1, 1000],

@@ -152,20 +152,37 @@ describe('choosing the move', () => {
   );
 
   it('takes no piece for a mill closed below the root', () => {
-    // One red piece: no mill is possible at the root, but two red placements deeper can close one.
+    // Placing only, and no red mill possible at the root: the search places and takes back its
+    // own pieces, so every piece of the root stays where it is. Green can close 9-10-11 at the
+    // second ply and red a mill on 3 at the third; a piece taken for either would leave the board.
     const p = makePosition({ red: [3], green: [9, 10], playerHand: 7, aiHand: 8 });
-    const greens: number[] = [];
+    const root = [...p.board];
+    const moved: string[] = [];
     const board = new Proxy(p.board, {
       set(target, key, value: Cell) {
-        target[key as unknown as number] = value;
-        greens.push(target.filter((c) => c === GREEN).length);
+        const i = Number(key);
+        if (root[i] !== EMPTY && value !== root[i])
+          moved.push(`${String(root[i])} on ${String(i)}`);
+        target[i] = value;
         return true;
       },
     });
     plainBestMove({ ...p, board }, 3);
-    // Green only ever gains pieces by its own placements: never fewer than its two.
-    expect(Math.min(...greens)).toBeGreaterThanOrEqual(2);
+    expect(moved).toEqual([]);
   });
+
+  // Positions where a search that also took a piece for a mill below the root picks another
+  // move (found by running such a search): 4→3 and 4→5 in the first, 0→1 in the second.
+  it.each(searches)(
+    '%s: a mill below the root takes no piece, so the move stays',
+    (_name, search) => {
+      const ahead = makePosition({ red: [0, 4, 15, 18], green: [11, 12, 13, 14, 17, 20, 21, 22] });
+      expect(search(ahead, 2)).toEqual({ type: 'move', from: 0, to: 1 });
+      expect(search(ahead, 3)).toEqual({ type: 'move', from: 4, to: 1 });
+      const behind = makePosition({ red: [0, 9, 19, 21], green: [2, 4, 7, 10, 14] });
+      expect(search(behind, 2)).toEqual({ type: 'move', from: 19, to: 22 });
+    },
+  );
 });
 
 describe('choosing the piece to take', () => {
