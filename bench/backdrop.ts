@@ -77,7 +77,13 @@ function figures(times: number[]): Figures {
 }
 
 /** Pixels of the backdrop after the same frames drawn by each painter, compared. */
-async function compare(browser: Browser, base: string, mode: string, seed: number) {
+async function compare(
+  browser: Browser,
+  base: string,
+  mode: string,
+  seed: number,
+  impl: 'fast' | 'worker',
+) {
   const shot = async (impl: string) => {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
     await page.goto(
@@ -89,7 +95,7 @@ async function compare(browser: Browser, base: string, mode: string, seed: numbe
     return png;
   };
   const a = await shot('plain');
-  const b = await shot('fast');
+  const b = await shot(impl);
   let sum = 0;
   let max = 0;
   let differing = 0;
@@ -327,18 +333,21 @@ async function main() {
     }
     // The look must not change. Ours sets the rain's digits on whole pixels, which moves a glyph's
     // edges by under half a pixel; anything beyond such traces is a fault and fails the run.
-    for (const [mode, seed] of [
-      ['matrix', 11],
-      ['stars', 12],
-    ] as const) {
-      const diff = await compare(browser, base, mode, seed);
-      const same = diff.mean <= 0.01 && diff.differing <= 0.0001;
-      if (!same) process.exitCode = 1;
-      console.log(
-        `\n${same ? 'Same' : 'NOT the same'} picture in "${mode}" after 240 frames from seed ${seed}: ` +
-          `mean channel difference ${diff.mean.toFixed(3)}, max ${diff.max}, ` +
-          `pixels off by more than 8 levels ${(diff.differing * 100).toFixed(3)} %`,
-      );
+    for (const impl of ['fast', 'worker'] as const) {
+      for (const [mode, seed] of [
+        ['matrix', 11],
+        ['stars', 12],
+      ] as const) {
+        const diff = await compare(browser, base, mode, seed, impl);
+        const same = diff.mean <= 0.01 && diff.differing <= 0.0001;
+        if (!same) process.exitCode = 1;
+        const who = impl === 'worker' ? 'the layer worker' : 'ours in the page';
+        console.log(
+          `\n${same ? 'Same' : 'NOT the same'} picture from ${who} in "${mode}" after 240 frames from seed ${seed}: ` +
+            `mean channel difference ${diff.mean.toFixed(3)}, max ${diff.max}, ` +
+            `pixels off by more than 8 levels ${(diff.differing * 100).toFixed(3)} %`,
+        );
+      }
     }
     // BENCH_WHOLE=0 leaves the whole-page figures out.
     if (process.env.BENCH_WHOLE !== '0') await wholePage(browser, base, app.base);

@@ -1,8 +1,10 @@
 // The benchmark page: one painter (ours or the plain one), optionally with the cursor effects,
-// timing every frame callback. Query: impl=fast|plain, cursor=1, mode=<background mode>, seed=<n>,
-// warm=<frames run before>, still=<frames drawn at once, then held>, flush=1.
+// timing every frame callback. Query: impl=fast|plain|worker, cursor=1, mode=<background mode>,
+// seed=<n>, warm=<frames run before>, still=<frames drawn at once, then held>, flush=1.
+// impl=worker only holds a still: the layer worker steps the frames on the handed-over canvas.
 import '../../src/styles/backdrop.css';
 import { createBackdropPainter, domSurface } from '../../src/backdrop/backdrop';
+import type { LayerMessage, LayerReply } from '../../src/backdrop/layerMessages';
 import { connectCursor } from '../../src/backdrop/cursor';
 import { createBackdropState, seededRandom, stepBackdrop } from '../../src/backdrop/model';
 import { drawPlainFrame } from '../../src/backdrop/plainBackdrop';
@@ -35,8 +37,12 @@ window.requestAnimationFrame = (cb: FrameRequestCallback) =>
     if (recording) perFrame.set(ts, (perFrame.get(ts) ?? 0) + performance.now() - t0);
   });
 
-const random = seededRandom(seed);
 const canvas = document.getElementById('matrix-canvas') as HTMLCanvasElement;
+if (params.get('impl') === 'worker') {
+  stillInWorker();
+  throw new Error('the worker draws this page'); // nothing below runs
+}
+const random = seededRandom(seed);
 canvas.width = innerWidth;
 canvas.height = innerHeight;
 const ctx = canvas.getContext('2d')!;
@@ -94,6 +100,40 @@ function startCursor(): void {
       new PointerEvent('pointermove', { clientX: x, clientY: y, bubbles: true }),
     );
   }, 8);
+}
+
+/** The layer worker draws `still` frames from the seed on the page's canvas, then holds them. */
+function stillInWorker(): void {
+  const worker = new Worker(new URL('../../src/backdrop/layerWorker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const offscreen = canvas.transferControlToOffscreen();
+  const size = { width: innerWidth, height: innerHeight, devicePixelRatio };
+  const message: LayerMessage<OffscreenCanvas>[] = [
+    {
+      kind: 'backdrop',
+      canvas: offscreen,
+      size,
+      seed,
+      mode,
+      shown: true,
+      fontUrl: new URL('/assets/fonts/VT323-Regular.woff2', location.href).href,
+    },
+    {
+      kind: 'step',
+      seed,
+      mode,
+      painter: 'fast',
+      frames: Number(params.get('still') ?? 0),
+      warm: Number(params.get('warm') ?? 0),
+    },
+  ];
+  worker.postMessage(message[0], [offscreen]);
+  worker.postMessage(message[1]);
+  worker.addEventListener('message', (e: MessageEvent<LayerReply>) => {
+    // The held picture reaches the screen with the worker's next frame.
+    if (e.data.kind === 'stepped') setTimeout(() => (window.benchReady = true), 200);
+  });
 }
 
 declare global {

@@ -41,14 +41,22 @@ export function connectCursor({ win, dot, ring }: CursorEnv): () => void {
   place(dot, mx, my);
   place(ring, rx, ry);
 
+  // Pointer events only note what the dot and ring should show; the frame loop writes it, once
+  // per frame and only when it changed. The page is drawn at the frame anyway, and a write in the
+  // handler would make the board's own handler, which reads the layout, recompute style first.
+  let dotOpacity = '';
+  let ringOpacity = '';
+  let shownDotOpacity = '';
+  let shownRingOpacity = '';
+  let dotX = mx;
+  let dotY = my;
   const setOpacity = (dotValue: string, ringValue: string) => {
-    dot.style.opacity = dotValue;
-    ring.style.opacity = ringValue;
+    dotOpacity = dotValue;
+    ringOpacity = ringValue;
   };
   const onMove = (e: PointerEvent) => {
     mx = e.clientX;
     my = e.clientY;
-    place(dot, mx, my);
     const overBoard = (e.target as Element | null)?.id === BOARD_ID;
     if (overBoard) setOpacity('0', '0');
     else setOpacity(DOT_OPACITY, RING_OPACITY);
@@ -76,6 +84,13 @@ export function connectCursor({ win, dot, ring }: CursorEnv): () => void {
 
   let request = 0;
   const loop = () => {
+    if (mx !== dotX || my !== dotY) {
+      dotX = mx;
+      dotY = my;
+      place(dot, mx, my);
+    }
+    if (dotOpacity !== shownDotOpacity) dot.style.opacity = shownDotOpacity = dotOpacity;
+    if (ringOpacity !== shownRingOpacity) ring.style.opacity = shownRingOpacity = ringOpacity;
     rx = easeRing(rx, mx);
     ry = easeRing(ry, my);
     // A move of less than a hundredth of a pixel does not show; skip the style write then.

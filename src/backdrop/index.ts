@@ -4,9 +4,4 @@ import '../styles/backdrop.css';
 export { initBackdrop } from './backdrop';
 export { initCustomCursor } from './cursor';
 export { initCursorTrail } from './trail';
-export {
-  applyBackground,
-  SPACE_BACKGROUNDS,
-  WALLPAPER_KEY,
-  type BackgroundMode,
-} from './modes';
+export { applyBackground, SPACE_BACKGROUNDS, WALLPAPER_KEY, type BackgroundMode } from './modes';
