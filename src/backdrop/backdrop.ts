@@ -508,11 +508,12 @@ export function domSurface(doc: Document): MakeSurface {
   };
 }
 
-let running: RunningBackdrop | null = null;
+let started = false;
 
 /** Starts the backdrop once, if the page has its surface. */
 export function initBackdrop(): void {
-  if (running) return;
+  if (started) return;
+  started = true;
   // The front scan lines would stripe the round pieces, so they step aside for the game screen.
   watchGameScreen(document, (gameShows) =>
     document.body.classList.toggle('kavo-game-shows', gameShows),
@@ -521,7 +522,7 @@ export function initBackdrop(): void {
   if (!(canvas instanceof HTMLCanvasElement)) return;
   // Drawn in the layer worker where the platform allows; otherwise, or once it fails, here.
   const inPage = (surface: HTMLCanvasElement) => {
-    running = startBackdrop({
+    startBackdrop({
       canvas: surface,
       win: window,
       random: Math.random,
