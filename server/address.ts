@@ -1,6 +1,7 @@
 // Who the client is: the address Fastify takes from trusted proxies, and the key a client is
 // counted under (an IPv6 client per /64, since one subscriber holds a whole /64).
 import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyRequest } from 'fastify';
 import { isIPv6 } from 'node:net';
 
 export type TrustProxy = (address: string, hop: number) => boolean;
@@ -13,7 +14,19 @@ export type TrustProxy = (address: string, hop: number) => boolean;
 export function trustProxyFn(setting: false | number | string[]): TrustProxy {
   if (setting === false) return () => false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return proxyAddr.compile(setting);
+  // A list is matched by parsing the address on every call; the answers are kept per address,
+  // since the peers of a service behind a proxy are few.
+  const matches = proxyAddr.compile(setting);
+  const known = new Map<string, boolean>();
+  return (address) => {
+    let trusted = known.get(address);
+    if (trusted === undefined) {
+      if (known.size >= 1024) known.clear();
+      trusted = matches(address, 0);
+      known.set(address, trusted);
+    }
+    return trusted;
+  };
 }
 
 /** Expands an IPv6 address to its eight groups of 16 bits; null when it is not one. */
@@ -47,4 +60,17 @@ export function clientKey(address: string): string {
     .map((x) => x.toString(16))
     .join(':')
     .concat('::/64');
+}
+
+// Fastify works the address out afresh on every read of req.ip; a request reads it several times.
+const addresses = new WeakMap<object, string>();
+
+/** The request's client address as Fastify's trustProxy gives it, worked out once. */
+export function clientAddress(req: FastifyRequest): string {
+  let address = addresses.get(req.raw);
+  if (address === undefined) {
+    address = req.ip;
+    addresses.set(req.raw, address);
+  }
+  return address;
 }

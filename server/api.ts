@@ -11,9 +11,9 @@ import fastifyCors from '@fastify/cors';
 import { timingSafeEqual } from 'node:crypto';
 import { MAX_RECORD_CHARS, readRecord } from '../src/game/record';
 import type { RateLimitKind, Settings } from '../settings';
-import { clientKey, trustProxyFn } from './address';
+import { clientAddress, clientKey, trustProxyFn } from './address';
 import {
-  closeUnreadBodies,
+  closeIfBodyUnread,
   createConnectionGuard,
   guardedServerFactory,
   type ConnectionGuard,
@@ -98,13 +98,16 @@ function shortError(err: FastifyError): { status: number; error: string } {
 // given that action as its last segment before routing, so each action is a route with a schema
 // of its own; no action, an unknown one or the parameter twice matches no route and gets 404.
 const ACTION_ENDPOINT = /^\/api\/(?:tracking|scores|feedback)\.php$/;
+const ACTION_KEYS = /(?:^|&)action=/g;
+const ACTION = /(?:^|&)action=([a-z]{1,16})(?=&|$)/;
 
 export function routeByAction(url: string): string {
   const q = url.indexOf('?');
   if (q < 0 || !ACTION_ENDPOINT.test(url.slice(0, q))) return url;
-  const actions = new URLSearchParams(url.slice(q + 1)).getAll('action');
-  if (actions.length !== 1 || !/^[a-z]{1,16}$/.test(actions[0])) return url;
-  return `${url.slice(0, q)}/${actions[0]}${url.slice(q)}`;
+  const query = url.slice(q + 1);
+  if (query.match(ACTION_KEYS)?.length !== 1) return url;
+  const action = ACTION.exec(query);
+  return action ? `${url.slice(0, q)}/${action[1]}${url.slice(q)}` : url;
 }
 
 export async function buildApiServer(
@@ -172,29 +175,30 @@ export async function buildApiServer(
     delegator: (req, callback) => callback(null, isConsoleUrl(req.url) ? { origin: false } : cors),
   });
 
-  closeUnreadBodies(app);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Cache-Control', 'no-store');
-    return payload;
+    closeIfBodyUnread(req, reply);
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     if (reply.statusCode >= 400 && reply.statusCode < 500) {
-      watch.note(clientKey(req.ip), String(reply.statusCode));
+      watch.note(clientKey(clientAddress(req)), String(reply.statusCode));
     }
+    done();
   });
 
   // Every request needs the app's key; preflights carry no custom headers and are the CORS plugin's.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' || req.routeOptions.config?.public || isConsoleUrl(req.url))
-      return;
+    const config = req.routeOptions.config;
+    if (req.method === 'OPTIONS' || config?.public || isConsoleUrl(req.url)) return;
     if (!keyMatches(req.headers['x-api-key'], apiKey)) {
       return reply.code(401).send({ error: 'unauthorized' });
     }
-    const kind = req.routeOptions.config?.rate;
+    const kind = config?.rate;
     const limiter = kind ? limiters[kind] : undefined;
-    const client = clientKey(req.ip);
+    const client = clientKey(clientAddress(req));
     if (limiter && !limiter.take(client)) {
       reply.header('Retry-After', String(limiter.retryAfter(client)));
       return reply.code(429).send({ error: 'too many requests' });

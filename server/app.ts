@@ -7,7 +7,7 @@ import type { Settings } from '../settings';
 import { isConsoleUrl } from './admin';
 import { trustProxyFn } from './address';
 import type { ServerOptions } from './api';
-import { closeUnreadBodies, createConnectionGuard, guardedServerFactory } from './connections';
+import { closeIfBodyUnread, createConnectionGuard, guardedServerFactory } from './connections';
 import { createLogger, logRequests, logServerError, serverLogging } from './log';
 
 /** The page's policy: no inline scripts, pictures also from data: and blob: (wallpaper, screenshot). */
@@ -75,14 +75,14 @@ export async function buildAppServer(
     trustProxy: trustProxyFn(settings.trustProxy),
   });
   logRequests(app);
-  closeUnreadBodies(app);
   // Fastify's own handler answers; the cause of a 5xx is logged first, as on the API.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if ((err.statusCode ?? 500) >= 500) logServerError(req, err);
     return reply.send(err);
   });
   const csp = contentSecurityPolicy(settings.backendUrl);
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    closeIfBodyUnread(req, reply);
     reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -91,7 +91,7 @@ export async function buildAppServer(
     const path = req.url.split('?')[0];
     // The page, the offline worker and the version file are asked for afresh every time.
     reply.header('Cache-Control', HASHED.test(path) ? IMMUTABLE : 'no-cache');
-    return payload;
+    done(null, payload);
   });
   await app.register(fastifyStatic, {
     root: resolve(settings.distDir),

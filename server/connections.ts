@@ -1,7 +1,7 @@
 // Connections of both servers: timeouts that cut off clients who dribble, a cap per client
 // address and a total cap below the process's open-file limit. A connection over a cap is
 // closed before it costs a parser or a buffer.
-import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -115,11 +115,8 @@ export function guardedServerFactory(
  * A reply sent before the request's body was read (a refusal) closes the connection: otherwise
  * Node reads and discards the rest of the body, for as long as a dribbling client cares to send it.
  */
-export function closeUnreadBodies(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    const length = req.headers['content-length'];
-    const hasBody = (length !== undefined && length !== '0') || 'transfer-encoding' in req.headers;
-    if (hasBody && !req.raw.complete) reply.header('Connection', 'close');
-    return payload;
-  });
+export function closeIfBodyUnread(req: FastifyRequest, reply: FastifyReply): void {
+  const length = req.headers['content-length'];
+  const hasBody = (length !== undefined && length !== '0') || 'transfer-encoding' in req.headers;
+  if (hasBody && !req.raw.complete) reply.header('Connection', 'close');
 }

@@ -8,12 +8,15 @@ import {
   type FastifyRequest,
 } from 'fastify';
 import { pino, type Logger } from 'pino';
+import { clientAddress } from './address';
 import type { Writable } from 'node:stream';
 import type { LogLevel } from '../settings';
 
 /** The process's one logger; both servers log through children of it. Lines go to stdout unless a stream is given. */
 export function createLogger(level: LogLevel, stream?: Writable): Logger {
-  return stream ? pino({ level }, stream) : pino({ level });
+  // Standard output is written asynchronously, so that a request never waits for the log; pino
+  // flushes what is left when the process exits.
+  return pino({ level }, stream ?? pino.destination({ dest: 1, sync: false }));
 }
 
 /** Fastify's logging options: a child of the process logger, and our request line in place of its two. */
@@ -81,7 +84,7 @@ export function createRefusalWatch(
 
 /** Logs one line per finished request, in place of Fastify's two lines with headers. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       {
         method: req.method,
@@ -90,10 +93,11 @@ export function logRequests(app: FastifyInstance): void {
         url: req.originalUrl.length > 200 ? req.originalUrl.slice(0, 200) + '…' : req.originalUrl,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: req.ip,
+        ip: clientAddress(req),
       },
       'request',
     );
+    done();
   });
 }
 
