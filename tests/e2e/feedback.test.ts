@@ -425,6 +425,24 @@ test.describe('on a 1280-wide window', () => {
     await expect(panel(page)).not.toHaveClass(/is-open/);
   });
 
+  test('a service that never answers ends after 5 s as a failing one does', async ({ page }) => {
+    await page.clock.install();
+    const held: string[] = [];
+    // The request arrives and is never answered.
+    await page.route(SUBMIT, (route) => {
+      held.push(route.request().method());
+    });
+    await openPanel(page);
+    await page.locator('.kavo-fb-kind', { hasText: 'Bewertung abgeben' }).click();
+    await page.click('[data-rating="5"]');
+    await page.click('#fbRatingSubmit');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.clock.runFor(4900);
+    await expect(page.locator('#fbRatingSubmit')).toHaveText('\u2026');
+    await page.clock.runFor(100);
+    await expect(page.locator('#feedbackSuccess')).toContainText('Vielen Dank für dein Feedback!');
+  });
+
   test('a pending close is dropped when the panel is closed and reopened', async ({ page }) => {
     await page.clock.install();
     await catchFeedback(page);
