@@ -136,6 +136,15 @@ const SCREENS: [string, Step][] = [
 for (const [width, height] of VIEWPORTS) {
   test(`every screen fits ${width} × ${height}`, async ({ page }) => {
     await page.clock.install();
+    // a full local top 10 with the longest names, so the highscore screen is at its tallest
+    await page.addInitScript(() => {
+      const entries = Array.from({ length: 10 }, (_, i) => ({
+        name: 'WWWWWWWWWW',
+        score: 9_999_999 - i,
+        date: 1_700_000_000_000,
+      }));
+      localStorage.setItem('kavo-highscores', JSON.stringify(entries));
+    });
     await page.setViewportSize({ width, height });
     await page.goto('./?test');
     await expect(page.locator('#screen-start')).toBeVisible();
