@@ -9,7 +9,8 @@ import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate
 
 /**
  * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
- * by the time limit (kept, not listed), or stored before games were replayed (kept, not listed).
+ * by the time limit or failed (kept, not listed), or stored before games were replayed (kept, not
+ * listed).
  */
 export type ScoreProof = 'replayed' | 'cut_off' | 'unproven';
 

@@ -13,7 +13,11 @@ export interface ReplayLimits {
   timeLimitMs: number;
 }
 
-export type ReplayOutcome = ReplayVerdict | { kind: 'busy' };
+export type ReplayOutcome =
+  | ReplayVerdict
+  | { kind: 'busy' }
+  /** The thread gave no verdict: it failed or was ended. */
+  | { kind: 'failed'; error: unknown };
 
 export interface ReplayPool {
   /** The verdict on the game, or busy at once when the pool holds all it takes. */
@@ -44,6 +48,8 @@ export function createReplayPool(limits: ReplayLimits): ReplayPool {
           timeLimitMs: limits.timeLimitMs,
         });
         return verdict;
+      } catch (error) {
+        return { kind: 'failed', error };
       } finally {
         pending--;
       }

@@ -41,8 +41,13 @@ export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
             ? { status: 200, body: { ok: true } }
             : REPEATED;
         case 'cut off':
-          // Kept, so an operator can look at it, but not listed: nothing is known about it.
-          log.warn({ digest }, 'replay cut off by its time limit: score kept unlisted');
+        case 'failed':
+          // Kept, so an operator can look at it, but not listed: nothing is known about the game.
+          if (outcome.kind === 'failed') {
+            log.error({ err: outcome.error, digest }, 'replay failed: score kept unlisted');
+          } else {
+            log.warn({ digest }, 'replay cut off by its time limit: score kept unlisted');
+          }
           return db.addScore({ ...score, digest, proof: 'cut_off' })
             ? { status: 200, body: { ok: true } }
             : REPEATED;

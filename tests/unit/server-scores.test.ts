@@ -4,9 +4,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DB_FILE } from '../../server/db';
+import { rmSync } from 'node:fs';
+import { DB_FILE, openDb } from '../../server/db';
+import { createReplayPool } from '../../server/replayPool';
+import { createScoreDesk } from '../../server/scores';
 import type { GameRecord } from '../../src/game/record';
-import { DEVICE, post, startApi, type Api } from './serverFixtures';
+import { DEVICE, post, startApi, tempDir, type Api } from './serverFixtures';
 import { playScriptedGame, quickGame, type ScriptedGame } from './scriptedPlayer';
 
 let api: Api | undefined;
@@ -52,10 +55,7 @@ const stored = (a: Api) => {
 
 // Games of every difficulty, some with won rounds and undos, as a person might play them.
 const games: [string, ScriptedGame][] = [
-  [
-    'easy, two rounds won',
-    playScriptedGame({ difficulty: 'easy', seed: 11, rounds: 2, depth: 3 }),
-  ],
+  ['easy, two rounds won', playScriptedGame({ difficulty: 'easy', seed: 11, rounds: 2, depth: 3 })],
   [
     'normal, one round won, undos',
     playScriptedGame({ difficulty: 'normal', seed: 12, rounds: 1, depth: 4, undos: 0.1 }),
@@ -206,5 +206,31 @@ describe('a replay cut off by its time limit', () => {
     ]);
     expect(await list(api)).toEqual({ scores: [] });
     expect(api.lines.some((l) => /cut off/.test(l.msg))).toBe(true);
+  });
+});
+
+describe('a replay thread that fails', () => {
+  it('keeps the score, marked and unlisted, and logs the failure', async () => {
+    const dir = tempDir('failed');
+    const db = openDb(dir);
+    const pool = createReplayPool({ threads: 1, queue: 0, timeLimitMs: 60_000 });
+    const errors: string[] = [];
+    const log = { error: (_o: unknown, msg: string) => errors.push(msg) } as never;
+    try {
+      const [, game] = games[0];
+      const answer = createScoreDesk(db, pool)(
+        { device_id: DEVICE, name: 'WEG', score: game.score, record: game.record },
+        log,
+      );
+      // Ending the pool ends its thread in the middle of the replay.
+      await pool.close();
+      expect(await answer).toEqual({ status: 200, body: { ok: true } });
+      expect(db.topScores(10)).toEqual([]);
+      expect(db.counts().scores).toBe(1);
+      expect(errors).toEqual(['replay failed: score kept unlisted']);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
