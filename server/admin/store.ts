@@ -63,7 +63,15 @@ export interface Usage {
 export interface DeviceData {
   device_id: string;
   blocked: boolean;
-  scores: { id: number; player_name: string; score: number; created_at: number }[];
+  /** With the game's record (JSON text) and how far the game is proven, as stored. */
+  scores: {
+    id: number;
+    player_name: string;
+    score: number;
+    proof: string;
+    record: string | null;
+    created_at: number;
+  }[];
   sessions: { version: string; created_at: number }[];
   installs: { version: string; created_at: number }[];
   events: { event: string; version: string; payload: string; created_at: number }[];
@@ -233,7 +241,7 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
        GROUP BY message, source ORDER BY count DESC, last_seen DESC LIMIT 20`,
     ),
     deviceScores: db.prepare<[string, number], DeviceData['scores'][number]>(
-      `SELECT id, player_name, score, created_at FROM scores WHERE device_id = ?
+      `SELECT id, player_name, score, proof, record, created_at FROM scores WHERE device_id = ?
        ORDER BY id DESC LIMIT ?`,
     ),
     deviceSessions: db.prepare<[string, number], DeviceData['sessions'][number]>(

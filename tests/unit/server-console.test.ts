@@ -269,7 +269,11 @@ describe('moderation and data requests', () => {
     expect(exported.headers.get('content-disposition')).toBe(
       `attachment; filename="${DEVICE}.json"`,
     );
-    expect((await exported.json()).events[0].payload).toEqual({ version: '0.6.0' });
+    const data = await exported.json();
+    expect(data.events[0].payload).toEqual({ version: '0.6.0' });
+    // The game's record is part of what is stored for the device.
+    expect(JSON.parse(data.scores[0].record)).toEqual(quickGame(1).record);
+    expect(data.scores[0].proof).toBe('replayed');
     const deleted = await (
       await call(api, `api/devices/${DEVICE}`, { method: 'DELETE', headers: header })
     ).json();
