@@ -1,20 +1,20 @@
 // A whole game played in the browser by clicks, lost, saved under a name: the page sends the
 // game's record with the score, the real backend replays it, and the score is listed online.
 import { expect, test, type Page } from '@playwright/test';
-import { ADJACENT } from '../../src/game/board';
+import type { Move, Phase, Position } from '../../src/game/board';
+import { getAllMoves } from '../../src/game/rules';
+import { applyMoveForAI, evaluateBoard } from '../../src/game/search';
 import { clickPoint, openApp, startGame } from './helpers';
 import { listedRows, onlineList } from './gameOverSteps';
 
 // The online list must come from the backend itself, not from the offline worker's cache.
 test.use({ serviceWorkers: 'block' });
 
-interface Seen {
-  board: number[];
+interface Seen extends Position {
   running: boolean;
   ready: boolean;
   mustRemove: boolean;
   removablePieces: number[];
-  playerPhase: string;
 }
 
 const seen = (page: Page): Promise<Seen> =>
@@ -22,54 +22,63 @@ const seen = (page: Page): Promise<Seen> =>
     const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
     return {
       board: [...(g.board as number[])],
+      playerPiecesInHand: g.playerPiecesInHand as number,
+      aiPiecesInHand: g.aiPiecesInHand as number,
+      playerPhase: g.playerPhase as Phase,
+      aiPhase: g.aiPhase as Phase,
       running: g.running as boolean,
       ready: g.playerTurn === true && !g.aiThinking && !g.moveAnim,
       mustRemove: g.mustRemove as boolean,
       removablePieces: [...(g.removablePieces as number[])],
-      playerPhase: g.playerPhase as string,
     };
   });
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
-/** Every move of green's in the position, as [from, to]. */
-function movesOf(s: Seen): [number, number][] {
-  const empty = s.board.flatMap((c, i) => (c === 0 ? [i] : []));
-  return s.board.flatMap((c, from) => {
-    if (c !== 1) return [];
-    const targets =
-      s.playerPhase === 'flying' ? empty : ADJACENT[from].filter((t) => s.board[t] === 0);
-    return targets.map((to): [number, number] => [from, to]);
+/**
+ * One of green's moves that the computer's own evaluation likes best: the player hands the game
+ * over, so that it ends within a few dozen turns, a different game on every run.
+ */
+function givingMove(s: Seen): Move {
+  const valued = getAllMoves(s, true).map((move) => {
+    const p: Position = { ...s, board: [...s.board] };
+    applyMoveForAI(p, move, true);
+    return { move, value: evaluateBoard(p) };
   });
+  const best = Math.max(...valued.map((v) => v.value));
+  return pick(valued.filter((v) => v.value === best)).move;
 }
 
 test('a game played to its end is saved, replayed by the backend and listed online', async ({
   page,
   request,
 }) => {
+  test.setTimeout(120_000);
   await page.clock.install();
   await openApp(page);
   await page.clock.pauseAt(Date.now() + 1000);
   await startGame(page, 'easy', { runClock: true });
-  // Random play: a new game on every run, lost to the computer within a few dozen turns.
-  for (let step = 0; step < 600; step++) {
+  const gameOver = page.locator('#screen-gameover');
+  for (let actions = 0; actions < 300 && !(await gameOver.isVisible());) {
     const s = await seen(page);
-    if (!s.running) break;
-    if (!s.ready) {
+    if (!s.running || !s.ready) {
       await page.clock.runFor(300);
       continue;
     }
+    actions++;
     if (s.mustRemove) {
       await clickPoint(page, pick(s.removablePieces));
-    } else if (s.playerPhase === 'placing') {
-      await clickPoint(page, pick(s.board.flatMap((c, i) => (c === 0 ? [i] : []))));
+      continue;
+    }
+    const move = givingMove(s);
+    if (move.type === 'place') {
+      await clickPoint(page, move.pos);
     } else {
-      const [from, to] = pick(movesOf(s));
-      await clickPoint(page, from);
-      await clickPoint(page, to);
+      await clickPoint(page, move.from);
+      await clickPoint(page, move.to);
     }
   }
-  await expect(page.locator('#screen-gameover')).toBeVisible();
+  await expect(gameOver).toBeVisible();
   const score = Number(await page.locator('#gameover-score').textContent());
   expect(score).toBeGreaterThan(0);
   await page.clock.runFor(4400);
