@@ -1,7 +1,7 @@
 // A whole game played in the browser by clicks, lost, saved under a name: the page sends the
 // game's record with the score, the real backend replays it, and the score is listed online.
 import { expect, test, type Page } from '@playwright/test';
-import type { Move, Phase, Position } from '../../src/game/board';
+import type { Cell, Move, Phase, Position } from '../../src/game/board';
 import { getAllMoves } from '../../src/game/rules';
 import { applyMoveForAI, evaluateBoard } from '../../src/game/search';
 import { clickPoint, openApp, startGame } from './helpers';
@@ -21,7 +21,7 @@ const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => {
     const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
     return {
-      board: [...(g.board as number[])],
+      board: [...(g.board as Cell[])],
       playerPiecesInHand: g.playerPiecesInHand as number,
       aiPiecesInHand: g.aiPiecesInHand as number,
       playerPhase: g.playerPhase as Phase,
