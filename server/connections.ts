@@ -104,9 +104,14 @@ export function guardedServerFactory(
       },
       handler,
     );
-    // A connection that sends nothing at all is idle, and closed like an idle kept-alive one.
-    server.timeout = requestTimeout;
-    server.on('connection', (socket: Socket) => guard.admit(socket));
+    server.on('connection', (socket: Socket) => {
+      if (!guard.admit(socket)) return;
+      // Node's header timeout starts with the first byte: a connection that sends nothing at all
+      // is closed after the same time. No socket timeout runs while a request is answered, however
+      // long its answer takes.
+      socket.setTimeout(settings.headersTimeoutMs, () => socket.destroy());
+      socket.once('data', () => socket.setTimeout(0));
+    });
     return server;
   };
 }

@@ -72,6 +72,12 @@ describe('slow clients', () => {
     expect(await within(5000, slow.closed)).toBeLessThan(3000);
   });
 
+  it('closes a connection that never sends a byte', async () => {
+    api = await startApi({ HEADERS_TIMEOUT_MS: '500' });
+    const silent = await open(api.port);
+    expect(await within(5000, silent.closed)).toBeLessThan(2500);
+  });
+
   it('cuts off a client dribbling its body', async () => {
     api = await startApi({ REQUEST_TIMEOUT_MS: '800', HEADERS_TIMEOUT_MS: '500' });
     const slow = await open(api.port);
