@@ -2,7 +2,7 @@
 // to the worker and from then on only sends it what it needs (window size and pixel ratio,
 // pointer positions, the mode, the seed). Where the platform cannot do that, or the worker
 // fails, the page's own painters take the layers instead.
-import type { LayerMessage, WindowSize } from './layerMessages';
+import type { LayerMessage, LayerReply, WindowSize } from './layerMessages';
 import { onBackgroundApplied } from './modes';
 import { watchTrailVisibility } from './gameScreen';
 
@@ -10,6 +10,7 @@ import { watchTrailVisibility } from './gameScreen';
 export interface LayerWorker {
   postMessage(message: unknown, transfer: Transferable[]): void;
   addEventListener(type: 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   terminate(): void;
 }
 
@@ -117,6 +118,9 @@ export function createLayerClient(
       return false;
     }
     worker.addEventListener('error', fail);
+    worker.addEventListener('message', (event) => {
+      if ((event.data as LayerReply | null)?.kind === 'cannot-draw') fail();
+    });
     unwatchSize = watchSize();
     return true;
   };

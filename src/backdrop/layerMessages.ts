@@ -50,7 +50,10 @@ export type LayerMessage<C = LayerCanvas> =
       now?: number;
     };
 
-export type LayerReply = { kind: 'stepped'; frames: number };
+export type LayerReply =
+  | { kind: 'stepped'; frames: number }
+  /** The worker cannot draw the backdrop as the page would (no fonts in workers here). */
+  | { kind: 'cannot-draw' };
 
 /** What the worker drew in one frame, kept for a short while for tests. */
 export interface FrameRecord {

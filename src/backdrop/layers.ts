@@ -151,6 +151,8 @@ export function createLayers(env: LayersEnv): Layers {
         sizeCanvas(m.canvas, size);
         backdrop = startBackdrop(m.canvas, m.seed, m.mode);
         backdrop.shown = m.shown;
+        // Without fonts of its own the rain would change its face: the page takes the layers back.
+        if (m.fontUrl && !env.loadFont) env.reply({ kind: 'cannot-draw' });
         if (m.fontUrl && env.loadFont) {
           const painter = backdrop.painter;
           // Until the face is there the rain draws in the fallback face, as the page does.

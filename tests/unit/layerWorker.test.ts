@@ -214,6 +214,14 @@ describe('the layer worker', () => {
     expect(w.replies).toEqual([{ kind: 'stepped', frames: 2 }]);
   });
 
+  test('without fonts of its own it says so, for the page to draw the layers instead', () => {
+    const w = worker(null);
+    w.layers.receive(
+      backdropMessage(fakeCanvas().canvas, { fontUrl: 'https://x.example.org/f.woff2' }),
+    );
+    expect(w.replies).toEqual([{ kind: 'cannot-draw' }]);
+  });
+
   test('a font that cannot be loaded leaves the rain in its fallback face', async () => {
     const w = worker(() => Promise.reject(new Error('offline')));
     const bd = fakeCanvas();
@@ -290,7 +298,8 @@ function fakePage(platform: { offscreen?: boolean; worker?: boolean; transfer?: 
       events,
       postMessage: (message, transfer) =>
         w.sent.push({ message: message as LayerMessage, transfer }),
-      addEventListener: (type, fn) => events.addEventListener(type, fn),
+      addEventListener: (type: string, fn: (e: never) => void) =>
+        events.addEventListener(type, fn as (e: unknown) => void),
       terminate: () => {
         w.terminated = true;
       },
@@ -412,27 +421,38 @@ describe("the page's side of the layer worker", () => {
     );
   });
 
-  test('a failing worker gives its layers back to the page on fresh canvases and goes quiet', () => {
-    const p = fakePage();
-    const client = createLayerClient(p.win as unknown as Window, p.makeWorker, 1);
-    const backdrop = pageCanvas();
-    const overlay = pageCanvas();
-    const fellBack: unknown[] = [];
-    client.adoptBackdrop(asCanvas(backdrop), (fresh) => fellBack.push(['backdrop', fresh]));
-    client.adoptTrail(asCanvas(overlay), (fresh) => fellBack.push(['trail', fresh]));
-    const [w] = p.workers;
-    w.events.fire('error');
-    expect(w.terminated).toBe(true);
-    expect(fellBack).toEqual([
-      ['backdrop', backdrop.replacedBy],
-      ['trail', overlay.replacedBy],
-    ]);
-    expect(backdrop.replacedBy).not.toBe(backdrop);
-    const sent = w.sent.length;
-    p.win.fire('resize');
-    p.doc.fire('pointermove', { clientX: 1, clientY: 1 });
-    expect(w.sent.length).toBe(sent);
-    expect(client.adoptTrail(asCanvas(pageCanvas()), () => undefined)).toBe(false);
-    expect(kinds(w)).toEqual(['backdrop', 'trail']);
-  });
+  test.each([
+    ['fails', (w: FakeWorker) => w.events.fire('error')],
+    [
+      'says it cannot draw',
+      (w: FakeWorker) => w.events.fire('message', { data: { kind: 'cannot-draw' } }),
+    ],
+  ])(
+    'a worker that %s gives its layers back to the page on fresh canvases and goes quiet',
+    (_how, failing) => {
+      const p = fakePage();
+      const client = createLayerClient(p.win as unknown as Window, p.makeWorker, 1);
+      const backdrop = pageCanvas();
+      const overlay = pageCanvas();
+      const fellBack: unknown[] = [];
+      client.adoptBackdrop(asCanvas(backdrop), (fresh) => fellBack.push(['backdrop', fresh]));
+      client.adoptTrail(asCanvas(overlay), (fresh) => fellBack.push(['trail', fresh]));
+      const [w] = p.workers;
+      w.events.fire('message', { data: { kind: 'stepped', frames: 1 } });
+      expect(w.terminated).toBe(false);
+      failing(w);
+      expect(w.terminated).toBe(true);
+      expect(fellBack).toEqual([
+        ['backdrop', backdrop.replacedBy],
+        ['trail', overlay.replacedBy],
+      ]);
+      expect(backdrop.replacedBy).not.toBe(backdrop);
+      const sent = w.sent.length;
+      p.win.fire('resize');
+      p.doc.fire('pointermove', { clientX: 1, clientY: 1 });
+      expect(w.sent.length).toBe(sent);
+      expect(client.adoptTrail(asCanvas(pageCanvas()), () => undefined)).toBe(false);
+      expect(kinds(w)).toEqual(['backdrop', 'trail']);
+    },
+  );
 });
