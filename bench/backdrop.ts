@@ -2,6 +2,10 @@
 // beside the plain painter, alone and together with the cursor and its trail, in one run. The
 // main figure is the time inside the frame callbacks (performance.now in the page); the flushed
 // figures also count the rasterising that the canvas would otherwise do after the callback.
+// The picture comparisons hold the page's fast painter and the layer worker to the plain one.
+// Then the whole page: the main thread's time per frame on the built app's start screen
+// ("matrix", "space") and game screen (a game running; the computer thinking at depth 7), with the
+// pointer moving, beside the plain backdrop page, and the goals for them.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createServer } from 'vite';

@@ -1,6 +1,7 @@
 // The whole page's cost: the main thread's busy time per animation frame, as Chromium itself
-// counts it (TaskDuration of its performance metrics: scripts, style, layout, paint, commit),
-// while the pointer moves the way a mouse would.
+// counts it (TaskDuration of its performance metrics: scripts, style, layout, paint, commit), in
+// the thread's own CPU time so that a busy machine does not inflate it, while the pointer moves
+// the way a mouse would.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
