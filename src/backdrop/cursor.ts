@@ -6,6 +6,8 @@ export const INTERACTIVE = 'a, button, [role="button"], input, select, textarea,
 const DOT_OPACITY = '1';
 const RING_OPACITY = '0.21';
 const BOARD_ID = 'game-canvas';
+/** The dot's and ring's fade-out; once it is over, where they stand does not show. */
+const FADE_OUT_MS = 300;
 const OFFSCREEN = -999;
 
 /** Touch is decided once, at start: touch events supported or any touch point reported. */
@@ -83,8 +85,15 @@ export function connectCursor({ win, dot, ring }: CursorEnv): () => void {
   doc.documentElement.addEventListener('mouseenter', onEnter);
 
   let request = 0;
-  const loop = () => {
-    if (mx !== dotX || my !== dotY) {
+  // While both are faded out (over the board, outside the window, before the first move) the
+  // ring eases on but neither is moved; the frame that shows them again places them first.
+  let hiddenAt = -Infinity;
+  const loop = (now: number) => {
+    const hidden = dotOpacity !== DOT_OPACITY;
+    if (!hidden) hiddenAt = NaN;
+    else if (Number.isNaN(hiddenAt)) hiddenAt = now;
+    const placeShows = !hidden || now - hiddenAt < FADE_OUT_MS;
+    if (placeShows && (mx !== dotX || my !== dotY)) {
       dotX = mx;
       dotY = my;
       place(dot, mx, my);
@@ -94,7 +103,8 @@ export function connectCursor({ win, dot, ring }: CursorEnv): () => void {
     rx = easeRing(rx, mx);
     ry = easeRing(ry, my);
     // A move of less than a hundredth of a pixel does not show; skip the style write then.
-    if (Math.abs(rx - shownX) > 0.01 || Math.abs(ry - shownY) > 0.01 || Number.isNaN(shownX)) {
+    const moved = Math.abs(rx - shownX) > 0.01 || Math.abs(ry - shownY) > 0.01;
+    if (placeShows && (moved || Number.isNaN(shownX))) {
       shownX = rx;
       shownY = ry;
       place(ring, rx, ry);
