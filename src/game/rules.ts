@@ -13,13 +13,13 @@ import {
   type Phase,
   type PositionView,
 } from './board';
-import { SIDES, sideOf } from './sides';
+import { sideCell } from './sides';
 
 /** Targets of the piece on `pos`, taken to be the given side's. */
 export function getMovesForPiece(p: PositionView, pos: number, isPlayer: boolean): number[] {
   const board = p.board;
   if (board[pos] === EMPTY) return [];
-  const phase = p[SIDES[sideOf(isPlayer)].phase];
+  const phase = isPlayer ? p.playerPhase : p.aiPhase;
   const targets: number[] = [];
   if (phase === PHASE_FLYING) {
     for (let i = 0; i < 24; i++) if (board[i] === EMPTY) targets.push(i);
@@ -32,12 +32,14 @@ export function getMovesForPiece(p: PositionView, pos: number, isPlayer: boolean
 /** Every move of a side: placements while placing or holding pieces, else moves by `from`, then `to`. */
 export function getAllMoves(p: PositionView, isPlayer: boolean): Move[] {
   const board = p.board;
-  const { cell, hand, phase } = SIDES[sideOf(isPlayer)];
+  const phase = isPlayer ? p.playerPhase : p.aiPhase;
+  const inHand = isPlayer ? p.playerPiecesInHand : p.aiPiecesInHand;
   const moves: Move[] = [];
-  if (p[phase] === PHASE_PLACING || p[hand] > 0) {
+  if (phase === PHASE_PLACING || inHand > 0) {
     for (let i = 0; i < 24; i++) if (board[i] === EMPTY) moves.push({ type: 'place', pos: i });
     return moves;
   }
+  const cell = sideCell(isPlayer);
   for (let from = 0; from < 24; from++) {
     if (board[from] !== cell) continue;
     for (const to of getMovesForPiece(p, from, isPlayer)) moves.push({ type: 'move', from, to });

@@ -12,7 +12,7 @@ import {
   type Position,
 } from './board';
 import { checkMill, countPieces, getAllMoves, getRemovablePieces } from './rules';
-import { SIDES, sideOf } from './sides';
+import { sideCell } from './sides';
 import { fastBestMove } from './fastSearch';
 
 /** What one applied move changed, so that it can be undone exactly. */
@@ -65,12 +65,15 @@ export function evaluateBoard(p: Position): number {
 /** Applies a move for the search only: board and hand change, phases never do. */
 export function applyMoveForAI(p: Position, move: Move, isPlayer: boolean): MoveBackup {
   const board = p.board;
-  const { cell, hand } = SIDES[sideOf(isPlayer)];
-  const backup: MoveBackup = { piecesInHand: p[hand] };
+  const backup: MoveBackup = {
+    piecesInHand: isPlayer ? p.playerPiecesInHand : p.aiPiecesInHand,
+  };
+  const cell = sideCell(isPlayer);
   if (move.type === 'place') {
     backup.prevValue = board[move.pos];
     board[move.pos] = cell;
-    p[hand]--;
+    if (isPlayer) p.playerPiecesInHand--;
+    else p.aiPiecesInHand--;
   } else {
     backup.fromValue = board[move.from];
     backup.toValue = board[move.to];
@@ -89,7 +92,8 @@ export function undoMoveForAI(
   const board = p.board;
   if (move.type === 'place') {
     board[move.pos] = backup.prevValue ?? EMPTY;
-    p[SIDES[sideOf(isPlayer)].hand] = backup.piecesInHand;
+    if (isPlayer) p.playerPiecesInHand = backup.piecesInHand;
+    else p.aiPiecesInHand = backup.piecesInHand;
   } else {
     board[move.from] = backup.fromValue ?? EMPTY;
     board[move.to] = backup.toValue ?? EMPTY;

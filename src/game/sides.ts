@@ -17,5 +17,8 @@ export const SIDES: Readonly<Record<Side, SideFields>> = {
 /** The side an `isPlayer` flag names. */
 export const sideOf = (isPlayer: boolean): Side => (isPlayer ? 'player' : 'ai');
 
+/** The cell value of the side an `isPlayer` flag names, for the hottest paths of the rules. */
+export const sideCell = (isPlayer: boolean): Mover => (isPlayer ? GREEN : RED);
+
 /** The side whose pieces have this cell value. */
 export const sideOfCell = (cell: Mover): Side => (cell === GREEN ? 'player' : 'ai');

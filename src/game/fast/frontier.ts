@@ -132,7 +132,7 @@ export function frontier(
   beta: number,
   ply: number,
 ): number {
-  const { red, green } = s;
+  const { red, green, nodeMills, nodePoints, nodeMobility, nodeBothEmpty } = s;
   const ties = s.keyBuf;
   const k = ply * 2;
   const base = ply * MAX_MOVES;
@@ -168,11 +168,11 @@ export function frontier(
       if (targets === 0) continue;
       const rf = isPlayer ? red : red ^ fromBit;
       const gf = isPlayer ? green ^ fromBit : green;
-      const millsF = s.nodeMills + millChangeAt(from, red, green, rf, gf);
-      const pointsF = s.nodePoints - sign * NEIGHBOURS[from];
+      const millsF = nodeMills + millChangeAt(from, red, green, rf, gf);
+      const pointsF = nodePoints - sign * NEIGHBOURS[from];
       const ownF = isPlayer ? gf : rf;
       // Empty, red and green neighbours add up to the neighbour count, so one count is enough.
-      const mobF = s.nodeMobility - sign * (NEIGHBOURS[from] - 2 * popcount(ADJ_MASK[from] & ownF));
+      const mobF = nodeMobility - sign * (NEIGHBOURS[from] - 2 * popcount(ADJ_MASK[from] & ownF));
       for (let tb = targets; tb !== 0; tb &= tb - 1) {
         const toBit = tb & -tb;
         const to = lowIndex(toBit);
@@ -181,7 +181,7 @@ export function frontier(
         const g2 = isPlayer ? gf | toBit : gf;
         const m2 = millsF + millChangeAt(to, rf, gf, r2, g2);
         let t = fixed + 10 * m2 + 3 * (pointsF + sign * NEIGHBOURS[to]);
-        if (s.nodeBothEmpty) {
+        if (nodeBothEmpty) {
           t += 5 * (mobF + sign * (NEIGHBOURS[to] - 2 * popcount(ADJ_MASK[to] & ownF)));
         }
         const move = (from << 5) | to;
