@@ -46,6 +46,18 @@ function stats(values: number[]): { median: number; p95: number; max: number } {
 
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : 0).padStart(9);
 
+/** One line of the list-read table: how many reads, their median, 95th percentile and worst. */
+function listRow(label: string, samples: number[]): void {
+  const s = stats(samples);
+  console.log(
+    label.padEnd(16) +
+      String(samples.length).padStart(6) +
+      ms(s.median).padStart(10) +
+      ms(s.p95) +
+      ms(s.max),
+  );
+}
+
 function playAll(): Played[] {
   const out: Played[] = [];
   for (const difficulty of ['easy', 'normal', 'hard'] as const) {
@@ -153,8 +165,6 @@ async function burst(played: Played[]): Promise<void> {
     const burstMs = performance.now() - t0;
     const count = (c: number) => codes.filter((s) => s === c).length;
 
-    const b = stats(before);
-    const d = stats(during);
     console.log(
       `\nburst of ${BURST} submissions at once: ${count(200)} stored, ${count(503)} answered 503, ` +
         `${BURST - count(200) - count(503)} other; all answered after ${Math.round(burstMs)} ms ` +
@@ -167,20 +177,8 @@ async function burst(played: Played[]): Promise<void> {
         'p95 ms'.padStart(9) +
         'worst ms'.padStart(9),
     );
-    console.log(
-      'before'.padEnd(16) +
-        String(before.length).padStart(6) +
-        ms(b.median).padStart(10) +
-        ms(b.p95) +
-        ms(b.max),
-    );
-    console.log(
-      'during burst'.padEnd(16) +
-        String(during.length).padStart(6) +
-        ms(d.median).padStart(10) +
-        ms(d.p95) +
-        ms(d.max),
-    );
+    listRow('before', before);
+    listRow('during burst', during);
   } finally {
     await server.close();
     db.close();

@@ -1,8 +1,8 @@
 // The built app against its real backend: the requests the client makes are accepted, the
 // service answers the app's origin and no other, and the page runs clean under its CSP.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readSettings } from '../../settings';
-import { SCREEN_CAPTURE_LAUNCH } from './helpers';
+import { SCREEN_CAPTURE_LAUNCH, watchPolicy } from './helpers';
 import { quickGame } from '../unit/scriptedPlayer';
 
 test.use({
@@ -12,20 +12,6 @@ test.use({
 const appPort = Number(process.env.E2E_PORT ?? 18080);
 const API = `http://localhost:${process.env.E2E_API_PORT ?? appPort + 707}/api`;
 const KEY = readSettings().apiKey;
-
-/** Collects CSP violations, from the console and from the page's own reports. */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-  });
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
-  return violations;
-}
 
 test('the client start-up requests pass CORS and the key check of the service', async ({
   page,

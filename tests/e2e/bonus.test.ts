@@ -7,10 +7,10 @@ import {
   listedRows,
   loseGame,
   onlineList,
-  openOnFrozenClock,
   recordSent,
   seriousFindings,
 } from './gameOverSteps';
+import { openOnFrozenClock } from './helpers';
 
 test.use({ serviceWorkers: 'block' });
 

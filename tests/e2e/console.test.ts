@@ -7,15 +7,16 @@ import {
   APP_ORIGIN,
   BACKEND,
   CONSOLE,
+  freshGame,
   makeJpeg,
   newDevice,
   postApi,
   publicList,
   signIn,
+  submitGame,
   TOKEN,
   watchPage,
 } from './consoleHelpers';
-import { quickGame } from '../unit/scriptedPlayer';
 
 const MARKUP = '<img src=x onerror="window.__owned=1"><b>fett</b> & "zitiert"';
 
@@ -149,16 +150,8 @@ test.describe('signed in', () => {
   }) => {
     const device = newDevice();
     const name = `B${device.slice(-8)}`;
-    // Real games, new on every run: the service lists only games it has replayed.
-    const [game, later] = [0, 1].map(() => quickGame(2000 + Math.floor(Math.random() * 1e6)));
-    expect(
-      await postApi(request, 'scores.php?action=submit', {
-        device_id: device,
-        name,
-        score: game.score,
-        record: game.record,
-      }),
-    ).toBe(200);
+    const [game, later] = [freshGame(), freshGame()];
+    expect(await submitGame(request, device, name, game)).toBe(200);
     expect((await publicList(request)).some((s) => s.player_name === name)).toBe(true);
 
     await signIn(page, `${CONSOLE}#scores`);
@@ -172,14 +165,7 @@ test.describe('signed in', () => {
     await expect(page.getByText('bekommt eine neue Geräte-ID')).toBeVisible();
 
     expect((await publicList(request)).some((s) => s.player_name === name)).toBe(false);
-    expect(
-      await postApi(request, 'scores.php?action=submit', {
-        device_id: device,
-        name,
-        score: later.score,
-        record: later.record,
-      }),
-    ).toBe(403);
+    expect(await submitGame(request, device, name, later)).toBe(403);
 
     await page
       .locator('#scores-blocked tr', { hasText: device })
@@ -257,13 +243,8 @@ test.describe('signed in', () => {
       version: '0.6.0',
       payload: { difficulty: 'hard' },
     });
-    const game = quickGame(2000 + Math.floor(Math.random() * 1e6));
-    await postApi(request, 'scores.php?action=submit', {
-      device_id: device,
-      name,
-      score: game.score,
-      record: game.record,
-    });
+    const game = freshGame();
+    await submitGame(request, device, name, game);
 
     await signIn(page, `${CONSOLE}#data`);
     await page.locator('#data-query').fill(name.toLowerCase());
@@ -307,13 +288,8 @@ test.describe('signed in', () => {
       page: '/',
     });
     const device = newDevice();
-    const game = quickGame(2000 + Math.floor(Math.random() * 1e6));
-    await postApi(request, 'scores.php?action=submit', {
-      device_id: device,
-      name: '@SUM(1+1)',
-      score: game.score,
-      record: game.record,
-    });
+    const game = freshGame();
+    await submitGame(request, device, '@SUM(1+1)', game);
 
     await signIn(page);
     const feedback = page.waitForEvent('download');

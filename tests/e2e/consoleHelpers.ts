@@ -3,6 +3,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readSettings } from '../../settings';
 import { E2E_ADMIN_TOKEN } from '../../scripts/lib/e2e-admin.mjs';
+import { quickGame, type ScriptedGame } from '../unit/scriptedPlayer';
+import { watchPolicy } from './helpers';
 
 export const APP_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const BACKEND = `http://localhost:${process.env.E2E_API_PORT ?? APP_PORT + 707}`;
@@ -32,6 +34,24 @@ export async function postApi(
     data: JSON.stringify(body),
   });
   return res.status();
+}
+
+/** A real game, new on every run: the service lists only games it has replayed. */
+export const freshGame = (): ScriptedGame => quickGame(2000 + Math.floor(Math.random() * 1e6));
+
+/** Submits a game's score and record as the app does. */
+export function submitGame(
+  request: APIRequestContext,
+  device: string,
+  name: string,
+  game: ScriptedGame,
+): Promise<number> {
+  return postApi(request, 'scores.php?action=submit', {
+    device_id: device,
+    name,
+    score: game.score,
+    record: game.record,
+  });
 }
 
 export async function publicList(
@@ -70,15 +90,7 @@ export function makeJpeg(page: Page, width = 320, height = 180): Promise<string>
 
 /** Collects CSP violations and page errors of the console. */
 export async function watchPage(page: Page): Promise<string[]> {
-  const problems: string[] = [];
+  const problems = await watchPolicy(page);
   page.on('pageerror', (e) => problems.push(String(e)));
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
   return problems;
 }

@@ -4,17 +4,10 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readSettings } from '../../settings';
 import type { GameRecord } from '../../src/game/record';
-import { openApp, startGame } from './helpers';
+import { startGame } from './helpers';
 
 const settings = readSettings();
 export const BACKEND = `http://localhost:${Number(process.env.E2E_PORT ?? 18080) + 707}/api`;
-
-/** Opens the app on a frozen clock: from here on the page's time moves only when a test runs it. */
-export async function openOnFrozenClock(page: Page): Promise<void> {
-  await page.clock.install();
-  await openApp(page);
-  await page.clock.pauseAt(Date.now() + 1000);
-}
 
 /**
  * Starts a game and lets the engine report it lost with this score. With `form` the clock runs

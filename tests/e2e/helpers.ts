@@ -1,5 +1,5 @@
 // Shared steps of the browser tests: opening the app, starting a game from the start menu,
-// and clicking board points.
+// clicking board points, and putting a position on the running engine's board.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { POSITIONS } from '../../src/game/board';
@@ -13,6 +13,13 @@ export type Difficulty = 'easy' | 'normal' | 'hard';
 export async function openApp(page: Page, { test = true }: { test?: boolean } = {}): Promise<void> {
   await page.goto(test ? './?test' : './');
   await expect(page.locator('#screen-start')).toBeVisible();
+}
+
+/** Opens the app on a frozen clock: from here on the page's time moves only when a test runs it. */
+export async function openOnFrozenClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await openApp(page);
+  await page.clock.pauseAt(Date.now() + 1000);
 }
 
 /**
@@ -60,6 +67,34 @@ export async function clickPoint(page: Page, pos: number): Promise<void> {
   await page.mouse.click(x, y);
 }
 
+/** A position to put on the board: `aiPhase` only where the computer's phase differs. */
+export interface BoardSetup {
+  green: number[];
+  red: number[];
+  playerInHand: number;
+  aiInHand: number;
+  phase: string;
+  aiPhase?: string;
+}
+
+/** Puts a position on the board of the running engine, as if the round had come to it. */
+export async function setPosition(page: Page, setup: BoardSetup): Promise<void> {
+  await page.evaluate((p) => {
+    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const board = Array(24).fill(0);
+    for (const i of p.green) board[i] = 1;
+    for (const i of p.red) board[i] = 2;
+    g.board = board;
+    g.playerPiecesInHand = p.playerInHand;
+    g.aiPiecesInHand = p.aiInHand;
+    g.playerPhase = p.phase;
+    g.aiPhase = p.aiPhase ?? p.phase;
+  }, setup);
+}
+
+/** The computer's whole turn on a frozen clock: think delay, search, placement or slide, a removal. */
+export const computerTurn = (page: Page): Promise<void> => page.clock.runFor(2000);
+
 /** Records the calls of the named Sound operations of the `?test` page. */
 export async function recordSound(page: Page, names: string[]): Promise<void> {
   await page.evaluate((ops) => {
@@ -85,6 +120,20 @@ export const soundCalls = (page: Page, { take = false } = {}): Promise<string[]>
     const calls = (window as unknown as { soundCalls: string[] }).soundCalls;
     return clear ? calls.splice(0) : [...calls];
   }, take);
+
+/** Collects Content Security Policy violations, from the console and from the page's own reports. */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return violations;
+}
 
 /** Chromium with a fake 1920 × 1080 screen that screen capture picks without asking. */
 export const SCREEN_CAPTURE_LAUNCH = {

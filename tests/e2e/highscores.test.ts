@@ -9,11 +9,11 @@ import {
   listedRows,
   loseGame,
   onlineList,
-  openOnFrozenClock,
   recordSent,
   seriousFindings,
   submitOnline,
 } from './gameOverSteps';
+import { openOnFrozenClock } from './helpers';
 import { playScriptedGame } from '../unit/scriptedPlayer';
 
 // Routed requests must reach the page's own handlers, not the offline worker.

@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { ADJACENT, MILLS } from '../../src/game/board';
 import { pointInDirection, pointName, type Direction } from '../../src/app/boardSpeech';
-import { openApp } from './helpers';
+import { computerTurn, openOnFrozenClock, setPosition, type BoardSetup } from './helpers';
 
 interface Engine {
   board: number[];
@@ -34,9 +34,6 @@ const state = (page: Page) =>
       JSON.stringify({ ...g, moveAnim: g.moveAnim ? 1 : null, canvas: null, ctx: null }),
     ) as Engine;
   });
-
-/** The computer's whole turn: think delay, search, placement or slide, a removal. */
-const computerTurn = (page: Page) => page.clock.runFor(2000);
 
 const canvas = (page: Page) => page.locator('#game-canvas');
 const lastLine = (page: Page) => page.locator('#board-log p').last();
@@ -86,33 +83,26 @@ async function startByKeys(page: Page, downs = 0): Promise<void> {
   await expect(canvas(page)).toBeFocused();
 }
 
-interface Setup {
-  green: number[];
-  red: number[];
-  playerInHand: number;
-  aiInHand: number;
-  phase: string;
-}
+/** Early in the placing phase: two pieces a side on the board, seven a side in hand. */
+const placing = (green: number[], red: number[]): BoardSetup => ({
+  green,
+  red,
+  playerInHand: 7,
+  aiInHand: 7,
+  phase: 'placing',
+});
 
-/** Puts a position on the board of the running engine, as if the round had come to it. */
-async function setPosition(page: Page, s: Setup): Promise<void> {
-  await page.evaluate((p) => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
-    const board = Array(24).fill(0);
-    for (const i of p.green) board[i] = 1;
-    for (const i of p.red) board[i] = 2;
-    g.board = board;
-    g.playerPiecesInHand = p.playerInHand;
-    g.aiPiecesInHand = p.aiInHand;
-    g.playerPhase = p.phase;
-    g.aiPhase = p.phase;
-  }, s);
-}
+/** Green 0, 2, 3; red 21, 23, 20: each side moves, nobody can close a mill in one move. */
+const MOVING_NO_MILL: BoardSetup = {
+  green: [0, 2, 3],
+  red: [21, 23, 20],
+  playerInHand: 0,
+  aiInHand: 0,
+  phase: 'moving',
+};
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.install();
-  await openApp(page);
-  await page.clock.pauseAt(Date.now() + 1000);
+  await openOnFrozenClock(page);
 });
 
 test('Enter starts a game, the board takes the focus, the arrows and Enter place a piece', async ({
@@ -166,13 +156,7 @@ test('Enter starts a game, the board takes the focus, the arrows and Enter place
 
 test('a mill by keys, the prompt, the removal, and what the live region says', async ({ page }) => {
   await startByKeys(page);
-  await setPosition(page, {
-    green: [0, 1],
-    red: [21, 14],
-    playerInHand: 7,
-    aiInHand: 7,
-    phase: 'placing',
-  });
+  await setPosition(page, placing([0, 1], [21, 14]));
   await actOn(page, 2);
   let s = await state(page);
   expect(s.mustRemove).toBe(true);
@@ -198,13 +182,7 @@ test('a mill by keys, the prompt, the removal, and what the live region says', a
 test("the computer's mill and removal, as the live region says them", async ({ page }) => {
   await startByKeys(page);
   // the computer closes a1-d1-g1 with its placement and then takes a green piece
-  await setPosition(page, {
-    green: [3, 5],
-    red: [21, 22],
-    playerInHand: 7,
-    aiInHand: 7,
-    phase: 'placing',
-  });
+  await setPosition(page, placing([3, 5], [21, 22]));
   await actOn(page, 12);
   await computerTurn(page);
   const s = await state(page);
@@ -222,14 +200,7 @@ test("a move by keys, the computer's move, an undo by U, and what the live regio
   page,
 }) => {
   await startByKeys(page);
-  // green 0, 2, 3; red 21, 23, 20: each side moves, nobody can close a mill in one move
-  await setPosition(page, {
-    green: [0, 2, 3],
-    red: [21, 23, 20],
-    playerInHand: 0,
-    aiInHand: 0,
-    phase: 'moving',
-  });
+  await setPosition(page, MOVING_NO_MILL);
   await actOn(page, 0);
   let s = await state(page);
   expect(s.selectedPos).toBe(0);
@@ -357,13 +328,7 @@ test('the ring shows in every palette and hides when the pointer is used', async
 
 test('axe finds nothing during a game, paused or with a piece selected', async ({ page }) => {
   await startByKeys(page);
-  await setPosition(page, {
-    green: [0, 2, 3],
-    red: [21, 23, 20],
-    playerInHand: 0,
-    aiInHand: 0,
-    phase: 'moving',
-  });
+  await setPosition(page, MOVING_NO_MILL);
   await actOn(page, 0);
   // axe waits on timers of its own: let the clock run while it looks
   await page.clock.resume();

@@ -3,8 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, startGame } from './helpers';
-import { openOnFrozenClock, recordSent, seriousFindings } from './gameOverSteps';
+import { openApp, openOnFrozenClock, startGame } from './helpers';
+import { recordSent, seriousFindings } from './gameOverSteps';
 
 test.use({ serviceWorkers: 'block' });
 

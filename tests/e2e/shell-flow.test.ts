@@ -1,7 +1,8 @@
 // The game screen's HUD, the round summary and the game-over sequence, fed the way the engine
 // feeds them: through its callback slots, here called from the test on a frozen clock.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, startGame } from './helpers';
+import { openOnFrozenClock, startGame } from './helpers';
+import { recordSent } from './gameOverSteps';
 
 type Engine = Record<string, unknown> & {
   running: boolean;
@@ -25,16 +26,7 @@ async function withEngine<A>(
 }
 
 /** Usage events the page sends, as { event, payload }. */
-function recordEvents(page: Page): { event: string; payload: Record<string, unknown> }[] {
-  const events: { event: string; payload: Record<string, unknown> }[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && req.url().includes('tracking.php?action=event')) {
-      const body = req.postDataJSON() as { event: string; payload: Record<string, unknown> };
-      events.push({ event: body.event, payload: body.payload });
-    }
-  });
-  return events;
-}
+const recordEvents = (page: Page) => recordSent(page).events;
 
 const hud = (page: Page) => ({
   score: page.locator('#hud-score'),
@@ -62,10 +54,7 @@ async function expectStartValues(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.install();
-  await openApp(page);
-  // from here on the page's time moves only when a test runs the clock
-  await page.clock.pauseAt(Date.now() + 1000);
+  await openOnFrozenClock(page);
 });
 
 test('the HUD shows what the engine reports, and a new game starts from its values', async ({

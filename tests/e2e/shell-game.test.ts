@@ -4,13 +4,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   clickPoint,
+  computerTurn,
   litPixels,
-  openApp,
+  openOnFrozenClock,
   pointOf,
   recordSound,
+  setPosition,
   soundCalls,
   startGame,
+  type BoardSetup,
 } from './helpers';
+import { recordSent } from './gameOverSteps';
 
 interface EngineState {
   board: number[];
@@ -44,48 +48,34 @@ const state = (page: Page): Promise<EngineState> =>
     };
   });
 
-interface Setup {
-  green: number[];
-  red: number[];
-  playerInHand: number;
-  aiInHand: number;
-  playerPhase: string;
-  aiPhase: string;
-}
+/** Usage events the page sends, as { event, payload }. */
+const recordEvents = (page: Page) => recordSent(page).events;
 
-/** Puts a position on the board of the running engine, as if the round had come to it. */
-async function setPosition(page: Page, s: Setup): Promise<void> {
-  await page.evaluate((p) => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
-    const board = Array(24).fill(0);
-    for (const i of p.green) board[i] = 1;
-    for (const i of p.red) board[i] = 2;
-    g.board = board;
-    g.playerPiecesInHand = p.playerInHand;
-    g.aiPiecesInHand = p.aiInHand;
-    g.playerPhase = p.playerPhase;
-    g.aiPhase = p.aiPhase;
-  }, s);
-}
-
-function recordEvents(page: Page): { event: string; payload: Record<string, unknown> }[] {
-  const events: { event: string; payload: Record<string, unknown> }[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'POST' && req.url().includes('tracking.php?action=event')) {
-      const body = req.postDataJSON() as { event: string; payload: Record<string, unknown> };
-      events.push({ event: body.event, payload: body.payload });
-    }
+/**
+ * Green's last placement, on 12, leaves it three pieces; the computer closes 21-22-23 with its
+ * last one and takes a green piece: the game is lost.
+ */
+async function loseByTheComputersMill(page: Page): Promise<void> {
+  await setPosition(page, {
+    green: [3, 5],
+    red: [21, 22],
+    playerInHand: 1,
+    aiInHand: 1,
+    phase: 'placing',
   });
-  return events;
+  await clickPoint(page, 12);
+  await computerTurn(page);
+  await expect(page.locator('#screen-gameover')).toBeVisible();
 }
 
-/** The computer's whole turn: think delay, search, placement or slide, a removal. */
-const computerTurn = (page: Page) => page.clock.runFor(2000);
+type FeedbackHook = 'kavoFeedbackOpened' | 'kavoFeedbackClosed';
+
+/** Calls what the feedback panel calls on the page as it opens or closes. */
+const feedbackHook = (page: Page, name: FeedbackHook) =>
+  page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.install();
-  await openApp(page);
-  await page.clock.pauseAt(Date.now() + 1000);
+  await openOnFrozenClock(page);
 });
 
 test('a placement, "KI DENKT...", the computer\'s answer and "DEIN ZUG"', async ({ page }) => {
@@ -134,8 +124,7 @@ test('losing a piece down to three makes the phase line read "SPRINGEN"', async 
     red: [3, 4, 13, 8],
     playerInHand: 0,
     aiInHand: 0,
-    playerPhase: 'moving',
-    aiPhase: 'moving',
+    phase: 'moving',
   });
   await clickPoint(page, 21);
   await clickPoint(page, 9);
@@ -148,7 +137,7 @@ test('losing a piece down to three makes the phase line read "SPRINGEN"', async 
 });
 
 test.describe('a mill closed by the player asks for a red piece in the turn line', () => {
-  const cases: [string, Setup, number[], string][] = [
+  const cases: [string, BoardSetup, number[], string][] = [
     [
       'by a placement',
       {
@@ -156,8 +145,7 @@ test.describe('a mill closed by the player asks for a red piece in the turn line
         red: [21, 22],
         playerInHand: 7,
         aiInHand: 7,
-        playerPhase: 'placing',
-        aiPhase: 'placing',
+        phase: 'placing',
       },
       [2],
       'SETZEN (6 verbleibend)',
@@ -169,8 +157,7 @@ test.describe('a mill closed by the player asks for a red piece in the turn line
         red: [2, 14, 16, 7],
         playerInHand: 0,
         aiInHand: 0,
-        playerPhase: 'moving',
-        aiPhase: 'moving',
+        phase: 'moving',
       },
       [10, 9],
       'ZIEHEN',
@@ -322,7 +309,7 @@ test('a won round shows its values, "Weiter" plays the next round one ply deeper
     red: [21, 22, 23],
     playerInHand: 1,
     aiInHand: 0,
-    playerPhase: 'placing',
+    phase: 'placing',
     aiPhase: 'flying',
   });
   await page.clock.runFor(15_000);
@@ -361,18 +348,7 @@ test('a lost game stops the engine and the music and opens the game-over screen'
   const events = recordEvents(page);
   await startGame(page, 'easy', { runClock: true });
   await recordSound(page, ['stopBgm']);
-  // green's last placement leaves it three pieces; the computer closes 21-22-23 and takes one
-  await setPosition(page, {
-    green: [3, 5],
-    red: [21, 22],
-    playerInHand: 1,
-    aiInHand: 1,
-    playerPhase: 'placing',
-    aiPhase: 'placing',
-  });
-  await clickPoint(page, 12);
-  await computerTurn(page);
-  await expect(page.locator('#screen-gameover')).toBeVisible();
+  await loseByTheComputersMill(page);
   await expect(page.locator('#gameover-anim')).toBeVisible();
   await expect(page.locator('#gameover-score')).toHaveText('5');
   expect((await state(page)).running).toBe(false);
@@ -388,8 +364,7 @@ test('the feedback hooks pause a running game and resume only what they paused',
   page,
 }) => {
   await startGame(page, 'easy', { runClock: true });
-  const hook = (name: 'kavoFeedbackOpened' | 'kavoFeedbackClosed') =>
-    page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
+  const hook = (name: FeedbackHook) => feedbackHook(page, name);
   await hook('kavoFeedbackOpened');
   expect((await state(page)).paused).toBe(true);
   await expect(page.locator('#pause-overlay')).toBeVisible();
@@ -416,9 +391,6 @@ test('the feedback hooks pause a running game and resume only what they paused',
 });
 
 test.describe('a pause the panel made ends with its game', () => {
-  const hook = (page: Page, name: 'kavoFeedbackOpened' | 'kavoFeedbackClosed') =>
-    page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
-
   for (const [ending, endGame] of [
     [
       'quit',
@@ -432,17 +404,7 @@ test.describe('a pause the panel made ends with its game', () => {
       async (page: Page) => {
         // resumed by hand with the panel still open, then lost
         await page.keyboard.press('p');
-        await setPosition(page, {
-          green: [3, 5],
-          red: [21, 22],
-          playerInHand: 1,
-          aiInHand: 1,
-          playerPhase: 'placing',
-          aiPhase: 'placing',
-        });
-        await clickPoint(page, 12);
-        await computerTurn(page);
-        await expect(page.locator('#screen-gameover')).toBeVisible();
+        await loseByTheComputersMill(page);
         await page.clock.runFor(4400);
         await page.locator('#btn-skip-score').click();
         await expect(page.locator('#screen-start')).toBeVisible();
@@ -453,13 +415,13 @@ test.describe('a pause the panel made ends with its game', () => {
       page,
     }) => {
       await startGame(page, 'easy', { runClock: true });
-      await hook(page, 'kavoFeedbackOpened');
+      await feedbackHook(page, 'kavoFeedbackOpened');
       expect((await state(page)).paused).toBe(true);
       await endGame(page);
       await startGame(page, 'easy', { runClock: true });
       await page.keyboard.press('p');
       expect((await state(page)).paused).toBe(true);
-      await hook(page, 'kavoFeedbackClosed');
+      await feedbackHook(page, 'kavoFeedbackClosed');
       expect((await state(page)).paused).toBe(true);
       await expect(page.locator('#pause-overlay')).toBeVisible();
     });
