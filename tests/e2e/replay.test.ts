@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Cell, Move, Phase, Position } from '../../src/game/board';
 import { getAllMoves } from '../../src/game/rules';
-import { applyMoveForAI, evaluateBoard } from '../../src/game/search';
+import { applyMoveForAI, evaluateBoard, undoMoveForAI } from '../../src/game/search';
 import { clickPoint, openApp, startGame } from './helpers';
 import { listedRows, onlineList } from './gameOverSteps';
 
@@ -35,15 +35,33 @@ const seen = (page: Page): Promise<Seen> =>
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
+/** The computer's view of a position after its best reply, or now when it has none. */
+function afterReply(p: Position): number {
+  const replies = getAllMoves(p, false);
+  if (replies.length === 0) return evaluateBoard(p);
+  return Math.max(
+    ...replies.map((reply) => {
+      const backup = applyMoveForAI(p, reply, false);
+      const value = evaluateBoard(p);
+      undoMoveForAI(p, reply, backup, false);
+      return value;
+    }),
+  );
+}
+
 /**
- * One of green's moves that the computer's own evaluation likes best: the player hands the game
- * over, so that it ends within a few dozen turns, a different game on every run.
+ * One of green's moves that the computer likes best once it has answered: the player walks into
+ * the computer's mills, so that the game ends within a few dozen turns, a different game on every
+ * run. Judging only the position right after green's move can wander between the same positions
+ * for hundreds of moves.
  */
 function givingMove(s: Seen): Move {
-  const valued = getAllMoves(s, true).map((move) => {
-    const p: Position = { ...s, board: [...s.board] };
-    applyMoveForAI(p, move, true);
-    return { move, value: evaluateBoard(p) };
+  const p: Position = { ...s, board: [...s.board] };
+  const valued = getAllMoves(p, true).map((move) => {
+    const backup = applyMoveForAI(p, move, true);
+    const value = afterReply(p);
+    undoMoveForAI(p, move, backup, true);
+    return { move, value };
   });
   const best = Math.max(...valued.map((v) => v.value));
   return pick(valued.filter((v) => v.value === best)).move;
@@ -88,7 +106,11 @@ test('a game played to its end is saved, replayed by the backend and listed onli
   await page.locator('#btn-save-score').click();
   const reply = await submitted;
   expect(reply.status(), await reply.text()).toBe(200);
-  expect(await onlineList(request)).toContainEqual({ player_name: name, score });
+  const online = await onlineList(request);
+  expect(online).toContainEqual({ player_name: name, score });
   await expect(page.locator('#screen-highscore')).toBeVisible();
-  await expect.poll(() => listedRows(page)).toContainEqual([name, String(score)]);
+  // The screen shows the ten best; other tests' games on the same backend may outrank this one.
+  const tenth = online.map((e) => e.score).sort((a, b) => b - a)[9] ?? -Infinity;
+  if (score > tenth)
+    await expect.poll(() => listedRows(page)).toContainEqual([name, String(score)]);
 });
