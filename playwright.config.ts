@@ -1,7 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './scripts/lib/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
-const chromium = process.env.CHROMIUM_PATH || 'chromium';
+// Launching needs a full path; the tests' own launches read it back from the environment.
+const chromium = findChromium() ?? 'chromium';
+process.env.CHROMIUM_PATH = chromium;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -26,7 +29,12 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } } }],
+  projects: [
+    {
+      name: 'chromium',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } },
+    },
+  ],
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://localhost:${port}/`,

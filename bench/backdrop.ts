@@ -6,9 +6,8 @@
 // Then the whole page: the main thread's time per frame on the built app's start screen
 // ("matrix", "space") and game screen (a game running; the computer thinking at depth 7), with the
 // pointer moving, beside the plain backdrop page, and the goals for them.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { createServer } from 'vite';
+import { findChromium } from '../scripts/lib/setup.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { POSITIONS } from '../src/game/board';
@@ -18,17 +17,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
 const WIDTH = 1920;
 const HEIGHT = 1080;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = join(dir, name);
-      if (dir && existsSync(file)) return file;
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH');
-}
 
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
@@ -304,7 +292,9 @@ async function main() {
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, headless: true });
   const app = await serveBuiltApp();
   try {
     console.log(

@@ -313,7 +313,7 @@ test.describe('on a 1280-wide window', () => {
     await expect(page.locator('#feedbackSuccess')).toBeFocused();
     await expect(page.locator('#fbTitle')).toHaveText('Feedback');
     await expect(page.locator('#fbBack')).toBeHidden();
-    expect(sent).toHaveLength(1);
+    await expect.poll(() => sent.length).toBe(1);
     expect(JSON.stringify(sent[0].body)).toBe(
       JSON.stringify({
         type: 'rating',
@@ -420,7 +420,8 @@ test.describe('on a 1280-wide window', () => {
     await page.click('[data-rating="3"]');
     await page.click('#fbRatingSubmit');
     await expect(page.locator('#feedbackSuccess')).toContainText('Vielen Dank für dein Feedback!');
-    expect(sent).toHaveLength(1);
+    // The thanks shows at once; the request may leave a moment later.
+    await expect.poll(() => sent.length).toBe(1);
     await page.clock.runFor(2800);
     await expect(panel(page)).not.toHaveClass(/is-open/);
   });
