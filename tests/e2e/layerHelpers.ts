@@ -1,16 +1,6 @@
 // The layer worker as the browser tests reach it: its frame records and what it drew.
 import { expect, type Page, type Worker } from '@playwright/test';
-
-interface FrameRecord {
-  frame: number;
-  mode: string | undefined;
-  width: number;
-  height: number;
-  devicePixelRatio: number;
-  backdropDrawn: boolean;
-  rainDrawn: boolean;
-  trailDrawn: boolean;
-}
+import type { FrameRecord } from '../../src/backdrop/layerMessages';
 
 interface LayersHandle {
   frames: FrameRecord[];
