@@ -14,10 +14,16 @@ import {
 import { fitted, type TestHost } from './viewFixtures';
 
 // Node has no frame scheduler, so the fake one rides on the fake clock: a frame every 16 ms.
+/** Frame callbacks run so far, drawn or not. */
+let framesRun = 0;
 beforeEach(() => {
   vi.useFakeTimers();
+  framesRun = 0;
   vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) =>
-    setTimeout(() => cb(performance.now()), 16),
+    setTimeout(() => {
+      framesRun++;
+      cb(performance.now());
+    }, 16),
   );
   vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
 });
@@ -59,10 +65,9 @@ describe('frame loop', () => {
     requestFrame(g);
     requestFrame(g);
     expect(vi.getTimerCount()).toBe(1);
-    const before = framesDrawn(g);
     vi.advanceTimersByTime(1000);
-    expect(framesDrawn(g) - before).toBeLessThanOrEqual(63);
-    expect(framesDrawn(g) - before).toBeGreaterThanOrEqual(60);
+    expect(framesRun).toBeLessThanOrEqual(63);
+    expect(framesRun).toBeGreaterThanOrEqual(60);
   });
 
   test('pausing ends the chain at the next frame; stopping cancels the request', () => {

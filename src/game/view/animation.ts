@@ -2,7 +2,7 @@
 import { now } from '../clock';
 import { posToPixel } from './layout';
 import { pieceColorsOf } from './palettes';
-import { render } from './render';
+import { drawFrame } from './frameKey';
 import type { ViewHost } from './host';
 
 export const SLIDE_MS = 300;
@@ -17,7 +17,10 @@ interface FrameScheduler {
   cancelAnimationFrame?: (id: number) => void;
 }
 
-/** One frame: update, then draw. Ends the chain while the engine is stopped or paused. */
+/**
+ * One frame: update, then draw (a still picture is left standing). Ends the chain while the
+ * engine is stopped or paused.
+ */
 export function loop(g: ViewHost, timestamp: number): void {
   if (!g.running || g.paused) return;
   // Requested before the work, so a stop during this frame (a slide ending the round) cancels it.
@@ -41,15 +44,16 @@ export function loop(g: ViewHost, timestamp: number): void {
     g.fpsTimer = 0;
   }
   updateAnimations(g, timestamp, dt);
-  render(g, timestamp);
+  drawFrame(g, timestamp);
 }
 
 /**
  * Starts the loop: drops a pending request, so only one chain ever runs, and draws the first
- * frame at once with a frame time of 0. For start, resume and the next round.
+ * frame in full at once with a frame time of 0. For start, resume and the next round.
  */
 export function requestFrame(g: ViewHost): void {
   cancelFrame(g);
+  g.drawnFrameKey = null;
   g.lastFrameTime = now();
   loop(g, g.lastFrameTime);
 }

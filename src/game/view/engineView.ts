@@ -57,6 +57,7 @@ export abstract class EngineView extends EnginePosition implements view.ViewHost
   fpsFrames = 0;
   fpsTimer = 0;
   animTime = 0;
+  drawnFrameKey: string | null = null;
   // drawing options
   boardStyle = 'classic';
   showFps = false;
@@ -65,6 +66,10 @@ export abstract class EngineView extends EnginePosition implements view.ViewHost
     super();
     this.canvas = canvas as unknown as view.ViewCanvas;
     this.ctx = (canvas.getContext('2d') as view.ViewContext | null) ?? null;
+    // A context the browser restores after losing it starts blank, so the next frame draws.
+    this.canvas.addEventListener?.('contextrestored', () => {
+      this.drawnFrameKey = null;
+    });
   }
 
   _resize(): void {

@@ -10,6 +10,8 @@ export interface ViewCanvas {
   readonly style: { width: string; height: string; left: string; top: string };
   /** Absent on a bare drawing surface, which then shows no cursor shapes. */
   readonly classList?: { add(...tokens: string[]): void; remove(...tokens: string[]): void };
+  /** Absent on a bare drawing surface; a page's canvas reports a restored context through it. */
+  readonly addEventListener?: (type: 'contextrestored', listener: () => void) => void;
 }
 
 /** The part of the 2D context the board drawing needs; a CanvasRenderingContext2D fits. */
@@ -107,6 +109,8 @@ export interface ViewHost extends PositionView {
   fps: number;
   fpsFrames: number;
   fpsTimer: number;
+  /** What the picture on the canvas shows (see `frameKey`); null or absent: draw the next frame. */
+  drawnFrameKey?: string | null;
   // drawing options
   boardStyle: string;
   showFps: boolean;

@@ -23,4 +23,5 @@ export {
   updateAnimations,
 } from './animation';
 export { drawPiece, render, setBoardStyle } from './render';
+export { changesWithTime, drawFrame, frameKey } from './frameKey';
 export { EngineView, type EngineCanvas } from './engineView';

@@ -32,9 +32,11 @@ export function resize(g: ViewHost): void {
   const size = Math.max(0, Math.min(w, h));
   canvas.style.width = `${size}px`;
   canvas.style.height = `${size}px`;
-  // Setting the backing store clears the surface, and resets the transform set below.
+  // Setting the backing store clears the surface (so the next frame draws in full), and resets
+  // the transform set below.
   canvas.width = Math.round(size * r);
   canvas.height = Math.round(size * r);
+  g.drawnFrameKey = null;
   canvas.style.left = `${Math.round((w - size) / 2)}px`;
   canvas.style.top = `${Math.round((h - size) / 2)}px`;
   g.ctx?.setTransform(r, 0, 0, r, 0, 0);

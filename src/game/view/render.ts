@@ -1,4 +1,4 @@
-// Draws the whole board anew every frame. Reads the engine's state, never changes it.
+// Draws the whole board anew. Reads the engine's state, never changes it.
 import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS } from '../board';
 import { posToPixel } from './layout';
 import { BOARD_STYLES, boardStyleOf, pieceColorsOf } from './palettes';
@@ -12,7 +12,7 @@ const rgba = (r: number, g: number, b: number, a: number): string => `rgba(${r},
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
 /** Background modes with a picture that should show through the board's square. */
-function boardIsTransparent(): boolean {
+export function boardIsTransparent(): boolean {
   const mode = (globalThis as { kavoBackgroundMode?: unknown }).kavoBackgroundMode;
   return mode === 'space' || mode === 'wallpaper';
 }
@@ -222,7 +222,7 @@ function drawFocusRing(ctx: ViewContext, g: ViewHost, pos: number): void {
 }
 
 /** The ghost shows only where a click would place the player's piece right now. */
-function showsGhost(g: ViewHost): boolean {
+export function showsGhost(g: ViewHost): boolean {
   return (
     g.hoverPos >= 0 &&
     g.board[g.hoverPos] === EMPTY &&
