@@ -4,8 +4,9 @@
 // figures also count the rasterising that the canvas would otherwise do after the callback.
 // The picture comparisons hold the page's fast painter and the layer worker to the plain one.
 // Then the whole page: the main thread's time per frame on the built app's start screen
-// ("matrix", "space") and game screen (a game running; the computer thinking at depth 7), with the
-// pointer moving, beside the plain backdrop page, and the goals for them.
+// ("matrix", "space") and game screen (a game running; the computer thinking at depth 7, and
+// apart from that its move sliding in), with the pointer moving, beside the plain backdrop page,
+// and the goals for them.
 import { createServer } from 'vite';
 import { findChromium } from '../scripts/lib/setup.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -152,11 +153,23 @@ async function clickPoint(page: Page, pos: number): Promise<void> {
 
 /**
  * Both sides flying with three pieces, the computer searching at depth 7 (among its costliest
- * searches): the player flies 0 to 16, and the window lasts while the computer thinks.
+ * searches): the player flies 0 to 16, and the window lasts while the computer thinks. The
+ * search's answer is held back until the window has closed, so no frame of the computer's move
+ * falls into it. `answer`, when given, then takes a second window from the answer's release over
+ * that move until the player's turn: frames that move, drawn in full as in any turn.
  */
-async function thinkingAtDepth7(page: Page, seconds: number): Promise<PageCost> {
+async function thinkingAtDepth7(
+  page: Page,
+  seconds: number,
+  answer?: PageCost[],
+): Promise<PageCost> {
   await page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const w = window as unknown as {
+      kavoTest: { game: Record<string, unknown> };
+      benchAnswered?: boolean;
+      benchRelease?: () => void;
+    };
+    const g = w.kavoTest.game;
     const board = new Array<number>(24).fill(0);
     for (const p of [0, 7, 13]) board[p] = 1;
     for (const p of [8, 15, 20]) board[p] = 2;
@@ -168,6 +181,17 @@ async function thinkingAtDepth7(page: Page, seconds: number): Promise<PageCost> 
       playerPhase: 'flying',
       aiPhase: 'flying',
     });
+    const search = g.searcher as ((p: unknown, d: number) => Promise<unknown>) | null;
+    if (search) {
+      g.searcher = (p: unknown, d: number) =>
+        search(p, d).then(
+          (move) =>
+            new Promise((release) => {
+              w.benchAnswered = true;
+              w.benchRelease = () => release(move);
+            }),
+        );
+    }
   });
   await clickPoint(page, 0);
   await clickPoint(page, 16);
@@ -177,12 +201,29 @@ async function thinkingAtDepth7(page: Page, seconds: number): Promise<PageCost> 
     { timeout: 5000 },
   );
   const box = (await page.locator('#game-canvas').boundingBox())!;
-  return measurePage(
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const answered = () =>
+    page.evaluate(() => (window as unknown as { benchAnswered?: boolean }).benchAnswered === true);
+  const think = await measurePage(
     page,
     seconds,
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-    async () => (await game(page)).playerTurn,
+    centre,
+    async () => (await answered()) || (await game(page)).playerTurn,
   );
+  const release = () =>
+    page.evaluate(() => (window as unknown as { benchRelease?: () => void }).benchRelease?.());
+  if (!(await answered())) {
+    await page.waitForFunction(
+      () => (window as unknown as { benchAnswered?: boolean }).benchAnswered === true,
+      null,
+      { timeout: 60_000 },
+    );
+  }
+  if (answer) {
+    const playerTurn = async () => (await game(page)).playerTurn;
+    answer.push(await measurePage(page, 1, centre, playerTurn, 0, release));
+  } else await release();
+  return think;
 }
 
 interface WholeCase {
@@ -203,6 +244,7 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
   // window measures a returning player's page.
   const context = await browser.newContext({ viewport: VIEW });
   await (await openApp(context, appBase, 'matrix')).close();
+  const answers: PageCost[] = [];
   const cases: WholeCase[] = [
     {
       label: 'plain backdrop page (matrix)',
@@ -244,7 +286,7 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
       async run(seconds) {
         const page = await openApp(context, appBase, 'matrix', '?test');
         await startGame(page);
-        const cost = await thinkingAtDepth7(page, seconds);
+        const cost = await thinkingAtDepth7(page, seconds, answers);
         await page.close();
         return cost;
       },
@@ -266,6 +308,12 @@ async function wholePage(browser: Browser, devBase: string, appBase: string): Pr
     result.set(c.label, cost);
     console.log(
       `  ${c.label}: ${ms(cost.perFrame)} per frame (${cost.frames} frames, ${cost.fps.toFixed(0)} fps)`,
+    );
+  }
+  if (answers.length > 0) {
+    const cost = pool(answers);
+    console.log(
+      `  game screen, the computer's move after the think (no goal): ${ms(cost.perFrame)} per frame (${cost.frames} frames)`,
     );
   }
   const plain = result.get(cases[0].label)!.perFrame;

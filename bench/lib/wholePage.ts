@@ -31,19 +31,22 @@ async function movePointer(page: Page, stop: { done: boolean }, centre: { x: num
 
 /**
  * Main-thread time per frame over `seconds`, with the pointer circling `centre`. `until`, when
- * given, ends the window early (for example when the computer has answered).
+ * given, ends the window early (for example when the computer has answered). The window opens
+ * `settleMs` after the pointer starts moving; `begin` runs right after it has opened.
  */
 export async function measurePage(
   page: Page,
   seconds: number,
   centre: { x: number; y: number },
   until?: () => Promise<boolean>,
+  settleMs = 300,
+  begin?: () => Promise<unknown>,
 ): Promise<PageCost> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const stop = { done: false };
   const mover = movePointer(page, stop, centre);
-  await sleep(300);
+  await sleep(settleMs);
   // A frame counter of its own: the page's other frame loops go on as they are.
   // (A string: the bundler that runs this file would wrap a named function in a helper the page lacks.)
   await page.evaluate(`(() => {
@@ -60,6 +63,7 @@ export async function measurePage(
     page.evaluate(() => (window as unknown as { benchFrames: number }).benchFrames);
   const f0 = await frameCount();
   const m0 = await taskTime();
+  await begin?.();
   const t0 = Date.now();
   const end = t0 + seconds * 1000;
   while (Date.now() < end) {

@@ -202,3 +202,107 @@ for (const mode of ['space', 'wallpaper']) {
     if (mode === 'space') await page.screenshot({ path: test.info().outputPath('space.png') });
   });
 }
+
+/** Counts the board's drawn frames from now on: each begins with its background over the canvas. */
+async function countDraws(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const ctx = (document.getElementById('game-canvas') as HTMLCanvasElement).getContext('2d')!;
+    const w = window as unknown as { boardDraws: number };
+    w.boardDraws = 0;
+    for (const name of ['fillRect', 'clearRect'] as const) {
+      const own = ctx[name].bind(ctx);
+      ctx[name] = (x: number, y: number, width: number, height: number) => {
+        if (x === 0 && y === 0) w.boardDraws++;
+        own(x, y, width, height);
+      };
+    }
+  });
+}
+const draws = (page: Page) =>
+  page.evaluate(() => (window as unknown as { boardDraws: number }).boardDraws);
+
+/** The board canvas's own pixels, folded into a checksum (FNV-1a) with their count. */
+const canvasPixels = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.getElementById('game-canvas') as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let h = 0x811c9dc5;
+    for (let i = 0; i < data.length; i++) h = Math.imul(h ^ data[i], 0x01000193) >>> 0;
+    return `${data.length}:${h}`;
+  });
+
+/** The computer's answer has landed and nothing on the board moves. */
+const atRest = (page: Page) =>
+  page.waitForFunction(() => {
+    const g = (window as unknown as TestWindow).kavoTest.game as unknown as Record<string, unknown>;
+    return (
+      g.playerTurn === true &&
+      !g.aiThinking &&
+      !g.moveAnim &&
+      !g.placeAnim &&
+      !g.millAnim &&
+      (g.particles as unknown[]).length === 0
+    );
+  });
+
+/**
+ * While nothing changes, no frame draws; the picture left standing equals a full drawing of the
+ * same state, on the canvas and on the screen.
+ */
+async function expectStillAndSame(page: Page, screenshots: boolean): Promise<void> {
+  await page.waitForTimeout(300);
+  const before = await draws(page);
+  await page.waitForTimeout(500);
+  expect(await draws(page)).toBe(before);
+  const canvas = page.locator('#game-canvas');
+  const standing = await canvasPixels(page);
+  const shot = screenshots ? await canvas.screenshot() : null;
+  await page.evaluate(() =>
+    (
+      window as unknown as { kavoTest: { game: { _render(t: number): void } } }
+    ).kavoTest.game._render(performance.now()),
+  );
+  await nextFrames(page);
+  expect(await canvasPixels(page)).toBe(standing);
+  if (shot) expect((await canvas.screenshot()).equals(shot)).toBe(true);
+}
+
+for (const mode of ['black', 'space']) {
+  test(`a still board over "${mode}" is drawn once, as a full drawing shows it`, async ({
+    page,
+  }) => {
+    await openWithBackground(page, mode);
+    await startGame(page, 'easy');
+    await countDraws(page);
+    await expectStillAndSame(page, mode === 'black');
+
+    // A placement grows over frames that all draw; then the computer answers and all is still.
+    await clickPoint(page, 0);
+    await page.waitForTimeout(200);
+    expect(await draws(page)).toBeGreaterThanOrEqual(6);
+    await atRest(page);
+    await expectStillAndSame(page, mode === 'black');
+
+    // The ghost under the pointer: one drawing as it appears, one as it moves on.
+    let count = await draws(page);
+    const p = await pointOf(page, 3);
+    await page.mouse.move(p.x, p.y);
+    await expect.poll(() => draws(page)).toBeGreaterThan(count);
+    await expectStillAndSame(page, mode === 'black');
+    count = await draws(page);
+    const q = await pointOf(page, 5);
+    await page.mouse.move(q.x, q.y);
+    await expect.poll(() => draws(page)).toBeGreaterThan(count);
+    await expectStillAndSame(page, mode === 'black');
+
+    // Another palette and the keyboard's ring.
+    count = await draws(page);
+    await page.evaluate(() => {
+      const g = (window as unknown as TestWindow).kavoTest.game;
+      g.setBoardStyle('wood');
+      (g as unknown as { focusPos: number }).focusPos = 7;
+    });
+    await expect.poll(() => draws(page)).toBeGreaterThan(count);
+    await expectStillAndSame(page, mode === 'black');
+  });
+}
