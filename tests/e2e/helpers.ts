@@ -92,8 +92,36 @@ export async function setPosition(page: Page, setup: BoardSetup): Promise<void> 
   }, setup);
 }
 
-/** The computer's whole turn on a frozen clock: think delay, search, placement or slide, a removal. */
-export const computerTurn = (page: Page): Promise<void> => page.clock.runFor(2000);
+/**
+ * The computer's whole turn on a frozen clock: think delay, search, placement or slide, a removal.
+ * The search answers from its worker in real time, so the clock runs on in short steps and waits
+ * at each for searches still open: how fast the page's frames run must not decide the outcome.
+ */
+export async function computerTurn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Search = (...args: unknown[]) => Promise<unknown>;
+    const w = window as unknown as {
+      kavoTest: { game: { searcher: Search | null } };
+      searchesOpen?: number;
+    };
+    const g = w.kavoTest.game;
+    const search = g.searcher;
+    if (w.searchesOpen !== undefined || !search) return;
+    w.searchesOpen = 0;
+    g.searcher = (...args: unknown[]) => {
+      w.searchesOpen!++;
+      return search(...args).finally(() => w.searchesOpen!--);
+    };
+  });
+  for (let left = 2000; left > 0; left -= 50) {
+    await page.clock.runFor(50);
+    await page.waitForFunction(
+      () => !(window as unknown as { searchesOpen?: number }).searchesOpen,
+      null,
+      { polling: 10 },
+    );
+  }
+}
 
 /** Records the calls of the named Sound operations of the `?test` page. */
 export async function recordSound(page: Page, names: string[]): Promise<void> {
