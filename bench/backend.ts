@@ -2,9 +2,11 @@
 // reads and usage events at 10 and 100 connections, score posts, and the same list reads while
 // one other address holds 2000 slow connections. Limits are raised by the settings so that only
 // the service's own work is measured. BENCH_SECONDS sets the length of each run (default 5).
+// Besides requests a second, each run shows the service's CPU time per request (user and system,
+// all its threads): unlike the rate, it hardly depends on what else the machine is doing.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +30,21 @@ function freePort(): Promise<number> {
       srv.close(() => done(port));
     });
   });
+}
+
+// Linux counts a process's CPU time in ticks of 1/100 s (USER_HZ).
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds the process has used so far, where the system tells it (Linux); otherwise null. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -80,14 +97,18 @@ interface Row {
   p50: number;
   p99: number;
   failed: number;
+  /** The service's CPU time per request, in microseconds; null where it cannot be read. */
+  cpuUs: number | null;
 }
 
 async function load(
+  service: ChildProcess,
   name: string,
   connections: number,
   opts: { url: string; method?: 'GET' | 'POST'; body?: unknown },
 ): Promise<Row> {
   const post = opts.method === 'POST';
+  const cpuBefore = cpuSeconds(service.pid);
   const result = await autocannon({
     url: opts.url,
     method: opts.method ?? 'GET',
@@ -99,6 +120,8 @@ async function load(
     },
     body: post ? JSON.stringify(opts.body) : undefined,
   });
+  const cpuAfter = cpuSeconds(service.pid);
+  const answered = result.requests.total;
   return {
     name,
     connections,
@@ -106,6 +129,10 @@ async function load(
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
+    cpuUs:
+      cpuBefore === null || cpuAfter === null || answered === 0
+        ? null
+        : ((cpuAfter - cpuBefore) * 1e6) / answered,
   };
 }
 
@@ -186,11 +213,11 @@ async function main() {
       method: 'POST' as const,
       body: { device_id: DEVICE, name: 'BENCH', score: repeated.score, record: repeated.record },
     };
-    rows.push(await load('list reads', 10, list));
-    rows.push(await load('list reads', 100, list));
-    rows.push(await load('events', 10, event));
-    rows.push(await load('events', 100, event));
-    rows.push(await load('score posts, repeated', 10, score));
+    rows.push(await load(child, 'list reads', 10, list));
+    rows.push(await load(child, 'list reads', 100, list));
+    rows.push(await load(child, 'events', 10, event));
+    rows.push(await load(child, 'events', 100, event));
+    rows.push(await load(child, 'score posts, repeated', 10, score));
     notes.push(
       'score posts, repeated: a stored game sent again, each answered 409 (counted as failed)',
     );
@@ -201,8 +228,8 @@ async function main() {
     notes.push(
       `slow clients from ${SLOW_ADDRESS}: ${SLOW_CLIENTS} tried, ${slow.connected()} connected, ${slow.open()} held open after 1 s`,
     );
-    rows.push(await load('list reads, 2000 slow', 10, list));
-    rows.push(await load('list reads, 2000 slow', 100, list));
+    rows.push(await load(child, 'list reads, 2000 slow', 10, list));
+    rows.push(await load(child, 'list reads, 2000 slow', 100, list));
     notes.push(`slow clients still open at the end: ${slow.open()}`);
     slow.stop();
 
@@ -245,7 +272,8 @@ async function main() {
       'req/s'.padStart(10) +
       'p50 ms'.padStart(9) +
       'p99 ms'.padStart(9) +
-      'failed'.padStart(9),
+      'failed'.padStart(9) +
+      'CPU µs/req'.padStart(12),
   );
   for (const r of rows) {
     console.log(
@@ -254,7 +282,8 @@ async function main() {
         Math.round(r.perSecond).toString().padStart(10) +
         String(r.p50).padStart(9) +
         String(r.p99).padStart(9) +
-        String(r.failed).padStart(9),
+        String(r.failed).padStart(9) +
+        (r.cpuUs === null ? 'n/a' : r.cpuUs.toFixed(1)).padStart(12),
     );
   }
   for (const n of notes) console.log(n);

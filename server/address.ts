@@ -48,7 +48,8 @@ function ipv6Groups(address: string): number[] | null {
 
 /** The key a client is counted under: an IPv4 address as it is, an IPv6 address by its /64. */
 export function clientKey(address: string): string {
-  if (!isIPv6(address)) return address;
+  // Only IPv6 addresses hold a colon; the common IPv4 case skips the full check.
+  if (!address.includes(':') || !isIPv6(address)) return address;
   const g = ipv6Groups(address);
   if (!g) return address;
   // An IPv4 client seen through a dual-stack socket is that IPv4 client.

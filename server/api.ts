@@ -19,7 +19,7 @@ import {
   type ConnectionGuard,
 } from './connections';
 import type { BackendDb } from './db';
-import { adminPlugin, ADMIN_PREFIX, isConsoleUrl } from './admin';
+import { adminPlugin, ADMIN_PREFIX } from './admin';
 import { checkAdminToken } from './admin/auth';
 import { jpegFault } from './jpeg';
 import {
@@ -79,6 +79,9 @@ function keyMatches(given: unknown, expected: Buffer): boolean {
 class BadBody extends Error {
   statusCode = 400;
 }
+
+const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
+  reply.code(404).send({ error: 'not found' });
 
 function shortError(err: FastifyError): { status: number; error: string } {
   const status = err.statusCode ?? 500;
@@ -144,6 +147,23 @@ export async function buildApiServer(
   const replays = createReplayPool(settings.replay);
   app.addHook('onClose', () => replays.close());
   const submitScore = createScoreDesk(db, replays);
+
+  // The answers of list reads, by limit, as long as the list stays the same.
+  const listBodies = new Map<number, string>();
+  let listVersion = -1;
+  const listBody = (limit: number): string => {
+    const version = db.listVersion();
+    if (version !== listVersion) {
+      listBodies.clear();
+      listVersion = version;
+    }
+    let body = listBodies.get(limit);
+    if (body === undefined) {
+      body = JSON.stringify({ scores: db.topScores(limit) });
+      listBodies.set(limit, body);
+    }
+    return body;
+  };
   const apiKey = Buffer.from(settings.apiKey);
   const limiters = Object.fromEntries(
     Object.entries(settings.rateLimits).map(([kind, limit]) => [
@@ -163,18 +183,6 @@ export async function buildApiServer(
     parseJson(req, body as string, done);
   });
 
-  // Registered first, so that even refusals carry the CORS headers the browser needs to read them.
-  // The console is for its own origin only and gets no CORS headers at all.
-  const cors = {
-    origin: settings.appOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: REQUEST_HEADERS,
-    maxAge: 600,
-  };
-  await app.register(fastifyCors, {
-    delegator: (req, callback) => callback(null, isConsoleUrl(req.url) ? { origin: false } : cors),
-  });
-
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Cache-Control', 'no-store');
@@ -189,24 +197,41 @@ export async function buildApiServer(
     done();
   });
 
-  // Every request needs the app's key; preflights carry no custom headers and are the CORS plugin's.
-  app.addHook('onRequest', async (req, reply) => {
-    const config = req.routeOptions.config;
-    if (req.method === 'OPTIONS' || config?.public || isConsoleUrl(req.url)) return;
-    if (!keyMatches(req.headers['x-api-key'], apiKey)) {
-      return reply.code(401).send({ error: 'unauthorized' });
-    }
-    const kind = config?.rate;
-    const limiter = kind ? limiters[kind] : undefined;
-    const client = clientKey(clientAddress(req));
-    if (limiter && !limiter.take(client)) {
-      reply.header('Retry-After', String(limiter.retryAfter(client)));
-      return reply.code(429).send({ error: 'too many requests' });
-    }
-  });
-
   app.register(
     async (api) => {
+      // CORS belongs to the API's own context: registered first there, so that even refusals
+      // carry the headers the browser needs to read them. The console, a context beside this
+      // one, is for its own origin only and gets no CORS headers at all.
+      await api.register(fastifyCors, {
+        origin: settings.appOrigins,
+        methods: ['GET', 'POST'],
+        allowedHeaders: REQUEST_HEADERS,
+        maxAge: 600,
+      });
+
+      // Every request needs the app's key; preflights carry no custom headers and are the CORS plugin's.
+      api.addHook('onRequest', (req, reply, done) => {
+        const config = req.routeOptions.config;
+        if (req.method === 'OPTIONS' || config?.public) return done();
+        if (!keyMatches(req.headers['x-api-key'], apiKey)) {
+          reply.code(401).send({ error: 'unauthorized' });
+          return;
+        }
+        const limiter = config?.rate ? limiters[config.rate] : undefined;
+        if (limiter) {
+          const client = clientKey(clientAddress(req));
+          if (!limiter.take(client)) {
+            reply.header('Retry-After', String(limiter.retryAfter(client)));
+            reply.code(429).send({ error: 'too many requests' });
+            return;
+          }
+        }
+        done();
+      });
+
+      // Unknown API paths are answered here, after the key check and with CORS, like the API's own.
+      api.setNotFoundHandler(notFound);
+
       const badRequest = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 
       /** The device in the body must be the one in X-Device-ID. */
@@ -273,7 +298,10 @@ export async function buildApiServer(
           config: { rate: 'lists' },
           schema: { querystring: ListQuery },
         },
-        async (req, reply) => reply.send({ scores: db.topScores(Number(req.query.limit ?? 10)) }),
+        async (req, reply) =>
+          reply
+            .type('application/json; charset=utf-8')
+            .send(listBody(Number(req.query.limit ?? 10))),
       );
 
       api.post<{ Body: FeedbackBody }>(
@@ -310,7 +338,7 @@ export async function buildApiServer(
     { prefix: API_PREFIX },
   );
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setNotFoundHandler(notFound);
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, error } = shortError(err);
     if (status >= 500) logServerError(req, err);

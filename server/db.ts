@@ -39,6 +39,8 @@ export interface BackendDb {
   addFeedback(body: FeedbackBody): StoredFeedback;
   /** The best scores whose games were replayed. */
   topScores(limit: number): ListedScore[];
+  /** Changes whenever the list of best scores may have changed; the same number means the same list. */
+  listVersion(): number;
   /** Rows per table, for operators and tests. */
   counts(): Record<'sessions' | 'installs' | 'events' | 'scores' | 'feedback', number>;
   /** Deletes up to `batch` usage events, sessions and installs made before `before`; the rows deleted. */
@@ -133,6 +135,25 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     feedback: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM feedback'),
   };
 
+  // The list is read far more often than it changes. Every write to the tables it is made of
+  // is seen: by this connection through temporary triggers (they live only as long as the
+  // connection and are not part of the file), by any other through SQLite's data_version.
+  let listChanges = 0;
+  db.function('vuzoz_list_changed', () => {
+    listChanges++;
+    return null;
+  });
+  for (const table of ['scores', 'blocked_devices']) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER ${table}_${op.toLowerCase()}_list AFTER ${op} ON main.${table}
+         BEGIN SELECT vuzoz_list_changed(); END`,
+      );
+    }
+  }
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let othersVersion = dataVersion.get();
+
   const probe = db.prepare('SELECT COUNT(*) AS n FROM sqlite_master');
   const admin = createAdminStore(db, now);
 
@@ -182,6 +203,14 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     },
     feedbackBytes: () => feedbackBytes,
     topScores: (limit) => selectTop.all(limit),
+    listVersion: () => {
+      const others = dataVersion.get();
+      if (others !== othersVersion) {
+        othersVersion = others;
+        listChanges++;
+      }
+      return listChanges;
+    },
     counts: () => {
       const out = {} as ReturnType<BackendDb['counts']>;
       for (const [table, stmt] of Object.entries(countStatements)) {

@@ -208,6 +208,39 @@ describe('good requests', () => {
     expect((deflt.body as { scores: unknown[] }).scores).toHaveLength(5);
   });
 
+  it('keeps the list answer only while the list stays the same: scores, blocks, deletions and other connections all show at once', async () => {
+    await stop();
+    await start({ RATE_SCORES_BURST: '100', RATE_LISTS_BURST: '100' });
+    const names = async (limit = 10) =>
+      (
+        (await send('GET', `scores.php?action=list&limit=${limit}`)).body as {
+          scores: { player_name: string }[];
+        }
+      ).scores.map((s) => s.player_name);
+    const [low, high] = [3, 2].map(quickGame);
+    expect(high.score > low.score).toBe(true);
+    expect(await names()).toEqual([]);
+    await post('scores.php?action=submit', scoreOf('ANNA', low));
+    expect(await names()).toEqual(['ANNA']);
+    expect(await names(1)).toEqual(['ANNA']);
+    await post('scores.php?action=submit', scoreOf('BEN', high));
+    expect(await names()).toEqual(['BEN', 'ANNA']);
+    expect(await names(1)).toEqual(['BEN']);
+    // The operator's moves go through this process's own connection.
+    db.admin.blockDevice(DEVICE);
+    expect(await names()).toEqual([]);
+    db.admin.unblockDevice(DEVICE);
+    expect(await names()).toEqual(['BEN', 'ANNA']);
+    const ben = db.admin.topScores().find((s) => s.player_name === 'BEN')!;
+    db.admin.deleteScore(ben.id);
+    expect(await names()).toEqual(['ANNA']);
+    // A change made by another connection to the same file.
+    const other = new Database(join(dir, DB_FILE));
+    other.prepare("UPDATE scores SET player_name = 'ANNE' WHERE player_name = 'ANNA'").run();
+    other.close();
+    expect(await names()).toEqual(['ANNE']);
+  });
+
   it('sends nosniff and no caching on every reply, refusals included', async () => {
     for (const res of [
       await post('tracking.php?action=session', session),
