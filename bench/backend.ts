@@ -7,10 +7,11 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { quickGame } from '../tests/unit/scriptedPlayer';
+import { freePort } from '../tests/unit/freePort';
 
 const KEY = 'b'.repeat(48);
 const DEVICE = 'kv_0123456789abcdef';
@@ -19,18 +20,6 @@ const SLOW_CLIENTS = 2000;
 // The attacker's own loopback address, so that the load generator's address stays unaffected.
 const SLOW_ADDRESS = '127.0.0.2';
 const HIGH = String(1_000_000_000);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => done(port));
-    });
-  });
-}
 
 // Linux counts a process's CPU time in ticks of 1/100 s (USER_HZ).
 const TICKS_PER_SECOND = 100;
