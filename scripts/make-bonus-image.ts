@@ -49,7 +49,8 @@ const rect = (x0: number, y0: number, x1: number, y1: number, c: RGB) => {
 // The figure, back to front.
 for (let y = 29; y < N; y++) {
   const half = 7 + Math.floor((y - 29) * 0.9);
-  for (let x = 20 - half; x < 20 + half; x++) set(x, y, Math.abs(x + 0.5 - 20) < 2 ? C.robeLight : C.robe);
+  for (let x = 20 - half; x < 20 + half; x++)
+    set(x, y, Math.abs(x + 0.5 - 20) < 2 ? C.robeLight : C.robe);
   set(20 - half, y, C.trim);
   set(20 + half - 1, y, C.trim);
 }
@@ -75,11 +76,20 @@ ellipse(13.5, 35.5, 2.6, 2.6, C.red, C.redShade);
 ellipse(26.5, 35.5, 2.6, 2.6, C.green, C.greenShade);
 
 // Dark outline round the figure, so it reads at 72 pixels.
-const isFigure = (x: number, y: number) => x >= 0 && y >= 0 && x < N && y < N && grid[y][x] !== null;
+const isFigure = (x: number, y: number) =>
+  x >= 0 && y >= 0 && x < N && y < N && grid[y][x] !== null;
 const outline: [number, number][] = [];
 for (let y = 0; y < N; y++)
   for (let x = 0; x < N; x++)
-    if (!isFigure(x, y) && [[1, 0], [-1, 0], [0, 1], [0, -1]].some(([dx, dy]) => isFigure(x + dx, y + dy)))
+    if (
+      !isFigure(x, y) &&
+      [
+        [1, 0],
+        [-1, 0],
+        [0, 1],
+        [0, -1],
+      ].some(([dx, dy]) => isFigure(x + dx, y + dy))
+    )
       outline.push([x, y]);
 for (const [x, y] of outline) set(x, y, C.outline);
 
@@ -88,10 +98,16 @@ const background = (x: number, y: number): RGB => {
   const onRing = [3, 9, 15].some((m) => {
     const lo = m;
     const hi = N - 1 - m;
-    return (x === lo || x === hi) && y >= lo && y <= hi ? true : (y === lo || y === hi) && x >= lo && x <= hi;
+    return (x === lo || x === hi) && y >= lo && y <= hi
+      ? true
+      : (y === lo || y === hi) && x >= lo && x <= hi;
   });
-  const onCross = (x === 19 || x === 20) && (y < 15 || y > 24) ? true : (y === 19 || y === 20) && (x < 15 || x > 24);
-  if ([3, 9, 15, 24, 30, 36].includes(x) && [3, 9, 15, 24, 30, 36].includes(y) && onRing) return C.boardDot;
+  const onCross =
+    (x === 19 || x === 20) && (y < 15 || y > 24)
+      ? true
+      : (y === 19 || y === 20) && (x < 15 || x > 24);
+  if ([3, 9, 15, 24, 30, 36].includes(x) && [3, 9, 15, 24, 30, 36].includes(y) && onRing)
+    return C.boardDot;
   return onRing || onCross ? C.board : C.bg;
 };
 

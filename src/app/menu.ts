@@ -2,13 +2,7 @@
 // Enter or Space activate the focused button, as a click would. The menu focus and the page's
 // keyboard focus are one: Tab and clicks move the menu focus, the arrows move the keyboard focus.
 import { listen } from './dom';
-import {
-  FOCUSED,
-  getMenuIndex,
-  getScreenButtons,
-  setMenuIndex,
-  updateMenuFocus,
-} from './screens';
+import { FOCUSED, getMenuIndex, getScreenButtons, setMenuIndex, updateMenuFocus } from './screens';
 
 /** Where the keyboard focus of the page is, as far as the menu keys care. */
 export type FocusKind = 'none' | 'text' | 'multiline';

@@ -33,7 +33,10 @@ export class FakeElement {
     return '';
   }
   set className(value: string) {
-    value.split(/\s+/).filter(Boolean).forEach((n) => this.classList.add(n));
+    value
+      .split(/\s+/)
+      .filter(Boolean)
+      .forEach((n) => this.classList.add(n));
   }
   /** Text is kept as text: whatever it holds never becomes elements. */
   get textContent(): string {
