@@ -8,7 +8,6 @@ import Fastify, {
 } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
-import { timingSafeEqual } from 'node:crypto';
 import { MAX_RECORD_CHARS, readRecord } from '../src/game/record';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientAddress, clientKey, trustProxyFn } from './address';
@@ -20,7 +19,7 @@ import {
 } from './connections';
 import type { BackendDb } from './db';
 import { adminPlugin, ADMIN_PREFIX } from './admin';
-import { checkAdminToken } from './admin/auth';
+import { checkAdminToken, tokenMatches } from './admin/auth';
 import { jpegFault } from './jpeg';
 import {
   createLogger,
@@ -68,12 +67,6 @@ export interface ServerOptions {
   logger?: FastifyBaseLogger;
   /** Connection caps shared with the other server of the process; a new one when absent. */
   guard?: ConnectionGuard;
-}
-
-function keyMatches(given: unknown, expected: Buffer): boolean {
-  if (typeof given !== 'string') return false;
-  const g = Buffer.from(given);
-  return g.length === expected.length && timingSafeEqual(g, expected);
 }
 
 class BadBody extends Error {
@@ -164,7 +157,6 @@ export async function buildApiServer(
     }
     return body;
   };
-  const apiKey = Buffer.from(settings.apiKey);
   const limiters = Object.fromEntries(
     Object.entries(settings.rateLimits).map(([kind, limit]) => [
       kind,
@@ -213,7 +205,7 @@ export async function buildApiServer(
       api.addHook('onRequest', (req, reply, done) => {
         const config = req.routeOptions.config;
         if (req.method === 'OPTIONS' || config?.public) return done();
-        if (!keyMatches(req.headers['x-api-key'], apiKey)) {
+        if (!tokenMatches(req.headers['x-api-key'], settings.apiKey)) {
           reply.code(401).send({ error: 'unauthorized' });
           return;
         }

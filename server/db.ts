@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { migrate } from './migrations';
-import { createAdminStore, type AdminStore } from './admin/store';
+import { createAdminStore, LISTED_SCORE, type AdminStore } from './admin/store';
 import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate';
 
 /**
@@ -123,8 +123,7 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
   );
   const selectTop = db.prepare<[number], ListedScore>(
     `SELECT player_name, score FROM scores s
-     WHERE s.proof = 'replayed'
-       AND NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)
+     WHERE ${LISTED_SCORE}
      ORDER BY score DESC, id ASC LIMIT ?`,
   );
   const countStatements = {

@@ -29,7 +29,7 @@ const closed = <T extends Parameters<typeof Type.Object>[0]>(fields: T) =>
   Type.Object(fields, { additionalProperties: false });
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-const DeviceId = Type.String({ pattern: '^kv_[0-9a-f]{16}$' });
+export const DeviceId = Type.String({ pattern: '^kv_[0-9a-f]{16}$' });
 const Version = Type.String({ pattern: '^[0-9A-Za-z.+-]{1,32}$' });
 const Score = int(0, MAX_SCORE);
 const Round = int(1, MAX_ROUND);

@@ -8,7 +8,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Settings } from '../../settings';
-import { clientKey } from '../address';
+import { clientAddress, clientKey } from '../address';
+import { DeviceId } from '../validate';
 import { createSessions, createThrottle, SESSION_MS, tokenMatches } from './auth';
 import { csvLines } from './csv';
 import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './store';
@@ -16,7 +17,6 @@ import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './
 export const ADMIN_PREFIX = '/admin';
 export const SESSION_COOKIE = 'vuzoz_admin';
 const DEVICE_LIST_LIMIT = 200;
-const DEVICE_ID = '^kv_[0-9a-f]{16}$';
 
 /** Requests of the console; the API's key check and CORS leave these alone. */
 export function isConsoleUrl(url: string): boolean {
@@ -49,7 +49,7 @@ const oneOf = <T extends string | number>(values: readonly T[], type: 'string' |
   Type.Unsafe<T>({ type, enum: [...values] });
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const DeviceParams = Type.Object({ device: Type.String({ pattern: DEVICE_ID }) });
+const DeviceParams = Type.Object({ device: DeviceId });
 const SigninBody = Type.Object({ token: Type.String({ maxLength: 1024 }) }, closed);
 const DoneBody = Type.Object({ done: Type.Boolean() }, closed);
 const FeedbackQuery = Type.Object(
@@ -135,18 +135,19 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
     { schema: { body: SigninBody } },
     async (req, reply) => {
       // Counted like the API's limits: an IPv6 client by its /64, which one subscriber holds whole.
-      const client = clientKey(req.ip);
+      const address = clientAddress(req);
+      const client = clientKey(address);
       if (!throttle.allowed(client)) {
         reply.header('Retry-After', String(throttle.retryAfter(client)));
         return reply.code(429).send({ error: 'too many attempts' });
       }
       if (!tokenMatches(req.body.token, token)) {
         throttle.failed(client);
-        req.log.warn({ ip: req.ip }, 'console: wrong token');
+        req.log.warn({ ip: address }, 'console: wrong token');
         return reply.code(401).send({ error: 'wrong token' });
       }
       const session = sessions.open();
-      req.log.info({ ip: req.ip }, 'console: signed in');
+      req.log.info({ ip: address }, 'console: signed in');
       reply.setCookie(SESSION_COOKIE, session.id, {
         ...cookieOptions(req),
         maxAge: SESSION_MS / 1000,

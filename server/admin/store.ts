@@ -1,6 +1,9 @@
 // What the operator's console reads and changes in the database. Every query names its columns,
 // so tables that gain columns later keep working, and every list is bounded and indexed.
 import type Database from 'better-sqlite3';
+import { JPEG_PREFIX } from '../validate';
+
+const DAY_MS = 86_400_000;
 
 export const FEEDBACK_KINDS = ['rating', 'problem', 'suggestion'] as const;
 export type FeedbackKind = (typeof FEEDBACK_KINDS)[number];
@@ -9,7 +12,6 @@ export type FeedbackState = (typeof FEEDBACK_STATES)[number];
 export const USAGE_DAYS = [7, 30, 90] as const;
 export const PAGE_SIZE = 50;
 export const SCORE_LIST = 100;
-const DAY_MS = 86_400_000;
 
 /** One feedback report as the inbox shows it; the e-mail is empty unless contact was allowed. */
 export interface FeedbackRow {
@@ -145,7 +147,8 @@ const FEEDBACK_COLUMNS = `id, type, rating, message, contact_allowed,
 const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at, s.proof,
   EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id) AS hidden`;
 const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
+/** The public list's rows, of `scores s`: replayed games of devices not blocked. */
+export const LISTED_SCORE = `s.proof = 'replayed' AND ${NOT_BLOCKED}`;
 const EXPORT_BATCH = 2_000;
 
 /**
@@ -192,8 +195,7 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     markDone: db.prepare<[number | null, number]>('UPDATE feedback SET done_at = ? WHERE id = ?'),
     deleteFeedback: db.prepare<[number]>('DELETE FROM feedback WHERE id = ?'),
     top: db.prepare<[], ScoreRow>(
-      // The public list as it stands: replayed games of devices not blocked.
-      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.proof = 'replayed' AND ${NOT_BLOCKED}
+      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE ${LISTED_SCORE}
        ORDER BY s.score DESC, s.id ASC LIMIT ${SCORE_LIST}`,
     ),
     latest: db.prepare<[], ScoreRow>(
