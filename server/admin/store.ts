@@ -1,7 +1,6 @@
 // What the operator's console reads and changes in the database. Every query names its columns,
 // so tables that gain columns later keep working, and every list is bounded and indexed.
 import type Database from 'better-sqlite3';
-import { JPEG_PREFIX } from '../validate';
 
 const DAY_MS = 86_400_000;
 
@@ -149,6 +148,9 @@ const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at, 
 const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';
 /** The public list's rows, of `scores s`: replayed games of devices not blocked. */
 export const LISTED_SCORE = `s.proof = 'replayed' AND ${NOT_BLOCKED}`;
+// Written out rather than imported: the console page reads this module's constants, and the
+// route schemas would come along into its bundle.
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const EXPORT_BATCH = 2_000;
 
 /**
