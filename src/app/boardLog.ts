@@ -35,11 +35,15 @@ function flush(): void {
   while (log.childElementCount > KEPT_LINES) log.firstElementChild?.remove();
 }
 
+/** A player's mill that leaves a red piece to take: the turn line and the log ask for it. */
+export const asksRemoval = (event: MoveEvent, engine: { readonly mustRemove: boolean }): boolean =>
+  event.kind === 'mill' && event.side === 'player' && engine.mustRemove;
+
 /** The line a move event adds; a player's mill that leaves a piece to take asks for it. */
 export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {
   if (event.kind === 'mill') {
     say(actionText(event), ', ');
-    if (event.side === 'player' && engine.mustRemove) say(REMOVE_PROMPT);
+    if (asksRemoval(event, engine)) say(REMOVE_PROMPT);
   } else {
     say(actionText(event));
   }

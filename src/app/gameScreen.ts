@@ -6,7 +6,7 @@ import { GameRecorder, type GameRecord } from '../game/record';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { connectBoardLog, say } from './boardLog';
+import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
 import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
 import { focusKind, handleMenuKey } from './menu';
@@ -77,9 +77,7 @@ export function connectHud(engine: ShellEngine): () => void {
   // Every action also goes into the game's record.
   engine.onMove = (event) => {
     recorder.move(event);
-    if (event.kind === 'mill' && event.side === 'player' && engine.mustRemove) {
-      showPhase(REMOVE_PROMPT);
-    }
+    if (asksRemoval(event, engine)) showPhase(REMOVE_PROMPT);
   };
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = roundComplete;

@@ -520,9 +520,7 @@ export class MuehleGame extends EngineView {
     this._updatePhase('ai');
     this.onScoreChange?.(this.score);
     this.onTurnChange?.(true);
-    this._notifyPieces();
-    this._notifyPhase();
-    this.onMove?.({ kind: 'undo', side: 'player', taken, points: this.score - scoreBefore });
+    this._reportAction({ kind: 'undo', side: 'player', taken, points: this.score - scoreBefore });
   }
 
   // ---- reports ----

@@ -5,6 +5,7 @@
 import { PHASE_PLACING, type Difficulty, type MoveEvent } from './board';
 import { MuehleGame } from './MuehleGame';
 import { parseActions, type GameRecord, type PlayerAction } from './record';
+import { now } from './clock';
 
 /** Large enough that every point lies well inside its neighbours' hit radius. */
 const BOARD_PIXELS = 480;
@@ -190,9 +191,6 @@ export type ReplayVerdict =
   | { kind: 'refused'; reason: string }
   /** The replay ran out of time; nothing is known about the game. */
   | { kind: 'cut off' };
-
-/** Clock of the time limit; performance.now where there is one. */
-const now = (): number => globalThis.performance?.now() ?? Date.now();
 
 /**
  * Plays the record's actions against the engine's own computer and judges the game: every action

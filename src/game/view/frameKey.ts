@@ -1,8 +1,7 @@
 // Still frames are not drawn twice. The board canvas keeps its pixels between frames, so a frame
 // whose picture would equal the last one drawn leaves it standing: no drawing, and nothing new
 // for the compositor to take over. Anything that moves or pulses with time draws every frame.
-import { POSITIONS } from '../board';
-import { boardIsTransparent, render, showsGhost } from './render';
+import { boardIsTransparent, focusRing, render, showsGhost } from './render';
 import type { LastMove, ViewHost } from './host';
 
 /**
@@ -30,7 +29,6 @@ const lastMoveKey = (last: LastMove | null): string =>
  */
 export function frameKey(g: ViewHost): string | null {
   if (changesWithTime(g)) return null;
-  const ring = g.focusPos ?? -1;
   return [
     g.canvas?.width,
     g.canvas?.height,
@@ -44,7 +42,7 @@ export function frameKey(g: ViewHost): string | null {
     lastMoveKey(g.lastMove),
     g.validMoves.join(','),
     showsGhost(g) ? g.hoverPos : -1,
-    ring >= 0 && ring < POSITIONS.length ? ring : -1,
+    focusRing(g),
     g.showFps ? g.fps : '',
   ].join('|');
 }

@@ -43,6 +43,12 @@ function line(ctx: ViewContext, g: ViewHost, from: number, to: number): void {
   ctx.stroke();
 }
 
+/** The point the keyboard ring stands on, or -1 when it shows nowhere. */
+export function focusRing(g: ViewHost): number {
+  const ring = g.focusPos ?? -1;
+  return ring >= 0 && ring < POSITIONS.length ? ring : -1;
+}
+
 export function render(g: ViewHost, _timestamp: number): void {
   const ctx = g.ctx;
   if (!ctx) return;
@@ -158,8 +164,8 @@ export function render(g: ViewHost, _timestamp: number): void {
     });
   }
 
-  const ring = g.focusPos ?? -1;
-  if (ring >= 0 && ring < POSITIONS.length) layer(ctx, () => drawFocusRing(ctx, g, ring));
+  const ring = focusRing(g);
+  if (ring >= 0) layer(ctx, () => drawFocusRing(ctx, g, ring));
 
   if (g.particles.length > 0) {
     layer(ctx, () => {
