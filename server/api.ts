@@ -245,7 +245,7 @@ export async function buildApiServer(
           { config: { rate: 'events' }, schema: { body: SessionBody } },
           async (req, reply) => {
             if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
-            store(req.body);
+            await store(req.body);
             return reply.send({ ok: true });
           },
         );
@@ -261,7 +261,7 @@ export async function buildApiServer(
           if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
           const broken = eventRule(req.body);
           if (broken) return badRequest(reply, broken);
-          db.addEvent(req.body);
+          await db.addEvent(req.body);
           return reply.send({ ok: true });
         },
       );

@@ -1,8 +1,9 @@
-// The backend's one SQLite file. Writes are synchronous and finish before a reply is sent,
-// so an accepted request survives a killed process.
+// The backend's one SQLite file. Every write is committed before its reply is sent, so an
+// accepted request survives a killed process; usage data is committed in groups.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createGroupCommit } from './groupCommit';
 import { migrate } from './migrations';
 import { createAdminStore, LISTED_SCORE, type AdminStore } from './admin/store';
 import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate';
@@ -28,9 +29,10 @@ export interface ListedScore {
 }
 
 export interface BackendDb {
-  addSession(body: SessionBody): void;
-  addInstall(body: SessionBody): void;
-  addEvent(body: EventBody): void;
+  // Usage data is committed in groups: each resolves once its row is on disk.
+  addSession(body: SessionBody): Promise<void>;
+  addInstall(body: SessionBody): Promise<void>;
+  addEvent(body: EventBody): Promise<void>;
   /** Stores the score with its game; false, storing nothing, when that game is stored already. */
   addScore(score: StoredScore): boolean;
   /** Whether a score of the game with this digest is stored. */
@@ -154,13 +156,14 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
   let othersVersion = dataVersion.get();
 
   const probe = db.prepare('SELECT COUNT(*) AS n FROM sqlite_master');
+  const usage = createGroupCommit(db);
   const admin = createAdminStore(db, now);
 
   return {
-    addSession: (b) => void insertSession.run(b.device_id, b.version, now()),
-    addInstall: (b) => void insertInstall.run(b.device_id, b.version, now()),
+    addSession: (b) => usage.add(insertSession, [b.device_id, b.version, now()]),
+    addInstall: (b) => usage.add(insertInstall, [b.device_id, b.version, now()]),
     addEvent: (b) =>
-      void insertEvent.run(b.device_id, b.event, b.version, JSON.stringify(b.payload), now()),
+      usage.add(insertEvent, [b.device_id, b.event, b.version, JSON.stringify(b.payload), now()]),
     addScore: (s) =>
       insertScore.run(
         s.device_id,
@@ -227,6 +230,9 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     migrated,
     isBlocked: admin.isBlocked,
     admin,
-    close: () => db.close(),
+    close: () => {
+      usage.flush();
+      db.close();
+    },
   };
 }

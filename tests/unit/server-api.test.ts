@@ -153,6 +153,19 @@ describe('good requests', () => {
     expect(db.counts()).toMatchObject({ sessions: 1, installs: 1, events: events.length });
   });
 
+  it('stores every one of many usage events sent at the same time', async () => {
+    const sent = Array.from({ length: 40 }, (_, i) => event('game_over', { score: i, round: 1 }));
+    const answers = await Promise.all(sent.map((e) => post('tracking.php?action=event', e)));
+    expect(answers.map((a) => a.status)).toEqual(sent.map(() => 200));
+    const stored = new Database(join(dir, DB_FILE), { readonly: true });
+    const scores = stored
+      .prepare<[], number>("SELECT json_extract(payload, '$.score') FROM events")
+      .pluck()
+      .all();
+    stored.close();
+    expect(scores.sort((a, b) => a - b)).toEqual(sent.map((_, i) => i));
+  });
+
   it('stores each kind of feedback, with and without a screenshot', async () => {
     for (const body of [
       rating,

@@ -205,9 +205,9 @@ describe('retention', () => {
         version: '0.6.0',
         payload: { difficulty: 'easy' as const },
       };
-      for (let i = 0; i < 2 * RETENTION_BATCH + 7; i++) db.addEvent(event);
-      db.addSession(session);
-      db.addInstall(session);
+      for (let i = 0; i < 2 * RETENTION_BATCH + 7; i++) void db.addEvent(event);
+      void db.addSession(session);
+      await db.addInstall(session);
       db.addScore({
         device_id: DEVICE,
         name: 'ALT',
@@ -218,8 +218,8 @@ describe('retention', () => {
       });
       db.addFeedback({ ...problem, screenshot: null });
       t = 30 * DAY;
-      db.addEvent(event);
-      db.addSession(session);
+      void db.addEvent(event);
+      await db.addSession(session);
       const batches: number[] = [];
       const counting = {
         ...db,

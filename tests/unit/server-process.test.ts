@@ -5,6 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DB_FILE } from '../../server/db';
 import { quickGame, type ScriptedGame } from './scriptedPlayer';
 import { freePort } from './freePort';
 
@@ -151,8 +153,24 @@ describe('the server process', () => {
     }
   }, 20_000);
 
-  it('loses no accepted score when killed, and keeps them all after a restart', async () => {
+  it('loses no accepted score or usage event when killed, and keeps them all after a restart', async () => {
     const first = await startServer();
+    // Events sent together are committed together; each answer comes after its commit.
+    const events = await Promise.all(
+      Array.from({ length: 30 }, (_, round) =>
+        api('tracking.php?action=event', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Device-ID': DEVICE },
+          body: JSON.stringify({
+            device_id: DEVICE,
+            event: 'round_complete',
+            version: '0.6.0',
+            payload: { round: round + 1, score: 100, time_bonus: 0 },
+          }),
+        }),
+      ),
+    );
+    expect(events.map((r) => r.status)).toEqual(events.map(() => 200));
     const [anna, ben, carla] = [12, 8, 20].map(quickGame);
     for (const [name, game] of [
       ['ANNA', anna],
@@ -164,6 +182,10 @@ describe('the server process', () => {
     const killed = exited(first.child);
     first.child.kill('SIGKILL');
     expect((await killed).signal).toBe('SIGKILL');
+    const file = new Database(join(root, 'data', DB_FILE), { readonly: true });
+    const stored = file.prepare('SELECT COUNT(*) FROM events').pluck().get();
+    file.close();
+    expect(stored).toBe(30);
 
     const second = await startServer();
     try {
