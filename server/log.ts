@@ -82,6 +82,17 @@ export function createRefusalWatch(
   };
 }
 
+/**
+ * The path without its query: the route already names a request's action, and a query can carry
+ * what a log must not keep (the console searches by a player's name or device). A hostile
+ * client's path is cut to a readable length.
+ */
+export function requestPath(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  return path.length > 200 ? path.slice(0, 200) + '…' : path;
+}
+
 /** Logs one line per finished request, in place of Fastify's two lines with headers. */
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (req, reply, done) => {
@@ -89,8 +100,7 @@ export function logRequests(app: FastifyInstance): void {
       {
         method: req.method,
         route: req.routeOptions.url ?? null,
-        // The query names the action; a hostile client's path is cut to a readable length.
-        url: req.originalUrl.length > 200 ? req.originalUrl.slice(0, 200) + '…' : req.originalUrl,
+        path: requestPath(req.originalUrl),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         ip: clientAddress(req),

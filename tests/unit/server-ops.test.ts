@@ -75,20 +75,26 @@ describe('the log', () => {
     expect(
       (await post(api, 'scores.php?action=submit', { name }, { 'X-API-Key': 'wrong' })).status,
     ).toBe(401);
+    // A query may name a player or a device; the log keeps the path only.
+    const query = await fetch(`${api.base}/scores.php?action=list&limit=5&q=${name}&d=${DEVICE}`, {
+      headers: { 'X-API-Key': KEY },
+    });
+    expect(query.status).toBe(200);
     const lines = requestLines(api);
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(4);
     expect(lines[0]).toMatchObject({
       method: 'POST',
       route: '/api/scores.php/submit',
-      url: '/api/scores.php?action=submit',
+      path: '/api/scores.php',
       status: 200,
       ip: '127.0.0.1',
       ms: expect.any(Number),
       reqId: expect.any(String),
     });
-    expect(lines.map((l) => l.status)).toEqual([200, 200, 401]);
+    expect(lines.map((l) => l.status)).toEqual([200, 200, 401, 200]);
+    expect(lines[3]).toMatchObject({ route: '/api/scores.php/list', path: '/api/scores.php' });
     const all = JSON.stringify(api.lines);
-    for (const secret of [name, email, KEY, 'Toll']) expect(all).not.toContain(secret);
+    for (const secret of [name, email, KEY, 'Toll', DEVICE]) expect(all).not.toContain(secret);
   });
 
   it('logs a 500 with its cause when the database is read-only', async () => {
