@@ -19,7 +19,7 @@ import {
 } from './connections';
 import type { BackendDb } from './db';
 import { adminPlugin, ADMIN_PREFIX } from './admin';
-import { checkAdminToken, tokenMatches } from './admin/auth';
+import { checkAdminToken, secretCheck } from './admin/auth';
 import { jpegFault } from './jpeg';
 import {
   createLogger,
@@ -134,6 +134,7 @@ export async function buildApiServer(
   app.setValidatorCompiler((route) =>
     route.httpPart === 'body' ? strict(route) : converting(route),
   );
+  const keyMatches = secretCheck(settings.apiKey);
   const watch: RefusalWatch = createRefusalWatch(app.log);
   guard.watch ??= watch;
   logRequests(app);
@@ -205,7 +206,7 @@ export async function buildApiServer(
       api.addHook('onRequest', (req, reply, done) => {
         const config = req.routeOptions.config;
         if (req.method === 'OPTIONS' || config?.public) return done();
-        if (!tokenMatches(req.headers['x-api-key'], settings.apiKey)) {
+        if (!keyMatches(req.headers['x-api-key'])) {
           reply.code(401).send({ error: 'unauthorized' });
           return;
         }

@@ -1,6 +1,6 @@
 // Sign-in to the operator's console: the token check, the sessions it opens and the throttle
 // on wrong tokens. Sessions live in memory; a restart signs the operator out.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const MIN_TOKEN_LENGTH = 32;
 export const SESSION_MS = 12 * 60 * 60 * 1000;
@@ -17,12 +17,15 @@ export function checkAdminToken(token: string | null): void {
   }
 }
 
-const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+const digest = (s: string) => hash('sha256', s, 'buffer');
 
-/** Compares through fixed-length digests, so neither the content nor the length leaks by timing. */
-export function tokenMatches(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  return timingSafeEqual(digest(given), digest(expected));
+/**
+ * The check of what a client gives against one secret. It compares fixed-length digests, so
+ * neither the content nor the length of the secret leaks by timing.
+ */
+export function secretCheck(expected: string): (given: unknown) => boolean {
+  const wanted = digest(expected);
+  return (given) => typeof given === 'string' && timingSafeEqual(digest(given), wanted);
 }
 
 export interface Sessions {

@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
 import { DeviceId } from '../validate';
-import { createSessions, createThrottle, SESSION_MS, tokenMatches } from './auth';
+import { createSessions, createThrottle, secretCheck, SESSION_MS } from './auth';
 import { csvLines } from './csv';
 import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './store';
 
@@ -79,6 +79,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
   const { settings, store } = opts;
   const token = settings.adminToken;
   if (!token) return;
+  const tokenMatches = secretCheck(token);
   const sessions = createSessions(opts.now);
   const throttle = createThrottle(settings.adminSigninLimit, opts.now);
   const ownOrigin = new URL(settings.backendUrl).origin;
@@ -141,7 +142,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
         reply.header('Retry-After', String(throttle.retryAfter(client)));
         return reply.code(429).send({ error: 'too many attempts' });
       }
-      if (!tokenMatches(req.body.token, token)) {
+      if (!tokenMatches(req.body.token)) {
         throttle.failed(client);
         req.log.warn({ ip: address }, 'console: wrong token');
         return reply.code(401).send({ error: 'wrong token' });
