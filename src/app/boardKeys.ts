@@ -1,16 +1,16 @@
 // The board as a keyboard widget: a grid of the 24 points for assistive technology, the arrow
 // keys moving the board's ring from point to point, Enter or Space acting as a click there.
-import { POSITIONS, type MoveEvent } from '../game';
+import { POSITIONS } from '../game';
 import { pointInDirection, pointText, type Direction, type PointState } from './boardSpeech';
 import { byId, disconnectAll, listen } from './dom';
+import { listenToMoves, type MoveSource } from './moveListeners';
 
 /** What the widget reads and sets on the engine. */
-export interface BoardKeysEngine extends PointState {
+export interface BoardKeysEngine extends PointState, MoveSource {
   running: boolean;
   paused: boolean;
   focusPos: number;
   hoverPos: number;
-  onMove: ((event: MoveEvent) => void) | null;
   handleClick(canvasX: number, canvasY: number): void;
   _posToPixel(pos: number): { x: number; y: number };
   _pixelToPos(px: number, py: number): number;
@@ -111,12 +111,7 @@ export function connectBoardKeys(canvas: HTMLCanvasElement, game: BoardKeysEngin
   }
   refreshBoardPoints();
   // Every action of either side changes what lies on the points.
-  const before = game.onMove;
-  const onMove = (event: MoveEvent): void => {
-    before?.(event);
-    refreshBoardPoints();
-  };
-  game.onMove = onMove;
+  const offMoves = listenToMoves(game, () => refreshBoardPoints());
   let lastPointer: [number, number] | null = null;
   const pointerUsed = (clientX: number, clientY: number, moved: boolean): void => {
     // The browser repeats a move at the same place when the page under it changes: no use.
@@ -156,7 +151,7 @@ export function connectBoardKeys(canvas: HTMLCanvasElement, game: BoardKeysEngin
   ];
   return () => {
     disconnectAll(offs)();
-    if (game.onMove === onMove) game.onMove = before;
+    offMoves();
     if (engine === game) engine = null;
   };
 }

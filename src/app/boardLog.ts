@@ -4,13 +4,13 @@ import type { MoveEvent } from '../game';
 import { actionText } from './boardSpeech';
 import { byId } from './dom';
 import { REMOVE_PROMPT } from './hud';
+import { listenToMoves, type MoveSource } from './moveListeners';
 
 /** Lines kept in the log; older ones are dropped, a screen reader has read them by then. */
 const KEPT_LINES = 6;
 
-export interface BoardLogEngine {
+export interface BoardLogEngine extends MoveSource {
   mustRemove: boolean;
-  onMove: ((event: MoveEvent) => void) | null;
 }
 
 let pending = '';
@@ -49,15 +49,7 @@ export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {
   }
 }
 
-/** Listens to the engine's move event next to whatever listened before. */
+/** Says every action the engine reports from now on; returns the way to stop. */
 export function connectBoardLog(engine: BoardLogEngine): () => void {
-  const before = engine.onMove;
-  const onMove = (event: MoveEvent): void => {
-    before?.(event);
-    sayMove(event, engine);
-  };
-  engine.onMove = onMove;
-  return () => {
-    if (engine.onMove === onMove) engine.onMove = before;
-  };
+  return listenToMoves(engine, (event) => sayMove(event, engine));
 }

@@ -6,6 +6,7 @@ import { GameRecorder, type GameRecord } from '../game/record';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
+import { listenToMoves } from './moveListeners';
 import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
 import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
@@ -75,15 +76,16 @@ export function connectHud(engine: ShellEngine): () => void {
   // A mill is known only after the step's phase report; the turn line (a live region) then asks
   // for the removal, and the removal's own phase report takes the prompt away.
   // Every action also goes into the game's record.
-  engine.onMove = (event) => {
+  const offMoves = listenToMoves(engine, (event) => {
     recorder.move(event);
     if (asksRemoval(event, engine)) showPhase(REMOVE_PROMPT);
-  };
+  });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = roundComplete;
   engine.onGameOver = gameOver;
   const offLog = connectBoardLog(engine);
   return () => {
+    offMoves();
     offLog();
     engine.onScoreChange = null;
     engine.onPiecesChange = null;
@@ -92,7 +94,6 @@ export function connectHud(engine: ShellEngine): () => void {
     engine.onTimerUpdate = null;
     engine.onRoundComplete = null;
     engine.onGameOver = null;
-    engine.onMove = null;
     if (game === engine) game = null;
   };
 }
