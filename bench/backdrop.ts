@@ -11,8 +11,8 @@ import { createServer } from 'vite';
 import { findChromium } from '../scripts/lib/setup.mjs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { POSITIONS } from '../src/game/board';
 import { measurePage, serveBuiltApp, type PageCost } from './lib/wholePage';
+import { clickPoint, setPosition } from '../tests/e2e/helpers';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
@@ -143,14 +143,6 @@ async function startGame(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-async function clickPoint(page: Page, pos: number): Promise<void> {
-  const box = (await page.locator('#game-canvas').boundingBox())!;
-  const margin = box.width * 0.08;
-  const step = (box.width - 2 * margin) / 6;
-  const p = POSITIONS[pos];
-  await page.mouse.click(box.x + margin + p.x * step, box.y + margin + p.y * step);
-}
-
 /**
  * Both sides flying with three pieces, the computer searching at depth 7 (among its costliest
  * searches): the player flies 0 to 16, and the window lasts while the computer thinks. The
@@ -163,6 +155,13 @@ async function thinkingAtDepth7(
   seconds: number,
   answer?: PageCost[],
 ): Promise<PageCost> {
+  await setPosition(page, {
+    green: [0, 7, 13],
+    red: [8, 15, 20],
+    playerInHand: 0,
+    aiInHand: 0,
+    phase: 'flying',
+  });
   await page.evaluate(() => {
     const w = window as unknown as {
       kavoTest: { game: Record<string, unknown> };
@@ -170,17 +169,7 @@ async function thinkingAtDepth7(
       benchRelease?: () => void;
     };
     const g = w.kavoTest.game;
-    const board = new Array<number>(24).fill(0);
-    for (const p of [0, 7, 13]) board[p] = 1;
-    for (const p of [8, 15, 20]) board[p] = 2;
-    Object.assign(g, {
-      board,
-      aiDepth: 7,
-      playerPiecesInHand: 0,
-      aiPiecesInHand: 0,
-      playerPhase: 'flying',
-      aiPhase: 'flying',
-    });
+    g.aiDepth = 7;
     const search = g.searcher as ((p: unknown, d: number) => Promise<unknown>) | null;
     if (search) {
       g.searcher = (p: unknown, d: number) =>

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { Move, Position } from '../../src/game/board';
 import { findBestMove } from '../../src/game/search';
-import { clickPoint, openApp, startGame } from './helpers';
+import { clickPoint, openApp, setPosition, startGame } from './helpers';
 
 interface GameHandle {
   board: number[];
@@ -30,24 +30,16 @@ const searched: Position = {
 };
 
 async function setUpFlyingEnd(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ green, red }) => {
-      const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest
-        .game;
-      const board = new Array<number>(24).fill(0);
-      for (const p of green) board[p] = 1;
-      for (const p of red) board[p] = 2;
-      Object.assign(g, {
-        board,
-        aiDepth: 7,
-        playerPiecesInHand: 0,
-        aiPiecesInHand: 0,
-        playerPhase: 'flying',
-        aiPhase: 'flying',
-      });
-    },
-    { green: GREEN_BEFORE, red: RED },
-  );
+  await setPosition(page, {
+    green: GREEN_BEFORE,
+    red: RED,
+    playerInHand: 0,
+    aiInHand: 0,
+    phase: 'flying',
+  });
+  await page.evaluate(() => {
+    (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game.aiDepth = 7;
+  });
 }
 
 /** Records the longest gap between two animation frames until `stopFrameWatch` is called. */
