@@ -11,7 +11,14 @@ import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
 import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
 import { focusKind, handleMenuKey } from './menu';
-import { getCurrentScreen, isShown, setMenuIndex, showScreen, updateMenuFocus } from './screens';
+import {
+  getCurrentScreen,
+  isShown,
+  onScreenShown,
+  setMenuIndex,
+  showScreen,
+  updateMenuFocus,
+} from './screens';
 import { releaseMelodyPreview } from './settings';
 import { showGlyph } from '../pixelIcons';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
@@ -362,10 +369,20 @@ export function connectBoardInput(canvas: HTMLCanvasElement): () => void {
   return disconnectAll(off);
 }
 
+/**
+ * Fits the board on every window resize, and again whenever the game screen shows: a resize
+ * while another screen hid the board's area would have fitted it to nothing.
+ */
 export function connectResize(): () => void {
-  return listen(window, 'resize', () => {
+  const refit = () => {
     if (game?.running) game._resize();
-  });
+  };
+  return disconnectAll([
+    listen(window, 'resize', refit),
+    onScreenShown((name) => {
+      if (name === 'game') refit();
+    }),
+  ]);
 }
 
 /** The feedback panel pauses a running game while it is open and resumes it when it closes. */

@@ -23,6 +23,13 @@ export const screens: Partial<Record<ScreenName, HTMLElement>> = {};
 
 let currentScreen: ScreenName = 'start';
 let menuIndex = 0;
+const shownListeners = new Set<(name: ScreenName) => void>();
+
+/** Calls `listener` with each screen as it shows; returns the function that stops it. */
+export function onScreenShown(listener: (name: ScreenName) => void): () => void {
+  shownListeners.add(listener);
+  return () => shownListeners.delete(listener);
+}
 
 export function getCurrentScreen(): ScreenName {
   return currentScreen;
@@ -61,6 +68,7 @@ export function showScreen(name: ScreenName): void {
   document.body.dataset.screen = name;
   updateMenuFocus();
   focusInto(name);
+  for (const listener of shownListeners) listener(name);
 }
 
 /**

@@ -15,7 +15,7 @@ export interface LayerWorker {
 }
 
 // The screen font as the style sheet names it; the worker loads it for the digit rain.
-const FONT_PATH = '/assets/fonts/VT323-Regular.woff2';
+const FONT_PATH = 'assets/fonts/VT323-Regular.woff2';
 
 // Vite bundles the worker from this very expression.
 const bundledWorker = (): LayerWorker =>

@@ -87,6 +87,28 @@ test.describe('the legal screens', () => {
     expect(await state()).toEqual([true, false]);
   });
 
+  test('a window resized behind a legal screen: back in the game, the board is fitted anew', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await startGame(page);
+    for (const legal of ['impressum', 'datenschutz'] as const) {
+      await page.locator(`#link-${legal}`).click();
+      await shown(page, legal);
+      const before = page.viewportSize()!;
+      await page.setViewportSize({ width: before.width - 200, height: before.height - 100 });
+      await page.locator(`#btn-${legal}-back`).click();
+      await shown(page, 'game');
+      const canvas = await page.locator('#game-canvas').boundingBox();
+      const area = await page.locator('#game-canvas').evaluate((c) => {
+        const r = c.parentElement!.getBoundingClientRect();
+        return Math.min(r.width, r.height);
+      });
+      expect(canvas?.width ?? 0).toBeGreaterThan(100);
+      expect(Math.round(canvas!.width)).toBe(Math.round(area));
+    }
+  });
+
   test('their sections, the music and font credits, and no serious accessibility finding', async ({
     page,
   }) => {

@@ -365,7 +365,7 @@ describe("the page's side of the layer worker", () => {
       size: { width: 1280, height: 800, devicePixelRatio: 1 },
       seed: 77,
       shown: true,
-      fontUrl: 'https://game.example.org/assets/fonts/VT323-Regular.woff2',
+      fontUrl: 'https://game.example.org/app/assets/fonts/VT323-Regular.woff2',
     });
     expect(first.transfer).toEqual([{ offscreen: true }]);
     expect(second.message).toMatchObject({ kind: 'trail', shown: true });
