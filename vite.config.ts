@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './settings.ts';
-import { CONSOLE_DIR, consoleFileNames, consoleOwnCopies, offline } from './scripts/vite-offline.ts';
+import {
+  CONSOLE_DIR,
+  consoleFileNames,
+  consoleOwnCopies,
+  offline,
+} from './scripts/vite-offline.ts';
 
 const settings = readSettings();
 
