@@ -1,13 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './settings.ts';
-import { CONSOLE_DIR, consoleFileNames, offline } from './scripts/vite-offline.ts';
+import {
+  CONSOLE_DIR,
+  consoleFileNames,
+  consoleOwnCopies,
+  offline,
+} from './scripts/vite-offline.ts';
 
 const settings = readSettings();
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [offline({ backendUrl: settings.backendUrl })],
+  plugins: [consoleOwnCopies(), offline({ backendUrl: settings.backendUrl })],
   define: {
     __BACKEND_URL__: JSON.stringify(settings.backendUrl),
     __API_KEY__: JSON.stringify(settings.apiKey),

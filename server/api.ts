@@ -9,6 +9,7 @@ import Fastify, {
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
 import { MAX_RECORD_CHARS, readRecord } from '../src/game/record';
+import { nameProblem } from '../src/playerText';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientAddress, clientKey, trustProxyFn } from './address';
 import {
@@ -277,9 +278,11 @@ export async function buildApiServer(
         async (req, reply) => {
           if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
           if (db.isBlocked(req.body.device_id)) return reply.code(403).send({ error: 'blocked' });
+          const name = req.body.name.trim();
+          const wrongName = nameProblem(name);
+          if (wrongName) return badRequest(reply, wrongName);
           const record = readRecord(req.body.record);
           if (typeof record === 'string') return badRequest(reply, record);
-          const name = req.body.name.trim();
           const { status, body } = await submitScore({ ...req.body, name, record }, req.log);
           return reply.code(status).send(body);
         },

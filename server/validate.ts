@@ -3,6 +3,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { DIFFICULTIES } from '../src/game/board';
 import { MAX_RECORD_CHARS, MAX_ROUND_SECONDS } from '../src/game/record';
+import { MAX_NAME_LENGTH } from '../src/playerText';
 
 export const MAX_SCORE = 10_000_000;
 export const MAX_ROUND = 10_000;
@@ -16,12 +17,6 @@ export const MAX_DEPTH = 8;
 const LINE = String.raw`^[^\p{Cc}\p{Cs}\u2028\u2029]*$`;
 // Feedback texts are the only multi-line fields: line feeds and carriage returns pass there.
 const LINES = String.raw`^(?:[^\p{Cc}\p{Cs}]|[\n\r])*$`;
-// Characters that show nothing on their own: spaces, format and bidi controls, combining marks,
-// and the fillers that look like letters to Unicode (Hangul fillers, the blank Braille pattern).
-const INVISIBLE = String.raw`\s\p{Cc}\p{Cf}\p{Cs}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800`;
-// A name shows at least one character and holds no controls, line breaks or bidi overrides
-// and isolates, which would turn the order of a highscore list around it.
-const NAME = String.raw`^(?=.*[^${INVISIBLE}])[^\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069]*$`;
 
 const text = (maxLength: number, pattern = LINE) => Type.String({ maxLength, pattern });
 const int = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
@@ -77,7 +72,8 @@ const GameRecord = closed({
 
 export const ScoreBody = closed({
   device_id: DeviceId,
-  name: Type.String({ minLength: 1, maxLength: 10, pattern: NAME }),
+  // Bounded here; which characters a name may hold is `nameProblem`'s question, the app's rule.
+  name: Type.String({ minLength: 1, maxLength: MAX_NAME_LENGTH }),
   score: Score,
   /** The game the score ends, replayed before the score is listed. */
   record: GameRecord,

@@ -1,7 +1,8 @@
 // CSV for spreadsheets: every cell quoted, and a text that a spreadsheet would run as a formula
-// (leading =, +, -, @, tab or carriage return) made inert by a leading apostrophe.
+// made inert by a leading apostrophe. Spreadsheets may skip leading spaces and quotes before they
+// look for =, +, -, @, tab or carriage return, and read the full-width signs as the narrow ones.
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[\s"']*[=+\-@\t\r\uFF1D\uFF0B\uFF0D\uFF20]/u;
 
 export function csvCell(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '""';

@@ -5,11 +5,11 @@ import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from '.
 import { byId, disconnectAll, onClick } from './dom';
 import { getCurrentRound, getCurrentScore, getGameOverCount, getGameRecord } from './gameScreen';
 import { showScreen } from './screens';
+import { cleanPlayerName } from '../playerText';
 import { readJson, writeJson } from '../store';
 
 export const HS_KEY = 'kavo-highscores';
 export const MAX_HS = 10;
-export const MAX_NAME = 10;
 export const NO_SCORES = 'Noch keine Highscores';
 const DEFAULT_NAME = 'AAA';
 
@@ -63,12 +63,13 @@ function byScore<T extends { score: number }>(list: T[]): T[] {
 }
 
 /**
- * Adds an entry and stores the list. False when the store refused it; the entry then still
+ * Adds an entry under the cleaned name, the one the online list holds too, so that the merge
+ * by exact name finds it. Stores the list. False when the store refused it; the entry then still
  * counts for the rest of this visit.
  */
 export function saveHighscore(name: string, score: number, now: number = Date.now()): boolean {
   const list = localHighscores();
-  list.push({ name: name.slice(0, MAX_NAME), score, date: now });
+  list.push({ name: cleanPlayerName(name), score, date: now });
   const kept = byScore(list).slice(0, MAX_HS);
   if (writeJson(HS_KEY, kept)) {
     unstoredList = null;
@@ -203,9 +204,10 @@ function takeAnswer(): boolean {
   return true;
 }
 
+/** The typed name as it is saved and sent: cleaned, or "AAA" when nothing of it shows. */
 function typedName(): string {
   const field = byId('gameover-name') as HTMLInputElement | null;
-  const name = (field?.value ?? '').trim();
+  const name = cleanPlayerName(field?.value ?? '');
   return name === '' ? DEFAULT_NAME : name;
 }
 

@@ -5,6 +5,7 @@
 
 import type { Difficulty } from '../game/board';
 import type { GameRecord } from '../game/record';
+import { cleanPlayerName } from '../playerText';
 import { readString, writeString } from '../store';
 import { firstCharacters, sendableText } from './text';
 
@@ -210,10 +211,11 @@ export function trackEasterEgg(score: number, round: number): void {
 
 /**
  * Sends a saved score with the record of the game it ends, which the service replays before it
- * lists the score; the parsed reply or null. Callers need not wait for it.
+ * lists the score; the parsed reply or null. Callers need not wait for it. The name goes out
+ * cleaned as the local list saves it, the only form the service takes.
  */
 export function submitScore(name: string, score: number, record: GameRecord): Promise<unknown> {
-  return apiCall('scores.php?action=submit', { name, score, record });
+  return apiCall('scores.php?action=submit', { name: cleanPlayerName(name), score, record });
 }
 
 /** One entry of the online list as the service sends it. */
