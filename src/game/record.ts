@@ -90,11 +90,61 @@ export function actionOf(event: MoveEvent): PlayerAction | null {
 }
 
 /**
- * What makes a game the game it is: the difficulty and the actions, never the times. Two records
- * with the same key are the same game, whoever sends them and whatever clock values they claim.
+ * The game that stands once every take-back has removed what it took back. A take-back (`u`)
+ * removes the computer's answer and the player's turn before it: a placement or a move with the
+ * removal it earned. So one pass with a stack of each round's turns strips them: `u` drops the
+ * last turn standing and a `u` with none left is dropped, as the engine ignores it. The
+ * computer's answers follow from the position, and a take-back sets the score back to what it
+ * was before the turn, so the game that stands scores what the whole record scores.
+ * The reason, as the replay words it, when a removal follows no turn (the round's start or a
+ * take-back), which the rules never allow there. The tokens are taken as read (`readRecord`).
+ */
+export function standingRecord(record: GameRecord): GameRecord | string {
+  const rounds: RoundRecord[] = [];
+  for (let i = 0; i < record.rounds.length; i++) {
+    const round = record.rounds[i];
+    const actions = standingActions(round.actions);
+    if (typeof actions !== 'string') return `round ${i + 1}, action ${actions.at}: nothing to take`;
+    rounds.push(round.seconds === undefined ? { actions } : { actions, seconds: round.seconds });
+  }
+  return { difficulty: record.difficulty, rounds };
+}
+
+function standingActions(text: string): string | { at: number } {
+  if (!text.includes('u')) return text;
+  const kept: string[] = [];
+  // Where each turn standing begins in `kept`, and whether the last token may take a removal.
+  const turns: number[] = [];
+  let inTurn = false;
+  const tokens = text.split(' ');
+  for (let j = 0; j < tokens.length; j++) {
+    const token = tokens[j];
+    if (token === 'u') {
+      const start = turns.pop();
+      if (start !== undefined) kept.length = start;
+      inTurn = false;
+    } else if (token.startsWith('x')) {
+      if (!inTurn) return { at: j + 1 };
+      kept.push(token);
+    } else {
+      turns.push(kept.length);
+      kept.push(token);
+      inTurn = true;
+    }
+  }
+  return kept.join(' ');
+}
+
+/**
+ * What makes a game the game it is: the difficulty and the actions that stand, never the times
+ * nor the take-backs. Two records with the same key are the same game, whoever sends them, with
+ * whatever clock values and however often a move was taken back on the way.
  */
 export function gameKey(record: GameRecord): string {
-  return [record.difficulty, ...record.rounds.map((r) => r.actions)].join('|');
+  const standing = standingRecord(record);
+  // A record the rules refuse is never stored; its letters name it well enough.
+  const game = typeof standing === 'string' ? record : standing;
+  return [game.difficulty, ...game.rounds.map((r) => r.actions)].join('|');
 }
 
 type Obj = Record<string, unknown>;

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { rmSync } from 'node:fs';
 import { DB_FILE, openDb } from '../../server/db';
-import { createReplayPool } from '../../server/replayPool';
+import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
 import type { GameRecord } from '../../src/game/record';
 import { DEVICE, post, startApi, tempDir, type Api } from './serverFixtures';
@@ -217,14 +217,31 @@ describe('a replay thread that fails', () => {
     const errors: string[] = [];
     const log = { error: (_o: unknown, msg: string) => errors.push(msg) } as never;
     try {
-      const [, game] = games[0];
-      const answer = createScoreDesk(db, pool)(
-        { device_id: DEVICE, name: 'WEG', score: game.score, record: game.record },
+      // The longest of the games, so that the pool ends in the middle of its replay.
+      const [, game] = games[2];
+      const ending: ReplayPool = {
+        ...pool,
+        admit(client) {
+          const admission = pool.admit(client);
+          if (admission.kind !== 'admitted') return admission;
+          const { ticket } = admission;
+          const replay: Ticket['replay'] = (record, score) => {
+            const verdict = ticket.replay(record, score);
+            void pool.close();
+            return verdict;
+          };
+          return { kind: 'admitted', ticket: { ...ticket, replay } };
+        },
+      };
+      const answer = await createScoreDesk(db, ending)(
+        {
+          client: '127.0.0.1',
+          text: JSON.stringify(body('WEG', game.score, game.record)),
+          device: DEVICE,
+        },
         log,
       );
-      // Ending the pool ends its thread in the middle of the replay.
-      await pool.close();
-      expect(await answer).toEqual({ status: 200, body: { ok: true } });
+      expect(answer).toEqual({ status: 200, body: { ok: true } });
       expect(db.topScores(10)).toEqual([]);
       expect(db.counts().scores).toBe(1);
       expect(errors).toEqual(['replay failed: score kept unlisted']);

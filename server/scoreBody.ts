@@ -1,0 +1,61 @@
+// Reading a submitted score: the body's text parsed, checked against its schema and its record
+// read, in a replay thread, since each of these steps grows with the record's length. The answers
+// are those the API gives any other body: the same checks in the same order, the same words.
+import AjvCompiler from '@fastify/ajv-compiler';
+import secureJson from 'secure-json-parse';
+import { readRecord } from '../src/game/record';
+import { gameDigest } from './gameDigest';
+import { MAX_DEPTH, STRICT_BODIES, ScoreBody, nestedDeeperThan } from './validate';
+
+/** A score as its body gives it: the small fields the desk answers by, and its record. */
+export interface ScoreRead {
+  kind: 'read';
+  device_id: string;
+  /** Trimmed, as it is listed. */
+  name: string;
+  score: number;
+  /**
+   * The record as read, its JSON text for storing and replaying, and the digest of its game;
+   * or the reason it cannot be read, answered 400 after the device's block is checked.
+   */
+  record: { json: string; digest: string } | { error: string };
+}
+
+export type ScoreReading = ScoreRead | { kind: 'bad'; error: string };
+
+const validScore = AjvCompiler()(
+  {},
+  STRICT_BODIES,
+)({ schema: ScoreBody, method: 'POST', url: '/scores.php/submit', httpPart: 'body' });
+
+/**
+ * Reads the body of a score as the API's parser and validator would read any body, then checks
+ * that it names the device of the X-Device-ID header.
+ */
+export function readScoreBody(text: string, deviceHeader: unknown): ScoreReading {
+  if (nestedDeeperThan(text, MAX_DEPTH)) return { kind: 'bad', error: 'nested too deeply' };
+  let value: unknown;
+  try {
+    // Fastify's own parser refuses __proto__ and constructor keys this way.
+    value = secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
+  } catch {
+    return { kind: 'bad', error: 'bad request' };
+  }
+  if (!validScore(value)) {
+    const path = validScore.errors?.[0]?.instancePath ?? '';
+    return { kind: 'bad', error: `invalid body${path}`.slice(0, 100) };
+  }
+  const body = value as ScoreBody;
+  if (deviceHeader !== body.device_id) return { kind: 'bad', error: 'X-Device-ID does not match' };
+  const record = readRecord(body.record);
+  return {
+    kind: 'read',
+    device_id: body.device_id,
+    name: body.name.trim(),
+    score: body.score,
+    record:
+      typeof record === 'string'
+        ? { error: record }
+        : { json: JSON.stringify(record), digest: gameDigest(record) },
+  };
+}
