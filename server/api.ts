@@ -73,9 +73,9 @@ class BadBody extends Error {
   statusCode = 400;
 }
 
-/** A body received as text, to be read elsewhere. */
+/** A body received as its bytes, to be decoded and read elsewhere. */
 class UnreadBody {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
@@ -272,8 +272,8 @@ export async function buildApiServer(
         scores.removeContentTypeParser('application/json');
         scores.addContentTypeParser(
           'application/json',
-          { parseAs: 'string' },
-          (_req, text, done) => done(null, new UnreadBody(text as string)),
+          { parseAs: 'buffer' },
+          (_req, bytes, done) => done(null, new UnreadBody(bytes as Buffer)),
         );
         scores.post(
           '/scores.php/submit',
@@ -284,7 +284,7 @@ export async function buildApiServer(
             const { status, body, headers } = await submitScore(
               {
                 client: clientKey(clientAddress(req)),
-                text: req.body.text,
+                body: req.body.bytes,
                 device: req.headers['x-device-id'],
               },
               req.log,

@@ -20,7 +20,7 @@ export interface StoredScore {
   device_id: string;
   name: string;
   score: number;
-  /** The game's record as read (`readRecord`), as JSON text. */
+  /** The game that stands in the record sent (`standingRecord`), as JSON text. */
   record: string;
   /** The digest of the game that stands (`gameDigest`). */
   digest: string;
@@ -174,15 +174,8 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     addEvent: (b) =>
       usage.add(insertEvent, [b.device_id, b.event, b.version, JSON.stringify(b.payload), now()]),
     addScore: (s) =>
-      insertScore.run(
-        s.device_id,
-        s.name,
-        s.score,
-        s.record,
-        s.digest,
-        s.proof,
-        now(),
-      ).changes === 1,
+      insertScore.run(s.device_id, s.name, s.score, s.record, s.digest, s.proof, now()).changes ===
+      1,
     hasGame: (digest) => selectGame.get(digest) !== undefined,
     addFeedback: (b) => {
       const texts = b.message.length + b.email.length + b.page.length;

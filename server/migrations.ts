@@ -33,9 +33,7 @@ function digestStandingGames(db: Database, report: (facts: MigrationFacts) => vo
      ORDER BY created_at, id LIMIT ${DIGEST_BATCH}`,
   );
   const setDigest = db.prepare<[string, number]>('UPDATE scores SET game_digest = ? WHERE id = ?');
-  const markRepeated = db.prepare<[number]>(
-    "UPDATE scores SET proof = 'repeated' WHERE id = ?",
-  );
+  const markRepeated = db.prepare<[number]>("UPDATE scores SET proof = 'repeated' WHERE id = ?");
   // Cleared first: a row's new digest may be another row's old one.
   db.exec('UPDATE scores SET game_digest = NULL WHERE game_digest IS NOT NULL');
   const seen = new Set<string>();

@@ -31,8 +31,8 @@ export type ReplayOutcome =
  */
 export interface Ticket {
   /** The score's body read in a thread (`readScoreBody`); rejects when the thread fails. */
-  read(text: string, device: unknown): Promise<ScoreReading>;
-  /** The verdict on the game of a record read by `read`, on the thread the ticket holds. */
+  read(body: Uint8Array | string, device: unknown): Promise<ScoreReading>;
+  /** The verdict on a game that stands as `read` gave it, on the thread the ticket holds. */
   replay(record: string, score: number): Promise<ReplayOutcome>;
   /** Gives the place and its thread up; once for each ticket. */
   done(): void;
@@ -62,6 +62,19 @@ interface Lane {
   tickets: number;
   /** When this client was last given a thread, by the pool's count of turns given. */
   served: number;
+}
+
+/**
+ * Whether the bytes fill a memory block of their own, which the thread can then take over
+ * instead of a copy (a large body always does); a small one may share its block with others.
+ */
+function ownMemory(body: Uint8Array | string): body is Uint8Array & { buffer: ArrayBuffer } {
+  return (
+    typeof body !== 'string' &&
+    body.buffer instanceof ArrayBuffer &&
+    body.byteOffset === 0 &&
+    body.byteLength === body.buffer.byteLength
+  );
 }
 
 export function createReplayPool(limits: ReplayLimits): ReplayPool {
@@ -129,10 +142,12 @@ export function createReplayPool(limits: ReplayLimits): ReplayPool {
       return {
         kind: 'admitted',
         ticket: {
-          async read(text, device) {
+          async read(body, device) {
             await turn;
-            const task: ReadTask = { text, device };
-            return (await pool.run(task, { name: 'read' })) as ScoreReading;
+            const task: ReadTask = { body, device };
+            // Tinypool infers the list's type from an overload of postMessage and gets it wrong.
+            const transferList = (ownMemory(body) ? [body.buffer] : undefined) as never;
+            return (await pool.run(task, { name: 'read', transferList })) as ScoreReading;
           },
           async replay(record, score) {
             // Called once `read` has given the turn, the task is handed over at once.

@@ -5,16 +5,23 @@ import { replayGame, type ReplayVerdict } from '../src/game/replay';
 import { readScoreBody, type ScoreReading } from './scoreBody';
 
 export interface ReadTask {
-  /** The body's text, within the route's size limit. */
-  text: string;
+  /** The body within the route's size limit: its bytes (UTF-8) or its text. */
+  body: Uint8Array | string;
   /** The X-Device-ID header as it came. */
   device: unknown;
 }
 
-export const read = ({ text, device }: ReadTask): ScoreReading => readScoreBody(text, device);
+// Decoded as Fastify decodes a body read as text: malformed sequences become U+FFFD.
+export const read = ({ body, device }: ReadTask): ScoreReading =>
+  readScoreBody(
+    typeof body === 'string'
+      ? body
+      : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'),
+    device,
+  );
 
 export interface ReplayTask {
-  /** The record's JSON text as `readScoreBody` gave it. */
+  /** The JSON text of the game that stands, as `readScoreBody` gave it. */
   record: string;
   score: number;
   timeLimitMs: number;
@@ -22,7 +29,8 @@ export interface ReplayTask {
 
 /**
  * Replays the game that stands (`standingRecord`), the game the digest names: every take-back
- * and what it took back is left out, so a record costs what its game costs.
+ * and what it took back is left out, so a record costs what its game costs. Stripping again
+ * leaves a game that stands as it is.
  */
 export function replay({ record, score, timeLimitMs }: ReplayTask): ReplayVerdict {
   const standing = standingRecord(JSON.parse(record) as GameRecord);

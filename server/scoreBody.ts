@@ -3,7 +3,7 @@
 // are those the API gives any other body: the same checks in the same order, the same words.
 import AjvCompiler from '@fastify/ajv-compiler';
 import secureJson from 'secure-json-parse';
-import { readRecord } from '../src/game/record';
+import { readRecord, standingRecord } from '../src/game/record';
 import { gameDigest } from './gameDigest';
 import { MAX_DEPTH, STRICT_BODIES, ScoreBody, nestedDeeperThan } from './validate';
 
@@ -15,18 +15,21 @@ export interface ScoreRead {
   name: string;
   score: number;
   /**
-   * The record as read, its JSON text for storing and replaying, and the digest of its game;
-   * or the reason it cannot be read, answered 400 after the device's block is checked.
+   * The game that stands in the record (`standingRecord`), as JSON text for replaying and
+   * storing, and its digest. Or, answered after the device's block is checked: the reason the
+   * record cannot be read (400), or the rule a removal in it breaks (422).
    */
-  record: { json: string; digest: string } | { error: string };
+  record: { json: string; digest: string } | { error: string } | { refused: string };
 }
 
 export type ScoreReading = ScoreRead | { kind: 'bad'; error: string };
 
-const validScore = AjvCompiler()(
-  {},
-  STRICT_BODIES,
-)({ schema: ScoreBody, method: 'POST', url: '/scores.php/submit', httpPart: 'body' });
+const validScore = AjvCompiler()({}, STRICT_BODIES)({
+  schema: ScoreBody,
+  method: 'POST',
+  url: '/scores.php/submit',
+  httpPart: 'body',
+});
 
 /**
  * Reads the body of a score as the API's parser and validator would read any body, then checks
@@ -47,15 +50,19 @@ export function readScoreBody(text: string, deviceHeader: unknown): ScoreReading
   }
   const body = value as ScoreBody;
   if (deviceHeader !== body.device_id) return { kind: 'bad', error: 'X-Device-ID does not match' };
-  const record = readRecord(body.record);
   return {
     kind: 'read',
     device_id: body.device_id,
     name: body.name.trim(),
     score: body.score,
-    record:
-      typeof record === 'string'
-        ? { error: record }
-        : { json: JSON.stringify(record), digest: gameDigest(record) },
+    record: standingGame(body.record),
   };
+}
+
+function standingGame(value: unknown): ScoreRead['record'] {
+  const record = readRecord(value);
+  if (typeof record === 'string') return { error: record };
+  const standing = standingRecord(record);
+  if (typeof standing === 'string') return { refused: standing };
+  return { json: JSON.stringify(standing), digest: gameDigest(standing) };
 }

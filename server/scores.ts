@@ -10,17 +10,22 @@ export interface Answer {
   headers?: Record<string, string>;
 }
 
-/** A score as it arrives: the body's text, unread, and who sent it. */
+/** A score as it arrives: the body, unread, and who sent it. */
 export interface Submission {
   /** The client's key (`clientKey`), which the pool serves in turn with the others. */
   client: string;
-  text: string;
+  /** The body's bytes (UTF-8) or its text. */
+  body: Uint8Array | string;
   /** The X-Device-ID header as it came. */
   device: unknown;
 }
 
 const REPEATED: Answer = { status: 409, body: { error: 'this game was submitted already' } };
 const bad = (error: string): Answer => ({ status: 400, body: { error } });
+const refused = (reason: string, log: FastifyBaseLogger): Answer => {
+  log.info({ reason }, 'game record refused');
+  return { status: 422, body: { error: reason } };
+};
 
 /**
  * Takes submitted scores: has each body read in a replay thread, refuses repeated games, replays
@@ -46,10 +51,11 @@ export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
     }
     const { ticket } = admission;
     try {
-      const score = await ticket.read(sent.text, sent.device);
+      const score = await ticket.read(sent.body, sent.device);
       if (score.kind === 'bad') return bad(score.error);
       if (db.isBlocked(score.device_id)) return { status: 403, body: { error: 'blocked' } };
       if ('error' in score.record) return bad(score.record.error);
+      if ('refused' in score.record) return refused(score.record.refused, log);
       const { json, digest } = score.record;
       if (inReplay.has(digest) || db.hasGame(digest)) return REPEATED;
       inReplay.add(digest);
@@ -58,8 +64,7 @@ export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
         const stored = { ...score, record: json, digest };
         switch (outcome.kind) {
           case 'refused':
-            log.info({ reason: outcome.reason }, 'game record refused');
-            return { status: 422, body: { error: outcome.reason } };
+            return refused(outcome.reason, log);
           case 'valid':
             return db.addScore({ ...stored, proof: 'replayed' })
               ? { status: 200, body: { ok: true } }

@@ -29,6 +29,11 @@ export const MAX_RECORD_CHARS = 256 * 1024;
 export const MAX_ROUND_SECONDS = 365 * 24 * 3600;
 
 const TOKEN = /^(?:([px])(\d{1,2})|m(\d{1,2})-(\d{1,2})|(u))$/;
+// The same tokens as one pattern over a round's whole text: a long record is checked without a
+// token or an object made for each action. A point has no leading zero.
+const POINT = String.raw`(?:1\d|2[0-3]|\d)`;
+const ACTION = String.raw`(?:[px]${POINT}|m${POINT}-${POINT}|u)`;
+const ACTION_LIST = new RegExp(String.raw`^(?:${ACTION}(?: ${ACTION})*)?$`);
 
 /** "p4" places on 4, "m3-4" selects 3 and moves it to 4, "x7" takes the piece on 7, "u" undoes. */
 export function formatAction(a: PlayerAction): string {
@@ -112,27 +117,37 @@ export function standingRecord(record: GameRecord): GameRecord | string {
 
 function standingActions(text: string): string | { at: number } {
   if (!text.includes('u')) return text;
-  const kept: string[] = [];
-  // Where each turn standing begins in `kept`, and whether the last token may take a removal.
+  // The tokens kept, as offsets into the text: a token taken back costs nothing more.
+  const from: number[] = [];
+  const to: number[] = [];
+  let kept = 0;
+  // How many tokens were kept before each turn standing began, and whether a removal may follow.
   const turns: number[] = [];
   let inTurn = false;
-  const tokens = text.split(' ');
-  for (let j = 0; j < tokens.length; j++) {
-    const token = tokens[j];
-    if (token === 'u') {
-      const start = turns.pop();
-      if (start !== undefined) kept.length = start;
+  for (let start = 0, j = 1; start <= text.length; j++) {
+    let end = text.indexOf(' ', start);
+    if (end < 0) end = text.length;
+    const first = text.charCodeAt(start);
+    if (first === 0x75 /* u */) {
+      const before = turns.pop();
+      if (before !== undefined) kept = before;
       inTurn = false;
-    } else if (token.startsWith('x')) {
-      if (!inTurn) return { at: j + 1 };
-      kept.push(token);
     } else {
-      turns.push(kept.length);
-      kept.push(token);
-      inTurn = true;
+      if (first === 0x78 /* x */) {
+        if (!inTurn) return { at: j };
+      } else {
+        turns.push(kept);
+        inTurn = true;
+      }
+      from[kept] = start;
+      to[kept] = end;
+      kept++;
     }
+    start = end + 1;
   }
-  return kept.join(' ');
+  const out: string[] = [];
+  for (let k = 0; k < kept; k++) out.push(text.slice(from[k], to[k]));
+  return out.join(' ');
 }
 
 /**
@@ -171,7 +186,7 @@ export function readRecord(value: unknown): GameRecord | string {
     for (const k of Object.keys(r)) {
       if (k !== 'actions' && k !== 'seconds') return `unexpected field in ${where}: ${k}`;
     }
-    if (typeof r.actions !== 'string' || parseActions(r.actions) === null) {
+    if (typeof r.actions !== 'string' || !ACTION_LIST.test(r.actions)) {
       return `${where} has invalid actions`;
     }
     const last = i === rounds.length - 1;

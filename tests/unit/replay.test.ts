@@ -45,10 +45,29 @@ describe('the record format', () => {
     expect(parseActions('')).toEqual([]);
   });
 
-  test.each(['p24', 'p04', 'p-1', 'm3', 'm3-24', 'x', 'q1', 'p1  p2', ' p1', 'p1 ', 'u1', 'P1'])(
-    '%j is not a list of actions',
-    (text) => expect(parseActions(text)).toBeNull(),
-  );
+  test.each([
+    'p24',
+    'p04',
+    'p-1',
+    'm3',
+    'm3-24',
+    'x',
+    'q1',
+    'p1  p2',
+    ' p1',
+    'p1 ',
+    'u1',
+    'P1',
+    'm04-5',
+    'm1-2-3',
+    'p1 x023',
+    'uu',
+  ])('%j is not a list of actions', (text) => {
+    expect(parseActions(text)).toBeNull();
+    expect(readRecord({ difficulty: 'easy', rounds: [{ actions: text }] })).toBe(
+      'round 1 has invalid actions',
+    );
+  });
 
   const valid = { difficulty: 'easy', rounds: [{ actions: 'p0', seconds: 12.5 }, { actions: '' }] };
   test.each<[string, unknown, RegExp]>([

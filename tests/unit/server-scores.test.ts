@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import { DB_FILE, openDb } from '../../server/db';
 import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
-import type { GameRecord } from '../../src/game/record';
+import { standingRecord, type GameRecord } from '../../src/game/record';
 import { DEVICE, post, startApi, tempDir, type Api } from './serverFixtures';
 import { playScriptedGame, quickGame, type ScriptedGame } from './scriptedPlayer';
 
@@ -64,7 +64,7 @@ const games: [string, ScriptedGame][] = [
 ];
 
 describe('scores of real games', () => {
-  it('are replayed, stored with their record, and listed', async () => {
+  it('are replayed, stored with the game that stands in their record, and listed', async () => {
     api = await startApi(LIFTED);
     expect(games.map(([, g]) => g.roundsWon)).toEqual([2, 1, 0]);
     for (const [i, [, game]] of games.entries()) {
@@ -78,7 +78,7 @@ describe('scores of real games', () => {
       .sort((a, b) => b.score - a.score);
     expect((await list(api)).scores).toEqual(expected);
     expect(stored(api).map((r) => [r.proof, JSON.parse(r.record)])).toEqual(
-      games.map(([, g]) => ['replayed', g.record]),
+      games.map(([, g]) => ['replayed', standingRecord(g.record)]),
     );
   });
 });
@@ -98,6 +98,12 @@ describe('refused and not stored', () => {
     ['the score raised by one', game.score + 1, game.record, /scores \d+, not \d+/],
     ['one action changed to an illegal one', game.score, illegal, /action 2: illegal placement/],
     ['the last round won', game.score, lastRoundWon, /the last round was won/],
+    [
+      'a removal right after a take-back',
+      game.score,
+      { ...game.record, rounds: [{ ...first, actions: `p1 u x9 ${first.actions}` }, last] },
+      /round 1, action 3: nothing to take/,
+    ],
   ])('%s: 422 with the reason', async (_name, score, record, reason) => {
     api = await startApi(LIFTED);
     expect(game.roundsWon).toBe(1);
@@ -296,7 +302,7 @@ describe('the replay queue serves client by client', () => {
     try {
       const desk = createScoreDesk(db, pool);
       const send = (client: string, g: ScriptedGame, name: string) =>
-        desk({ client, text: JSON.stringify(body(name, g.score, g.record)), device: DEVICE }, log);
+        desk({ client, body: JSON.stringify(body(name, g.score, g.record)), device: DEVICE }, log);
       const games = [41, 42, 43, 44, 45, 46, 47, 48, 49, 50].map(quickGame);
       // One being served and eight waiting, all sent before any answer.
       const taken = games.slice(0, 9).map((g, i) => send('10.0.0.1', g, `W${i}`));
@@ -363,7 +369,7 @@ describe('a replay thread that fails', () => {
       const answer = await createScoreDesk(db, ending)(
         {
           client: '127.0.0.1',
-          text: JSON.stringify(body('WEG', game.score, game.record)),
+          body: JSON.stringify(body('WEG', game.score, game.record)),
           device: DEVICE,
         },
         log,
