@@ -120,7 +120,7 @@ const timed = <T>(run: () => T): [T, number] => {
 /** The service's two tasks on one score body: reading it, then replaying the game read. */
 function serviceCost(game: ScriptedGame, record: GameRecord) {
   const text = JSON.stringify({ device_id: DEVICE, name: 'PAD', score: game.score, record });
-  const [reading, readMs] = timed(() => read({ text, device: DEVICE }));
+  const [reading, readMs] = timed(() => read({ body: Buffer.from(text), device: DEVICE }));
   if (reading.kind !== 'read' || 'error' in reading.record) throw new Error('the body was refused');
   const json = reading.record.json;
   const [verdict, replayMs] = timed(() =>
