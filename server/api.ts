@@ -8,8 +8,7 @@ import Fastify, {
 } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
-import { MAX_RECORD_CHARS, readRecord } from '../src/game/record';
-import { nameProblem } from '../src/playerText';
+import { MAX_RECORD_CHARS } from '../src/game/record';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientAddress, clientKey, trustProxyFn } from './address';
 import {
@@ -39,7 +38,7 @@ import {
   JPEG_PREFIX,
   ListQuery,
   MAX_DEPTH,
-  ScoreBody,
+  STRICT_BODIES,
   SessionBody,
   eventRule,
   feedbackRule,
@@ -72,6 +71,11 @@ export interface ServerOptions {
 
 class BadBody extends Error {
   statusCode = 400;
+}
+
+/** A body received as its bytes, to be decoded and read elsewhere. */
+class UnreadBody {
+  constructor(readonly bytes: Buffer) {}
 }
 
 const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
@@ -122,15 +126,9 @@ export async function buildApiServer(
     trustProxy: trustProxyFn(settings.trustProxy),
     rewriteUrl: (req) => routeByAction(req.url ?? '/'),
   });
-  // Bodies are checked for exactly the fields the app sends: nothing is dropped, converted or
-  // filled in silently. Query strings and path parameters are text by nature and keep Fastify's
-  // conversion of numbers.
-  const strict = buildValidator(
-    {},
-    {
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
-    },
-  );
+  // Bodies are checked for exactly the fields the app sends. Query strings and path parameters
+  // are text by nature and keep Fastify's conversion of numbers.
+  const strict = buildValidator({}, STRICT_BODIES);
   const converting = buildValidator({}, { customOptions: {} });
   app.setValidatorCompiler((route) =>
     route.httpPart === 'body' ? strict(route) : converting(route),
@@ -268,25 +266,34 @@ export async function buildApiServer(
         },
       );
 
-      api.post<{ Body: ScoreBody }>(
-        '/scores.php/submit',
-        {
-          config: { rate: 'scores' },
-          bodyLimit: SCORE_BODY_LIMIT,
-          schema: { body: ScoreBody },
-        },
-        async (req, reply) => {
-          if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
-          if (db.isBlocked(req.body.device_id)) return reply.code(403).send({ error: 'blocked' });
-          const name = req.body.name.trim();
-          const wrongName = nameProblem(name);
-          if (wrongName) return badRequest(reply, wrongName);
-          const record = readRecord(req.body.record);
-          if (typeof record === 'string') return badRequest(reply, record);
-          const { status, body } = await submitScore({ ...req.body, name, record }, req.log);
-          return reply.code(status).send(body);
-        },
-      );
+      // A score's body is only received here, within its size limit: parsing, checking and
+      // reading it grow with its record, so a replay thread does them (`readScoreBody`).
+      api.register(async (scores) => {
+        scores.removeContentTypeParser('application/json');
+        scores.addContentTypeParser(
+          'application/json',
+          { parseAs: 'buffer' },
+          (_req, bytes, done) => done(null, new UnreadBody(bytes as Buffer)),
+        );
+        scores.post(
+          '/scores.php/submit',
+          { config: { rate: 'scores' }, bodyLimit: SCORE_BODY_LIMIT },
+          async (req, reply) => {
+            // Any other content type that has a parser gives no object, as the schema says.
+            if (!(req.body instanceof UnreadBody)) return badRequest(reply, 'invalid body');
+            const { status, body, headers } = await submitScore(
+              {
+                client: clientKey(clientAddress(req)),
+                body: req.body.bytes,
+                device: req.headers['x-device-id'],
+              },
+              req.log,
+            );
+            if (headers) reply.headers(headers);
+            return reply.code(status).send(body);
+          },
+        );
+      });
 
       api.get<{ Querystring: ListQuery }>(
         '/scores.php/list',

@@ -4,21 +4,27 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createGroupCommit } from './groupCommit';
-import { migrate } from './migrations';
+import { migrate, type MigrationFacts } from './migrations';
 import { createAdminStore, LISTED_SCORE, type AdminStore } from './admin/store';
-import type { EventBody, FeedbackBody, ScoreBody, SessionBody } from './validate';
+import type { EventBody, FeedbackBody, SessionBody } from './validate';
 
 /**
  * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
- * by the time limit or failed (kept, not listed), or stored before games were replayed (kept, not
- * listed).
+ * by the time limit or failed (kept, not listed), stored before games were replayed (kept, not
+ * listed), or a game stored already under an older row, found when digests came to leave
+ * take-backs out (kept, not listed, no digest).
  */
-export type ScoreProof = 'replayed' | 'cut_off' | 'unproven';
+export type ScoreProof = 'replayed' | 'cut_off' | 'unproven' | 'repeated';
 
-export interface StoredScore extends ScoreBody {
-  /** The digest of the game's actions (`gameDigest`). */
+export interface StoredScore {
+  device_id: string;
+  name: string;
+  score: number;
+  /** The game that stands in the record sent (`standingRecord`), as JSON text. */
+  record: string;
+  /** The digest of the game that stands (`gameDigest`). */
   digest: string;
-  proof: Exclude<ScoreProof, 'unproven'>;
+  proof: 'replayed' | 'cut_off';
 }
 
 export const DB_FILE = 'vuzoz.sqlite';
@@ -53,6 +59,8 @@ export interface BackendDb {
   healthy(): boolean;
   /** The schema steps this opening ran, oldest first; empty when the file was up to date. */
   readonly migrated: readonly string[];
+  /** What those steps counted, for the log. */
+  readonly migrationFacts: Readonly<MigrationFacts>;
   /** A device the operator blocked: its scores are refused and its entries left out of the list. */
   isBlocked(deviceId: string): boolean;
   /** What the operator's console reads and changes. */
@@ -84,8 +92,9 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   let migrated: string[];
+  const migrationFacts: MigrationFacts = {};
   try {
-    migrated = migrate(db);
+    migrated = migrate(db, undefined, (facts) => Object.assign(migrationFacts, facts));
   } catch (err) {
     db.close();
     throw err;
@@ -165,15 +174,8 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     addEvent: (b) =>
       usage.add(insertEvent, [b.device_id, b.event, b.version, JSON.stringify(b.payload), now()]),
     addScore: (s) =>
-      insertScore.run(
-        s.device_id,
-        s.name,
-        s.score,
-        JSON.stringify(s.record),
-        s.digest,
-        s.proof,
-        now(),
-      ).changes === 1,
+      insertScore.run(s.device_id, s.name, s.score, s.record, s.digest, s.proof, now()).changes ===
+      1,
     hasGame: (digest) => selectGame.get(digest) !== undefined,
     addFeedback: (b) => {
       const texts = b.message.length + b.email.length + b.page.length;
@@ -228,6 +230,7 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
       }
     },
     migrated,
+    migrationFacts,
     isBlocked: admin.isBlocked,
     admin,
     close: () => {

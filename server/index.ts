@@ -27,7 +27,10 @@ async function main(): Promise<void> {
   }
   const db = openDb(settings.dataDir, { feedbackMaxBytes: settings.feedbackMaxMb * 1024 * 1024 });
   if (db.migrated.length > 0) {
-    logger.info({ steps: db.migrated, schemaVersion: SCHEMA_VERSION }, 'database schema updated');
+    logger.info(
+      { steps: db.migrated, schemaVersion: SCHEMA_VERSION, ...db.migrationFacts },
+      'database schema updated',
+    );
   }
   const guard = createConnectionGuard(settings);
   const api = await buildApiServer(settings, db, { logger, guard });

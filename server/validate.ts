@@ -70,6 +70,7 @@ const GameRecord = closed({
   rounds: Type.Array(RoundRecord, { minItems: 1, maxItems: MAX_ROUND }),
 });
 
+// Checked in a replay thread (`readScoreBody`), as the record makes the body long.
 export const ScoreBody = closed({
   device_id: DeviceId,
   // Bounded here; which characters a name may hold is `nameProblem`'s question, the app's rule.
@@ -154,3 +155,8 @@ export function nestedDeeperThan(json: string, max: number): boolean {
   }
   return false;
 }
+
+/** Validator options of bodies: exactly the fields the app sends, nothing dropped, converted or filled in. */
+export const STRICT_BODIES = {
+  customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
+} as const;

@@ -23,6 +23,7 @@ interface ScoresReply {
 const PROOF_LABEL: Record<string, string> = {
   unproven: 'ungeprüft',
   cut_off: 'Prüfung abgebrochen',
+  repeated: 'Wiederholung',
 };
 
 export function setUpScores(): { show: () => void } {

@@ -218,7 +218,7 @@ describe('retention', () => {
         device_id: DEVICE,
         name: 'ALT',
         score: game.score,
-        record: game.record,
+        record: JSON.stringify(game.record),
         digest: 'a game',
         proof: 'replayed',
       });
