@@ -8,6 +8,7 @@ import '../styles/settings.css';
 import '../styles/bonus.css';
 import '../styles/info.css';
 import { initBackend } from '../backend/client';
+import { startOutbox } from '../backend/outbox';
 import { Sound } from '../sound';
 import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
@@ -77,6 +78,8 @@ export function startShell(): () => void {
   offs.push(connectLegal());
   // The backend client: session, app start and the reports that follow.
   offs.push(initBackend(APP_VERSION));
+  // Scores and reports that could not be delivered before go out now and whenever the page is online again.
+  offs.push(startOutbox());
   // Last, the start screen with "Leicht" focused: everything it offers is connected.
   showScreen('start');
   exposeTestHandle(game);
