@@ -28,6 +28,7 @@ import {
 } from './gameScreen';
 import { connectHighscoreControls } from './highscores';
 import { connectGuide, connectLegal } from './info';
+import { connectKeyFrame } from './keyFrame';
 import { connectKeys } from './keys';
 import { buildScreens, showScreen } from './screens';
 import {
@@ -69,7 +70,10 @@ export function startShell(): () => void {
   // Undo, the keys, the board's pointer input and refitting the board on resize.
   offs.push(connectUndo());
   offs.push(connectKeys());
-  if (canvas instanceof HTMLCanvasElement) offs.push(connectBoardInput(canvas));
+  if (canvas instanceof HTMLCanvasElement) {
+    offs.push(connectBoardInput(canvas));
+    offs.push(connectKeyFrame(canvas));
+  }
   offs.push(connectResize());
   // The offline worker registers in the background; start-up does not wait for it.
   registerSW();
