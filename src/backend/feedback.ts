@@ -25,7 +25,7 @@ export const STEPS: Record<StepName, { title: string; back: boolean }> = {
 export const DELIVERY_TEXTS: Record<Delivery, string> = {
   delivered: 'Vielen Dank für dein Feedback!',
   offline: 'Danke! Wird gesendet, sobald du online bist.',
-  busy: 'Danke! Der Dienst ist gerade ausgelastet, wir senden es später.',
+  busy: 'Danke! Wird später gesendet.',
   refused: 'Die Nachricht wurde nicht angenommen.',
   lost: 'Die Nachricht konnte nicht gesendet werden. Bitte versuche es später noch einmal.',
 };

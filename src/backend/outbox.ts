@@ -86,14 +86,14 @@ function hasScreenshot(entry: Entry): boolean {
   return typeof entry.body.screenshot === 'string';
 }
 
-/** The report as its next try sends it: without its screenshot after three failures. */
+/** The report without its screenshot; one of a screenshot alone keeps it, it would say nothing. */
 function withoutScreenshot(entry: Entry): Entry {
-  // A report of a screenshot alone would then say nothing, so it keeps it.
   const message = entry.body.message;
   if (typeof message !== 'string' || !message.trim()) return entry;
   return { ...entry, body: { ...entry.body, screenshot: null } };
 }
 
+/** The entry as its next try sends it: a report goes without its screenshot after three failures. */
 function readyToSend(entry: Entry): Entry {
   return entry.failures >= TRIES_WITH_SCREENSHOT && hasScreenshot(entry)
     ? withoutScreenshot(entry)

@@ -445,9 +445,7 @@ test.describe('on a 1280-wide window', () => {
     await page.locator('.kavo-fb-kind', { hasText: 'Vorschlag machen' }).click();
     await page.fill('#fbSuggestionText', 'Mehr Farben');
     await page.click('#fbSuggestionSubmit');
-    await expect(page.locator('#feedbackSuccess')).toContainText(
-      'Danke! Der Dienst ist gerade ausgelastet, wir senden es später.',
-    );
+    await expect(page.locator('#feedbackSuccess')).toContainText('Danke! Wird später gesendet.');
   });
 
   test('a report the service refuses is not thanked for; its text stays to be sent again', async ({
