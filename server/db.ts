@@ -198,7 +198,8 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
         b.report_id ?? null,
         now(),
       ).changes;
-      if (stored === 0) return { repeated: true, screenshotDropped: false, usedBytes: feedbackBytes };
+      if (stored === 0)
+        return { repeated: true, screenshotDropped: false, usedBytes: feedbackBytes };
       feedbackBytes += texts + (screenshot?.length ?? 0);
       return { repeated: false, screenshotDropped: dropped, usedBytes: feedbackBytes };
     },
