@@ -328,6 +328,8 @@ export async function buildApiServer(
             }
           }
           const stored = db.addFeedback(body);
+          // A repeat is answered as the first was, so the app stops sending it.
+          if (stored.repeated) req.log.info('repeated feedback report ignored');
           if (stored.screenshotDropped) {
             req.log.warn(
               { usedMb: Math.round(stored.usedBytes / 1e5) / 10, budgetMb: settings.feedbackMaxMb },

@@ -43,7 +43,10 @@ export interface BackendDb {
   addScore(score: StoredScore): boolean;
   /** Whether a score of the game with this digest is stored. */
   hasGame(digest: string): boolean;
-  /** Stores a report; past the feedback budget without its screenshot, marked as having had one. */
+  /**
+   * Stores a report; past the feedback budget without its screenshot, marked as having had one.
+   * A report whose id is stored already is not stored again.
+   */
   addFeedback(body: FeedbackBody): StoredFeedback;
   /** The best scores whose games were replayed. */
   topScores(limit: number): ListedScore[];
@@ -69,6 +72,8 @@ export interface BackendDb {
 }
 
 export interface StoredFeedback {
+  /** The report's id was stored already: nothing was stored this time. */
+  repeated: boolean;
   screenshotDropped: boolean;
   /** The feedback budget's use after this report. */
   usedBytes: number;
@@ -117,8 +122,8 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     'SELECT 1 AS n FROM scores WHERE game_digest = ?',
   );
   const insertFeedback = db.prepare(
-    `INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped, contact_allowed, email, page, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped, contact_allowed, email, page, report_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (report_id) DO NOTHING`,
   );
   // The budget counts the texts a report stores; Base64 screenshots are ASCII, one byte a character.
   const sumFeedback = db.prepare<[], { n: number | null }>(
@@ -183,7 +188,7 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
       const dropped =
         screenshot !== null && feedbackBytes + texts + screenshot.length > feedbackMaxBytes;
       if (dropped) screenshot = null;
-      insertFeedback.run(
+      const stored = insertFeedback.run(
         b.type,
         b.type === 'rating' ? b.rating : null,
         b.message,
@@ -192,10 +197,13 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
         b.contact_allowed ? 1 : 0,
         b.email,
         b.page,
+        b.report_id ?? null,
         now(),
-      );
+      ).changes;
+      if (stored === 0)
+        return { repeated: true, screenshotDropped: false, usedBytes: feedbackBytes };
       feedbackBytes += texts + (screenshot?.length ?? 0);
-      return { screenshotDropped: dropped, usedBytes: feedbackBytes };
+      return { repeated: false, screenshotDropped: dropped, usedBytes: feedbackBytes };
     },
     deleteOlderThan: (before, batch) => {
       let left = batch;

@@ -143,6 +143,16 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'scores: game digests of the games that stand after take-backs',
     up: digestStandingGames,
   },
+  {
+    // The app's own id of a report: one sent again after its answer was lost is stored once.
+    // Reports of older apps have none; NULLs never collide in a UNIQUE index.
+    name: 'feedback: report id',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE feedback ADD COLUMN report_id TEXT;
+        CREATE UNIQUE INDEX feedback_report ON feedback (report_id);
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -94,12 +94,21 @@ const contact = {
   page: text(2048),
 };
 
+// Made by the app once per report, so a report it sends again after a lost answer is stored once.
+// Older apps send none.
+const reportId = {
+  report_id: Type.Optional(
+    Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
+  ),
+};
+
 export const FeedbackBody = Type.Union([
   closed({
     type: Type.Literal('rating'),
     rating: Type.Union([Type.Literal(5), Type.Literal(3), Type.Literal(1)]),
     message: text(1000, LINES),
     ...contact,
+    ...reportId,
   }),
   closed({
     type: Type.Literal('problem'),
@@ -112,8 +121,14 @@ export const FeedbackBody = Type.Union([
       }),
     ),
     ...contact,
+    ...reportId,
   }),
-  closed({ type: Type.Literal('suggestion'), message: text(2000, LINES), ...contact }),
+  closed({
+    type: Type.Literal('suggestion'),
+    message: text(2000, LINES),
+    ...contact,
+    ...reportId,
+  }),
 ]);
 export type FeedbackBody = Static<typeof FeedbackBody>;
 

@@ -1,6 +1,7 @@
 // Highscores: the local top 10 in the store, its merge with the online list, the highscore
 // screen and the game-over form's two buttons. Names reach the page as text only.
 import * as client from '../backend/client';
+import { deliverScore } from '../backend/outbox';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
 import { byId, disconnectAll, onClick } from './dom';
 import { getCurrentRound, getCurrentScore, getGameOverCount, getGameRecord } from './gameScreen';
@@ -223,7 +224,8 @@ export function saveScore(): void {
     return;
   }
   saveHighscore(name, score);
-  client.submitScore(name, score, getGameRecord()).catch(() => {});
+  // Kept in the outbox until the online list has it; nothing here waits for that.
+  void deliverScore(name, score, getGameRecord());
   leaveBonusMode();
   openHighscores();
 }

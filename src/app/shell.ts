@@ -8,6 +8,7 @@ import '../styles/settings.css';
 import '../styles/bonus.css';
 import '../styles/info.css';
 import { initBackend } from '../backend/client';
+import { startOutbox } from '../backend/outbox';
 import { Sound } from '../sound';
 import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
@@ -27,6 +28,7 @@ import {
 } from './gameScreen';
 import { connectHighscoreControls } from './highscores';
 import { connectGuide, connectLegal } from './info';
+import { connectKeyFrame } from './keyFrame';
 import { connectKeys } from './keys';
 import { buildScreens, showScreen } from './screens';
 import {
@@ -68,7 +70,10 @@ export function startShell(): () => void {
   // Undo, the keys, the board's pointer input and refitting the board on resize.
   offs.push(connectUndo());
   offs.push(connectKeys());
-  if (canvas instanceof HTMLCanvasElement) offs.push(connectBoardInput(canvas));
+  if (canvas instanceof HTMLCanvasElement) {
+    offs.push(connectBoardInput(canvas));
+    offs.push(connectKeyFrame(canvas));
+  }
   offs.push(connectResize());
   // The offline worker registers in the background; start-up does not wait for it.
   registerSW();
@@ -77,6 +82,8 @@ export function startShell(): () => void {
   offs.push(connectLegal());
   // The backend client: session, app start and the reports that follow.
   offs.push(initBackend(APP_VERSION));
+  // Scores and reports that could not be delivered before go out now and whenever the page is online again.
+  offs.push(startOutbox());
   // Last, the start screen with "Leicht" focused: everything it offers is connected.
   showScreen('start');
   exposeTestHandle(game);

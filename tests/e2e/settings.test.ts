@@ -3,7 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, openOnFrozenClock, startGame } from './helpers';
+import { BOARD_STYLES } from '../../src/game/view/palettes';
+import { openApp, openOnFrozenClock, pointOf, setPosition, startGame } from './helpers';
 import { recordSent, seriousFindings } from './gameOverSteps';
 
 test.use({ serviceWorkers: 'block' });
@@ -217,6 +218,52 @@ test('background list and board style: stored, applied, and kept by a restart; s
     ['50', '50%'],
     '0',
   ]);
+});
+
+test('the board style list offers every palette; "Kontrast" draws blue and orange pieces, kept by a restart', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openSettings(page);
+  const options = await page
+    .locator('#set-board-style option')
+    .evaluateAll((list) => list.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+  expect(options.map(([value]) => value)).toEqual(Object.keys(BOARD_STYLES));
+  expect(options.at(-1)).toEqual(['kontrast', 'Kontrast (Blau/Orange)']);
+  await page.locator('#set-board-style').selectOption({ label: 'Kontrast (Blau/Orange)' });
+  expect(await stored(page, 'kavo-board-style')).toBe('kontrast');
+
+  await page.reload();
+  await startGame(page);
+  await setPosition(page, {
+    green: [0],
+    red: [23],
+    playerInHand: 8,
+    aiInHand: 8,
+    phase: 'placing',
+  });
+  const canvas = page.locator('#game-canvas');
+  const box = (await canvas.boundingBox())!;
+  /** The colour a little right of a point's centre, clear of the marks. */
+  async function colourBeside(pos: number): Promise<number[]> {
+    const png = PNG.sync.read(await canvas.screenshot());
+    const p = await pointOf(page, pos);
+    const scale = png.width / box.width;
+    const r = 0.22 * ((box.width * 0.84) / 6);
+    const x = Math.round((p.x - box.x + 0.3 * r) * scale);
+    const y = Math.round((p.y - box.y) * scale);
+    const i = (y * png.width + x) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  }
+  await expect
+    .poll(async () => {
+      const [r, g, b] = await colourBeside(0);
+      return b > r + 80 && b > g;
+    })
+    .toBe(true);
+  const [r, g, b] = await colourBeside(23);
+  expect(r).toBeGreaterThan(b + 120);
+  expect(g).toBeGreaterThan(b + 60);
 });
 
 test("stored values that are not the list's leave the lists without a choice and break nothing", async ({

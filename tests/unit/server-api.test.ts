@@ -179,6 +179,37 @@ describe('good requests', () => {
     expect(db.counts().feedback).toBe(4);
   });
 
+  it('stores a report sent again under its id once, answers the repeat as a success', async () => {
+    await stop();
+    await start({ RATE_FEEDBACK_BURST: '100' });
+    const id = '0f8e7d6c-5b4a-4392-8180-7f6e5d4c3b2a';
+    const first = { ...problem, message: 'Absturz', report_id: id };
+    expect((await post('feedback.php?action=submit', first)).status).toBe(200);
+    // The app lost the answer and sends the report again, later without its screenshot.
+    for (const repeat of [first, { ...first, screenshot: null }]) {
+      const res = await post('feedback.php?action=submit', repeat);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({ ok: true });
+    }
+    const bytes = db.feedbackBytes();
+    // Another id, and reports of older apps without one, are each stored.
+    const other = { ...rating, report_id: '11111111-2222-4333-8444-555555555555' };
+    for (const body of [other, rating, rating]) {
+      expect((await post('feedback.php?action=submit', body)).status).toBe(200);
+    }
+    expect(db.counts().feedback).toBe(4);
+    expect(db.feedbackBytes()).toBeGreaterThan(bytes);
+    const stored = new Database(join(dir, DB_FILE), { readonly: true });
+    const rows = stored
+      .prepare<[], { report_id: string | null; screenshot: string | null }>(
+        'SELECT report_id, screenshot FROM feedback ORDER BY id',
+      )
+      .all();
+    stored.close();
+    expect(rows.map((r) => r.report_id)).toEqual([id, other.report_id, null, null]);
+    expect(rows[0].screenshot).toBe(JPEG);
+  });
+
   it("accepts a screenshot of the panel's full size in a body over 16 KB", async () => {
     const big = jpegUrl('screen-1280x720.jpg');
     expect(big.length).toBeGreaterThan(100_000);
@@ -510,6 +541,13 @@ describe('bad requests are refused and store nothing', () => {
       { ...suggestion, screenshot: null },
     ],
     ['contact as text', 'feedback.php?action=submit', '400', { ...rating, contact_allowed: 'yes' }],
+    ['report id not a UUID', 'feedback.php?action=submit', '400', { ...rating, report_id: 'x1' }],
+    [
+      'report id in capitals',
+      'feedback.php?action=submit',
+      '400',
+      { ...rating, report_id: '0F8E7D6C-5B4A-4392-8180-7F6E5D4C3B2A' },
+    ],
     [
       'e-mail over 254',
       'feedback.php?action=submit',

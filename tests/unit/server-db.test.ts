@@ -170,7 +170,11 @@ describe('game digests of the games that stand', () => {
 
     const api = await startApi({ RATE_SCORES_BURST: '100', RATE_SCORES_PER_MIN: '100' }, { dir });
     try {
-      expect(api.db.migrated).toEqual([MIGRATIONS[MIGRATIONS.length - 1].name]);
+      expect(api.db.migrated).toEqual(
+        MIGRATIONS.slice(MIGRATIONS.findIndex((m) => m.name.includes('games that stand'))).map(
+          (m) => m.name,
+        ),
+      );
       expect(api.db.migrationFacts).toEqual({ gamesRepeated: 2 });
       const look = new Database(join(dir, DB_FILE), { readonly: true });
       const stored = look
