@@ -143,7 +143,8 @@ describe('game digests of the games that stand', () => {
     const b = quickGame(82);
     mkdirSync(dir, { recursive: true });
     const file = new Database(join(dir, DB_FILE));
-    migrate(file, MIGRATIONS.slice(0, -1));
+    const digestStep = MIGRATIONS.findIndex((m) => m.name.includes('games that stand'));
+    migrate(file, MIGRATIONS.slice(0, digestStep));
     const insert = file.prepare(
       `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -170,11 +171,7 @@ describe('game digests of the games that stand', () => {
 
     const api = await startApi({ RATE_SCORES_BURST: '100', RATE_SCORES_PER_MIN: '100' }, { dir });
     try {
-      expect(api.db.migrated).toEqual(
-        MIGRATIONS.slice(MIGRATIONS.findIndex((m) => m.name.includes('games that stand'))).map(
-          (m) => m.name,
-        ),
-      );
+      expect(api.db.migrated).toEqual(MIGRATIONS.slice(digestStep).map((m) => m.name));
       expect(api.db.migrationFacts).toEqual({ gamesRepeated: 2 });
       const look = new Database(join(dir, DB_FILE), { readonly: true });
       const stored = look
