@@ -1,12 +1,11 @@
 // The board as a keyboard widget: a grid of the 24 points for assistive technology, the arrow
 // keys moving the board's ring from point to point, Enter or Space acting as a click there.
-import { POSITIONS } from '../game';
+import { POSITIONS, onMoves, type MatchSource } from '../game';
 import { pointInDirection, pointText, type Direction, type PointState } from './boardSpeech';
 import { byId, disconnectAll, listen } from './dom';
-import { listenToMoves, type MoveSource } from './moveListeners';
 
 /** What the widget reads and sets on the engine. */
-export interface BoardKeysEngine extends PointState, MoveSource {
+export interface BoardKeysEngine extends PointState, MatchSource {
   running: boolean;
   paused: boolean;
   focusPos: number;
@@ -111,7 +110,7 @@ export function connectBoardKeys(canvas: HTMLCanvasElement, game: BoardKeysEngin
   }
   refreshBoardPoints();
   // Every action of either side changes what lies on the points.
-  const offMoves = listenToMoves(game, () => refreshBoardPoints());
+  const offMoves = onMoves(game, () => refreshBoardPoints());
   let lastPointer: [number, number] | null = null;
   const pointerUsed = (clientX: number, clientY: number, moved: boolean): void => {
     // The browser repeats a move at the same place when the page under it changes: no use.

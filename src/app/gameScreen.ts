@@ -6,7 +6,7 @@ import { GameRecorder, type GameRecord } from '../game/record';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { listenToMoves } from './moveListeners';
+import { onMoves } from '../game';
 import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
 import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
@@ -76,7 +76,7 @@ export function connectHud(engine: ShellEngine): () => void {
   // A mill is known only after the step's phase report; the turn line (a live region) then asks
   // for the removal, and the removal's own phase report takes the prompt away.
   // Every action also goes into the game's record.
-  const offMoves = listenToMoves(engine, (event) => {
+  const offMoves = onMoves(engine, (event) => {
     recorder.move(event);
     if (asksRemoval(event, engine)) showPhase(REMOVE_PROMPT);
   });

@@ -29,7 +29,8 @@ beforeEach(() => {
   ({ doc, restore: restoreDoc } = installFakeDocument());
   for (const id of ['qz-easter-egg', 'kavo-ee-corner']) doc.add(id, { hidden: true });
   doc.add('qz-ee-face');
-  engine = { qzMode: false } as ShellEngine;
+  // The HUD follows the engine's event stream; this engine reports nothing.
+  engine = { qzMode: false, on: () => () => {} } as unknown as ShellEngine;
   disconnect = connectHud(engine);
   events = [];
   // Node has no frames; one comes 16 ms later on the fake clock.

@@ -6,6 +6,7 @@ import {
   posToPixel,
   render,
   setBoardStyle,
+  type BoardStyleKey,
   type ViewContext,
   type ViewHost,
 } from '../../src/game/view';
@@ -41,7 +42,10 @@ describe('palettes and background', () => {
   test.each(Object.entries(BOARD_STYLES))(
     '%s: square, 32 lines and the dots in its colours',
     (key, p) => {
-      const { ops } = drawn({ boardStyle: key, board: boardWith({ 0: GREEN, 23: RED }) });
+      const { ops } = drawn({
+        boardStyle: key as BoardStyleKey,
+        board: boardWith({ 0: GREEN, 23: RED }),
+      });
       expect(ops[0]).toMatchObject({
         op: 'fillRect',
         args: [0, 0, 400, 400],
@@ -69,7 +73,8 @@ describe('palettes and background', () => {
   );
 
   test('an unknown board style draws in the classic palette', () => {
-    const { ops } = drawn({ boardStyle: 'plaid' });
+    // a key from outside the type, as an untyped caller might set it
+    const { ops } = drawn({ boardStyle: 'plaid' as BoardStyleKey });
     expect(ops[0].state.fillStyle).toBe('#0a0a0a');
   });
 
@@ -408,7 +413,11 @@ describe('the keyboard ring', () => {
   test.each(Object.keys(BOARD_STYLES))(
     '%s: a yellow ring on a dark halo round the focused point, above the pieces',
     (key) => {
-      const { g, ops } = drawn({ boardStyle: key, board: boardWith({ 4: RED }), focusPos: 4 });
+      const { g, ops } = drawn({
+        boardStyle: key as BoardStyleKey,
+        board: boardWith({ 4: RED }),
+        focusPos: 4,
+      });
       const ring = rings(ops);
       expect(ring).toHaveLength(1);
       expect(at(ring[0], 4, g)).toBe(true);
