@@ -10,8 +10,8 @@ export interface BoardKeysEngine extends PointState, MatchSource {
   paused: boolean;
   focusPos: number;
   hoverPos: number;
-  handleClick(canvasX: number, canvasY: number): void;
-  _posToPixel(pos: number): { x: number; y: number };
+  /** The player's click on a point, as the pointer's is once its pixel has become a point. */
+  act(point: number): void;
   _pixelToPos(px: number, py: number): number;
 }
 
@@ -94,8 +94,7 @@ function onKey(canvas: HTMLElement, e: KeyboardEvent): void {
     const next = pointInDirection(keyPos, direction);
     if (next >= 0) showRing(canvas, next);
   } else {
-    const p = game._posToPixel(keyPos);
-    game.handleClick(p.x, p.y);
+    game.act(keyPos);
   }
   refreshBoardPoints();
 }

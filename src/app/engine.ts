@@ -26,6 +26,7 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   nextRound(): void;
   undo(): void;
   setBoardStyle(style: string): void;
+  handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;
   _resize(): void;
 }

@@ -3,7 +3,7 @@
 import * as client from '../backend/client';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
 import { byId, disconnectAll, onClick } from './dom';
-import { getCurrentRound, getCurrentScore, getGameOverCount, getGameRecord } from './gameScreen';
+import type { GameState } from './gameState';
 import { showScreen } from './screens';
 import { readJson, writeJson } from '../store';
 
@@ -196,8 +196,7 @@ export function openHighscores(): void {
  */
 let answeredGameOver = 0;
 
-function takeAnswer(): boolean {
-  const gameOver = getGameOverCount();
+function takeAnswer({ gameOverCount: gameOver }: GameState): boolean {
   if (gameOver === answeredGameOver) return false;
   answeredGameOver = gameOver;
   return true;
@@ -210,33 +209,33 @@ function typedName(): string {
 }
 
 /** "Speichern" on the game-over form. */
-export function saveScore(): void {
-  if (!takeAnswer()) return;
+export function saveScore(state: GameState): void {
+  if (!takeAnswer(state)) return;
   const name = typedName();
-  const score = getCurrentScore();
+  const score = state.currentScore;
   if (isBonusName(name)) {
     // The bonus entry stays local: nothing goes to the online list.
     saveHighscore(BONUS_ENTRY_NAME, score);
-    enterBonusMode(score, getCurrentRound(), openHighscores);
+    enterBonusMode(state.game, score, state.currentRound, openHighscores);
     return;
   }
   saveHighscore(name, score);
-  client.submitScore(name, score, getGameRecord()).catch(() => {});
-  leaveBonusMode();
+  client.submitScore(name, score, state.recorder.record()).catch(() => {});
+  leaveBonusMode(state.game);
   openHighscores();
 }
 
 /** "Überspringen": nothing is saved or sent. */
-export function skipScore(): void {
-  if (!takeAnswer()) return;
+export function skipScore(state: GameState): void {
+  if (!takeAnswer(state)) return;
   showScreen('start');
 }
 
 /** The game-over form's two buttons and the highscore screen's "Zurück". */
-export function connectHighscoreControls(): () => void {
+export function connectHighscoreControls(state: GameState): () => void {
   return disconnectAll([
-    onClick('btn-save-score', saveScore),
-    onClick('btn-skip-score', skipScore),
+    onClick('btn-save-score', () => saveScore(state)),
+    onClick('btn-skip-score', () => skipScore(state)),
     onClick('btn-hs-back', () => showScreen('start')),
   ]);
 }

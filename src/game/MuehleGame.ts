@@ -222,7 +222,12 @@ export class MuehleGame implements EngineCallbacks {
   // ---- the player's turn ----
 
   handleClick(canvasX: number, canvasY: number): void {
-    if (this.match.acceptsInput()) this.match.act(this._pixelToPos(canvasX, canvasY));
+    if (this.match.acceptsInput()) this.act(this._pixelToPos(canvasX, canvasY));
+  }
+
+  /** A click on a point, for input that knows its point already (the board's keyboard grid). */
+  act(point: number): void {
+    this.match.act(point);
   }
 
   undo(): void {
