@@ -32,7 +32,7 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
 }
 
 /** The engine on the board canvas; the computer searches in a worker where the page has one. */
-export function createEngine(canvas: HTMLCanvasElement): ShellEngine {
+export function createEngine(canvas: HTMLCanvasElement): MuehleGame {
   const game = new MuehleGame(canvas);
   game.searcher = createWorkerSearcher();
   return game;

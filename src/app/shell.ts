@@ -14,7 +14,8 @@ import { APP_VERSION } from '../version';
 import { connectBonusPicture, restoreBonusMode } from './bonus';
 import { renderCredits } from './credits';
 import { byId, disconnectAll } from './dom';
-import { createEngine, type ShellEngine } from './engine';
+import type { MuehleGame } from '../game';
+import { createEngine } from './engine';
 import { writeFooter } from './footer';
 import {
   connectBoardInput,
@@ -87,7 +88,7 @@ export function startShell(): () => void {
 }
 
 /** Browser tests reach the engine and the sound facade only on a page opened with "?test". */
-function exposeTestHandle(game: ShellEngine | null): void {
-  if (!new URLSearchParams(location.search).has('test')) return;
-  (window as unknown as { kavoTest?: unknown }).kavoTest = { game, sound: Sound };
+function exposeTestHandle(game: MuehleGame | null): void {
+  if (!game || !new URLSearchParams(location.search).has('test')) return;
+  window.kavoTest = { game, sound: Sound };
 }

@@ -81,8 +81,9 @@ const VIEW_FIELDS = [
 ] as const satisfies readonly (keyof BoardView)[];
 
 export class MuehleGame implements EngineCallbacks {
-  readonly match: Match;
-  readonly view: BoardView;
+  // Kept out of the engine's enumerable fields, which are the match's and the view's own.
+  declare readonly match: Match;
+  declare readonly view: BoardView;
 
   // the match's fields (see MATCH_FIELDS)
   declare board: Cell[];
@@ -147,15 +148,21 @@ export class MuehleGame implements EngineCallbacks {
   onMove: EngineCallbacks['onMove'] = null;
 
   constructor(canvas: EngineCanvas) {
-    this.match = new Match({
+    const match = new Match({
       clock: realClock,
       scheduler: realScheduler,
       chooseMove: () => this._aiFindBestMove(),
     });
     // The view's animations, then the sounds, then the callbacks, for every event.
-    this.view = new BoardView(canvas, this.match);
-    playMatchSounds(this.match);
-    connectCallbacks(this.match, this);
+    const boardView = new BoardView(canvas, match);
+    Object.defineProperties(this, {
+      match: { value: match },
+      view: { value: boardView },
+      ...readThrough(match, MATCH_FIELDS),
+      ...readThrough(boardView, VIEW_FIELDS),
+    });
+    playMatchSounds(match);
+    connectCallbacks(match, this);
   }
 
   /** The match's event stream; the result stops listening. */
@@ -406,20 +413,20 @@ export class MuehleGame implements EngineCallbacks {
   }
 }
 
-/** Makes each named field of the engine the same field of its match or board view. */
-function readThrough(owner: 'match' | 'view', names: readonly string[]): void {
+/**
+ * The engine's own fields that are the same fields of its match or board view: enumerable, as
+ * plain fields are, so a copy of the engine shows them.
+ */
+function readThrough<T extends object>(owner: T, names: readonly (keyof T & string)[]) {
+  const fields: PropertyDescriptorMap = {};
   for (const name of names) {
-    Object.defineProperty(MuehleGame.prototype, name, {
-      get(this: Record<string, Record<string, unknown>>) {
-        return this[owner][name];
+    fields[name] = {
+      get: () => owner[name],
+      set: (value: T[typeof name]) => {
+        owner[name] = value;
       },
-      set(this: Record<string, Record<string, unknown>>, value: unknown) {
-        this[owner][name] = value;
-      },
-      configurable: true,
-    });
+      enumerable: true,
+    };
   }
+  return fields;
 }
-
-readThrough('match', MATCH_FIELDS);
-readThrough('view', VIEW_FIELDS);

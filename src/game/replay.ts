@@ -74,11 +74,6 @@ export class HeadlessGame {
     }
   }
 
-  /** Whether the player may act now, as the match's own input handling decides. */
-  playersTurn(): boolean {
-    return this.match.acceptsInput();
-  }
-
   /**
    * Carries out one action of the player's by points and undo. The reason it was refused, or
    * null when the match carried it out as described.

@@ -75,19 +75,4 @@ export class VirtualClock implements Clock, Scheduler {
   runPending(): void {
     while (this.hasPending()) this.runNext();
   }
-
-  /** Moves the clock on by `ms`, running every timer that falls due on the way. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let next: Timer | null = null;
-      for (const t of this.timers) {
-        if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.order < next.order)))
-          next = t;
-      }
-      if (!next) break;
-      this.runNext();
-    }
-    this.time = end;
-  }
 }
