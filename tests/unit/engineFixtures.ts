@@ -149,7 +149,10 @@ export function recordMoves(h: Harness): void {
 }
 
 /** A started game at the given difficulty, log cleared. */
-export function startedGame(difficulty: Difficulty = 'easy', options: FakeCanvasOptions = {}): Harness {
+export function startedGame(
+  difficulty: Difficulty = 'easy',
+  options: FakeCanvasOptions = {},
+): Harness {
   const h = harness(options);
   h.g.init(difficulty);
   h.g.start();
