@@ -483,7 +483,7 @@ export class Match implements Position {
     }
   }
 
-  cancelAiSteps(): void {
+  private cancelAiSteps(): void {
     for (const p of this.pending) p.cancel();
     this.pending = [];
     this.searchToken += 1;
