@@ -5,15 +5,8 @@ import { describe, expect, test } from 'vitest';
 import { EMPTY, GREEN, RED, type Move } from '../../src/game/board';
 import type { MatchEvent } from '../../src/game/events';
 import { Match } from '../../src/game/match';
-import { phaseFor } from '../../src/game/rules';
 import { VirtualClock } from '../../src/game/virtualClock';
-
-interface Setup {
-  green?: number[];
-  red?: number[];
-  playerHand?: number;
-  aiHand?: number;
-}
+import { setPosition, type Setup } from './engineFixtures';
 
 /** A started match at depth 1 whose computer plays `moves` in turn (then searches). */
 function started(setup: Setup | null = null, ...moves: Move[]) {
@@ -25,16 +18,7 @@ function started(setup: Setup | null = null, ...moves: Move[]) {
   });
   match.init('easy');
   match.start();
-  if (setup) {
-    const { green = [], red = [], playerHand = 0, aiHand = 0 } = setup;
-    match.board.fill(EMPTY);
-    for (const p of green) match.board[p] = GREEN;
-    for (const p of red) match.board[p] = RED;
-    match.playerPiecesInHand = playerHand;
-    match.aiPiecesInHand = aiHand;
-    match.playerPhase = phaseFor(match.board, GREEN, playerHand);
-    match.aiPhase = phaseFor(match.board, RED, aiHand);
-  }
+  if (setup) setPosition(match, setup);
   const events: MatchEvent[] = [];
   match.on((e) => events.push(e));
   const types = () => events.filter((e) => e.type !== 'clock').map((e) => e.type);
