@@ -45,11 +45,11 @@ export function connectHud(state: GameState): () => void {
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
     showPhase(engine.mustRemove ? REMOVE_PROMPT : phaseText(playerPhase, playerInHand));
   };
+  // Every action goes into the game's record.
+  const offRecord = onMoves(engine, (event) => state.recorder.move(event));
   // A mill is known only after the step's phase report; the turn line (a live region) then asks
   // for the removal, and the removal's own phase report takes the prompt away.
-  // Every action also goes into the game's record.
-  const offMoves = onMoves(engine, (event) => {
-    state.recorder.move(event);
+  const offPrompt = onMoves(engine, (event) => {
     if (asksRemoval(event, engine)) showPhase(REMOVE_PROMPT);
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
@@ -57,7 +57,8 @@ export function connectHud(state: GameState): () => void {
   engine.onGameOver = (_winner, score) => gameOver(state, score);
   const offLog = connectBoardLog(engine);
   return () => {
-    offMoves();
+    offRecord();
+    offPrompt();
     offLog();
     engine.onScoreChange = null;
     engine.onPiecesChange = null;
