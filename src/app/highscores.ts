@@ -4,7 +4,7 @@ import * as client from '../backend/client';
 import { deliverScore } from '../backend/outbox';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
 import { byId, disconnectAll, onClick } from './dom';
-import { getCurrentRound, getCurrentScore, getGameOverCount, getGameRecord } from './gameScreen';
+import type { GameState } from './gameState';
 import { showScreen } from './screens';
 import { cleanPlayerName } from '../playerText';
 import { readJson, writeJson } from '../store';
@@ -198,8 +198,7 @@ export function openHighscores(): void {
  */
 let answeredGameOver = 0;
 
-function takeAnswer(): boolean {
-  const gameOver = getGameOverCount();
+function takeAnswer({ gameOverCount: gameOver }: GameState): boolean {
   if (gameOver === answeredGameOver) return false;
   answeredGameOver = gameOver;
   return true;
@@ -213,34 +212,34 @@ function typedName(): string {
 }
 
 /** "Speichern" on the game-over form. */
-export function saveScore(): void {
-  if (!takeAnswer()) return;
+export function saveScore(state: GameState): void {
+  if (!takeAnswer(state)) return;
   const name = typedName();
-  const score = getCurrentScore();
+  const score = state.currentScore;
   if (isBonusName(name)) {
     // The bonus entry stays local: nothing goes to the online list.
     saveHighscore(BONUS_ENTRY_NAME, score);
-    enterBonusMode(score, getCurrentRound(), openHighscores);
+    enterBonusMode(state.game, score, state.currentRound, openHighscores);
     return;
   }
   saveHighscore(name, score);
   // Kept in the outbox until the online list has it; nothing here waits for that.
-  void deliverScore(name, score, getGameRecord());
-  leaveBonusMode();
+  void deliverScore(name, score, state.recorder.record());
+  leaveBonusMode(state.game);
   openHighscores();
 }
 
 /** "Überspringen": nothing is saved or sent. */
-export function skipScore(): void {
-  if (!takeAnswer()) return;
+export function skipScore(state: GameState): void {
+  if (!takeAnswer(state)) return;
   showScreen('start');
 }
 
 /** The game-over form's two buttons and the highscore screen's "Zurück". */
-export function connectHighscoreControls(): () => void {
+export function connectHighscoreControls(state: GameState): () => void {
   return disconnectAll([
-    onClick('btn-save-score', saveScore),
-    onClick('btn-skip-score', skipScore),
+    onClick('btn-save-score', () => saveScore(state)),
+    onClick('btn-skip-score', () => skipScore(state)),
     onClick('btn-hs-back', () => showScreen('start')),
   ]);
 }

@@ -110,11 +110,9 @@ type Step = (page: Page) => Promise<void>;
 
 const handle = (page: Page, call: string) =>
   page.evaluate((c) => {
-    const g = (
-      window as unknown as { kavoTest: { game: Record<string, (...a: unknown[]) => void> } }
-    ).kavoTest.game;
-    if (c === 'won') g.onRoundComplete(3, 12345, 83.5, 2815, 700);
-    else g.onGameOver('ai', 12345);
+    const g = window.kavoTest!.game;
+    if (c === 'won') g.onRoundComplete!(3, 12345, 83.5, 2815, 700);
+    else g.onGameOver!('ai', 12345);
   }, call);
 
 /** The way back to the start screen from the screens reached from it. */
@@ -138,10 +136,7 @@ const SCREENS: [string, Step][] = [
     async (page) => {
       await page.locator('[data-difficulty="easy"]').click();
       await expect(page.locator('#screen-game')).toBeVisible();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { kavoTest: { game: { running: boolean } } }).kavoTest.game.running,
-      );
+      await page.waitForFunction(() => window.kavoTest!.game.running);
     },
   ],
   ['pause', async (page) => page.keyboard.press('p')],

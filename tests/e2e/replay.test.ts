@@ -19,7 +19,7 @@ interface Seen extends Position {
 
 const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return {
       board: [...(g.board as Cell[])],
       playerPiecesInHand: g.playerPiecesInHand as number,

@@ -9,14 +9,15 @@ import { recordSent, seriousFindings } from './gameOverSteps';
 
 test.use({ serviceWorkers: 'block' });
 
-type Facade = Record<string, (...args: unknown[]) => unknown>;
+type SoundFacade = NonNullable<Window['kavoTest']>['sound'];
+/** The facade's operations that take nothing: the getters among them. */
+type Getter = {
+  [K in keyof SoundFacade]: SoundFacade[K] extends () => unknown ? K : never;
+}[keyof SoundFacade];
 
 /** Calls a getter of the app's sound facade. */
-const sound = (page: Page, getter: string) =>
-  page.evaluate(
-    (name) => (window as unknown as { kavoTest: { sound: Facade } }).kavoTest.sound[name](),
-    getter,
-  );
+const sound = (page: Page, getter: Getter) =>
+  page.evaluate((name) => window.kavoTest!.sound[name](), getter);
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -151,9 +152,7 @@ test('every sound control changes the facade; the melody list is rebuilt at each
   expect(await sound(page, 'getBgmMelody')).toBe(6);
 
   await backToStart(page);
-  await page.evaluate(() =>
-    (window as unknown as { kavoTest: { sound: Facade } }).kavoTest.sound.setBgmMelody(3),
-  );
+  await page.evaluate(() => window.kavoTest!.sound.setBgmMelody(3));
   await openSettings(page);
   const controls = await soundControls(page);
   expect(controls.melody).toBe('3');
@@ -183,12 +182,7 @@ test('background list and board style: stored, applied, and kept by a restart; s
   await openSettings(page);
   await page.locator('#set-board-style').selectOption('wood');
   expect(await stored(page, 'kavo-board-style')).toBe('wood');
-  const boardStyle = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { kavoTest: { game: { boardStyle: string } } }).kavoTest.game
-          .boardStyle,
-    );
+  const boardStyle = () => page.evaluate(() => window.kavoTest!.game.boardStyle);
   expect(await boardStyle()).toBe('wood');
   for (const [mode, label] of [
     ['matrix', 'Matrix + Sterne'],

@@ -8,6 +8,7 @@ import {
   posToPixel,
   render,
   setBoardStyle,
+  type BoardStyleKey,
   type ViewContext,
   type ViewHost,
 } from '../../src/game/view';
@@ -44,7 +45,10 @@ describe('palettes and background', () => {
   test.each(Object.entries(BOARD_STYLES))(
     '%s: square, 32 lines and the dots in its colours',
     (key, p) => {
-      const { ops } = drawn({ boardStyle: key, board: boardWith({ 0: GREEN, 23: RED }) });
+      const { ops } = drawn({
+        boardStyle: key as BoardStyleKey,
+        board: boardWith({ 0: GREEN, 23: RED }),
+      });
       expect(ops[0]).toMatchObject({
         op: 'fillRect',
         args: [0, 0, 400, 400],
@@ -72,7 +76,8 @@ describe('palettes and background', () => {
   );
 
   test('an unknown board style draws in the classic palette', () => {
-    const { ops } = drawn({ boardStyle: 'plaid' });
+    // a key from outside the type, as an untyped caller might set it
+    const { ops } = drawn({ boardStyle: 'plaid' as BoardStyleKey });
     expect(ops[0].state.fillStyle).toBe('#0a0a0a');
   });
 
@@ -411,7 +416,11 @@ describe('the keyboard ring', () => {
   test.each(Object.keys(BOARD_STYLES))(
     '%s: a yellow ring on a dark halo round the focused point, above the pieces',
     (key) => {
-      const { g, ops } = drawn({ boardStyle: key, board: boardWith({ 4: RED }), focusPos: 4 });
+      const { g, ops } = drawn({
+        boardStyle: key as BoardStyleKey,
+        board: boardWith({ 4: RED }),
+        focusPos: 4,
+      });
       const ring = rings(ops);
       expect(ring).toHaveLength(1);
       expect(at(ring[0], 4, g)).toBe(true);
@@ -490,7 +499,7 @@ describe('the "Kontrast" palette', () => {
   };
 
   /** The body colour of each side's piece as the board draws it. */
-  function drawnBodies(style: string): [string, string] {
+  function drawnBodies(style: BoardStyleKey): [string, string] {
     const { g, ops } = drawn({ boardStyle: style, board: boardWith({ 4: GREEN, 19: RED }) });
     const bodyAt = (pos: number) =>
       ops.find((o) => o.op === 'fill' && at(o, pos, g) && arcOf(o)[2] === R)!.state
@@ -501,7 +510,7 @@ describe('the "Kontrast" palette', () => {
   test('is offered like the others, with its own pieces; the other boards keep the common pair', () => {
     expect(Object.keys(BOARD_STYLES)).toEqual(['classic', 'wood', 'neon', 'matrix', 'kontrast']);
     expect(drawnBodies('kontrast')).toEqual(['#1f6fd6', '#ffb000']);
-    for (const key of ['classic', 'wood', 'neon', 'matrix']) {
+    for (const key of ['classic', 'wood', 'neon', 'matrix'] as const) {
       expect(drawnBodies(key)).toEqual([PIECE_COLORS[GREEN].fill, PIECE_COLORS[RED].fill]);
     }
   });

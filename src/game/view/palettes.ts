@@ -24,7 +24,11 @@ export interface PieceColors {
   markColor?: string;
 }
 
-export const BOARD_STYLES: Readonly<Record<string, Readonly<BoardStyle>>> = Object.freeze({
+/** The board style keys, "classic" first: the style of a new engine and the fallback. */
+export const BOARD_STYLE_KEYS = ['classic', 'wood', 'neon', 'matrix', 'kontrast'] as const;
+export type BoardStyleKey = (typeof BOARD_STYLE_KEYS)[number];
+
+export const BOARD_STYLES: Readonly<Record<BoardStyleKey, Readonly<BoardStyle>>> = Object.freeze({
   classic: { bg: '#0a0a0a', line: '#00ff41', lineGlow: 'rgba(0, 255, 65, 0.4)', dot: '#00ff41' },
   wood: { bg: '#2a1a0a', line: '#d4a853', lineGlow: 'rgba(212, 168, 83, 0.3)', dot: '#d4a853' },
   neon: { bg: '#0a0a1a', line: '#ff00ff', lineGlow: 'rgba(255, 0, 255, 0.4)', dot: '#ff00ff' },
@@ -76,9 +80,13 @@ export const STYLE_PIECE_COLORS: Readonly<
   },
 });
 
-/** The palette of a style key; Object.hasOwn keeps keys like "toString" from passing as styles. */
+/** Whether a text is a style key; Object.hasOwn keeps keys like "toString" from passing. */
+export const isBoardStyleKey = (key: string): key is BoardStyleKey =>
+  Object.hasOwn(BOARD_STYLES, key);
+
+/** The palette of a style key, or none for any other text. */
 export function boardStyleOf(key: string): Readonly<BoardStyle> | undefined {
-  return Object.hasOwn(BOARD_STYLES, key) ? BOARD_STYLES[key] : undefined;
+  return isBoardStyleKey(key) ? BOARD_STYLES[key] : undefined;
 }
 
 /** A side's piece colours on the given board style; a style without pieces of its own uses the common pair. */

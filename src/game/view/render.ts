@@ -1,7 +1,7 @@
 // Draws the whole board anew. Reads the engine's state, never changes it.
 import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS } from '../board';
 import { posToPixel } from './layout';
-import { BOARD_STYLES, boardStyleOf, pieceColorsOf } from './palettes';
+import { BOARD_STYLES, boardStyleOf, isBoardStyleKey, pieceColorsOf } from './palettes';
 import type { LastMove, ViewContext, ViewHost } from './host';
 
 const TAU = Math.PI * 2;
@@ -313,5 +313,5 @@ function drawMark(
 
 /** Takes one of the palette keys; anything else leaves the palette as it is. */
 export function setBoardStyle(g: ViewHost, style: string): void {
-  if (boardStyleOf(style)) g.boardStyle = style;
+  if (isBoardStyleKey(style)) g.boardStyle = style;
 }
