@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRouteHookHandler,
 } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
@@ -67,6 +68,8 @@ export interface ServerOptions {
   logger?: FastifyBaseLogger;
   /** Connection caps shared with the other server of the process; a new one when absent. */
   guard?: ConnectionGuard;
+  /** Sees every route as it is registered, before the server loads its plugins (tests instrument routes). */
+  onRoute?: onRouteHookHandler;
 }
 
 class BadBody extends Error {
@@ -121,6 +124,7 @@ export async function buildApiServer(
     trustProxy: trustProxyFn(settings.trustProxy),
     rewriteUrl: (req) => routeByAction(req.url ?? '/'),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Bodies are checked for exactly the fields the app sends: nothing is dropped, converted or
   // filled in silently. Query strings and path parameters are text by nature and keep Fastify's
   // conversion of numbers.
