@@ -6,7 +6,6 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Readable } from 'node:stream';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
 import { DeviceId } from '../validate';
@@ -18,7 +17,8 @@ import {
   type Sessions,
   type Throttle,
 } from './auth';
-import { csvLines } from './csv';
+import { csvPieces } from './csv';
+import { deviceJson, download } from './exports';
 import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './store';
 
 export const ADMIN_PREFIX = '/admin';
@@ -297,14 +297,13 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
   app.get<DeviceRoute>(
     '/devices/:device/export',
     { schema: { params: DeviceParams } },
-    async (req, reply) => {
-      const { data } = store.device(req.params.device, -1);
-      const events = data.events.map((e) => ({ ...e, payload: parsePayload(e.payload) }));
-      reply.header('Content-Disposition', `attachment; filename="${req.params.device}.json"`);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ ...data, events, exported_at: new Date().toISOString() }, null, 2));
-    },
+    async (req, reply) =>
+      download(
+        reply,
+        'application/json; charset=utf-8',
+        `${req.params.device}.json`,
+        deviceJson(store.exportDevice(req.params.device)),
+      ),
   );
 
   app.delete<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) => {
@@ -315,7 +314,7 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
 
   // CSV exports.
   app.get('/export/feedback.csv', async (_req, reply) => {
-    const lines = csvLines(
+    const pieces = csvPieces(
       [
         'id',
         'zeit',
@@ -342,11 +341,11 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
         f.done_at === null ? '' : isoTime(f.done_at),
       ],
     );
-    return csvReply(reply, 'feedback.csv', lines);
+    return download(reply, CSV, 'feedback.csv', pieces);
   });
 
   app.get('/export/scores.csv', async (_req, reply) => {
-    const lines = csvLines(
+    const pieces = csvPieces(
       ['id', 'zeit', 'name', 'punkte', 'geraet', 'verborgen', 'geprueft'],
       store.exportScores(),
       (s) => [
@@ -359,12 +358,13 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
         PROOF_CSV[s.proof] ?? s.proof,
       ],
     );
-    return csvReply(reply, 'scores.csv', lines);
+    return download(reply, CSV, 'scores.csv', pieces);
   });
 
   app.get('/*', async (_req, reply) => reply.code(404).send({ error: 'not found' }));
 }
 
+const CSV = 'text/csv; charset=utf-8';
 const PROOF_CSV: Record<string, string> = {
   replayed: 'ja',
   unproven: 'nein',
@@ -377,17 +377,4 @@ function found(reply: FastifyReply, ok: boolean) {
 
 function isoTime(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-function parsePayload(payload: string): unknown {
-  try {
-    return JSON.parse(payload);
-  } catch {
-    return payload;
-  }
-}
-
-function csvReply(reply: FastifyReply, file: string, lines: Iterable<string>) {
-  reply.header('Content-Disposition', `attachment; filename="${file}"`);
-  return reply.type('text/csv; charset=utf-8').send(Readable.from(lines));
 }

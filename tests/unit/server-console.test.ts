@@ -365,8 +365,8 @@ describe('the console store', () => {
         .run(),
     ).not.toThrow();
     expect(() => store.deleteFeedback(1)).not.toThrow();
-    const allScores = [firstScore.value, ...scores];
-    const allReports = [firstReport.value, ...feedback];
+    const allScores = [firstScore.value!, ...scores].flat();
+    const allReports = [firstReport.value!, ...feedback].flat();
     expect(allScores.filter((r) => r.player_name === 'ROW')).toHaveLength(5_000);
     expect(new Set(allScores.map((r) => r.id)).size).toBe(allScores.length);
     expect(allReports.length).toBeGreaterThanOrEqual(2_999);
@@ -434,7 +434,7 @@ describe('the console store', () => {
       ['no', ''],
       ['yes', 'a@example.org'],
     ]);
-    expect([...store.exportFeedback()].map((f) => f.email)).toEqual(['', 'a@example.org']);
+    expect([...store.exportFeedback()].flat().map((f) => f.email)).toEqual(['', 'a@example.org']);
     expect(store.usage(7, 0).errors.map((e) => [e.message, e.count])).toEqual([
       ['x', 2],
       ['y', 1],
