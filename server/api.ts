@@ -33,6 +33,7 @@ import {
 import { createRateLimiter, type RateLimiter } from './rateLimit';
 import { createReplayPool } from './replayPool';
 import { createScoreDesk } from './scores';
+import { createTurns } from './turns';
 import {
   EventBody,
   FeedbackBody,
@@ -172,12 +173,18 @@ export async function buildApiServer(
   // The nesting is measured before JSON.parse, whose cost grows with it; Fastify's own parser then
   // parses, refusing __proto__ and constructor keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const turns = createTurns();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (nestedDeeperThan(body as string, MAX_DEPTH)) {
-      done(new BadBody('nested too deeply'), undefined);
-      return;
-    }
-    parseJson(req, body as string, done);
+    const parse = () => {
+      if (nestedDeeperThan(body as string, MAX_DEPTH)) {
+        done(new BadBody('nested too deeply'), undefined);
+        return;
+      }
+      // The route's schema is checked right after, in the same turn.
+      parseJson(req, body as string, done);
+    };
+    if ((body as string).length > BODY_LIMIT) void turns().then(parse);
+    else parse();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -313,6 +320,8 @@ export async function buildApiServer(
           const broken = feedbackRule(body);
           if (broken) return badRequest(reply, broken);
           if (body.type === 'problem' && body.screenshot !== null) {
+            // Its check and its write take a turn of their own.
+            await turns();
             const data = body.screenshot.slice(JPEG_PREFIX.length);
             const fault =
               data.length % 4 === 0 ? jpegFault(Buffer.from(data, 'base64')) : 'not Base64';
