@@ -6,6 +6,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
 import { DeviceId } from '../validate';
@@ -307,7 +308,14 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
   );
 
   app.delete<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) => {
-    const deleted = store.deleteDevice(req.params.device);
+    // A device may have sent millions of rows: they go in batches, with other requests between.
+    const deleted = { scores: 0, sessions: 0, installs: 0, events: 0 };
+    for (const step of store.deleteDevice(req.params.device)) {
+      for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
+        deleted[table] += step[table];
+      }
+      await nextTurn();
+    }
     req.log.info({ deleted }, 'console: device data deleted');
     return { deleted };
   });

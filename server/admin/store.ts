@@ -120,7 +120,11 @@ export interface AdminStore {
   device(deviceId: string, listLimit: number): DeviceSummary;
   /** Devices that saved a score under this name (any case), for players who do not know their id. */
   devicesByName(name: string): { device_id: string; scores: number; last_seen: number }[];
-  deleteDevice(deviceId: string): Record<'scores' | 'sessions' | 'installs' | 'events', number>;
+  /**
+   * Deletes everything stored for one device, up to a batch of rows of each table per step (one
+   * transaction each); every step gives the rows it deleted, and the last deletes none.
+   */
+  deleteDevice(deviceId: string): Generator<DeviceSummary['counts']>;
   /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
   exportFeedback(): Generator<FeedbackRow[]>;
   exportScores(): Generator<ScoreRow[]>;
@@ -164,6 +168,7 @@ export const LISTED_SCORE = `s.proof = 'replayed' AND ${NOT_BLOCKED}`;
 // route schemas would come along into its bundle.
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const EXPORT_BATCH = 1_000;
+export const DELETE_BATCH = 1_000;
 
 /**
  * Rows in batches read whole, by id from where the last batch ended, one query per step. An open
@@ -293,7 +298,12 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
       ]),
     ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string], { n: number }>>,
     remove: Object.fromEntries(
-      DEVICE_TABLES.map((t) => [t, db.prepare<[string]>(`DELETE FROM ${t} WHERE device_id = ?`)]),
+      DEVICE_TABLES.map((t) => [
+        t,
+        db.prepare<[string]>(
+          `DELETE FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE device_id = ? LIMIT ${DELETE_BATCH})`,
+        ),
+      ]),
     ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string]>>,
     exportFeedback: db.prepare<[number], FeedbackRow>(
       `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
@@ -324,6 +334,13 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     const byDay = new Map(rows.map((r) => [r.day, r.n]));
     return days.map((d) => byDay.get(d) ?? 0);
   };
+
+  const removeBatch = db.transaction(
+    (id: string) =>
+      Object.fromEntries(
+        DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
+      ) as DeviceSummary['counts'],
+  );
 
   const deviceData = (id: string, limit: number): DeviceData => ({
     device_id: id,
@@ -377,12 +394,13 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
       return { device_id: id, blocked: data.blocked, counts, data };
     },
     devicesByName: (name) => s.byName.all(name.trim()),
-    deleteDevice: db.transaction(
-      (id: string) =>
-        Object.fromEntries(
-          DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
-        ) as DeviceSummary['counts'],
-    ),
+    *deleteDevice(id) {
+      for (;;) {
+        const counts = removeBatch(id);
+        yield counts;
+        if (DEVICE_TABLES.every((t) => counts[t] === 0)) return;
+      }
+    },
     exportFeedback: () => batches((after) => s.exportFeedback.all(after), NEWEST),
     exportScores: () => batches((after) => s.exportScores.all(after), 0),
     exportDevice: (id) => ({
