@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRouteHookHandler,
 } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
@@ -32,6 +33,7 @@ import {
 import { createRateLimiter, type RateLimiter } from './rateLimit';
 import { createReplayPool } from './replayPool';
 import { createScoreDesk } from './scores';
+import { createTurns } from './turns';
 import {
   EventBody,
   FeedbackBody,
@@ -67,6 +69,8 @@ export interface ServerOptions {
   logger?: FastifyBaseLogger;
   /** Connection caps shared with the other server of the process; a new one when absent. */
   guard?: ConnectionGuard;
+  /** Sees every route as it is registered, before the server loads its plugins (tests instrument routes). */
+  onRoute?: onRouteHookHandler;
 }
 
 class BadBody extends Error {
@@ -126,6 +130,7 @@ export async function buildApiServer(
     trustProxy: trustProxyFn(settings.trustProxy),
     rewriteUrl: (req) => routeByAction(req.url ?? '/'),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Bodies are checked for exactly the fields the app sends. Query strings and path parameters
   // are text by nature and keep Fastify's conversion of numbers.
   const strict = buildValidator({}, STRICT_BODIES);
@@ -167,12 +172,18 @@ export async function buildApiServer(
   // The nesting is measured before JSON.parse, whose cost grows with it; Fastify's own parser then
   // parses, refusing __proto__ and constructor keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const turns = createTurns();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (nestedDeeperThan(body as string, MAX_DEPTH)) {
-      done(new BadBody('nested too deeply'), undefined);
-      return;
-    }
-    parseJson(req, body as string, done);
+    const parse = () => {
+      if (nestedDeeperThan(body as string, MAX_DEPTH)) {
+        done(new BadBody('nested too deeply'), undefined);
+        return;
+      }
+      // The route's schema is checked right after, in the same turn.
+      parseJson(req, body as string, done);
+    };
+    if ((body as string).length > BODY_LIMIT) void turns().then(parse);
+    else parse();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -319,6 +330,8 @@ export async function buildApiServer(
           const broken = feedbackRule(body);
           if (broken) return badRequest(reply, broken);
           if (body.type === 'problem' && body.screenshot !== null) {
+            // Its check and its write take a turn of their own.
+            await turns();
             const data = body.screenshot.slice(JPEG_PREFIX.length);
             const fault =
               data.length % 4 === 0 ? jpegFault(Buffer.from(data, 'base64')) : 'not Base64';

@@ -154,14 +154,18 @@ export function feedbackRule(body: FeedbackBody): string | null {
  */
 export function nestedDeeperThan(json: string, max: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
+    if (c === 0x22) {
+      // A string ends at the next quote that no backslash escapes; the search runs natively.
+      for (;;) {
+        const end = json.indexOf('"', i + 1);
+        if (end < 0) return false;
+        let slashes = 0;
+        while (json.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        i = end;
+        if (slashes % 2 === 0) break;
+      }
     } else if (c === 0x7b || c === 0x5b) {
       if (++depth > max) return true;
     } else if (c === 0x7d || c === 0x5d) {

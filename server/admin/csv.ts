@@ -15,12 +15,19 @@ export function csvLine(cells: readonly (string | number | null | undefined)[]):
   return cells.map(csvCell).join(',') + '\r\n';
 }
 
-/** The lines of a CSV file: a byte-order mark (so spreadsheets read UTF-8), the header, the rows. */
-export function* csvLines<T>(
+/**
+ * A CSV file in pieces: a byte-order mark (so spreadsheets read UTF-8) with the header, then the
+ * lines of one batch of rows per piece; each step reads the next batch.
+ */
+export function* csvPieces<T>(
   header: readonly string[],
-  rows: Iterable<T>,
+  batches: Iterable<readonly T[]>,
   cells: (row: T) => (string | number | null | undefined)[],
 ): Generator<string> {
   yield '\uFEFF' + csvLine(header);
-  for (const row of rows) yield csvLine(cells(row));
+  for (const rows of batches) {
+    let piece = '';
+    for (const row of rows) piece += csvLine(cells(row));
+    yield piece;
+  }
 }

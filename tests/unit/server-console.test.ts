@@ -11,7 +11,7 @@ import {
   THROTTLE_WINDOW_MS,
 } from '../../server/admin/auth';
 import { csvCell } from '../../server/admin/csv';
-import { createAdminStore } from '../../server/admin/store';
+import { createAdminStore, DELETE_BATCH } from '../../server/admin/store';
 import { DB_FILE, openDb } from '../../server/db';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
@@ -365,12 +365,36 @@ describe('the console store', () => {
         .run(),
     ).not.toThrow();
     expect(() => store.deleteFeedback(1)).not.toThrow();
-    const allScores = [firstScore.value, ...scores];
-    const allReports = [firstReport.value, ...feedback];
+    const allScores = [firstScore.value!, ...scores].flat();
+    const allReports = [firstReport.value!, ...feedback].flat();
     expect(allScores.filter((r) => r.player_name === 'ROW')).toHaveLength(5_000);
     expect(new Set(allScores.map((r) => r.id)).size).toBe(allScores.length);
     expect(allReports.length).toBeGreaterThanOrEqual(2_999);
     expect(new Set(allReports.map((r) => r.id)).size).toBe(allReports.length);
+    close();
+  });
+
+  it("deletes a busy device's rows a batch per step, and no other device's", () => {
+    const { store, close } = storeWith((db) => {
+      const event = db.prepare(
+        "INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, 'app_start', '1', '{}', 0)",
+      );
+      for (let i = 0; i < DELETE_BATCH * 2 + 5; i++) event.run('kv_1');
+      event.run('kv_2');
+      db.prepare(
+        "INSERT INTO sessions (device_id, version, created_at) VALUES ('kv_1', '1', 0)",
+      ).run();
+    });
+    const steps = [...store.deleteDevice('kv_1')];
+    expect(steps.map((s) => s.events)).toEqual([DELETE_BATCH, DELETE_BATCH, 5, 0]);
+    expect(steps.map((s) => s.sessions)).toEqual([1, 0, 0, 0]);
+    expect(store.device('kv_1', 10).counts).toEqual({
+      scores: 0,
+      sessions: 0,
+      installs: 0,
+      events: 0,
+    });
+    expect(store.device('kv_2', 10).counts.events).toBe(1);
     close();
   });
 
@@ -434,7 +458,7 @@ describe('the console store', () => {
       ['no', ''],
       ['yes', 'a@example.org'],
     ]);
-    expect([...store.exportFeedback()].map((f) => f.email)).toEqual(['', 'a@example.org']);
+    expect([...store.exportFeedback()].flat().map((f) => f.email)).toEqual(['', 'a@example.org']);
     expect(store.usage(7, 0).errors.map((e) => [e.message, e.count])).toEqual([
       ['x', 2],
       ['y', 1],

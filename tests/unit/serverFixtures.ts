@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { readSettings } from '../../settings';
-import { buildApiServer } from '../../server/api';
+import { buildApiServer, type ServerOptions } from '../../server/api';
 import { createLogger } from '../../server/log';
 import { openDb, type BackendDb, type OpenOptions } from '../../server/db';
 
@@ -30,7 +30,7 @@ export const tempDir = (name: string) => mkdtempSync(join(tmpdir(), `vuzoz-${nam
 
 export async function startApi(
   env: Record<string, string> = {},
-  opts: { dir?: string; db?: OpenOptions } = {},
+  opts: { dir?: string; db?: OpenOptions; onRoute?: ServerOptions['onRoute'] } = {},
 ): Promise<Api> {
   const dir = opts.dir ?? tempDir('api');
   const settings = readSettings({ API_KEY: KEY, APP_ORIGIN: ORIGIN, LOG_LEVEL: 'info', ...env });
@@ -45,6 +45,7 @@ export async function startApi(
   const db = openDb(dir, { feedbackMaxBytes, ...opts.db });
   const server = await buildApiServer(settings, db, {
     logger: createLogger(settings.logLevel, stream),
+    onRoute: opts.onRoute,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
