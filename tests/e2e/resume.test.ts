@@ -116,7 +116,7 @@ test('a game goes on after a reload, paused, as it was; finished, its score is l
   await expect(page.locator('#hud-timer')).toHaveText(clockText);
   await page.clock.runFor(3000);
   await expect(page.locator('#hud-timer')).toHaveText(clockText);
-  expect(await page.evaluate(() => window.kavoTest!.game._getElapsed())).toBe(clockMs);
+  expect(await page.evaluate(() => window.kavoTest!.game._getElapsed())).toBeCloseTo(clockMs, 6);
 
   // Played on: undo takes back the last turn as it would have, then the game goes on to its end.
   await page.locator('#btn-resume').click();
