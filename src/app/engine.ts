@@ -7,6 +7,7 @@ import {
   type MoveEvent,
   type Phase,
 } from '../game';
+import type { MatchSnapshot } from '../game/match';
 import { createWorkerSearcher } from '../game/workerSearcher';
 import type { BoardKeysEngine } from './boardKeys';
 import type { BoardLogEngine } from './boardLog';
@@ -18,7 +19,14 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   qzMode: boolean;
   /** The player has closed a mill and must take a red piece before anything else. */
   readonly mustRemove: boolean;
+  readonly round: number;
+  readonly score: number;
+  readonly difficulty: Difficulty;
+  /** Elapsed milliseconds of the round. */
+  _getElapsed(): number;
   init(difficulty: Difficulty): void;
+  /** A stored game back in play, at the player's turn, from its replayed snapshot. */
+  restore(snapshot: MatchSnapshot): void;
   start(): void;
   stop(): void;
   /** The new paused state; false and no change while the engine is not running. */

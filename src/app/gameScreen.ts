@@ -19,6 +19,7 @@ import {
   showScreen,
   updateMenuFocus,
 } from './screens';
+import { forgetSavedGame } from './savedGame';
 import { releaseMelodyPreview } from './settings';
 import { showGlyph } from '../pixelIcons';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
@@ -224,6 +225,7 @@ function togglePause({ game }: GameState): boolean | null {
 
 export function quitGame(state: GameState): void {
   state.feedbackAutoPaused = false;
+  forgetSavedGame();
   state.game?.stop();
   Sound.stopBgm();
   trackGameOver(state.currentScore, state.currentRound);

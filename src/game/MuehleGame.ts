@@ -5,7 +5,7 @@ import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point, Side
 import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
 import type { MatchListener } from './events';
-import { Match } from './match';
+import { Match, type MatchSnapshot } from './match';
 import { playMatchSounds } from './matchSound';
 import * as rules from './rules';
 import {
@@ -193,6 +193,14 @@ export class MuehleGame implements EngineCallbacks {
     this.match.stop();
     cancelFrame(this.view);
     this._setCursor('');
+  }
+
+  /** A stored game back in play, from its replayed snapshot; its first frame is drawn at once. */
+  restore(snapshot: MatchSnapshot): void {
+    this.view.reset();
+    this._resize();
+    this.match.restore(snapshot);
+    requestFrame(this.view);
   }
 
   togglePause(): boolean {

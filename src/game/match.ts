@@ -67,6 +67,25 @@ export interface Slide {
   readonly entry: HistoryEntry;
 }
 
+/**
+ * A match at the player's turn as data: what a stored game is replayed into and the page's
+ * match is put back from. The round clock's value is its elapsed milliseconds.
+ */
+export interface MatchSnapshot {
+  board: Cell[];
+  playerPiecesInHand: number;
+  aiPiecesInHand: number;
+  playerPhase: Phase;
+  aiPhase: Phase;
+  round: number;
+  score: number;
+  difficulty: Difficulty;
+  aiDepth: number;
+  moveHistory: HistoryEntry[];
+  lastMove: LastMove | null;
+  elapsedMs: number;
+}
+
 export interface MatchOptions {
   clock: Clock;
   scheduler: Scheduler;
@@ -628,6 +647,56 @@ export class Match implements Position {
     this.reportPieces();
     this.reportPhase();
     this.emit({ type: 'undo', taken, points: this.score - scoreBefore });
+  }
+
+  // ---- a game put aside and taken up again ----
+
+  /** The game as it stands, for `restore`; a copy that later play leaves alone. */
+  snapshot(): MatchSnapshot {
+    return structuredClone({
+      board: this.board,
+      playerPiecesInHand: this.playerPiecesInHand,
+      aiPiecesInHand: this.aiPiecesInHand,
+      playerPhase: this.playerPhase,
+      aiPhase: this.aiPhase,
+      round: this.round,
+      score: this.score,
+      difficulty: this.difficulty,
+      aiDepth: this.aiDepth,
+      moveHistory: this.moveHistory,
+      lastMove: this.lastMove,
+      elapsedMs: this.elapsed(),
+    });
+  }
+
+  /**
+   * Puts a game taken at the player's turn back into play, as `start` does a new one: the round
+   * clock goes on from the snapshot's value, and the reports of `start` follow with the clock's.
+   */
+  restore(s: MatchSnapshot): void {
+    this.setupBoard();
+    const copy = structuredClone(s);
+    this.board = copy.board;
+    this.playerPiecesInHand = copy.playerPiecesInHand;
+    this.aiPiecesInHand = copy.aiPiecesInHand;
+    this.playerPhase = copy.playerPhase;
+    this.aiPhase = copy.aiPhase;
+    this.round = copy.round;
+    this.score = copy.score;
+    this.difficulty = copy.difficulty;
+    this.aiDepth = copy.aiDepth;
+    this.moveHistory = copy.moveHistory;
+    this.lastMove = copy.lastMove;
+    this.fixedElapsed = null;
+    this.running = true;
+    this.roundStartTime = this.clock.now() - copy.elapsedMs;
+    this.pauseOffset = 0;
+    this.reportPieces();
+    this.reportPhase();
+    this.emit({ type: 'score', score: this.score });
+    this.emit({ type: 'turn', side: 'player' });
+    this.emit({ type: 'clock', seconds: this.elapsed() / 1000 });
+    this.startClock();
   }
 
   // ---- reports ----

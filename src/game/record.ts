@@ -218,6 +218,15 @@ export class GameRecorder {
     this.rounds = [{ actions: [] }];
   }
 
+  /** Goes on writing a stored game's record: its last round is the one being played. */
+  continueFrom(record: GameRecord): void {
+    this.difficulty = record.difficulty;
+    this.rounds = record.rounds.map(({ actions, seconds }) => ({
+      actions: actions === '' ? [] : actions.split(' '),
+      ...(seconds === undefined ? {} : { seconds }),
+    }));
+  }
+
   move(event: MoveEvent): void {
     const action = actionOf(event);
     if (action) this.rounds[this.rounds.length - 1].actions.push(formatAction(action));

@@ -17,7 +17,7 @@ interface Pending {
 }
 
 // Vite bundles the worker from this very expression; it is made on the first search.
-const bundledWorker = (): SearchWorker =>
+export const bundledWorker = (): SearchWorker =>
   new Worker(new URL('./searchWorker.ts', import.meta.url), { type: 'module' });
 
 /**
