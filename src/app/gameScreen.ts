@@ -284,10 +284,6 @@ export function connectGameControls(state: GameState): () => void {
   return disconnectAll(off);
 }
 
-export function connectUndo({ game }: GameState): () => void {
-  return onClick('btn-undo', () => game?.undo());
-}
-
 export function connectContinue(state: GameState): () => void {
   return onClick('btn-continue', () => continueRound(state));
 }

@@ -241,6 +241,11 @@ export class MuehleGame implements EngineCallbacks {
     this.match.undo();
   }
 
+  /** An undo would take something back now. */
+  canUndo(): boolean {
+    return this.match.canUndo();
+  }
+
   /** The player may act: in play, not paused, the player's turn, no slide under way. */
   _acceptsPlayerInput(): boolean {
     return this.match.acceptsInput();
