@@ -33,6 +33,8 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   togglePause(): boolean;
   nextRound(): void;
   undo(): void;
+  /** An undo would take something back now. */
+  canUndo(): boolean;
   setBoardStyle(style: string): void;
   handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;

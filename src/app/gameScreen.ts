@@ -5,6 +5,7 @@ import { Sound } from '../sound';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
 import type { GameState } from './gameState';
+import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
 import { onMoves } from '../game';
 import { asksRemoval, connectBoardLog, say } from './boardLog';
@@ -286,10 +287,6 @@ export function connectGameControls(state: GameState): () => void {
   return disconnectAll(off);
 }
 
-export function connectUndo({ game }: GameState): () => void {
-  return onClick('btn-undo', () => game?.undo());
-}
-
 export function connectContinue(state: GameState): () => void {
   return onClick('btn-continue', () => continueRound(state));
 }
@@ -309,11 +306,23 @@ export function toCanvasPoint(
   ];
 }
 
-/** Click, touch start and pointer movement on the board, passed on while the game is in play. */
+/** The board point under a window position, or -1. */
+function pointAt(canvas: HTMLCanvasElement, game: ShellEngine) {
+  return (clientX: number, clientY: number): number => {
+    const p = toCanvasPoint(canvas, clientX, clientY);
+    return p ? game._pixelToPos(p[0], p[1]) : -1;
+  };
+}
+
+/**
+ * Click, touch start, drag and pointer movement on the board, passed on while the game is in
+ * play.
+ */
 export function connectBoardInput({ game }: GameState, canvas: HTMLCanvasElement): () => void {
   const inPlay = (): boolean => !!game && game.running && !game.paused;
+  const drag = game ? connectBoardDrag(canvas, game, pointAt(canvas, game), inPlay) : null;
   const onBoardClick = (e: Event): void => {
-    if (!inPlay()) return;
+    if (drag?.takeClick() || !inPlay()) return;
     const { clientX, clientY } = e as MouseEvent;
     const p = toCanvasPoint(canvas, clientX, clientY);
     if (p) game?.handleClick(p[0], p[1]);
@@ -340,6 +349,7 @@ export function connectBoardInput({ game }: GameState, canvas: HTMLCanvasElement
     listen(canvas, 'touchstart', onTouchStart, { passive: false }),
     listen(canvas, 'mousemove', onMove),
   ];
+  if (drag) off.push(drag.disconnect);
   // After the pointer's handlers, so the points tell what a click has just changed.
   if (game) off.push(connectBoardKeys(canvas, game));
   return disconnectAll(off);

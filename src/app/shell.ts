@@ -24,7 +24,6 @@ import {
   connectGameControls,
   connectHud,
   connectResize,
-  connectUndo,
   installFeedbackHooks,
 } from './gameScreen';
 import { connectHighscoreControls } from './highscores';
@@ -42,6 +41,7 @@ import {
   connectSettingsControls,
 } from './settings';
 import { connectStartMenu } from './startMenu';
+import { connectUndo } from './undoControls';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {

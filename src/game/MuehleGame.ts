@@ -69,6 +69,7 @@ const VIEW_FIELDS = [
   'moveAnim',
   'millAnim',
   'placeAnim',
+  'takenAnim',
   'rafId',
   'lastFrameTime',
   'fps',
@@ -125,6 +126,7 @@ export class MuehleGame implements EngineCallbacks {
   declare moveAnim: view.MoveAnim | null;
   declare millAnim: view.MillAnim | null;
   declare placeAnim: view.PlaceAnim | null;
+  declare takenAnim: view.TakenAnim | null;
   declare rafId: number | null;
   declare lastFrameTime: number;
   declare fps: number;
@@ -247,6 +249,11 @@ export class MuehleGame implements EngineCallbacks {
 
   undo(): void {
     this.match.undo();
+  }
+
+  /** An undo would take something back now. */
+  canUndo(): boolean {
+    return this.match.canUndo();
   }
 
   /** The player may act: in play, not paused, the player's turn, no slide under way. */

@@ -20,6 +20,8 @@ export type MatchEvent =
       phase: Readonly<Record<Side, Phase>>;
       inHand: Readonly<Record<Side, number>>;
     }
+  /** The match was paused or resumed. */
+  | { type: 'pause'; paused: boolean }
   /** The round clock's tick, in seconds. */
   | { type: 'clock'; seconds: number }
   | {

@@ -177,6 +177,16 @@ export class Match implements Position {
   }
 
   /**
+   * An undo would take something back now: the player's turn in play, no piece to take, the
+   * round not over, and something in the round's history.
+   */
+  canUndo(): boolean {
+    return (
+      this.acceptsInput() && !this.mustRemove && this.ended === null && this.moveHistory.length > 0
+    );
+  }
+
+  /**
    * With `from`: where the piece there may go. Without: the points a click now acts on, the
    * pieces to take, the empty points while placing, else the player's pieces that can move.
    */
@@ -235,10 +245,12 @@ export class Match implements Position {
     if (this.paused) {
       this.pauseStart = this.clock.now();
       this.stopClock();
+      this.emit({ type: 'pause', paused: true });
       return true;
     }
     this.pauseOffset += this.clock.now() - this.pauseStart;
     this.startClock();
+    this.emit({ type: 'pause', paused: false });
     // The computer's turn that fell due during the pause comes after a fresh think delay.
     if (this.aiTurnOwed) {
       this.aiTurnOwed = false;
@@ -628,7 +640,7 @@ export class Match implements Position {
 
   /** Takes back the computer's answer and the player's move before it, on the player's turn. */
   undo(): void {
-    if (!this.acceptsInput() || this.mustRemove) return;
+    if (!this.canUndo()) return;
     const scoreBefore = this.score;
     const { taken, score } = takeBack(this, this.moveHistory);
     if (taken === 0) return;

@@ -11,6 +11,7 @@ import {
   spawnParticles,
   startMillAnim,
   startPlaceAnim,
+  startTakenAnim,
   updateAnimations,
 } from './animation';
 import type * as view from './host';
@@ -43,6 +44,7 @@ export class BoardView implements view.ViewHost {
   moveAnim: view.MoveAnim | null = null;
   millAnim: view.MillAnim | null = null;
   placeAnim: view.PlaceAnim | null = null;
+  takenAnim: view.TakenAnim | null = null;
   rafId: number | null = null;
   lastFrameTime = 0;
   fps = 0;
@@ -128,6 +130,8 @@ export class BoardView implements view.ViewHost {
         return;
       case 'burst':
         spawnParticles(this, e.point, SIDES[e.side].cell);
+        // What the computer took stays a moment as a ghost, after the burst has flown.
+        if (e.side === 'player') startTakenAnim(this, e.point, SIDES[e.side].cell);
         return;
       case 'slide':
         animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
@@ -143,6 +147,7 @@ export class BoardView implements view.ViewHost {
     this.moveAnim = null;
     this.placeAnim = null;
     this.millAnim = null;
+    this.takenAnim = null;
     this.particles = [];
     this.hoverPos = -1;
   }

@@ -5,7 +5,8 @@ import { boardIsTransparent, focusRing, render, showsGhost } from './render';
 import type { LastMove, ViewHost } from './host';
 
 /**
- * True while the picture changes with time alone: a slide, a grow, a mill flash, particles, or
+ * True while the picture changes with time alone: a slide, a grow, a mill flash, the ghost of a
+ * taken piece, particles, or
  * one of the layers that pulse with `animTime` (mill highlight, selection, removable marks).
  */
 export function changesWithTime(g: ViewHost): boolean {
@@ -13,6 +14,7 @@ export function changesWithTime(g: ViewHost): boolean {
     !!g.moveAnim ||
     !!g.placeAnim ||
     !!g.millAnim ||
+    !!g.takenAnim ||
     g.particles.length > 0 ||
     !!g.highlightMill ||
     g.selectedPos >= 0 ||

@@ -73,6 +73,15 @@ export interface MillAnim {
   duration: number;
 }
 
+/** The fading ghost of a piece the computer took, on its empty point. */
+export interface TakenAnim {
+  pos: number;
+  piece: number;
+  progress: number;
+  startTime: number;
+  duration: number;
+}
+
 export interface Particle {
   x: number;
   y: number;
@@ -103,6 +112,8 @@ export interface ViewHost extends PositionView {
   moveAnim: MoveAnim | null;
   placeAnim: PlaceAnim | null;
   millAnim: MillAnim | null;
+  /** The ghost of a piece the computer took; absent on hosts that never show one. */
+  takenAnim?: TakenAnim | null;
   rafId: number | null;
   lastFrameTime: number;
   animTime: number;
