@@ -1,11 +1,11 @@
 // The engine as the shell and the page's test handle know it: a face over one match and its
 // board view. Pixels become points here, once; every operation is a few lines over the two, and
 // the engine's fields are the match's and the view's own, read and written through.
-import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point, Side } from './board';
+import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } from './board';
 import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
-import type { MatchListener } from './events';
-import { Match } from './match';
+import type { MatchListener, Winner } from './events';
+import { Match, type RoundEnd } from './match';
 import { playMatchSounds } from './matchSound';
 import * as rules from './rules';
 import {
@@ -170,6 +170,11 @@ export class MuehleGame implements EngineCallbacks {
     return this.match.on(listener);
   }
 
+  /** How the round ended, why, and its deciding pieces; null while it goes on. */
+  outcome(): RoundEnd | null {
+    return this.match.outcome();
+  }
+
   /** The repeating clock tick while the round clock runs, or none. */
   get timerInterval(): (() => void) | null {
     return this.match.clockTick;
@@ -290,7 +295,7 @@ export class MuehleGame implements EngineCallbacks {
     this.match.handleRoundWin();
   }
 
-  _handleGameOver(winner: Side): void {
+  _handleGameOver(winner: Winner): void {
     this.match.handleGameOver(winner);
   }
 
