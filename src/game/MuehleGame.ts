@@ -196,8 +196,18 @@ export class MuehleGame implements EngineCallbacks {
 
   stop(): void {
     this.match.stop();
+    this.view.showingEnd = false;
     cancelFrame(this.view);
     this._setCursor('');
+  }
+
+  /**
+   * After a round has ended and the engine stopped: the board goes on drawing the final position,
+   * its deciding pieces marked, until the next `stop`. Nothing on it can be played meanwhile.
+   */
+  showEnd(): void {
+    this.view.showingEnd = true;
+    requestFrame(this.view);
   }
 
   togglePause(): boolean {
