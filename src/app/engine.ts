@@ -2,6 +2,7 @@
 // the shell uses, so the shell depends on no more of the engine than that.
 import {
   MuehleGame,
+  type RoundEnd,
   type Difficulty,
   type EngineCallbacks,
   type MoveEvent,
@@ -35,6 +36,10 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   undo(): void;
   /** An undo would take something back now. */
   canUndo(): boolean;
+  /** How the round ended, why and its deciding pieces; null while it goes on. */
+  outcome(): RoundEnd | null;
+  /** Keeps drawing the finished round's final position until the next `stop`. */
+  showEnd(): void;
   setBoardStyle(style: string): void;
   handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;

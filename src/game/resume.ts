@@ -3,7 +3,13 @@
 // The replay searches the computer's moves, so the page runs it in the search worker.
 import { DIFFICULTIES, GREEN, RED, type Difficulty } from './board';
 import type { MatchSnapshot } from './match';
-import { MAX_ROUND_SECONDS, parseActions, readRecord, type GameRecord } from './record';
+import {
+  MAX_ROUND_SECONDS,
+  parseActions,
+  playsDrawRule,
+  readRecord,
+  type GameRecord,
+} from './record';
 import { HeadlessGame } from './replay';
 import { MAX_DEPTH } from './scoring';
 import { isPosition } from './searcher';
@@ -64,7 +70,7 @@ export function replaySavedGame(
   const { record } = saved;
   const rounds = record.rounds.map((r) => parseActions(r.actions));
   const total = rounds.reduce((n, actions) => n + (actions?.length ?? 0), 0);
-  const game = new HeadlessGame(record.difficulty);
+  const game = new HeadlessGame(record.difficulty, { drawRule: playsDrawRule(record) });
   try {
     let done = 0;
     for (let i = 0; i < rounds.length; i++) {
@@ -86,7 +92,7 @@ export function replaySavedGame(
     }
     const m = game.match;
     const ended = m.outcome();
-    if (ended === 'roundWon') return refuse('the last round was won');
+    if (ended?.outcome === 'roundWon') return refuse('the last round was won');
     if (m.score !== saved.score) return refuse(`the game scores ${m.score}, not ${saved.score}`);
     if (ended !== null) return { kind: 'over', score: m.score };
     if (!m.acceptsInput() || m.mustRemove) return refuse('the record stops inside a turn');
@@ -151,6 +157,16 @@ function isLastMove(v: unknown): boolean {
   return 'placed' in v ? isPoint(v.placed) : isPoint(v.from) && isPoint(v.to);
 }
 
+function isCountedTurn(v: unknown): boolean {
+  return (
+    isObject(v) &&
+    typeof v.key === 'string' &&
+    /^[012]{24}[gr]$/.test(v.key) &&
+    isWhole(v.quiet, 0) &&
+    isWhole(v.entries, 0)
+  );
+}
+
 /** A snapshot as the replay makes it; anything else from the worker is no answer. */
 export function isSnapshot(v: unknown): v is MatchSnapshot {
   return (
@@ -163,7 +179,10 @@ export function isSnapshot(v: unknown): v is MatchSnapshot {
     Array.isArray(v.moveHistory) &&
     v.moveHistory.every(isEntry) &&
     isLastMove(v.lastMove) &&
-    isClock(v.elapsedMs)
+    isClock(v.elapsedMs) &&
+    Array.isArray(v.drawTurns) &&
+    v.drawTurns.every(isCountedTurn) &&
+    (v.lastMill === null || (Array.isArray(v.lastMill) && v.lastMill.every(isPoint)))
   );
 }
 

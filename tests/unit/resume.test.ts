@@ -276,6 +276,25 @@ describe('keeping the run and replaying it', () => {
     expect(restoredCopy.match.moveHistory.length).toBe(before - 4);
   });
 
+  test("a game stored once both hands are empty keeps the draw rule's counts of its round", () => {
+    const actions = script.record.rounds[1].actions.split(' ');
+    const stop = turnBoundary(script.record, actions.length - 4);
+    const { game: live, kept } = playKept(script.record, stop);
+    expect(live.match.playerPiecesInHand + live.match.aiPiecesInHand).toBe(0);
+    expect(live.match.timesSeen()).toBeGreaterThan(0);
+    const result = replaySavedGame(kept.at(-1)!.saved) as Extract<
+      RestoreResult,
+      { kind: 'running' }
+    >;
+    expect(result.kind).toBe('running');
+    const restored = restoredFrom(result.snapshot);
+    expect(fields(restored.match)).toEqual(fields(live.match));
+    expect([restored.match.timesSeen(), restored.match.quietTurns()]).toEqual([
+      live.match.timesSeen(),
+      live.match.quietTurns(),
+    ]);
+  });
+
   test('progress counts every action replayed, up to all of them', () => {
     const { kept } = playKept(script.record);
     const { saved } = kept.at(-1)!;

@@ -52,6 +52,8 @@ export class BoardView implements view.ViewHost {
   fpsTimer = 0;
   animTime = 0;
   drawnFrameKey: string | null = null;
+  /** A finished round stays on screen, its deciding pieces marked, until the engine stops. */
+  showingEnd = false;
   // drawing options
   boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;
@@ -117,6 +119,9 @@ export class BoardView implements view.ViewHost {
   }
   get highlightMill(): readonly number[] | null {
     return this.match.highlightMill;
+  }
+  get endMarks(): readonly number[] {
+    return this.showingEnd ? (this.match.outcome()?.marked ?? []) : [];
   }
 
   /** The animations that belong to a match event; a slide hands its end back to the match. */

@@ -18,7 +18,8 @@ export function changesWithTime(g: ViewHost): boolean {
     g.particles.length > 0 ||
     !!g.highlightMill ||
     g.selectedPos >= 0 ||
-    (g.mustRemove && g.removablePieces.length > 0)
+    (g.mustRemove && g.removablePieces.length > 0) ||
+    (g.endMarks?.length ?? 0) > 0
   );
 }
 

@@ -137,4 +137,8 @@ export interface ViewHost extends PositionView {
   removablePieces: number[];
   lastMove: LastMove | null;
   highlightMill: readonly number[] | null;
+  /** While a finished round is shown (after `stop`): the frame loop runs on for it. */
+  showingEnd?: boolean;
+  /** The pieces that decided the round, marked while it is shown; empty or absent otherwise. */
+  endMarks?: readonly number[];
 }

@@ -148,6 +148,9 @@ export function render(g: ViewHost, _timestamp: number): void {
     });
   }
 
+  const marks = g.endMarks ?? [];
+  if (marks.length > 0) layer(ctx, () => drawEndMarks(ctx, g, marks));
+
   const slide = g.moveAnim;
   for (let i = 0; i < POSITIONS.length; i++) {
     const cell = g.board[i];
@@ -286,6 +289,21 @@ function drawLastMove(ctx: ViewContext, g: ViewHost, last: LastMove): void {
   ctx.strokeStyle = rgba(255, 255, 0, 0.15);
   ctx.lineWidth = 2;
   line(ctx, g, last.from, last.to);
+}
+
+/** The pieces that decided a finished round: a pulsing yellow halo under each, on every palette. */
+function drawEndMarks(ctx: ViewContext, g: ViewHost, marks: readonly number[]): void {
+  const pulse = 0.75 + 0.25 * Math.sin(g.animTime * 0.008);
+  ctx.strokeStyle = rgba(255, 230, 0, pulse);
+  ctx.shadowColor = rgba(255, 230, 0, 0.9);
+  ctx.shadowBlur = 12;
+  ctx.lineWidth = 4;
+  for (const pos of marks) {
+    const p = posToPixel(g, pos);
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, 0.34 * g.gridStep, 0, TAU);
+    ctx.stroke();
+  }
 }
 
 /**
