@@ -41,7 +41,8 @@ const isPoint = (x: unknown): x is number =>
 const isCount = (x: unknown): boolean =>
   typeof x === 'number' && Number.isInteger(x) && Math.abs(x) <= 24;
 
-function isPosition(r: Partial<SearchRequest>): boolean {
+/** Whether a message's fields are a position the rules can read: board, hands and phases. */
+export function isPosition(r: Partial<Position>): boolean {
   return (
     Array.isArray(r.board) &&
     r.board.length === 24 &&
