@@ -40,5 +40,6 @@ export type {
   Side,
 } from './board';
 export { MAX_DEPTH, depthFor } from './scoring';
+export { pointName } from './notation';
 export { BOARD_STYLES, BOARD_STYLE_KEYS, PIECE_COLORS, isBoardStyleKey } from './view';
 export type { BoardStyle, BoardStyleKey } from './view';

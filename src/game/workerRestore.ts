@@ -1,7 +1,7 @@
 // The page's side of a stored game's replay: it runs in a search worker of its own, which is
 // ended once the answer is in, so the page's thread neither replays nor searches for it.
 import { readRestoreResult, type RestoreResult, type SavedGame } from './resume';
-import { bundledWorker, type SearchWorker } from './workerSearcher';
+import { bundledWorker, type SearchWorker } from './workerLink';
 
 export interface RestoreRun {
   /** The replay's result; null when no worker could run it, or the run was cancelled. */
