@@ -18,7 +18,8 @@ export interface ScoreRead {
   /**
    * The game that stands in the record (`standingRecord`), as JSON text for replaying and
    * storing, and its digest. Or, answered after the device's block is checked: the reason the
-   * name or the record cannot be taken (400), or the rule a removal in it breaks (422).
+   * name or the record cannot be taken (400), or why the game is not listed: the rule a removal
+   * in it breaks or its hint mark (422).
    */
   record: { json: string; digest: string } | { error: string } | { refused: string };
 }
@@ -66,6 +67,8 @@ export function readScoreBody(text: string, deviceHeader: unknown): ScoreReading
 function standingGame(value: unknown): ScoreRead['record'] {
   const record = readRecord(value);
   if (typeof record === 'string') return { error: record };
+  // The app never sends such a game; the list holds games played without help.
+  if (record.hint) return { refused: 'a game played with hints is not listed' };
   const standing = standingRecord(record);
   if (typeof standing === 'string') return { refused: standing };
   return { json: JSON.stringify(standing), digest: gameDigest(standing) };

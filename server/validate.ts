@@ -69,6 +69,8 @@ const GameRecord = closed({
   difficulty: Type.Union(DIFFICULTIES.map((d) => Type.Literal(d))),
   // Absent in records of apps from before the draw rule; those games are replayed without it.
   rules: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+  // Read so that a game played with hints is refused for what it is (422), not as unreadable.
+  hint: Type.Optional(Type.Literal(true)),
   rounds: Type.Array(RoundRecord, { minItems: 1, maxItems: MAX_ROUND }),
 });
 

@@ -9,6 +9,7 @@ import {
   type Phase,
 } from '../game';
 import type { MatchSnapshot } from '../game/match';
+import type { MarkedTurn } from '../game/view/host';
 import { createWorkerSearcher } from '../game/workerSearcher';
 import type { BoardKeysEngine } from './boardKeys';
 import type { BoardLogEngine } from './boardLog';
@@ -22,6 +23,11 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   readonly mustRemove: boolean;
   readonly round: number;
   readonly score: number;
+  // the position a hint is searched on
+  readonly playerPiecesInHand: number;
+  readonly aiPiecesInHand: number;
+  readonly playerPhase: Phase;
+  readonly aiPhase: Phase;
   readonly difficulty: Difficulty;
   /** Elapsed milliseconds of the round. */
   _getElapsed(): number;
@@ -41,6 +47,10 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   /** Keeps drawing the finished round's final position until the next `stop`. */
   showEnd(): void;
   setBoardStyle(style: string): void;
+  /** The player may act: in play, not paused, the player's turn, no slide under way. */
+  _acceptsPlayerInput(): boolean;
+  /** Draws a suggested turn as an arrow on the board, or none. */
+  markTurn(turn: MarkedTurn | null): void;
   handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;
   _resize(): void;

@@ -21,8 +21,11 @@ import {
   updateMenuFocus,
 } from './screens';
 import { forgetSavedGame } from './savedGame';
+import { localHighscores } from './highscores';
+import { keepFinishedGame } from './storedGames';
 import { releaseMelodyPreview } from './settings';
 import { showGlyph } from '../pixelIcons';
+import { showHint } from './hint';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 
 /** A finished round's final position stays on the board this long before what follows. */
@@ -194,6 +197,14 @@ function gameOver(state: GameState, score: number, drawn: boolean): void {
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;
   if (name) name.value = '';
+  // The game is kept for its review, linked by this date to the entry it may earn.
+  state.finishedAt = Date.now();
+  const record = state.recorder.record();
+  keepFinishedGame(
+    { date: state.finishedAt, record },
+    localHighscores().map((e) => e.date),
+  );
+  show('gameover-hint', record.hint === true);
   holdEnd(state, showGameOver);
 }
 
@@ -292,6 +303,10 @@ export function handleGameKey(state: GameState, e: KeyboardEvent): void {
     case 'u':
     case 'U':
       game.undo();
+      break;
+    case 'h':
+    case 'H':
+      showHint(state);
       break;
     case 'f':
     case 'F':

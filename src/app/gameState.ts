@@ -16,6 +16,8 @@ export interface GameState {
   gameOverCount: number;
   /** The record of the game being played, sent with its score to the online list. */
   readonly recorder: GameRecorder;
+  /** When the last game ended: its top-10 entry and its stored record carry this date. */
+  finishedAt: number;
   /** The timer that ends the hold of a finished round's final position; null when none is held. */
   endHold: ReturnType<typeof setTimeout> | null;
 }
@@ -28,6 +30,7 @@ export function createGameState(game: ShellEngine | null): GameState {
     feedbackAutoPaused: false,
     gameOverCount: 0,
     recorder: new GameRecorder(),
+    finishedAt: 0,
     endHold: null,
   };
 }

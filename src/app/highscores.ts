@@ -3,7 +3,10 @@
 import * as client from '../backend/client';
 import { deliverScore } from '../backend/outbox';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
-import { byId, disconnectAll, onClick } from './dom';
+import { byId, disconnectAll, listen, onClick } from './dom';
+import { readRecord } from '../game/record';
+import { openReview } from './reviewScreen';
+import { keepOnlineGame, onlineGame, pruneGames, storedGame, storedGames } from './storedGames';
 import type { GameState } from './gameState';
 import { forgetSavedGame } from './savedGame';
 import { showScreen } from './screens';
@@ -19,6 +22,8 @@ export interface HighscoreEntry {
   name: string;
   score: number;
   date: number;
+  /** Played with a hint: kept here, never sent to the online list. */
+  hint?: true;
 }
 
 /** An entry to show: local ones carry their date, online ones do not. */
@@ -27,6 +32,9 @@ export interface DisplayEntry {
   player_name?: unknown;
   score?: unknown;
   date?: number;
+  /** An online entry's game number: the server replayed its game and gives it out. */
+  id?: number;
+  hint?: true;
 }
 
 /**
@@ -44,6 +52,7 @@ function readEntry(value: unknown): HighscoreEntry | null {
     name: typeof o.name === 'string' ? o.name : '',
     score: o.score,
     date: typeof o.date === 'number' && Number.isFinite(o.date) ? o.date : 0,
+    ...(o.hint === true ? { hint: true as const } : {}),
   };
 }
 
@@ -69,9 +78,19 @@ function byScore<T extends { score: number }>(list: T[]): T[] {
  * by exact name finds it. Stores the list. False when the store refused it; the entry then still
  * counts for the rest of this visit.
  */
-export function saveHighscore(name: string, score: number, now: number = Date.now()): boolean {
+export function saveHighscore(
+  name: string,
+  score: number,
+  now: number = Date.now(),
+  hint: boolean | undefined = false,
+): boolean {
   const list = localHighscores();
-  list.push({ name: cleanPlayerName(name), score, date: now });
+  list.push({
+    name: cleanPlayerName(name),
+    score,
+    date: now,
+    ...(hint ? { hint: true as const } : {}),
+  });
   const kept = byScore(list).slice(0, MAX_HS);
   if (writeJson(HS_KEY, kept)) {
     unstoredList = null;
@@ -118,23 +137,25 @@ export function mergeHighscores(
   local: readonly DisplayEntry[],
   online: readonly unknown[],
 ): DisplayEntry[] {
-  const merged: { name: unknown; score: number; date?: number }[] = local.map((e) => ({
+  const merged: DisplayEntry[] = local.map((e) => ({
     name: e.name,
     score: readScore(e.score),
     date: e.date,
+    ...(e.hint ? { hint: e.hint } : {}),
   }));
   for (const item of online) {
     if (!item || typeof item !== 'object') continue;
-    const o = item as { player_name?: unknown; name?: unknown; score?: unknown };
+    const o = item as { player_name?: unknown; name?: unknown; score?: unknown; id?: unknown };
     const name =
       o.player_name === undefined || o.player_name === null || o.player_name === ''
         ? o.name
         : o.player_name;
     const score = readScore(o.score);
     if (merged.some((e) => e.name === name && e.score === score)) continue;
-    merged.push({ name, score });
+    const id = typeof o.id === 'number' && Number.isInteger(o.id) && o.id > 0 ? o.id : undefined;
+    merged.push(id === undefined ? { name, score } : { name, score, id });
   }
-  return byScore(merged).slice(0, MAX_HS);
+  return byScore(merged as (DisplayEntry & { score: number })[]).slice(0, MAX_HS);
 }
 
 /** Shows the entries in the container, or the empty text when there are none. */
@@ -154,17 +175,88 @@ export function renderHighscoreList(
     container.replaceChildren(make('kavo-no-scores', emptyMsg));
     return;
   }
-  const rows = displayRows(entries).map(([rank, name, score]) => {
+  const rows = displayRows(entries).map(([rank, name, score], i) => {
     const row = doc.createElement('div');
     row.className = 'kavo-hs-row';
+    const entry = entries[i];
     row.append(
       make('kavo-hs-rank', rank),
-      make('kavo-hs-name', name),
+      make('kavo-hs-name', entry.hint ? `${name} (Tipp)` : name),
       make('kavo-hs-score', score),
     );
+    const review = reviewButton(doc, entry, name);
+    if (review) row.append(review);
     return row;
   });
   container.replaceChildren(...rows);
+}
+
+/**
+ * The entry's review button, reached by Tab (the menu keys stay with "Zurück"): on a local entry
+ * whose game this device holds, and on an online entry the server replayed.
+ */
+function reviewButton(doc: Document, entry: DisplayEntry, name: string): HTMLElement | null {
+  const local = entry.id === undefined;
+  if (local && (entry.date === undefined || !storedGame(entry.date))) return null;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'kavo-hs-review';
+  button.textContent = 'ansehen';
+  button.setAttribute('aria-label', `Partie von ${name} ansehen`);
+  if (local) button.dataset.reviewDate = String(entry.date);
+  else button.dataset.reviewId = String(entry.id);
+  return button;
+}
+
+const NOT_AVAILABLE = 'Partie nicht verfügbar';
+
+/** A review button on the highscore screen: its game, from the device or from the server. */
+async function openEntryReview(e: Event): Promise<void> {
+  const button = (e.target as Element | null)?.closest?.('button.kavo-hs-review');
+  if (!(button instanceof HTMLButtonElement)) return;
+  const { reviewDate, reviewId } = button.dataset;
+  if (reviewDate !== undefined) {
+    const record = storedGame(Number(reviewDate));
+    if (record) openReview(record, 'highscore');
+    else unavailable(button);
+    return;
+  }
+  const id = Number(reviewId);
+  const kept = onlineGame(id);
+  if (kept) {
+    openReview(kept.record, 'highscore');
+    return;
+  }
+  button.disabled = true;
+  const game = readOnlineGame(id, await client.fetchGame(id));
+  button.disabled = false;
+  if (!game) {
+    unavailable(button);
+    return;
+  }
+  keepOnlineGame(game);
+  openReview(game.record, 'highscore');
+}
+
+function unavailable(button: HTMLButtonElement): void {
+  button.textContent = NOT_AVAILABLE;
+  button.setAttribute('aria-label', NOT_AVAILABLE);
+  button.disabled = true;
+}
+
+/** The service's answer about a listed game, or null when it holds none the rules allow. */
+export function readOnlineGame(id: number, reply: unknown) {
+  if (!reply || typeof reply !== 'object') return null;
+  const o = reply as Record<string, unknown>;
+  const record = readRecord(o.record);
+  if (typeof record === 'string') return null;
+  return {
+    id,
+    name: typeof o.name === 'string' ? o.name : '',
+    score: readScore(o.score),
+    date: typeof o.date === 'string' ? o.date : '',
+    record,
+  };
 }
 
 /** The run that last started on each container; an older run's late reply must not win. */
@@ -218,17 +310,30 @@ export function saveScore(state: GameState): void {
   forgetSavedGame();
   const name = typedName();
   const score = state.currentScore;
+  const record = state.recorder.record();
+  const date = state.finishedAt || Date.now();
   if (isBonusName(name)) {
     // The bonus entry stays local: nothing goes to the online list.
-    saveHighscore(BONUS_ENTRY_NAME, score);
+    saveHighscore(BONUS_ENTRY_NAME, score, date, record.hint);
+    keepTopGames();
     enterBonusMode(state.game, score, state.currentRound, openHighscores);
     return;
   }
-  saveHighscore(name, score);
-  // Kept in the outbox until the online list has it; nothing here waits for that.
-  void deliverScore(name, score, state.recorder.record());
+  saveHighscore(name, score, date, record.hint);
+  keepTopGames();
+  // Kept in the outbox until the online list has it; nothing here waits for that. A game
+  // played with a hint stays on this device.
+  if (!record.hint) void deliverScore(name, score, record);
   leaveBonusMode(state.game);
   openHighscores();
+}
+
+/** The stored games the top 10 no longer holds, beyond the recent ones, are dropped. */
+function keepTopGames(): void {
+  pruneGames(
+    storedGames(),
+    localHighscores().map((e) => e.date),
+  );
 }
 
 /** "Überspringen": nothing is saved or sent. */
@@ -244,5 +349,7 @@ export function connectHighscoreControls(state: GameState): () => void {
     onClick('btn-save-score', () => saveScore(state)),
     onClick('btn-skip-score', () => skipScore(state)),
     onClick('btn-hs-back', () => showScreen('start')),
+    onClick('btn-review', () => openReview(state.recorder.record(), 'gameover')),
+    listen(byId('hs-list'), 'click', (e) => void openEntryReview(e)),
   ]);
 }

@@ -6,12 +6,14 @@ import { handleGameKey } from './gameScreen';
 import type { GameState } from './gameState';
 import { connectMenuFocus, handleMenuKey } from './menu';
 import { getCurrentScreen } from './screens';
+import { handleReviewKey } from './reviewScreen';
 
 export function onShellKey(state: GameState, e: KeyboardEvent): void {
   // A control that has handled the key itself (an address revealed by Enter) keeps it.
   if (e.defaultPrevented) return;
   const screen = getCurrentScreen();
   if (screen === 'game') handleGameKey(state, e);
+  else if (screen === 'review' && handleReviewKey(e)) return;
   else if (screen !== 'settings') handleMenuKey(e, Sound);
 }
 

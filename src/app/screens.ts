@@ -1,4 +1,4 @@
-// The nine full-window screens: exactly one shows at a time. Each carries a menu focus, which
+// The full-window screens: exactly one shows at a time. Each carries a menu focus, which
 // follows the keyboard focus, so that Enter acts on the button that is shown focused.
 
 export const SCREEN_NAMES = [
@@ -7,6 +7,7 @@ export const SCREEN_NAMES = [
   'levelup',
   'gameover',
   'highscore',
+  'review',
   'guide',
   'settings',
   'impressum',

@@ -42,6 +42,8 @@ import {
 } from './settings';
 import { connectStartMenu } from './startMenu';
 import { connectUndo } from './undoControls';
+import { connectHint } from './hint';
+import { connectReview } from './reviewScreen';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -78,6 +80,8 @@ export function startShell(): () => void {
   offs.push(installFeedbackHooks(state));
   // Undo, the keys, the board's pointer input and refitting the board on resize.
   offs.push(connectUndo(state));
+  offs.push(connectHint(state));
+  offs.push(connectReview());
   offs.push(connectKeys(state));
   if (canvas instanceof HTMLCanvasElement) {
     offs.push(connectBoardInput(state, canvas));

@@ -276,6 +276,8 @@ export interface OnlineScore {
   player_name?: string;
   name?: string;
   score: number;
+  /** The listed game's number, for `fetchGame`. */
+  id?: number;
 }
 
 /**
@@ -286,6 +288,22 @@ export async function fetchHighscores(limit = 10): Promise<unknown> {
   try {
     return await timedFetch(
       `${BACKEND_URL}/scores.php?action=list&limit=${String(limit)}`,
+      { headers: { 'X-API-Key': API_KEY } },
+      readJson,
+    );
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A listed game with its record (`{ name, score, date, difficulty, record }`), the parsed reply,
+ * or null when the service has no such game or gave no answer. Callers check its shape.
+ */
+export async function fetchGame(id: number): Promise<unknown> {
+  try {
+    return await timedFetch(
+      `${BACKEND_URL}/scores.php?action=game&id=${String(id)}`,
       { headers: { 'X-API-Key': API_KEY } },
       readJson,
     );

@@ -22,6 +22,7 @@ import { sideOf } from './sides';
 import { BoardView, cancelFrame, requestFrame, type EngineCanvas } from './view';
 import type { PieceArgs } from './view/boardView';
 import type * as view from './view/host';
+import type { MarkedTurn } from './view/host';
 import type { BoardStyleKey } from './view/palettes';
 
 export { CLOCK_TICK_MS } from './match';
@@ -385,6 +386,11 @@ export class MuehleGame implements EngineCallbacks {
   }
 
   // ---- the board view ----
+
+  /** Draws a suggested turn as an arrow on the board, or none; it stays till the next call. */
+  markTurn(turn: MarkedTurn | null): void {
+    this.view.markedTurn = turn;
+  }
 
   _resize(): void {
     this.view._resize();

@@ -24,6 +24,8 @@ export interface GameRecord {
    * which the offline cache may still hold: those games are replayed without it.
    */
   rules?: RulesVersion;
+  /** A hint was shown during the game: it stays off the online list. */
+  hint?: true;
   /** Every won round, then the lost or drawn one that ended the game. */
   rounds: RoundRecord[];
 }
@@ -38,8 +40,11 @@ export const playsDrawRule = (record: Pick<GameRecord, 'rules'>): boolean =>
   (record.rules ?? 1) >= 2;
 
 /** The record's fields besides its rounds, as they came: a record read back writes the same. */
-const headOf = ({ difficulty, rules }: GameRecord): Omit<GameRecord, 'rounds'> =>
-  rules === undefined ? { difficulty } : { difficulty, rules };
+const headOf = ({ difficulty, rules, hint }: GameRecord): Omit<GameRecord, 'rounds'> => ({
+  difficulty,
+  ...(rules === undefined ? {} : { rules }),
+  ...(hint ? { hint } : {}),
+});
 
 /** Far above any game a person plays (a long game is a few KB); the server refuses more. */
 export const MAX_RECORD_CHARS = 256 * 1024;
@@ -191,12 +196,13 @@ const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null &
 export function readRecord(value: unknown): GameRecord | string {
   if (!isObject(value)) return 'record must be an object';
   for (const k of Object.keys(value)) {
-    if (k !== 'difficulty' && k !== 'rules' && k !== 'rounds')
+    if (k !== 'difficulty' && k !== 'rules' && k !== 'rounds' && k !== 'hint')
       return `unexpected field record.${k}`;
   }
   const { difficulty, rules, rounds } = value;
   if (!(DIFFICULTIES as readonly unknown[]).includes(difficulty)) return 'invalid difficulty';
   if (rules !== undefined && rules !== 1 && rules !== 2) return 'unknown rules';
+  if (value.hint !== undefined && value.hint !== true) return 'invalid hint mark';
   if (!Array.isArray(rounds) || rounds.length === 0) return 'record needs at least one round';
   const out: RoundRecord[] = [];
   for (let i = 0; i < rounds.length; i++) {
@@ -221,8 +227,15 @@ export function readRecord(value: unknown): GameRecord | string {
     }
     out.push({ actions: r.actions, seconds: s });
   }
-  const head = { difficulty: difficulty as Difficulty };
-  return rules === undefined ? { ...head, rounds: out } : { ...head, rules, rounds: out };
+  return {
+    ...headOf({
+      difficulty: difficulty as Difficulty,
+      rules: rules as RulesVersion | undefined,
+      hint: value.hint as true | undefined,
+      rounds: out,
+    }),
+    rounds: out,
+  };
 }
 
 /**
@@ -232,16 +245,24 @@ export function readRecord(value: unknown): GameRecord | string {
 export class GameRecorder {
   private difficulty: Difficulty = 'normal';
   private rounds: { actions: string[]; seconds?: number }[] = [{ actions: [] }];
+  private hintUsed = false;
 
   /** A new game at this difficulty; whatever was recorded before is dropped. */
   start(difficulty: Difficulty): void {
     this.difficulty = difficulty;
     this.rounds = [{ actions: [] }];
+    this.hintUsed = false;
+  }
+
+  /** A hint was shown: the record says so from now on. */
+  markHint(): void {
+    this.hintUsed = true;
   }
 
   /** Goes on writing a stored game's record: its last round is the one being played. */
   continueFrom(record: GameRecord): void {
     this.difficulty = record.difficulty;
+    this.hintUsed = record.hint === true;
     this.rounds = record.rounds.map(({ actions, seconds }) => ({
       actions: actions === '' ? [] : actions.split(' '),
       ...(seconds === undefined ? {} : { seconds }),
@@ -264,6 +285,7 @@ export class GameRecorder {
     return {
       difficulty: this.difficulty,
       rules: RULES_VERSION,
+      ...(this.hintUsed ? { hint: true as const } : {}),
       rounds: this.rounds.map(({ actions, seconds }, i) =>
         i === this.rounds.length - 1 || seconds === undefined
           ? { actions: actions.join(' ') }

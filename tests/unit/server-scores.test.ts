@@ -104,6 +104,7 @@ describe('refused and not stored', () => {
       { ...game.record, rounds: [{ ...first, actions: `p1 u x9 ${first.actions}` }, last] },
       /round 1, action 3: nothing to take/,
     ],
+    ['a game played with hints', game.score, { ...game.record, hint: true }, /with hints/],
   ])('%s: 422 with the reason', async (_name, score, record, reason) => {
     api = await startApi(LIFTED);
     expect(game.roundsWon).toBe(1);

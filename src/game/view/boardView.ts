@@ -54,6 +54,10 @@ export class BoardView implements view.ViewHost {
   drawnFrameKey: string | null = null;
   /** A finished round stays on screen, its deciding pieces marked, until the engine stops. */
   showingEnd = false;
+  /** A suggested turn drawn as an arrow; null: none. */
+  markedTurn: view.MarkedTurn | null = null;
+  /** A stopped board that still draws its animations (the review's). */
+  reviewing = false;
   // drawing options
   boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;
@@ -155,6 +159,7 @@ export class BoardView implements view.ViewHost {
     this.takenAnim = null;
     this.particles = [];
     this.hoverPos = -1;
+    this.markedTurn = null;
   }
 
   _resize(): void {

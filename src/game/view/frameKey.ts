@@ -26,6 +26,9 @@ export function changesWithTime(g: ViewHost): boolean {
 const lastMoveKey = (last: LastMove | null): string =>
   !last ? '' : 'placed' in last ? `p${last.placed}` : `m${last.from}-${last.to}`;
 
+const markedTurnKey = (t: ViewHost['markedTurn']): string =>
+  t ? `${t.from}>${t.to}x${t.removed}` : '';
+
 /**
  * Everything a still frame's drawing reads, as one string; null while the picture changes with
  * time, so such a frame never matches.
@@ -46,6 +49,7 @@ export function frameKey(g: ViewHost): string | null {
     g.validMoves.join(','),
     showsGhost(g) ? g.hoverPos : -1,
     focusRing(g),
+    markedTurnKey(g.markedTurn),
     g.showFps ? g.fps : '',
   ].join('|');
 }

@@ -141,4 +141,15 @@ export interface ViewHost extends PositionView {
   showingEnd?: boolean;
   /** The pieces that decided the round, marked while it is shown; empty or absent otherwise. */
   endMarks?: readonly number[];
+  /** A turn the engine suggests (a hint, or the better turn in a review), drawn as an arrow. */
+  markedTurn?: MarkedTurn | null;
+  /** A stopped board that still draws (the review's): its slides and flashes play on. */
+  reviewing?: boolean;
+}
+
+/** A suggested turn: a placement on `to` (`from` -1) or a move, and the piece it takes or -1. */
+export interface MarkedTurn {
+  from: number;
+  to: number;
+  removed: number;
 }

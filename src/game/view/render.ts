@@ -2,7 +2,7 @@
 import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS, RED } from '../board';
 import { posToPixel } from './layout';
 import { BOARD_STYLES, boardStyleOf, isBoardStyleKey, pieceColorsOf } from './palettes';
-import type { LastMove, ViewContext, ViewHost } from './host';
+import type { LastMove, MarkedTurn, ViewContext, ViewHost } from './host';
 
 const TAU = Math.PI * 2;
 const PIECE_RADIUS_STEPS = 0.22;
@@ -185,6 +185,9 @@ export function render(g: ViewHost, _timestamp: number): void {
     });
   }
 
+  const turn = g.markedTurn;
+  if (turn) layer(ctx, () => drawMarkedTurn(ctx, g, turn));
+
   const ring = focusRing(g);
   if (ring >= 0) layer(ctx, () => drawFocusRing(ctx, g, ring));
 
@@ -303,6 +306,56 @@ function drawEndMarks(ctx: ViewContext, g: ViewHost, marks: readonly number[]): 
     ctx.beginPath();
     ctx.arc(p.x, p.y, 0.34 * g.gridStep, 0, TAU);
     ctx.stroke();
+  }
+}
+
+const MARK_COLOUR = 'rgba(80, 200, 255, 0.95)';
+
+/**
+ * A suggested turn: a cyan arrow from the piece to its point (a dashed ring where a piece is
+ * placed), and a cross on the piece it takes, each on a dark halo to stand out on every palette.
+ */
+function drawMarkedTurn(ctx: ViewContext, g: ViewHost, t: MarkedTurn): void {
+  const G = g.gridStep;
+  const stroke = (width: number, colour: string, path: () => void): void => {
+    ctx.beginPath();
+    path();
+    ctx.lineWidth = width;
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+  };
+  const both = (path: () => void): void => {
+    stroke(7, TRACE_HALO, path);
+    stroke(3, MARK_COLOUR, path);
+  };
+  const b = t.to >= 0 ? posToPixel(g, t.to) : null;
+  if (b && t.from >= 0) {
+    const a = posToPixel(g, t.from);
+    const angle = Math.atan2(b.y - a.y, b.x - a.x);
+    const head = 0.25 * G;
+    // The arrow ends at the rim of the point's piece.
+    const tip = { x: b.x - Math.cos(angle) * 0.2 * G, y: b.y - Math.sin(angle) * 0.2 * G };
+    both(() => {
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(tip.x, tip.y);
+      ctx.moveTo(tip.x - head * Math.cos(angle - 0.5), tip.y - head * Math.sin(angle - 0.5));
+      ctx.lineTo(tip.x, tip.y);
+      ctx.lineTo(tip.x - head * Math.cos(angle + 0.5), tip.y - head * Math.sin(angle + 0.5));
+    });
+  } else if (b) {
+    ctx.setLineDash([5, 4]);
+    both(() => ctx.arc(b.x, b.y, 0.3 * G, 0, TAU));
+    ctx.setLineDash([]);
+  }
+  if (t.removed >= 0) {
+    const c = posToPixel(g, t.removed);
+    const d = 0.2 * G;
+    both(() => {
+      ctx.moveTo(c.x - d, c.y - d);
+      ctx.lineTo(c.x + d, c.y + d);
+      ctx.moveTo(c.x + d, c.y - d);
+      ctx.lineTo(c.x - d, c.y + d);
+    });
   }
 }
 

@@ -1,0 +1,60 @@
+// "Tipp": the turn the engine would play for the player, searched in the review's worker and
+// drawn as an arrow until the player acts. A game with a hint is marked in its record.
+import type { Cell } from '../game/board';
+import { turnNotation } from '../game/notation';
+import { pointName } from '../game/notation';
+import { createWorkerReviewer, type Reviewer } from '../game/workerReviewer';
+import { say } from './boardLog';
+import { byId, disconnectAll, onClick } from './dom';
+import type { GameState } from './gameState';
+import { markOf } from './markedTurn';
+import { showGlyph } from '../pixelIcons';
+
+export const HINT_BUTTON = 'btn-hud-hint';
+
+/** The reviewer, made on the first hint; null where the page has no worker. */
+let reviewer: Reviewer | null | undefined;
+
+/** Asks for a hint now; the arrow is shown once the worker answers, unless the player acted. */
+export function showHint(state: GameState): void {
+  const game = state.game;
+  if (!game?._acceptsPlayerInput()) return;
+  if (reviewer === undefined) reviewer = createWorkerReviewer();
+  if (!reviewer) return;
+  const asked = ++hints;
+  const position = {
+    board: [...game.board] as Cell[],
+    playerPiecesInHand: game.playerPiecesInHand,
+    aiPiecesInHand: game.aiPiecesInHand,
+    playerPhase: game.playerPhase,
+    aiPhase: game.aiPhase,
+  };
+  void reviewer.hint(position, game.mustRemove).then((turn) => {
+    if (!turn || asked !== hints || !game._acceptsPlayerInput()) return;
+    state.recorder.markHint();
+    game.markTurn(markOf(turn));
+    say(
+      turn.move
+        ? `Tipp: ${turnNotation({ move: turn.move, removed: turn.removed })}`
+        : `Tipp: nimm ${pointName(turn.removed)}`,
+    );
+  });
+}
+
+/** Counts the hints asked for: an answer that comes after the player acted is dropped. */
+let hints = 0;
+
+/** The HUD's hint button; the arrow goes with the player's next action or take-back. */
+export function connectHint(state: GameState): () => void {
+  const button = byId(HINT_BUTTON);
+  if (button?.textContent) showGlyph(button, button.textContent.trim());
+  const game = state.game;
+  if (!game) return () => {};
+  const offActs = game.on((e) => {
+    if (e.type === 'move' || e.type === 'undo' || e.type === 'select' || e.type === 'pause') {
+      hints++;
+      game.markTurn(null);
+    }
+  });
+  return disconnectAll([offActs, onClick(HINT_BUTTON, () => showHint(state))]);
+}

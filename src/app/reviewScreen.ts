@@ -1,0 +1,386 @@
+// "Partie ansehen": a finished game stepped through on a board of its own, the list of its turns
+// grouped by round, and the engine's grade of each player turn as the worker's analysis arrives.
+// Stepping only looks positions up, so it never waits for the analysis.
+import {
+  GRADES,
+  GRADE_NAMES,
+  countGrades,
+  type GradeCounts,
+  type Judgement,
+} from '../game/analysis';
+import { realClock, realScheduler } from '../game/clock';
+import { Match } from '../game/match';
+import type { GameRecord } from '../game/record';
+import { buildTimeline, showPosition, type ReviewTimeline, type ReviewTurn } from '../game/review';
+import { SIDES } from '../game/sides';
+import { BoardView, cancelFrame, requestFrame } from '../game/view';
+import { animateMove, spawnParticles, startMillAnim, startPlaceAnim } from '../game/view/animation';
+import { createWorkerReviewer, type AnalysisRun, type Reviewer } from '../game/workerReviewer';
+import { say } from './boardLog';
+import { actionText } from './boardSpeech';
+import { byId, disconnectAll, listen, onClick, setText } from './dom';
+import { markOf } from './markedTurn';
+import { focusKind } from './menu';
+import { getCurrentScreen, showScreen, type ScreenName } from './screens';
+import { storedBoardStyle } from './settings';
+
+/** The automatic replay's pace. */
+export const PLAY_STEP_MS = 1000;
+const PLAY_LABEL = 'Abspielen';
+const PAUSE_LABEL = 'Anhalten';
+
+interface Review {
+  timeline: ReviewTimeline;
+  /** Turns shown: 0 is the start, `turns.length` the end. */
+  step: number;
+  judgements: (Judgement | null)[];
+}
+
+let view: BoardView | null = null;
+let review: Review | null = null;
+let from: ScreenName = 'start';
+let reviewer: Reviewer | null = null;
+let run: AnalysisRun | null = null;
+let playTimer: ReturnType<typeof setInterval> | null = null;
+/** Counts the games opened, so a late answer about an earlier one is dropped. */
+let opened = 0;
+
+/** The review's board: a stopped match of its own, drawn by the engine's view. */
+function boardView(): BoardView | null {
+  if (view) return view;
+  const canvas = byId('review-canvas');
+  if (!(canvas instanceof HTMLCanvasElement)) return null;
+  const match = new Match({ clock: realClock, scheduler: realScheduler, chooseMove: () => null });
+  view = new BoardView(canvas, match);
+  return view;
+}
+
+/**
+ * Opens the review of a game; "Zurück" goes back to `back`. The list shows as soon as the
+ * game's turns are known, the grades follow one by one.
+ */
+export function openReview(record: GameRecord, back: ScreenName): void {
+  closeAnalysis();
+  const game = ++opened;
+  from = back;
+  review = null;
+  setText('review-status', 'Partie wird geladen …');
+  byId('review-moves')?.replaceChildren();
+  setText('review-summary', '');
+  showProgress(0, 1);
+  showScreen('review');
+  const v = boardView();
+  if (v) {
+    v.setBoardStyle(storedBoardStyle());
+    v.reviewing = true;
+    v.reset();
+    requestAnimationFrame(() => {
+      v._resize();
+      requestFrame(v);
+    });
+  }
+  reviewer = createWorkerReviewer();
+  if (!reviewer) {
+    // Without a worker the page replays the game itself, and grades nothing.
+    const timeline = buildTimeline(record);
+    if (typeof timeline === 'string') failed();
+    else begin(timeline);
+    setText('review-status', 'Keine Bewertung auf diesem Gerät.');
+    return;
+  }
+  run = reviewer.analyse(record, {
+    timeline: (timeline) => {
+      if (game === opened) begin(timeline);
+    },
+    judged: ({ index, judgement }, done, total) => {
+      if (game !== opened || !review) return;
+      review.judgements[index] = judgement;
+      showGrade(index, judgement);
+      showProgress(done, total);
+      showSummary();
+      if (index === review.step - 1) showStep(review.step, false);
+    },
+  });
+  void run.result.then((r) => {
+    if (game !== opened) return;
+    if (r.kind === 'failed') {
+      if (!review) failed();
+      else setText('review-status', 'Die Bewertung ist fehlgeschlagen.');
+    } else if (r.kind === 'done') {
+      setText('review-status', 'Bewertung fertig.');
+      showProgress(1, 1);
+    }
+  });
+}
+
+function failed(): void {
+  setText('review-status', 'Diese Partie lässt sich nicht zeigen.');
+}
+
+function begin(timeline: ReviewTimeline): void {
+  review = { timeline, step: 0, judgements: [] };
+  setText('review-status', 'Die Züge werden bewertet …');
+  renderList(timeline);
+  showSummary();
+  showStep(0, false);
+}
+
+const takenBackText = (n: number): string =>
+  n === 0 ? '' : ` · ${n} ${n === 1 ? 'Zug' : 'Züge'} zurückgenommen`;
+
+function renderList(timeline: ReviewTimeline): void {
+  const list = byId('review-moves');
+  if (!list) return;
+  const doc = list.ownerDocument;
+  const groups = timeline.rounds.map((r) => {
+    const group = doc.createElement('li');
+    group.className = 'kavo-review-round';
+    const head = doc.createElement('h3');
+    head.textContent = `Runde ${r.round} · Tiefe ${r.depth}${takenBackText(r.takenBack)}`;
+    const summary = doc.createElement('p');
+    summary.className = 'kavo-review-round-summary';
+    summary.dataset.round = String(r.round);
+    const turns = doc.createElement('ol');
+    turns.className = 'kavo-review-turns';
+    turns.start = r.first + 1;
+    for (const t of timeline.turns.slice(r.first, r.end)) turns.append(turnItem(doc, t));
+    group.append(head, summary, turns);
+    return group;
+  });
+  list.replaceChildren(...groups);
+}
+
+function turnItem(doc: Document, t: ReviewTurn): HTMLElement {
+  const item = doc.createElement('li');
+  item.className = `kavo-review-turn kavo-review-turn--${t.side}`;
+  item.dataset.step = String(t.index + 1);
+  const button = doc.createElement('button');
+  button.type = 'button';
+  const who = doc.createElement('span');
+  who.className = 'kavo-sr-only';
+  who.textContent = t.side === 'player' ? 'Du: ' : 'Computer: ';
+  const grade = doc.createElement('span');
+  grade.className = 'kavo-review-grade';
+  button.append(who, t.notation, grade);
+  item.append(button);
+  return item;
+}
+
+function itemAt(index: number): HTMLElement | null {
+  return byId('review-moves')?.querySelector<HTMLElement>(`li[data-step="${index + 1}"]`) ?? null;
+}
+
+function showGrade(index: number, judgement: Judgement): void {
+  const item = itemAt(index);
+  if (!item) return;
+  item.dataset.grade = judgement.grade;
+  const grade = item.querySelector('.kavo-review-grade');
+  if (grade) grade.textContent = ` – ${GRADE_NAMES[judgement.grade]}`;
+}
+
+const countsText = (counts: GradeCounts): string =>
+  GRADES.filter((g) => counts[g] > 0)
+    .map((g) => `${counts[g]} × ${GRADE_NAMES[g]}`)
+    .join(', ');
+
+function showSummary(): void {
+  if (!review) return;
+  const { timeline, judgements } = review;
+  const game = countsText(countGrades(judgements));
+  setText('review-summary', game ? `Partie: ${game}` : '');
+  for (const r of timeline.rounds) {
+    const el = byId('review-moves')?.querySelector(`[data-round="${r.round}"]`);
+    if (el) el.textContent = countsText(countGrades(judgements.slice(r.first, r.end)));
+  }
+}
+
+function showProgress(done: number, total: number): void {
+  const bar = byId('review-progress');
+  if (!bar) return;
+  const percent = total > 0 ? Math.round((100 * done) / total) : 100;
+  bar.setAttribute('aria-valuenow', String(percent));
+  bar.style.setProperty('--kavo-progress', `${percent}%`);
+  bar.classList.toggle('kavo-review-progress--done', percent >= 100);
+}
+
+/**
+ * Shows the board after `step` turns and marks the list's item. One step forward plays the
+ * turn's slide, growth, mill and removal as the game showed them, and says it.
+ */
+function showStep(step: number, animate: boolean): void {
+  if (!review) return;
+  const { turns } = review.timeline;
+  const next = Math.max(0, Math.min(step, turns.length));
+  const forward = animate && next === review.step + 1;
+  review.step = next;
+  const turn = next > 0 ? turns[next - 1] : null;
+  const v = view;
+  if (v) {
+    v.reset();
+    const m = v.match;
+    if (!turn) showPosition(m, turns[0]?.before ?? emptyPosition(), 1);
+    else if (forward && turn.move.type === 'move') {
+      showPosition(m, turn.before, turn.round);
+      const shown = next;
+      const { from: a, to: b } = turn.move;
+      animateMove(v, a, b, SIDES[turn.side].cell, () => {
+        if (review?.step === shown) arrive(v, turn);
+      });
+    } else {
+      showPosition(m, turn.after, turn.round);
+      if (forward) {
+        if (turn.move.type === 'place') startPlaceAnim(v, turn.move.pos);
+        arrive(v, turn, false);
+      }
+    }
+    const better = turn ? review.judgements[turn.index]?.better : null;
+    v.markedTurn = better ? markOf(better) : null;
+    v.drawnFrameKey = null;
+  }
+  markCurrent(turn);
+  if (turn) sayTurn(turn);
+  setText('review-position', `Zug ${next} von ${turns.length}`);
+}
+
+/** The turn's end: its position, its mill's flash and the burst of the piece it took. */
+function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
+  if (place) showPosition(v.match, turn.after, turn.round);
+  if (turn.mill) startMillAnim(v, turn.mill);
+  if (turn.removed >= 0) {
+    const victim = turn.side === 'player' ? 'ai' : 'player';
+    spawnParticles(v, turn.removed, SIDES[victim].cell);
+  }
+}
+
+function emptyPosition() {
+  return {
+    board: new Array(24).fill(0),
+    playerPiecesInHand: 9,
+    aiPiecesInHand: 9,
+    playerPhase: 'placing' as const,
+    aiPhase: 'placing' as const,
+    score: 0,
+    lastMove: null,
+  };
+}
+
+function markCurrent(turn: ReviewTurn | null): void {
+  const list = byId('review-moves');
+  if (!list) return;
+  for (const el of Array.from(list.querySelectorAll('[aria-current]')))
+    el.removeAttribute('aria-current');
+  const item = turn ? itemAt(turn.index) : null;
+  if (!item) return;
+  item.setAttribute('aria-current', 'step');
+  item.scrollIntoView({ block: 'nearest' });
+}
+
+/** The board's live region says the turn as the game screen said it, and its grade. */
+function sayTurn(turn: ReviewTurn): void {
+  for (const e of turn.events) say(actionText(e), e.kind === 'mill' ? ', ' : '. ');
+  const judgement = review?.judgements[turn.index];
+  if (judgement) say(GRADE_NAMES[judgement.grade]);
+}
+
+function stepBy(delta: number): void {
+  if (review) showStep(review.step + delta, true);
+}
+
+function stepTo(step: number): void {
+  stop();
+  showStep(step, false);
+}
+
+function togglePlay(): void {
+  if (playTimer !== null) {
+    stop();
+    return;
+  }
+  if (!review) return;
+  if (review.step >= review.timeline.turns.length) showStep(0, false);
+  playTimer = setInterval(() => {
+    if (!review || review.step >= review.timeline.turns.length) stop();
+    else stepBy(1);
+  }, PLAY_STEP_MS);
+  showPlaying(true);
+}
+
+function stop(): void {
+  if (playTimer !== null) clearInterval(playTimer);
+  playTimer = null;
+  showPlaying(false);
+}
+
+function showPlaying(playing: boolean): void {
+  const button = byId('btn-review-play');
+  if (!button) return;
+  button.textContent = playing ? '⏸' : '▶';
+  button.setAttribute('aria-label', playing ? PAUSE_LABEL : PLAY_LABEL);
+}
+
+function closeAnalysis(): void {
+  stop();
+  run?.cancel();
+  run = null;
+  reviewer?.dispose();
+  reviewer = null;
+}
+
+/** "Zurück": the analysis ends, the player is where they came from. */
+export function closeReview(): void {
+  closeAnalysis();
+  opened++;
+  if (view) {
+    view.reviewing = false;
+    cancelFrame(view);
+  }
+  showScreen(from);
+  if (from === 'gameover') byId('btn-review')?.focus();
+}
+
+/** The review's keys: ← → a turn back or on, Home End the ends, Space plays or pauses. */
+export function handleReviewKey(e: KeyboardEvent): boolean {
+  if (e.ctrlKey || e.altKey || e.metaKey || focusKind(document.activeElement) !== 'none')
+    return false;
+  const actions: Record<string, () => void> = {
+    ArrowLeft: () => stepBy(-1),
+    ArrowRight: () => stepBy(1),
+    Home: () => stepTo(0),
+    End: () => stepTo(Number.MAX_SAFE_INTEGER),
+    ' ': togglePlay,
+  };
+  const act = actions[e.key];
+  if (!act) return false;
+  e.preventDefault();
+  if (e.key !== ' ') stop();
+  act();
+  return true;
+}
+
+export function connectReview(): () => void {
+  const onListClick = (e: Event): void => {
+    const item = (e.target as Element | null)?.closest?.('li[data-step]');
+    if (item instanceof HTMLElement) stepTo(Number(item.dataset.step));
+  };
+  return disconnectAll([
+    onClick('btn-review-first', () => stepTo(0)),
+    onClick('btn-review-prev', () => {
+      stop();
+      stepBy(-1);
+    }),
+    onClick('btn-review-next', () => {
+      stop();
+      stepBy(1);
+    }),
+    onClick('btn-review-last', () => stepTo(Number.MAX_SAFE_INTEGER)),
+    onClick('btn-review-play', togglePlay),
+    onClick('btn-review-back', closeReview),
+    listen(byId('review-moves'), 'click', onListClick),
+    listen(window, 'resize', () => {
+      if (view && getCurrentScreen() === 'review') {
+        view._resize();
+        view.drawnFrameKey = null;
+      }
+    }),
+  ]);
+}
