@@ -29,6 +29,7 @@ test('the guide: nine sections, reached from the start menu and left to it', asy
     'P / ESC',
     'U',
     'F',
+    'H',
   ]);
   await expect(page.locator('#guide-content')).toContainText('Finde den Easter-Egg! :-)');
   await expect(page.locator('#guide-content')).toContainText('max(0, 1000 − Sekunden × 5) × Runde');
