@@ -27,5 +27,7 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
+    // One throw-away PostgreSQL server for the run; each test copies a database from it.
+    globalSetup: ['tests/unit/postgresGlobal.ts'],
   },
 });
