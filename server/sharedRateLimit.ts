@@ -1,0 +1,174 @@
+// Rate limits shared by several instances. Each client's bucket lives in the database, and each
+// instance holds a small local share of it, taken in advance: a request with a token at hand is
+// decided at once, and the clients whose share ran out are settled together, one statement for
+// all of them, with at most one statement in flight. A client spread over N instances so gets no
+// more than its bucket holds; at most a share per instance lies unused, and is given back.
+import type { RateLimit } from '../settings';
+import { createRateLimiter, DEFAULT_MAX_CLIENTS, type RateLimiter } from './rateLimit';
+import type { RateLedger, RateRequest } from './store/types';
+
+/** Tokens an instance takes for a client at a time. */
+export const RATE_SHARE = 5;
+/** A share left unused this long goes back to the shared bucket. */
+const LEASE_MS = 1_000;
+
+export interface AsyncRateLimiter {
+  /** Takes one request for this client: at once when the instance holds a token, else settled. */
+  take(client: string): boolean | Promise<boolean>;
+  /** Seconds until the client may send again. */
+  retryAfter(client: string): number;
+  stop(): void;
+}
+
+interface Local {
+  tokens: number;
+  /** When the tokens were granted; an old share is given back. */
+  at: number;
+  /** Refused without asking until then: the shared bucket holds less than one token. */
+  dryUntil: number;
+  waiting: ((ok: boolean) => void)[];
+}
+
+export interface SharedLimitOptions {
+  share?: number;
+  maxClients?: number;
+  now?: () => number;
+  /** A settlement failed; the instance decides alone, with its own exact limit, until one works. */
+  onError?: (err: unknown) => void;
+}
+
+export function createSharedRateLimiter(
+  kind: string,
+  limit: RateLimit,
+  ledger: RateLedger,
+  options: SharedLimitOptions = {},
+): AsyncRateLimiter {
+  const { share = RATE_SHARE, maxClients = DEFAULT_MAX_CLIENTS, now = Date.now, onError } = options;
+  const perMs = limit.perMinute / 60_000;
+  const locals = new Map<string, Local>();
+  // While the database cannot settle, each instance keeps today's limit of one process.
+  const alone: RateLimiter = createRateLimiter(limit, now, maxClients);
+  const pending = new Set<string>();
+  let giveBack: RateRequest[] = [];
+  let running: Promise<void> | null = null;
+
+  const request = (client: string, want: number): RateRequest => ({
+    kind,
+    client,
+    want,
+    burst: limit.burst,
+    perMinute: limit.perMinute,
+  });
+
+  const settle = async () => {
+    await new Promise((r) => setImmediate(r));
+    while (pending.size > 0 || giveBack.length > 0) {
+      const clients = [...pending];
+      pending.clear();
+      const returned = giveBack;
+      giveBack = [];
+      const asks = clients.map((c) =>
+        request(c, Math.max(share, locals.get(c)?.waiting.length ?? 0)),
+      );
+      let grants;
+      try {
+        grants = await ledger.take([...asks, ...returned]);
+      } catch (err) {
+        onError?.(err);
+        for (const c of clients) {
+          const local = locals.get(c);
+          if (!local) continue;
+          for (const done of local.waiting.splice(0)) done(alone.take(c));
+        }
+        continue;
+      }
+      const t = now();
+      clients.forEach((c, i) => {
+        const local = locals.get(c);
+        const grant = grants[i];
+        if (!local) {
+          // Forgotten while it was settled: what it was granted goes back with the next batch.
+          if (grant.granted > 0) giveBack.push(request(c, -grant.granted));
+          return;
+        }
+        local.tokens += grant.granted;
+        local.at = t;
+        for (const done of local.waiting.splice(0)) {
+          if (local.tokens >= 1) {
+            local.tokens--;
+            done(true);
+          } else {
+            local.dryUntil = t + Math.ceil((1 - grant.left) / perMs);
+            done(false);
+          }
+        }
+      });
+    }
+  };
+
+  const startSettling = () => {
+    running ??= settle().finally(() => {
+      running = null;
+      if (pending.size > 0 || giveBack.length > 0) startSettling();
+    });
+  };
+
+  const sweep = setInterval(() => {
+    const old = now() - LEASE_MS;
+    for (const [client, local] of locals) {
+      if (local.tokens >= 1 && local.at < old && local.waiting.length === 0) {
+        giveBack.push(request(client, -Math.floor(local.tokens)));
+        local.tokens = 0;
+      }
+    }
+    if (giveBack.length > 0) startSettling();
+  }, LEASE_MS);
+  sweep.unref();
+  // Buckets untouched long enough to be full again are the same as none.
+  const fullMs = Math.ceil(limit.burst / perMs);
+  const forget = setInterval(
+    () => void ledger.forget(kind, fullMs).catch(() => undefined),
+    Math.max(60_000, fullMs),
+  );
+  forget.unref();
+
+  return {
+    take(client) {
+      const t = now();
+      let local = locals.get(client);
+      if (local) {
+        locals.delete(client);
+      } else {
+        if (locals.size >= maxClients) {
+          const [oldest, gone] = locals.entries().next().value!;
+          locals.delete(oldest);
+          if (gone.tokens >= 1) giveBack.push(request(oldest, -Math.floor(gone.tokens)));
+          for (const done of gone.waiting.splice(0)) done(alone.take(oldest));
+        }
+        local = { tokens: 0, at: t, dryUntil: 0, waiting: [] };
+      }
+      locals.set(client, local);
+      if (local.tokens >= 1) {
+        local.tokens--;
+        return true;
+      }
+      if (t < local.dryUntil) return false;
+      const entry = local;
+      return new Promise<boolean>((done) => {
+        entry.waiting.push(done);
+        pending.add(client);
+        startSettling();
+      });
+    },
+    retryAfter(client) {
+      const local = locals.get(client);
+      const t = now();
+      if (local && local.dryUntil > t) return Math.max(1, Math.ceil((local.dryUntil - t) / 1000));
+      return alone.retryAfter(client);
+    },
+    stop() {
+      clearInterval(sweep);
+      clearInterval(forget);
+    },
+  };
+}
