@@ -117,6 +117,22 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
      FROM feedback`,
   );
   let feedbackBytes = sumFeedback.get()?.n ?? 0;
+  // Every report stored or deleted, by the console or anyone else on this connection, moves the
+  // budget by what it holds, counted as the sum above counts it.
+  const reportSize = (row: 'NEW' | 'OLD') =>
+    `LENGTH(${row}.message) + LENGTH(${row}.email) + LENGTH(${row}.page) + IFNULL(LENGTH(${row}.screenshot), 0)`;
+  db.function('vuzoz_feedback_moved', (chars: unknown) => {
+    feedbackBytes += Number(chars);
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER feedback_stored AFTER INSERT ON main.feedback
+    BEGIN SELECT vuzoz_feedback_moved(${reportSize('NEW')}); END;
+    CREATE TEMP TRIGGER feedback_freed AFTER DELETE ON main.feedback
+    BEGIN SELECT vuzoz_feedback_moved(-(${reportSize('OLD')})); END;
+    CREATE TEMP TRIGGER feedback_changed AFTER UPDATE OF message, email, page, screenshot ON main.feedback
+    BEGIN SELECT vuzoz_feedback_moved(${reportSize('NEW')} - (${reportSize('OLD')})); END;
+  `);
   // Small batches by age: each is a short write, so requests wait for none of them for long.
   const deleteOld = (['events', 'sessions', 'installs'] as const).map((table) =>
     db.prepare<[number, number]>(
@@ -192,7 +208,6 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
         b.page,
         now(),
       );
-      feedbackBytes += texts + (screenshot?.length ?? 0);
       return { screenshotDropped: dropped, usedBytes: feedbackBytes };
     },
     deleteOlderThan: (before, batch) => {
