@@ -1,13 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import { readSettings } from './settings.ts';
-import { CONSOLE_DIR, consoleFileNames, offline } from './scripts/vite-offline.ts';
+import {
+  CONSOLE_DIR,
+  consoleFileNames,
+  consoleOwnCopies,
+  offline,
+} from './scripts/vite-offline.ts';
 
 const settings = readSettings();
 
 export default defineConfig({
   base: './',
   publicDir: 'public',
-  plugins: [offline({ backendUrl: settings.backendUrl })],
+  plugins: [consoleOwnCopies(), offline({ backendUrl: settings.backendUrl })],
   define: {
     __BACKEND_URL__: JSON.stringify(settings.backendUrl),
     __API_KEY__: JSON.stringify(settings.apiKey),
@@ -25,9 +30,20 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     // One throw-away PostgreSQL server for the run; each test copies a database from it.
     globalSetup: ['tests/unit/postgresGlobal.ts'],
+    // Every test once; the server's tests once more with their servers on PostgreSQL.
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['tests/unit/server-*.test.ts'],
+          env: { VUZOZ_TEST_ENGINE: 'postgres' },
+        },
+      },
+    ],
   },
 });

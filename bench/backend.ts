@@ -1,7 +1,9 @@
 // `npm run bench -- backend`: the backend service as a real process, loaded with autocannon: list
 // reads and usage events at 10 and 100 connections, score posts, and the same list reads while
-// one other address holds 2000 slow connections. Limits are raised by the settings so that only
-// the service's own work is measured. BENCH_SECONDS sets the length of each run (default 5).
+// one other address holds 2000 slow connections. Then bursts of 60 score posts of the largest
+// size, from 60 addresses at once: the main thread's CPU time per post, and the health check's
+// latency during a burst. Limits are raised by the settings so that only the service's own work
+// is measured. BENCH_SECONDS sets the length of each run (default 5).
 // Besides requests a second, each run shows the service's CPU time per request (user and system,
 // all its threads): unlike the rate, it hardly depends on what else the machine is doing.
 import autocannon from 'autocannon';
@@ -10,6 +12,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { connect, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MAX_RECORD_CHARS } from '../src/game/record';
 import { quickGame } from '../tests/unit/scriptedPlayer';
 import { freePort } from '../tests/unit/freePort';
 
@@ -36,7 +39,110 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
+/** CPU seconds the process's main thread (the event loop) has used so far; null where unknown. */
+function mainThreadSeconds(pid: number | undefined): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const LARGE_BURST = 60;
+const LARGE_BURSTS = 5;
+
+/**
+ * Score bodies of the largest size the route takes: distinct lost games, each behind as many
+ * placements taken back as fit, so every one is read in full, named, and replayed.
+ */
+function largeBodies(count: number, firstSeed: number, large = true): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const game = quickGame(firstSeed + i);
+    const rounds = game.record.rounds;
+    const last = rounds[rounds.length - 1];
+    const room = large ? MAX_RECORD_CHARS - last.actions.length : 0;
+    const padded = 'p6 u '.repeat(Math.floor(room / 5)) + last.actions;
+    const record = { ...game.record, rounds: [...rounds.slice(0, -1), { actions: padded }] };
+    out.push(JSON.stringify({ device_id: DEVICE, name: `L${i}`, score: game.score, record }));
+  }
+  return out;
+}
+
+const postLarge = (base: string, body: string, i: number) =>
+  fetch(`${base}/scores.php?action=submit`, {
+    method: 'POST',
+    headers: {
+      'X-API-Key': KEY,
+      'Content-Type': 'application/json',
+      'X-Device-ID': DEVICE,
+      'X-Forwarded-For': `10.9.${i >> 8}.${i & 255}`,
+    },
+    body,
+  }).then(async (res) => {
+    await res.arrayBuffer();
+    return res.status;
+  });
+
+async function largeRecords(service: ChildProcess, base: string, notes: string[]) {
+  // The main thread's time per post: bursts with nothing else asked of the service, of the
+  // largest posts and then of the same games unpadded, whose difference is what size costs.
+  let seed = 10_000;
+  const perPost: number[] = [];
+  for (const large of [true, false]) {
+    const statuses = new Map<number, number>();
+    const before = mainThreadSeconds(service.pid);
+    for (let b = 0; b < LARGE_BURSTS; b++) {
+      const bodies = largeBodies(LARGE_BURST, seed, large);
+      seed += LARGE_BURST;
+      const codes = await Promise.all(
+        bodies.map((body, i) => postLarge(base, body, b * LARGE_BURST + i)),
+      );
+      for (const c of codes) statuses.set(c, (statuses.get(c) ?? 0) + 1);
+    }
+    const after = mainThreadSeconds(service.pid);
+    const posts = LARGE_BURST * LARGE_BURSTS;
+    const kb = (largeBodies(1, 1, large)[0].length / 1024).toFixed(1);
+    const ms = before === null || after === null ? null : ((after - before) * 1000) / posts;
+    if (ms !== null) perPost.push(ms);
+    notes.push(
+      `${posts} score posts of ${kb} KB in bursts of ${LARGE_BURST} from ${LARGE_BURST} addresses: ` +
+        [...statuses].map(([c, n]) => `${n}× ${c}`).join(', ') +
+        (ms === null ? '; main thread time n/a' : `; main thread ${ms.toFixed(2)} ms CPU per post`),
+    );
+  }
+  if (perPost.length === 2) {
+    notes.push(
+      `main thread time a largest record adds to a post: ${(perPost[0] - perPost[1]).toFixed(2)} ms`,
+    );
+  }
+
+  // The health check while a burst arrives, asked again as soon as it answers.
+  const bodies = largeBodies(LARGE_BURST, seed);
+  let done = false;
+  const burst = Promise.all(bodies.map((body, i) => postLarge(base, body, 1000 + i))).finally(
+    () => {
+      done = true;
+    },
+  );
+  const health: number[] = [];
+  while (!done) {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/health`);
+    await res.arrayBuffer();
+    health.push(performance.now() - t0);
+  }
+  await burst;
+  health.sort((a, b) => a - b);
+  notes.push(
+    `/api/health during a burst of ${LARGE_BURST} such posts: ${health.length} checks, ` +
+      `median ${health[Math.floor(health.length / 2)].toFixed(1)} ms, worst ${health[health.length - 1].toFixed(1)} ms`,
+  );
+}
 
 async function startService(root: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
@@ -221,6 +327,8 @@ async function main() {
     rows.push(await load(child, 'list reads, 2000 slow', 100, list));
     notes.push(`slow clients still open at the end: ${slow.open()}`);
     slow.stop();
+
+    await largeRecords(child, base, notes);
 
     // Nesting bombs of 2 MB, one after another: the time to the answer of each.
     const bomb = '['.repeat(1 << 20) + ']'.repeat(1 << 20);

@@ -1,14 +1,19 @@
 // `npm run bench -- console`: every page of the operator's console on a generated database of a
 // million usage events and 100 000 scores, through the real routes (Fastify's inject, session
 // cookie included). Each page must answer within 200 ms; the run fails otherwise.
+// Then the exports of a million rows each (feedback, scores, one device's events), downloaded from
+// the service in its own process while a monitor asks for /api/health: health must answer within
+// 50 ms throughout every export.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { startService } from './lib/service';
 import { readSettings } from '../settings';
 import { buildApiServer } from '../server/api';
-import { DB_FILE, openDb } from '../server/db';
+import { DB_FILE, openDb } from '../server/store/sqlite';
 import { seededRandom } from '../src/random';
 
 const EVENTS = 1_000_000;
@@ -23,6 +28,10 @@ const BUDGET_MS = 200;
 const DAY = 86_400_000;
 const TOKEN = 'bench-console-token-0123456789abcdef';
 const ORIGIN = 'http://console.bench';
+const EXPORT_ROWS = 1_000_000;
+const HEALTH_BUDGET_MS = 50;
+// The monitor's pause between two health checks.
+const HEALTH_EVERY_MS = 5;
 
 const random = seededRandom(17);
 const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
@@ -117,7 +126,123 @@ function generate(dir: string): void {
   db.close();
 }
 
+/** A database for the exports: a million reports, a million scores, a million events of one device. */
+function generateExports(dir: string): void {
+  openDb(dir).close();
+  const db = new Database(join(dir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const feedback = db.prepare(
+    `INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at)
+     VALUES (?, ?, ?, NULL, ?, 'spieler@example.org', '/', ?)`,
+  );
+  const scores = db.prepare(
+    "INSERT INTO scores (device_id, player_name, score, proof, created_at) VALUES (?, ?, ?, 'replayed', ?)",
+  );
+  const events = db.prepare(
+    "INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, 'game_over', '0.6.0', ?, ?)",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < EXPORT_ROWS; i++) {
+      const type = pick(['rating', 'problem', 'suggestion'] as const);
+      feedback.run(
+        type,
+        type === 'rating' ? pick([1, 3, 5]) : null,
+        'Eine Nachricht von mittlerer Länge, wie Spieler sie schreiben. '.repeat(3),
+        random() < 0.3 ? 1 : 0,
+        when(),
+      );
+      scores.run(anyDevice(), `P${(random() * 20_000) | 0}`, (random() * 200_000) | 0, when());
+      events.run(HEAVY, `{"score":${(random() * 9999) | 0},"round":3}`, when());
+    }
+  })();
+  db.close();
+}
+
+/** One GET, read to its end; the time to the whole answer in ms. */
+function timedGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; bytes: number; ms: number }>((done, fail) => {
+    const t0 = performance.now();
+    // A new connection each time, as a load balancer's check makes it.
+    const req = request(url, { headers, agent: false }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => done({ status: res.statusCode ?? 0, bytes, ms: performance.now() - t0 }));
+      res.on('error', (err) => fail(new Error(`${url}: ${err.message}`)));
+    });
+    req.on('error', (err) => fail(new Error(`${url}: ${err.message}`)));
+    req.end();
+  });
+}
+
+/** Downloads each export from the service while health is asked for all the time. */
+async function exportsUnderLoad(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'vuzoz-bench-exports-'));
+  const slow: string[] = [];
+  try {
+    const t = performance.now();
+    generateExports(dir);
+    console.log(
+      `\nexports: ${EXPORT_ROWS} reports, ${EXPORT_ROWS} scores, ${EXPORT_ROWS} events of one device, made in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
+    const service = await startService({
+      DATA_DIR: dir,
+      DIST_DIR: join(dir, 'dist'),
+      ADMIN_TOKEN: TOKEN,
+      LOG_LEVEL: 'warn',
+    });
+    try {
+      const origin = new URL(service.base).origin;
+      const signin = await fetch(`${origin}/admin/api/signin`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: TOKEN }),
+      });
+      const cookie = String(signin.headers.get('set-cookie')).split(';')[0];
+      console.log(
+        `${'export'.padEnd(28)} ${'MB'.padStart(7)} ${'s'.padStart(6)} ${'checks'.padStart(7)} ${'health p50'.padStart(11)} ${'max'.padStart(7)}   (ms)`,
+      );
+      for (const [name, path] of [
+        // The monitor alone, for comparison.
+        ['no export, 2 s', null],
+        ['feedback.csv', '/admin/api/export/feedback.csv'],
+        ['scores.csv', '/admin/api/export/scores.csv'],
+        ['device JSON, 1 M events', `/admin/api/devices/${HEAVY}/export`],
+      ]) {
+        const health: number[] = [];
+        let running = true;
+        const monitor = (async () => {
+          while (running) {
+            health.push((await timedGet(`${service.base}/health`)).ms);
+            await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
+          }
+        })();
+        const download = path
+          ? await timedGet(`${origin}${path}`, { Cookie: cookie })
+          : await new Promise<{ status: number; bytes: number; ms: number }>((r) =>
+              setTimeout(() => r({ status: 200, bytes: 0, ms: 2000 }), 2000),
+            );
+        running = false;
+        await monitor;
+        if (download.status !== 200) throw new Error(`${path}: ${download.status}`);
+        health.sort((a, b) => a - b);
+        const max = health[health.length - 1];
+        console.log(
+          `${name.padEnd(28)} ${(download.bytes / 1e6).toFixed(1).padStart(7)} ${(download.ms / 1000).toFixed(1).padStart(6)} ${String(health.length).padStart(7)} ${health[health.length >> 1].toFixed(1).padStart(11)} ${max.toFixed(1).padStart(7)}`,
+        );
+        if (max > HEALTH_BUDGET_MS) slow.push(`health during ${name}`);
+      }
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return slow;
+}
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_EXPORTS_ONLY) return void (await exportsUnderLoad());
   const dir = mkdtempSync(join(tmpdir(), 'vuzoz-bench-console-'));
   try {
     let t = performance.now();
@@ -200,6 +325,13 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+  const stalled = await exportsUnderLoad();
+  if (stalled.length) {
+    console.error(`\nover ${HEALTH_BUDGET_MS} ms: ${stalled.join(', ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`\nhealth within ${HEALTH_BUDGET_MS} ms during every export`);
   }
 }
 

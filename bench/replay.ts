@@ -1,16 +1,20 @@
 // `npm run bench -- replay`: what the replay of submitted games costs. Games are played by
 // scripted players at each difficulty and replayed here on the real engine: median, 95th
-// percentile and worst per difficulty. Then a real API server takes a burst of 50 submissions
-// at once while the list is read over and over: the list's latency before and during the burst.
+// percentile and worst per difficulty. Then the worst record within the size limit: a lost game
+// at "hard" behind as many placements taken back as fit, read and replayed as the service does
+// it, against the game alone. Then a real API server takes a burst of 50 submissions at once
+// while the list is read over and over: the list's latency before and during the burst.
 // BENCH_GAMES sets the games per difficulty (default 20).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings } from '../settings';
 import { buildApiServer } from '../server/api';
-import { openDb } from '../server/db';
+import { openDb } from '../server/store/sqlite';
 import type { Difficulty } from '../src/game/board';
+import { MAX_RECORD_CHARS, type GameRecord } from '../src/game/record';
 import { replayGame } from '../src/game/replay';
+import { read, replay } from '../server/replayTasks';
 import {
   playScriptedGame,
   type ScriptedGame,
@@ -107,6 +111,65 @@ function report(played: Played[]): void {
   }
 }
 
+const timed = <T>(run: () => T): [T, number] => {
+  const t0 = performance.now();
+  const out = run();
+  return [out, performance.now() - t0];
+};
+
+/** The service's two tasks on one score body: reading it, then replaying the game read. */
+function serviceCost(game: ScriptedGame, record: GameRecord) {
+  const text = JSON.stringify({ device_id: DEVICE, name: 'PAD', score: game.score, record });
+  const [reading, readMs] = timed(() => read({ body: Buffer.from(text), device: DEVICE }));
+  if (reading.kind !== 'read' || 'error' in reading.record) throw new Error('the body was refused');
+  const json = reading.record.json;
+  const [verdict, replayMs] = timed(() =>
+    replay({ record: json, score: game.score, timeLimitMs: Infinity }),
+  );
+  if (verdict.kind !== 'valid') throw new Error(`refused: ${JSON.stringify(verdict)}`);
+  return { kb: text.length / 1024, readMs, replayMs };
+}
+
+function paddedRecord(): void {
+  const game = playScriptedGame({ difficulty: 'hard', seed: 4 });
+  const [only] = game.record.rounds;
+  const pairs = Math.floor((MAX_RECORD_CHARS - only.actions.length) / 'p6 u '.length);
+  const pad = (n: number): GameRecord => ({
+    ...game.record,
+    rounds: [{ actions: 'p6 u '.repeat(n) + only.actions }],
+  });
+  // Every token through the engine, as the replay did before take-backs were stripped: measured
+  // on a share of the padding, its cost grows linearly with the pairs.
+  const sample = Math.ceil(pairs / 50);
+  const [, sampleMs] = timed(() => replayGame(pad(sample), game.score));
+  const honest = serviceCost(game, game.record);
+  const worst = serviceCost(game, pad(pairs));
+  const row = (label: string, c: ReturnType<typeof serviceCost>) =>
+    console.log(
+      label.padEnd(34) +
+        c.kb.toFixed(1).padStart(7) +
+        ms(c.readMs).padStart(10) +
+        ms(c.replayMs).padStart(10) +
+        ms(c.readMs + c.replayMs).padStart(10),
+    );
+  console.log(
+    `\nworst record within the size limit: a lost game at "hard" (${only.actions.split(' ').length} actions) behind ${pairs} "p6 u" pairs`,
+  );
+  console.log(
+    'record'.padEnd(34) +
+      'KB'.padStart(7) +
+      'read ms'.padStart(10) +
+      'replay ms'.padStart(10) +
+      'total ms'.padStart(10),
+  );
+  row('the game alone', honest);
+  row(`the game behind ${pairs} pairs`, worst);
+  console.log(
+    `every token replayed instead, as before: ${sample} pairs took ${Math.round(sampleMs)} ms, ` +
+      `so ${pairs} pairs take about ${((sampleMs * pairs) / sample / 1000).toFixed(1)} s`,
+  );
+}
+
 async function timedList(base: string): Promise<number> {
   const t0 = performance.now();
   const res = await fetch(`${base}/scores.php?action=list&limit=10`, {
@@ -119,7 +182,12 @@ async function timedList(base: string): Promise<number> {
 
 async function burst(played: Played[]): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vuzoz-bench-replay-'));
-  const env: Record<string, string> = { API_KEY: KEY, LOG_LEVEL: 'silent' };
+  // Each submission of the burst comes from an address of its own, as players' do.
+  const env: Record<string, string> = {
+    API_KEY: KEY,
+    LOG_LEVEL: 'silent',
+    TRUST_PROXY: '127.0.0.1',
+  };
   for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
     env[`RATE_${kind}_BURST`] = '1000000';
     env[`RATE_${kind}_PER_MIN`] = '1000000';
@@ -133,10 +201,15 @@ async function burst(played: Played[]): Promise<void> {
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
-  const submit = (name: string, g: ScriptedGame) =>
+  const submit = (name: string, g: ScriptedGame, address = '10.1.0.1') =>
     fetch(`${base}/scores.php?action=submit`, {
       method: 'POST',
-      headers: { 'X-API-Key': KEY, 'Content-Type': 'application/json', 'X-Device-ID': DEVICE },
+      headers: {
+        'X-API-Key': KEY,
+        'Content-Type': 'application/json',
+        'X-Device-ID': DEVICE,
+        'X-Forwarded-For': address,
+      },
       body: JSON.stringify({ device_id: DEVICE, name, score: g.score, record: g.record }),
     });
   try {
@@ -155,7 +228,7 @@ async function burst(played: Played[]): Promise<void> {
     const t0 = performance.now();
     let done = false;
     const statuses = Promise.all(
-      rest.slice(0, BURST).map(async (g, i) => (await submit(`B${i}`, g)).status),
+      rest.slice(0, BURST).map(async (g, i) => (await submit(`B${i}`, g, `10.2.0.${i}`)).status),
     ).finally(() => {
       done = true;
     });
@@ -194,6 +267,7 @@ async function main(): Promise<void> {
       `${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)}\n`,
   );
   report(played);
+  paddedRecord();
   await burst(played);
 }
 

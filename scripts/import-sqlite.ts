@@ -2,7 +2,7 @@
 // one) into the empty PostgreSQL database that DATABASE_URL names. Stop the service first.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DB_FILE, openDb } from '../server/db';
+import { DB_FILE, openDb } from '../server/store/sqlite';
 import { importSqlite } from '../server/store/importSqlite';
 
 async function main() {

@@ -47,6 +47,33 @@ export const consoleFileNames = {
       : 'assets/[name]-[hash][extname]',
 };
 
+const CONSOLE_COPY = '?console-copy';
+
+/**
+ * The backend serves the console from its folder only, so the console cannot load a chunk it
+ * would share with the app: a module of the app's sources that the console imports (the rules
+ * for players' text) is bundled into the console a second time, as a module of its own.
+ */
+export function consoleOwnCopies(): Plugin {
+  return {
+    name: 'console-own-copies',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer) return null;
+      const from = importer.replace(CONSOLE_COPY, '');
+      const fromConsole = importer.endsWith(CONSOLE_COPY) || /(^|\/)src\/admin\//.test(from);
+      if (!fromConsole) return null;
+      const resolved = await this.resolve(source, from, { ...options, skipSelf: true });
+      if (!resolved || resolved.external || resolved.id.includes('?')) return null;
+      const id = resolved.id.replace(/\\/g, '/');
+      if (isConsoleModule(id) || id.includes('/node_modules/') || !/\/src\/.*\.ts$/.test(id)) {
+        return null;
+      }
+      return resolved.id + CONSOLE_COPY;
+    },
+  };
+}
+
 // The space pictures are stored on first use only, whichever way they reach the build.
 const STORED_ON_FIRST_USE = /(^|\/)(assets\/backgrounds\/|background_\d+)/;
 

@@ -5,10 +5,11 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRouteHookHandler,
 } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
-import { MAX_RECORD_CHARS, readRecord } from '../src/game/record';
+import { MAX_RECORD_CHARS } from '../src/game/record';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientAddress, clientKey, trustProxyFn } from './address';
 import {
@@ -17,7 +18,6 @@ import {
   guardedServerFactory,
   type ConnectionGuard,
 } from './connections';
-import type { BackendDb } from './db';
 import { adminPlugin, ADMIN_PREFIX } from './admin';
 import { checkAdminToken, secretCheck } from './admin/auth';
 import { jpegFault } from './jpeg';
@@ -29,16 +29,21 @@ import {
   serverLogging,
   type RefusalWatch,
 } from './log';
-import { createRateLimiter, type RateLimiter } from './rateLimit';
+import { createListCache } from './listCache';
+import { createRateLimiter } from './rateLimit';
+import { createSharedRateLimiter, type AsyncRateLimiter } from './sharedRateLimit';
+import { StoreUnavailable } from './store/faults';
+import type { Store } from './store/types';
 import { createReplayPool } from './replayPool';
 import { createScoreDesk } from './scores';
+import { createTurns } from './turns';
 import {
   EventBody,
   FeedbackBody,
   JPEG_PREFIX,
   ListQuery,
   MAX_DEPTH,
-  ScoreBody,
+  STRICT_BODIES,
   SessionBody,
   eventRule,
   feedbackRule,
@@ -67,10 +72,17 @@ export interface ServerOptions {
   logger?: FastifyBaseLogger;
   /** Connection caps shared with the other server of the process; a new one when absent. */
   guard?: ConnectionGuard;
+  /** Sees every route as it is registered, before the server loads its plugins (tests instrument routes). */
+  onRoute?: onRouteHookHandler;
 }
 
 class BadBody extends Error {
   statusCode = 400;
+}
+
+/** A body received as its bytes, to be decoded and read elsewhere. */
+class UnreadBody {
+  constructor(readonly bytes: Buffer) {}
 }
 
 const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
@@ -81,6 +93,8 @@ function shortError(err: FastifyError): { status: number; error: string } {
   if (status === 413) return { status, error: 'body too large' };
   if (status === 415) return { status, error: 'unsupported content type' };
   if (err instanceof BadBody) return { status: 400, error: err.message };
+  // Nothing was kept: the client may send it again once the database is back.
+  if (err instanceof StoreUnavailable) return { status: 503, error: 'database unavailable' };
   if (err.validation) {
     const where = err.validationContext ?? 'body';
     const path = err.validation[0]?.instancePath ?? '';
@@ -108,7 +122,7 @@ export function routeByAction(url: string): string {
 
 export async function buildApiServer(
   settings: Settings,
-  db: BackendDb,
+  db: Store,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   checkAdminToken(settings.adminToken);
@@ -121,15 +135,10 @@ export async function buildApiServer(
     trustProxy: trustProxyFn(settings.trustProxy),
     rewriteUrl: (req) => routeByAction(req.url ?? '/'),
   });
-  // Bodies are checked for exactly the fields the app sends: nothing is dropped, converted or
-  // filled in silently. Query strings and path parameters are text by nature and keep Fastify's
-  // conversion of numbers.
-  const strict = buildValidator(
-    {},
-    {
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
-    },
-  );
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // Bodies are checked for exactly the fields the app sends. Query strings and path parameters
+  // are text by nature and keep Fastify's conversion of numbers.
+  const strict = buildValidator({}, STRICT_BODIES);
   const converting = buildValidator({}, { customOptions: {} });
   app.setValidatorCompiler((route) =>
     route.httpPart === 'body' ? strict(route) : converting(route),
@@ -142,38 +151,44 @@ export async function buildApiServer(
   app.addHook('onClose', () => replays.close());
   const submitScore = createScoreDesk(db, replays);
 
-  // The answers of list reads, by limit, as long as the list stays the same.
-  const listBodies = new Map<number, string>();
-  let listVersion = -1;
-  const listBody = (limit: number): string => {
-    const version = db.listVersion();
-    if (version !== listVersion) {
-      listBodies.clear();
-      listVersion = version;
-    }
-    let body = listBodies.get(limit);
-    if (body === undefined) {
-      body = JSON.stringify({ scores: db.topScores(limit) });
-      listBodies.set(limit, body);
-    }
-    return body;
-  };
+  const listBody = createListCache(db);
+  // One process on a file counts exactly in memory; instances on one database share each
+  // client's bucket there, each holding a small share of it.
+  const { rates } = db;
   const limiters = Object.fromEntries(
-    Object.entries(settings.rateLimits).map(([kind, limit]) => [
+    Object.entries(settings.rateLimits).map(([kind, limit]): [string, AsyncRateLimiter] => [
       kind,
-      createRateLimiter(limit, Date.now, settings.rateMaxClients),
+      rates
+        ? createSharedRateLimiter(kind, limit, rates, {
+            maxClients: settings.rateMaxClients,
+            onError: (err) =>
+              app.log.warn({ err }, 'rate limits decided alone: database unavailable'),
+          })
+        : {
+            ...createRateLimiter(limit, Date.now, settings.rateMaxClients),
+            stop: async () => undefined,
+          },
     ]),
-  ) as Record<RateLimitKind, RateLimiter>;
+  ) as Record<RateLimitKind, AsyncRateLimiter>;
+  app.addHook('onClose', async () => {
+    await Promise.all(Object.values(limiters).map((limiter) => limiter.stop()));
+  });
 
   // The nesting is measured before JSON.parse, whose cost grows with it; Fastify's own parser then
   // parses, refusing __proto__ and constructor keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const turns = createTurns();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (nestedDeeperThan(body as string, MAX_DEPTH)) {
-      done(new BadBody('nested too deeply'), undefined);
-      return;
-    }
-    parseJson(req, body as string, done);
+    const parse = () => {
+      if (nestedDeeperThan(body as string, MAX_DEPTH)) {
+        done(new BadBody('nested too deeply'), undefined);
+        return;
+      }
+      // The route's schema is checked right after, in the same turn.
+      parseJson(req, body as string, done);
+    };
+    if ((body as string).length > BODY_LIMIT) void turns().then(parse);
+    else parse();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -211,15 +226,17 @@ export async function buildApiServer(
           return;
         }
         const limiter = config?.rate ? limiters[config.rate] : undefined;
-        if (limiter) {
-          const client = clientKey(clientAddress(req));
-          if (!limiter.take(client)) {
-            reply.header('Retry-After', String(limiter.retryAfter(client)));
-            reply.code(429).send({ error: 'too many requests' });
-            return;
-          }
-        }
-        done();
+        if (!limiter) return done();
+        const client = clientKey(clientAddress(req));
+        const decide = (ok: boolean) => {
+          if (ok) return done();
+          reply.header('Retry-After', String(limiter.retryAfter(client)));
+          reply.code(429).send({ error: 'too many requests' });
+        };
+        // Decided at once while this instance holds a token of the client's; settled otherwise.
+        const taken = limiter.take(client);
+        if (typeof taken === 'boolean') decide(taken);
+        else taken.then(decide, done);
       });
 
       // Unknown API paths are answered here, after the key check and with CORS, like the API's own.
@@ -232,7 +249,7 @@ export async function buildApiServer(
         req.headers['x-device-id'] === body.device_id;
 
       api.get('/health', { config: { public: true } }, async (_req, reply) =>
-        db.healthy()
+        (await db.healthy())
           ? reply.send({ status: 'ok' })
           : reply.code(503).send({ error: 'database unavailable' }),
       );
@@ -267,23 +284,34 @@ export async function buildApiServer(
         },
       );
 
-      api.post<{ Body: ScoreBody }>(
-        '/scores.php/submit',
-        {
-          config: { rate: 'scores' },
-          bodyLimit: SCORE_BODY_LIMIT,
-          schema: { body: ScoreBody },
-        },
-        async (req, reply) => {
-          if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
-          if (db.isBlocked(req.body.device_id)) return reply.code(403).send({ error: 'blocked' });
-          const record = readRecord(req.body.record);
-          if (typeof record === 'string') return badRequest(reply, record);
-          const name = req.body.name.trim();
-          const { status, body } = await submitScore({ ...req.body, name, record }, req.log);
-          return reply.code(status).send(body);
-        },
-      );
+      // A score's body is only received here, within its size limit: parsing, checking and
+      // reading it grow with its record, so a replay thread does them (`readScoreBody`).
+      api.register(async (scores) => {
+        scores.removeContentTypeParser('application/json');
+        scores.addContentTypeParser(
+          'application/json',
+          { parseAs: 'buffer' },
+          (_req, bytes, done) => done(null, new UnreadBody(bytes as Buffer)),
+        );
+        scores.post(
+          '/scores.php/submit',
+          { config: { rate: 'scores' }, bodyLimit: SCORE_BODY_LIMIT },
+          async (req, reply) => {
+            // Any other content type that has a parser gives no object, as the schema says.
+            if (!(req.body instanceof UnreadBody)) return badRequest(reply, 'invalid body');
+            const { status, body, headers } = await submitScore(
+              {
+                client: clientKey(clientAddress(req)),
+                body: req.body.bytes,
+                device: req.headers['x-device-id'],
+              },
+              req.log,
+            );
+            if (headers) reply.headers(headers);
+            return reply.code(status).send(body);
+          },
+        );
+      });
 
       api.get<{ Querystring: ListQuery }>(
         '/scores.php/list',
@@ -294,7 +322,7 @@ export async function buildApiServer(
         async (req, reply) =>
           reply
             .type('application/json; charset=utf-8')
-            .send(listBody(Number(req.query.limit ?? 10))),
+            .send(await listBody(Number(req.query.limit ?? 10))),
       );
 
       api.post<{ Body: FeedbackBody }>(
@@ -309,6 +337,8 @@ export async function buildApiServer(
           const broken = feedbackRule(body);
           if (broken) return badRequest(reply, broken);
           if (body.type === 'problem' && body.screenshot !== null) {
+            // Its check and its write take a turn of their own.
+            await turns();
             const data = body.screenshot.slice(JPEG_PREFIX.length);
             const fault =
               data.length % 4 === 0 ? jpegFault(Buffer.from(data, 'base64')) : 'not Base64';
@@ -317,7 +347,9 @@ export async function buildApiServer(
               return badRequest(reply, 'screenshot is not a JPEG');
             }
           }
-          const stored = db.addFeedback(body);
+          const stored = await db.addFeedback(body);
+          // A repeat is answered as the first was, so the app stops sending it.
+          if (stored.repeated) req.log.info('repeated feedback report ignored');
           if (stored.screenshotDropped) {
             req.log.warn(
               { usedMb: Math.round(stored.usedBytes / 1e5) / 10, budgetMb: settings.feedbackMaxMb },
@@ -338,6 +370,6 @@ export async function buildApiServer(
     return reply.code(status).send({ error });
   });
   // Registered after the handlers above, so that its routes share them.
-  app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store: db.admin });
+  app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store: db });
   return app;
 }

@@ -2,9 +2,8 @@
 // only its own origin and the backend's, and caching that never keeps a stale page.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Settings } from '../settings';
-import { isConsoleUrl } from './admin';
 import { trustProxyFn } from './address';
 import type { ServerOptions } from './api';
 import { closeIfBodyUnread, createConnectionGuard, guardedServerFactory } from './connections';
@@ -60,8 +59,22 @@ export const PERMISSIONS_POLICY = [
 
 // The build names its scripts and styles name-<8 character hash>.ext directly under assets/;
 // the public files in the folders beside them keep their names and change in place.
-const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The operator's console is built into the same folder, but only the backend serves it.
+const CONSOLE_DIR = 'admin';
+
+/** A file's place in the build, with forward slashes. */
+const inBuild = (root: string, file: string) => relative(root, file).split(sep).join('/');
+
+/**
+ * Whether the file a request names lies in the console's folder. Decided on the file, as Fastify
+ * decoded and normalised its path, and without case, since some file systems ignore it.
+ */
+function inConsoleDir(root: string, path: string): boolean {
+  const first = inBuild(root, join(root, path)).split('/')[0];
+  return first.toLowerCase() === CONSOLE_DIR;
+}
 
 export async function buildAppServer(
   settings: Settings,
@@ -88,16 +101,19 @@ export async function buildAppServer(
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    const path = req.url.split('?')[0];
-    // The page, the offline worker and the version file are asked for afresh every time.
-    reply.header('Cache-Control', HASHED.test(path) ? IMMUTABLE : 'no-cache');
+    // The page, the offline worker and the version file are asked for afresh every time; a hashed
+    // file was marked as it was sent, by the file itself rather than the path's spelling.
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
     done(null, payload);
   });
+  const root = resolve(settings.distDir);
   await app.register(fastifyStatic, {
-    root: resolve(settings.distDir),
+    root,
     index: ['index.html'],
-    // The operator's console is built into the same folder but served by the backend only.
-    allowedPath: (path) => !isConsoleUrl(path),
+    allowedPath: (path) => !inConsoleDir(root, path),
+    setHeaders: (reply, file) => {
+      if (HASHED.test(inBuild(root, file))) reply.header('Cache-Control', IMMUTABLE);
+    },
     cacheControl: false,
   });
   return app;

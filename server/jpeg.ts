@@ -61,16 +61,18 @@ export function jpegFault(bytes: Uint8Array): string | null {
       const count = seg[0];
       if (count < 1 || count > 4 || seg.length !== 4 + 2 * count) return 'scan header length';
       // Entropy-coded data: 0xFF only as a stuffed 0xFF00 or a restart marker until the next segment.
-      let j = i + length;
-      const start = j;
-      while (j < n) {
-        if (bytes[j] === 0xff) {
-          const next = bytes[j + 1];
-          if (next === 0x00 || isRestart(next)) j += 2;
-          else break;
-        } else {
-          j++;
+      // The search for the next 0xFF runs natively: a large picture is mostly such data.
+      const start = i + length;
+      let j = start;
+      for (;;) {
+        j = bytes.indexOf(0xff, j);
+        if (j < 0) {
+          j = n;
+          break;
         }
+        const next = bytes[j + 1];
+        if (next === 0x00 || isRestart(next)) j += 2;
+        else break;
       }
       if (j === start) return 'an empty scan';
       scans++;

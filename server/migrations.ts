@@ -2,12 +2,67 @@
 // SQLite's user_version; opening it runs the missing ones, all in one transaction. A change to the
 // schema appends a step here and never edits or reorders one that has shipped.
 import type { Database } from 'better-sqlite3';
+import { readRecord } from '../src/game/record';
 import { CONSOLE_MIGRATION } from './admin/store';
+import { gameDigest } from './gameDigest';
+
+/** Counts a step found worth telling an operator, by name. */
+export type MigrationFacts = Record<string, number>;
 
 export interface Migration {
   /** What the step does, for the log. */
   name: string;
-  up(db: Database): void;
+  /** Runs the step; what it counts goes to `report`. */
+  up(db: Database, report: (facts: MigrationFacts) => void): void;
+}
+
+const DIGEST_BATCH = 500;
+
+/**
+ * Names every stored game by the game that stands (`gameDigest`) instead of its record's letters.
+ * Where several rows now name one game, the oldest keeps the digest; the others keep their row,
+ * without a digest and marked 'repeated', so they are no longer listed.
+ */
+function digestStandingGames(db: Database, report: (facts: MigrationFacts) => void): void {
+  const readBatch = db.prepare<
+    [number, number],
+    { id: number; created_at: number; record: string; game_digest: string | null }
+  >(
+    `SELECT id, created_at, record, game_digest FROM scores
+     WHERE record IS NOT NULL AND (created_at, id) > (?, ?)
+     ORDER BY created_at, id LIMIT ${DIGEST_BATCH}`,
+  );
+  const setDigest = db.prepare<[string, number]>('UPDATE scores SET game_digest = ? WHERE id = ?');
+  const markRepeated = db.prepare<[number]>("UPDATE scores SET proof = 'repeated' WHERE id = ?");
+  // Cleared first: a row's new digest may be another row's old one.
+  db.exec('UPDATE scores SET game_digest = NULL WHERE game_digest IS NOT NULL');
+  const seen = new Set<string>();
+  let repeated = 0;
+  let after: [number, number] = [-Infinity, -Infinity];
+  for (;;) {
+    const rows = readBatch.all(...after);
+    for (const row of rows) {
+      let digest = row.game_digest;
+      try {
+        const record = readRecord(JSON.parse(row.record));
+        if (typeof record !== 'string') digest = gameDigest(record);
+      } catch {
+        // Every stored record was read before it was stored; one that is not keeps its digest.
+      }
+      if (digest === null) continue;
+      if (seen.has(digest)) {
+        markRepeated.run(row.id);
+        repeated++;
+      } else {
+        seen.add(digest);
+        setDigest.run(digest, row.id);
+      }
+    }
+    if (rows.length < DIGEST_BATCH) break;
+    const last = rows[rows.length - 1];
+    after = [last.created_at, last.id];
+  }
+  report({ gamesRepeated: repeated });
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -84,15 +139,34 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX scores_listed ON scores (score DESC, id ASC) WHERE proof = 'replayed';
       `),
   },
+  {
+    name: 'scores: game digests of the games that stand after take-backs',
+    up: digestStandingGames,
+  },
+  {
+    // The app's own id of a report: one sent again after its answer was lost is stored once.
+    // Reports of older apps have none; NULLs never collide in a UNIQUE index.
+    name: 'feedback: report id',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE feedback ADD COLUMN report_id TEXT;
+        CREATE UNIQUE INDEX feedback_report ON feedback (report_id);
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
- * Brings the file up to the newest schema; returns the names of the steps it ran. A file written
- * by a newer release is refused rather than touched. Any failing step rolls back every step.
+ * Brings the file up to the newest schema; returns the names of the steps it ran, and hands what
+ * they counted to `report`. A file written by a newer release is refused rather than touched. Any
+ * failing step rolls back every step.
  */
-export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): string[] {
+export function migrate(
+  db: Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+  report: (facts: MigrationFacts) => void = () => undefined,
+): string[] {
   const run = db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > migrations.length) {
@@ -101,7 +175,7 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
       );
     }
     const pending = migrations.slice(current);
-    for (const step of pending) step.up(db);
+    for (const step of pending) step.up(db, report);
     // user_version takes no bound parameter; the value is our own integer.
     if (pending.length > 0) db.pragma(`user_version = ${migrations.length}`);
     return pending.map((m) => m.name);

@@ -1,10 +1,13 @@
-// A thread of the replay pool. The replay is TypeScript shared with the app, so the thread loads
-// it through tsx, the way the server itself is run.
+// A thread of the replay pool. The tasks are TypeScript shared with the app, so the thread loads
+// them through tsx, the way the server itself is run.
 import { tsImport } from 'tsx/esm/api';
 
-const { replayGame } = await tsImport('../src/game/replay.ts', import.meta.url);
+const tasks = await tsImport('./replayTasks.ts', import.meta.url);
 
-/** One task: a record read by `readRecord`, the score sent with it, the time limit. */
-export default function replay({ record, score, timeLimitMs }) {
-  return replayGame(record, score, timeLimitMs);
+/** Reads a score's body (`ReadTask`). */
+export const read = (task) => tasks.read(task);
+
+/** Replays a score's game (`ReplayTask`). */
+export default function replay(task) {
+  return tasks.replay(task);
 }

@@ -1,59 +1,91 @@
 // Online scores: a submitted score is listed only once its game has been replayed by the rules,
 // and a game counts once, under whatever name and from whatever device it comes again.
-import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { gameKey, type GameRecord } from '../src/game/record';
-import type { BackendDb } from './db';
+import type { Store } from './store/types';
 import type { ReplayPool } from './replayPool';
-import type { ScoreBody } from './validate';
-
-/** Names a game by its actions, never its clock values (`gameKey`). */
-export const gameDigest = (record: GameRecord): string =>
-  createHash('sha256').update(gameKey(record)).digest('hex');
 
 export interface Answer {
   status: number;
   body: Record<string, unknown>;
+  headers?: Record<string, string>;
+}
+
+/** A score as it arrives: the body, unread, and who sent it. */
+export interface Submission {
+  /** The client's key (`clientKey`), which the pool serves in turn with the others. */
+  client: string;
+  /** The body's bytes (UTF-8) or its text. */
+  body: Uint8Array | string;
+  /** The X-Device-ID header as it came. */
+  device: unknown;
 }
 
 const REPEATED: Answer = { status: 409, body: { error: 'this game was submitted already' } };
+const bad = (error: string): Answer => ({ status: 400, body: { error } });
+const refused = (reason: string, log: FastifyBaseLogger): Answer => {
+  log.info({ reason }, 'game record refused');
+  return { status: 422, body: { error: reason } };
+};
 
-/** Takes submitted scores: refuses repeated games, replays the rest, stores what stands. */
-export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
+/**
+ * Takes submitted scores: has each body read in a replay thread, refuses repeated games, replays
+ * the rest, stores what stands.
+ */
+export function createScoreDesk(db: Store, pool: ReplayPool) {
   // Games being replayed now: the same game sent twice at once is refused like a stored one.
   const inReplay = new Set<string>();
 
-  return async function submit(score: ScoreBody, log: FastifyBaseLogger): Promise<Answer> {
-    const digest = gameDigest(score.record);
-    if (inReplay.has(digest) || db.hasGame(digest)) return REPEATED;
-    inReplay.add(digest);
+  return async function submit(sent: Submission, log: FastifyBaseLogger): Promise<Answer> {
+    const admission = pool.admit(sent.client);
+    if (admission.kind === 'busy') {
+      log.warn({ pending: pool.pending() }, 'replay queue full: score refused');
+      return { status: 503, body: { error: 'busy, try again later' } };
+    }
+    if (admission.kind === 'too many') {
+      log.info('replay queue: too many scores of one client waiting');
+      return {
+        status: 429,
+        body: { error: 'too many requests' },
+        headers: { 'Retry-After': String(admission.retryAfter) },
+      };
+    }
+    const { ticket } = admission;
     try {
-      const outcome = await pool.replay(score.record, score.score);
-      switch (outcome.kind) {
-        case 'busy':
-          log.warn({ pending: pool.pending() }, 'replay queue full: score refused');
-          return { status: 503, body: { error: 'busy, try again later' } };
-        case 'refused':
-          log.info({ reason: outcome.reason }, 'game record refused');
-          return { status: 422, body: { error: outcome.reason } };
-        case 'valid':
-          return db.addScore({ ...score, digest, proof: 'replayed' })
-            ? { status: 200, body: { ok: true } }
-            : REPEATED;
-        case 'cut off':
-        case 'failed':
-          // Kept, so an operator can look at it, but not listed: nothing is known about the game.
-          if (outcome.kind === 'failed') {
-            log.error({ err: outcome.error, digest }, 'replay failed: score kept unlisted');
-          } else {
-            log.warn({ digest }, 'replay cut off by its time limit: score kept unlisted');
-          }
-          return db.addScore({ ...score, digest, proof: 'cut_off' })
-            ? { status: 200, body: { ok: true } }
-            : REPEATED;
+      const score = await ticket.read(sent.body, sent.device);
+      if (score.kind === 'bad') return bad(score.error);
+      if (await db.isBlocked(score.device_id)) return { status: 403, body: { error: 'blocked' } };
+      if ('error' in score.record) return bad(score.record.error);
+      if ('refused' in score.record) return refused(score.record.refused, log);
+      const { json, digest } = score.record;
+      if (inReplay.has(digest) || (await db.hasGame(digest))) return REPEATED;
+      inReplay.add(digest);
+      try {
+        const outcome = await ticket.replay(json, score.score);
+        const stored = { ...score, record: json, digest };
+        switch (outcome.kind) {
+          case 'refused':
+            return refused(outcome.reason, log);
+          case 'valid':
+            return (await db.addScore({ ...stored, proof: 'replayed' }))
+              ? { status: 200, body: { ok: true } }
+              : REPEATED;
+          case 'cut off':
+          case 'failed':
+            // Kept, so an operator can look at it, but not listed: nothing is known about the game.
+            if (outcome.kind === 'failed') {
+              log.error({ err: outcome.error, digest }, 'replay failed: score kept unlisted');
+            } else {
+              log.warn({ digest }, 'replay cut off by its time limit: score kept unlisted');
+            }
+            return (await db.addScore({ ...stored, proof: 'cut_off' }))
+              ? { status: 200, body: { ok: true } }
+              : REPEATED;
+        }
+      } finally {
+        inReplay.delete(digest);
       }
     } finally {
-      inReplay.delete(digest);
+      ticket.done();
     }
   };
 }

@@ -17,7 +17,8 @@ export interface AsyncRateLimiter {
   take(client: string): boolean | Promise<boolean>;
   /** Seconds until the client may send again. */
   retryAfter(client: string): number;
-  stop(): void;
+  /** Stops its timers and gives the tokens it holds back to the shared buckets. */
+  stop(): Promise<void>;
 }
 
 interface Local {
@@ -93,15 +94,19 @@ export function createSharedRateLimiter(
         }
         local.tokens += grant.granted;
         local.at = t;
-        for (const done of local.waiting.splice(0)) {
-          if (local.tokens >= 1) {
-            local.tokens--;
-            done(true);
-          } else {
-            local.dryUntil = t + Math.ceil((1 - grant.left) / perMs);
-            done(false);
-          }
+        while (local.waiting.length > 0 && local.tokens >= 1) {
+          local.tokens--;
+          local.waiting.shift()!(true);
         }
+        if (local.waiting.length === 0) return;
+        // Requests that arrived while this grant was asked for: refused only when the shared
+        // bucket is dry, else they ask again with the next batch.
+        if (grant.left >= 1) {
+          pending.add(c);
+          return;
+        }
+        local.dryUntil = t + Math.ceil((1 - grant.left) / perMs);
+        for (const done of local.waiting.splice(0)) done(false);
       });
     }
   };
@@ -166,9 +171,19 @@ export function createSharedRateLimiter(
       if (local && local.dryUntil > t) return Math.max(1, Math.ceil((local.dryUntil - t) / 1000));
       return alone.retryAfter(client);
     },
-    stop() {
+    async stop() {
       clearInterval(sweep);
       clearInterval(forget);
+      for (const [client, local] of locals) {
+        if (local.tokens >= 1) giveBack.push(request(client, -Math.floor(local.tokens)));
+        local.tokens = 0;
+      }
+      await running;
+      if (giveBack.length === 0) return;
+      const returned = giveBack;
+      giveBack = [];
+      // Best effort: a share that cannot go back refills by itself within a minute or so.
+      await ledger.take(returned).catch((err: unknown) => onError?.(err));
     },
   };
 }

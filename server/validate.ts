@@ -3,6 +3,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { DIFFICULTIES } from '../src/game/board';
 import { MAX_RECORD_CHARS, MAX_ROUND_SECONDS } from '../src/game/record';
+import { MAX_NAME_LENGTH } from '../src/playerText';
 
 export const MAX_SCORE = 10_000_000;
 export const MAX_ROUND = 10_000;
@@ -16,12 +17,6 @@ export const MAX_DEPTH = 8;
 const LINE = String.raw`^[^\p{Cc}\p{Cs}\u2028\u2029]*$`;
 // Feedback texts are the only multi-line fields: line feeds and carriage returns pass there.
 const LINES = String.raw`^(?:[^\p{Cc}\p{Cs}]|[\n\r])*$`;
-// Characters that show nothing on their own: spaces, format and bidi controls, combining marks,
-// and the fillers that look like letters to Unicode (Hangul fillers, the blank Braille pattern).
-const INVISIBLE = String.raw`\s\p{Cc}\p{Cf}\p{Cs}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800`;
-// A name shows at least one character and holds no controls, line breaks or bidi overrides
-// and isolates, which would turn the order of a highscore list around it.
-const NAME = String.raw`^(?=.*[^${INVISIBLE}])[^\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069]*$`;
 
 const text = (maxLength: number, pattern = LINE) => Type.String({ maxLength, pattern });
 const int = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
@@ -75,9 +70,11 @@ const GameRecord = closed({
   rounds: Type.Array(RoundRecord, { minItems: 1, maxItems: MAX_ROUND }),
 });
 
+// Checked in a replay thread (`readScoreBody`), as the record makes the body long.
 export const ScoreBody = closed({
   device_id: DeviceId,
-  name: Type.String({ minLength: 1, maxLength: 10, pattern: NAME }),
+  // Bounded here; which characters a name may hold is `nameProblem`'s question, the app's rule.
+  name: Type.String({ minLength: 1, maxLength: MAX_NAME_LENGTH }),
   score: Score,
   /** The game the score ends, replayed before the score is listed. */
   record: GameRecord,
@@ -97,12 +94,21 @@ const contact = {
   page: text(2048),
 };
 
+// Made by the app once per report, so a report it sends again after a lost answer is stored once.
+// Older apps send none.
+const reportId = {
+  report_id: Type.Optional(
+    Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
+  ),
+};
+
 export const FeedbackBody = Type.Union([
   closed({
     type: Type.Literal('rating'),
     rating: Type.Union([Type.Literal(5), Type.Literal(3), Type.Literal(1)]),
     message: text(1000, LINES),
     ...contact,
+    ...reportId,
   }),
   closed({
     type: Type.Literal('problem'),
@@ -115,8 +121,14 @@ export const FeedbackBody = Type.Union([
       }),
     ),
     ...contact,
+    ...reportId,
   }),
-  closed({ type: Type.Literal('suggestion'), message: text(2000, LINES), ...contact }),
+  closed({
+    type: Type.Literal('suggestion'),
+    message: text(2000, LINES),
+    ...contact,
+    ...reportId,
+  }),
 ]);
 export type FeedbackBody = Static<typeof FeedbackBody>;
 
@@ -142,14 +154,18 @@ export function feedbackRule(body: FeedbackBody): string | null {
  */
 export function nestedDeeperThan(json: string, max: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
+    if (c === 0x22) {
+      // A string ends at the next quote that no backslash escapes; the search runs natively.
+      for (;;) {
+        const end = json.indexOf('"', i + 1);
+        if (end < 0) return false;
+        let slashes = 0;
+        while (json.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        i = end;
+        if (slashes % 2 === 0) break;
+      }
     } else if (c === 0x7b || c === 0x5b) {
       if (++depth > max) return true;
     } else if (c === 0x7d || c === 0x5d) {
@@ -158,3 +174,8 @@ export function nestedDeeperThan(json: string, max: number): boolean {
   }
   return false;
 }
+
+/** Validator options of bodies: exactly the fields the app sends, nothing dropped, converted or filled in. */
+export const STRICT_BODIES = {
+  customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
+} as const;

@@ -1,12 +1,11 @@
 // Sign-in to the operator's console: the token check, the sessions it opens and the throttle
-// on wrong tokens. Sessions live in memory; a restart signs the operator out.
+// on wrong tokens, both kept in the store, where every instance sees them.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SessionTable, SigninLedger } from '../store/types';
 
 export const MIN_TOKEN_LENGTH = 32;
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_TRACKED_ADDRESSES = 10_000;
 const MAX_SESSIONS = 1_000;
 
 /** Refuses a console token too short to withstand guessing. */
@@ -27,85 +26,6 @@ const digest = (s: string) => hash('sha256', s, 'buffer');
 export function secretCheck(expected: string): (given: unknown) => boolean {
   const wanted = digest(expected);
   return (given) => typeof given === 'string' && timingSafeEqual(digest(given), wanted);
-}
-
-export interface Sessions {
-  open(): { id: string; expires: number };
-  valid(id: string | undefined): boolean;
-  close(id: string | undefined): void;
-}
-
-export function createSessions(now: () => number = Date.now): Sessions {
-  const sessions = new Map<string, number>();
-  const prune = (t: number) => {
-    for (const [id, expires] of sessions) if (expires <= t) sessions.delete(id);
-  };
-  return {
-    open() {
-      const t = now();
-      prune(t);
-      // The oldest sessions give way first when a token holder signs in from very many places.
-      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
-      const id = randomBytes(32).toString('base64url');
-      const expires = t + SESSION_MS;
-      sessions.set(id, expires);
-      return { id, expires };
-    },
-    valid(id) {
-      if (!id) return false;
-      const expires = sessions.get(id);
-      if (expires === undefined) return false;
-      if (expires <= now()) {
-        sessions.delete(id);
-        return false;
-      }
-      return true;
-    },
-    close(id) {
-      if (id) sessions.delete(id);
-    },
-  };
-}
-
-export interface Throttle {
-  /** False while this address has used up its wrong tokens. */
-  allowed(address: string): boolean;
-  failed(address: string): void;
-  /** Seconds until the address may try again. */
-  retryAfter(address: string): number;
-}
-
-/** At most `limit` wrong tokens per address in any 15 minutes; a limit of 0 lifts the throttle. */
-export function createThrottle(limit: number, now: () => number = Date.now): Throttle {
-  const failures = new Map<string, number[]>();
-  const recent = (address: string, t: number) => {
-    const list = (failures.get(address) ?? []).filter((at) => at > t - THROTTLE_WINDOW_MS);
-    if (list.length) failures.set(address, list);
-    else failures.delete(address);
-    return list;
-  };
-  return {
-    allowed(address) {
-      return limit === 0 || recent(address, now()).length < limit;
-    },
-    failed(address) {
-      if (limit === 0) return;
-      const t = now();
-      const list = recent(address, t);
-      if (!failures.has(address) && failures.size >= MAX_TRACKED_ADDRESSES) {
-        for (const key of failures.keys()) recent(key, t);
-        // Still full of fresh failures: the longest-known address gives way.
-        if (failures.size >= MAX_TRACKED_ADDRESSES) failures.delete(failures.keys().next().value!);
-      }
-      list.push(t);
-      failures.set(address, list.slice(-limit));
-    },
-    retryAfter(address) {
-      const list = recent(address, now());
-      if (limit === 0 || list.length < limit) return 0;
-      return Math.max(1, Math.ceil((list[0] + THROTTLE_WINDOW_MS - now()) / 1000));
-    },
-  };
 }
 
 /** A session's cookie is stored only as this digest, so the stored rows sign nobody in. */

@@ -1,7 +1,8 @@
 // CSV for spreadsheets: every cell quoted, and a text that a spreadsheet would run as a formula
-// (leading =, +, -, @, tab or carriage return) made inert by a leading apostrophe.
+// made inert by a leading apostrophe. Spreadsheets may skip leading spaces and quotes before they
+// look for =, +, -, @, tab or carriage return, and read the full-width signs as the narrow ones.
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[\s"']*[=+\-@\t\r\uFF1D\uFF0B\uFF0D\uFF20]/u;
 
 export function csvCell(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '""';
@@ -14,12 +15,19 @@ export function csvLine(cells: readonly (string | number | null | undefined)[]):
   return cells.map(csvCell).join(',') + '\r\n';
 }
 
-/** The lines of a CSV file: a byte-order mark (so spreadsheets read UTF-8), the header, the rows. */
-export function* csvLines<T>(
+/**
+ * A CSV file in pieces: a byte-order mark (so spreadsheets read UTF-8) with the header, then the
+ * lines of one batch of rows per piece; each step reads the next batch.
+ */
+export async function* csvPieces<T>(
   header: readonly string[],
-  rows: Iterable<T>,
+  batches: Iterable<readonly T[]> | AsyncIterable<readonly T[]>,
   cells: (row: T) => (string | number | null | undefined)[],
-): Generator<string> {
+): AsyncGenerator<string> {
   yield '\uFEFF' + csvLine(header);
-  for (const row of rows) yield csvLine(cells(row));
+  for await (const rows of batches) {
+    let piece = '';
+    for (const row of rows) piece += csvLine(cells(row));
+    yield piece;
+  }
 }

@@ -6,24 +6,26 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
 import { DeviceId } from '../validate';
-import { createSessions, createThrottle, secretCheck, SESSION_MS } from './auth';
-import { csvLines } from './csv';
-import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './store';
+import type { ConsoleStore, Store } from '../store/types';
+import {
+  secretCheck,
+  SESSION_MS,
+  sharedThrottle,
+  storedSessions,
+  type SharedSessions,
+  type SharedThrottle,
+} from './auth';
+import { csvPieces } from './csv';
+import { deviceJson, download } from './exports';
+import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS } from './store';
 
 export const ADMIN_PREFIX = '/admin';
 export const SESSION_COOKIE = 'vuzoz_admin';
 const DEVICE_LIST_LIMIT = 200;
-
-/** Requests of the console; the API's key check and CORS leave these alone. */
-export function isConsoleUrl(url: string): boolean {
-  return (
-    url === ADMIN_PREFIX || url.startsWith(`${ADMIN_PREFIX}/`) || url.startsWith(`${ADMIN_PREFIX}?`)
-  );
-}
 
 export const CONSOLE_CSP = [
   "default-src 'none'",
@@ -39,7 +41,8 @@ export const CONSOLE_CSP = [
 
 export interface AdminOptions {
   settings: Settings;
-  store: AdminStore;
+  /** Its console queries, and the sessions and sign-in attempts every instance shares. */
+  store: Pick<Store, 'admin' | 'sessions' | 'signins'>;
   now?: () => number;
 }
 
@@ -73,15 +76,15 @@ type IdRoute = { Params: Static<typeof IdParams> };
 type DeviceRoute = { Params: Static<typeof DeviceParams> };
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-const PUBLIC_API = new Set(['/api/signin']);
 
 export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Promise<void> {
-  const { settings, store } = opts;
+  const { settings } = opts;
+  const store = opts.store.admin;
   const token = settings.adminToken;
   if (!token) return;
   const tokenMatches = secretCheck(token);
-  const sessions = createSessions(opts.now);
-  const throttle = createThrottle(settings.adminSigninLimit, opts.now);
+  const sessions = storedSessions(opts.store.sessions, opts.now);
+  const throttle = sharedThrottle(opts.store.signins, settings.adminSigninLimit, opts.now);
   const ownOrigin = new URL(settings.backendUrl).origin;
 
   await app.register(fastifyCookie);
@@ -106,48 +109,94 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
       );
       return reply.code(403).send({ error: 'origin' });
     }
-    const path = req.url.slice(ADMIN_PREFIX.length).split('?')[0];
-    // Browsers say where a request comes from; a page of another origin gets nothing to embed.
-    const site = req.headers['sec-fetch-site'];
-    if (
-      path.startsWith('/api/') &&
-      site !== undefined &&
-      site !== 'same-origin' &&
-      site !== 'none'
-    ) {
-      return reply.code(403).send({ error: 'origin' });
-    }
-    if (path.startsWith('/api/') && !PUBLIC_API.has(path)) {
-      if (!sessions.valid(req.cookies[SESSION_COOKIE])) {
-        return reply.code(401).send({ error: 'unauthorized' });
-      }
-    }
   });
 
-  const cookieOptions = (req: FastifyRequest) => ({
-    path: ADMIN_PREFIX,
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: req.protocol === 'https',
-  });
+  // The console's API. Who may reach a route is decided by the context it is registered in, never
+  // by reading the path: the router hands a request to a handler only through that context's hooks.
+  await app.register(
+    async (api) => {
+      // Browsers say where a request comes from; a page of another origin gets nothing to embed.
+      api.addHook('onRequest', async (req, reply) => {
+        const site = req.headers['sec-fetch-site'];
+        if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+          return reply.code(403).send({ error: 'origin' });
+        }
+      });
+      signinRoute(api, { tokenMatches, sessions, throttle });
+      // Every other route of the API lives in this context and needs a session.
+      await api.register(async (session) => {
+        session.addHook('onRequest', async (req, reply) => {
+          if (!(await sessions.valid(req.cookies[SESSION_COOKIE]))) {
+            return reply.code(401).send({ error: 'unauthorized' });
+          }
+        });
+        sessionRoutes(session, store, sessions);
+      });
+    },
+    { prefix: '/api' },
+  );
 
+  app.get('', async (_req, reply) => reply.redirect(`${ADMIN_PREFIX}/`));
+
+  // The built page and its files; the page itself holds no data and signs in through the API.
+  const pageDir = resolve(settings.distDir, 'admin');
+  if (existsSync(join(pageDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: pageDir,
+      prefix: '/',
+      index: ['index.html'],
+      redirect: true,
+      cacheControl: false,
+      decorateReply: false,
+    });
+  } else {
+    // Only the address with the slash: the one without it is the redirect above.
+    app.get('/', { prefixTrailingSlash: 'slash' }, async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Die Konsole ist nicht gebaut: npm run build'),
+    );
+  }
+}
+
+const cookieOptions = (req: FastifyRequest) => ({
+  path: ADMIN_PREFIX,
+  httpOnly: true,
+  sameSite: 'strict' as const,
+  secure: req.protocol === 'https',
+});
+
+/** Sign-in, the one route of the console's API that needs no session. */
+function signinRoute(
+  app: FastifyInstance,
+  deps: {
+    tokenMatches: (given: unknown) => boolean;
+    sessions: SharedSessions;
+    throttle: SharedThrottle;
+  },
+): void {
+  const { tokenMatches, sessions, throttle } = deps;
   app.post<{ Body: Static<typeof SigninBody> }>(
-    '/api/signin',
+    '/signin',
     { schema: { body: SigninBody } },
     async (req, reply) => {
       // Counted like the API's limits: an IPv6 client by its /64, which one subscriber holds whole.
       const address = clientAddress(req);
       const client = clientKey(address);
-      if (!throttle.allowed(client)) {
-        reply.header('Retry-After', String(throttle.retryAfter(client)));
+      // The attempt is counted before its token is checked, so attempts sent at once to several
+      // instances count too; a right token's attempt is given back.
+      const turn = await throttle.attempt(client);
+      if (!turn.allowed) {
+        reply.header('Retry-After', String(turn.retryAfter));
         return reply.code(429).send({ error: 'too many attempts' });
       }
       if (!tokenMatches(req.body.token)) {
-        throttle.failed(client);
         req.log.warn({ ip: address }, 'console: wrong token');
         return reply.code(401).send({ error: 'wrong token' });
       }
-      const session = sessions.open();
+      await throttle.succeeded(turn);
+      const session = await sessions.open();
       req.log.info({ ip: address }, 'console: signed in');
       reply.setCookie(SESSION_COOKIE, session.id, {
         ...cookieOptions(req),
@@ -156,21 +205,24 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
       return reply.send({ ok: true });
     },
   );
+}
 
-  app.post('/api/signout', async (req, reply) => {
-    sessions.close(req.cookies[SESSION_COOKIE]);
+/** The routes behind the session: registered only in the context whose hook checks it. */
+function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: SharedSessions): void {
+  app.post('/signout', async (req, reply) => {
+    await sessions.close(req.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
     return reply.send({ ok: true });
   });
 
-  app.get('/api/me', async () => ({ ok: true }));
+  app.get('/me', async () => ({ ok: true }));
 
   // Feedback inbox.
   app.get<{ Querystring: Static<typeof FeedbackQuery> }>(
-    '/api/feedback',
+    '/feedback',
     { schema: { querystring: FeedbackQuery } },
     async (req) => {
-      const items = store.feedback({
+      const items = await store.feedback({
         kind: req.query.kind ?? null,
         state: req.query.state ?? 'all',
         before: req.query.before ?? null,
@@ -180,101 +232,106 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
   );
 
   app.get<IdRoute>(
-    '/api/feedback/:id/screenshot',
+    '/feedback/:id/screenshot',
     { schema: { params: IdParams } },
     async (req, reply) => {
-      const image = store.screenshot(req.params.id);
+      const image = await store.screenshot(req.params.id);
       if (!image) return reply.code(404).send({ error: 'not found' });
       return reply.type('image/jpeg').send(image);
     },
   );
 
   app.post<IdRoute & { Body: Static<typeof DoneBody> }>(
-    '/api/feedback/:id/done',
+    '/feedback/:id/done',
     { schema: { params: IdParams, body: DoneBody } },
-    async (req, reply) => found(reply, store.setFeedbackDone(req.params.id, req.body.done)),
+    async (req, reply) => found(reply, await store.setFeedbackDone(req.params.id, req.body.done)),
   );
 
-  app.delete<IdRoute>('/api/feedback/:id', { schema: { params: IdParams } }, async (req, reply) => {
-    const ok = store.deleteFeedback(req.params.id);
+  app.delete<IdRoute>('/feedback/:id', { schema: { params: IdParams } }, async (req, reply) => {
+    const ok = await store.deleteFeedback(req.params.id);
     if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
     return found(reply, ok);
   });
 
   // Leaderboard moderation.
-  app.get('/api/scores', async () => ({
-    top: store.topScores(),
-    latest: store.latestScores(),
-    hidden: store.hiddenScores(),
-    blocked: store.blockedDevices(),
-  }));
+  app.get('/scores', async () => {
+    const [top, latest, hidden, blocked] = await Promise.all([
+      store.topScores(),
+      store.latestScores(),
+      store.hiddenScores(),
+      store.blockedDevices(),
+    ]);
+    return { top, latest, hidden, blocked };
+  });
 
-  app.delete<IdRoute>('/api/scores/:id', { schema: { params: IdParams } }, async (req, reply) => {
-    const ok = store.deleteScore(req.params.id);
+  app.delete<IdRoute>('/scores/:id', { schema: { params: IdParams } }, async (req, reply) => {
+    const ok = await store.deleteScore(req.params.id);
     if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
     return found(reply, ok);
   });
 
   app.put<DeviceRoute>(
-    '/api/blocked/:device',
+    '/blocked/:device',
     { schema: { params: DeviceParams } },
     async (req, reply) => {
-      store.blockDevice(req.params.device);
+      await store.blockDevice(req.params.device);
       req.log.info('console: device blocked');
       return reply.send({ ok: true });
     },
   );
 
   app.delete<DeviceRoute>(
-    '/api/blocked/:device',
+    '/blocked/:device',
     { schema: { params: DeviceParams } },
-    async (req, reply) => found(reply, store.unblockDevice(req.params.device)),
+    async (req, reply) => found(reply, await store.unblockDevice(req.params.device)),
   );
 
   // Usage.
   app.get<{ Querystring: Static<typeof UsageQuery> }>(
-    '/api/usage',
+    '/usage',
     { schema: { querystring: UsageQuery } },
     async (req) => store.usage(req.query.days, req.query.tz ?? 0),
   );
 
   // Data requests of one device.
   app.get<{ Querystring: Static<typeof NameQuery> }>(
-    '/api/devices',
+    '/devices',
     { schema: { querystring: NameQuery } },
-    async (req) => ({ devices: store.devicesByName(req.query.name) }),
+    async (req) => ({ devices: await store.devicesByName(req.query.name) }),
   );
 
-  app.get<DeviceRoute>('/api/devices/:device', { schema: { params: DeviceParams } }, async (req) =>
+  app.get<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) =>
     store.device(req.params.device, DEVICE_LIST_LIMIT),
   );
 
   app.get<DeviceRoute>(
-    '/api/devices/:device/export',
+    '/devices/:device/export',
     { schema: { params: DeviceParams } },
-    async (req, reply) => {
-      const { data } = store.device(req.params.device, -1);
-      const events = data.events.map((e) => ({ ...e, payload: parsePayload(e.payload) }));
-      reply.header('Content-Disposition', `attachment; filename="${req.params.device}.json"`);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ ...data, events, exported_at: new Date().toISOString() }, null, 2));
-    },
+    async (req, reply) =>
+      download(
+        reply,
+        'application/json; charset=utf-8',
+        `${req.params.device}.json`,
+        deviceJson(await store.exportDevice(req.params.device)),
+      ),
   );
 
-  app.delete<DeviceRoute>(
-    '/api/devices/:device',
-    { schema: { params: DeviceParams } },
-    async (req) => {
-      const deleted = store.deleteDevice(req.params.device);
-      req.log.info({ deleted }, 'console: device data deleted');
-      return { deleted };
-    },
-  );
+  app.delete<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) => {
+    // A device may have sent millions of rows: they go in batches, with other requests between.
+    const deleted = { scores: 0, sessions: 0, installs: 0, events: 0 };
+    for await (const step of store.deleteDevice(req.params.device)) {
+      for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
+        deleted[table] += step[table];
+      }
+      await nextTurn();
+    }
+    req.log.info({ deleted }, 'console: device data deleted');
+    return { deleted };
+  });
 
   // CSV exports.
-  app.get('/api/export/feedback.csv', async (_req, reply) => {
-    const lines = csvLines(
+  app.get('/export/feedback.csv', async (_req, reply) => {
+    const pieces = csvPieces(
       [
         'id',
         'zeit',
@@ -301,11 +358,11 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
         f.done_at === null ? '' : isoTime(f.done_at),
       ],
     );
-    return csvReply(reply, 'feedback.csv', lines);
+    return download(reply, CSV, 'feedback.csv', pieces);
   });
 
-  app.get('/api/export/scores.csv', async (_req, reply) => {
-    const lines = csvLines(
+  app.get('/export/scores.csv', async (_req, reply) => {
+    const pieces = csvPieces(
       ['id', 'zeit', 'name', 'punkte', 'geraet', 'verborgen', 'geprueft'],
       store.exportScores(),
       (s) => [
@@ -318,34 +375,13 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
         PROOF_CSV[s.proof] ?? s.proof,
       ],
     );
-    return csvReply(reply, 'scores.csv', lines);
+    return download(reply, CSV, 'scores.csv', pieces);
   });
 
-  app.get('', async (_req, reply) => reply.redirect(`${ADMIN_PREFIX}/`));
-
-  // The built page and its files; the page itself holds no data and signs in through the API.
-  const pageDir = resolve(settings.distDir, 'admin');
-  if (existsSync(join(pageDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: pageDir,
-      prefix: '/',
-      index: ['index.html'],
-      redirect: true,
-      cacheControl: false,
-      decorateReply: false,
-    });
-  } else {
-    // Only the address with the slash: the one without it is the redirect above.
-    app.get('/', { prefixTrailingSlash: 'slash' }, async (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('Die Konsole ist nicht gebaut: npm run build'),
-    );
-  }
-  app.get('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not found' }));
+  app.get('/*', async (_req, reply) => reply.code(404).send({ error: 'not found' }));
 }
 
+const CSV = 'text/csv; charset=utf-8';
 const PROOF_CSV: Record<string, string> = {
   replayed: 'ja',
   unproven: 'nein',
@@ -358,17 +394,4 @@ function found(reply: FastifyReply, ok: boolean) {
 
 function isoTime(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-function parsePayload(payload: string): unknown {
-  try {
-    return JSON.parse(payload);
-  } catch {
-    return payload;
-  }
-}
-
-function csvReply(reply: FastifyReply, file: string, lines: Iterable<string>) {
-  reply.header('Content-Disposition', `attachment; filename="${file}"`);
-  return reply.type('text/csv; charset=utf-8').send(Readable.from(lines));
 }

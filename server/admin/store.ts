@@ -78,6 +78,16 @@ export interface DeviceData {
   events: { event: string; version: string; payload: string; created_at: number }[];
 }
 
+/** Everything stored for one device, each list read in batches as the export is sent. */
+export interface DeviceExport {
+  device_id: string;
+  blocked: boolean;
+  scores: Generator<DeviceData['scores']>;
+  sessions: Generator<DeviceData['sessions']>;
+  installs: Generator<DeviceData['installs']>;
+  events: Generator<DeviceData['events']>;
+}
+
 export interface DeviceSummary {
   device_id: string;
   blocked: boolean;
@@ -110,10 +120,16 @@ export interface AdminStore {
   device(deviceId: string, listLimit: number): DeviceSummary;
   /** Devices that saved a score under this name (any case), for players who do not know their id. */
   devicesByName(name: string): { device_id: string; scores: number; last_seen: number }[];
-  deleteDevice(deviceId: string): Record<'scores' | 'sessions' | 'installs' | 'events', number>;
-  /** All rows for the CSV exports, read in batches: reports newest first, scores oldest first. */
-  exportFeedback(): Generator<FeedbackRow>;
-  exportScores(): Generator<ScoreRow>;
+  /**
+   * Deletes everything stored for one device, up to a batch of rows of each table per step (one
+   * transaction each); every step gives the rows it deleted, and the last deletes none.
+   */
+  deleteDevice(deviceId: string): Generator<DeviceSummary['counts']>;
+  /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
+  exportFeedback(): Generator<FeedbackRow[]>;
+  exportScores(): Generator<ScoreRow[]>;
+  /** All of one device's data for its export, newest first, one batch per step. */
+  exportDevice(deviceId: string): DeviceExport;
 }
 
 /**
@@ -151,21 +167,34 @@ export const LISTED_SCORE = `s.proof = 'replayed' AND ${NOT_BLOCKED}`;
 // Written out rather than imported: the console page reads this module's constants, and the
 // route schemas would come along into its bundle.
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
-const EXPORT_BATCH = 2_000;
+export const EXPORT_BATCH = 1_000;
+export const DELETE_BATCH = 1_000;
 
 /**
- * Rows in batches read whole, by id from where the last batch ended. An open cursor would keep
- * the connection busy, and every write of the service would fail until the download finished.
+ * Rows in batches read whole, by id from where the last batch ended, one query per step. An open
+ * cursor would keep the connection busy, and every write of the service would fail until the
+ * download finished; the caller decides when to read the next batch.
  */
-function* batches<T extends { id: number }>(read: (after: number) => T[], start: number) {
+function* batches<T extends { id: number }>(
+  read: (after: number) => T[],
+  start: number,
+): Generator<T[]> {
   let after = start;
   for (;;) {
     const rows = read(after);
-    yield* rows;
+    if (rows.length > 0) yield rows;
     if (rows.length < EXPORT_BATCH) return;
     after = rows[rows.length - 1].id;
   }
 }
+
+/** Batches without the id they were paged by, for lists whose export does not show it. */
+function* withoutId<T extends { id: number }>(rows: Generator<T[]>): Generator<Omit<T, 'id'>[]> {
+  for (const batch of rows) yield batch.map(({ id: _id, ...rest }) => rest);
+}
+/** Where a newest-first export starts: before every id. */
+const NEWEST = Number.MAX_SAFE_INTEGER;
+type Keyed = { id: number };
 const EVENT_SERIES = ['game_start', 'round_complete', 'game_over'] as const;
 const DEVICE_TABLES = ['scores', 'sessions', 'installs', 'events'] as const;
 
@@ -269,7 +298,12 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
       ]),
     ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string], { n: number }>>,
     remove: Object.fromEntries(
-      DEVICE_TABLES.map((t) => [t, db.prepare<[string]>(`DELETE FROM ${t} WHERE device_id = ?`)]),
+      DEVICE_TABLES.map((t) => [
+        t,
+        db.prepare<[string]>(
+          `DELETE FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE device_id = ? LIMIT ${DELETE_BATCH})`,
+        ),
+      ]),
     ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string]>>,
     exportFeedback: db.prepare<[number], FeedbackRow>(
       `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
@@ -277,12 +311,36 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     exportScores: db.prepare<[number], ScoreRow>(
       `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.id > ? ORDER BY s.id LIMIT ${EXPORT_BATCH}`,
     ),
+    // A device's rows newest first, as its page lists them; each by the device's index and id.
+    exportDeviceScores: db.prepare<[string, number], DeviceData['scores'][number]>(
+      `SELECT id, player_name, score, proof, record, created_at FROM scores
+       WHERE device_id = ? AND id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
+    ),
+    exportDeviceSessions: db.prepare<[string, number], DeviceData['sessions'][number] & Keyed>(
+      `SELECT id, version, created_at FROM sessions
+       WHERE device_id = ? AND id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
+    ),
+    exportDeviceInstalls: db.prepare<[string, number], DeviceData['installs'][number] & Keyed>(
+      `SELECT id, version, created_at FROM installs
+       WHERE device_id = ? AND id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
+    ),
+    exportDeviceEvents: db.prepare<[string, number], DeviceData['events'][number] & Keyed>(
+      `SELECT id, event, version, payload, created_at FROM events
+       WHERE device_id = ? AND id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
+    ),
   };
 
   const perDay = (rows: { day: number; n: number }[], days: number[]) => {
     const byDay = new Map(rows.map((r) => [r.day, r.n]));
     return days.map((d) => byDay.get(d) ?? 0);
   };
+
+  const removeBatch = db.transaction(
+    (id: string) =>
+      Object.fromEntries(
+        DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
+      ) as DeviceSummary['counts'],
+  );
 
   const deviceData = (id: string, limit: number): DeviceData => ({
     device_id: id,
@@ -336,13 +394,22 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
       return { device_id: id, blocked: data.blocked, counts, data };
     },
     devicesByName: (name) => s.byName.all(name.trim()),
-    deleteDevice: db.transaction(
-      (id: string) =>
-        Object.fromEntries(
-          DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
-        ) as DeviceSummary['counts'],
-    ),
-    exportFeedback: () => batches((after) => s.exportFeedback.all(after), Number.MAX_SAFE_INTEGER),
+    *deleteDevice(id) {
+      for (;;) {
+        const counts = removeBatch(id);
+        yield counts;
+        if (DEVICE_TABLES.every((t) => counts[t] === 0)) return;
+      }
+    },
+    exportFeedback: () => batches((after) => s.exportFeedback.all(after), NEWEST),
     exportScores: () => batches((after) => s.exportScores.all(after), 0),
+    exportDevice: (id) => ({
+      device_id: id,
+      blocked: s.isBlocked.get(id) !== undefined,
+      scores: batches((before) => s.exportDeviceScores.all(id, before), NEWEST),
+      sessions: withoutId(batches((before) => s.exportDeviceSessions.all(id, before), NEWEST)),
+      installs: withoutId(batches((before) => s.exportDeviceInstalls.all(id, before), NEWEST)),
+      events: withoutId(batches((before) => s.exportDeviceEvents.all(id, before), NEWEST)),
+    }),
   };
 }

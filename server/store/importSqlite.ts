@@ -66,6 +66,7 @@ const TABLES: { name: string; key: string; columns: Column[] }[] = [
       col('created_at', 'bigint'),
       col('screenshot_dropped', 'integer'),
       col('done_at', 'bigint'),
+      col('report_id'),
     ],
   },
   {

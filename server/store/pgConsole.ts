@@ -1,6 +1,8 @@
 // The console's queries on PostgreSQL. Each answers with the same columns, in the same order
 // and of the same JSON types as on SQLite: flags are 0 and 1, not true and false.
 import {
+  DELETE_BATCH,
+  EXPORT_BATCH,
   PAGE_SIZE,
   SCORE_LIST,
   type DeviceData,
@@ -12,10 +14,9 @@ import {
   type UsageSeries,
 } from '../admin/store';
 import type { PgAccess } from './pgAccess';
-import type { ConsoleStore, DeviceCounts } from './types';
+import type { ConsoleStore, DeviceCounts, DeviceStream } from './types';
 
 const DAY_MS = 86_400_000;
-const EXPORT_BATCH = 2_000;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const EVENT_SERIES = ['game_start', 'round_complete', 'game_over'] as const;
 const DEVICE_TABLES = ['scores', 'sessions', 'installs', 'events'] as const;
@@ -49,18 +50,37 @@ export function createPgConsole(
     return days.map((d) => byDay.get(d) ?? 0);
   };
 
+  /** Rows in batches by id from where the last batch ended, one query per step. */
   async function* batches<T extends { id: number }>(
     read: (after: number) => Promise<T[]>,
     start: number,
-  ) {
+  ): AsyncGenerator<T[]> {
     let after = start;
     for (;;) {
       const list = await read(after);
-      yield* list;
+      if (list.length > 0) yield list;
       if (list.length < EXPORT_BATCH) return;
       after = list[list.length - 1].id;
     }
   }
+  /** Batches without the id they were paged by, for lists whose export does not show it. */
+  async function* withoutId<T extends { id: number }>(
+    list: AsyncIterable<T[]>,
+  ): AsyncGenerator<Omit<T, 'id'>[]> {
+    for await (const batch of list) yield batch.map(({ id: _id, ...rest }) => rest);
+  }
+  /** A device's rows newest first, as its page lists them. */
+  const deviceRows = <T extends { id: number }>(table: string, columns: string, id: string) =>
+    batches(
+      (before) =>
+        rows<T>(
+          `SELECT id, ${columns} FROM ${table} WHERE device_id = $1 AND id < $2
+           ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
+          [id, before],
+        ),
+      Number.MAX_SAFE_INTEGER,
+    );
+  type Keyed = { id: number };
 
   const isBlocked = async (id: string) =>
     (await rows('SELECT 1 FROM blocked_devices WHERE device_id = $1', [id])).length > 0;
@@ -222,16 +242,48 @@ export function createPgConsole(
          WHERE lower(player_name) = lower($1) GROUP BY device_id ORDER BY last_seen DESC LIMIT 50`,
         [name.trim()],
       ),
-    async deleteDevice(id) {
-      const deleted = await db.transaction(async (c) => {
-        const out = {} as DeviceCounts;
-        for (const t of DEVICE_TABLES) {
-          out[t] = (await c.query(`DELETE FROM ${t} WHERE device_id = $1`, [id])).rowCount ?? 0;
-        }
-        return out;
-      });
-      if (deleted.scores > 0) writes.listChanged();
-      return deleted;
+    async *deleteDevice(id) {
+      for (;;) {
+        const deleted = await db.transaction(async (c) => {
+          const out = {} as DeviceCounts;
+          for (const t of DEVICE_TABLES) {
+            const result = await c.query(
+              `DELETE FROM ${t} WHERE id IN
+                 (SELECT id FROM ${t} WHERE device_id = $1 LIMIT ${DELETE_BATCH})`,
+              [id],
+            );
+            out[t] = result.rowCount ?? 0;
+          }
+          return out;
+        });
+        if (deleted.scores > 0) writes.listChanged();
+        yield deleted;
+        if (DEVICE_TABLES.every((t) => deleted[t] === 0)) return;
+      }
+    },
+    async exportDevice(id): Promise<DeviceStream> {
+      return {
+        device_id: id,
+        blocked: await isBlocked(id),
+        scores: deviceRows<DeviceData['scores'][number]>(
+          'scores',
+          'player_name, score, proof, record, created_at',
+          id,
+        ),
+        sessions: withoutId(
+          deviceRows<DeviceData['sessions'][number] & Keyed>('sessions', 'version, created_at', id),
+        ),
+        installs: withoutId(
+          deviceRows<DeviceData['installs'][number] & Keyed>('installs', 'version, created_at', id),
+        ),
+        events: withoutId(
+          deviceRows<DeviceData['events'][number] & Keyed>(
+            'events',
+            'event, version, payload, created_at',
+            id,
+          ),
+        ),
+      };
     },
     exportFeedback: () =>
       batches(

@@ -149,6 +149,15 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION vuzoz_list_changed();
     `,
   },
+  {
+    // The app's own id of a report: one sent again after its answer was lost is stored once.
+    // Reports of older apps have none; NULLs never collide in a UNIQUE index.
+    name: 'feedback: report id',
+    sql: `
+      ALTER TABLE feedback ADD COLUMN report_id text;
+      CREATE UNIQUE INDEX feedback_report ON feedback (report_id);
+    `,
+  },
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;

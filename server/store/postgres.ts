@@ -1,7 +1,6 @@
 // The store on PostgreSQL, for several stateless instances on one database. The store owns its
 // pool; a call that cannot reach the database fails within seconds as StoreUnavailable.
 import pg from 'pg';
-import type { ListedScore, StoredFeedback, StoredScore } from '../db';
 import { StoreUnavailable, unreachableAs503 } from './faults';
 import { pgAccess } from './pgAccess';
 import { createPgConsole, PG_LISTED_SCORE } from './pgConsole';
@@ -12,10 +11,19 @@ import {
   LOCKS,
   migratePostgres,
   PG_MIGRATIONS,
+  PG_SCHEMA_VERSION,
   SIGNIN_LOCK_SPACE,
   type PgMigration,
 } from './pgMigrations';
-import type { RateGrant, RateLedger, Store, TableCounts } from './types';
+import type {
+  ListedScore,
+  RateGrant,
+  RateLedger,
+  Store,
+  StoredFeedback,
+  StoredScore,
+  TableCounts,
+} from './types';
 
 export const DEFAULT_POOL_MAX = 10;
 /** Waiting for a connection longer than this means the database is out of reach. */
@@ -166,6 +174,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
   const store: Store = {
     engine: 'postgres',
     migrated,
+    migrationFacts: {},
+    schemaVersion: PG_SCHEMA_VERSION,
     addSession: (b) => addUsage('sessions', [b.device_id, b.version, now()]),
     addInstall: (b) => addUsage('installs', [b.device_id, b.version, now()]),
     addEvent: (b) =>
@@ -174,7 +184,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
       const result = await query(
         `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (game_digest) DO NOTHING`,
-        [s.device_id, s.name, s.score, JSON.stringify(s.record), s.digest, s.proof, now()],
+        [s.device_id, s.name, s.score, s.record, s.digest, s.proof, now()],
       );
       const stored = result.rowCount === 1;
       if (stored) list.bump();
@@ -187,8 +197,14 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     async addFeedback(b): Promise<StoredFeedback> {
       const shot = b.type === 'problem' ? b.screenshot : null;
       // The budget's row is read locked in the insert's own statement: reports stored at once on
-      // several instances are counted one after the other, and the trigger adds this one.
-      const { rows } = await query<{ dropped: boolean; used: number }>(
+      // several instances are counted one after the other, and the trigger adds this one. A report
+      // whose id is stored already inserts nothing and is answered as repeated.
+      const { rows } = await query<{
+        dropped: boolean;
+        used: number;
+        chars: number;
+        stored: boolean;
+      }>(
         `WITH b AS (SELECT chars FROM feedback_budget FOR UPDATE),
          n AS (
            SELECT b.chars, length($3::text) + length($6::text) + length($7::text) AS texts,
@@ -200,11 +216,13 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
          ),
          ins AS (
            INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped,
-             contact_allowed, email, page, created_at)
+             contact_allowed, email, page, report_id, created_at)
            SELECT $1, $2, $3, CASE WHEN dropped THEN NULL ELSE $4::text END, dropped::int, $5,
-             $6, $7, $8 FROM d
+             $6, $7, $10, $8 FROM d
+           ON CONFLICT (report_id) DO NOTHING RETURNING 1
          )
-         SELECT dropped, chars + texts + CASE WHEN dropped THEN 0 ELSE shot END AS used FROM d`,
+         SELECT dropped, chars, EXISTS (SELECT 1 FROM ins) AS stored,
+           chars + texts + CASE WHEN dropped THEN 0 ELSE shot END AS used FROM d`,
         [
           b.type,
           b.type === 'rating' ? b.rating : null,
@@ -215,9 +233,14 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
           b.page,
           now(),
           Number.isFinite(feedbackMaxBytes) ? Math.floor(feedbackMaxBytes) : null,
+          b.report_id ?? null,
         ],
       );
-      return { screenshotDropped: rows[0].dropped, usedBytes: rows[0].used };
+      const [r] = rows;
+      if (!r.stored) {
+        return { repeated: true, screenshotDropped: false, usedBytes: r.chars };
+      }
+      return { repeated: false, screenshotDropped: r.dropped, usedBytes: r.used };
     },
     topScores: async (limit) =>
       (

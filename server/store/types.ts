@@ -3,16 +3,48 @@
 // (sessions, sign-in attempts, rate limits, the list's version, the feedback budget) is here.
 import type {
   BlockedDevice,
+  DeviceData,
   DeviceSummary,
   FeedbackQuery,
   FeedbackRow,
   ScoreRow,
   Usage,
 } from '../admin/store';
-import type { ListedScore, StoredFeedback, StoredScore } from '../db';
 import type { EventBody, FeedbackBody, SessionBody } from '../validate';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
+ * by the time limit or failed (kept, not listed), stored before games were replayed (kept, not
+ * listed), or a game stored already under an older row, found when digests came to leave
+ * take-backs out (kept, not listed, no digest).
+ */
+export type ScoreProof = 'replayed' | 'cut_off' | 'unproven' | 'repeated';
+
+export interface StoredScore {
+  device_id: string;
+  name: string;
+  score: number;
+  /** The game that stands in the record sent (`standingRecord`), as JSON text. */
+  record: string;
+  /** The digest of the game that stands (`gameDigest`). */
+  digest: string;
+  proof: 'replayed' | 'cut_off';
+}
+
+export interface ListedScore {
+  player_name: string;
+  score: number;
+}
+
+export interface StoredFeedback {
+  /** The report's id was stored already: nothing was stored this time. */
+  repeated: boolean;
+  screenshotDropped: boolean;
+  /** The feedback budget's use after this report. */
+  usedBytes: number;
+}
 
 export type TableCounts = Record<
   'sessions' | 'installs' | 'events' | 'scores' | 'feedback',
@@ -39,11 +71,26 @@ export interface ConsoleStore {
   device(deviceId: string, listLimit: number): Promise<DeviceSummary>;
   /** Devices that saved a score under this name (any case), for players who do not know their id. */
   devicesByName(name: string): Promise<{ device_id: string; scores: number; last_seen: number }[]>;
-  /** Deletes everything of one device in one transaction; the rows deleted per table. */
-  deleteDevice(deviceId: string): Promise<DeviceCounts>;
-  /** All rows for the CSV exports, read in batches: reports newest first, scores oldest first. */
-  exportFeedback(): AsyncGenerator<FeedbackRow>;
-  exportScores(): AsyncGenerator<ScoreRow>;
+  /**
+   * Deletes everything stored for one device, up to a batch of rows of each table per step (one
+   * transaction each); every step gives the rows it deleted, and the last deletes none.
+   */
+  deleteDevice(deviceId: string): AsyncIterable<DeviceCounts>;
+  /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
+  exportFeedback(): AsyncIterable<FeedbackRow[]>;
+  exportScores(): AsyncIterable<ScoreRow[]>;
+  /** All of one device's data for its export, newest first, one batch per step. */
+  exportDevice(deviceId: string): Promise<DeviceStream>;
+}
+
+/** Everything stored for one device, each list read in batches as the export is sent. */
+export interface DeviceStream {
+  device_id: string;
+  blocked: boolean;
+  scores: AsyncIterable<DeviceData['scores']>;
+  sessions: AsyncIterable<DeviceData['sessions']>;
+  installs: AsyncIterable<DeviceData['installs']>;
+  events: AsyncIterable<DeviceData['events']>;
 }
 
 /** Console sessions, kept by the digest of their cookie so that the stored rows sign nobody in. */
@@ -94,6 +141,10 @@ export interface Store {
   readonly engine: Engine;
   /** The schema steps this opening ran, oldest first; empty when the database was up to date. */
   readonly migrated: readonly string[];
+  /** What those steps counted, for the log. */
+  readonly migrationFacts: Readonly<Record<string, number>>;
+  /** The schema version the database has now. */
+  readonly schemaVersion: number;
   // Usage data is committed in groups: each resolves once its row is committed.
   addSession(body: SessionBody): Promise<void>;
   addInstall(body: SessionBody): Promise<void>;

@@ -1,7 +1,17 @@
 // Data requests of one player: find what is stored for a device, export it, delete it.
 import type { DeviceSummary } from '../../server/admin/store';
 import { api, failure } from './api';
-import { button, byId, el, fillTable, formatNumber, formatTime, scrolling } from './dom';
+import {
+  button,
+  byId,
+  el,
+  fillTable,
+  formatNumber,
+  formatTime,
+  playerText,
+  playerTextPlain,
+  scrolling,
+} from './dom';
 
 const DEVICE_ID = /^kv_[0-9a-f]{16}$/;
 
@@ -15,9 +25,10 @@ export function setUpDevices(): { show: () => void } {
     const { devices } = await api<{
       devices: { device_id: string; scores: number; last_seen: number }[];
     }>(`devices?name=${encodeURIComponent(name)}`);
+    const shown = playerTextPlain(name);
     message.textContent = devices.length
-      ? `Geräte mit Einträgen unter „${name}“:`
-      : `Kein Eintrag unter dem Namen „${name}“.`;
+      ? `Geräte mit Einträgen unter „${shown}“:`
+      : `Kein Eintrag unter dem Namen „${shown}“.`;
     const table = el('table', { class: 'adm-table' });
     if (devices.length) {
       fillTable(table, ['Gerät', 'Einträge', 'zuletzt', 'Aktion'], devices, (d) => [
@@ -39,9 +50,9 @@ export function setUpDevices(): { show: () => void } {
     message.textContent = total
       ? `Zu ${device} gespeichert: ${d.counts.scores} Punkte-Einträge, ${d.counts.events} Ereignisse, ${d.counts.sessions} Sitzungen, ${d.counts.installs} Installationen.`
       : `Zu ${device} ist nichts gespeichert.`;
-    const list = (title: string, header: string[], rows: unknown[][]) => {
+    const list = (title: string, header: string[], rows: (string | HTMLElement)[][]) => {
       const table = el('table', { class: 'adm-table' });
-      fillTable(table, header, rows, (r) => r as string[]);
+      fillTable(table, header, rows, (r) => r);
       return [el('h3', {}, title), scrolling(title, table)];
     };
     const status = el('p', { class: 'adm-error', role: 'alert' });
@@ -83,22 +94,31 @@ export function setUpDevices(): { show: () => void } {
       ...list(
         'Punkte',
         ['Name', 'Punkte', 'Zeit'],
-        d.data.scores.map((s) => [s.player_name, formatNumber(s.score), formatTime(s.created_at)]),
+        d.data.scores.map((s) => [
+          playerText(s.player_name),
+          formatNumber(s.score),
+          formatTime(s.created_at),
+        ]),
       ),
       ...list(
         'Ereignisse (neueste 200)',
         ['Ereignis', 'Version', 'Daten', 'Zeit'],
-        d.data.events.map((e) => [e.event, e.version, e.payload, formatTime(e.created_at)]),
+        d.data.events.map((e) => [
+          e.event,
+          playerText(e.version),
+          playerText(e.payload),
+          formatTime(e.created_at),
+        ]),
       ),
       ...list(
         'Sitzungen (neueste 200)',
         ['Version', 'Zeit'],
-        d.data.sessions.map((s) => [s.version, formatTime(s.created_at)]),
+        d.data.sessions.map((s) => [playerText(s.version), formatTime(s.created_at)]),
       ),
       ...list(
         'Installationen',
         ['Version', 'Zeit'],
-        d.data.installs.map((s) => [s.version, formatTime(s.created_at)]),
+        d.data.installs.map((s) => [playerText(s.version), formatTime(s.created_at)]),
       ),
     );
   }

@@ -1,4 +1,5 @@
 // Small DOM helpers for the console. Every text goes in through text nodes, never as markup.
+import { codePointLabel, revealHidden, textParts } from '../playerText';
 
 type Child = Node | string | number | null | undefined | false;
 
@@ -20,6 +21,31 @@ export function append(parent: Node, ...children: Child[]): void {
     if (child === null || child === undefined || child === false) continue;
     parent.appendChild(typeof child === 'object' ? child : document.createTextNode(String(child)));
   }
+}
+
+/**
+ * A text a player sent, isolated from what stands around it, with every character that would
+ * hide or reorder text shown as its code point: an override in one field cannot turn the next.
+ */
+export function playerText(text: string, lineBreaks = false): HTMLElement {
+  const node = el('bdi', { class: 'adm-player-text' });
+  for (const part of textParts(text, lineBreaks)) {
+    node.append(
+      part.hidden
+        ? el(
+            'span',
+            { class: 'adm-hidden-char', title: 'unsichtbares Zeichen' },
+            codePointLabel(part.text),
+          )
+        : part.text,
+    );
+  }
+  return node;
+}
+
+/** The same for a plain-text place (a dialog's question): markers, and isolates around it. */
+export function playerTextPlain(text: string): string {
+  return `\u2068${revealHidden(text)}\u2069`;
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -1,7 +1,7 @@
 // The feedback inbox: newest first, filtered by kind and status, with screenshots, done and delete.
 import { PAGE_SIZE, type FeedbackRow } from '../../server/admin/store';
 import { api, failure } from './api';
-import { button, byId, el, formatTime } from './dom';
+import { button, byId, el, formatTime, playerText } from './dom';
 
 const KIND_LABEL: Record<string, string> = {
   rating: 'Bewertung',
@@ -42,19 +42,27 @@ export function setUpFeedback(): { show: () => void } {
       el('time', { datetime: new Date(row.created_at).toISOString() }, formatTime(row.created_at)),
       row.done_at !== null ? el('span', { class: 'adm-badge' }, 'erledigt') : null,
     );
-    const message = el('p', { class: 'adm-message' }, row.message || '(ohne Text)');
+    const message = el(
+      'p',
+      { class: 'adm-message' },
+      row.message ? playerText(row.message, true) : '(ohne Text)',
+    );
     const meta = el(
       'p',
       { class: 'adm-dim' },
       'Seite: ',
-      el('span', { class: 'adm-page-path' }, row.page || '–'),
+      el('span', { class: 'adm-page-path' }, row.page ? playerText(row.page) : '–'),
       ' · ',
       row.contact_allowed
         ? el(
             'span',
             {},
             'Kontakt erlaubt: ',
-            el('span', { class: 'adm-email' }, row.email || '(keine Adresse)'),
+            el(
+              'span',
+              { class: 'adm-email' },
+              row.email ? playerText(row.email) : '(keine Adresse)',
+            ),
           )
         : 'Kein Kontakt gewünscht',
     );

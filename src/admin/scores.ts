@@ -1,7 +1,16 @@
 // Leaderboard moderation: the top and latest entries, deleting one, blocking a device and undoing it.
 import type { BlockedDevice, ScoreRow } from '../../server/admin/store';
 import { api, failure } from './api';
-import { button, byId, el, fillTable, formatNumber, formatTime } from './dom';
+import {
+  button,
+  byId,
+  el,
+  fillTable,
+  formatNumber,
+  formatTime,
+  playerText,
+  playerTextPlain,
+} from './dom';
 
 interface ScoresReply {
   top: ScoreRow[];
@@ -14,6 +23,7 @@ interface ScoresReply {
 const PROOF_LABEL: Record<string, string> = {
   unproven: 'ungeprüft',
   cut_off: 'Prüfung abgebrochen',
+  repeated: 'Wiederholung',
 };
 
 export function setUpScores(): { show: () => void } {
@@ -26,7 +36,8 @@ export function setUpScores(): { show: () => void } {
     request.then(reload).catch((err) => alert(failure(err)));
 
   const deleteEntry = (row: ScoreRow) => {
-    if (!confirm(`Eintrag „${row.player_name}“ (${row.score} Punkte) löschen?`)) return;
+    const name = playerTextPlain(row.player_name);
+    if (!confirm(`Eintrag „${name}“ (${row.score} Punkte) löschen?`)) return;
     act(api(`scores/${row.id}`, { method: 'DELETE' }));
   };
   const block = (device: string) => {
@@ -38,7 +49,7 @@ export function setUpScores(): { show: () => void } {
   const header = ['#', 'Name', 'Punkte', 'Gerät', 'Zeit', 'Aktionen'];
   const cells = (row: ScoreRow, i: number) => [
     String(i + 1),
-    row.player_name,
+    playerText(row.player_name),
     formatNumber(row.score),
     el('code', {}, row.device_id),
     formatTime(row.created_at),

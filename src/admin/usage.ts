@@ -3,7 +3,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { Usage, UsageSeries } from '../../server/admin/store';
 import { api, failure } from './api';
-import { byId, el, fillTable, formatNumber, formatTime } from './dom';
+import { byId, el, fillTable, formatNumber, formatTime, playerText } from './dom';
 
 const SERIES: { key: Exclude<keyof UsageSeries, 'days'>; label: string; color: string }[] = [
   { key: 'sessions', label: 'Sitzungen', color: '#00ff41' },
@@ -71,7 +71,7 @@ export function setUpUsage(): { show: () => void } {
         }),
       );
       fillTable(versions, ['Version', 'Sitzungen', 'zuletzt'], usage.versions, (v) => [
-        v.version,
+        playerText(v.version),
         formatNumber(v.sessions),
         formatTime(v.last_seen),
       ]);
@@ -79,7 +79,12 @@ export function setUpUsage(): { show: () => void } {
         errors,
         ['Anzahl', 'Meldung', 'Quelle', 'zuletzt'],
         usage.errors,
-        (e) => [formatNumber(e.count), e.message, e.source ?? '–', formatTime(e.last_seen)],
+        (e) => [
+          formatNumber(e.count),
+          playerText(e.message),
+          e.source === null ? '–' : playerText(e.source),
+          formatTime(e.last_seen),
+        ],
         'Keine Fehler gemeldet.',
       );
     } catch (err) {

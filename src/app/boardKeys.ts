@@ -1,18 +1,17 @@
 // The board as a keyboard widget: a grid of the 24 points for assistive technology, the arrow
 // keys moving the board's ring from point to point, Enter or Space acting as a click there.
-import { POSITIONS } from '../game';
+import { POSITIONS, onMoves, type MatchSource } from '../game';
 import { pointInDirection, pointText, type Direction, type PointState } from './boardSpeech';
 import { byId, disconnectAll, listen } from './dom';
-import { listenToMoves, type MoveSource } from './moveListeners';
 
 /** What the widget reads and sets on the engine. */
-export interface BoardKeysEngine extends PointState, MoveSource {
+export interface BoardKeysEngine extends PointState, MatchSource {
   running: boolean;
   paused: boolean;
   focusPos: number;
   hoverPos: number;
-  handleClick(canvasX: number, canvasY: number): void;
-  _posToPixel(pos: number): { x: number; y: number };
+  /** The player's click on a point, as the pointer's is once its pixel has become a point. */
+  act(point: number): void;
   _pixelToPos(px: number, py: number): number;
 }
 
@@ -95,8 +94,7 @@ function onKey(canvas: HTMLElement, e: KeyboardEvent): void {
     const next = pointInDirection(keyPos, direction);
     if (next >= 0) showRing(canvas, next);
   } else {
-    const p = game._posToPixel(keyPos);
-    game.handleClick(p.x, p.y);
+    game.act(keyPos);
   }
   refreshBoardPoints();
 }
@@ -111,7 +109,7 @@ export function connectBoardKeys(canvas: HTMLCanvasElement, game: BoardKeysEngin
   }
   refreshBoardPoints();
   // Every action of either side changes what lies on the points.
-  const offMoves = listenToMoves(game, () => refreshBoardPoints());
+  const offMoves = onMoves(game, () => refreshBoardPoints());
   let lastPointer: [number, number] | null = null;
   const pointerUsed = (clientX: number, clientY: number, moved: boolean): void => {
     // The browser repeats a move at the same place when the page under it changes: no use.

@@ -1,15 +1,14 @@
 // The board's live region: a short German line for every action of either side as it takes
 // effect, the removal prompt, a round won and game over. The turn line keeps its own region.
-import type { MoveEvent } from '../game';
+import { onMoves, type MatchSource, type MoveEvent } from '../game';
 import { actionText } from './boardSpeech';
 import { byId } from './dom';
 import { REMOVE_PROMPT } from './hud';
-import { listenToMoves, type MoveSource } from './moveListeners';
 
 /** Lines kept in the log; older ones are dropped, a screen reader has read them by then. */
 const KEPT_LINES = 6;
 
-export interface BoardLogEngine extends MoveSource {
+export interface BoardLogEngine extends MatchSource {
   mustRemove: boolean;
 }
 
@@ -51,5 +50,5 @@ export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {
 
 /** Says every action the engine reports from now on; returns the way to stop. */
 export function connectBoardLog(engine: BoardLogEngine): () => void {
-  return listenToMoves(engine, (event) => sayMove(event, engine));
+  return onMoves(engine, (event) => sayMove(event, engine));
 }

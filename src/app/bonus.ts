@@ -4,7 +4,6 @@ import * as client from '../backend/client';
 import { Sound } from '../sound';
 import { byId, disconnectAll, listen, show } from './dom';
 import type { ShellEngine } from './engine';
-import { getGame } from './gameScreen';
 import { readString, removeKey, writeString } from '../store';
 
 export const QZ_KEY = 'kavo-qz-mode';
@@ -34,9 +33,13 @@ export function restoreBonusMode(game: ShellEngine | null): void {
  * The celebration after the bonus entry has been saved: mark, event, jingle, overlay; five
  * seconds later the overlay goes, the badge shows and `done` opens the highscores.
  */
-export function enterBonusMode(score: number, round: number, done: () => void): void {
+export function enterBonusMode(
+  game: ShellEngine | null,
+  score: number,
+  round: number,
+  done: () => void,
+): void {
   writeString(QZ_KEY, '1');
-  const game = getGame();
   if (game) game.qzMode = true;
   client.trackEasterEgg(score, round);
   Sound.init();
@@ -51,8 +54,7 @@ export function enterBonusMode(score: number, round: number, done: () => void): 
 }
 
 /** An ordinary save ends the mode: the mark goes, the engine forgets it, the badge hides. */
-export function leaveBonusMode(): void {
-  const game = getGame();
+export function leaveBonusMode(game: ShellEngine | null): void {
   if (!game?.qzMode) return;
   removeKey(QZ_KEY);
   game.qzMode = false;

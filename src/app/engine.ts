@@ -1,31 +1,17 @@
 // The shell's view of the one game engine: exactly the operations, fields and callback slots
 // the shell uses, so the shell depends on no more of the engine than that.
-import { MuehleGame, type Difficulty, type MoveEvent, type Phase } from '../game';
+import {
+  MuehleGame,
+  type Difficulty,
+  type EngineCallbacks,
+  type MoveEvent,
+  type Phase,
+} from '../game';
 import { createWorkerSearcher } from '../game/workerSearcher';
 import type { BoardKeysEngine } from './boardKeys';
 import type { BoardLogEngine } from './boardLog';
 
-export type { Difficulty, MoveEvent, Phase };
-
-export interface EngineCallbacks {
-  onScoreChange: ((score: number) => void) | null;
-  onPiecesChange: ((green: number, red: number) => void) | null;
-  onTurnChange: ((playerTurn: boolean) => void) | null;
-  onPhaseChange:
-    ((playerPhase: Phase, aiPhase: Phase, playerInHand: number, aiInHand: number) => void) | null;
-  onTimerUpdate: ((elapsedSeconds: number) => void) | null;
-  onRoundComplete:
-    | ((
-        round: number,
-        score: number,
-        elapsed: number,
-        timeBonus: number,
-        piecesBonus: number,
-      ) => void)
-    | null;
-  onGameOver: ((winner: string, score: number) => void) | null;
-  onMove: ((event: MoveEvent) => void) | null;
-}
+export type { Difficulty, EngineCallbacks, MoveEvent, Phase };
 
 export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogEngine {
   showFps: boolean;
@@ -40,12 +26,13 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   nextRound(): void;
   undo(): void;
   setBoardStyle(style: string): void;
+  handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;
   _resize(): void;
 }
 
 /** The engine on the board canvas; the computer searches in a worker where the page has one. */
-export function createEngine(canvas: HTMLCanvasElement): ShellEngine {
+export function createEngine(canvas: HTMLCanvasElement): MuehleGame {
   const game = new MuehleGame(canvas);
   game.searcher = createWorkerSearcher();
   return game;

@@ -2,11 +2,11 @@
 // summary, game over, pause and quit, the game keys, and the board's pointer input.
 import type { FeedbackHooks } from '../backend/feedback';
 import { Sound } from '../sound';
-import { GameRecorder, type GameRecord } from '../game/record';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
+import type { GameState } from './gameState';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { listenToMoves } from './moveListeners';
+import { onMoves } from '../game';
 import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
 import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
@@ -34,42 +34,14 @@ const REMOVE_MARK = 'kavo-turn-remove';
 /** Touches here are the buttons' and the overlay's, not the board's. */
 const NOT_BOARD = '.kavo-game-controls, .kavo-hud, .kavo-turn-indicator, .kavo-pause-overlay';
 
-let game: ShellEngine | null = null;
-let currentScore = 0;
-let currentRound = 1;
-let feedbackAutoPaused = false;
-/** Counts finished games, so the game-over form can take one answer per game. */
-let gameOverCount = 0;
-/** The record of the game being played, sent with its score to the online list. */
-const recorder = new GameRecorder();
-
-export function getGame(): ShellEngine | null {
-  return game;
-}
-
-export function getCurrentScore(): number {
-  return currentScore;
-}
-
-export function getCurrentRound(): number {
-  return currentRound;
-}
-
-export function getGameOverCount(): number {
-  return gameOverCount;
-}
-
-export function getGameRecord(): GameRecord {
-  return recorder.record();
-}
-
 /** Connects the engine's seven callbacks to the HUD and the flow between rounds. */
-export function connectHud(engine: ShellEngine): () => void {
-  game = engine;
-  currentScore = 0;
-  currentRound = 1;
+export function connectHud(state: GameState): () => void {
+  const engine = state.game;
+  if (!engine) return () => {};
+  state.currentScore = 0;
+  state.currentRound = 1;
   engine.onScoreChange = (score) => {
-    currentScore = score;
+    state.currentScore = score;
     setText('hud-score', score);
   };
   engine.onPiecesChange = (green, red) => {
@@ -80,19 +52,20 @@ export function connectHud(engine: ShellEngine): () => void {
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
     showPhase(engine.mustRemove ? REMOVE_PROMPT : phaseText(playerPhase, playerInHand));
   };
+  // Every action goes into the game's record.
+  const offRecord = onMoves(engine, (event) => state.recorder.move(event));
   // A mill is known only after the step's phase report; the turn line (a live region) then asks
   // for the removal, and the removal's own phase report takes the prompt away.
-  // Every action also goes into the game's record.
-  const offMoves = listenToMoves(engine, (event) => {
-    recorder.move(event);
+  const offPrompt = onMoves(engine, (event) => {
     if (asksRemoval(event, engine)) showPhase(REMOVE_PROMPT);
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
-  engine.onRoundComplete = roundComplete;
-  engine.onGameOver = gameOver;
+  engine.onRoundComplete = (...args) => roundComplete(state, ...args);
+  engine.onGameOver = (_winner, score) => gameOver(state, score);
   const offLog = connectBoardLog(engine);
   return () => {
-    offMoves();
+    offRecord();
+    offPrompt();
     offLog();
     engine.onScoreChange = null;
     engine.onPiecesChange = null;
@@ -101,7 +74,6 @@ export function connectHud(engine: ShellEngine): () => void {
     engine.onTimerUpdate = null;
     engine.onRoundComplete = null;
     engine.onGameOver = null;
-    if (game === engine) game = null;
   };
 }
 
@@ -116,7 +88,7 @@ function showTurn(playerTurn: boolean): void {
 }
 
 /** Puts the engine into play one frame after its screen shows, once the board area has a size. */
-function onNextFrame(step: (engine: ShellEngine) => void): void {
+function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): void {
   requestAnimationFrame(() => {
     if (!game || getCurrentScreen() !== 'game') return;
     game._resize();
@@ -125,17 +97,17 @@ function onNextFrame(step: (engine: ShellEngine) => void): void {
   });
 }
 
-export function startGame(difficulty: Difficulty): void {
-  currentRound = 1;
-  currentScore = 0;
+export function startGame(state: GameState, difficulty: Difficulty): void {
+  state.currentRound = 1;
+  state.currentScore = 0;
   // A pause the panel made belongs to the game it paused, never to the next one.
-  feedbackAutoPaused = false;
+  state.feedbackAutoPaused = false;
   // The game's music from here on, even when a melody preview started it.
   releaseMelodyPreview();
   Sound.init();
   Sound.startBgm();
-  game?.init(difficulty);
-  recorder.start(difficulty);
+  state.game?.init(difficulty);
+  state.recorder.start(difficulty);
   setText('hud-score', 0);
   setText('hud-round', 1);
   setText('hud-timer', formatTime(0));
@@ -145,20 +117,21 @@ export function startGame(difficulty: Difficulty): void {
   showPhase(phaseText('placing', 9));
   showScreen('game');
   trackGameStart(difficulty);
-  onNextFrame((engine) => engine.start());
+  onNextFrame(state, (engine) => engine.start());
 }
 
 function roundComplete(
+  state: GameState,
   round: number,
   score: number,
   elapsed: number,
   timeBonus: number,
   piecesBonus: number,
 ): void {
-  currentRound = round + 1;
-  currentScore = score;
-  recorder.roundWon(elapsed);
-  game?.stop();
+  state.currentRound = round + 1;
+  state.currentScore = score;
+  state.recorder.roundWon(elapsed);
+  state.game?.stop();
   say(roundWonText(round, score));
   trackRoundComplete(round, score, timeBonus);
   setText('levelup-level', round);
@@ -170,20 +143,20 @@ function roundComplete(
 }
 
 /** "Weiter": the next round, one ply deeper, on an empty board. */
-export function continueRound(): void {
-  setText('hud-round', currentRound);
+export function continueRound(state: GameState): void {
+  setText('hud-round', state.currentRound);
   showScreen('game');
-  onNextFrame((engine) => engine.nextRound());
+  onNextFrame(state, (engine) => engine.nextRound());
 }
 
-function gameOver(_winner: string, score: number): void {
-  currentScore = score;
-  gameOverCount++;
-  feedbackAutoPaused = false;
+function gameOver(state: GameState, score: number): void {
+  state.currentScore = score;
+  state.gameOverCount++;
+  state.feedbackAutoPaused = false;
   say(gameOverText(score));
-  trackGameOver(score, currentRound);
+  trackGameOver(score, state.currentRound);
   Sound.stopBgm();
-  game?.stop();
+  state.game?.stop();
   showPaused(false);
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;
@@ -226,8 +199,8 @@ function showPaused(paused: boolean): void {
 }
 
 /** Pauses or resumes; the keyboard focus goes to "Spiel fortsetzen", and back to the board. */
-export function doPause(): void {
-  const paused = togglePause();
+export function doPause(state: GameState): void {
+  const paused = togglePause(state);
   if (paused === null) return;
   if (paused) {
     setMenuIndex(0);
@@ -240,7 +213,7 @@ export function doPause(): void {
 }
 
 /** The pause itself; the feedback panel's hooks leave the keyboard focus in the panel. */
-function togglePause(): boolean | null {
+function togglePause({ game }: GameState): boolean | null {
   if (!game) return null;
   const paused = game.togglePause();
   showPaused(paused);
@@ -249,21 +222,22 @@ function togglePause(): boolean | null {
   return paused;
 }
 
-export function quitGame(): void {
-  feedbackAutoPaused = false;
-  game?.stop();
+export function quitGame(state: GameState): void {
+  state.feedbackAutoPaused = false;
+  state.game?.stop();
   Sound.stopBgm();
-  trackGameOver(currentScore, currentRound);
+  trackGameOver(state.currentScore, state.currentRound);
   showPaused(false);
   showScreen('start');
 }
 
 /** The game screen's keys. Letters typed into a text field stay the field's. */
-export function handleGameKey(e: KeyboardEvent): void {
+export function handleGameKey(state: GameState, e: KeyboardEvent): void {
+  const game = state.game;
   if (!game) return;
   if (e.key === 'Escape') {
-    if (game.paused) quitGame();
-    else if (game.running) doPause();
+    if (game.paused) quitGame(state);
+    else if (game.running) doPause(state);
     return;
   }
   // The pause overlay's two buttons are a menu of their own.
@@ -273,7 +247,7 @@ export function handleGameKey(e: KeyboardEvent): void {
   switch (e.key) {
     case 'p':
     case 'P':
-      if (game.running) doPause();
+      if (game.running) doPause(state);
       break;
     case 'u':
     case 'U':
@@ -295,7 +269,7 @@ function toggleMute(): void {
 }
 
 /** The mute and pause buttons and the pause overlay's two buttons. */
-export function connectGameControls(): () => void {
+export function connectGameControls(state: GameState): () => void {
   // The page holds the glyphs as text; they are drawn as pixels from here on.
   for (const id of ['btn-pause', 'btn-mute']) {
     const button = byId(id);
@@ -303,19 +277,19 @@ export function connectGameControls(): () => void {
   }
   const off = [
     onClick('btn-mute', toggleMute),
-    onClick('btn-pause', doPause),
-    onClick('btn-resume', doPause),
-    onClick('btn-quit-pause', quitGame),
+    onClick('btn-pause', () => doPause(state)),
+    onClick('btn-resume', () => doPause(state)),
+    onClick('btn-quit-pause', () => quitGame(state)),
   ];
   return disconnectAll(off);
 }
 
-export function connectUndo(): () => void {
+export function connectUndo({ game }: GameState): () => void {
   return onClick('btn-undo', () => game?.undo());
 }
 
-export function connectContinue(): () => void {
-  return onClick('btn-continue', continueRound);
+export function connectContinue(state: GameState): () => void {
+  return onClick('btn-continue', () => continueRound(state));
 }
 
 /** A window position in drawing coordinates of the board canvas (layout pixels). */
@@ -334,7 +308,7 @@ export function toCanvasPoint(
 }
 
 /** Click, touch start and pointer movement on the board, passed on while the game is in play. */
-export function connectBoardInput(canvas: HTMLCanvasElement): () => void {
+export function connectBoardInput({ game }: GameState, canvas: HTMLCanvasElement): () => void {
   const inPlay = (): boolean => !!game && game.running && !game.paused;
   const onBoardClick = (e: Event): void => {
     if (!inPlay()) return;
@@ -373,7 +347,7 @@ export function connectBoardInput(canvas: HTMLCanvasElement): () => void {
  * Fits the board on every window resize, and again whenever the game screen shows: a resize
  * while another screen hid the board's area would have fitted it to nothing.
  */
-export function connectResize(): () => void {
+export function connectResize({ game }: GameState): () => void {
   const refit = () => {
     if (game?.running) game._resize();
   };
@@ -386,18 +360,19 @@ export function connectResize(): () => void {
 }
 
 /** The feedback panel pauses a running game while it is open and resumes it when it closes. */
-export function installFeedbackHooks(): () => void {
+export function installFeedbackHooks(state: GameState): () => void {
   const w = window as unknown as FeedbackHooks;
+  const { game } = state;
   w.kavoFeedbackOpened = () => {
     if (game?.running && !game.paused) {
-      feedbackAutoPaused = true;
-      togglePause();
+      state.feedbackAutoPaused = true;
+      togglePause(state);
     }
   };
   w.kavoFeedbackClosed = () => {
-    const resume = feedbackAutoPaused && !!game?.running && game.paused;
-    feedbackAutoPaused = false;
-    if (resume) togglePause();
+    const resume = state.feedbackAutoPaused && !!game?.running && game.paused;
+    state.feedbackAutoPaused = false;
+    if (resume) togglePause(state);
   };
   return () => {
     delete w.kavoFeedbackOpened;

@@ -1,15 +1,16 @@
 // Highscores: the local top 10 in the store, its merge with the online list, the highscore
 // screen and the game-over form's two buttons. Names reach the page as text only.
 import * as client from '../backend/client';
+import { deliverScore } from '../backend/outbox';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
 import { byId, disconnectAll, onClick } from './dom';
-import { getCurrentRound, getCurrentScore, getGameOverCount, getGameRecord } from './gameScreen';
+import type { GameState } from './gameState';
 import { showScreen } from './screens';
+import { cleanPlayerName } from '../playerText';
 import { readJson, writeJson } from '../store';
 
 export const HS_KEY = 'kavo-highscores';
 export const MAX_HS = 10;
-export const MAX_NAME = 10;
 export const NO_SCORES = 'Noch keine Highscores';
 const DEFAULT_NAME = 'AAA';
 
@@ -63,12 +64,13 @@ function byScore<T extends { score: number }>(list: T[]): T[] {
 }
 
 /**
- * Adds an entry and stores the list. False when the store refused it; the entry then still
+ * Adds an entry under the cleaned name, the one the online list holds too, so that the merge
+ * by exact name finds it. Stores the list. False when the store refused it; the entry then still
  * counts for the rest of this visit.
  */
 export function saveHighscore(name: string, score: number, now: number = Date.now()): boolean {
   const list = localHighscores();
-  list.push({ name: name.slice(0, MAX_NAME), score, date: now });
+  list.push({ name: cleanPlayerName(name), score, date: now });
   const kept = byScore(list).slice(0, MAX_HS);
   if (writeJson(HS_KEY, kept)) {
     unstoredList = null;
@@ -196,47 +198,48 @@ export function openHighscores(): void {
  */
 let answeredGameOver = 0;
 
-function takeAnswer(): boolean {
-  const gameOver = getGameOverCount();
+function takeAnswer({ gameOverCount: gameOver }: GameState): boolean {
   if (gameOver === answeredGameOver) return false;
   answeredGameOver = gameOver;
   return true;
 }
 
+/** The typed name as it is saved and sent: cleaned, or "AAA" when nothing of it shows. */
 function typedName(): string {
   const field = byId('gameover-name') as HTMLInputElement | null;
-  const name = (field?.value ?? '').trim();
+  const name = cleanPlayerName(field?.value ?? '');
   return name === '' ? DEFAULT_NAME : name;
 }
 
 /** "Speichern" on the game-over form. */
-export function saveScore(): void {
-  if (!takeAnswer()) return;
+export function saveScore(state: GameState): void {
+  if (!takeAnswer(state)) return;
   const name = typedName();
-  const score = getCurrentScore();
+  const score = state.currentScore;
   if (isBonusName(name)) {
     // The bonus entry stays local: nothing goes to the online list.
     saveHighscore(BONUS_ENTRY_NAME, score);
-    enterBonusMode(score, getCurrentRound(), openHighscores);
+    enterBonusMode(state.game, score, state.currentRound, openHighscores);
     return;
   }
   saveHighscore(name, score);
-  client.submitScore(name, score, getGameRecord()).catch(() => {});
-  leaveBonusMode();
+  // Kept in the outbox until the online list has it; nothing here waits for that.
+  void deliverScore(name, score, state.recorder.record());
+  leaveBonusMode(state.game);
   openHighscores();
 }
 
 /** "Überspringen": nothing is saved or sent. */
-export function skipScore(): void {
-  if (!takeAnswer()) return;
+export function skipScore(state: GameState): void {
+  if (!takeAnswer(state)) return;
   showScreen('start');
 }
 
 /** The game-over form's two buttons and the highscore screen's "Zurück". */
-export function connectHighscoreControls(): () => void {
+export function connectHighscoreControls(state: GameState): () => void {
   return disconnectAll([
-    onClick('btn-save-score', saveScore),
-    onClick('btn-skip-score', skipScore),
+    onClick('btn-save-score', () => saveScore(state)),
+    onClick('btn-skip-score', () => skipScore(state)),
     onClick('btn-hs-back', () => showScreen('start')),
   ]);
 }

@@ -3,20 +3,21 @@
 import { Sound } from '../sound';
 import { disconnectAll, listen } from './dom';
 import { handleGameKey } from './gameScreen';
+import type { GameState } from './gameState';
 import { connectMenuFocus, handleMenuKey } from './menu';
 import { getCurrentScreen } from './screens';
 
-export function onShellKey(e: KeyboardEvent): void {
+export function onShellKey(state: GameState, e: KeyboardEvent): void {
   // A control that has handled the key itself (an address revealed by Enter) keeps it.
   if (e.defaultPrevented) return;
   const screen = getCurrentScreen();
-  if (screen === 'game') handleGameKey(e);
+  if (screen === 'game') handleGameKey(state, e);
   else if (screen !== 'settings') handleMenuKey(e, Sound);
 }
 
-export function connectKeys(): () => void {
+export function connectKeys(state: GameState): () => void {
   return disconnectAll([
-    listen(window, 'keydown', (e) => onShellKey(e as KeyboardEvent)),
+    listen(window, 'keydown', (e) => onShellKey(state, e as KeyboardEvent)),
     connectMenuFocus(),
   ]);
 }

@@ -8,13 +8,15 @@ import '../styles/settings.css';
 import '../styles/bonus.css';
 import '../styles/info.css';
 import { initBackend } from '../backend/client';
+import { startOutbox } from '../backend/outbox';
 import { Sound } from '../sound';
 import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
 import { connectBonusPicture, restoreBonusMode } from './bonus';
 import { renderCredits } from './credits';
 import { byId, disconnectAll } from './dom';
-import { createEngine, type ShellEngine } from './engine';
+import type { MuehleGame } from '../game';
+import { createEngine } from './engine';
 import { writeFooter } from './footer';
 import {
   connectBoardInput,
@@ -26,7 +28,9 @@ import {
   installFeedbackHooks,
 } from './gameScreen';
 import { connectHighscoreControls } from './highscores';
+import { createGameState } from './gameState';
 import { connectGuide, connectLegal } from './info';
+import { connectKeyFrame } from './keyFrame';
 import { connectKeys } from './keys';
 import { buildScreens, showScreen } from './screens';
 import {
@@ -45,31 +49,36 @@ export function startShell(): () => void {
   // The one engine, on the board canvas; without the canvas the menus still work.
   const canvas = byId('game-canvas');
   const game = canvas instanceof HTMLCanvasElement ? createEngine(canvas) : null;
+  // What the game screen, the highscores and the bonus mode share about the game in play.
+  const state = createGameState(game);
   // Bonus mode as stored: the engine's flag and the badge.
   restoreBonusMode(game);
   offs.push(connectBonusPicture());
   // The HUD shows its starting values and listens to the engine's callbacks.
-  if (game) offs.push(connectHud(game));
+  offs.push(connectHud(state));
   // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
-  offs.push(connectStartMenu());
+  offs.push(connectStartMenu(state));
   offs.push(connectGuide());
-  offs.push(connectContinue());
-  offs.push(connectHighscoreControls());
+  offs.push(connectContinue(state));
+  offs.push(connectHighscoreControls(state));
   offs.push(connectSettingsControls(game));
   // The stored background mode and board style, so the first screen already wears them.
   applyStoredBackground();
   applyStoredBoardStyle(game);
   // Settings "Zurück", mute, pause and the pause overlay with its credits.
   offs.push(connectSettingsBack());
-  offs.push(connectGameControls());
+  offs.push(connectGameControls(state));
   renderCredits();
   // The hooks through which the feedback panel pauses and resumes a running game.
-  offs.push(installFeedbackHooks());
+  offs.push(installFeedbackHooks(state));
   // Undo, the keys, the board's pointer input and refitting the board on resize.
-  offs.push(connectUndo());
-  offs.push(connectKeys());
-  if (canvas instanceof HTMLCanvasElement) offs.push(connectBoardInput(canvas));
-  offs.push(connectResize());
+  offs.push(connectUndo(state));
+  offs.push(connectKeys(state));
+  if (canvas instanceof HTMLCanvasElement) {
+    offs.push(connectBoardInput(state, canvas));
+    offs.push(connectKeyFrame(canvas));
+  }
+  offs.push(connectResize(state));
   // The offline worker registers in the background; start-up does not wait for it.
   registerSW();
   writeFooter(APP_VERSION);
@@ -77,6 +86,8 @@ export function startShell(): () => void {
   offs.push(connectLegal());
   // The backend client: session, app start and the reports that follow.
   offs.push(initBackend(APP_VERSION));
+  // Scores and reports that could not be delivered before go out now and whenever the page is online again.
+  offs.push(startOutbox());
   // Last, the start screen with "Leicht" focused: everything it offers is connected.
   showScreen('start');
   exposeTestHandle(game);
@@ -84,7 +95,7 @@ export function startShell(): () => void {
 }
 
 /** Browser tests reach the engine and the sound facade only on a page opened with "?test". */
-function exposeTestHandle(game: ShellEngine | null): void {
-  if (!new URLSearchParams(location.search).has('test')) return;
-  (window as unknown as { kavoTest?: unknown }).kavoTest = { game, sound: Sound };
+function exposeTestHandle(game: MuehleGame | null): void {
+  if (!game || !new URLSearchParams(location.search).has('test')) return;
+  window.kavoTest = { game, sound: Sound };
 }

@@ -2,6 +2,7 @@
 import { disconnectAll, listen, onClick } from './dom';
 import { DIFFICULTIES, type Difficulty } from '../game';
 import { startGame } from './gameScreen';
+import type { GameState } from './gameState';
 import { openHighscores } from './highscores';
 import { openGuide } from './info';
 import { openSettings } from './settings';
@@ -9,14 +10,14 @@ import { openSettings } from './settings';
 const isDifficulty = (value: string): value is Difficulty =>
   (DIFFICULTIES as readonly string[]).includes(value);
 
-export function connectStartMenu(): () => void {
+export function connectStartMenu(state: GameState): () => void {
   const items = Array.from(
     document.querySelectorAll<HTMLElement>('#screen-start [data-difficulty]'),
   );
   const offs = items.map((item) =>
     listen(item, 'click', () => {
       const difficulty = item.dataset.difficulty ?? '';
-      if (isDifficulty(difficulty)) startGame(difficulty);
+      if (isDifficulty(difficulty)) startGame(state, difficulty);
     }),
   );
   return disconnectAll([

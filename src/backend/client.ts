@@ -1,10 +1,12 @@
 // The backend client: device identifier, usage events, online highscores.
-// Everything here is fire-and-forget: failures become null or nothing, nothing is retried or queued.
+// Everything here is fire-and-forget: failures become null or nothing, nothing is retried here.
+// Scores and feedback reports that must not be lost go through the outbox (outbox.ts).
 // Platform pieces (fetch, localStorage, crypto, the clock, window) are looked up when used,
 // so tests can put fakes in their place.
 
 import type { Difficulty } from '../game/board';
 import type { GameRecord } from '../game/record';
+import { cleanPlayerName } from '../playerText';
 import { readString, writeString } from '../store';
 import { firstCharacters, sendableText } from './text';
 
@@ -25,7 +27,7 @@ let _sessionStart = 0;
 // Keeps the identifier stable for the run when the store refuses to hold it.
 let _unstoredDeviceId: string | null = null;
 
-function randomUuid(): string {
+export function randomUuid(): string {
   const c = globalThis.crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   // randomUUID exists only in secure contexts; a page served over plain HTTP still has getRandomValues.
@@ -59,6 +61,22 @@ async function readJson(res: Response): Promise<unknown> {
   return await res.json();
 }
 
+/** A POST's outcome: the reply's status and its JSON body (null when it has none); status 0 when no reply came in time. */
+export interface PostOutcome {
+  status: number;
+  body: unknown;
+}
+
+async function readReply(res: Response): Promise<PostOutcome> {
+  let body: unknown = null;
+  try {
+    body = await res.json();
+  } catch {
+    // A reply without a JSON body still has its status.
+  }
+  return { status: res.status, body };
+}
+
 /**
  * A request whose reply, body included, must be read within REQUEST_TIMEOUT_MS; after that it is
  * aborted and `read` fails. The timer is looked up when used, so fake timers drive it in tests.
@@ -78,19 +96,55 @@ export async function timedFetch<T>(
   }
 }
 
-/** POSTs `device_id` and the given fields to an endpoint; the parsed reply, or null on any failure. */
-export async function apiCall(endpoint: string, fields: Fields): Promise<unknown> {
+/** POSTs a JSON text to an endpoint; never fails, a request that gets no reply has status 0. */
+async function post(
+  endpoint: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<PostOutcome> {
   try {
-    const headers = postHeaders();
-    const body = JSON.stringify({ device_id: getDeviceId(), ...fields });
     return await timedFetch(
       `${BACKEND_URL}/${endpoint}`,
       { method: 'POST', headers, body },
-      readJson,
+      readReply,
     );
   } catch {
-    return null;
+    return { status: 0, body: null };
   }
+}
+
+/** POSTs `device_id` and the given fields with the device's headers; never fails. */
+export async function postFields(endpoint: string, fields: Fields): Promise<PostOutcome> {
+  let headers: Record<string, string>;
+  let body: string;
+  try {
+    headers = postHeaders();
+    body = JSON.stringify({ device_id: getDeviceId(), ...fields });
+  } catch {
+    return { status: 0, body: null };
+  }
+  return post(endpoint, headers, body);
+}
+
+/** POSTs `device_id` and the given fields to an endpoint; the parsed reply, or null on any failure. */
+export async function apiCall(endpoint: string, fields: Fields): Promise<unknown> {
+  const { status, body } = await postFields(endpoint, fields);
+  return status >= 200 && status < 300 ? body : null;
+}
+
+/** A feedback report: it carries no device identifier, neither in its headers nor its body. */
+export function postFeedback(report: Fields): Promise<PostOutcome> {
+  let body: string;
+  try {
+    body = JSON.stringify(report);
+  } catch {
+    return Promise.resolve({ status: 0, body: null });
+  }
+  return post(
+    'feedback.php?action=submit',
+    { 'Content-Type': 'application/json', 'X-API-Key': API_KEY },
+    body,
+  );
 }
 
 export function trackEvent(event: string, payload: Fields): Promise<unknown> {
@@ -210,10 +264,11 @@ export function trackEasterEgg(score: number, round: number): void {
 
 /**
  * Sends a saved score with the record of the game it ends, which the service replays before it
- * lists the score; the parsed reply or null. Callers need not wait for it.
+ * lists the score; the parsed reply or null. Callers need not wait for it. The name goes out
+ * cleaned as the local list saves it, the only form the service takes.
  */
 export function submitScore(name: string, score: number, record: GameRecord): Promise<unknown> {
-  return apiCall('scores.php?action=submit', { name, score, record });
+  return apiCall('scores.php?action=submit', { name: cleanPlayerName(name), score, record });
 }
 
 /** One entry of the online list as the service sends it. */

@@ -1,8 +1,9 @@
 // The feedback panel of wide windows: a rating, a problem report with an optional screenshot,
 // or a suggestion, sent to the backend. It pauses a running game through the shell's two hooks.
 import '../styles/feedback.css';
-import { API_KEY, BACKEND_URL, timedFetch } from './client';
+import { BACKEND_URL, randomUuid } from './client';
 import { buildFeedbackDom, type FeedbackDom, type FeedbackKind } from './feedbackDom';
+import { deliverFeedback, type Delivery } from './outbox';
 import { canCaptureScreen, captureScreenshot } from './screenshot';
 import { sendableText } from './text';
 
@@ -18,6 +19,15 @@ export const STEPS: Record<StepName, { title: string; back: boolean }> = {
   problem: { title: 'Problem melden', back: true },
   suggestion: { title: 'Vorschlag machen', back: true },
   success: { title: 'Feedback', back: false },
+};
+
+/** What the panel tells after sending: only a delivered report is thanked as sent. */
+export const DELIVERY_TEXTS: Record<Delivery, string> = {
+  delivered: 'Vielen Dank für dein Feedback!',
+  offline: 'Danke! Wird gesendet, sobald du online bist.',
+  busy: 'Danke! Wird später gesendet.',
+  refused: 'Die Nachricht wurde nicht angenommen.',
+  lost: 'Die Nachricht konnte nicht gesendet werden. Bitte versuche es später noch einmal.',
 };
 
 const CAPTURE_LABEL = ' Aufnahme läuft \u2026';
@@ -128,9 +138,16 @@ function connect(dom: FeedbackDom): () => void {
     closeTimer = undefined;
   }
 
-  function resetSubmit(button: HTMLButtonElement): void {
+  function resetSubmit(kind: FeedbackKind): void {
+    const button = dom.submit[kind];
     button.disabled = true;
     button.textContent = 'Senden';
+    showRefusal(kind, null);
+  }
+
+  function showRefusal(kind: FeedbackKind, text: string | null): void {
+    dom.refusal[kind].textContent = text ?? '';
+    dom.refusal[kind].hidden = text === null;
   }
 
   function resetContact(kind: FeedbackKind): void {
@@ -159,16 +176,16 @@ function connect(dom: FeedbackDom): () => void {
     for (const b of dom.ratingButtons) markRating(b, false);
     dom.ratingText.value = '';
     resetContact('rating');
-    resetSubmit(dom.submit.rating);
+    resetSubmit('rating');
 
     clearScreenshot();
     dom.problemText.value = '';
     resetContact('problem');
-    resetSubmit(dom.submit.problem);
+    resetSubmit('problem');
 
     dom.suggestionText.value = '';
     resetContact('suggestion');
-    resetSubmit(dom.submit.suggestion);
+    resetSubmit('suggestion');
   }
 
   function openPanel(): void {
@@ -233,29 +250,27 @@ function connect(dom: FeedbackDom): () => void {
     const started = opening;
     button.disabled = true;
     button.textContent = '\u2026';
+    showRefusal(kind, null);
     const contact = getContact(kind);
-    const body = {
+    const report = {
       ...fields,
       contact_allowed: contact.contact_allowed,
       email: sendableText(contact.email),
       page: location.pathname,
+      report_id: randomUuid(),
     };
-    try {
-      await timedFetch(
-        `${API_BASE}/feedback.php?action=submit`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-API-Key': API_KEY },
-          body: JSON.stringify(body),
-        },
-        // The reply is not read; only its arrival (or the time limit) ends the wait.
-        async () => undefined,
-      );
-    } catch {
-      // A lost report looks the same to the user as a delivered one.
-    }
-    // Closed or reopened meanwhile: the thanks and the close belong to an opening that is over.
+    // Waits for the first try only; a report that cannot go now waits in the outbox.
+    const delivery = await deliverFeedback(report);
+    // Closed or reopened meanwhile: the answer belongs to an opening that is over.
     if (started !== opening) return;
+    if (delivery === 'refused' || delivery === 'lost') {
+      // Nothing was sent: the text stays, so it can be changed or copied and sent again.
+      button.textContent = 'Senden';
+      button.disabled = false;
+      showRefusal(kind, DELIVERY_TEXTS[delivery]);
+      return;
+    }
+    dom.successText.textContent = DELIVERY_TEXTS[delivery];
     showStep('success');
     closeTimer = setTimeout(() => {
       closeTimer = undefined;

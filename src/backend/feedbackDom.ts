@@ -68,6 +68,10 @@ export interface FeedbackDom {
   screenshotRemove: HTMLButtonElement;
   contact: Record<FeedbackKind, ContactBlock>;
   submit: Record<FeedbackKind, HTMLButtonElement>;
+  /** Under each send button: why the report was not taken, hidden while there is nothing to say. */
+  refusal: Record<FeedbackKind, HTMLParagraphElement>;
+  /** The thanks of the success step, which says whether the report has gone or waits. */
+  successText: HTMLParagraphElement;
 }
 
 function contactBlock(prefix: string, question: string): ContactBlock {
@@ -103,6 +107,9 @@ function glyph<E extends HTMLElement>(node: E, char: string): E {
   showGlyph(node, char);
   return node;
 }
+
+const refusalLine = (id: string) =>
+  el('p', { id, class: 'kavo-fb-refusal', role: 'alert', hidden: true });
 
 const submitButton = (id: string) =>
   el('button', { type: 'button', id, class: 'kavo-fb-submit', disabled: true }, 'Senden');
@@ -193,6 +200,7 @@ export function buildFeedbackDom(): FeedbackDom {
     'Dürfen wir dich bzgl. deiner Bewertung kontaktieren?',
   );
   const ratingSubmit = submitButton('fbRatingSubmit');
+  const ratingRefusal = refusalLine('fbRatingRefusal');
   const stepRating = el(
     'div',
     { id: 'fbStepRating', class: 'kavo-fb-step', hidden: true },
@@ -205,6 +213,7 @@ export function buildFeedbackDom(): FeedbackDom {
     ratingText,
     ratingContact.block,
     ratingSubmit,
+    ratingRefusal,
   );
 
   const problemText = el('textarea', {
@@ -243,6 +252,7 @@ export function buildFeedbackDom(): FeedbackDom {
     'Dürfen wir dich bzgl. dieses Problems kontaktieren?',
   );
   const problemSubmit = submitButton('fbProblemSubmit');
+  const problemRefusal = refusalLine('fbProblemRefusal');
   const stepProblem = el(
     'div',
     { id: 'fbStepProblem', class: 'kavo-fb-step', hidden: true },
@@ -252,6 +262,7 @@ export function buildFeedbackDom(): FeedbackDom {
     screenshotPreview,
     problemContact.block,
     problemSubmit,
+    problemRefusal,
   );
 
   const suggestionText = el('textarea', {
@@ -266,6 +277,7 @@ export function buildFeedbackDom(): FeedbackDom {
     'Dürfen wir dich bzgl. deines Vorschlags kontaktieren?',
   );
   const suggestionSubmit = submitButton('fbSuggestionSubmit');
+  const suggestionRefusal = refusalLine('fbSuggestionRefusal');
   const stepSuggestion = el(
     'div',
     { id: 'fbStepSuggestion', class: 'kavo-fb-step', hidden: true },
@@ -277,8 +289,10 @@ export function buildFeedbackDom(): FeedbackDom {
     suggestionText,
     suggestionContact.block,
     suggestionSubmit,
+    suggestionRefusal,
   );
 
+  const successText = el('p', {}, 'Vielen Dank für dein Feedback!');
   const success = el(
     'div',
     {
@@ -290,7 +304,7 @@ export function buildFeedbackDom(): FeedbackDom {
       tabindex: '-1',
     },
     icon(CHECK_CIRCLE, 'kavo-fb-check'),
-    el('p', {}, 'Vielen Dank für dein Feedback!'),
+    successText,
   );
 
   const panel = el(
@@ -326,5 +340,7 @@ export function buildFeedbackDom(): FeedbackDom {
     screenshotRemove,
     contact: { rating: ratingContact, problem: problemContact, suggestion: suggestionContact },
     submit: { rating: ratingSubmit, problem: problemSubmit, suggestion: suggestionSubmit },
+    refusal: { rating: ratingRefusal, problem: problemRefusal, suggestion: suggestionRefusal },
+    successText,
   };
 }

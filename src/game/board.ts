@@ -63,6 +63,9 @@ export type Move = { type: 'place'; pos: number } | { type: 'move'; from: number
 
 export type Side = 'player' | 'ai';
 
+/** The last move that took effect: a placement at `placed`, or a move from `from` to `to`. */
+export type LastMove = { placed: number } | { from: number; to: number };
+
 /**
  * One action as it takes effect, with the points it added to the score (the computer's add none;
  * an undo reports the change of score, usually negative).

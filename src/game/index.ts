@@ -1,5 +1,15 @@
 // The game engine's public face: the engine class and the constants of the board and its rules.
 export { MuehleGame, CLOCK_TICK_MS } from './MuehleGame';
+export { Match, type MatchOptions } from './match';
+export {
+  moveEventOf,
+  onMoves,
+  type Effect,
+  type MatchEvent,
+  type MatchListener,
+  type MatchSource,
+} from './events';
+export type { EngineCallbacks } from './callbacks';
 export { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS } from './turnSteps';
 export type { EngineCanvas } from './view';
 export {
@@ -19,6 +29,7 @@ export type {
   Cell,
   Difficulty,
   HistoryEntry,
+  LastMove,
   Move,
   MoveEvent,
   Phase,
@@ -27,5 +38,5 @@ export type {
   Side,
 } from './board';
 export { MAX_DEPTH, depthFor } from './scoring';
-export { BOARD_STYLES, PIECE_COLORS } from './view';
-export type { BoardStyle } from './view';
+export { BOARD_STYLES, BOARD_STYLE_KEYS, PIECE_COLORS, isBoardStyleKey } from './view';
+export type { BoardStyle, BoardStyleKey } from './view';

@@ -29,6 +29,11 @@ export const MAX_RECORD_CHARS = 256 * 1024;
 export const MAX_ROUND_SECONDS = 365 * 24 * 3600;
 
 const TOKEN = /^(?:([px])(\d{1,2})|m(\d{1,2})-(\d{1,2})|(u))$/;
+// The same tokens as one pattern over a round's whole text: a long record is checked without a
+// token or an object made for each action. A point has no leading zero.
+const POINT = String.raw`(?:1\d|2[0-3]|\d)`;
+const ACTION = String.raw`(?:[px]${POINT}|m${POINT}-${POINT}|u)`;
+const ACTION_LIST = new RegExp(String.raw`^(?:${ACTION}(?: ${ACTION})*)?$`);
 
 /** "p4" places on 4, "m3-4" selects 3 and moves it to 4, "x7" takes the piece on 7, "u" undoes. */
 export function formatAction(a: PlayerAction): string {
@@ -90,11 +95,71 @@ export function actionOf(event: MoveEvent): PlayerAction | null {
 }
 
 /**
- * What makes a game the game it is: the difficulty and the actions, never the times. Two records
- * with the same key are the same game, whoever sends them and whatever clock values they claim.
+ * The game that stands once every take-back has removed what it took back. A take-back (`u`)
+ * removes the computer's answer and the player's turn before it: a placement or a move with the
+ * removal it earned. So one pass with a stack of each round's turns strips them: `u` drops the
+ * last turn standing and a `u` with none left is dropped, as the engine ignores it. The
+ * computer's answers follow from the position, and a take-back sets the score back to what it
+ * was before the turn, so the game that stands scores what the whole record scores.
+ * The reason, as the replay words it, when a removal follows no turn (the round's start or a
+ * take-back), which the rules never allow there. The tokens are taken as read (`readRecord`).
+ */
+export function standingRecord(record: GameRecord): GameRecord | string {
+  const rounds: RoundRecord[] = [];
+  for (let i = 0; i < record.rounds.length; i++) {
+    const round = record.rounds[i];
+    const actions = standingActions(round.actions);
+    if (typeof actions !== 'string') return `round ${i + 1}, action ${actions.at}: nothing to take`;
+    rounds.push(round.seconds === undefined ? { actions } : { actions, seconds: round.seconds });
+  }
+  return { difficulty: record.difficulty, rounds };
+}
+
+function standingActions(text: string): string | { at: number } {
+  if (!text.includes('u')) return text;
+  // The tokens kept, as offsets into the text: a token taken back costs nothing more.
+  const from: number[] = [];
+  const to: number[] = [];
+  let kept = 0;
+  // How many tokens were kept before each turn standing began, and whether a removal may follow.
+  const turns: number[] = [];
+  let inTurn = false;
+  for (let start = 0, j = 1; start <= text.length; j++) {
+    let end = text.indexOf(' ', start);
+    if (end < 0) end = text.length;
+    const first = text.charCodeAt(start);
+    if (first === 0x75 /* u */) {
+      const before = turns.pop();
+      if (before !== undefined) kept = before;
+      inTurn = false;
+    } else {
+      if (first === 0x78 /* x */) {
+        if (!inTurn) return { at: j };
+      } else {
+        turns.push(kept);
+        inTurn = true;
+      }
+      from[kept] = start;
+      to[kept] = end;
+      kept++;
+    }
+    start = end + 1;
+  }
+  const out: string[] = [];
+  for (let k = 0; k < kept; k++) out.push(text.slice(from[k], to[k]));
+  return out.join(' ');
+}
+
+/**
+ * What makes a game the game it is: the difficulty and the actions that stand, never the times
+ * nor the take-backs. Two records with the same key are the same game, whoever sends them, with
+ * whatever clock values and however often a move was taken back on the way.
  */
 export function gameKey(record: GameRecord): string {
-  return [record.difficulty, ...record.rounds.map((r) => r.actions)].join('|');
+  const standing = standingRecord(record);
+  // A record the rules refuse is never stored; its letters name it well enough.
+  const game = typeof standing === 'string' ? record : standing;
+  return [game.difficulty, ...game.rounds.map((r) => r.actions)].join('|');
 }
 
 type Obj = Record<string, unknown>;
@@ -121,7 +186,7 @@ export function readRecord(value: unknown): GameRecord | string {
     for (const k of Object.keys(r)) {
       if (k !== 'actions' && k !== 'seconds') return `unexpected field in ${where}: ${k}`;
     }
-    if (typeof r.actions !== 'string' || parseActions(r.actions) === null) {
+    if (typeof r.actions !== 'string' || !ACTION_LIST.test(r.actions)) {
       return `${where} has invalid actions`;
     }
     const last = i === rounds.length - 1;

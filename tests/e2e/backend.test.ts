@@ -2,6 +2,7 @@
 // service answers the app's origin and no other, and the page runs clean under its CSP.
 import { expect, test } from '@playwright/test';
 import { readSettings } from '../../settings';
+import { CONSOLE, signIn } from './consoleHelpers';
 import { SCREEN_CAPTURE_LAUNCH, watchPolicy } from './helpers';
 import { quickGame } from '../unit/scriptedPlayer';
 
@@ -91,4 +92,35 @@ test('feedback with a screenshot reaches the service, with no policy violation',
   expect((await reply).status()).toBe(200);
   await expect(page.locator('#feedbackSuccess')).toBeVisible();
   expect(violations).toEqual([]);
+});
+
+test('feedback written offline says it waits, and reaches the service once the page is online', async ({
+  page,
+  context,
+  browser,
+}) => {
+  await page.goto('/');
+  const message = `Offline ${Date.now().toString(36)}`;
+  await context.setOffline(true);
+  await page.click('#feedbackTrigger');
+  await page.locator('.kavo-fb-kind', { hasText: 'Vorschlag machen' }).click();
+  await page.fill('#fbSuggestionText', message);
+  await page.click('#fbSuggestionSubmit');
+  await expect(page.locator('#feedbackSuccess')).toContainText(
+    'Danke! Wird gesendet, sobald du online bist.',
+  );
+
+  const arrived = page.waitForResponse((r) => r.url() === `${API}/feedback.php?action=submit`);
+  await context.setOffline(false);
+  expect((await arrived).status()).toBe(200);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kavo-outbox'))).toBe('[]');
+
+  // The operator's inbox holds it once.
+  const console = await browser.newContext();
+  const operator = await console.newPage();
+  await signIn(operator);
+  const inbox = await operator.request.get(`${CONSOLE}api/feedback`);
+  const items = ((await inbox.json()) as { items: { message: string }[] }).items;
+  expect(items.filter((i) => i.message === message)).toHaveLength(1);
+  await console.close();
 });

@@ -3,18 +3,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { clickPoint, pointOf, startGame } from './helpers';
 
-interface TestWindow {
-  kavoTest: {
-    game: {
-      board: number[];
-      playerTurn: boolean;
-      aiThinking: boolean;
-      moveAnim: unknown;
-      setBoardStyle(style: string): void;
-    };
-  };
-}
-
 const PALETTES = {
   classic: [0x0a, 0x0a, 0x0a],
   wood: [0x2a, 0x1a, 0x0a],
@@ -100,9 +88,7 @@ test.describe('at device pixel ratio 2', () => {
     expect(backing.ratio).toBe(2);
     expect(backing.width).toBe(Math.round(canvas.width * 2));
     await clickPoint(page, 23);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as TestWindow).kavoTest.game.board[23]))
-      .toBe(1);
+    await expect.poll(() => page.evaluate(() => window.kavoTest!.game.board[23])).toBe(1);
   });
 });
 
@@ -117,9 +103,7 @@ test('a click on a point places a green piece that is drawn there', async ({ pag
   expect(before[1]).toBeLessThan(90);
 
   await clickPoint(page, 4);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as TestWindow).kavoTest.game.board[4]))
-    .toBe(1);
+  await expect.poll(() => page.evaluate(() => window.kavoTest!.game.board[4])).toBe(1);
   await nextFrames(page);
   await page.waitForTimeout(350); // the grow takes 300 ms
   const after = await pixelAt(page, probe.x, probe.y);
@@ -168,23 +152,20 @@ test('each palette colours the square, the lines and the dots', async ({ page })
   await startGame(page, 'easy');
   await clickPoint(page, 0);
   await page.waitForFunction(() => {
-    const g = (window as unknown as TestWindow).kavoTest.game;
+    const g = window.kavoTest!.game;
     return g.playerTurn && !g.aiThinking && !g.moveAnim;
   });
   await clickPoint(page, 13);
   const box = (await page.locator('#game-canvas').boundingBox())!;
   for (const [style, bg] of Object.entries(PALETTES)) {
-    await page.evaluate(
-      (s) => (window as unknown as TestWindow).kavoTest.game.setBoardStyle(s),
-      style,
-    );
+    await page.evaluate((s) => window.kavoTest!.game.setBoardStyle(s), style);
     await nextFrames(page);
     const corner = await pixelAt(page, box.x + 3, box.y + 3);
     expect(corner, style).toEqual([...bg, 255]);
     await page.locator('#game-canvas').screenshot({ path: test.info().outputPath(`${style}.png`) });
   }
   // Anything else keeps the palette.
-  await page.evaluate(() => (window as unknown as TestWindow).kavoTest.game.setBoardStyle('plaid'));
+  await page.evaluate(() => window.kavoTest!.game.setBoardStyle('plaid'));
   await nextFrames(page);
   expect(await pixelAt(page, box.x + 3, box.y + 3)).toEqual([...PALETTES.matrix, 255]);
 });
@@ -234,14 +215,14 @@ const canvasPixels = (page: Page) =>
 /** The computer's answer has landed and nothing on the board moves. */
 const atRest = (page: Page) =>
   page.waitForFunction(() => {
-    const g = (window as unknown as TestWindow).kavoTest.game as unknown as Record<string, unknown>;
+    const g = window.kavoTest!.game;
     return (
       g.playerTurn === true &&
       !g.aiThinking &&
       !g.moveAnim &&
       !g.placeAnim &&
       !g.millAnim &&
-      (g.particles as unknown[]).length === 0
+      g.particles.length === 0
     );
   });
 
@@ -257,11 +238,7 @@ async function expectStillAndSame(page: Page, screenshots: boolean): Promise<voi
   const canvas = page.locator('#game-canvas');
   const standing = await canvasPixels(page);
   const shot = screenshots ? await canvas.screenshot() : null;
-  await page.evaluate(() =>
-    (
-      window as unknown as { kavoTest: { game: { _render(t: number): void } } }
-    ).kavoTest.game._render(performance.now()),
-  );
+  await page.evaluate(() => window.kavoTest!.game._render(performance.now()));
   await nextFrames(page);
   expect(await canvasPixels(page)).toBe(standing);
   if (shot) expect((await canvas.screenshot()).equals(shot)).toBe(true);
@@ -298,7 +275,7 @@ for (const mode of ['black', 'space']) {
     // Another palette and the keyboard's ring.
     count = await draws(page);
     await page.evaluate(() => {
-      const g = (window as unknown as TestWindow).kavoTest.game;
+      const g = window.kavoTest!.game;
       g.setBoardStyle('wood');
       (g as unknown as { focusPos: number }).focusPos = 7;
     });

@@ -16,10 +16,7 @@ test.use({ serviceWorkers: 'block' });
 
 const overlay = (page: Page) => page.locator('#qz-easter-egg');
 const badge = (page: Page) => page.locator('#kavo-ee-corner');
-const qzMode = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { kavoTest: { game: { qzMode: boolean } } }).kavoTest.game.qzMode,
-  );
+const qzMode = (page: Page) => page.evaluate(() => window.kavoTest!.game.qzMode);
 const storedMark = (page: Page) => page.evaluate(() => localStorage.getItem('kavo-qz-mode'));
 const bonusEntries = (page: Page) =>
   page.evaluate(() =>

@@ -184,6 +184,48 @@ test.describe('signed in', () => {
     expect((await publicList(request)).some((s) => s.player_name === name)).toBe(false);
   });
 
+  test('a right-to-left override in one field turns no other: every field isolated, hidden characters shown', async ({
+    page,
+    request,
+  }) => {
+    const tag = `r${Date.now()}`;
+    // Reversed by the override, this address would read "admin@evil.de".
+    const email = 'ed.live@nimda';
+    expect(
+      await postApi(request, 'feedback.php?action=submit', {
+        type: 'suggestion',
+        message: `${tag} Zeile\u200b eins\nzwei`,
+        contact_allowed: true,
+        email,
+        page: `/${tag}\u202e`,
+      }),
+    ).toBe(200);
+
+    await signIn(page);
+    const card = page.locator('.adm-card', { hasText: tag });
+    await expect(card.locator('.adm-page-path')).toHaveText(`/${tag}<U+202E>`);
+    await expect(card.locator('.adm-page-path .adm-hidden-char')).toHaveText('<U+202E>');
+    await expect(card.locator('.adm-message')).toHaveText(`${tag} Zeile<U+200B> eins\nzwei`);
+    await expect(card.locator('.adm-email')).toHaveText(email);
+    for (const field of ['.adm-page-path', '.adm-email', '.adm-message']) {
+      expect(
+        await card.locator(`${field} bdi`).evaluate((node) => getComputedStyle(node).unicodeBidi),
+      ).toBe('isolate');
+    }
+    // As drawn: the address's first letter stands left of its last one.
+    const order = await card.locator('.adm-email').evaluate((node) => {
+      const text = document.createTreeWalker(node, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(0) < at(text.length - 1);
+    });
+    expect(order).toBe(true);
+  });
+
   test('the usage page draws its chart for 7, 30 and 90 days and lists versions and errors as text', async ({
     page,
     request,

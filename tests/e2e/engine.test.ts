@@ -22,7 +22,7 @@ interface EngineState {
 
 function engineState(page: Page): Promise<EngineState> {
   return page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: EngineState } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return JSON.parse(
       JSON.stringify({
         board: g.board,
@@ -86,7 +86,7 @@ test('a click places a green piece, the computer answers after its delays', asyn
   await expect(page.locator('#hud-score')).toHaveText('5');
   // The computer's piece lands 500 ms (think) + 300 ms (placement) after the click.
   const waited = await page.evaluate(async () => {
-    const g = (window as unknown as { kavoTest: { game: EngineState } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     const t0 = performance.now();
     while (!g.playerTurn) await new Promise((r) => setTimeout(r, 10));
     return { ms: performance.now() - t0, red: g.board.filter((c) => c === 2).length };
@@ -148,7 +148,7 @@ test('taking the third-last red piece wins the round and opens the summary', asy
   await openApp(page);
   await startGame(page, 'easy', { runClock: true });
   await page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     const board = new Array<number>(24).fill(0);
     for (const p of [0, 1, 14, 16]) board[p] = 1;
     for (const p of [21, 12, 6]) board[p] = 2;
@@ -178,7 +178,7 @@ test('taking the third-last red piece wins the round and opens the summary', asy
   await page.locator('#screen-levelup button').first().click();
   await page.clock.runFor(100);
   const next = await page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return { round: g.round, depth: g.aiDepth, board: g.board, running: g.running, score: g.score };
   });
   expect(next).toEqual({

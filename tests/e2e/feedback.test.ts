@@ -16,8 +16,17 @@ interface Sent {
   headers: Record<string, string>;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The fields of a sent report as JSON text, its id (new for every report) checked and left out. */
+function sentFields({ body }: Sent): string {
+  const { report_id: id, ...fields } = body;
+  expect(id).toMatch(UUID);
+  return JSON.stringify(fields);
+}
+
 /** Answers feedback requests in the page's network layer and keeps what was sent. */
-async function catchFeedback(page: Page, mode: 'ok' | 'offline' = 'ok'): Promise<Sent[]> {
+async function catchFeedback(page: Page, mode: 'ok' | 'offline' | number = 'ok'): Promise<Sent[]> {
   const sent: Sent[] = [];
   await page.route(SUBMIT, async (route) => {
     const req: Request = route.request();
@@ -34,7 +43,7 @@ async function catchFeedback(page: Page, mode: 'ok' | 'offline' = 'ok'): Promise
     sent.push({ body: req.postDataJSON(), headers: await req.allHeaders() });
     if (mode === 'offline') return route.abort('internetdisconnected');
     return route.fulfill({
-      status: 200,
+      status: typeof mode === 'number' ? mode : 200,
       contentType: 'application/json',
       headers: { 'Access-Control-Allow-Origin': '*' },
       body: '{"ok":true}',
@@ -314,7 +323,7 @@ test.describe('on a 1280-wide window', () => {
     await expect(page.locator('#fbTitle')).toHaveText('Feedback');
     await expect(page.locator('#fbBack')).toBeHidden();
     await expect.poll(() => sent.length).toBe(1);
-    expect(JSON.stringify(sent[0].body)).toBe(
+    expect(sentFields(sent[0])).toBe(
       JSON.stringify({
         type: 'rating',
         rating: 5,
@@ -371,7 +380,7 @@ test.describe('on a 1280-wide window', () => {
     await submit.click();
     await expect(submit).toBeDisabled();
     await expect(page.locator('#feedbackSuccess')).toBeVisible();
-    expect(JSON.stringify(sent[0].body)).toBe(
+    expect(sentFields(sent[0])).toBe(
       JSON.stringify({
         type: 'problem',
         message: 'Das Brett flackert',
@@ -401,7 +410,7 @@ test.describe('on a 1280-wide window', () => {
     await page.check('#fbSuggestionContact input[value="yes"]');
     await submit.click();
     await expect(page.locator('#feedbackSuccess')).toBeVisible();
-    expect(JSON.stringify(sent[0].body)).toBe(
+    expect(sentFields(sent[0])).toBe(
       JSON.stringify({
         type: 'suggestion',
         message: 'Ein Nachtmodus',
@@ -412,21 +421,66 @@ test.describe('on a 1280-wide window', () => {
     );
   });
 
-  test('sending offline still thanks and closes 2800 ms later', async ({ page }) => {
+  test('sending offline says the report waits, and closes 2800 ms later', async ({ page }) => {
     await page.clock.install();
     const sent = await catchFeedback(page, 'offline');
     await openPanel(page);
     await page.locator('.kavo-fb-kind', { hasText: 'Bewertung abgeben' }).click();
     await page.click('[data-rating="3"]');
     await page.click('#fbRatingSubmit');
-    await expect(page.locator('#feedbackSuccess')).toContainText('Vielen Dank für dein Feedback!');
-    // The thanks shows at once; the request may leave a moment later.
-    await expect.poll(() => sent.length).toBe(1);
+    await expect(page.locator('#feedbackSuccess')).toContainText(
+      'Danke! Wird gesendet, sobald du online bist.',
+    );
+    await expect(page.locator('#feedbackSuccess')).not.toContainText('Vielen Dank');
+    expect(sent).toHaveLength(1);
+    const waiting = await page.evaluate(() => JSON.parse(localStorage.getItem('kavo-outbox')!));
+    expect(waiting).toEqual([expect.objectContaining({ body: sent[0].body, failures: 1 })]);
     await page.clock.runFor(2800);
     await expect(panel(page)).not.toHaveClass(/is-open/);
   });
 
-  test('a service that never answers ends after 5 s as a failing one does', async ({ page }) => {
+  test('a busy service: the report waits, and the panel says it goes later', async ({ page }) => {
+    await catchFeedback(page, 429);
+    await openPanel(page);
+    await page.locator('.kavo-fb-kind', { hasText: 'Vorschlag machen' }).click();
+    await page.fill('#fbSuggestionText', 'Mehr Farben');
+    await page.click('#fbSuggestionSubmit');
+    await expect(page.locator('#feedbackSuccess')).toContainText('Danke! Wird später gesendet.');
+  });
+
+  test('a report the service refuses is not thanked for; its text stays to be sent again', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const sent = await catchFeedback(page, 400);
+    await openPanel(page);
+    await page.locator('.kavo-fb-kind', { hasText: 'Vorschlag machen' }).click();
+    await page.fill('#fbSuggestionText', 'Ein Nachtmodus');
+    const submit = page.locator('#fbSuggestionSubmit');
+    await submit.click();
+    const refusal = page.locator('#fbSuggestionRefusal');
+    await expect(refusal).toHaveText('Die Nachricht wurde nicht angenommen.');
+    await expect(refusal).toHaveAttribute('role', 'alert');
+    await expect(page.locator('#feedbackSuccess')).toBeHidden();
+    await expect(page.locator('#fbSuggestionText')).toHaveValue('Ein Nachtmodus');
+    await expect(submit).toBeEnabled();
+    await expect(submit).toHaveText('Senden');
+    // Dropped, not kept for later; the panel stays open.
+    expect(await page.evaluate(() => localStorage.getItem('kavo-outbox'))).toBe('[]');
+    await page.clock.runFor(5000);
+    await expect(panel(page)).toHaveClass(/is-open/);
+    // Sent again, it is a new report; the refusal goes as the send begins.
+    await submit.click();
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[1].body.report_id).not.toBe(sent[0].body.report_id);
+    // The next opening starts without the refusal.
+    await page.click('#feedbackClose');
+    await openPanel(page);
+    await page.locator('.kavo-fb-kind', { hasText: 'Vorschlag machen' }).click();
+    await expect(refusal).toBeHidden();
+  });
+
+  test('a service that never answers ends after 5 s; the report waits', async ({ page }) => {
     await page.clock.install();
     const held: string[] = [];
     // The request arrives and is never answered.
@@ -441,7 +495,9 @@ test.describe('on a 1280-wide window', () => {
     await page.clock.runFor(4900);
     await expect(page.locator('#fbRatingSubmit')).toHaveText('\u2026');
     await page.clock.runFor(100);
-    await expect(page.locator('#feedbackSuccess')).toContainText('Vielen Dank für dein Feedback!');
+    await expect(page.locator('#feedbackSuccess')).toContainText(
+      'Danke! Wird gesendet, sobald du online bist.',
+    );
   });
 
   test('a pending close is dropped when the panel is closed and reopened', async ({ page }) => {
@@ -500,6 +556,7 @@ test.describe('on a 1280-wide window', () => {
       'contact_allowed',
       'email',
       'page',
+      'report_id',
     ]);
     expect(body.message).toBe('');
     const shot = String(body.screenshot);

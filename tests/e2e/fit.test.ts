@@ -72,12 +72,34 @@ function misfits(page: Page): Promise<string[]> {
     };
     const s = screen.getBoundingClientRect();
     check(screen, { left: 0, top: 0, right: vw, bottom: s.bottom });
-    check(document.getElementById('app-footer')!, {
-      left: 0,
-      top: s.bottom,
-      right: vw,
-      bottom: vh,
-    });
+    // The footer is a strip below the screen, or on short landscape windows stands beside the
+    // board in the game screen's right-hand column: then it overlaps none of the screen's parts.
+    const footer = document.getElementById('app-footer')!;
+    const f = footer.getBoundingClientRect();
+    const beside = f.top < s.bottom - 1;
+    check(
+      footer,
+      beside
+        ? { left: 0, top: 0, right: vw, bottom: vh }
+        : { left: 0, top: s.bottom, right: vw, bottom: vh },
+    );
+    if (footer.scrollHeight > footer.clientHeight + 1) {
+      out.push(
+        `#app-footer cuts off its content: ${footer.scrollHeight} in ${footer.clientHeight}`,
+      );
+    }
+    if (beside) {
+      for (const part of screen.children) {
+        const r = part.getBoundingClientRect();
+        if (!part.checkVisibility() || r.width === 0 || r.height === 0) continue;
+        const apart =
+          r.right <= f.left + 1 ||
+          r.left >= f.right - 1 ||
+          r.bottom <= f.top + 1 ||
+          r.top >= f.bottom - 1;
+        if (!apart) out.push(`#app-footer overlaps ${name(part)}`);
+      }
+    }
     const trigger = document.getElementById('feedbackTrigger');
     if (trigger) check(trigger, { left: 0, top: 0, right: vw, bottom: vh });
     return out;
@@ -88,11 +110,9 @@ type Step = (page: Page) => Promise<void>;
 
 const handle = (page: Page, call: string) =>
   page.evaluate((c) => {
-    const g = (
-      window as unknown as { kavoTest: { game: Record<string, (...a: unknown[]) => void> } }
-    ).kavoTest.game;
-    if (c === 'won') g.onRoundComplete(3, 12345, 83.5, 2815, 700);
-    else g.onGameOver('ai', 12345);
+    const g = window.kavoTest!.game;
+    if (c === 'won') g.onRoundComplete!(3, 12345, 83.5, 2815, 700);
+    else g.onGameOver!('ai', 12345);
   }, call);
 
 /** The way back to the start screen from the screens reached from it. */
@@ -116,10 +136,7 @@ const SCREENS: [string, Step][] = [
     async (page) => {
       await page.locator('[data-difficulty="easy"]').click();
       await expect(page.locator('#screen-game')).toBeVisible();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { kavoTest: { game: { running: boolean } } }).kavoTest.game.running,
-      );
+      await page.waitForFunction(() => window.kavoTest!.game.running);
     },
   ],
   ['pause', async (page) => page.keyboard.press('p')],
@@ -171,3 +188,34 @@ for (const [width, height] of VIEWPORTS) {
     expect(found).toEqual([]);
   });
 }
+
+test('at 844 × 390 the board takes at least 80 % of the height, with the HUD and footer beside it', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.goto('./?test');
+  await page.locator('[data-difficulty="easy"]').click();
+  await expect(page.locator('#screen-game')).toBeVisible();
+  const boxes = await page.evaluate(() => {
+    const box = (selector: string) => {
+      const r = document.querySelector(selector)!.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, height: r.height };
+    };
+    return {
+      board: box('#game-canvas'),
+      hud: box('.kavo-hud'),
+      turn: box('.kavo-turn-indicator'),
+      footer: box('#app-footer'),
+    };
+  });
+  expect(boxes.board.height / 390).toBeGreaterThanOrEqual(0.8);
+  expect(boxes.hud.right).toBeLessThanOrEqual(boxes.board.left + 1);
+  expect(boxes.turn.left).toBeGreaterThanOrEqual(boxes.board.right - 1);
+  expect(boxes.footer.left).toBeGreaterThanOrEqual(boxes.board.right - 1);
+  // Back on the start screen the footer is the strip along the bottom again.
+  await page.keyboard.press('Escape');
+  await page.locator('#btn-quit-pause').click();
+  await expect(page.locator('#screen-start')).toBeVisible();
+  const strip = await page.locator('#app-footer').boundingBox();
+  expect(strip).toMatchObject({ x: 0, width: 844, y: 360, height: 30 });
+});

@@ -15,13 +15,7 @@ export const BACKEND = `http://localhost:${Number(process.env.E2E_PORT ?? 18080)
  */
 export async function loseGame(page: Page, score: number, { form = true } = {}): Promise<void> {
   await startGame(page, 'easy', { runClock: true });
-  await page.evaluate(
-    (s) =>
-      (
-        window as unknown as { kavoTest: { game: { onGameOver(w: string, s: number): void } } }
-      ).kavoTest.game.onGameOver('ai', s),
-    score,
-  );
+  await page.evaluate((s) => window.kavoTest!.game.onGameOver!('ai', s), score);
   await expect(page.locator('#screen-gameover')).toBeVisible();
   if (form) {
     await page.clock.runFor(4400);

@@ -2,7 +2,7 @@
 // clicking board points, and putting a position on the running engine's board.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { POSITIONS } from '../../src/game/board';
+import { POSITIONS, type Phase } from '../../src/game/board';
 
 export type Difficulty = 'easy' | 'normal' | 'hard';
 
@@ -43,7 +43,7 @@ export async function startGame(
   await expect(page.locator('#screen-game')).toBeVisible();
   if (runClock) await page.clock.runFor(100);
   await page.waitForFunction(() => {
-    const handle = (window as unknown as { kavoTest?: { game: { running: boolean } } }).kavoTest;
+    const handle = window.kavoTest!;
     return !handle || handle.game.running;
   });
 }
@@ -73,14 +73,14 @@ export interface BoardSetup {
   red: number[];
   playerInHand: number;
   aiInHand: number;
-  phase: string;
-  aiPhase?: string;
+  phase: Phase;
+  aiPhase?: Phase;
 }
 
 /** Puts a position on the board of the running engine, as if the round had come to it. */
 export async function setPosition(page: Page, setup: BoardSetup): Promise<void> {
   await page.evaluate((p) => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     const board = Array(24).fill(0);
     for (const i of p.green) board[i] = 1;
     for (const i of p.red) board[i] = 2;

@@ -60,6 +60,36 @@ test.describe('saving a score', () => {
     await expect(page.locator('#screen-start')).toBeVisible();
   });
 
+  test('a name with hidden characters: saved and sent as one clean name, merged into one row', async ({
+    page,
+  }) => {
+    const sent = recordSent(page);
+    // The service lists the name as it took it, with the same score.
+    const { release } = await holdOnlineList(page, {
+      scores: [{ player_name: 'ANNA', score: 900 }],
+    });
+    await loseGame(page, 900);
+    await page.locator('#gameover-name').fill('A\u200bN\u200eNA\u{e0041}');
+    await page.locator('#btn-save-score').click();
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await storedList(page)).toEqual([
+      { name: 'ANNA', score: 900, date: expect.any(Number) },
+    ]);
+    await expect.poll(() => sent.submits).toEqual([{ name: 'ANNA', score: 900 }]);
+    release();
+    await expect.poll(() => listedRows(page)).toEqual([['ANNA', '900']]);
+  });
+
+  test('a name of emoji and a decomposed letter: kept, composed', async ({ page }) => {
+    const sent = recordSent(page);
+    await loseGame(page, 40);
+    await page.locator('#gameover-name').fill('👩\u200d💻Zoe\u0308');
+    await page.locator('#btn-save-score').click();
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await listedRows(page)).toEqual([['👩\u200d💻Zoë', '40']]);
+    await expect.poll(() => sent.submits).toEqual([{ name: '👩\u200d💻Zoë', score: 40 }]);
+  });
+
   test('by Enter on the shown form, and a name of spaces as "AAA"', async ({ page }) => {
     const sent = recordSent(page);
     await loseGame(page, 60);

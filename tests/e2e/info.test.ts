@@ -76,9 +76,7 @@ test.describe('the legal screens', () => {
     await shown(page, 'impressum');
     const state = () =>
       page.evaluate(() => {
-        const g = (
-          window as unknown as { kavoTest: { game: { running: boolean; paused: boolean } } }
-        ).kavoTest.game;
+        const g = window.kavoTest!.game;
         return [g.running, g.paused];
       });
     expect(await state()).toEqual([true, false]);

@@ -29,7 +29,7 @@ interface Engine {
 
 const state = (page: Page) =>
   page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: Engine } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return JSON.parse(
       JSON.stringify({ ...g, moveAnim: g.moveAnim ? 1 : null, canvas: null, ctx: null }),
     ) as Engine;
@@ -295,8 +295,7 @@ test('the ring shows in every palette and hides when the pointer is used', async
   // a pixel of the ring, off the board's lines (45° from the point)
   const ringPixel = () =>
     page.evaluate(() => {
-      const g = (window as unknown as { kavoTest: { game: Engine & Record<string, number> } })
-        .kavoTest.game;
+      const g = window.kavoTest!.game;
       const c = document.getElementById('game-canvas') as HTMLCanvasElement;
       const ratio = c.width / c.getBoundingClientRect().width;
       const x = g.boardX + 3 * g.gridStep + 0.36 * g.gridStep * Math.SQRT1_2;
@@ -306,10 +305,7 @@ test('the ring shows in every palette and hides when the pointer is used', async
       ).slice(0, 3);
     });
   for (const style of ['classic', 'wood', 'neon', 'matrix']) {
-    await page.evaluate(
-      (s) => (window as unknown as { kavoTest: { game: Engine } }).kavoTest.game.setBoardStyle(s),
-      style,
-    );
+    await page.evaluate((s) => window.kavoTest!.game.setBoardStyle(s), style);
     await page.clock.runFor(50);
     const [r, g, b] = await ringPixel();
     expect({ style, yellow: r > 200 && g > 180 && b < 120 }).toEqual({ style, yellow: true });
@@ -441,14 +437,11 @@ test.describe('at 200 % zoom (half the window in page pixels, twice the pixel de
 });
 
 test.describe('the result screens by Tab and Enter', () => {
-  const report = (page: Page, callback: string, args: unknown[]) =>
-    page.evaluate(
-      ([name, a]) =>
-        (
-          window as unknown as { kavoTest: { game: Record<string, (...x: unknown[]) => void> } }
-        ).kavoTest.game[name as string](...(a as unknown[])),
-      [callback, args] as const,
-    );
+  const report = (page: Page, callback: 'onGameOver' | 'onRoundComplete', args: unknown[]) =>
+    page.evaluate(([name, a]) => (window.kavoTest!.game[name] as (...x: unknown[]) => void)(...a), [
+      callback,
+      args,
+    ] as const);
 
   test('game over: from the name field Tab reaches "Überspringen", and Enter skips', async ({
     page,

@@ -19,7 +19,7 @@ interface Seen extends Position {
 
 const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return {
       board: [...(g.board as Cell[])],
       playerPiecesInHand: g.playerPiecesInHand as number,
@@ -67,11 +67,8 @@ function givingMove(s: Seen): Move {
   return pick(valued.filter((v) => v.value === best)).move;
 }
 
-test('a game played to its end is saved, replayed by the backend and listed online', async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(120_000);
+/** Plays a new game by clicks until it is lost; its score as the game-over screen shows it. */
+async function playToGameOver(page: Page): Promise<number> {
   await page.clock.install();
   await openApp(page);
   await page.clock.pauseAt(Date.now() + 1000);
@@ -100,7 +97,18 @@ test('a game played to its end is saved, replayed by the backend and listed onli
   const score = Number(await page.locator('#gameover-score').textContent());
   expect(score).toBeGreaterThan(0);
   await page.clock.runFor(4400);
-  const name = `R${Date.now().toString(36).slice(-7)}`;
+  return score;
+}
+
+const newName = () => `R${Date.now().toString(36).slice(-7)}`;
+
+test('a game played to its end is saved, replayed by the backend and listed online', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const score = await playToGameOver(page);
+  const name = newName();
   await page.locator('#gameover-name').fill(name);
   const submitted = page.waitForResponse((r) => r.url().includes('scores.php?action=submit'));
   await page.locator('#btn-save-score').click();
@@ -113,4 +121,30 @@ test('a game played to its end is saved, replayed by the backend and listed onli
   const tenth = online.map((e) => e.score).sort((a, b) => b - a)[9] ?? -Infinity;
   if (score > tenth)
     await expect.poll(() => listedRows(page)).toContainEqual([name, String(score)]);
+});
+
+test('a score saved offline reaches the online list when the page is online again', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const score = await playToGameOver(page);
+  const name = newName();
+  await context.setOffline(true);
+  await page.locator('#gameover-name').fill(name);
+  await page.locator('#btn-save-score').click();
+  await expect(page.locator('#screen-highscore')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kavo-outbox') ?? '[]')))
+    .toEqual([
+      expect.objectContaining({ kind: 'score', body: expect.objectContaining({ name, score }) }),
+    ]);
+  expect(await onlineList(request)).not.toContainEqual({ player_name: name, score });
+
+  const submitted = page.waitForResponse((r) => r.url().includes('scores.php?action=submit'));
+  await context.setOffline(false);
+  expect((await submitted).status()).toBe(200);
+  expect(await onlineList(request)).toContainEqual({ player_name: name, score });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kavo-outbox'))).toBe('[]');
 });

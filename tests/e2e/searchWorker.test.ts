@@ -6,15 +6,6 @@ import type { Move, Position } from '../../src/game/board';
 import { findBestMove } from '../../src/game/search';
 import { clickPoint, openApp, setPosition, startGame } from './helpers';
 
-interface GameHandle {
-  board: number[];
-  playerTurn: boolean;
-  aiThinking: boolean;
-  aiDepth: number;
-  searcher: unknown;
-  lastMove: { from?: number; to?: number; placed?: number } | null;
-}
-
 // Both sides flying with three pieces each: among the costliest searches at depth 7.
 const GREEN_BEFORE = [0, 7, 13];
 const RED = [8, 15, 20];
@@ -38,7 +29,7 @@ async function setUpFlyingEnd(page: Page): Promise<void> {
     phase: 'flying',
   });
   await page.evaluate(() => {
-    (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game.aiDepth = 7;
+    window.kavoTest!.game.aiDepth = 7;
   });
 }
 
@@ -88,7 +79,7 @@ test("a depth-7 search leaves the page drawing; the move is the engine's own", a
   await clickPoint(page, 16);
   // The computer's turn: the slide of the player's piece, the think delay, then the search.
   await page.waitForFunction(() => {
-    const g = (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return !g.playerTurn && g.board[16] === 1;
   });
   await page.waitForTimeout(700);
@@ -98,15 +89,11 @@ test("a depth-7 search leaves the page drawing; the move is the engine's own", a
   await page.screenshot({
     path: dir ? join(dir, 'search-worker.png') : test.info().outputPath('search-worker.png'),
   });
-  await page.waitForFunction(
-    () => (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game.playerTurn,
-    null,
-    { timeout: 20_000 },
-  );
+  await page.waitForFunction(() => window.kavoTest!.game.playerTurn, null, { timeout: 20_000 });
   const frames = await stopFrameWatch(page);
   const answeredAfter = Date.now() - searchStarted;
   const after = await page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return { lastMove: g.lastMove, board: g.board, searcher: g.searcher !== null };
   });
   console.log(
@@ -148,14 +135,14 @@ test('offline, the search worker comes from the offline cache and answers', asyn
   await clickPoint(page, 4);
   await page.waitForFunction(
     () => {
-      const g = (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game;
+      const g = window.kavoTest!.game;
       return g.playerTurn && g.board.includes(2);
     },
     null,
     { timeout: 10_000 },
   );
   const worked = await page.evaluate(async () => {
-    const g = (window as unknown as { kavoTest: { game: GameHandle } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return g.searcher !== null;
   });
   expect(worked).toBe(true);

@@ -3,19 +3,21 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { openApp, openOnFrozenClock, startGame } from './helpers';
+import { BOARD_STYLES } from '../../src/game/view/palettes';
+import { openApp, openOnFrozenClock, pointOf, setPosition, startGame } from './helpers';
 import { recordSent, seriousFindings } from './gameOverSteps';
 
 test.use({ serviceWorkers: 'block' });
 
-type Facade = Record<string, (...args: unknown[]) => unknown>;
+type SoundFacade = NonNullable<Window['kavoTest']>['sound'];
+/** The facade's operations that take nothing: the getters among them. */
+type Getter = {
+  [K in keyof SoundFacade]: SoundFacade[K] extends () => unknown ? K : never;
+}[keyof SoundFacade];
 
 /** Calls a getter of the app's sound facade. */
-const sound = (page: Page, getter: string) =>
-  page.evaluate(
-    (name) => (window as unknown as { kavoTest: { sound: Facade } }).kavoTest.sound[name](),
-    getter,
-  );
+const sound = (page: Page, getter: Getter) =>
+  page.evaluate((name) => window.kavoTest!.sound[name](), getter);
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -150,9 +152,7 @@ test('every sound control changes the facade; the melody list is rebuilt at each
   expect(await sound(page, 'getBgmMelody')).toBe(6);
 
   await backToStart(page);
-  await page.evaluate(() =>
-    (window as unknown as { kavoTest: { sound: Facade } }).kavoTest.sound.setBgmMelody(3),
-  );
+  await page.evaluate(() => window.kavoTest!.sound.setBgmMelody(3));
   await openSettings(page);
   const controls = await soundControls(page);
   expect(controls.melody).toBe('3');
@@ -182,12 +182,7 @@ test('background list and board style: stored, applied, and kept by a restart; s
   await openSettings(page);
   await page.locator('#set-board-style').selectOption('wood');
   expect(await stored(page, 'kavo-board-style')).toBe('wood');
-  const boardStyle = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { kavoTest: { game: { boardStyle: string } } }).kavoTest.game
-          .boardStyle,
-    );
+  const boardStyle = () => page.evaluate(() => window.kavoTest!.game.boardStyle);
   expect(await boardStyle()).toBe('wood');
   for (const [mode, label] of [
     ['matrix', 'Matrix + Sterne'],
@@ -217,6 +212,52 @@ test('background list and board style: stored, applied, and kept by a restart; s
     ['50', '50%'],
     '0',
   ]);
+});
+
+test('the board style list offers every palette; "Kontrast" draws blue and orange pieces, kept by a restart', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openSettings(page);
+  const options = await page
+    .locator('#set-board-style option')
+    .evaluateAll((list) => list.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+  expect(options.map(([value]) => value)).toEqual(Object.keys(BOARD_STYLES));
+  expect(options.at(-1)).toEqual(['kontrast', 'Kontrast (Blau/Orange)']);
+  await page.locator('#set-board-style').selectOption({ label: 'Kontrast (Blau/Orange)' });
+  expect(await stored(page, 'kavo-board-style')).toBe('kontrast');
+
+  await page.reload();
+  await startGame(page);
+  await setPosition(page, {
+    green: [0],
+    red: [23],
+    playerInHand: 8,
+    aiInHand: 8,
+    phase: 'placing',
+  });
+  const canvas = page.locator('#game-canvas');
+  const box = (await canvas.boundingBox())!;
+  /** The colour a little right of a point's centre, clear of the marks. */
+  async function colourBeside(pos: number): Promise<number[]> {
+    const png = PNG.sync.read(await canvas.screenshot());
+    const p = await pointOf(page, pos);
+    const scale = png.width / box.width;
+    const r = 0.22 * ((box.width * 0.84) / 6);
+    const x = Math.round((p.x - box.x + 0.3 * r) * scale);
+    const y = Math.round((p.y - box.y) * scale);
+    const i = (y * png.width + x) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  }
+  await expect
+    .poll(async () => {
+      const [r, g, b] = await colourBeside(0);
+      return b > r + 80 && b > g;
+    })
+    .toBe(true);
+  const [r, g, b] = await colourBeside(23);
+  expect(r).toBeGreaterThan(b + 120);
+  expect(g).toBeGreaterThan(b + 60);
 });
 
 test("stored values that are not the list's leave the lists without a choice and break nothing", async ({

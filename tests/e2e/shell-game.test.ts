@@ -32,7 +32,7 @@ interface EngineState {
 
 const state = (page: Page): Promise<EngineState> =>
   page.evaluate(() => {
-    const g = (window as unknown as { kavoTest: { game: EngineState } }).kavoTest.game;
+    const g = window.kavoTest!.game;
     return {
       board: [...g.board],
       running: g.running,
@@ -253,23 +253,14 @@ test('game keys typed into a text field stay in the field; Escape still pauses',
   await expect(page.locator('#probe')).toHaveValue('puf');
   const s = await state(page);
   expect(s.paused).toBe(false);
-  expect(
-    await page.evaluate(
-      () =>
-        (window as unknown as { kavoTest: { game: { showFps: boolean } } }).kavoTest.game.showFps,
-    ),
-  ).toBe(false);
+  expect(await page.evaluate(() => window.kavoTest!.game.showFps)).toBe(false);
   await page.keyboard.press('Escape');
   expect((await state(page)).paused).toBe(true);
 });
 
 test('F flips the frame counter', async ({ page }) => {
   await startGame(page, 'easy', { runClock: true });
-  const fps = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { kavoTest: { game: { showFps: boolean } } }).kavoTest.game.showFps,
-    );
+  const fps = () => page.evaluate(() => window.kavoTest!.game.showFps);
   await page.keyboard.press('f');
   expect(await fps()).toBe(true);
   await page.keyboard.press('F');

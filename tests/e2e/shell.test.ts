@@ -83,11 +83,7 @@ test.describe('start screen', () => {
         await expect(page.locator(opens)).toBeVisible();
       } else {
         await expect(page.locator('#screen-game')).toBeVisible();
-        const difficulty = await page.evaluate(
-          () =>
-            (window as unknown as { kavoTest: { game: { difficulty: string } } }).kavoTest.game
-              .difficulty,
-        );
+        const difficulty = await page.evaluate(() => window.kavoTest!.game.difficulty);
         expect(difficulty).toBe(opens);
       }
     });
@@ -154,11 +150,7 @@ test.describe('start screen', () => {
     // and Enter still acts on the item shown focused
     await page.keyboard.press('Enter');
     await expect(page.locator('#screen-game')).toBeVisible();
-    const difficulty = await page.evaluate(
-      () =>
-        (window as unknown as { kavoTest: { game: { difficulty: string } } }).kavoTest.game
-          .difficulty,
-    );
+    const difficulty = await page.evaluate(() => window.kavoTest!.game.difficulty);
     expect(difficulty).toBe('normal');
   });
 
@@ -299,15 +291,13 @@ test.describe('accessibility', () => {
     seen.pause = await scan(page);
     await page.evaluate(() => {
       document.getElementById('pause-overlay')?.classList.add('hidden');
-      const game = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest
-        .game as { onRoundComplete: (...a: number[]) => void };
+      const game = window.kavoTest!.game as { onRoundComplete: (...a: number[]) => void };
       game.onRoundComplete(1, 700, 75.2, 624, 45);
     });
     await expect(page.locator('#screen-levelup')).toBeVisible();
     seen.levelup = await scan(page);
     await page.evaluate(() => {
-      const game = (window as unknown as { kavoTest: { game: Record<string, unknown> } }).kavoTest
-        .game as { onGameOver: (w: string, s: number) => void };
+      const game = window.kavoTest!.game as { onGameOver: (w: string, s: number) => void };
       game.onGameOver('ai', 700);
     });
     await expect(page.locator('#gameover-content')).toBeVisible({ timeout: 8000 });
@@ -395,9 +385,7 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect(page.locator('body')).toHaveAttribute('data-bg', 'black');
     const engine = await page.evaluate(() => {
-      const g = (
-        window as unknown as { kavoTest: { game: { boardStyle: string; qzMode: boolean } } }
-      ).kavoTest.game;
+      const g = window.kavoTest!.game;
       return { boardStyle: g.boardStyle, qzMode: g.qzMode };
     });
     expect(engine).toEqual({ boardStyle: 'neon', qzMode: true });
@@ -415,9 +403,7 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect(page.locator('body')).toHaveAttribute('data-bg', 'space');
     const engine = await page.evaluate(() => {
-      const g = (
-        window as unknown as { kavoTest: { game: { boardStyle: string; qzMode: boolean } } }
-      ).kavoTest.game;
+      const g = window.kavoTest!.game;
       return { boardStyle: g.boardStyle, qzMode: g.qzMode };
     });
     expect(engine).toEqual({ boardStyle: 'classic', qzMode: false });

@@ -377,6 +377,14 @@ const RECORD: GameRecord = {
 };
 
 describe('scores', () => {
+  it('submitScore sends the name cleaned, as the local list saves it', async () => {
+    const net = fakeFetch(() => Response.json({ ok: true }));
+    vi.stubGlobal('fetch', net.fn);
+    const client = await loadClient();
+    await client.submitScore('AN\u200bNA\u202e', 10, RECORD);
+    expect((net.calls[0].body as { name: string }).name).toBe('ANNA');
+  });
+
   it("submitScore posts the name, the score and the game's record and gives the parsed reply", async () => {
     const net = fakeFetch(() => Response.json({ ok: true, id: 7 }));
     vi.stubGlobal('fetch', net.fn);

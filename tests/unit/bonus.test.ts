@@ -9,7 +9,6 @@ import {
   restoreBonusMode,
 } from '../../src/app/bonus';
 import type { ShellEngine } from '../../src/app/engine';
-import { connectHud } from '../../src/app/gameScreen';
 import { getHighscores, resetUnstoredHighscores, saveHighscore } from '../../src/app/highscores';
 import { useStore } from '../../src/store';
 import { installFakeDocument, MemoryStore, type FakeDocument } from './appDomFake';
@@ -18,7 +17,6 @@ let store: MemoryStore;
 let doc: FakeDocument;
 let restoreDoc: () => void;
 let engine: ShellEngine;
-let disconnect: () => void;
 let events: { event: string; payload: unknown }[];
 
 beforeEach(() => {
@@ -30,7 +28,6 @@ beforeEach(() => {
   for (const id of ['qz-easter-egg', 'kavo-ee-corner']) doc.add(id, { hidden: true });
   doc.add('qz-ee-face');
   engine = { qzMode: false } as ShellEngine;
-  disconnect = connectHud(engine);
   events = [];
   // Node has no frames; one comes 16 ms later on the fake clock.
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) =>
@@ -46,7 +43,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  disconnect();
   restoreDoc();
   useStore(undefined);
   vi.unstubAllGlobals();
@@ -77,7 +73,7 @@ test('the bonus entry is listed under its first ten characters', () => {
 describe('the celebration', () => {
   test('mark, mode, event and overlay at once; after 5000 ms the badge and the highscores', async () => {
     const done = vi.fn();
-    enterBonusMode(640, 3, done);
+    enterBonusMode(engine, 640, 3, done);
     expect(store.data.get(QZ_KEY)).toBe('1');
     expect(engine.qzMode).toBe(true);
     expect(hidden('qz-easter-egg')).toBe(false);
@@ -99,9 +95,9 @@ describe('the celebration', () => {
   });
 
   test('an ordinary save switches the mode off: mark removed, engine cleared, badge hidden', async () => {
-    enterBonusMode(10, 1, () => {});
+    enterBonusMode(engine, 10, 1, () => {});
     await vi.advanceTimersByTimeAsync(CELEBRATION_MS);
-    leaveBonusMode();
+    leaveBonusMode(engine);
     expect(store.data.has(QZ_KEY)).toBe(false);
     expect(engine.qzMode).toBe(false);
     expect(hidden('kavo-ee-corner')).toBe(true);
@@ -109,7 +105,7 @@ describe('the celebration', () => {
 
   test('with the mode off, an ordinary save leaves everything alone', () => {
     store.data.set(QZ_KEY, 'stale');
-    leaveBonusMode();
+    leaveBonusMode(engine);
     expect(store.data.get(QZ_KEY)).toBe('stale');
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, RED } from '../../src/game/board';
+import { EMPTY, GREEN, RED, type Difficulty } from '../../src/game/board';
 import { MuehleGame } from '../../src/game';
 import { piecesBonus, timeBonus } from '../../src/game/scoring';
 import {
@@ -32,7 +32,8 @@ describe('set-up and start', () => {
     [undefined, 3],
   ])('init(%s) searches %i plies', (difficulty, depth) => {
     const g = harness().g;
-    g.init(difficulty);
+    // "banana" comes from outside the type, as an untyped caller might pass it
+    g.init(difficulty as Difficulty);
     expect(g.aiDepth).toBe(depth);
     expect(g.difficulty).toBe(difficulty ?? 'normal');
     expect(g.running).toBe(false);
@@ -419,7 +420,7 @@ describe('end of a round and of the game', () => {
     ['hard', [5, 6, 7, 7]],
   ])('depth by round, %s: %j', (difficulty, depths) => {
     const g = harness().g;
-    g.init(difficulty);
+    g.init(difficulty as Difficulty);
     const seen = [g.aiDepth];
     while (seen.length < depths.length) {
       g.nextRound();

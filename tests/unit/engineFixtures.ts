@@ -1,7 +1,7 @@
 // Drives the engine in Node: a board canvas with a do-nothing 2D context, a fake clock with frame
 // callbacks, a log of callbacks and sounds in the order they happen, and board set-up helpers.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { EMPTY, GREEN, RED, type Move } from '../../src/game/board';
+import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/board';
 import { MuehleGame } from '../../src/game/MuehleGame';
 import { phaseFor } from '../../src/game/rules';
 import { Sound } from '../../src/sound';
@@ -149,7 +149,10 @@ export function recordMoves(h: Harness): void {
 }
 
 /** A started game at the given difficulty, log cleared. */
-export function startedGame(difficulty = 'easy', options: FakeCanvasOptions = {}): Harness {
+export function startedGame(
+  difficulty: Difficulty = 'easy',
+  options: FakeCanvasOptions = {},
+): Harness {
   const h = harness(options);
   h.g.init(difficulty);
   h.g.start();
@@ -164,9 +167,9 @@ export interface Setup {
   aiHand?: number;
 }
 
-/** Puts pieces on the board and sets both hands, phases following from them. */
+/** Puts pieces on the board (of the engine or a match) and sets both hands, phases following. */
 export function setPosition(
-  g: MuehleGame,
+  g: Position,
   { green = [], red = [], playerHand = 0, aiHand = 0 }: Setup,
 ): void {
   g.board.fill(EMPTY);

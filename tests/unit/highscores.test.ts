@@ -86,6 +86,12 @@ describe('saving', () => {
     expect(store.data.get(HS_KEY)).toBe('[{"name":"ABCDEFGHIJ","score":75,"date":1700000000000}]');
   });
 
+  test('the name is cleaned as the online list takes it: hidden characters out, NFC', () => {
+    saveHighscore('\u200eZoe\u0308\u200b\u{e0041}', 75, 1);
+    saveHighscore('ABCDEFGHI👩‍💻', 70, 2);
+    expect(names(stored())).toEqual(['Zoë', 'ABCDEFGHI']);
+  });
+
   test('sorted highest first; an equal score goes after the older entries', () => {
     saveHighscore('FIRST', 100, 1);
     saveHighscore('LOW', 50, 2);

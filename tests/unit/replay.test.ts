@@ -7,6 +7,7 @@ import {
   gameKey,
   parseActions,
   readRecord,
+  standingRecord,
   type GameRecord,
   type PlayerAction,
 } from '../../src/game/record';
@@ -44,10 +45,29 @@ describe('the record format', () => {
     expect(parseActions('')).toEqual([]);
   });
 
-  test.each(['p24', 'p04', 'p-1', 'm3', 'm3-24', 'x', 'q1', 'p1  p2', ' p1', 'p1 ', 'u1', 'P1'])(
-    '%j is not a list of actions',
-    (text) => expect(parseActions(text)).toBeNull(),
-  );
+  test.each([
+    'p24',
+    'p04',
+    'p-1',
+    'm3',
+    'm3-24',
+    'x',
+    'q1',
+    'p1  p2',
+    ' p1',
+    'p1 ',
+    'u1',
+    'P1',
+    'm04-5',
+    'm1-2-3',
+    'p1 x023',
+    'uu',
+  ])('%j is not a list of actions', (text) => {
+    expect(parseActions(text)).toBeNull();
+    expect(readRecord({ difficulty: 'easy', rounds: [{ actions: text }] })).toBe(
+      'round 1 has invalid actions',
+    );
+  });
 
   const valid = { difficulty: 'easy', rounds: [{ actions: 'p0', seconds: 12.5 }, { actions: '' }] };
   test.each<[string, unknown, RegExp]>([
@@ -104,6 +124,58 @@ describe('the record format', () => {
     ).not.toBe(key);
   });
 
+  test.each<[string, string, string]>([
+    ['no take-back', 'p1 p2 x9 p3', 'p1 p2 x9 p3'],
+    ['a placement taken back', 'p1 p2 u p3', 'p1 p3'],
+    ['a turn with its removal taken back', 'p1 p2 x9 u p3', 'p1 p3'],
+    ['take-backs in a row', 'p1 p2 p3 u u p4', 'p1 p4'],
+    ['more take-backs than turns', 'p1 u u u p2', 'p2'],
+    ['a take-back at the start', 'u p1', 'p1'],
+    ['padding of placements taken back', 'p6 u p6 u p14 u p1 m1-2', 'p1 m1-2'],
+    ['a round of take-backs only', 'p1 u', ''],
+    ['moves', 'm1-2 x3 m4-5 u m2-1', 'm1-2 x3 m2-1'],
+  ])('the game that stands after %s', (_name, actions, standing) => {
+    const record: GameRecord = {
+      difficulty: 'hard',
+      rounds: [{ actions: 'p0 u p1', seconds: 12.5 }, { actions }],
+    };
+    expect(standingRecord(record)).toEqual({
+      difficulty: 'hard',
+      rounds: [{ actions: 'p1', seconds: 12.5 }, { actions: standing }],
+    });
+  });
+
+  test.each([
+    ['p1 u x9', 3],
+    ['u x9 p1', 2],
+    ['p1 p2 x3 u x4', 5],
+  ])('%j: a removal where no turn is open is refused as the rules refuse it', (actions, at) => {
+    expect(standingRecord({ difficulty: 'easy', rounds: [{ actions }] })).toBe(
+      `round 1, action ${at}: nothing to take`,
+    );
+  });
+
+  it('names a game by the actions that stand, wherever and however often moves were taken back', () => {
+    const record: GameRecord = {
+      difficulty: 'easy',
+      rounds: [{ actions: 'p0 p1', seconds: 30.25 }, { actions: 'p3 p5' }],
+    };
+    const key = gameKey(record);
+    for (const [first, last] of [
+      ['p14 u p0 p1', 'p3 p5'],
+      ['p14 u p14 u p14 u p0 p1', 'p3 p5'],
+      ['p0 p7 u p1', 'p3 p5'],
+      ['p0 p1', 'u p3 p9 x2 u p5'],
+    ]) {
+      expect(
+        gameKey({ ...record, rounds: [{ actions: first, seconds: 1 }, { actions: last }] }),
+      ).toBe(key);
+    }
+    expect(gameKey({ ...record, rounds: [record.rounds[0], { actions: 'p3 p5 u' }] })).not.toBe(
+      key,
+    );
+  });
+
   it("records the player's actions from the move events, round by round", () => {
     const r = new GameRecorder();
     r.start('normal');
@@ -147,6 +219,44 @@ describe('replaying a game', () => {
     expect(game.roundsWon).toBe(roundsWon);
     expect(readRecord(JSON.parse(JSON.stringify(game.record)))).toEqual(game.record);
     expect(replayGame(game.record, game.score)).toEqual({ kind: 'valid', score: game.score });
+  });
+
+  describe('the game that stands', () => {
+    const tookBack = [
+      playScriptedGame({ difficulty: 'easy', seed: 61, rounds: 2, depth: 3, undos: 0.2 }),
+      playScriptedGame({ difficulty: 'easy', seed: 62, rounds: 1, depth: 3, careful: 3 }),
+      playScriptedGame({ difficulty: 'normal', seed: 63, rounds: 1, depth: 4, undos: 0.3 }),
+      playScriptedGame({ difficulty: 'hard', seed: 64, undos: 0.4 }),
+      playScriptedGame({ difficulty: 'hard', seed: 65, rounds: 1, depth: 3, careful: 2 }),
+    ];
+    const pad = (game: ScriptedGame, padding: string): GameRecord =>
+      withRounds(
+        game,
+        game.record.rounds.map((r, i) => (i === 0 ? { ...r, actions: padding + r.actions } : r)),
+      );
+
+    it('replays to the verdict and score of the whole record, take-backs and all', () => {
+      expect(tookBack.every((g) => g.record.rounds.some((r) => / u( |$)/.test(r.actions)))).toBe(
+        true,
+      );
+      expect(tookBack.filter((g) => g.roundsWon > 0).length).toBeGreaterThanOrEqual(3);
+      for (const game of tookBack) {
+        const standing = standingRecord(game.record) as GameRecord;
+        expect(standing.rounds.some((r) => r.actions.split(' ').includes('u'))).toBe(false);
+        for (const score of [game.score, game.score + 5]) {
+          expect(replayGame(standing, score)).toEqual(replayGame(game.record, score));
+        }
+        expect(replayGame(standing, game.score)).toEqual({ kind: 'valid', score: game.score });
+      }
+    });
+
+    it('of a record padded with placements taken back is the game behind the padding', () => {
+      const game = tookBack[3];
+      const padded = pad(game, 'p6 u '.repeat(40));
+      expect(replayGame(padded, game.score)).toEqual({ kind: 'valid', score: game.score });
+      expect(standingRecord(padded)).toEqual(standingRecord(game.record));
+      expect(gameKey(padded)).toBe(gameKey(game.record));
+    });
   });
 
   describe('a game played as the page plays it', () => {

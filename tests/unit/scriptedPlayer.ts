@@ -1,9 +1,9 @@
-// A scripted player for tests and benchmarks: plays whole games in Node against the engine's own
+// A scripted player for tests and benchmarks: plays whole games in Node against the match's own
 // computer and hands back the game's record and score, the way the app would submit them.
 // While it is to win a round it searches from green's side; then it plays at random and loses.
 import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/board';
 import { GameRecorder, type GameRecord, type PlayerAction } from '../../src/game/record';
-import type { MuehleGame } from '../../src/game/MuehleGame';
+import { onMoves } from '../../src/game/events';
 import { HeadlessGame } from '../../src/game/replay';
 import { countPieces, getAllMoves } from '../../src/game/rules';
 import { bestRemoval, findBestMove } from '../../src/game/search';
@@ -51,17 +51,24 @@ function mirrored(p: Position): Position {
   };
 }
 
+/** What the player reads of a match (or of the engine over one) to choose its action. */
+type PlayedPosition = Position & {
+  readonly mustRemove: boolean;
+  readonly removablePieces: readonly number[];
+  readonly moveHistory: readonly unknown[];
+};
+
 const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
 const actionFor = (m: Move): PlayerAction =>
   m.type === 'place' ? { kind: 'place', pos: m.pos } : { kind: 'move', from: m.from, to: m.to };
 
 /**
- * The player's next action in the engine's position: the best by a search of `depth` plies from
+ * The player's next action in the match's position: the best by a search of `depth` plies from
  * green's side, or a random one at depth 0; now and then an undo first.
  */
 export function chooseAction(
-  g: MuehleGame,
+  g: PlayedPosition,
   random: Random,
   depth: number,
   undos = 0,
@@ -88,11 +95,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
   const game = new HeadlessGame(difficulty);
   const recorder = new GameRecorder();
   recorder.start(difficulty);
-  const report = game.engine.onMove;
-  game.engine.onMove = (e) => {
-    report?.(e);
-    recorder.move(e);
-  };
+  onMoves(game.match, (move) => recorder.move(move));
   let roundsWon = 0;
   let actions = 0;
   try {
@@ -108,7 +111,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
       for (;;) {
         game.settle();
         if (game.outcome) break;
-        const g = game.engine;
+        const g = game.match;
         const trying = roundsWon < rounds && inRound < GIVE_UP_AFTER;
         let explore = false;
         if (!g.mustRemove) {
@@ -139,7 +142,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
       roundsWon++;
       game.nextRound();
     }
-    return { record: recorder.record(), score: game.engine.score, roundsWon, actions };
+    return { record: recorder.record(), score: game.match.score, roundsWon, actions };
   } finally {
     game.dispose();
   }

@@ -3,19 +3,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import {
   checkAdminToken,
-  createSessions,
-  createThrottle,
   SESSION_MS,
+  sharedThrottle,
+  storedSessions,
   THROTTLE_WINDOW_MS,
 } from '../../server/admin/auth';
 import { csvCell } from '../../server/admin/csv';
-import { createAdminStore } from '../../server/admin/store';
-import { DB_FILE, openDb } from '../../server/db';
+import { createAdminStore, DELETE_BATCH } from '../../server/admin/store';
+import { DB_FILE, openDb } from '../../server/store/sqlite';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
-import { DEVICE, KEY, ORIGIN, post, startApi, tempDir, type Api } from './serverFixtures';
+import {
+  DEVICE,
+  KEY,
+  ORIGIN,
+  openTestStore,
+  post,
+  startApi,
+  tempDir,
+  type Api,
+} from './serverFixtures';
 import { quickGame } from './scriptedPlayer';
 
 const TOKEN = 'console-token-for-tests-0123456789';
@@ -66,11 +76,11 @@ describe('the console token', () => {
 
   it('a short token stops the backend from being built', async () => {
     const dir = tempDir('console');
-    const db = openDb(dir);
+    const { store: db } = await openTestStore(dir);
     await expect(buildApiServer(readSettings({ ADMIN_TOKEN: 'short' }), db)).rejects.toThrow(
       /ADMIN_TOKEN/,
     );
-    db.close();
+    await db.close();
   });
 });
 
@@ -278,7 +288,7 @@ describe('moderation and data requests', () => {
       await call(api, `api/devices/${DEVICE}`, { method: 'DELETE', headers: header })
     ).json();
     expect(deleted).toEqual({ deleted: { scores: 1, sessions: 1, installs: 1, events: 1 } });
-    expect(api.db.counts()).toMatchObject({ scores: 1, sessions: 1, installs: 1, events: 1 });
+    expect(await api.db.counts()).toMatchObject({ scores: 1, sessions: 1, installs: 1, events: 1 });
     const byName = await (await call(api, 'api/devices?name=name', { headers: header })).json();
     expect(byName.devices.map((d: { device_id: string }) => d.device_id)).toEqual([other]);
   });
@@ -365,12 +375,36 @@ describe('the console store', () => {
         .run(),
     ).not.toThrow();
     expect(() => store.deleteFeedback(1)).not.toThrow();
-    const allScores = [firstScore.value, ...scores];
-    const allReports = [firstReport.value, ...feedback];
+    const allScores = [firstScore.value!, ...scores].flat();
+    const allReports = [firstReport.value!, ...feedback].flat();
     expect(allScores.filter((r) => r.player_name === 'ROW')).toHaveLength(5_000);
     expect(new Set(allScores.map((r) => r.id)).size).toBe(allScores.length);
     expect(allReports.length).toBeGreaterThanOrEqual(2_999);
     expect(new Set(allReports.map((r) => r.id)).size).toBe(allReports.length);
+    close();
+  });
+
+  it("deletes a busy device's rows a batch per step, and no other device's", () => {
+    const { store, close } = storeWith((db) => {
+      const event = db.prepare(
+        "INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, 'app_start', '1', '{}', 0)",
+      );
+      for (let i = 0; i < DELETE_BATCH * 2 + 5; i++) event.run('kv_1');
+      event.run('kv_2');
+      db.prepare(
+        "INSERT INTO sessions (device_id, version, created_at) VALUES ('kv_1', '1', 0)",
+      ).run();
+    });
+    const steps = [...store.deleteDevice('kv_1')];
+    expect(steps.map((s) => s.events)).toEqual([DELETE_BATCH, DELETE_BATCH, 5, 0]);
+    expect(steps.map((s) => s.sessions)).toEqual([1, 0, 0, 0]);
+    expect(store.device('kv_1', 10).counts).toEqual({
+      scores: 0,
+      sessions: 0,
+      installs: 0,
+      events: 0,
+    });
+    expect(store.device('kv_2', 10).counts.events).toBe(1);
     close();
   });
 
@@ -434,7 +468,7 @@ describe('the console store', () => {
       ['no', ''],
       ['yes', 'a@example.org'],
     ]);
-    expect([...store.exportFeedback()].map((f) => f.email)).toEqual(['', 'a@example.org']);
+    expect([...store.exportFeedback()].flat().map((f) => f.email)).toEqual(['', 'a@example.org']);
     expect(store.usage(7, 0).errors.map((e) => [e.message, e.count])).toEqual([
       ['x', 2],
       ['y', 1],
@@ -451,6 +485,17 @@ describe('CSV cells', () => {
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['\tcmd', `"'\tcmd"`],
     ['\r=x', `"'\r=x"`],
+    ['  =1+1', `"'  =1+1"`],
+    ['"=1+1', `"'""=1+1"`],
+    ["'=1+1", `"''=1+1"`],
+    [' " \'@SUM(A1)', `"' "" '@SUM(A1)"`],
+    ['\u3000-2', `"'\u3000-2"`],
+    ['\uFF1DHYPERLINK("x")', `"'\uFF1DHYPERLINK(""x"")"`],
+    ['\uFF0B1', `"'\uFF0B1"`],
+    ['\uFF0D1', `"'\uFF0D1"`],
+    ['\uFF20A1', `"'\uFF20A1"`],
+    [' a=b', `" a=b"`],
+    ['"quoted"', `"""quoted"""`],
     ['say "hi"', `"say ""hi"""`],
     ['a,b\nc', `"a,b\nc"`],
     ['Müller', `"Müller"`],
@@ -462,20 +507,27 @@ describe('CSV cells', () => {
 });
 
 describe('sessions and the throttle over time', () => {
-  it('a session ends after 12 hours; wrong tokens count for 15 minutes', () => {
+  it('a session ends after 12 hours; wrong tokens count for 15 minutes', async () => {
     let t = 0;
-    const sessions = createSessions(() => t);
-    const { id } = sessions.open();
-    t = SESSION_MS - 1;
-    expect(sessions.valid(id)).toBe(true);
-    t = SESSION_MS;
-    expect(sessions.valid(id)).toBe(false);
+    const dir = tempDir('console-time');
+    const { store } = await openTestStore(dir);
+    try {
+      const sessions = storedSessions(store.sessions, () => t);
+      const { id } = await sessions.open();
+      t = SESSION_MS - 1;
+      expect(await sessions.valid(id)).toBe(true);
+      t = SESSION_MS;
+      expect(await sessions.valid(id)).toBe(false);
 
-    const throttle = createThrottle(5, () => t);
-    for (let i = 0; i < 5; i++) throttle.failed('1.2.3.4');
-    expect(throttle.allowed('1.2.3.4')).toBe(false);
-    expect(throttle.allowed('5.6.7.8')).toBe(true);
-    t += THROTTLE_WINDOW_MS;
-    expect(throttle.allowed('1.2.3.4')).toBe(true);
+      const throttle = sharedThrottle(store.signins, 5, () => t);
+      for (let i = 0; i < 5; i++) expect((await throttle.attempt('1.2.3.4')).allowed).toBe(true);
+      expect((await throttle.attempt('1.2.3.4')).allowed).toBe(false);
+      expect((await throttle.attempt('5.6.7.8')).allowed).toBe(true);
+      t += THROTTLE_WINDOW_MS;
+      expect((await throttle.attempt('1.2.3.4')).allowed).toBe(true);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,11 +2,14 @@
 // its data, steps run in one transaction, and a file from a newer release is left untouched.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE, openDb } from '../../server/db';
+import { DB_FILE, openDb } from '../../server/store/sqlite';
 import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/migrations';
-import { tempDir } from './serverFixtures';
+import type { GameRecord } from '../../src/game/record';
+import { quickGame } from './scriptedPlayer';
+import { DEVICE, KEY, onSqlite, post, startApi, tempDir } from './serverFixtures';
 
 // The tables exactly as the first release created them, with no schema version recorded.
 const FIRST_RELEASE = `
@@ -53,7 +56,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('schema version', () => {
+// The schema steps of the SQLite file; PostgreSQL's own are the store's tests.
+describe.runIf(onSqlite)('schema version', () => {
   it('opens a file of the first release with every row, and records the newest version', () => {
     firstReleaseFile(dir);
     const db = openDb(dir);
@@ -121,5 +125,90 @@ describe('schema version', () => {
     db.close();
     expect(() => openDb(dir)).toThrow(/newer than this release/);
     expect(userVersion(dir)).toBe(SCHEMA_VERSION + 1);
+  });
+});
+
+describe.runIf(onSqlite)('game digests of the games that stand', () => {
+  // As the release before named a game: the letters of its record.
+  const lettersDigest = (r: GameRecord) =>
+    createHash('sha256')
+      .update([r.difficulty, ...r.rounds.map((x) => x.actions)].join('|'))
+      .digest('hex');
+  const padded = (r: GameRecord, padding: string): GameRecord => ({
+    ...r,
+    rounds: [{ actions: padding + r.rounds[0].actions }, ...r.rounds.slice(1)],
+  });
+
+  it('are recomputed on a file of the release before; repeats of a game keep their rows, unlisted', async () => {
+    const a = quickGame(81);
+    const b = quickGame(82);
+    mkdirSync(dir, { recursive: true });
+    const file = new Database(join(dir, DB_FILE));
+    const digestStep = MIGRATIONS.findIndex((m) => m.name.includes('games that stand'));
+    migrate(file, MIGRATIONS.slice(0, digestStep));
+    const insert = file.prepare(
+      `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const rows: [string, number, GameRecord | null, string, number][] = [
+      ['ANNA', a.score, padded(a.record, 'p14 u '), 'replayed', 1000],
+      ['BEN', a.score, a.record, 'replayed', 2000],
+      ['CARL', a.score, padded(a.record, 'p14 u p3 u '), 'cut_off', 3000],
+      ['DORA', b.score, b.record, 'replayed', 1500],
+      ['ALT', 10, null, 'unproven', 500],
+    ];
+    for (const [name, score, record, proof, at] of rows) {
+      insert.run(
+        DEVICE,
+        name,
+        score,
+        record && JSON.stringify(record),
+        record && lettersDigest(record),
+        proof,
+        at,
+      );
+    }
+    file.close();
+
+    const api = await startApi({ RATE_SCORES_BURST: '100', RATE_SCORES_PER_MIN: '100' }, { dir });
+    try {
+      expect(api.db.migrated).toEqual(MIGRATIONS.slice(digestStep).map((m) => m.name));
+      expect(api.db.migrationFacts).toEqual({ gamesRepeated: 2 });
+      const look = new Database(join(dir, DB_FILE), { readonly: true });
+      const stored = look
+        .prepare(
+          'SELECT player_name, proof, game_digest IS NOT NULL AS named FROM scores ORDER BY id',
+        )
+        .all();
+      look.close();
+      expect(stored).toEqual([
+        { player_name: 'ANNA', proof: 'replayed', named: 1 },
+        { player_name: 'BEN', proof: 'repeated', named: 0 },
+        { player_name: 'CARL', proof: 'repeated', named: 0 },
+        { player_name: 'DORA', proof: 'replayed', named: 1 },
+        { player_name: 'ALT', proof: 'unproven', named: 0 },
+      ]);
+      const list = await fetch(`${api.base}/scores.php?action=list&limit=10`, {
+        headers: { 'X-API-Key': KEY },
+      });
+      expect(
+        ((await list.json()) as { scores: { player_name: string }[] }).scores
+          .map((x) => x.player_name)
+          .sort(),
+      ).toEqual(['ANNA', 'DORA']);
+      // The game is known under its new digest, however it comes again.
+      for (const record of [a.record, padded(a.record, 'p6 u ')]) {
+        const res = await post(api, 'scores.php?action=submit', {
+          device_id: DEVICE,
+          name: 'EVA',
+          score: a.score,
+          record,
+        });
+        expect(res.status).toBe(409);
+      }
+    } finally {
+      await api.stop();
+    }
+    expect(userVersion(dir)).toBe(SCHEMA_VERSION);
   });
 });

@@ -85,6 +85,17 @@ describe('hostile bodies are refused with 400 and store nothing', () => {
     ['name with a lone surrogate', 'scores.php?action=submit', score('A\ud800')],
     ['name with a C1 control', 'scores.php?action=submit', score('A\u0085B')],
     ['name with DEL', 'scores.php?action=submit', score('A\u007fB')],
+    ['name with a zero-width space inside', 'scores.php?action=submit', score('AN\u200bNA')],
+    ['name with tag characters', 'scores.php?action=submit', score('ANNA\u{e0041}\u{e007f}')],
+    ['name with a left-to-right mark', 'scores.php?action=submit', score('\u200eANNA')],
+    ['name with an Arabic letter mark', 'scores.php?action=submit', score('AN\u061cNA')],
+    ['name with a soft hyphen', 'scores.php?action=submit', score('AN\u00adNA')],
+    ['name with a private-use character', 'scores.php?action=submit', score('ANNA\ue000')],
+    ['name not in NFC', 'scores.php?action=submit', score('Zoe\u0308')],
+    ['name with a joiner between letters', 'scores.php?action=submit', score('AN\u200dNA')],
+    ['name with an emoji selector after a letter', 'scores.php?action=submit', score('ANNA\ufe0f')],
+    ['name with a double space', 'scores.php?action=submit', score('AN  NA')],
+    ['name of ten with an emoji over', 'scores.php?action=submit', score('ABCDEFGHI😀')],
     [
       'e-mail with CR/LF',
       'feedback.php?action=submit',
@@ -180,7 +191,7 @@ describe('hostile bodies are refused with 400 and store nothing', () => {
     const res = await post(api, endpoint, body);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(api.db.counts()).toEqual(empty);
+    expect(await api.db.counts()).toEqual(empty);
   });
 });
 
@@ -233,22 +244,30 @@ describe('what the app sends passes', () => {
     api = await startApi();
     const res = await post(api, 'feedback.php?action=submit', body, { 'X-Device-ID': '' });
     expect(res.status).toBe(200);
-    expect(api.db.counts().feedback).toBe(1);
+    expect((await api.db.counts()).feedback).toBe(1);
   });
 
-  it.each([['ANNA'], ['Jürgen'], ['李小龙'], ['ÄÖÜ ß'], ['😀'], ['  AAA ']])(
-    'the name %j',
-    async (name) => {
-      api = await startApi();
-      expect((await post(api, 'scores.php?action=submit', score(name))).status).toBe(200);
-      const list = await fetch(`${api.base}/scores.php?action=list`, {
-        headers: { 'X-API-Key': 'a'.repeat(48) },
-      });
-      expect(await list.json()).toEqual({
-        scores: [{ player_name: name.trim(), score: quickGame(1).score }],
-      });
-    },
-  );
+  it.each([
+    ['ANNA'],
+    ['Jürgen'],
+    ['李小龙'],
+    ['ÄÖÜ ß'],
+    ['😀'],
+    ['  AAA '],
+    ['👩‍💻 Zoë'],
+    ['🇩🇪👍🏽❤️'],
+    ['x̂ŷ'],
+    ['شیر‌خوار'],
+  ])('the name %j', async (name) => {
+    api = await startApi();
+    expect((await post(api, 'scores.php?action=submit', score(name))).status).toBe(200);
+    const list = await fetch(`${api.base}/scores.php?action=list`, {
+      headers: { 'X-API-Key': 'a'.repeat(48) },
+    });
+    expect(await list.json()).toEqual({
+      scores: [{ player_name: name.trim(), score: quickGame(1).score }],
+    });
+  });
 });
 
 describe('client addresses behind a proxy', () => {

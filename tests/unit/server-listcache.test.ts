@@ -2,7 +2,7 @@
 // cached list within a second, the writer's own at once.
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoredScore } from '../../server/db';
+import type { StoredScore } from '../../server/store/types';
 import { createListCache } from '../../server/listCache';
 import { openPostgres } from '../../server/store/postgres';
 import { openSqlite } from '../../server/store/sqlite';
@@ -47,7 +47,7 @@ const score = (name: string, points: number, device = 'kv_00000000000000aa'): St
   device_id: device,
   name,
   score: points,
-  record: { difficulty: 'normal', rounds: [{ actions: name }] },
+  record: JSON.stringify({ difficulty: 'normal', rounds: [{ actions: name }] }),
   digest: name.padEnd(64, '0'),
   proof: 'replayed',
 });

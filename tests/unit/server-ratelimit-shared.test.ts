@@ -47,6 +47,18 @@ describePostgres('shared rate limits', () => {
     expect(await three[1].limiter.take('3.3.3.3')).toBe(true);
   });
 
+  it('serves every request that arrives while the share is asked for, up to the burst', async () => {
+    const [a] = await instances(1, 60);
+    // One request asks for a share; the others arrive in later turns, before it is granted.
+    const first = a.limiter.take('6.6.6.6');
+    const later: (boolean | Promise<boolean>)[] = [];
+    for (let i = 0; i < 19; i++) {
+      await new Promise((r) => setImmediate(r));
+      later.push(a.limiter.take('6.6.6.6'));
+    }
+    expect(allowed(await Promise.all([first, ...later]))).toBe(20);
+  });
+
   it('gives an unused share back, so that another instance can use it', async () => {
     const [a, b] = await instances(2, 10);
     expect(await a.limiter.take('4.4.4.4')).toBe(true);

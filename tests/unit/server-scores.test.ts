@@ -2,14 +2,19 @@
 // and listed; records that contradict their game, and games sent again, are refused and leave
 // nothing behind; a full replay queue answers 503; a cut-off replay keeps its score unlisted.
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { rmSync } from 'node:fs';
-import { DB_FILE, openDb } from '../../server/db';
-import { createReplayPool } from '../../server/replayPool';
+import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
-import type { GameRecord } from '../../src/game/record';
-import { DEVICE, post, startApi, tempDir, type Api } from './serverFixtures';
+import { standingRecord, type GameRecord } from '../../src/game/record';
+import {
+  DEVICE,
+  openTestStore,
+  post,
+  startApi,
+  storedRows,
+  tempDir,
+  type Api,
+} from './serverFixtures';
 import { playScriptedGame, quickGame, type ScriptedGame } from './scriptedPlayer';
 
 let api: Api | undefined;
@@ -42,16 +47,11 @@ const list = async (a: Api) =>
     })
   ).json()) as { scores: { player_name: string; score: number }[] };
 
-const stored = (a: Api) => {
-  const look = new Database(join(a.dir, DB_FILE), { readonly: true });
-  try {
-    return look
-      .prepare('SELECT player_name, score, proof, record FROM scores ORDER BY id')
-      .all() as { player_name: string; score: number; proof: string; record: string }[];
-  } finally {
-    look.close();
-  }
-};
+const stored = (a: Api) =>
+  storedRows<{ player_name: string; score: number; proof: string; record: string }>(
+    a,
+    'SELECT player_name, score, proof, record FROM scores ORDER BY id',
+  );
 
 // Games of every difficulty, some with won rounds and undos, as a person might play them.
 const games: [string, ScriptedGame][] = [
@@ -64,7 +64,7 @@ const games: [string, ScriptedGame][] = [
 ];
 
 describe('scores of real games', () => {
-  it('are replayed, stored with their record, and listed', async () => {
+  it('are replayed, stored with the game that stands in their record, and listed', async () => {
     api = await startApi(LIFTED);
     expect(games.map(([, g]) => g.roundsWon)).toEqual([2, 1, 0]);
     for (const [i, [, game]] of games.entries()) {
@@ -77,8 +77,8 @@ describe('scores of real games', () => {
       .map(([, g], i) => ({ player_name: `P${i}`, score: g.score }))
       .sort((a, b) => b.score - a.score);
     expect((await list(api)).scores).toEqual(expected);
-    expect(stored(api).map((r) => [r.proof, JSON.parse(r.record)])).toEqual(
-      games.map(([, g]) => ['replayed', g.record]),
+    expect((await stored(api)).map((r) => [r.proof, JSON.parse(r.record)])).toEqual(
+      games.map(([, g]) => ['replayed', standingRecord(g.record)]),
     );
   });
 });
@@ -98,6 +98,12 @@ describe('refused and not stored', () => {
     ['the score raised by one', game.score + 1, game.record, /scores \d+, not \d+/],
     ['one action changed to an illegal one', game.score, illegal, /action 2: illegal placement/],
     ['the last round won', game.score, lastRoundWon, /the last round was won/],
+    [
+      'a removal right after a take-back',
+      game.score,
+      { ...game.record, rounds: [{ ...first, actions: `p1 u x9 ${first.actions}` }, last] },
+      /round 1, action 3: nothing to take/,
+    ],
   ])('%s: 422 with the reason', async (_name, score, record, reason) => {
     api = await startApi(LIFTED);
     expect(game.roundsWon).toBe(1);
@@ -105,7 +111,7 @@ describe('refused and not stored', () => {
     expect(res.status).toBe(422);
     expect(res.body.error).toMatch(reason);
     expect(String(res.body.error).length).toBeLessThan(80);
-    expect(api.db.counts().scores).toBe(0);
+    expect((await api.db.counts()).scores).toBe(0);
     expect(await list(api)).toEqual({ scores: [] });
   });
 
@@ -127,8 +133,27 @@ describe('refused and not stored', () => {
         body: { error: 'this game was submitted already' },
       });
     }
-    expect(api.db.counts().scores).toBe(1);
+    expect((await api.db.counts()).scores).toBe(1);
     expect((await list(api)).scores).toEqual([{ player_name: 'ANNA', score: game.score }]);
+  });
+
+  it('the same game with placements taken back in front of it, once or more', async () => {
+    api = await startApi(LIFTED);
+    const lost = quickGame(24);
+    expect((await submit(api, 'ANNA', lost.score, lost.record)).status).toBe(200);
+    const [only] = lost.record.rounds;
+    for (const [name, padding] of [
+      ['BEN', 'p14 u '],
+      ['CARL', 'p14 u p14 u '],
+      ['DORA', 'p14 u p3 u p14 u '],
+    ]) {
+      const padded: GameRecord = { ...lost.record, rounds: [{ actions: padding + only.actions }] };
+      expect(await submit(api, name, lost.score, padded)).toEqual({
+        status: 409,
+        body: { error: 'this game was submitted already' },
+      });
+    }
+    expect((await list(api)).scores).toEqual([{ player_name: 'ANNA', score: lost.score }]);
   });
 
   it('the same game sent twice at once: one is taken, the other refused', async () => {
@@ -138,7 +163,7 @@ describe('refused and not stored', () => {
       ['ANNA', 'BEN'].map(async (name) => (await submit(a, name, game.score, game.record)).status),
     );
     expect(statuses.sort()).toEqual([200, 409]);
-    expect(api.db.counts().scores).toBe(1);
+    expect((await api.db.counts()).scores).toBe(1);
   });
 
   it.each<[string, unknown, number]>([
@@ -168,7 +193,58 @@ describe('refused and not stored', () => {
     api = await startApi(LIFTED);
     const res = await post(api, 'scores.php?action=submit', sent);
     expect(res.status).toBe(status);
-    expect(api.db.counts().scores).toBe(0);
+    expect((await api.db.counts()).scores).toBe(0);
+  });
+});
+
+describe('a score body is read as any body is', () => {
+  const game = quickGame(26);
+  const ok = body('A', game.score, game.record);
+  const text = JSON.stringify(ok);
+  const withRecord = (record: unknown) => JSON.stringify({ ...ok, record });
+  it.each<[string, string, string, Record<string, string>?]>([
+    ['no body', '', 'bad request'],
+    ['invalid JSON', '{"device_id":', 'bad request'],
+    ['an array', '[]', 'invalid body'],
+    ['null', 'null', 'invalid body'],
+    ['a prototype key', text.replace('{', '{"__proto__":{"x":1},'), 'bad request'],
+    [
+      'a prototype key in the record',
+      text.replace('"record":{', '"record":{"__proto__":{},'),
+      'bad request',
+    ],
+    ['a constructor key', text.replace('{', '{"constructor":{"prototype":{}},'), 'bad request'],
+    ['nesting 9 deep', JSON.stringify({ ...ok, x: [[[[[[[[1]]]]]]]] }), 'nested too deeply'],
+    ['an unknown field', JSON.stringify({ ...ok, x: 1 }), 'invalid body'],
+    ['a bad device id', JSON.stringify({ ...ok, device_id: 'kv_x' }), 'invalid body/device_id'],
+    [
+      'another device',
+      JSON.stringify({ ...ok, device_id: OTHER_DEVICE }),
+      'X-Device-ID does not match',
+    ],
+    ['no X-Device-ID', text, 'X-Device-ID does not match', { 'X-Device-ID': '' }],
+    ['plain text', text, 'invalid body', { 'Content-Type': 'text/plain' }],
+    ['an unknown record field', withRecord({ ...game.record, x: 1 }), 'invalid body/record'],
+    [
+      'a bad difficulty',
+      withRecord({ ...game.record, difficulty: 'x' }),
+      'invalid body/record/difficulty',
+    ],
+    [
+      'a bad action',
+      withRecord({ ...game.record, rounds: [{ actions: 'p99' }] }),
+      'round 1 has invalid actions',
+    ],
+    [
+      'a won round without clock',
+      withRecord({ ...game.record, rounds: [{ actions: 'p1' }, { actions: '' }] }),
+      'round 1 needs its clock value in seconds',
+    ],
+  ])('%s: 400 with the same words as any body', async (_name, sent, error, headers) => {
+    api = await startApi(LIFTED);
+    const res = await post(api, 'scores.php?action=submit', sent, headers);
+    expect([res.status, await res.json()]).toEqual([400, { error }]);
+    expect((await api.db.counts()).scores).toBe(0);
   });
 });
 
@@ -184,11 +260,68 @@ describe('the replay queue', () => {
     expect(busy[0].body).toEqual({ error: 'busy, try again later' });
     const taken = answers.filter((r) => r.status === 200).length;
     expect(taken).toBeGreaterThanOrEqual(1);
-    expect(api.db.counts().scores).toBe(taken);
+    expect((await api.db.counts()).scores).toBe(taken);
     // A refused game may come again once the queue has room.
     const refusedAt = answers.findIndex((r) => r.status === 503);
     const game = sent[refusedAt];
     expect((await submit(api, 'LATER', game.score, game.record)).status).toBe(200);
+  });
+});
+
+describe('the replay queue serves client by client', () => {
+  // Games whose replays take a while at "hard", each its own game.
+  const heavy = [71, 72, 73, 74, 75].map((seed) =>
+    playScriptedGame({ difficulty: 'hard', seed, undos: 0.1 }),
+  );
+
+  it('one address sending many delays another by at most one of its replays', async () => {
+    api = await startApi({ ...LIFTED, REPLAY_THREADS: '1', TRUST_PROXY: '127.0.0.1' });
+    const a = api;
+    const from = (address: string, name: string, g: ScriptedGame) =>
+      post(a, 'scores.php?action=submit', body(name, g.score, g.record), {
+        'X-Forwarded-For': address,
+      });
+    const answered: string[] = [];
+    const many = heavy.map(async (g, i) => {
+      expect((await from('10.0.0.1', `M${i}`, g)).status).toBe(200);
+      answered.push(`M${i}`);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const honest = quickGame(27);
+    expect((await from('10.0.0.2', 'EHRLICH', honest)).status).toBe(200);
+    answered.push('EHRLICH');
+    await Promise.all(many);
+    expect(answered.indexOf('EHRLICH')).toBeLessThanOrEqual(1);
+  });
+
+  it('answers 429 to the ninth waiting submission of one client, not to another client', async () => {
+    const dir = tempDir('waiting');
+    const { store: db } = await openTestStore(dir);
+    const pool = createReplayPool({ threads: 1, queue: 64, timeLimitMs: 60_000 });
+    const log = { info: () => undefined, warn: () => undefined } as never;
+    try {
+      const desk = createScoreDesk(db, pool);
+      const send = (client: string, g: ScriptedGame, name: string) =>
+        desk({ client, body: JSON.stringify(body(name, g.score, g.record)), device: DEVICE }, log);
+      const games = [41, 42, 43, 44, 45, 46, 47, 48, 49, 50].map(quickGame);
+      // One being served and eight waiting, all sent before any answer.
+      const taken = games.slice(0, 9).map((g, i) => send('10.0.0.1', g, `W${i}`));
+      expect(await send('10.0.0.1', games[9], 'W9')).toEqual({
+        status: 429,
+        body: { error: 'too many requests' },
+        headers: { 'Retry-After': '60' },
+      });
+      const other = send('10.0.0.2', games[9], 'ANDERE');
+      expect((await Promise.all(taken)).map((r) => r.status)).toEqual(new Array(9).fill(200));
+      expect((await other).status).toBe(200);
+      // Once its submissions are answered, the client may send again.
+      expect((await send('10.0.0.1', quickGame(51), 'W10')).status).toBe(200);
+      expect(pool.pending()).toBe(0);
+    } finally {
+      await pool.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -201,7 +334,7 @@ describe('a replay cut off by its time limit', () => {
       status: 200,
       body: { ok: true },
     });
-    expect(stored(api).map((r) => [r.player_name, r.score, r.proof])).toEqual([
+    expect((await stored(api)).map((r) => [r.player_name, r.score, r.proof])).toEqual([
       ['LANG', game.score, 'cut_off'],
     ]);
     expect(await list(api)).toEqual({ scores: [] });
@@ -212,24 +345,41 @@ describe('a replay cut off by its time limit', () => {
 describe('a replay thread that fails', () => {
   it('keeps the score, marked and unlisted, and logs the failure', async () => {
     const dir = tempDir('failed');
-    const db = openDb(dir);
+    const { store: db } = await openTestStore(dir);
     const pool = createReplayPool({ threads: 1, queue: 0, timeLimitMs: 60_000 });
     const errors: string[] = [];
     const log = { error: (_o: unknown, msg: string) => errors.push(msg) } as never;
     try {
-      const [, game] = games[0];
-      const answer = createScoreDesk(db, pool)(
-        { device_id: DEVICE, name: 'WEG', score: game.score, record: game.record },
+      // The longest of the games, so that the pool ends in the middle of its replay.
+      const [, game] = games[2];
+      const ending: ReplayPool = {
+        ...pool,
+        admit(client) {
+          const admission = pool.admit(client);
+          if (admission.kind !== 'admitted') return admission;
+          const { ticket } = admission;
+          const replay: Ticket['replay'] = (record, score) => {
+            const verdict = ticket.replay(record, score);
+            void pool.close();
+            return verdict;
+          };
+          return { kind: 'admitted', ticket: { ...ticket, replay } };
+        },
+      };
+      const answer = await createScoreDesk(db, ending)(
+        {
+          client: '127.0.0.1',
+          body: JSON.stringify(body('WEG', game.score, game.record)),
+          device: DEVICE,
+        },
         log,
       );
-      // Ending the pool ends its thread in the middle of the replay.
-      await pool.close();
-      expect(await answer).toEqual({ status: 200, body: { ok: true } });
-      expect(db.topScores(10)).toEqual([]);
-      expect(db.counts().scores).toBe(1);
+      expect(answer).toEqual({ status: 200, body: { ok: true } });
+      expect(await db.topScores(10)).toEqual([]);
+      expect((await db.counts()).scores).toBe(1);
       expect(errors).toEqual(['replay failed: score kept unlisted']);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { openDb } from '../../server/db';
+import { openDb } from '../../server/store/sqlite';
 import { openPostgres } from '../../server/store/postgres';
 import { describePostgres, freshDatabase } from './postgres';
 import { tempDir } from './serverFixtures';
@@ -35,7 +35,7 @@ describePostgres('import of a SQLite file', () => {
           device_id: i === 2 ? 'kv_00000000000000bb' : DEVICE,
           name: `P${i}`,
           score: 100 * i,
-          record: { difficulty: 'normal', rounds: [{ actions: `a${i}` }] },
+          record: JSON.stringify({ difficulty: 'normal', rounds: [{ actions: `a${i}` }] }),
           digest: String(i).repeat(64),
           proof,
         });
@@ -90,7 +90,7 @@ describePostgres('import of a SQLite file', () => {
           device_id: DEVICE,
           name: 'NEU',
           score: 5,
-          record: { difficulty: 'normal', rounds: [{ actions: 'b' }] },
+          record: JSON.stringify({ difficulty: 'normal', rounds: [{ actions: 'b' }] }),
           digest: 'f'.repeat(64),
           proof: 'replayed',
         });
@@ -107,5 +107,6 @@ describePostgres('import of a SQLite file', () => {
       sqlite.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // It writes a few thousand rows; under a full run that takes seconds.
+  }, 30_000);
 });

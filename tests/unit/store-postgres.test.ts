@@ -2,7 +2,7 @@
 // several service instances.
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
-import type { StoredScore } from '../../server/db';
+import type { StoredScore } from '../../server/store/types';
 import { StoreUnavailable } from '../../server/store/faults';
 import { LISTENER_NAME } from '../../server/store/pgListWatch';
 import { PG_MIGRATIONS, PG_SCHEMA_VERSION } from '../../server/store/pgMigrations';
@@ -32,7 +32,7 @@ const score = (digest: string, device = 'kv_0123456789abcdef'): StoredScore => (
   device_id: device,
   name: 'ANNA',
   score: 1200,
-  record: { difficulty: 'normal', rounds: [{ actions: 'a1' }] },
+  record: JSON.stringify({ difficulty: 'normal', rounds: [{ actions: 'a1' }] }),
   digest,
   proof: 'replayed',
 });

@@ -202,6 +202,17 @@ describe.each([
       readdirSync(join(app.dir, 'assets')).filter((f) => /admin|vt323|uplot/i.test(f)),
     ).toEqual([]);
     expect(app.installed.filter((a) => /admin/.test(a))).toEqual([]);
+    // The backend serves the console's folder only: its scripts import nothing from outside it,
+    // not even a module the app uses too.
+    const consoleDir = join(app.dir, 'admin', 'assets');
+    for (const file of consoleFiles.filter((f) => f.endsWith('.js'))) {
+      const code = readFileSync(join(consoleDir, file), 'utf8');
+      for (const [, spec] of code.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*"([^"]+\.js)"/g)) {
+        const target = resolve(consoleDir, spec);
+        expect(target.startsWith(consoleDir), `${file} imports ${spec}`).toBe(true);
+        expect(existsSync(target), `${file} imports ${spec}`).toBe(true);
+      }
+    }
   });
 
   it('installs the scripts of the workers the page starts', () => {

@@ -2,13 +2,17 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EMPTY, GREEN, PHASE_MOVING, RED } from '../../src/game/board';
 import {
   BOARD_STYLES,
+  PIECE_COLORS,
   drawPiece,
+  spawnParticles,
   posToPixel,
   render,
   setBoardStyle,
+  type BoardStyleKey,
   type ViewContext,
   type ViewHost,
 } from '../../src/game/view';
+import { pieceColorsOf } from '../../src/game/view/palettes';
 import { fitted, type DrawOp, type TestHost } from './viewFixtures';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -41,7 +45,10 @@ describe('palettes and background', () => {
   test.each(Object.entries(BOARD_STYLES))(
     '%s: square, 32 lines and the dots in its colours',
     (key, p) => {
-      const { ops } = drawn({ boardStyle: key, board: boardWith({ 0: GREEN, 23: RED }) });
+      const { ops } = drawn({
+        boardStyle: key as BoardStyleKey,
+        board: boardWith({ 0: GREEN, 23: RED }),
+      });
       expect(ops[0]).toMatchObject({
         op: 'fillRect',
         args: [0, 0, 400, 400],
@@ -69,7 +76,8 @@ describe('palettes and background', () => {
   );
 
   test('an unknown board style draws in the classic palette', () => {
-    const { ops } = drawn({ boardStyle: 'plaid' });
+    // a key from outside the type, as an untyped caller might set it
+    const { ops } = drawn({ boardStyle: 'plaid' as BoardStyleKey });
     expect(ops[0].state.fillStyle).toBe('#0a0a0a');
   });
 
@@ -97,7 +105,7 @@ describe('palettes and background', () => {
     }
   });
 
-  test('setBoardStyle takes the four keys and ignores anything else', () => {
+  test('setBoardStyle takes the palette keys and ignores anything else', () => {
     const g = fitted();
     setBoardStyle(g, 'wood');
     expect(g.boardStyle).toBe('wood');
@@ -408,7 +416,11 @@ describe('the keyboard ring', () => {
   test.each(Object.keys(BOARD_STYLES))(
     '%s: a yellow ring on a dark halo round the focused point, above the pieces',
     (key) => {
-      const { g, ops } = drawn({ boardStyle: key, board: boardWith({ 4: RED }), focusPos: 4 });
+      const { g, ops } = drawn({
+        boardStyle: key as BoardStyleKey,
+        board: boardWith({ 4: RED }),
+        focusPos: 4,
+      });
       const ring = rings(ops);
       expect(ring).toHaveLength(1);
       expect(at(ring[0], 4, g)).toBe(true);
@@ -419,11 +431,146 @@ describe('the keyboard ring', () => {
         state: { strokeStyle: 'rgba(0, 0, 0, 0.85)' },
       });
       // drawn after the piece on the same point
-      expect(ops.indexOf(ring[0])).toBeGreaterThan(ops.indexOf(bodies(ops, '#cc2200')[0]));
+      const red = pieceColorsOf(RED, key)!.fill;
+      expect(ops.indexOf(ring[0])).toBeGreaterThan(ops.indexOf(bodies(ops, red)[0]));
     },
   );
 
   test.each([-1, undefined, 24])('no ring for focusPos %s', (focusPos) => {
     expect(rings(drawn({ focusPos }).ops)).toEqual([]);
+  });
+});
+
+describe('the "Kontrast" palette', () => {
+  // Colour-vision deficiencies as the full-severity matrices of Machado, Oliveira and Fernandes
+  // (2009), applied to linear RGB.
+  const DEFICIENCIES: [string, number[][]][] = [
+    [
+      'normal vision',
+      [
+        [1, 0, 0],
+        [0, 1, 0],
+        [0, 0, 1],
+      ],
+    ],
+    [
+      'protanopia',
+      [
+        [0.152286, 1.052583, -0.204868],
+        [0.114503, 0.786281, 0.099216],
+        [-0.003882, -0.048116, 1.051998],
+      ],
+    ],
+    [
+      'deuteranopia',
+      [
+        [0.367322, 0.860646, -0.227968],
+        [0.280085, 0.672501, 0.047413],
+        [-0.01182, 0.04294, 0.968881],
+      ],
+    ],
+    [
+      'tritanopia',
+      [
+        [1.255528, -0.076749, -0.178779],
+        [-0.078411, 0.930809, 0.147602],
+        [0.004733, 0.691367, 0.3039],
+      ],
+    ],
+  ];
+  const toLinear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const linearRgb = (hex: string) =>
+    [1, 3, 5].map((i) => toLinear(parseInt(hex.slice(i, i + 2), 16) / 255));
+  const seenAs = (rgb: number[], m: number[][]) =>
+    m.map((row) => Math.min(1, Math.max(0, row[0] * rgb[0] + row[1] * rgb[1] + row[2] * rgb[2])));
+  const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  /** CIE L*a*b* (D65) of a linear RGB colour. */
+  function lab([r, g, b]: number[]): number[] {
+    const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
+    const x = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047);
+    const y = f(luminance([r, g, b]));
+    const z = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883);
+    return [116 * y - 16, 500 * (x - y), 200 * (y - z)];
+  }
+  const deltaE = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  /** The body colour of each side's piece as the board draws it. */
+  function drawnBodies(style: BoardStyleKey): [string, string] {
+    const { g, ops } = drawn({ boardStyle: style, board: boardWith({ 4: GREEN, 19: RED }) });
+    const bodyAt = (pos: number) =>
+      ops.find((o) => o.op === 'fill' && at(o, pos, g) && arcOf(o)[2] === R)!.state
+        .fillStyle as string;
+    return [bodyAt(4), bodyAt(19)];
+  }
+
+  test('is offered like the others, with its own pieces; the other boards keep the common pair', () => {
+    expect(Object.keys(BOARD_STYLES)).toEqual(['classic', 'wood', 'neon', 'matrix', 'kontrast']);
+    expect(drawnBodies('kontrast')).toEqual(['#1f6fd6', '#ffb000']);
+    for (const key of ['classic', 'wood', 'neon', 'matrix'] as const) {
+      expect(drawnBodies(key)).toEqual([PIECE_COLORS[GREEN].fill, PIECE_COLORS[RED].fill]);
+    }
+  });
+
+  // ΔE (CIE 1976) of 40 is about twice what the common green and red keep under deuteranopia
+  // (22) and 17 times the smallest difference one notices (2.3); a luminance contrast of 1.5
+  // means the pieces differ in lightness too, which survives any loss of hue.
+  test.each(DEFICIENCIES)('under %s the two pieces stay clearly apart', (_name, m) => {
+    const [player, computer] = drawnBodies('kontrast').map((c) => seenAs(linearRgb(c), m));
+    expect(deltaE(lab(player), lab(computer))).toBeGreaterThan(40);
+    expect(contrast(player, computer)).toBeGreaterThan(1.5);
+  });
+
+  test('the common green and red do not pass that check under deuteranopia', () => {
+    const m = DEFICIENCIES[2][1];
+    const [player, computer] = drawnBodies('classic').map((c) => seenAs(linearRgb(c), m));
+    expect(deltaE(lab(player), lab(computer))).toBeLessThan(40);
+  });
+
+  test('the pieces differ in shape: a ring round a solid centre, and a cross', () => {
+    const { g, ops } = drawn({ boardStyle: 'kontrast', board: boardWith({ 4: GREEN, 19: RED }) });
+    /** The paths of one piece's marks, relative to its centre and radius. */
+    const marks = (pos: number, colour: string) => {
+      const c = posToPixel(g, pos);
+      return ops
+        .filter((o) => o.op === 'stroke' && o.state.strokeStyle === colour)
+        .filter((o) => o.path.every((p) => Math.hypot(p.args[0] - c.x, p.args[1] - c.y) < R))
+        .map((o) =>
+          o.path.map((p) => ({
+            kind: p.kind,
+            at: [(p.args[0] - c.x) / R, (p.args[1] - c.y) / R].map(
+              (v) => Math.round(v * 100) / 100,
+            ),
+            radius: p.kind === 'arc' ? Math.round((p.args[2] / R) * 100) / 100 : undefined,
+          })),
+        );
+    };
+    const player = pieceColorsOf(GREEN, 'kontrast')!;
+    const computer = pieceColorsOf(RED, 'kontrast')!;
+    expect(marks(4, player.markColor!)).toEqual([[{ kind: 'arc', at: [0, 0], radius: 0.5 }]]);
+    expect(marks(19, computer.markColor!)).toEqual([
+      [
+        { kind: 'move', at: [-0.42, -0.42], radius: undefined },
+        { kind: 'line', at: [0.42, 0.42], radius: undefined },
+        { kind: 'move', at: [0.42, -0.42], radius: undefined },
+        { kind: 'line', at: [-0.42, 0.42], radius: undefined },
+      ],
+    ]);
+    // Marks stand out from their body: light on the blue, dark on the orange.
+    expect(player.markColor).toMatch(/^rgba\(255, 255, 255/);
+    expect(computer.markColor).toMatch(/^rgba\(0, 0, 0/);
+    // and neither mark shows on the other board styles' pieces
+    const classic = drawn({ boardStyle: 'classic', board: boardWith({ 4: GREEN, 19: RED }) }).ops;
+    expect(classic.some((o) => o.state.strokeStyle === computer.markColor)).toBe(false);
+    expect(classic.some((o) => o.state.strokeStyle === player.markColor)).toBe(false);
+  });
+
+  test("a piece's burst is in its own palette's colour", () => {
+    const g = fitted({ boardStyle: 'kontrast' });
+    spawnParticles(g, 4, RED);
+    expect(new Set(g.particles.map((p) => p.color))).toEqual(new Set(['#ffd36b']));
   });
 });

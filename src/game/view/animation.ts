@@ -135,7 +135,7 @@ export function startMillAnim(g: ViewHost, positions: readonly number[]): void {
 /** A burst of 10 to 14 particles from the point, in the piece's particle colour. */
 export function spawnParticles(g: ViewHost, pos: number, piece: number): void {
   const { x, y } = posToPixel(g, pos);
-  const color = pieceColorsOf(piece)?.particle ?? '#fff';
+  const color = pieceColorsOf(piece, g.boardStyle)?.particle ?? '#fff';
   const count = 10 + Math.floor(Math.random() * 5);
   for (let i = 0; i < count; i++) {
     const angle = (Math.PI * 2 * i) / count + (Math.random() - 0.5) * 0.5;

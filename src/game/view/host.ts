@@ -1,6 +1,9 @@
 // What the board view reads and writes on the engine. Structural, so the view never imports the
 // engine class: MuehleGame satisfies it by its plain public fields.
-import type { Phase, PositionView } from '../board';
+import type { LastMove, Phase, PositionView } from '../board';
+import type { BoardStyleKey } from './palettes';
+
+export type { LastMove };
 
 /** The board canvas as the view uses it; an HTMLCanvasElement fits. */
 export interface ViewCanvas {
@@ -81,9 +84,6 @@ export interface Particle {
   color: string;
 }
 
-/** The last move that took effect: a placement at `placed`, or a move from `from` to `to`. */
-export type LastMove = { placed: number } | { from: number; to: number };
-
 export type CursorType = '' | 'grab' | 'grabbing' | 'pointer' | 'not-allowed';
 
 export interface ViewHost extends PositionView {
@@ -112,7 +112,7 @@ export interface ViewHost extends PositionView {
   /** What the picture on the canvas shows (see `frameKey`); null or absent: draw the next frame. */
   drawnFrameKey?: string | null;
   // drawing options
-  boardStyle: string;
+  boardStyle: BoardStyleKey;
   showFps: boolean;
   // match state, read only
   running: boolean;

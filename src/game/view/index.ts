@@ -10,7 +10,15 @@ export type {
   ViewContext,
   ViewHost,
 } from './host';
-export { BOARD_STYLES, PIECE_COLORS, type BoardStyle, type PieceColors } from './palettes';
+export {
+  BOARD_STYLES,
+  BOARD_STYLE_KEYS,
+  PIECE_COLORS,
+  isBoardStyleKey,
+  type BoardStyle,
+  type BoardStyleKey,
+  type PieceColors,
+} from './palettes';
 export { handleMouseMove, pixelToPos, posToPixel, resize, setCursor } from './layout';
 export {
   animateMove,
@@ -24,4 +32,4 @@ export {
 } from './animation';
 export { drawPiece, render, setBoardStyle } from './render';
 export { changesWithTime, drawFrame, frameKey } from './frameKey';
-export { EngineView, type EngineCanvas } from './engineView';
+export { BoardView, type EngineCanvas, type PieceArgs } from './boardView';

@@ -1,7 +1,7 @@
 // Draws the whole board anew. Reads the engine's state, never changes it.
 import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS } from '../board';
 import { posToPixel } from './layout';
-import { BOARD_STYLES, boardStyleOf, pieceColorsOf } from './palettes';
+import { BOARD_STYLES, boardStyleOf, isBoardStyleKey, pieceColorsOf } from './palettes';
 import type { LastMove, ViewContext, ViewHost } from './host';
 
 const TAU = Math.PI * 2;
@@ -250,7 +250,7 @@ export function drawPiece(
   cell: number,
   selected: boolean,
 ): void {
-  const colours = pieceColorsOf(cell);
+  const colours = pieceColorsOf(cell, g.boardStyle);
   if (!colours) return;
   const r = radius;
   layer(ctx, () => {
@@ -279,10 +279,39 @@ export function drawPiece(
     ctx.strokeStyle = 'rgba(255, 255, 255, 0.15)';
     ctx.lineWidth = 1;
     ctx.stroke();
+
+    if (colours.mark) drawMark(ctx, x, y, r, colours.mark, colours.markColor ?? '#000');
   });
 }
 
-/** Takes one of the four palette keys; anything else leaves the palette as it is. */
+/** The shape inside a piece that tells the sides apart without colour; drawn without glow. */
+function drawMark(
+  ctx: ViewContext,
+  x: number,
+  y: number,
+  r: number,
+  mark: 'ring' | 'cross',
+  colour: string,
+): void {
+  ctx.shadowBlur = 0;
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = 0.16 * r;
+  ctx.beginPath();
+  if (mark === 'ring') {
+    // A ring round a solid centre.
+    ctx.arc(x, y, 0.5 * r, 0, TAU);
+  } else {
+    const d = 0.42 * r;
+    ctx.lineCap = 'round';
+    ctx.moveTo(x - d, y - d);
+    ctx.lineTo(x + d, y + d);
+    ctx.moveTo(x + d, y - d);
+    ctx.lineTo(x - d, y + d);
+  }
+  ctx.stroke();
+}
+
+/** Takes one of the palette keys; anything else leaves the palette as it is. */
 export function setBoardStyle(g: ViewHost, style: string): void {
-  if (boardStyleOf(style)) g.boardStyle = style;
+  if (isBoardStyleKey(style)) g.boardStyle = style;
 }

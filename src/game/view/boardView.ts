@@ -1,8 +1,10 @@
-// The board view's part of the engine object: the canvas and its geometry, the frame loop's
-// fields, the animation slots and particles, and the operations on them, over the position. The
-// engine class extends it, so every one of these stays a field or operation of the engine itself.
-import type { Point } from '../board';
-import { EnginePosition } from '../enginePosition';
+// The board view of one match: the canvas and its geometry, the frame loop's fields, the
+// animation slots and particles, and the operations on them. It reads the match and follows its
+// events; the only thing it tells the match is that a slide has ended.
+import { type LastMove, type Phase, type Point } from '../board';
+import type { MatchEvent } from '../events';
+import type { Match } from '../match';
+import { SIDES } from '../sides';
 import {
   animateMove,
   loop,
@@ -13,6 +15,7 @@ import {
 } from './animation';
 import type * as view from './host';
 import { handleMouseMove, pixelToPos, posToPixel, resize, setCursor } from './layout';
+import { BOARD_STYLE_KEYS, type BoardStyleKey } from './palettes';
 import { drawPiece, render, setBoardStyle } from './render';
 
 /** What the engine needs of its board canvas at construction; the view uses more when present. */
@@ -21,21 +24,10 @@ export interface EngineCanvas {
 }
 
 /** What `_drawPiece` takes: the drawing surface, the centre, the radius, the cell value, selected. */
-type PieceArgs = Parameters<typeof drawPiece> extends [unknown, ...infer Rest] ? Rest : never;
+export type PieceArgs =
+  Parameters<typeof drawPiece> extends [unknown, ...infer Rest] ? Rest : never;
 
-export abstract class EngineView extends EnginePosition implements view.ViewHost {
-  // the match state the view reads, kept by the engine
-  abstract running: boolean;
-  abstract paused: boolean;
-  abstract playerTurn: boolean;
-  abstract aiThinking: boolean;
-  abstract selectedPos: number;
-  abstract validMoves: number[];
-  abstract mustRemove: boolean;
-  abstract removablePieces: number[];
-  abstract lastMove: view.LastMove | null;
-  abstract highlightMill: readonly number[] | null;
-
+export class BoardView implements view.ViewHost {
   // surface and geometry
   canvas: view.ViewCanvas | null;
   ctx: view.ViewContext | null;
@@ -59,17 +51,100 @@ export abstract class EngineView extends EnginePosition implements view.ViewHost
   animTime = 0;
   drawnFrameKey: string | null = null;
   // drawing options
-  boardStyle = 'classic';
+  boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;
 
-  constructor(canvas: EngineCanvas) {
-    super();
+  readonly match: Match;
+  /** Stops following the match. */
+  readonly leave: () => void;
+
+  constructor(canvas: EngineCanvas, match: Match) {
+    this.match = match;
     this.canvas = canvas as unknown as view.ViewCanvas;
     this.ctx = (canvas.getContext('2d') as view.ViewContext | null) ?? null;
     // A context the browser restores after losing it starts blank, so the next frame draws.
     this.canvas.addEventListener?.('contextrestored', () => {
       this.drawnFrameKey = null;
     });
+    this.leave = match.on((e) => this.follow(e));
+  }
+
+  // ---- the match as the drawing reads it ----
+
+  get board(): number[] {
+    return this.match.board;
+  }
+  get playerPiecesInHand(): number {
+    return this.match.playerPiecesInHand;
+  }
+  get aiPiecesInHand(): number {
+    return this.match.aiPiecesInHand;
+  }
+  get playerPhase(): Phase {
+    return this.match.playerPhase;
+  }
+  get aiPhase(): Phase {
+    return this.match.aiPhase;
+  }
+  get running(): boolean {
+    return this.match.running;
+  }
+  get paused(): boolean {
+    return this.match.paused;
+  }
+  get playerTurn(): boolean {
+    return this.match.playerTurn;
+  }
+  get aiThinking(): boolean {
+    return this.match.aiThinking;
+  }
+  get selectedPos(): number {
+    return this.match.selectedPos;
+  }
+  get validMoves(): number[] {
+    return this.match.validMoves;
+  }
+  get mustRemove(): boolean {
+    return this.match.mustRemove;
+  }
+  get removablePieces(): number[] {
+    return this.match.removablePieces;
+  }
+  get lastMove(): LastMove | null {
+    return this.match.lastMove;
+  }
+  get highlightMill(): readonly number[] | null {
+    return this.match.highlightMill;
+  }
+
+  /** The animations that belong to a match event; a slide hands its end back to the match. */
+  private follow(e: MatchEvent): void {
+    switch (e.type) {
+      case 'grow':
+        startPlaceAnim(this, e.point);
+        return;
+      case 'flash':
+        startMillAnim(this, e.mill);
+        return;
+      case 'burst':
+        spawnParticles(this, e.point, SIDES[e.side].cell);
+        return;
+      case 'slide':
+        animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
+        return;
+      case 'select':
+        this._setCursor('grabbing');
+        return;
+    }
+  }
+
+  /** A new board: no animation or particle of the last one, no hover point. */
+  reset(): void {
+    this.moveAnim = null;
+    this.placeAnim = null;
+    this.millAnim = null;
+    this.particles = [];
+    this.hoverPos = -1;
   }
 
   _resize(): void {

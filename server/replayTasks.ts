@@ -1,0 +1,39 @@
+// The tasks a replay thread runs: reading a submitted score's body, and replaying its game.
+// Both grow with the record's length, so neither runs on the event loop.
+import { standingRecord, type GameRecord } from '../src/game/record';
+import { replayGame, type ReplayVerdict } from '../src/game/replay';
+import { readScoreBody, type ScoreReading } from './scoreBody';
+
+export interface ReadTask {
+  /** The body within the route's size limit: its bytes (UTF-8) or its text. */
+  body: Uint8Array | string;
+  /** The X-Device-ID header as it came. */
+  device: unknown;
+}
+
+// Decoded as Fastify decodes a body read as text: malformed sequences become U+FFFD.
+export const read = ({ body, device }: ReadTask): ScoreReading =>
+  readScoreBody(
+    typeof body === 'string'
+      ? body
+      : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'),
+    device,
+  );
+
+export interface ReplayTask {
+  /** The JSON text of the game that stands, as `readScoreBody` gave it. */
+  record: string;
+  score: number;
+  timeLimitMs: number;
+}
+
+/**
+ * Replays the game that stands (`standingRecord`), the game the digest names: every take-back
+ * and what it took back is left out, so a record costs what its game costs. Stripping again
+ * leaves a game that stands as it is.
+ */
+export function replay({ record, score, timeLimitMs }: ReplayTask): ReplayVerdict {
+  const standing = standingRecord(JSON.parse(record) as GameRecord);
+  if (typeof standing === 'string') return { kind: 'refused', reason: standing };
+  return replayGame(standing, score, timeLimitMs);
+}

@@ -1,0 +1,30 @@
+// What the game screen, the highscores and the bonus mode share about the game being played:
+// made once at start-up and handed to the parts that need it, instead of module variables.
+import { GameRecorder } from '../game/record';
+import type { ShellEngine } from './engine';
+
+export interface GameState {
+  /** The one engine, on the board canvas; null on a page without it (the menus still work). */
+  readonly game: ShellEngine | null;
+  /** The score last reported by the engine; 0 at start-up and at each new game. */
+  currentScore: number;
+  /** The round being played; after a won round already the next one's number. */
+  currentRound: number;
+  /** Set while the game is paused because the feedback panel opened. */
+  feedbackAutoPaused: boolean;
+  /** Finished games, so the game-over form takes one answer per game. */
+  gameOverCount: number;
+  /** The record of the game being played, sent with its score to the online list. */
+  readonly recorder: GameRecorder;
+}
+
+export function createGameState(game: ShellEngine | null): GameState {
+  return {
+    game,
+    currentScore: 0,
+    currentRound: 1,
+    feedbackAutoPaused: false,
+    gameOverCount: 0,
+    recorder: new GameRecorder(),
+  };
+}

@@ -1,0 +1,60 @@
+// The engine's callback slots, as adapters on the match's event stream: each slot is read when
+// its event comes, so a slot filled or emptied later takes effect at once, and an empty one is
+// skipped.
+import type { MoveEvent, Phase, Side } from './board';
+import { moveEventOf, type MatchSource } from './events';
+
+export interface EngineCallbacks {
+  onScoreChange: ((score: number) => void) | null;
+  onPiecesChange: ((green: number, red: number) => void) | null;
+  onTurnChange: ((playerTurn: boolean) => void) | null;
+  onPhaseChange:
+    ((playerPhase: Phase, aiPhase: Phase, playerInHand: number, aiInHand: number) => void) | null;
+  onTimerUpdate: ((elapsedSeconds: number) => void) | null;
+  onRoundComplete:
+    | ((
+        round: number,
+        score: number,
+        seconds: number,
+        timeBonus: number,
+        piecesBonus: number,
+      ) => void)
+    | null;
+  /** The winner is always the computer: the player wins rounds, never the game. */
+  onGameOver: ((winner: Side, score: number) => void) | null;
+  /** Each action of either side as it takes effect, after that step's other reports. */
+  onMove: ((event: MoveEvent) => void) | null;
+}
+
+/** Calls the slots for every event from now on; returns the way to stop. */
+export function connectCallbacks(match: MatchSource, slots: EngineCallbacks): () => void {
+  return match.on((e) => {
+    switch (e.type) {
+      case 'score':
+        slots.onScoreChange?.(e.score);
+        return;
+      case 'pieces':
+        slots.onPiecesChange?.(e.left.player, e.left.ai);
+        return;
+      case 'turn':
+        slots.onTurnChange?.(e.side === 'player');
+        return;
+      case 'phase':
+        slots.onPhaseChange?.(e.phase.player, e.phase.ai, e.inHand.player, e.inHand.ai);
+        return;
+      case 'clock':
+        slots.onTimerUpdate?.(e.seconds);
+        return;
+      case 'roundWon':
+        slots.onRoundComplete?.(e.round, e.score, e.seconds, e.timeBonus, e.piecesBonus);
+        return;
+      case 'gameOver':
+        slots.onGameOver?.(e.winner, e.score);
+        return;
+      default: {
+        const move = moveEventOf(e);
+        if (move) slots.onMove?.(move);
+      }
+    }
+  });
+}

@@ -1,0 +1,68 @@
+// What a match reports, as one stream of events. Each is dispatched synchronously inside the
+// operation that causes it, in the order things happen, so a listener sees the match as that
+// moment left it.
+import type { MoveEvent, Phase, Side } from './board';
+
+/** The moments the presentation marks with a sound; the match only names them. */
+export type Effect = 'place' | 'move' | 'capture' | 'mill' | 'roundWin' | 'gameOver';
+
+export type MatchEvent =
+  /** An action of either side has taken effect (after its score, pieces and phase reports). */
+  | { type: 'move'; move: MoveEvent }
+  /** The player took back moves; `points` is the change of score. */
+  | { type: 'undo'; taken: number; points: number }
+  | { type: 'score'; score: number }
+  /** Each side's pieces left: on the board plus in hand. */
+  | { type: 'pieces'; left: Readonly<Record<Side, number>> }
+  | { type: 'turn'; side: Side }
+  | {
+      type: 'phase';
+      phase: Readonly<Record<Side, Phase>>;
+      inHand: Readonly<Record<Side, number>>;
+    }
+  /** The round clock's tick, in seconds. */
+  | { type: 'clock'; seconds: number }
+  | {
+      type: 'roundWon';
+      round: number;
+      score: number;
+      seconds: number;
+      timeBonus: number;
+      piecesBonus: number;
+    }
+  | { type: 'gameOver'; winner: Side; score: number }
+  /** A click on a point where nothing can be done. */
+  | { type: 'invalid'; point: number }
+  /** The player selected the piece on `point`. */
+  | { type: 'select'; point: number; targets: readonly number[] }
+  /** A piece begins to slide; the move takes effect when the match is told the slide ended. */
+  | { type: 'slide'; side: Side; from: number; to: number }
+  /** A placed piece appears at `point`: at once for the player, while it lands for the computer. */
+  | { type: 'grow'; point: number }
+  /** A mill was closed. */
+  | { type: 'flash'; mill: readonly number[] }
+  /** The piece of `side` on `point` is taken. */
+  | { type: 'burst'; side: Side; point: number }
+  | { type: 'effect'; effect: Effect };
+
+export type MatchListener = (event: MatchEvent) => void;
+
+/** The action report an event stands for: every move, and an undo as one of them. */
+export function moveEventOf(e: MatchEvent): MoveEvent | null {
+  if (e.type === 'move') return e.move;
+  if (e.type === 'undo') return { kind: 'undo', side: 'player', taken: e.taken, points: e.points };
+  return null;
+}
+
+/** Anything that reports a match's events: the match itself, or the engine over it. */
+export interface MatchSource {
+  on(listener: MatchListener): () => void;
+}
+
+/** Listens to the action reports alone, every move and undo; returns the way to stop. */
+export function onMoves(source: MatchSource, listener: (move: MoveEvent) => void): () => void {
+  return source.on((e) => {
+    const move = moveEventOf(e);
+    if (move) listener(move);
+  });
+}

@@ -1,0 +1,115 @@
+// What the match core and the server's replay thread load, read from the sources' own imports:
+// the match runs without a page, so neither may reach the board view, the sound, the shell or
+// anything that needs a document, and the core has no import cycle.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+const ROOT = resolve(__dirname, '../..');
+
+/** Every module a source names: static imports and re-exports (types too), `import()` and `tsImport()`. */
+const SPECIFIER =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|(?:import|tsImport)\(\s*['"]([^'"]+)['"]/gm;
+
+function resolveSpecifier(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
+    if (/\.(m?js|ts)$/.test(candidate) && existsSync(candidate)) return candidate;
+  }
+  throw new Error(`${relative(ROOT, from)} names ${spec}, which is not there`);
+}
+
+interface Graph {
+  /** project files, relative to the root */
+  files: string[];
+  /** importer → imported, relative paths */
+  edges: Map<string, string[]>;
+}
+
+function graphFrom(entry: string): Graph {
+  const edges = new Map<string, string[]>();
+  const todo = [resolve(ROOT, entry)];
+  while (todo.length > 0) {
+    const file = todo.pop()!;
+    const key = relative(ROOT, file);
+    if (edges.has(key)) continue;
+    const source = readFileSync(file, 'utf8');
+    const next: string[] = [];
+    for (const m of source.matchAll(SPECIFIER)) {
+      const target = resolveSpecifier(file, m[1] ?? m[2] ?? m[3]);
+      if (target) {
+        next.push(relative(ROOT, target));
+        todo.push(target);
+      }
+    }
+    edges.set(key, next);
+  }
+  return { files: [...edges.keys()].sort(), edges };
+}
+
+/** Modules of the page: the board view, the sound, the shell and the page's other parts. */
+const PAGE_MODULE =
+  /^src\/(game\/view\/|game\/MuehleGame\.ts|game\/matchSound\.ts|sound\/|app\/|backend\/|backdrop\/|sw\/)/;
+/** A use of the page's or the platform's globals in code (comments are left out first). */
+const PAGE_GLOBAL =
+  /\b(document|window|HTMLCanvasElement|CanvasRenderingContext2D|requestAnimationFrame|setTimeout|setInterval|AudioContext)\b/;
+
+const code = (file: string): string =>
+  readFileSync(join(ROOT, file), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '');
+
+function cycleIn({ edges }: Graph): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string): string[] | null => {
+    if (state.get(file) === 'done') return null;
+    if (state.get(file) === 'open') return [...path.slice(path.indexOf(file)), file];
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of edges.get(file) ?? []) {
+      const found = visit(next);
+      if (found) return found;
+    }
+    path.pop();
+    state.set(file, 'done');
+    return null;
+  };
+  for (const file of edges.keys()) {
+    const found = visit(file);
+    if (found) return found;
+  }
+  return null;
+}
+
+describe('the match core', () => {
+  const graph = graphFrom('src/game/match.ts');
+
+  test('loads no module of the view, the sound or the page, and no timer or document', () => {
+    expect(graph.files).toContain('src/game/rules.ts');
+    expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
+    expect(graph.files.filter((f) => PAGE_GLOBAL.test(code(f)))).toEqual([]);
+  });
+
+  test('has no import cycle', () => {
+    expect(cycleIn(graph)).toBeNull();
+  });
+});
+
+describe("the server's replay thread", () => {
+  const graph = graphFrom('server/replayWorker.mjs');
+
+  test('replays on the match and loads no module of the view, the sound or the page', () => {
+    expect(graph.files).toEqual(
+      expect.arrayContaining(['src/game/replay.ts', 'src/game/match.ts', 'src/game/record.ts']),
+    );
+    expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
+    expect(cycleIn(graph)).toBeNull();
+  });
+});
+
+test('the walk sees what the engine face loads, so a page module would be caught', () => {
+  const files = graphFrom('src/game/index.ts').files;
+  expect(files).toEqual(expect.arrayContaining(['src/game/view/render.ts', 'src/sound/index.ts']));
+});
