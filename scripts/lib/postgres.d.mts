@@ -1,5 +1,5 @@
 export interface PostgresOptions {
-  /** fsync and synchronous commit on, as a benchmark needs; off for tests. */
+  /** fsync on, as a benchmark needs; off for tests. Commits are always synchronous. */
   durable?: boolean;
   maxConnections?: number;
   /** A port to listen on; a free one when absent. */

@@ -62,8 +62,9 @@ function serverUser() {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Starts a new cluster. `durable` keeps fsync and synchronous commit on, as a benchmark needs;
- * tests run without them. Resolves with the server's addresses and its controls.
+ * Starts a new cluster. `durable` keeps fsync on, as a benchmark needs; tests run without it.
+ * A commit is always answered only once its log is written, so a server killed and started again
+ * keeps every answered write (without fsync, as long as the machine itself stays up).
  */
 export async function startPostgres(options = {}) {
   const { durable = false, maxConnections = 400, env = process.env } = options;
@@ -100,7 +101,7 @@ export async function startPostgres(options = {}) {
     ['unix_socket_directories', dir],
     ['max_connections', String(maxConnections)],
     ['fsync', durable ? 'on' : 'off'],
-    ['synchronous_commit', durable ? 'on' : 'off'],
+    ['synchronous_commit', 'on'],
     ['full_page_writes', durable ? 'on' : 'off'],
     ['log_min_messages', 'warning'],
   ];

@@ -30,7 +30,8 @@ export const DEFAULT_POOL_MAX = 10;
 const CONNECT_TIMEOUT_MS = 2_000;
 /** No statement of the service runs longer; the slowest are the console's exports' batches. */
 const STATEMENT_TIMEOUT_MS = 10_000;
-const HEALTH_TIMEOUT_MS = 1_000;
+// Below a second, so that a load balancer's check is answered within one.
+const HEALTH_TIMEOUT_MS = 800;
 
 // int8 (ids, times, counts) and numeric (sums) come as strings from the driver; every value the
 // service stores fits a double exactly, and the answers carry numbers.

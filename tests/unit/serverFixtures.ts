@@ -48,7 +48,7 @@ export async function startApi(
     dir?: string;
     db?: OpenOptions;
     onRoute?: ServerOptions['onRoute'];
-    /** Joins this PostgreSQL database instead of making a fresh one. */
+    /** This PostgreSQL database, on either run: another instance joins it so. */
     url?: string;
   } = {},
 ): Promise<Api> {
@@ -62,7 +62,7 @@ export async function startApi(
       done();
     },
   });
-  const url = ENGINE === 'postgres' ? (opts.url ?? (await freshDatabase())) : null;
+  const url = opts.url ?? (ENGINE === 'postgres' ? await freshDatabase() : null);
   const db: Store = url
     ? await openPostgres({ url, feedbackMaxBytes, now: opts.db?.now, ...opts.db })
     : openSqlite(dir, { feedbackMaxBytes, ...opts.db });
