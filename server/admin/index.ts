@@ -20,8 +20,17 @@ import {
   type SharedThrottle,
 } from './auth';
 import { csvPieces } from './csv';
+import {
+  DeletedReply,
+  DeviceReply,
+  DevicesReply,
+  FeedbackReply,
+  Ok,
+  ScoresReply,
+  UsageReply,
+} from './replies';
 import { deviceJson, download } from './exports';
-import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS } from './store';
+import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type ScoreProof } from './contract';
 
 export const ADMIN_PREFIX = '/admin';
 export const SESSION_COOKIE = 'vuzoz_admin';
@@ -179,7 +188,7 @@ function signinRoute(
   const { tokenMatches, sessions, throttle } = deps;
   app.post<{ Body: Static<typeof SigninBody> }>(
     '/signin',
-    { schema: { body: SigninBody } },
+    { schema: { body: SigninBody, response: { 200: Ok } } },
     async (req, reply) => {
       // Counted like the API's limits: an IPv6 client by its /64, which one subscriber holds whole.
       const address = clientAddress(req);
@@ -209,18 +218,18 @@ function signinRoute(
 
 /** The routes behind the session: registered only in the context whose hook checks it. */
 function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: SharedSessions): void {
-  app.post('/signout', async (req, reply) => {
+  app.post('/signout', { schema: { response: { 200: Ok } } }, async (req, reply) => {
     await sessions.close(req.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
     return reply.send({ ok: true });
   });
 
-  app.get('/me', async () => ({ ok: true }));
+  app.get('/me', { schema: { response: { 200: Ok } } }, async () => ({ ok: true as const }));
 
   // Feedback inbox.
   app.get<{ Querystring: Static<typeof FeedbackQuery> }>(
     '/feedback',
-    { schema: { querystring: FeedbackQuery } },
+    { schema: { querystring: FeedbackQuery, response: { 200: FeedbackReply } } },
     async (req) => {
       const items = await store.feedback({
         kind: req.query.kind ?? null,
@@ -243,18 +252,22 @@ function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: Shar
 
   app.post<IdRoute & { Body: Static<typeof DoneBody> }>(
     '/feedback/:id/done',
-    { schema: { params: IdParams, body: DoneBody } },
+    { schema: { params: IdParams, body: DoneBody, response: { 200: Ok } } },
     async (req, reply) => found(reply, await store.setFeedbackDone(req.params.id, req.body.done)),
   );
 
-  app.delete<IdRoute>('/feedback/:id', { schema: { params: IdParams } }, async (req, reply) => {
-    const ok = await store.deleteFeedback(req.params.id);
-    if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
-    return found(reply, ok);
-  });
+  app.delete<IdRoute>(
+    '/feedback/:id',
+    { schema: { params: IdParams, response: { 200: Ok } } },
+    async (req, reply) => {
+      const ok = await store.deleteFeedback(req.params.id);
+      if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
+      return found(reply, ok);
+    },
+  );
 
   // Leaderboard moderation.
-  app.get('/scores', async () => {
+  app.get('/scores', { schema: { response: { 200: ScoresReply } } }, async () => {
     const [top, latest, hidden, blocked] = await Promise.all([
       store.topScores(),
       store.latestScores(),
@@ -264,15 +277,19 @@ function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: Shar
     return { top, latest, hidden, blocked };
   });
 
-  app.delete<IdRoute>('/scores/:id', { schema: { params: IdParams } }, async (req, reply) => {
-    const ok = await store.deleteScore(req.params.id);
-    if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
-    return found(reply, ok);
-  });
+  app.delete<IdRoute>(
+    '/scores/:id',
+    { schema: { params: IdParams, response: { 200: Ok } } },
+    async (req, reply) => {
+      const ok = await store.deleteScore(req.params.id);
+      if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
+      return found(reply, ok);
+    },
+  );
 
   app.put<DeviceRoute>(
     '/blocked/:device',
-    { schema: { params: DeviceParams } },
+    { schema: { params: DeviceParams, response: { 200: Ok } } },
     async (req, reply) => {
       await store.blockDevice(req.params.device);
       req.log.info('console: device blocked');
@@ -282,26 +299,28 @@ function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: Shar
 
   app.delete<DeviceRoute>(
     '/blocked/:device',
-    { schema: { params: DeviceParams } },
+    { schema: { params: DeviceParams, response: { 200: Ok } } },
     async (req, reply) => found(reply, await store.unblockDevice(req.params.device)),
   );
 
   // Usage.
   app.get<{ Querystring: Static<typeof UsageQuery> }>(
     '/usage',
-    { schema: { querystring: UsageQuery } },
+    { schema: { querystring: UsageQuery, response: { 200: UsageReply } } },
     async (req) => store.usage(req.query.days, req.query.tz ?? 0),
   );
 
   // Data requests of one device.
   app.get<{ Querystring: Static<typeof NameQuery> }>(
     '/devices',
-    { schema: { querystring: NameQuery } },
+    { schema: { querystring: NameQuery, response: { 200: DevicesReply } } },
     async (req) => ({ devices: await store.devicesByName(req.query.name) }),
   );
 
-  app.get<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) =>
-    store.device(req.params.device, DEVICE_LIST_LIMIT),
+  app.get<DeviceRoute>(
+    '/devices/:device',
+    { schema: { params: DeviceParams, response: { 200: DeviceReply } } },
+    async (req) => store.device(req.params.device, DEVICE_LIST_LIMIT),
   );
 
   app.get<DeviceRoute>(
@@ -316,18 +335,22 @@ function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: Shar
       ),
   );
 
-  app.delete<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) => {
-    // A device may have sent millions of rows: they go in batches, with other requests between.
-    const deleted = { scores: 0, sessions: 0, installs: 0, events: 0 };
-    for await (const step of store.deleteDevice(req.params.device)) {
-      for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
-        deleted[table] += step[table];
+  app.delete<DeviceRoute>(
+    '/devices/:device',
+    { schema: { params: DeviceParams, response: { 200: DeletedReply } } },
+    async (req) => {
+      // A device may have sent millions of rows: they go in batches, with other requests between.
+      const deleted = { scores: 0, sessions: 0, installs: 0, events: 0 };
+      for await (const step of store.deleteDevice(req.params.device)) {
+        for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
+          deleted[table] += step[table];
+        }
+        await nextTurn();
       }
-      await nextTurn();
-    }
-    req.log.info({ deleted }, 'console: device data deleted');
-    return { deleted };
-  });
+      req.log.info({ deleted }, 'console: device data deleted');
+      return { deleted };
+    },
+  );
 
   // CSV exports.
   app.get('/export/feedback.csv', async (_req, reply) => {
@@ -382,7 +405,8 @@ function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: Shar
 }
 
 const CSV = 'text/csv; charset=utf-8';
-const PROOF_CSV: Record<string, string> = {
+// A proof without its own word is written as stored.
+const PROOF_CSV: Partial<Record<ScoreProof, string>> = {
   replayed: 'ja',
   unproven: 'nein',
   cut_off: 'abgebrochen',

@@ -1,8 +1,7 @@
 // The console's queries on PostgreSQL. Each answers with the same columns, in the same order
 // and of the same JSON types as on SQLite: flags are 0 and 1, not true and false.
+import { DELETE_BATCH, EXPORT_BATCH } from '../admin/store';
 import {
-  DELETE_BATCH,
-  EXPORT_BATCH,
   PAGE_SIZE,
   SCORE_LIST,
   type DeviceData,
@@ -12,7 +11,7 @@ import {
   type ScoreRow,
   type Usage,
   type UsageSeries,
-} from '../admin/store';
+} from '../admin/contract';
 import type { PgAccess } from './pgAccess';
 import type { ConsoleStore, DeviceCounts, DeviceStream } from './types';
 

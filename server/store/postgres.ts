@@ -164,7 +164,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     async forget(kind, idleMs) {
       const result = await query(
         `DELETE FROM rate_buckets WHERE kind = $1
-         AND at < (extract(epoch FROM clock_timestamp()) * 1000)::bigint - $2`,
+         AND at <= (extract(epoch FROM clock_timestamp()) * 1000)::bigint - $2`,
         [kind, idleMs],
       );
       return result.rowCount ?? 0;

@@ -9,18 +9,11 @@ import type {
   FeedbackRow,
   ScoreRow,
   Usage,
-} from '../admin/store';
+  ScoreProof,
+} from '../admin/contract';
 import type { EventBody, FeedbackBody, SessionBody } from '../validate';
 
 export type Engine = 'sqlite' | 'postgres';
-
-/**
- * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
- * by the time limit or failed (kept, not listed), stored before games were replayed (kept, not
- * listed), or a game stored already under an older row, found when digests came to leave
- * take-backs out (kept, not listed, no digest).
- */
-export type ScoreProof = 'replayed' | 'cut_off' | 'unproven' | 'repeated';
 
 export interface StoredScore {
   device_id: string;
@@ -30,7 +23,7 @@ export interface StoredScore {
   record: string;
   /** The digest of the game that stands (`gameDigest`). */
   digest: string;
-  proof: 'replayed' | 'cut_off';
+  proof: Extract<ScoreProof, 'replayed' | 'cut_off'>;
 }
 
 export interface ListedScore {

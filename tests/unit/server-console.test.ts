@@ -293,6 +293,58 @@ describe('moderation and data requests', () => {
     expect(byName.devices.map((d: { device_id: string }) => d.device_id)).toEqual([other]);
   });
 
+  it("answers every list as the store reads it, byte for byte, under the routes' reply schemas", async () => {
+    api = await startApi(CONSOLE_ENV);
+    const other = 'kv_00000000000000cc';
+    expect((await score(DEVICE, 'ANNA', 3)).status).toBe(200);
+    expect((await score(other, 'BEN', 4)).status).toBe(200);
+    await post(api, 'tracking.php?action=event', {
+      device_id: DEVICE,
+      event: 'error',
+      version: '0.6.0',
+      payload: { message: 'kaputt', source: null, line: null },
+    });
+    await post(
+      api,
+      'feedback.php?action=submit',
+      {
+        type: 'rating',
+        rating: 4,
+        message: 'gut',
+        contact_allowed: true,
+        email: 'a@b.de',
+        page: '/',
+      },
+      { 'X-Device-ID': '' },
+    );
+    const { header } = await signIn(api);
+    expect(
+      (await call(api, `api/blocked/${other}`, { method: 'PUT', headers: header })).status,
+    ).toBe(200);
+    const store = api.db.admin;
+    const [top, latest, hidden, blocked] = await Promise.all([
+      store.topScores(),
+      store.latestScores(),
+      store.hiddenScores(),
+      store.blockedDevices(),
+    ]);
+    const tz = new Date().getTimezoneOffset();
+    for (const [path, expected] of [
+      ['api/feedback', { items: await store.feedback({ kind: null, state: 'all', before: null }) }],
+      ['api/scores', { top, latest, hidden, blocked }],
+      [`api/usage?days=7&tz=${tz}`, await store.usage(7, tz)],
+      ['api/devices?name=anna', { devices: await store.devicesByName('anna') }],
+      [`api/devices/${DEVICE}`, await store.device(DEVICE, 200)],
+      ['api/me', { ok: true }],
+    ] as const) {
+      const res = await call(api, path, { headers: header });
+      expect(res.status, path).toBe(200);
+      expect(await res.text(), path).toBe(JSON.stringify(expected));
+    }
+    expect(latest.map((r) => r.proof)).toEqual(['replayed', 'replayed']);
+    expect(hidden.map((r) => r.hidden)).toEqual([1]);
+  });
+
   it('answers a malformed id or period with 400, an unknown one with 404', async () => {
     api = await startApi(CONSOLE_ENV);
     const { header } = await signIn(api);
