@@ -1,8 +1,10 @@
 // Rate limits shared by several instances. Each client's bucket lives in the database, and each
 // instance holds a small local share of it, taken in advance: a request with a token at hand is
 // decided at once, and the clients whose share ran out are settled together, one statement for
-// all of them, with at most one statement in flight. A client spread over N instances so gets no
-// more than its bucket holds; at most a share per instance lies unused, and is given back.
+// all of them, with at most one statement in flight. A client an instance has not met is let
+// through on credit and charged afterwards. A client spread over N instances so gets no more than
+// its bucket holds and one request per instance; at most a share per instance lies unused, and is
+// given back.
 import type { RateLimit } from '../settings';
 import { createRateLimiter, DEFAULT_MAX_CLIENTS, type RateLimiter } from './rateLimit';
 import type { RateLedger, RateRequest } from './store/types';
@@ -28,6 +30,10 @@ interface Local {
   /** Refused without asking until then: the shared bucket holds less than one token. */
   dryUntil: number;
   waiting: ((ok: boolean) => void)[];
+  /** Whether a grant came for it before: only a client that comes back is given a share ahead. */
+  seen: boolean;
+  /** Requests let through on credit, still to be taken from the shared bucket. */
+  owed: number;
 }
 
 export interface SharedLimitOptions {
@@ -68,9 +74,19 @@ export function createSharedRateLimiter(
       pending.clear();
       const returned = giveBack;
       giveBack = [];
-      const asks = clients.map((c) =>
-        request(c, Math.max(share, locals.get(c)?.waiting.length ?? 0)),
-      );
+      // Most clients send one request now and then: they take only what they wait for, and no
+      // unused share has to go back. One that comes again gets a share ahead.
+      const owed = clients.map((c) => {
+        const local = locals.get(c);
+        const n = local?.owed ?? 0;
+        if (local) local.owed = 0;
+        return n;
+      });
+      const asks = clients.map((c, i) => {
+        const local = locals.get(c);
+        const waiting = local?.waiting.length ?? 0;
+        return request(c, owed[i] + (local?.seen ? Math.max(share, waiting) : waiting));
+      });
       let grants;
       try {
         grants = await ledger.take([...asks, ...returned]);
@@ -87,13 +103,17 @@ export function createSharedRateLimiter(
       clients.forEach((c, i) => {
         const local = locals.get(c);
         const grant = grants[i];
+        // What the credit took first; a bucket that could not cover it gives nothing more.
+        const granted = grant.granted - owed[i];
         if (!local) {
           // Forgotten while it was settled: what it was granted goes back with the next batch.
-          if (grant.granted > 0) giveBack.push(request(c, -grant.granted));
+          if (granted > 0) giveBack.push(request(c, -granted));
           return;
         }
-        local.tokens += grant.granted;
+        local.tokens += Math.max(0, granted);
         local.at = t;
+        local.seen = true;
+        if (granted < 0 && grant.left < 1) local.dryUntil = t + Math.ceil((1 - grant.left) / perMs);
         while (local.waiting.length > 0 && local.tokens >= 1) {
           local.tokens--;
           local.waiting.shift()!(true);
@@ -150,7 +170,18 @@ export function createSharedRateLimiter(
           if (gone.tokens >= 1) giveBack.push(request(oldest, -Math.floor(gone.tokens)));
           for (const done of gone.waiting.splice(0)) done(alone.take(oldest));
         }
-        local = { tokens: 0, at: t, dryUntil: 0, waiting: [] };
+        // A client this instance has not met is let through at once, on credit, as far as the
+        // instance's own limit allows, and the request is taken from its shared bucket
+        // afterwards: at most one request per instance beyond the bucket, and no new client
+        // waits for the database.
+        local = { tokens: 0, at: t, dryUntil: 0, waiting: [], seen: false, owed: 0 };
+        if (alone.take(client)) {
+          local.owed = 1;
+          locals.set(client, local);
+          pending.add(client);
+          startSettling();
+          return true;
+        }
       }
       locals.set(client, local);
       if (local.tokens >= 1) {

@@ -3,6 +3,7 @@
 // table in one round trip. Each request is answered once its own row is committed.
 import type { Pool } from 'pg';
 import { isUnreachable } from './faults';
+import { statementName } from './pgAccess';
 
 export const USAGE_TABLES = {
   sessions: { columns: ['device_id', 'version', 'created_at'], types: ['text', 'text', 'bigint'] },
@@ -62,7 +63,7 @@ export function createPgGroupCommit(pool: Pool): PgGroupCommit {
       USAGE_TABLES[table].columns.forEach((_, col) => params.push(mine.map((r) => r.values[col])));
     }
     try {
-      await pool.query(GROUP_SQL, params);
+      await pool.query({ name: statementName(GROUP_SQL), text: GROUP_SQL, values: params });
     } catch (err) {
       // An unreachable database fails every row alike; otherwise each row is tried on its own,
       // so that a row the table refuses fails only its own request.

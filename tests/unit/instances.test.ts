@@ -86,14 +86,15 @@ describePostgres('several instances on one database', () => {
 
   it('share the rate limits: a client spread over them gets no more than one allows', async () => {
     const two = await instances(2);
-    // A burst of 30 list reads; each instance may hold up to a share of five unused.
+    // A burst of 30 list reads; each instance may hold up to a share of five unused, and lets a
+    // client it has not met through on credit.
     const read = (i: number) =>
       fetch(`${two[i % 2].base}/scores.php?action=list&limit=5`, {
         headers: { 'X-API-Key': KEY },
       });
     const together = await Promise.all(Array.from({ length: 70 }, (_, i) => read(i)));
     const answered = together.filter((r) => r.status === 200).length;
-    expect(answered).toBeLessThanOrEqual(30);
+    expect(answered).toBeLessThanOrEqual(30 + 2);
     expect(answered).toBeGreaterThanOrEqual(20);
     expect(together.filter((r) => r.status === 429).length).toBe(70 - answered);
   });

@@ -34,11 +34,12 @@ describePostgres('shared rate limits', () => {
     const together = await Promise.all(
       Array.from({ length: 70 }, (_, i) => three[i % 3].limiter.take('1.1.1.1')),
     );
-    expect(allowed(together)).toBeLessThanOrEqual(30);
+    // Each instance lets a client it has not met through on credit: one request beyond at most.
+    expect(allowed(together)).toBeLessThanOrEqual(30 + 3);
     expect(allowed(together)).toBeGreaterThanOrEqual(30 - 3 * RATE_SHARE);
     const inTurn: boolean[] = [];
     for (let i = 0; i < 70; i++) inTurn.push(await three[i % 3].limiter.take('2.2.2.2'));
-    expect(allowed(inTurn)).toBeLessThanOrEqual(30);
+    expect(allowed(inTurn)).toBeLessThanOrEqual(30 + 3);
     expect(allowed(inTurn)).toBeGreaterThanOrEqual(30 - 3 * RATE_SHARE);
     // Refused clients are told when to come back, and refused again without a settlement.
     expect(three[0].limiter.retryAfter('2.2.2.2')).toBeGreaterThan(0);
