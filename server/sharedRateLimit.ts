@@ -72,8 +72,20 @@ export function createSharedRateLimiter(
     while (pending.size > 0 || giveBack.length > 0) {
       const clients = [...pending];
       pending.clear();
-      const returned = giveBack;
+      // One row per client in a statement: a share about to go back to a client that asks again
+      // stays here instead, and shares of one client going back are summed.
+      const back = new Map<string, number>();
+      for (const r of giveBack) back.set(r.client, (back.get(r.client) ?? 0) - r.want);
       giveBack = [];
+      for (const c of clients) {
+        const local = locals.get(c);
+        const kept = back.get(c);
+        if (local && kept !== undefined) {
+          local.tokens += kept;
+          back.delete(c);
+        }
+      }
+      const returned = [...back].map(([c, n]) => request(c, -n));
       // Most clients send one request now and then: they take only what they wait for, and no
       // unused share has to go back. One that comes again gets a share ahead.
       const owed = clients.map((c) => {

@@ -1,8 +1,8 @@
 // Rate limits shared through the database by several instances, each holding a local share.
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createSharedRateLimiter, RATE_SHARE } from '../../server/sharedRateLimit';
 import { openPostgres } from '../../server/store/postgres';
-import type { Store } from '../../server/store/types';
+import type { RateLedger, RateRequest, Store } from '../../server/store/types';
 import { describePostgres, freshDatabase } from './postgres';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -75,5 +75,38 @@ describePostgres('shared rate limits', () => {
     const results: boolean[] = [];
     for (let i = 0; i < 5; i++) results.push(await a.limiter.take('5.5.5.5'));
     expect(results).toEqual([true, true, true, false, false]);
+  });
+});
+
+describe('settlements', () => {
+  it('hold one row per client, also when a share going back meets a new ask', async () => {
+    // A ledger in memory that records every batch and can be held.
+    const batches: RateRequest[][] = [];
+    let hold: Promise<void> | null = null;
+    const ledger: RateLedger = {
+      async take(requests) {
+        batches.push([...requests]);
+        if (hold) await hold;
+        return requests.map((r) => ({ granted: r.want, left: 1_000 }));
+      },
+      forget: async () => 0,
+    };
+    const limiter = createSharedRateLimiter('lists', { burst: 1_000, perMinute: 1_000 }, ledger);
+    cleanup.push(() => limiter.stop());
+    expect(await limiter.take('x')).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await limiter.take('x')).toBe(true);
+    // x now holds an unused share. A settlement is held while the share grows old.
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    expect(await limiter.take('y')).toBe(true);
+    await new Promise((r) => setTimeout(r, 2_200));
+    const again = limiter.take('x');
+    hold = null;
+    release();
+    expect(await again).toBe(true);
+    for (const batch of batches) {
+      expect(new Set(batch.map((r) => r.client)).size, JSON.stringify(batch)).toBe(batch.length);
+    }
   });
 });
