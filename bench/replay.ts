@@ -15,37 +15,18 @@ import type { Difficulty } from '../src/game/board';
 import { MAX_RECORD_CHARS, type GameRecord } from '../src/game/record';
 import { replayGame } from '../src/game/replay';
 import { read, replay } from '../server/replayTasks';
-import {
-  playScriptedGame,
-  type ScriptedGame,
-  type ScriptedOptions,
-} from '../tests/unit/scriptedPlayer';
+import { playScriptedGame, type ScriptedGame } from '../tests/unit/scriptedPlayer';
+import { benchGame, stats } from './lib/scriptedGames';
 
 const KEY = 'c'.repeat(48);
 const DEVICE = 'kv_0123456789abcdef';
 const GAMES = Number(process.env.BENCH_GAMES) || 20;
 const BURST = 50;
 
-// Careful players that search ahead of the computer win rounds and reach deeper searches; the
-// others lose the first round, as most games end.
-const PLAYERS: Record<Difficulty, Omit<ScriptedOptions, 'seed' | 'difficulty'>[]> = {
-  easy: [{ rounds: 7, depth: { ahead: 2 }, careful: 3 }, { undos: 0.05 }],
-  normal: [{ rounds: 7, depth: { ahead: 1 }, careful: 3 }, { undos: 0.05 }],
-  hard: [{ rounds: 7, depth: { ahead: 0 }, careful: 3 }, { undos: 0.05 }],
-};
-
 interface Played {
   difficulty: Difficulty;
   game: ScriptedGame;
   replayMs: number;
-}
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-
-function stats(values: number[]): { median: number; p95: number; max: number } {
-  const s = [...values].sort((a, b) => a - b);
-  return { median: quantile(s, 0.5), p95: quantile(s, 0.95), max: s[s.length - 1] };
 }
 
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : 0).padStart(9);
@@ -66,8 +47,7 @@ function playAll(): Played[] {
   const out: Played[] = [];
   for (const difficulty of ['easy', 'normal', 'hard'] as const) {
     for (let i = 0; i < GAMES; i++) {
-      const player = PLAYERS[difficulty][i % PLAYERS[difficulty].length];
-      const game = playScriptedGame({ difficulty, seed: 100 + i, ...player });
+      const game = benchGame(difficulty, i);
       const t0 = performance.now();
       const verdict = replayGame(game.record, game.score);
       const replayMs = performance.now() - t0;

@@ -67,6 +67,8 @@ const RoundRecord = closed({
 });
 const GameRecord = closed({
   difficulty: Type.Union(DIFFICULTIES.map((d) => Type.Literal(d))),
+  // Absent in records of apps from before the draw rule; those games are replayed without it.
+  rules: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
   rounds: Type.Array(RoundRecord, { minItems: 1, maxItems: MAX_ROUND }),
 });
 

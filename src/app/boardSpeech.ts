@@ -1,16 +1,11 @@
 // What the board says without a picture: each point's coordinate and what lies on it, the way
 // the arrow keys step from point to point, and a short German line for every action.
-import { ADJACENT, EMPTY, GREEN, POSITIONS, type MoveEvent } from '../game';
+import { ADJACENT, EMPTY, GREEN, POSITIONS, pointName, type MoveEvent } from '../game';
+
+// The coordinates are the notation's: said aloud here, written in the review's move list.
+export { pointName };
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
-
-const COLUMNS = 'abcdefg';
-
-/** The point's coordinate: columns a to g from the left, rows 1 to 7 from the bottom. */
-export function pointName(pos: number): string {
-  const p = POSITIONS[pos];
-  return p ? `${COLUMNS[p.x]}${7 - p.y}` : '';
-}
 
 const STEP: Record<Direction, [number, number]> = {
   up: [0, -1],
@@ -97,6 +92,8 @@ export function roundWonText(round: number, score: number): string {
   return `Runde ${round} gewonnen! Punktestand ${score}`;
 }
 
-export function gameOverText(score: number): string {
-  return `Game Over: der Computer hat gewonnen. Punktestand ${score}`;
+export function gameOverText(score: number, drawn = false): string {
+  return drawn
+    ? `Remis: das Spiel ist zu Ende. Punktestand ${score}`
+    : `Game Over: der Computer hat gewonnen. Punktestand ${score}`;
 }

@@ -2,11 +2,13 @@
 // the shell uses, so the shell depends on no more of the engine than that.
 import {
   MuehleGame,
+  type RoundEnd,
   type Difficulty,
   type EngineCallbacks,
   type MoveEvent,
   type Phase,
 } from '../game';
+import type { MatchSnapshot } from '../game/match';
 import { createWorkerSearcher } from '../game/workerSearcher';
 import type { BoardKeysEngine } from './boardKeys';
 import type { BoardLogEngine } from './boardLog';
@@ -18,13 +20,26 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   qzMode: boolean;
   /** The player has closed a mill and must take a red piece before anything else. */
   readonly mustRemove: boolean;
+  readonly round: number;
+  readonly score: number;
+  readonly difficulty: Difficulty;
+  /** Elapsed milliseconds of the round. */
+  _getElapsed(): number;
   init(difficulty: Difficulty): void;
+  /** A stored game back in play, at the player's turn, from its replayed snapshot. */
+  restore(snapshot: MatchSnapshot): void;
   start(): void;
   stop(): void;
   /** The new paused state; false and no change while the engine is not running. */
   togglePause(): boolean;
   nextRound(): void;
   undo(): void;
+  /** An undo would take something back now. */
+  canUndo(): boolean;
+  /** How the round ended, why and its deciding pieces; null while it goes on. */
+  outcome(): RoundEnd | null;
+  /** Keeps drawing the finished round's final position until the next `stop`. */
+  showEnd(): void;
   setBoardStyle(style: string): void;
   handleClick(canvasX: number, canvasY: number): void;
   handleMouseMove(canvasX: number, canvasY: number): void;

@@ -5,11 +5,12 @@ import { Sound } from '../sound';
 import { trackGameOver, trackGameStart, trackRoundComplete } from './usage';
 import type { Difficulty, ShellEngine } from './engine';
 import type { GameState } from './gameState';
+import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
 import { onMoves } from '../game';
 import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
-import { REMOVE_PROMPT, formatTime, phaseText, piecesText, turnText } from './hud';
+import { REMOVE_PROMPT, endReasonText, formatTime, phaseText, piecesText, turnText } from './hud';
 import { focusKind, handleMenuKey } from './menu';
 import {
   getCurrentScreen,
@@ -19,10 +20,13 @@ import {
   showScreen,
   updateMenuFocus,
 } from './screens';
+import { forgetSavedGame } from './savedGame';
 import { releaseMelodyPreview } from './settings';
 import { showGlyph } from '../pixelIcons';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 
+/** A finished round's final position stays on the board this long before what follows. */
+export const END_HOLD_MS = 1500;
 const GAMEOVER_QUOTE_MS = 2200;
 const GAMEOVER_FORM_MS = 4400;
 const PAUSE_GLYPH = '⏸';
@@ -61,7 +65,7 @@ export function connectHud(state: GameState): () => void {
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = (...args) => roundComplete(state, ...args);
-  engine.onGameOver = (_winner, score) => gameOver(state, score);
+  engine.onGameOver = (winner, score) => gameOver(state, score, winner === 'draw');
   const offLog = connectBoardLog(engine);
   return () => {
     offRecord();
@@ -98,6 +102,8 @@ function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): 
 }
 
 export function startGame(state: GameState, difficulty: Difficulty): void {
+  // The end of a game still held on the board belongs to that game.
+  cancelEndHold(state);
   state.currentRound = 1;
   state.currentScore = 0;
   // A pause the panel made belongs to the game it paused, never to the next one.
@@ -132,14 +138,36 @@ function roundComplete(
   state.currentScore = score;
   state.recorder.roundWon(elapsed);
   state.game?.stop();
+  const reason = endReasonText(state.game?.outcome()?.reason);
   say(roundWonText(round, score));
+  if (reason) say(reason);
   trackRoundComplete(round, score, timeBonus);
+  setText('levelup-reason', reason);
   setText('levelup-level', round);
   setText('levelup-time', formatTime(elapsed));
   setText('levelup-bonus', timeBonus);
   setText('levelup-pieces', piecesBonus);
   setText('levelup-score', score);
-  showScreen('levelup');
+  holdEnd(state, () => showScreen('levelup'));
+}
+
+/**
+ * The stopped engine keeps its final position on the board, the deciding pieces marked, for
+ * END_HOLD_MS; then what follows. Nothing on the board can be played, undone or paused meanwhile.
+ */
+function holdEnd(state: GameState, then: () => void): void {
+  cancelEndHold(state);
+  state.game?.showEnd();
+  state.endHold = setTimeout(() => {
+    state.endHold = null;
+    state.game?.stop();
+    then();
+  }, END_HOLD_MS);
+}
+
+function cancelEndHold(state: GameState): void {
+  if (state.endHold !== null) clearTimeout(state.endHold);
+  state.endHold = null;
 }
 
 /** "Weiter": the next round, one ply deeper, on an empty board. */
@@ -149,18 +177,28 @@ export function continueRound(state: GameState): void {
   onNextFrame(state, (engine) => engine.nextRound());
 }
 
-function gameOver(state: GameState, score: number): void {
+/** A lost or a drawn round ends the game; the score is final, and the form follows the hold. */
+function gameOver(state: GameState, score: number, drawn: boolean): void {
   state.currentScore = score;
   state.gameOverCount++;
   state.feedbackAutoPaused = false;
-  say(gameOverText(score));
+  const reason = endReasonText(state.game?.outcome()?.reason);
+  say(gameOverText(score, drawn));
+  if (reason) say(reason);
   trackGameOver(score, state.currentRound);
   Sound.stopBgm();
   state.game?.stop();
   showPaused(false);
+  setText('gameover-zoom', drawn ? 'REMIS' : 'GAME OVER');
+  setText('gameover-reason', reason);
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;
   if (name) name.value = '';
+  holdEnd(state, showGameOver);
+}
+
+/** The game-over sequence: the zoom, the quote, then the form with the focus in the name field. */
+function showGameOver(): void {
   show('gameover-anim', true);
   show('gameover-quote-anim', false);
   show('gameover-content', false);
@@ -214,7 +252,8 @@ export function doPause(state: GameState): void {
 
 /** The pause itself; the feedback panel's hooks leave the keyboard focus in the panel. */
 function togglePause({ game }: GameState): boolean | null {
-  if (!game) return null;
+  // A stopped game, a finished round held on the board among them, has nothing to pause.
+  if (!game?.running) return null;
   const paused = game.togglePause();
   showPaused(paused);
   if (paused) Sound.stopBgm();
@@ -224,6 +263,7 @@ function togglePause({ game }: GameState): boolean | null {
 
 export function quitGame(state: GameState): void {
   state.feedbackAutoPaused = false;
+  forgetSavedGame();
   state.game?.stop();
   Sound.stopBgm();
   trackGameOver(state.currentScore, state.currentRound);
@@ -284,10 +324,6 @@ export function connectGameControls(state: GameState): () => void {
   return disconnectAll(off);
 }
 
-export function connectUndo({ game }: GameState): () => void {
-  return onClick('btn-undo', () => game?.undo());
-}
-
 export function connectContinue(state: GameState): () => void {
   return onClick('btn-continue', () => continueRound(state));
 }
@@ -307,11 +343,23 @@ export function toCanvasPoint(
   ];
 }
 
-/** Click, touch start and pointer movement on the board, passed on while the game is in play. */
+/** The board point under a window position, or -1. */
+function pointAt(canvas: HTMLCanvasElement, game: ShellEngine) {
+  return (clientX: number, clientY: number): number => {
+    const p = toCanvasPoint(canvas, clientX, clientY);
+    return p ? game._pixelToPos(p[0], p[1]) : -1;
+  };
+}
+
+/**
+ * Click, touch start, drag and pointer movement on the board, passed on while the game is in
+ * play.
+ */
 export function connectBoardInput({ game }: GameState, canvas: HTMLCanvasElement): () => void {
   const inPlay = (): boolean => !!game && game.running && !game.paused;
+  const drag = game ? connectBoardDrag(canvas, game, pointAt(canvas, game), inPlay) : null;
   const onBoardClick = (e: Event): void => {
-    if (!inPlay()) return;
+    if (drag?.takeClick() || !inPlay()) return;
     const { clientX, clientY } = e as MouseEvent;
     const p = toCanvasPoint(canvas, clientX, clientY);
     if (p) game?.handleClick(p[0], p[1]);
@@ -338,6 +386,7 @@ export function connectBoardInput({ game }: GameState, canvas: HTMLCanvasElement
     listen(canvas, 'touchstart', onTouchStart, { passive: false }),
     listen(canvas, 'mousemove', onMove),
   ];
+  if (drag) off.push(drag.disconnect);
   // After the pointer's handlers, so the points tell what a click has just changed.
   if (game) off.push(connectBoardKeys(canvas, game));
   return disconnectAll(off);

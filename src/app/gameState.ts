@@ -16,6 +16,8 @@ export interface GameState {
   gameOverCount: number;
   /** The record of the game being played, sent with its score to the online list. */
   readonly recorder: GameRecorder;
+  /** The timer that ends the hold of a finished round's final position; null when none is held. */
+  endHold: ReturnType<typeof setTimeout> | null;
 }
 
 export function createGameState(game: ShellEngine | null): GameState {
@@ -26,5 +28,6 @@ export function createGameState(game: ShellEngine | null): GameState {
     feedbackAutoPaused: false,
     gameOverCount: 0,
     recorder: new GameRecorder(),
+    endHold: null,
   };
 }

@@ -5,6 +5,7 @@ import { deliverScore } from '../backend/outbox';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
 import { byId, disconnectAll, onClick } from './dom';
 import type { GameState } from './gameState';
+import { forgetSavedGame } from './savedGame';
 import { showScreen } from './screens';
 import { cleanPlayerName } from '../playerText';
 import { readJson, writeJson } from '../store';
@@ -214,6 +215,7 @@ function typedName(): string {
 /** "Speichern" on the game-over form. */
 export function saveScore(state: GameState): void {
   if (!takeAnswer(state)) return;
+  forgetSavedGame();
   const name = typedName();
   const score = state.currentScore;
   if (isBonusName(name)) {
@@ -232,6 +234,7 @@ export function saveScore(state: GameState): void {
 /** "Überspringen": nothing is saved or sent. */
 export function skipScore(state: GameState): void {
   if (!takeAnswer(state)) return;
+  forgetSavedGame();
   showScreen('start');
 }
 

@@ -1,4 +1,5 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
+import type { EndReason } from '../game';
 
 /** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
 export function formatTime(seconds: number): string {
@@ -27,3 +28,17 @@ export function phaseText(playerPhase: string, playerPiecesInHand: number): stri
 export function piecesText(count: number): string {
   return `●${count}`;
 }
+
+/** Why a round ended, as the round summary and the game-over screen say it. */
+export const END_REASON_TEXTS: Readonly<Record<EndReason, string>> = {
+  aiBlocked: 'Computer hat keinen Zug mehr',
+  aiTwoLeft: 'Computer hat nur noch zwei Steine',
+  playerBlocked: 'Du hast keinen Zug mehr',
+  playerTwoLeft: 'Du hast nur noch zwei Steine',
+  repetition: 'Remis: dreimal dieselbe Stellung',
+  quietTurns: 'Remis: 50 Züge ohne Mühle',
+};
+
+/** The reason's text; empty when the round's end is not known. */
+export const endReasonText = (reason: EndReason | undefined): string =>
+  reason ? END_REASON_TEXTS[reason] : '';

@@ -16,7 +16,8 @@ export const SCREEN_NAMES = [
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 export const FOCUSED = 'kavo-btn--focused';
-const MENU_BUTTON = 'button.kavo-btn';
+// A button hidden itself is not offered; one in a hidden part of the screen still counts.
+const MENU_BUTTON = 'button.kavo-btn:not(.hidden)';
 
 /** Screen name → its element; built once at start-up by `buildScreens`. */
 export const screens: Partial<Record<ScreenName, HTMLElement>> = {};
@@ -90,7 +91,10 @@ export function isShown(el: Element): boolean {
   return typeof el.getClientRects !== 'function' || el.getClientRects().length > 0;
 }
 
-/** The menu buttons of the current screen in page order, hidden parts of the screen included. */
+/**
+ * The menu buttons of the current screen in page order, hidden parts of the screen included,
+ * buttons that are hidden themselves left out.
+ */
 export function getScreenButtons(): HTMLButtonElement[] {
   const el = screens[currentScreen];
   if (!el) return [];

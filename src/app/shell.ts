@@ -24,7 +24,6 @@ import {
   connectGameControls,
   connectHud,
   connectResize,
-  connectUndo,
   installFeedbackHooks,
 } from './gameScreen';
 import { connectHighscoreControls } from './highscores';
@@ -32,6 +31,8 @@ import { createGameState } from './gameState';
 import { connectGuide, connectLegal } from './info';
 import { connectKeyFrame } from './keyFrame';
 import { connectKeys } from './keys';
+import { connectResumeItem } from './resumeGame';
+import { connectKeepRun } from './savedGame';
 import { buildScreens, showScreen } from './screens';
 import {
   applyStoredBackground,
@@ -40,6 +41,7 @@ import {
   connectSettingsControls,
 } from './settings';
 import { connectStartMenu } from './startMenu';
+import { connectUndo } from './undoControls';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -56,8 +58,11 @@ export function startShell(): () => void {
   offs.push(connectBonusPicture());
   // The HUD shows its starting values and listens to the engine's callbacks.
   offs.push(connectHud(state));
+  // The run kept in the store, written after the HUD's recorder has taken each action.
+  offs.push(connectKeepRun(state));
   // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
   offs.push(connectStartMenu(state));
+  offs.push(connectResumeItem(state));
   offs.push(connectGuide());
   offs.push(connectContinue(state));
   offs.push(connectHighscoreControls(state));

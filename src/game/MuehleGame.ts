@@ -1,11 +1,11 @@
 // The engine as the shell and the page's test handle know it: a face over one match and its
 // board view. Pixels become points here, once; every operation is a few lines over the two, and
 // the engine's fields are the match's and the view's own, read and written through.
-import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point, Side } from './board';
+import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } from './board';
 import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
-import type { MatchListener } from './events';
-import { Match } from './match';
+import type { MatchListener, Winner } from './events';
+import { Match, type MatchSnapshot, type RoundEnd } from './match';
 import { playMatchSounds } from './matchSound';
 import * as rules from './rules';
 import {
@@ -69,6 +69,7 @@ const VIEW_FIELDS = [
   'moveAnim',
   'millAnim',
   'placeAnim',
+  'takenAnim',
   'rafId',
   'lastFrameTime',
   'fps',
@@ -125,6 +126,7 @@ export class MuehleGame implements EngineCallbacks {
   declare moveAnim: view.MoveAnim | null;
   declare millAnim: view.MillAnim | null;
   declare placeAnim: view.PlaceAnim | null;
+  declare takenAnim: view.TakenAnim | null;
   declare rafId: number | null;
   declare lastFrameTime: number;
   declare fps: number;
@@ -170,6 +172,11 @@ export class MuehleGame implements EngineCallbacks {
     return this.match.on(listener);
   }
 
+  /** How the round ended, why, and its deciding pieces; null while it goes on. */
+  outcome(): RoundEnd | null {
+    return this.match.outcome();
+  }
+
   /** The repeating clock tick while the round clock runs, or none. */
   get timerInterval(): (() => void) | null {
     return this.match.clockTick;
@@ -191,8 +198,26 @@ export class MuehleGame implements EngineCallbacks {
 
   stop(): void {
     this.match.stop();
+    this.view.showingEnd = false;
     cancelFrame(this.view);
     this._setCursor('');
+  }
+
+  /** A stored game back in play, from its replayed snapshot; its first frame is drawn at once. */
+  restore(snapshot: MatchSnapshot): void {
+    this.view.reset();
+    this._resize();
+    this.match.restore(snapshot);
+    requestFrame(this.view);
+  }
+
+  /**
+   * After a round has ended and the engine stopped: the board goes on drawing the final position,
+   * its deciding pieces marked, until the next `stop`. Nothing on it can be played meanwhile.
+   */
+  showEnd(): void {
+    this.view.showingEnd = true;
+    requestFrame(this.view);
   }
 
   togglePause(): boolean {
@@ -239,6 +264,11 @@ export class MuehleGame implements EngineCallbacks {
 
   undo(): void {
     this.match.undo();
+  }
+
+  /** An undo would take something back now. */
+  canUndo(): boolean {
+    return this.match.canUndo();
   }
 
   /** The player may act: in play, not paused, the player's turn, no slide under way. */
@@ -290,7 +320,7 @@ export class MuehleGame implements EngineCallbacks {
     this.match.handleRoundWin();
   }
 
-  _handleGameOver(winner: Side): void {
+  _handleGameOver(winner: Winner): void {
     this.match.handleGameOver(winner);
   }
 

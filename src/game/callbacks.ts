@@ -1,8 +1,8 @@
 // The engine's callback slots, as adapters on the match's event stream: each slot is read when
 // its event comes, so a slot filled or emptied later takes effect at once, and an empty one is
 // skipped.
-import type { MoveEvent, Phase, Side } from './board';
-import { moveEventOf, type MatchSource } from './events';
+import type { MoveEvent, Phase } from './board';
+import { moveEventOf, type MatchSource, type Winner } from './events';
 
 export interface EngineCallbacks {
   onScoreChange: ((score: number) => void) | null;
@@ -20,8 +20,11 @@ export interface EngineCallbacks {
         piecesBonus: number,
       ) => void)
     | null;
-  /** The winner is always the computer: the player wins rounds, never the game. */
-  onGameOver: ((winner: Side, score: number) => void) | null;
+  /**
+   * "ai" for a lost round, "draw" for a drawn one: the player wins rounds, never the game. The
+   * score is final either way; a draw adds no bonus.
+   */
+  onGameOver: ((winner: Winner, score: number) => void) | null;
   /** Each action of either side as it takes effect, after that step's other reports. */
   onMove: ((event: MoveEvent) => void) | null;
 }

@@ -6,6 +6,9 @@ import type { MoveEvent, Phase, Side } from './board';
 /** The moments the presentation marks with a sound; the match only names them. */
 export type Effect = 'place' | 'move' | 'capture' | 'mill' | 'roundWin' | 'gameOver';
 
+/** Who ended the game: the computer by winning a round, or nobody, by a drawn round. */
+export type Winner = 'ai' | 'draw';
+
 export type MatchEvent =
   /** An action of either side has taken effect (after its score, pieces and phase reports). */
   | { type: 'move'; move: MoveEvent }
@@ -20,6 +23,8 @@ export type MatchEvent =
       phase: Readonly<Record<Side, Phase>>;
       inHand: Readonly<Record<Side, number>>;
     }
+  /** The match was paused or resumed. */
+  | { type: 'pause'; paused: boolean }
   /** The round clock's tick, in seconds. */
   | { type: 'clock'; seconds: number }
   | {
@@ -30,7 +35,7 @@ export type MatchEvent =
       timeBonus: number;
       piecesBonus: number;
     }
-  | { type: 'gameOver'; winner: Side; score: number }
+  | { type: 'gameOver'; winner: Winner; score: number }
   /** A click on a point where nothing can be done. */
   | { type: 'invalid'; point: number }
   /** The player selected the piece on `point`. */

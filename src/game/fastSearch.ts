@@ -420,3 +420,280 @@ export function fastBestMove(p: Position, depth: number): Move | null {
   lastSearch.ttCuts = s.ttCuts;
   return moves[chosen];
 }
+
+// ---- the player's side: values of turns, for the review's judgement and the hint ----
+
+/** The smallest double above x. */
+function nextUp(x: number): number {
+  return -nextDown(-x);
+}
+
+/** A turn of the player's: a placement or move, and the red piece its mill takes, or -1. */
+export interface PlayerTurn {
+  move: Move | null;
+  removed: number;
+}
+
+/** The player's turns in the searcher's codes: the move (-1 for none) and the removal (-1 for none). */
+interface TurnCodes {
+  moves: number[];
+  removals: number[];
+}
+
+/** The red pieces a mill of the player's may take: those outside red mills, else all. */
+function removableRed(red: number): number {
+  const free = red & ~inMills(red);
+  return free !== 0 ? free : red;
+}
+
+/**
+ * Every turn of the player's in generation order: each move, and where it closes a mill, once
+ * for each piece it may take, the lowest first. With `removalOnly` the move has been made and
+ * only the piece to take is left to choose.
+ */
+function playerTurnCodes(s: SearchState, moves: readonly Move[], removalOnly: boolean): TurnCodes {
+  const out: TurnCodes = { moves: [], removals: [] };
+  if (removalOnly) {
+    for (let r = removableRed(s.red); r !== 0; r &= r - 1) {
+      out.moves.push(-1);
+      out.removals.push(31 - Math.clz32(r & -r));
+    }
+    return out;
+  }
+  for (const m of moves) {
+    const code = encode(m);
+    const to = code & 31;
+    const from = code >> 5;
+    const green = from === PLACE ? s.green | (1 << to) : s.green ^ (1 << to) ^ (1 << from);
+    if (s.red !== 0 && closesMill(green, to)) {
+      for (let r = removableRed(s.red); r !== 0; r &= r - 1) {
+        out.moves.push(code);
+        out.removals.push(31 - Math.clz32(r & -r));
+      }
+    } else {
+      out.moves.push(code);
+      out.removals.push(-1);
+    }
+  }
+  return out;
+}
+
+/** A bound b such that 10 + b ≥ t in doubles: a child value at least b gives a root score of at least t. */
+function millBoundAbove(t: number): number {
+  if (t === Infinity) return Infinity;
+  let b = t - 10;
+  while (!(10 + b >= t)) b = nextUp(b);
+  return b;
+}
+
+/** Marks the table keys of the computer's replies, which are valued as its root values them. */
+const REPLY = 1 << 31;
+
+/**
+ * The computer to move after a turn of the player's, valued as the computer's own root values
+ * its moves: a move that closes a mill scores 10 more and takes the lowest removable green
+ * piece. Fail-soft in (alpha, beta), like `search`, whose nodes it has below it.
+ */
+function computerReply(s: SearchState, depth: number, alpha: number, beta: number): number {
+  s.nodes++;
+  if (depth === 0) return evaluateMasks(s.red, s.green, s.playerHand, s.aiHand);
+  if (s.playerHand === 0 && s.aiHand === 0) {
+    if (popcount(s.green) < 3) return 1000;
+    if (popcount(s.red) < 3) return -1000;
+  }
+  const a = keyA(s.red, s.playerHand, false) | REPLY;
+  const b = keyB(s.green, s.aiHand);
+  const table = s.far;
+  const slot = table.probe(a, b, s.generation);
+  const tw = table.words;
+  const w = slot * ENTRY_WORDS;
+  let hint = -1;
+  if (tw[w + KEY_A] === a && tw[w + KEY_B] === b && generationOf(tw[w + STAMP]) === s.generation) {
+    hint = moveOf(tw[w + FLAG_MOVE]);
+    if (depthOf(tw[w + STAMP]) === depth) {
+      const v = table.values[valueAt(slot)];
+      const flag = flagOf(tw[w + FLAG_MOVE]);
+      if (flag === EXACT || (flag === LOWER && v >= beta) || (flag === UPPER && v <= alpha)) {
+        s.ttCuts++;
+        return v;
+      }
+    }
+  }
+  const { moveBuf, keyBuf } = s;
+  const base = MAX_MOVES;
+  const count = generate(s, false, base);
+  if (count === 0) return -1000;
+  const end = base + count;
+  for (let i = base; i < end; i++) {
+    const move = moveBuf[i];
+    keyBuf[i] = move === hint ? 1 << 30 : orderKey(s, move, false);
+  }
+  const alpha0 = alpha;
+  let value = -Infinity;
+  let bestMove = -1;
+  for (let i = base; i < end; i++) {
+    let pick = i;
+    for (let j = i + 1; j < end; j++) if (keyBuf[j] > keyBuf[pick]) pick = j;
+    const move = moveBuf[pick];
+    moveBuf[pick] = moveBuf[i];
+    moveBuf[i] = move;
+    const k = keyBuf[pick];
+    keyBuf[pick] = keyBuf[i];
+    keyBuf[i] = k;
+    const from = move >> 5;
+    const to = move & 31;
+    const { red, green, aiHand } = s;
+    if (from === PLACE) {
+      s.red |= 1 << to;
+      s.aiHand--;
+    } else s.red ^= (1 << to) | (1 << from);
+    const mill = closesMill(s.red, to);
+    if (mill && s.green !== 0) s.green &= ~lowestRemovableGreen(s.green);
+    const ev = mill
+      ? 10 + search(s, depth - 1, millBound(alpha), millBoundAbove(beta), true, 2)
+      : search(s, depth - 1, alpha, beta, true, 2);
+    s.red = red;
+    s.green = green;
+    s.aiHand = aiHand;
+    if (ev > value) {
+      value = ev;
+      bestMove = move;
+    }
+    if (ev > alpha) alpha = ev;
+    if (alpha >= beta) break;
+  }
+  const flag = value <= alpha0 ? UPPER : value >= beta ? LOWER : EXACT;
+  table.store(slot, a, b, stampOf(s.generation, depth), flag, bestMove, value);
+  return value;
+}
+
+/** Plays the player's turn, values the computer's reply below it in (alpha, beta), takes it back. */
+function playerChild(
+  s: SearchState,
+  move: number,
+  removal: number,
+  depth: number,
+  alpha: number,
+  beta: number,
+): number {
+  const { green, red, playerHand } = s;
+  if (move >= 0) {
+    const from = move >> 5;
+    const toBit = 1 << (move & 31);
+    if (from === PLACE) {
+      s.green |= toBit;
+      s.playerHand--;
+    } else s.green ^= toBit | (1 << from);
+  }
+  if (removal >= 0) s.red &= ~(1 << removal);
+  const v = computerReply(s, depth - 1, alpha, beta);
+  s.green = green;
+  s.red = red;
+  s.playerHand = playerHand;
+  return v;
+}
+
+/**
+ * One root pass for the player at `depth`, the turns tried in `order`: the index of the turn
+ * with the lowest value for the computer. A turn searched before the pass (`held`, its exact
+ * value in `scores`) keeps the place on equal values; among the others the first in generation
+ * order does. Each turn is searched only against the value it must beat, so `scores` gets exact
+ * values for the turns that lead and lower bounds for the rest.
+ */
+function playerRootPass(
+  s: SearchState,
+  turns: TurnCodes,
+  order: readonly number[],
+  depth: number,
+  scores: Float64Array,
+  held: number,
+): number {
+  let best = held >= 0 ? scores[held] : Infinity;
+  let bestIndex = held;
+  for (const idx of order) {
+    if (idx === held) continue;
+    const need =
+      bestIndex < 0 ? Infinity : bestIndex === held || idx > bestIndex ? best : nextUp(best);
+    const v = playerChild(s, turns.moves[idx], turns.removals[idx], depth, -Infinity, need);
+    scores[idx] = v;
+    if (bestIndex < 0 || v < need) {
+      best = v;
+      bestIndex = idx;
+    }
+  }
+  return bestIndex;
+}
+
+/** A search value seen from the player's side; a zero stays a plain zero. */
+const playerSide = (v: number): number => 0 - v;
+
+const decode = (code: number): Move | null => {
+  if (code < 0) return null;
+  const from = code >> 5;
+  return from === PLACE ? { type: 'place', pos: code & 31 } : { type: 'move', from, to: code & 31 };
+};
+
+/** The values of the player's turns, seen from the player's side: higher is better for green. */
+export interface TurnValues {
+  /** The best turn: the played one where it is as good as any. */
+  best: PlayerTurn;
+  bestValue: number;
+  /** The played turn's value, searched with the full window; null when no turn was played. */
+  playedValue: number | null;
+}
+
+/**
+ * The player's turns searched to `depth` plies, the turn counted: the best turn (with the piece
+ * it takes, where it closes a mill) and its value, and the played turn's value, searched first
+ * with the full window, so that the best turn's search reads its table entries and bound. A
+ * turn's value is the position it leaves as the computer's own search values it to one ply
+ * less: the computer's moves as its root scores them (10 more for a mill, which takes the
+ * lowest removable green piece), the search below as it is. Values are seen from the player's
+ * side (the computer's negated). Null when the player has no turn; a played turn that is no
+ * legal turn is an error.
+ */
+export function fastPlayerTurns(
+  p: Position,
+  depth: number,
+  played: PlayerTurn | null = null,
+  removalOnly = false,
+): TurnValues | null {
+  const s = searchState();
+  loadPosition(s, p);
+  const turns = playerTurnCodes(s, removalOnly ? [] : getAllMoves(p, true), removalOnly);
+  const count = turns.moves.length;
+  if (count === 0) return null;
+  let held = -1;
+  if (played) {
+    const code = played.move ? encode(played.move) : -1;
+    for (let i = 0; i < count && held < 0; i++)
+      if (turns.moves[i] === code && turns.removals[i] === played.removed) held = i;
+    if (held < 0) throw new Error('the played turn is not a legal turn');
+  }
+  beginSearch(s, depth + 2);
+  const scores = new Float64Array(count);
+  let bestIndex = 0;
+  if (count === 1) {
+    scores[0] = playerChild(s, turns.moves[0], turns.removals[0], depth, -Infinity, Infinity);
+  } else {
+    let order = turns.moves.map((_, i) => i);
+    // Shallower passes first: they fill the table with good replies to try first.
+    for (let d = 1; d <= Math.max(1, depth); d++) {
+      if (held >= 0) {
+        const [move, removal] = [turns.moves[held], turns.removals[held]];
+        scores[held] = playerChild(s, move, removal, d, -Infinity, Infinity);
+      }
+      bestIndex = playerRootPass(s, turns, order, d, scores, held);
+      order = [...order].sort((x, y) => scores[x] - scores[y] || x - y);
+    }
+  }
+  lastSearch.nodes = s.nodes;
+  lastSearch.frontierNodes = s.frontierNodes;
+  lastSearch.scanned = s.scanned;
+  lastSearch.ttCuts = s.ttCuts;
+  return {
+    best: { move: decode(turns.moves[bestIndex]), removed: turns.removals[bestIndex] },
+    bestValue: playerSide(scores[bestIndex]),
+    playedValue: held >= 0 ? playerSide(scores[held]) : null,
+  };
+}

@@ -1,6 +1,7 @@
 // The game engine's public face: the engine class and the constants of the board and its rules.
 export { MuehleGame, CLOCK_TICK_MS } from './MuehleGame';
-export { Match, type MatchOptions } from './match';
+export { Match, type MatchOptions, type RoundEnd } from './match';
+export type { EndReason } from './rules';
 export {
   moveEventOf,
   onMoves,
@@ -8,6 +9,7 @@ export {
   type MatchEvent,
   type MatchListener,
   type MatchSource,
+  type Winner,
 } from './events';
 export type { EngineCallbacks } from './callbacks';
 export { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS } from './turnSteps';
@@ -38,5 +40,6 @@ export type {
   Side,
 } from './board';
 export { MAX_DEPTH, depthFor } from './scoring';
+export { pointName } from './notation';
 export { BOARD_STYLES, BOARD_STYLE_KEYS, PIECE_COLORS, isBoardStyleKey } from './view';
 export type { BoardStyle, BoardStyleKey } from './view';

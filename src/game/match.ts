@@ -17,7 +17,8 @@ import {
   type Position,
   type Side,
 } from './board';
-import type { MatchEvent, MatchListener } from './events';
+import { DrawCount, type CountedTurn } from './drawRule';
+import type { MatchEvent, MatchListener, Winner } from './events';
 import { entryFor, takeBack } from './history';
 import {
   checkMill,
@@ -25,8 +26,9 @@ import {
   getMovesForPiece,
   getRemovablePieces,
   phaseFor,
-  turnOutcome,
-  type Outcome,
+  turnEnd,
+  type EndReason,
+  type TurnEnd,
 } from './rules';
 import {
   POINTS_CAPTURE,
@@ -67,11 +69,43 @@ export interface Slide {
   readonly entry: HistoryEntry;
 }
 
+/**
+ * A match at the player's turn as data: what a stored game is replayed into and the page's
+ * match is put back from. The round clock's value is its elapsed milliseconds.
+ */
+export interface MatchSnapshot {
+  board: Cell[];
+  playerPiecesInHand: number;
+  aiPiecesInHand: number;
+  playerPhase: Phase;
+  aiPhase: Phase;
+  round: number;
+  score: number;
+  difficulty: Difficulty;
+  aiDepth: number;
+  moveHistory: HistoryEntry[];
+  lastMove: LastMove | null;
+  elapsedMs: number;
+  /** The round's positions and quiet turns for the draw rule, and the last mill closed in it. */
+  drawTurns: CountedTurn[];
+  lastMill: readonly number[] | null;
+}
+
 export interface MatchOptions {
   clock: Clock;
   scheduler: Scheduler;
   /** The computer's move in the current position; by default the search to `aiDepth`. */
   chooseMove?: () => Move | null;
+  /**
+   * Whether a round can end drawn (`DrawCount`); true unless a game of an app that played
+   * without the rule is replayed.
+   */
+  drawRule?: boolean;
+}
+
+/** How a round ended, why, and the pieces that decided it: the last mill or the blocked side. */
+export interface RoundEnd extends TurnEnd {
+  readonly marked: readonly number[];
 }
 
 export class Match implements Position {
@@ -122,12 +156,17 @@ export class Match implements Position {
   /** Changes whenever the pending steps are dropped, so a late search answer finds it changed. */
   private searchToken = 0;
   private fixedElapsed: number | null = null;
-  private ended: Outcome = null;
+  private ended: RoundEnd | null = null;
+  private readonly drawRule: boolean;
+  private readonly draws = new DrawCount();
+  /** The last mill closed in the round, which decides it when it leaves a side two pieces. */
+  private lastMill: readonly number[] | null = null;
   private listeners: readonly MatchListener[] = [];
 
-  constructor({ clock, scheduler, chooseMove }: MatchOptions) {
+  constructor({ clock, scheduler, chooseMove, drawRule = true }: MatchOptions) {
     this.clock = clock;
     this.scheduler = scheduler;
+    this.drawRule = drawRule;
     this.chooseMove = chooseMove ?? (() => findBestMove(this, this.aiDepth));
   }
 
@@ -147,14 +186,41 @@ export class Match implements Position {
 
   // ---- questions ----
 
-  /** How the round has ended: won by the player, or the game lost; null while it goes on. */
-  outcome(): Outcome {
+  /** How the round has ended (won by the player, the game lost or drawn) and why; null while it goes on. */
+  outcome(): RoundEnd | null {
     return this.ended;
   }
 
-  /** The player may act: in play, not paused, the player's turn, no slide under way. */
+  /** Moves without a mill in a row so far, counted once both hands are empty (`DrawCount`). */
+  quietTurns(): number {
+    return this.draws.quietTurns;
+  }
+
+  /** How often the position on the board, with the side now to move, has occurred in the round. */
+  timesSeen(): number {
+    return this.draws.timesSeen(this.board, this.playerTurn);
+  }
+
+  /** The player may act: in play, not paused, the player's turn, no slide under way, the round not over. */
   acceptsInput(): boolean {
-    return this.running && !this.paused && this.playerTurn && !this.aiThinking && !this.slide;
+    return (
+      this.running &&
+      !this.paused &&
+      this.playerTurn &&
+      !this.aiThinking &&
+      !this.slide &&
+      this.ended === null
+    );
+  }
+
+  /**
+   * An undo would take something back now: the player's turn in play, no piece to take, the
+   * round not over, and something in the round's history.
+   */
+  canUndo(): boolean {
+    return (
+      this.acceptsInput() && !this.mustRemove && this.ended === null && this.moveHistory.length > 0
+    );
   }
 
   /**
@@ -216,10 +282,12 @@ export class Match implements Position {
     if (this.paused) {
       this.pauseStart = this.clock.now();
       this.stopClock();
+      this.emit({ type: 'pause', paused: true });
       return true;
     }
     this.pauseOffset += this.clock.now() - this.pauseStart;
     this.startClock();
+    this.emit({ type: 'pause', paused: false });
     // The computer's turn that fell due during the pause comes after a fresh think delay.
     if (this.aiTurnOwed) {
       this.aiTurnOwed = false;
@@ -259,6 +327,8 @@ export class Match implements Position {
     this.playerPhase = PHASE_PLACING;
     this.aiPhase = PHASE_PLACING;
     this.ended = null;
+    this.draws.clear();
+    this.lastMill = null;
     // A step of the computer's turn still pending belongs to the board being cleared.
     this.cancelAiSteps();
   }
@@ -376,6 +446,7 @@ export class Match implements Position {
   private playerMillStep(pos: number, entry: HistoryEntry): void {
     const mill = checkMill(this.board, pos, GREEN);
     if (mill) {
+      this.lastMill = mill;
       this.score += POINTS_MILL;
       this.emit({ type: 'score', score: this.score });
       this.emit({ type: 'effect', effect: 'mill' });
@@ -523,7 +594,7 @@ export class Match implements Position {
   private aiMoveChosen(move: Move | null): void {
     if (!move) {
       this.aiThinking = false;
-      this.handleRoundWin();
+      this.handleRoundWin('aiBlocked');
       return;
     }
     this.executeAiMove(move);
@@ -550,6 +621,7 @@ export class Match implements Position {
     const mill = checkMill(this.board, pos, RED);
     const removable = mill ? getRemovablePieces(this.board, GREEN) : [];
     if (mill) {
+      this.lastMill = mill;
       this.highlightMill = mill;
       this.emit({ type: 'flash', mill });
     }
@@ -571,17 +643,51 @@ export class Match implements Position {
 
   // ---- end of a round and of the game ----
 
-  /** The game-over test at the end of a turn; true when it has ended the round or the game. */
+  /**
+   * The game-over test at the end of a turn, then the draw rule; true when it has ended the
+   * round or the game.
+   */
   checkGameOver(): boolean {
-    const outcome = turnOutcome(this, !this.playerTurn);
-    if (outcome === 'roundWon') this.handleRoundWin();
-    else if (outcome === 'gameLost') this.handleGameOver('ai');
-    return outcome !== null;
+    const nextIsPlayer = !this.playerTurn;
+    const end = turnEnd(this, nextIsPlayer) ?? this.drawAfterTurn(nextIsPlayer);
+    if (!end) return false;
+    if (end.outcome === 'roundWon') this.handleRoundWin(end.reason);
+    else this.handleGameOver(end.outcome === 'drawn' ? 'draw' : 'ai', end.reason);
+    return true;
   }
 
-  handleRoundWin(): void {
+  /** Counts the position a finished turn leaves, once both hands are empty; a draw it makes. */
+  private drawAfterTurn(nextIsPlayer: boolean): TurnEnd | null {
+    if (!this.drawRule || this.playerPiecesInHand > 0 || this.aiPiecesInHand > 0) return null;
+    const turn = this.moveHistory.at(-1);
+    const quiet = turn?.type === 'move' && !turn.hadMill;
+    const draw = this.draws.turnEnded(this, nextIsPlayer, quiet, this.moveHistory.length);
+    return draw ? { outcome: 'drawn', reason: draw } : null;
+  }
+
+  private endWith(outcome: RoundEnd['outcome'], reason: EndReason): void {
+    this.ended = { outcome, reason, marked: this.decidingPieces(reason) };
+  }
+
+  /** The pieces the end is shown by: the mill that took the third-last piece, or the blocked side. */
+  private decidingPieces(reason: EndReason): number[] {
+    const piecesOf = (cell: number) => this.board.flatMap((c, p) => (c === cell ? [p] : []));
+    switch (reason) {
+      case 'aiTwoLeft':
+      case 'playerTwoLeft':
+        return this.lastMill ? [...this.lastMill] : [];
+      case 'aiBlocked':
+        return piecesOf(RED);
+      case 'playerBlocked':
+        return piecesOf(GREEN);
+      default:
+        return [];
+    }
+  }
+
+  handleRoundWin(reason: EndReason = 'aiBlocked'): void {
     this.stopClock();
-    this.ended = 'roundWon';
+    this.endWith('roundWon', reason);
     this.emit({ type: 'effect', effect: 'roundWin' });
     const seconds = this.elapsed() / 1000;
     const time = timeBonus(seconds, this.round);
@@ -598,9 +704,13 @@ export class Match implements Position {
     });
   }
 
-  handleGameOver(winner: Side): void {
+  /** The game ends: lost to the computer, or drawn, which ends it the same way without a bonus. */
+  handleGameOver(
+    winner: Winner,
+    reason: EndReason = winner === 'draw' ? 'repetition' : 'playerBlocked',
+  ): void {
     this.stopClock();
-    this.ended = 'gameLost';
+    this.endWith(winner === 'draw' ? 'drawn' : 'gameLost', reason);
     this.emit({ type: 'effect', effect: 'gameOver' });
     this.emit({ type: 'gameOver', winner, score: this.score });
   }
@@ -609,11 +719,13 @@ export class Match implements Position {
 
   /** Takes back the computer's answer and the player's move before it, on the player's turn. */
   undo(): void {
-    if (!this.acceptsInput() || this.mustRemove) return;
+    if (!this.canUndo()) return;
     const scoreBefore = this.score;
     const { taken, score } = takeBack(this, this.moveHistory);
     if (taken === 0) return;
     if (score !== null) this.score = score;
+    this.draws.takeBack(this.moveHistory.length);
+    this.lastMill = null;
     this.selectedPos = -1;
     this.validMoves = [];
     this.lastMove = null;
@@ -628,6 +740,60 @@ export class Match implements Position {
     this.reportPieces();
     this.reportPhase();
     this.emit({ type: 'undo', taken, points: this.score - scoreBefore });
+  }
+
+  // ---- a game put aside and taken up again ----
+
+  /** The game as it stands, for `restore`; a copy that later play leaves alone. */
+  snapshot(): MatchSnapshot {
+    return structuredClone({
+      board: this.board,
+      playerPiecesInHand: this.playerPiecesInHand,
+      aiPiecesInHand: this.aiPiecesInHand,
+      playerPhase: this.playerPhase,
+      aiPhase: this.aiPhase,
+      round: this.round,
+      score: this.score,
+      difficulty: this.difficulty,
+      aiDepth: this.aiDepth,
+      moveHistory: this.moveHistory,
+      lastMove: this.lastMove,
+      elapsedMs: this.elapsed(),
+      drawTurns: this.draws.counted(),
+      lastMill: this.lastMill,
+    });
+  }
+
+  /**
+   * Puts a game taken at the player's turn back into play, as `start` does a new one: the round
+   * clock goes on from the snapshot's value, and the reports of `start` follow with the clock's.
+   */
+  restore(s: MatchSnapshot): void {
+    this.setupBoard();
+    const copy = structuredClone(s);
+    this.board = copy.board;
+    this.playerPiecesInHand = copy.playerPiecesInHand;
+    this.aiPiecesInHand = copy.aiPiecesInHand;
+    this.playerPhase = copy.playerPhase;
+    this.aiPhase = copy.aiPhase;
+    this.round = copy.round;
+    this.score = copy.score;
+    this.difficulty = copy.difficulty;
+    this.aiDepth = copy.aiDepth;
+    this.moveHistory = copy.moveHistory;
+    this.lastMove = copy.lastMove;
+    this.draws.restore(copy.drawTurns);
+    this.lastMill = copy.lastMill;
+    this.fixedElapsed = null;
+    this.running = true;
+    this.roundStartTime = this.clock.now() - copy.elapsedMs;
+    this.pauseOffset = 0;
+    this.reportPieces();
+    this.reportPhase();
+    this.emit({ type: 'score', score: this.score });
+    this.emit({ type: 'turn', side: 'player' });
+    this.emit({ type: 'clock', seconds: this.elapsed() / 1000 });
+    this.startClock();
   }
 
   // ---- reports ----

@@ -19,9 +19,27 @@ export interface RoundRecord {
 
 export interface GameRecord {
   difficulty: Difficulty;
-  /** Every won round, then the lost one that ended the game. */
+  /**
+   * The rules the game was played by. Absent in records of apps from before the draw rule,
+   * which the offline cache may still hold: those games are replayed without it.
+   */
+  rules?: RulesVersion;
+  /** Every won round, then the lost or drawn one that ended the game. */
   rounds: RoundRecord[];
 }
+
+/** 1: no draws; 2: a round can end drawn (`DrawCount`). */
+export type RulesVersion = 1 | 2;
+/** The rules this app plays by. */
+export const RULES_VERSION: RulesVersion = 2;
+
+/** Whether the record's game was played with the draw rule. */
+export const playsDrawRule = (record: Pick<GameRecord, 'rules'>): boolean =>
+  (record.rules ?? 1) >= 2;
+
+/** The record's fields besides its rounds, as they came: a record read back writes the same. */
+const headOf = ({ difficulty, rules }: GameRecord): Omit<GameRecord, 'rounds'> =>
+  rules === undefined ? { difficulty } : { difficulty, rules };
 
 /** Far above any game a person plays (a long game is a few KB); the server refuses more. */
 export const MAX_RECORD_CHARS = 256 * 1024;
@@ -112,7 +130,7 @@ export function standingRecord(record: GameRecord): GameRecord | string {
     if (typeof actions !== 'string') return `round ${i + 1}, action ${actions.at}: nothing to take`;
     rounds.push(round.seconds === undefined ? { actions } : { actions, seconds: round.seconds });
   }
-  return { difficulty: record.difficulty, rounds };
+  return { ...headOf(record), rounds };
 }
 
 function standingActions(text: string): string | { at: number } {
@@ -173,10 +191,12 @@ const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null &
 export function readRecord(value: unknown): GameRecord | string {
   if (!isObject(value)) return 'record must be an object';
   for (const k of Object.keys(value)) {
-    if (k !== 'difficulty' && k !== 'rounds') return `unexpected field record.${k}`;
+    if (k !== 'difficulty' && k !== 'rules' && k !== 'rounds')
+      return `unexpected field record.${k}`;
   }
-  const { difficulty, rounds } = value;
+  const { difficulty, rules, rounds } = value;
   if (!(DIFFICULTIES as readonly unknown[]).includes(difficulty)) return 'invalid difficulty';
+  if (rules !== undefined && rules !== 1 && rules !== 2) return 'unknown rules';
   if (!Array.isArray(rounds) || rounds.length === 0) return 'record needs at least one round';
   const out: RoundRecord[] = [];
   for (let i = 0; i < rounds.length; i++) {
@@ -201,7 +221,8 @@ export function readRecord(value: unknown): GameRecord | string {
     }
     out.push({ actions: r.actions, seconds: s });
   }
-  return { difficulty: difficulty as Difficulty, rounds: out };
+  const head = { difficulty: difficulty as Difficulty };
+  return rules === undefined ? { ...head, rounds: out } : { ...head, rules, rounds: out };
 }
 
 /**
@@ -216,6 +237,15 @@ export class GameRecorder {
   start(difficulty: Difficulty): void {
     this.difficulty = difficulty;
     this.rounds = [{ actions: [] }];
+  }
+
+  /** Goes on writing a stored game's record: its last round is the one being played. */
+  continueFrom(record: GameRecord): void {
+    this.difficulty = record.difficulty;
+    this.rounds = record.rounds.map(({ actions, seconds }) => ({
+      actions: actions === '' ? [] : actions.split(' '),
+      ...(seconds === undefined ? {} : { seconds }),
+    }));
   }
 
   move(event: MoveEvent): void {
@@ -233,6 +263,7 @@ export class GameRecorder {
   record(): GameRecord {
     return {
       difficulty: this.difficulty,
+      rules: RULES_VERSION,
       rounds: this.rounds.map(({ actions, seconds }, i) =>
         i === this.rounds.length - 1 || seconds === undefined
           ? { actions: actions.join(' ') }

@@ -5,7 +5,7 @@
 import { PHASE_PLACING, type Difficulty, type MoveEvent } from './board';
 import { moveEventOf } from './events';
 import { Match } from './match';
-import { parseActions, type GameRecord, type PlayerAction } from './record';
+import { parseActions, playsDrawRule, type GameRecord, type PlayerAction } from './record';
 import { now } from './clock';
 import { VirtualClock } from './virtualClock';
 
@@ -26,7 +26,12 @@ export function elapsedMsFor(seconds: number): number {
   return ms;
 }
 
-export type RoundOutcome = 'won' | 'lost' | null;
+export type RoundOutcome = 'won' | 'lost' | 'drawn' | null;
+
+export interface HeadlessOptions {
+  /** Whether a round can end drawn; true, as the app plays now, unless an older game is replayed. */
+  drawRule?: boolean;
+}
 
 export class HeadlessGame {
   readonly match: Match;
@@ -37,8 +42,8 @@ export class HeadlessGame {
   /** The seconds the match reported for the last won round. */
   wonAfter: number | null = null;
 
-  constructor(difficulty: Difficulty) {
-    const match = new Match({ clock: this.clock, scheduler: this.clock });
+  constructor(difficulty: Difficulty, { drawRule = true }: HeadlessOptions = {}) {
+    const match = new Match({ clock: this.clock, scheduler: this.clock, drawRule });
     this.match = match;
     match.on((e) => {
       const move = moveEventOf(e);
@@ -55,8 +60,16 @@ export class HeadlessGame {
 
   /** How the round being played ended; null while it goes on. */
   get outcome(): RoundOutcome {
-    const ended = this.match.outcome();
-    return ended === 'roundWon' ? 'won' : ended === 'gameLost' ? 'lost' : null;
+    switch (this.match.outcome()?.outcome) {
+      case 'roundWon':
+        return 'won';
+      case 'gameLost':
+        return 'lost';
+      case 'drawn':
+        return 'drawn';
+      default:
+        return null;
+    }
   }
 
   /** The clock value this round's time bonus will be computed from. */
@@ -135,9 +148,10 @@ export type ReplayVerdict =
 
 /**
  * Plays the record's actions against the match's own computer and judges the game: every action
- * legal when it is made, every round but the last won, the last lost, and the score that results
- * from the claimed clock values equal to `claimedScore`. The record's form is taken as read
- * (`readRecord`). Past `timeLimitMs` the replay stops between two actions.
+ * legal when it is made, every round but the last won, the last lost or drawn, and the score that
+ * results from the claimed clock values equal to `claimedScore`. A record without a rules version
+ * is played without the draw rule, as the app that made it played. The record's form is taken as
+ * read (`readRecord`). Past `timeLimitMs` the replay stops between two actions.
  */
 export function replayGame(
   record: GameRecord,
@@ -145,7 +159,7 @@ export function replayGame(
   timeLimitMs = Infinity,
 ): ReplayVerdict {
   const deadline = now() + timeLimitMs;
-  const game = new HeadlessGame(record.difficulty);
+  const game = new HeadlessGame(record.difficulty, { drawRule: playsDrawRule(record) });
   const refuse = (reason: string): ReplayVerdict => ({ kind: 'refused', reason });
   try {
     const count = record.rounds.length;
@@ -167,6 +181,8 @@ export function replayGame(
       if (game.outcome === null) return refuse(`${where} did not end`);
       if (game.outcome === 'lost' && !last)
         return refuse(`${where} was lost, yet the game goes on`);
+      if (game.outcome === 'drawn' && !last)
+        return refuse(`${where} was drawn, yet the game goes on`);
       if (game.outcome === 'won' && last) return refuse('the last round was won');
       if (!last) game.nextRound();
     }

@@ -89,16 +89,32 @@ export function phaseFor(board: readonly number[], piece: number, inHand: number
 }
 
 /** How a finished turn ends the match: the player wins the round, loses the game, or play goes on. */
-export type Outcome = 'roundWon' | 'gameLost' | null;
+export type Outcome = 'roundWon' | 'gameLost' | 'drawn' | null;
+
+/** Why a round ended: a side blocked or down to two pieces, or a draw by repetition or quiet turns. */
+export type EndReason =
+  'aiBlocked' | 'aiTwoLeft' | 'playerBlocked' | 'playerTwoLeft' | 'repetition' | 'quietTurns';
+
+export interface TurnEnd {
+  readonly outcome: NonNullable<Outcome>;
+  readonly reason: EndReason;
+}
 
 /**
  * The game-over test at the end of a turn; `nextIsPlayer` names the side to move next. Nothing is
  * judged while either hand still holds pieces; then too few pieces, then a blocked side, loses.
+ * A draw needs the round's past, so it is the match's question, asked after this one.
  */
-export function turnOutcome(p: PositionView, nextIsPlayer: boolean): Outcome {
+export function turnEnd(p: PositionView, nextIsPlayer: boolean): TurnEnd | null {
   if (p.playerPiecesInHand > 0 || p.aiPiecesInHand > 0) return null;
-  if (countPieces(p.board, RED) < 3) return 'roundWon';
-  if (countPieces(p.board, GREEN) < 3) return 'gameLost';
+  if (countPieces(p.board, RED) < 3) return { outcome: 'roundWon', reason: 'aiTwoLeft' };
+  if (countPieces(p.board, GREEN) < 3) return { outcome: 'gameLost', reason: 'playerTwoLeft' };
   if (getAllMoves(p, nextIsPlayer).length > 0) return null;
-  return nextIsPlayer ? 'gameLost' : 'roundWon';
+  return nextIsPlayer
+    ? { outcome: 'gameLost', reason: 'playerBlocked' }
+    : { outcome: 'roundWon', reason: 'aiBlocked' };
+}
+
+export function turnOutcome(p: PositionView, nextIsPlayer: boolean): Outcome {
+  return turnEnd(p, nextIsPlayer)?.outcome ?? null;
 }

@@ -41,7 +41,8 @@ const isPoint = (x: unknown): x is number =>
 const isCount = (x: unknown): boolean =>
   typeof x === 'number' && Number.isInteger(x) && Math.abs(x) <= 24;
 
-function isPosition(r: Partial<SearchRequest>): boolean {
+/** A position in a message: the board's 24 cells, both hands and both phases. */
+export function isPosition(r: Partial<Record<keyof Position, unknown>>): boolean {
   return (
     Array.isArray(r.board) &&
     r.board.length === 24 &&

@@ -2,23 +2,14 @@
 // A worker that cannot be made or fails once is given up for good; the engine then searches itself.
 import type { Move, Position } from './board';
 import { copyPosition, isMoveOrNone, type SearchAnswer, type Searcher } from './searcher';
+import { bundledWorker, linkWorker, type SearchWorker } from './workerLink';
 
-/** What the client needs of a worker; the page's Worker satisfies it. */
-export interface SearchWorker {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
-  terminate(): void;
-}
+export type { SearchWorker };
 
 interface Pending {
   resolve(move: Move | null): void;
   reject(reason: Error): void;
 }
-
-// Vite bundles the worker from this very expression; it is made on the first search.
-const bundledWorker = (): SearchWorker =>
-  new Worker(new URL('./searchWorker.ts', import.meta.url), { type: 'module' });
 
 /**
  * A searcher backed by a worker, or null where the platform has none. The worker is made on the
@@ -29,17 +20,7 @@ export function createWorkerSearcher(
 ): Searcher | null {
   if (!makeWorker) return null;
   const pending = new Map<number, Pending>();
-  let worker: SearchWorker | null = null;
-  let broken = false;
   let nextId = 1;
-
-  const fail = (): void => {
-    broken = true;
-    worker?.terminate();
-    worker = null;
-    for (const p of pending.values()) p.reject(new Error('the search worker failed'));
-    pending.clear();
-  };
 
   const answered = (data: unknown): void => {
     const answer = data as Partial<SearchAnswer> | null;
@@ -50,33 +31,18 @@ export function createWorkerSearcher(
     else p.reject(new Error('the search worker gave no move'));
   };
 
-  const started = (): SearchWorker | null => {
-    if (worker || broken) return worker;
-    try {
-      const w = makeWorker();
-      w.addEventListener('message', (event) => answered(event.data));
-      w.addEventListener('error', fail);
-      w.addEventListener('messageerror', fail);
-      worker = w;
-    } catch {
-      fail();
-    }
-    return worker;
-  };
+  const link = linkWorker(makeWorker, answered, () => {
+    for (const p of pending.values()) p.reject(new Error('the search worker failed'));
+    pending.clear();
+  });
 
   return (position: Position, depth: number) =>
     new Promise<Move | null>((resolve, reject) => {
-      const w = started();
-      if (!w) {
-        reject(new Error('no search worker'));
-        return;
-      }
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      try {
-        w.postMessage({ id, depth, ...copyPosition(position) });
-      } catch {
-        fail();
+      if (!link.send({ id, depth, ...copyPosition(position) })) {
+        pending.delete(id);
+        reject(new Error('no search worker'));
       }
     });
 }

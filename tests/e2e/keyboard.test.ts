@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ADJACENT, MILLS } from '../../src/game/board';
 import { pointInDirection, pointName, type Direction } from '../../src/app/boardSpeech';
 import { computerTurn, openOnFrozenClock, setPosition, type BoardSetup } from './helpers';
+import { END_HOLD_MS } from './gameOverSteps';
 
 interface Engine {
   board: number[];
@@ -389,8 +390,9 @@ test('a whole game by keys alone: rounds to game over, the name saved with Enter
     await page.clock.runFor(400);
   }
   await expect(gameover).toBeVisible();
+  // lost, or drawn by repetition or quiet moves, and why
   await expect(lastLine(page)).toHaveText(
-    /Game Over: der Computer hat gewonnen\. Punktestand \d+$/,
+    /(Game Over: der Computer hat gewonnen|Remis: das Spiel ist zu Ende)\. Punktestand \d+\. \S.+$/,
   );
   await page.clock.runFor(4500);
   await expect(page.locator('#gameover-name')).toBeFocused();
@@ -451,7 +453,7 @@ test.describe('the result screens by Tab and Enter', () => {
     await expect(lastLine(page)).toHaveText(
       'Game Over: der Computer hat gewonnen. Punktestand 120',
     );
-    await page.clock.runFor(4400);
+    await page.clock.runFor(END_HOLD_MS + 4400);
     const name = page.locator('#gameover-name');
     await expect(name).toBeFocused();
     await page.keyboard.type('NIEMAND');
@@ -472,6 +474,7 @@ test.describe('the result screens by Tab and Enter', () => {
   }) => {
     await startByKeys(page);
     await report(page, 'onRoundComplete', [1, 700, 75.2, 624, 45]);
+    await page.clock.runFor(END_HOLD_MS);
     await expect(page.locator('#screen-levelup')).toBeVisible();
     await expect(lastLine(page)).toHaveText('Runde 1 gewonnen! Punktestand 700');
     await expect(page.locator('#btn-continue')).toBeFocused();

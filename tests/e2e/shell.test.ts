@@ -20,7 +20,14 @@ test.describe('start screen', () => {
     await expect(start.locator('.kavo-title')).toHaveText('MÜHLEQZ');
     await expect(start.getByText('- PRESS START -')).toBeAttached();
     await expect(start.locator('.kavo-key-hint')).toHaveText('▲▼ Navigieren · ⏎ Auswählen');
-    await expect(start.locator('button.kavo-btn')).toHaveText(ITEMS);
+    // Below the difficulties sits the stored game's item, offered only while a game is stored.
+    await expect(start.locator('button.kavo-btn')).toHaveText([
+      ...ITEMS.slice(0, 3),
+      'Gespeichertes Spiel fortsetzen',
+      ...ITEMS.slice(3),
+    ]);
+    await expect(start.locator('#btn-resume-game')).toBeHidden();
+    await expect(start.locator('button.kavo-btn:visible')).toHaveText(ITEMS);
     // captions show in capitals
     expect(await start.locator('button.kavo-btn').first().innerText()).toBe('LEICHT');
     await expect(focused(page)).toHaveCount(1);

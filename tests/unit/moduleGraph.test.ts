@@ -110,6 +110,18 @@ describe("the server's replay thread", () => {
   });
 });
 
+describe('the search worker', () => {
+  const graph = graphFrom('src/game/searchWorker.ts');
+
+  test('reviews on the match and the search and loads no module of the view, the sound or the page', () => {
+    expect(graph.files).toEqual(
+      expect.arrayContaining(['src/game/review.ts', 'src/game/analysis.ts', 'src/game/match.ts']),
+    );
+    expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
+    expect(cycleIn(graph)).toBeNull();
+  });
+});
+
 test('the walk sees what the engine face loads, so a page module would be caught', () => {
   const files = graphFrom('src/game/index.ts').files;
   expect(files).toEqual(expect.arrayContaining(['src/game/view/render.ts', 'src/sound/index.ts']));

@@ -3,7 +3,7 @@ import { GRID, PIXEL_ICONS, pixelPath } from '../../src/pixelIcons';
 
 describe('pixel pictograms', () => {
   // every character the HUD and the feedback panel draw as pixels
-  test.each(['⏸', '▶', '🔊', '🔇', '⭐', '🐛', '💡', '😄', '😐', '😞'])(
+  test.each(['⏸', '▶', '↩', '🔊', '🔇', '⭐', '🐛', '💡', '😄', '😐', '😞'])(
     '%s has a drawing',
     (char) => {
       const rows = PIXEL_ICONS[char];

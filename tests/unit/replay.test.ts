@@ -187,12 +187,14 @@ describe('the record format', () => {
     r.move({ kind: 'undo', side: 'player', taken: 2, points: -40 });
     r.roundWon(61.0625);
     r.move({ kind: 'move', side: 'player', from: 3, to: 4, points: 5 });
+    // Written with the rules the app plays by, so the replay applies the draw rule.
     expect(r.record()).toEqual({
       difficulty: 'normal',
+      rules: 2,
       rounds: [{ actions: 'p0 x10 u', seconds: 61.0625 }, { actions: 'm3-4' }],
     });
     r.start('easy');
-    expect(r.record()).toEqual({ difficulty: 'easy', rounds: [{ actions: '' }] });
+    expect(r.record()).toEqual({ difficulty: 'easy', rules: 2, rounds: [{ actions: '' }] });
   });
 
   it('gives back every clock value exactly through the milliseconds the engine divides', () => {
@@ -201,6 +203,28 @@ describe('the record format', () => {
       const seconds = random() * 400;
       expect(elapsedMsFor(seconds) / 1000).toBe(seconds);
     }
+  });
+});
+
+describe('the rules version', () => {
+  const old = { difficulty: 'easy' as const, rounds: [{ actions: 'p0 p1 u' }] };
+
+  it('is kept by reading and by the game that stands, and stays absent where it was', () => {
+    expect(readRecord({ ...old, rules: 2 })).toEqual({ ...old, rules: 2 });
+    expect(readRecord(old)).toEqual(old);
+    expect(readRecord(old)).not.toHaveProperty('rules');
+    expect(standingRecord({ ...old, rules: 2 })).toEqual({
+      ...old,
+      rules: 2,
+      rounds: [{ actions: 'p0' }],
+    });
+    expect(standingRecord(old)).toEqual({ ...old, rounds: [{ actions: 'p0' }] });
+    // The same actions are the same game, by whichever rules they were sent.
+    expect(gameKey({ ...old, rules: 2 })).toBe(gameKey(old));
+  });
+
+  it.each([3, 0, '2', null, 1.5])('%j is refused', (rules) => {
+    expect(readRecord({ ...old, rules })).toBe('unknown rules');
   });
 });
 

@@ -26,6 +26,8 @@ export interface ScriptedOptions {
    * piece and tries another at random, as a careful person does with undo.
    */
   careful?: number;
+  /** Plays without the draw rule and writes the record without a rules version, as older apps did. */
+  oldRules?: boolean;
 }
 
 export interface ScriptedGame {
@@ -34,6 +36,8 @@ export interface ScriptedGame {
   roundsWon: number;
   /** The player's actions over all rounds. */
   actions: number;
+  /** How the last round ended: lost, or drawn (with the reason). */
+  ending: 'lost' | 'repetition' | 'quietTurns';
 }
 
 /** Past this many actions in a round the player gives up trying, so every game ends. */
@@ -90,9 +94,9 @@ export function chooseAction(
 
 /** Plays one game to its end; the same options always give the same game. */
 export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
-  const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0 } = options;
+  const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0, oldRules } = options;
   const random = seededRandom(seed);
-  const game = new HeadlessGame(difficulty);
+  const game = new HeadlessGame(difficulty, { drawRule: !oldRules });
   const recorder = new GameRecorder();
   recorder.start(difficulty);
   onMoves(game.match, (move) => recorder.move(move));
@@ -137,12 +141,17 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
         inRound++;
         if (++actions > MAX_ACTIONS) throw new Error('scripted game does not end');
       }
-      if (game.outcome === 'lost') break;
+      // A lost or a drawn round ends the game.
+      if (game.outcome !== 'won') break;
       recorder.roundWon(game.wonAfter as number);
       roundsWon++;
       game.nextRound();
     }
-    return { record: recorder.record(), score: game.match.score, roundsWon, actions };
+    const { rules: _rules, ...unversioned } = recorder.record();
+    const record = oldRules ? unversioned : recorder.record();
+    const reason = game.match.outcome()?.reason;
+    const ending = reason === 'repetition' || reason === 'quietTurns' ? reason : 'lost';
+    return { record, score: game.match.score, roundsWon, actions, ending };
   } finally {
     game.dispose();
   }

@@ -190,13 +190,12 @@ describe('the server process', () => {
     const second = await startServer();
     try {
       const res = await api('scores.php?action=list&limit=10');
-      expect(await res.json()).toEqual({
-        scores: [
-          { player_name: 'BEN', score: ben.score },
-          { player_name: 'CARLA', score: carla.score },
-          { player_name: 'ANNA', score: anna.score },
-        ],
-      });
+      const expected = [
+        { player_name: 'ANNA', score: anna.score },
+        { player_name: 'BEN', score: ben.score },
+        { player_name: 'CARLA', score: carla.score },
+      ].sort((a, b) => b.score - a.score);
+      expect(await res.json()).toEqual({ scores: expected });
     } finally {
       const done = exited(second.child);
       second.child.kill('SIGTERM');

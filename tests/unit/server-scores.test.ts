@@ -197,6 +197,66 @@ describe('refused and not stored', () => {
   });
 });
 
+describe('games by the draw rule', () => {
+  // Random games on "easy": the first of the seeds whose round ends drawn, each way.
+  const seeds = Array.from({ length: 40 }, (_, i) => i + 1);
+  const drawnBy = (reason: ScriptedGame['ending']) => {
+    for (const seed of seeds) {
+      const game = quickGame(seed);
+      if (game.ending === reason) return { seed, game };
+    }
+    throw new Error(`no game drawn by ${reason}`);
+  };
+
+  it.each(['repetition', 'quietTurns'] as const)(
+    'a game whose last round is drawn by %s is an ended game, listed with its score',
+    async (reason) => {
+      api = await startApi(LIFTED);
+      const { game } = drawnBy(reason);
+      expect(game.record.rules).toBe(2);
+      // The same actions by the rules of older apps: the round goes on, so it did not end.
+      const { rules: _rules, ...old } = game.record;
+      const refused = await submit(api, 'ALT', game.score, old);
+      expect([refused.status, refused.body.error]).toEqual([422, 'round 1 did not end']);
+      expect(await submit(api, 'REMIS', game.score, game.record)).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      expect((await list(api)).scores).toEqual([{ player_name: 'REMIS', score: game.score }]);
+      expect(JSON.parse((await stored(api))[0].record)).toMatchObject({ rules: 2 });
+    },
+  );
+
+  it("an older app's record, without a rules version, is replayed without the rule", async () => {
+    api = await startApi(LIFTED);
+    // The seed whose game draws by repetition, played on as an app without the rule plays it.
+    const { seed } = drawnBy('repetition');
+    const old = playScriptedGame({ difficulty: 'easy', seed, oldRules: true });
+    expect(old.record).not.toHaveProperty('rules');
+    const versioned = await submit(api, 'NEU', old.score, { ...old.record, rules: 2 });
+    expect(versioned.status).toBe(422);
+    expect(versioned.body.error).toMatch(/round 1 ended before action \d+/);
+    expect(await submit(api, 'ALT', old.score, old.record)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(JSON.parse((await stored(api))[0].record)).not.toHaveProperty('rules');
+  });
+
+  it.each([3, 0, '2', null])('a record with rules %j is refused as unreadable', async (rules) => {
+    api = await startApi(LIFTED);
+    const game = quickGame(1);
+    const res = await post(
+      api,
+      'scores.php?action=submit',
+      body('X', game.score, { ...game.record, rules } as unknown as GameRecord),
+      { 'X-Device-ID': DEVICE },
+    );
+    expect(res.status).toBe(400);
+    expect((await api.db.counts()).scores).toBe(0);
+  });
+});
+
 describe('a score body is read as any body is', () => {
   const game = quickGame(26);
   const ok = body('A', game.score, game.record);

@@ -14,6 +14,8 @@ import {
 beforeEach(useFakeClock);
 afterEach(restoreClock);
 
+const MOVING = { green: [3, 10, 16, 22], red: [0, 4, 9, 11, 18, 23] };
+
 /** One exchange: the player's click(s), then the computer's whole turn. */
 function exchange(h: Harness, ...clicks: number[]): void {
   for (const c of clicks) h.click(c);
@@ -26,9 +28,12 @@ describe('undo refused', () => {
     ['while paused', (h) => (exchange(h, 0), h.g.togglePause())],
     ["during the computer's turn", (h) => (exchange(h, 0), h.click(1), h.run(600))],
     ['while stopped', (h) => (exchange(h, 0), h.g.stop())],
-  ])('%s: nothing happens', (_name, arrange) => {
+    ['during the slide of a move', (h) => (setPosition(h.g, MOVING), h.click(16), h.click(19))],
+    ['after the round was won', (h) => (exchange(h, 0), h.g._handleRoundWin())],
+  ])('%s: nothing happens, and canUndo says so', (_name, arrange) => {
     const h = startedGame('easy');
     arrange(h);
+    expect(h.g.canUndo()).toBe(false);
     const state = JSON.stringify([h.g.board, h.g.moveHistory, h.g.score, h.g.playerTurn]);
     h.clear();
     h.g.undo();
@@ -41,10 +46,36 @@ describe('undo refused', () => {
     setPosition(h.g, { green: [0, 1], red: [10], playerHand: 7, aiHand: 8 });
     h.click(2);
     h.clear();
+    expect(h.g.canUndo()).toBe(false);
     h.g.undo();
     expect(h.names()).toEqual([]);
     expect(h.g.mustRemove).toBe(true);
     expect(h.g.board[2]).toBe(GREEN);
+  });
+});
+
+describe('canUndo follows the events', () => {
+  test('it turns true with the turn that hands back play, false with each step away from it', () => {
+    const h = startedGame('easy');
+    scriptAi(h.g, place(10));
+    const seen: [string, boolean][] = [['start', h.g.canUndo()]];
+    h.g.on((e) => {
+      const now = h.g.canUndo();
+      if (seen.at(-1)?.[1] !== now) seen.push([e.type, now]);
+    });
+    exchange(h, 0);
+    h.g.togglePause();
+    h.g.togglePause();
+    h.g.undo();
+    // true once the computer's answer hands the turn back; the pause and the undo that empties
+    // the history each say false with their own event
+    expect(seen).toEqual([
+      ['start', false],
+      ['turn', true],
+      ['pause', false],
+      ['pause', true],
+      ['score', false],
+    ]);
   });
 });
 

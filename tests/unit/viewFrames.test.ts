@@ -11,11 +11,13 @@ import {
   spawnParticles,
   startMillAnim,
   startPlaceAnim,
+  startTakenAnim,
   type ViewContext,
   type ViewHost,
 } from '../../src/game/view';
 import { seededRandom } from '../../src/random';
 import { fakeCanvas, fitted, RecordingContext, type DrawOp, type TestHost } from './viewFixtures';
+import { place, setPosition } from './engineFixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -133,6 +135,7 @@ describe('every change of what the drawing reads draws the next frame, and only 
     ['a placement as last move', stillHost, (g) => (g.lastMove = { placed: 3 })],
     ['another last move', stillHost, (g) => (g.lastMove = { from: 5, to: 3 })],
     ['the last move cleared', stillHost, (g) => (g.lastMove = null)],
+    ["the computer's move as last move", stillHost, (g) => (g.lastMove = { from: 13, to: 14 })],
     ['other move targets', stillHost, (g) => (g.validMoves = [3, 5, 7])],
     ['the move targets cleared', stillHost, (g) => (g.validMoves = [])],
     ['the keyboard ring moved', stillHost, (g) => (g.focusPos = 11)],
@@ -206,6 +209,7 @@ describe('every effect that moves or pulses with time draws each frame, and once
     ['a grow', (g) => ((g.board[3] = GREEN), startPlaceAnim(g, 3)), () => {}],
     ['a mill flash', (g) => startMillAnim(g, [0, 1, 2]), () => {}],
     ['particles', (g) => spawnParticles(g, 4, RED), () => {}],
+    ['the ghost of a taken piece', (g) => startTakenAnim(g, 22, GREEN), () => {}],
     ['the mill highlight', (g) => (g.highlightMill = [0, 1, 2]), (g) => (g.highlightMill = null)],
     ['the selection', (g) => (g.selectedPos = 0), (g) => (g.selectedPos = -1)],
     [
@@ -312,4 +316,72 @@ describe('the picture left standing is the one a full drawing would give', () =>
     },
     30_000,
   );
+});
+
+describe("the computer's move on a running board", () => {
+  test('its ring stands until the player acts; the piece it took fades as a ghost, then frames rest', () => {
+    const ctx = new RecordingContext();
+    const g = new MuehleGame({ ...fakeCanvas({ width: 400, height: 400 }), getContext: () => ctx });
+    g.init('easy');
+    g.start();
+    setPosition(g, { green: [0], red: [21, 22], playerHand: 8, aiHand: 7 });
+    vi.spyOn(g, '_aiFindBestMove').mockReturnValueOnce(place(23));
+    const host = g as unknown as TestHost;
+    /** Whether the last frame drawn rings the point. */
+    const ringed = (pos: number) => {
+      const from = ctx.ops.map(isBackground).lastIndexOf(true);
+      const p = g._posToPixel(pos);
+      return ctx.ops
+        .slice(from)
+        .some(
+          (o) =>
+            o.op === 'stroke' &&
+            o.state.strokeStyle === 'rgba(0, 0, 0, 0.7)' &&
+            o.path[0]?.args[0] === p.x &&
+            o.path[0]?.args[1] === p.y,
+        );
+    };
+    const click = (pos: number) => {
+      const p = g._posToPixel(pos);
+      g.handleClick(p.x, p.y);
+    };
+    click(3);
+    // think, land: the mill 21-22-23, and 500 ms later a green piece goes
+    vi.advanceTimersByTime(900);
+    expect([g.board[23], g.takenAnim]).toEqual([RED, null]);
+    expect(ringed(23)).toBe(true);
+    vi.advanceTimersByTime(500);
+    const taken = g.takenAnim!;
+    expect(taken).toMatchObject({ piece: GREEN, duration: 1000 });
+    expect(g.board[taken.pos]).toBe(EMPTY);
+    expect(frames(host, 10)).toBe(10);
+    // the ghost and the burst over, the picture stands, the ring still in it
+    vi.advanceTimersByTime(1600);
+    expect(g.takenAnim).toBeNull();
+    expect(frames(host, 10)).toBe(0);
+    expect(ringed(23)).toBe(true);
+    // the player's placement ends it
+    click(5);
+    expect(frames(host, 1)).toBe(1);
+    expect(ringed(23)).toBe(false);
+    g.stop();
+  });
+
+  test('a piece the player takes bursts, and leaves no ghost', () => {
+    const g = new MuehleGame({
+      ...fakeCanvas({ width: 400, height: 400 }),
+      getContext: () => new RecordingContext(),
+    });
+    g.init('easy');
+    g.start();
+    setPosition(g, { green: [0, 1], red: [10], playerHand: 7, aiHand: 8 });
+    for (const pos of [2, 10]) {
+      const p = g._posToPixel(pos);
+      g.handleClick(p.x, p.y);
+    }
+    expect(g.board[10]).toBe(EMPTY);
+    expect(g.particles.length).toBeGreaterThan(0);
+    expect(g.takenAnim).toBeNull();
+    g.stop();
+  });
 });

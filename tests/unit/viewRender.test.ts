@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EMPTY, GREEN, PHASE_MOVING, RED } from '../../src/game/board';
 import {
   BOARD_STYLES,
+  BOARD_STYLE_KEYS,
   PIECE_COLORS,
   drawPiece,
   spawnParticles,
@@ -34,6 +35,17 @@ const at = (o: DrawOp, pos: number, g: ViewHost) => {
 };
 const bodies = (ops: DrawOp[], fill = '#00cc44') =>
   ops.filter((o) => o.op === 'fill' && o.state.fillStyle === fill);
+
+const toLinear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+/** A colour "#rrggbb" in linear RGB. */
+const linearRgb = (hex: string) =>
+  [1, 3, 5].map((i) => toLinear(parseInt(hex.slice(i, i + 2), 16) / 255));
+const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+/** Luminance contrast of two linear RGB colours, 1 (none) to 21. */
+const contrast = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (hi + 0.05) / (lo + 0.05);
+};
 
 function boardWith(cells: Record<number, number>): number[] {
   const board = new Array<number>(24).fill(EMPTY);
@@ -478,12 +490,8 @@ describe('the "Kontrast" palette', () => {
       ],
     ],
   ];
-  const toLinear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  const linearRgb = (hex: string) =>
-    [1, 3, 5].map((i) => toLinear(parseInt(hex.slice(i, i + 2), 16) / 255));
   const seenAs = (rgb: number[], m: number[][]) =>
     m.map((row) => Math.min(1, Math.max(0, row[0] * rgb[0] + row[1] * rgb[1] + row[2] * rgb[2])));
-  const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
   /** CIE L*a*b* (D65) of a linear RGB colour. */
   function lab([r, g, b]: number[]): number[] {
     const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
@@ -493,10 +501,6 @@ describe('the "Kontrast" palette', () => {
     return [116 * y - 16, 500 * (x - y), 200 * (y - z)];
   }
   const deltaE = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
-  const contrast = (a: number[], b: number[]) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-    return (hi + 0.05) / (lo + 0.05);
-  };
 
   /** The body colour of each side's piece as the board draws it. */
   function drawnBodies(style: BoardStyleKey): [string, string] {
@@ -572,5 +576,100 @@ describe('the "Kontrast" palette', () => {
     const g = fitted({ boardStyle: 'kontrast' });
     spawnParticles(g, 4, RED);
     expect(new Set(g.particles.map((p) => p.color))).toEqual(new Set(['#ffd36b']));
+  });
+});
+
+describe("the computer's last move", () => {
+  const HALO = 'rgba(0, 0, 0, 0.7)';
+  /**
+   * The marks of the computer's move: each halo stroke with the stroke in the trace colour drawn
+   * over the same path right after it, and the fill that closes the arrowhead.
+   */
+  function traceOf(ops: DrawOp[], colour: string) {
+    const strokes: DrawOp[] = [];
+    ops.forEach((o, i) => {
+      if (o.op !== 'stroke' || o.state.strokeStyle !== HALO) return;
+      const core = ops[i + 1];
+      expect(core).toMatchObject({ op: 'stroke', path: o.path, state: { strokeStyle: colour } });
+      expect(o.state.lineWidth).toBe(core.state.lineWidth + 4);
+      strokes.push(core);
+    });
+    const fills = ops.filter((o) => o.op === 'fill' && o.state.fillStyle === colour);
+    return { strokes, fills };
+  }
+  /** The faint yellow discs and dashed line of a player's move. */
+  const faintMarks = (ops: DrawOp[]) =>
+    ops.filter((o) =>
+      String(o.op === 'fill' ? o.state.fillStyle : o.state.strokeStyle).startsWith(
+        'rgba(255, 255, 0',
+      ),
+    );
+  const near = (a: number[], b: number[]) => {
+    expect(a[0]).toBeCloseTo(b[0], 9);
+    expect(a[1]).toBeCloseTo(b[1], 9);
+  };
+
+  test.each(BOARD_STYLE_KEYS)(
+    '%s: a ring round the piece and a trace with its arrowhead from the point it left',
+    (style) => {
+      const colour = pieceColorsOf(RED, style)!.stroke;
+      const { g, ops } = drawn({
+        boardStyle: style,
+        board: boardWith({ 4: GREEN, 19: RED }),
+        lastMove: { from: 20, to: 19 },
+      });
+      const { strokes, fills } = traceOf(ops, colour);
+      const [ring, start, shaft, head] = strokes;
+      expect(strokes).toHaveLength(4);
+      const to = posToPixel(g, 19);
+      const from = posToPixel(g, 20);
+      expect(ring.path).toEqual([{ kind: 'arc', args: [to.x, to.y, 0.34 * G, 0, Math.PI * 2] }]);
+      expect(start.path).toEqual([
+        { kind: 'arc', args: [from.x, from.y, 0.12 * G, 0, Math.PI * 2] },
+      ]);
+      // 20 lies right of 19: the shaft runs leftwards, the arrow's tip touches the ring
+      near(shaft.path[0].args, [from.x - 0.12 * G, from.y]);
+      near(shaft.path[1].args, [to.x + 0.34 * G + 0.1 * G, to.y]);
+      near(head.path[0].args, [to.x + 0.34 * G, to.y]);
+      expect(fills).toEqual([expect.objectContaining({ path: head.path })]);
+      // in place of the faint marks a move of the player's gets
+      expect(faintMarks(ops)).toEqual([]);
+      // lighter than the board by far, and apart from its lines
+      const palette = BOARD_STYLES[style];
+      expect(contrast(linearRgb(colour), linearRgb(palette.bg))).toBeGreaterThan(4.5);
+      expect(colour).not.toBe(palette.line);
+    },
+  );
+
+  test('a placement of the computer has the ring alone', () => {
+    const { g, ops } = drawn({ board: boardWith({ 23: RED }), lastMove: { placed: 23 } });
+    const { strokes, fills } = traceOf(ops, PIECE_COLORS[RED].stroke);
+    const p = posToPixel(g, 23);
+    expect(strokes.map((o) => o.path)).toEqual([
+      [{ kind: 'arc', args: [p.x, p.y, 0.34 * G, 0, Math.PI * 2] }],
+    ]);
+    expect([fills, faintMarks(ops)]).toEqual([[], []]);
+  });
+
+  test("the player's own last move keeps its faint marks and gets no trace", () => {
+    const { ops } = drawn({ board: boardWith({ 19: GREEN }), lastMove: { from: 20, to: 19 } });
+    expect(faintMarks(ops).map((o) => o.op)).toEqual(['fill', 'fill', 'stroke']);
+    expect(ops.some((o) => o.state.strokeStyle === HALO)).toBe(false);
+  });
+
+  test('the ghost of a taken piece fades on its empty point, and never over a piece', () => {
+    const ghost = (progress: number, board = boardWith({})) => {
+      const { g, ops } = drawn({
+        board,
+        takenAnim: { pos: 4, piece: GREEN, progress, startTime: 0, duration: 1000 },
+      });
+      return bodies(ops).filter((o) => at(o, 4, g));
+    };
+    expect(ghost(0)).toEqual([
+      expect.objectContaining({ state: expect.objectContaining({ globalAlpha: 0.5 }) }),
+    ]);
+    expect(ghost(0.5)[0].state.globalAlpha).toBeCloseTo(0.25, 12);
+    // a piece placed there since: the piece itself, at full opacity
+    expect(ghost(0.5, boardWith({ 4: GREEN })).map((o) => o.state.globalAlpha)).toEqual([1]);
   });
 });

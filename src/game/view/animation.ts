@@ -1,4 +1,5 @@
-// The engine's frame loop: advances the slide, grow and mill flash and the particles, then draws.
+// The engine's frame loop: advances the slide, grow, mill flash, the ghost of a taken piece and
+// the particles, then draws.
 import { now } from '../clock';
 import { posToPixel } from './layout';
 import { pieceColorsOf } from './palettes';
@@ -8,6 +9,8 @@ import type { ViewHost } from './host';
 export const SLIDE_MS = 300;
 export const GROW_MS = 300;
 export const MILL_FLASH_MS = 800;
+/** About as long as the burst's particles live, so the fade adds hardly a frame of its own. */
+export const TAKEN_GHOST_MS = 1000;
 /** Longest frame time counted, so a stalled tab does not jump the pulses. */
 const MAX_FRAME_MS = 50;
 const GRAVITY = 0.05;
@@ -22,7 +25,7 @@ interface FrameScheduler {
  * engine is stopped or paused.
  */
 export function loop(g: ViewHost, timestamp: number): void {
-  if (!g.running || g.paused) return;
+  if ((!g.running || g.paused) && !g.showingEnd) return;
   // Requested before the work, so a stop during this frame (a slide ending the round) cancels it.
   const raf = (globalThis as FrameScheduler).requestAnimationFrame;
   g.rafId =
@@ -89,6 +92,11 @@ export function updateAnimations(g: ViewHost, timestamp: number, _dt: number): v
     flash.progress = progressOf(flash, timestamp);
     if (flash.progress >= 1) g.millAnim = null;
   }
+  const taken = g.takenAnim;
+  if (taken) {
+    taken.progress = progressOf(taken, timestamp);
+    if (taken.progress >= 1) g.takenAnim = null;
+  }
   const particles = g.particles;
   for (let i = particles.length - 1; i >= 0; i--) {
     const p = particles[i];
@@ -130,6 +138,11 @@ export function startMillAnim(g: ViewHost, positions: readonly number[]): void {
     startTime: now(),
     duration: MILL_FLASH_MS,
   };
+}
+
+/** The ghost of the piece the computer took at pos; a ghost still fading is replaced. */
+export function startTakenAnim(g: ViewHost, pos: number, piece: number): void {
+  g.takenAnim = { pos, piece, progress: 0, startTime: now(), duration: TAKEN_GHOST_MS };
 }
 
 /** A burst of 10 to 14 particles from the point, in the piece's particle colour. */

@@ -11,6 +11,7 @@ import {
   spawnParticles,
   startMillAnim,
   startPlaceAnim,
+  startTakenAnim,
   updateAnimations,
 } from './animation';
 import type * as view from './host';
@@ -43,6 +44,7 @@ export class BoardView implements view.ViewHost {
   moveAnim: view.MoveAnim | null = null;
   millAnim: view.MillAnim | null = null;
   placeAnim: view.PlaceAnim | null = null;
+  takenAnim: view.TakenAnim | null = null;
   rafId: number | null = null;
   lastFrameTime = 0;
   fps = 0;
@@ -50,6 +52,8 @@ export class BoardView implements view.ViewHost {
   fpsTimer = 0;
   animTime = 0;
   drawnFrameKey: string | null = null;
+  /** A finished round stays on screen, its deciding pieces marked, until the engine stops. */
+  showingEnd = false;
   // drawing options
   boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;
@@ -116,6 +120,9 @@ export class BoardView implements view.ViewHost {
   get highlightMill(): readonly number[] | null {
     return this.match.highlightMill;
   }
+  get endMarks(): readonly number[] {
+    return this.showingEnd ? (this.match.outcome()?.marked ?? []) : [];
+  }
 
   /** The animations that belong to a match event; a slide hands its end back to the match. */
   private follow(e: MatchEvent): void {
@@ -128,6 +135,8 @@ export class BoardView implements view.ViewHost {
         return;
       case 'burst':
         spawnParticles(this, e.point, SIDES[e.side].cell);
+        // What the computer took stays a moment as a ghost, after the burst has flown.
+        if (e.side === 'player') startTakenAnim(this, e.point, SIDES[e.side].cell);
         return;
       case 'slide':
         animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
@@ -143,6 +152,7 @@ export class BoardView implements view.ViewHost {
     this.moveAnim = null;
     this.placeAnim = null;
     this.millAnim = null;
+    this.takenAnim = null;
     this.particles = [];
     this.hoverPos = -1;
   }

@@ -5,7 +5,8 @@ import { boardIsTransparent, focusRing, render, showsGhost } from './render';
 import type { LastMove, ViewHost } from './host';
 
 /**
- * True while the picture changes with time alone: a slide, a grow, a mill flash, particles, or
+ * True while the picture changes with time alone: a slide, a grow, a mill flash, the ghost of a
+ * taken piece, particles, or
  * one of the layers that pulse with `animTime` (mill highlight, selection, removable marks).
  */
 export function changesWithTime(g: ViewHost): boolean {
@@ -13,10 +14,12 @@ export function changesWithTime(g: ViewHost): boolean {
     !!g.moveAnim ||
     !!g.placeAnim ||
     !!g.millAnim ||
+    !!g.takenAnim ||
     g.particles.length > 0 ||
     !!g.highlightMill ||
     g.selectedPos >= 0 ||
-    (g.mustRemove && g.removablePieces.length > 0)
+    (g.mustRemove && g.removablePieces.length > 0) ||
+    (g.endMarks?.length ?? 0) > 0
   );
 }
 

@@ -73,6 +73,15 @@ export interface MillAnim {
   duration: number;
 }
 
+/** The fading ghost of a piece the computer took, on its empty point. */
+export interface TakenAnim {
+  pos: number;
+  piece: number;
+  progress: number;
+  startTime: number;
+  duration: number;
+}
+
 export interface Particle {
   x: number;
   y: number;
@@ -103,6 +112,8 @@ export interface ViewHost extends PositionView {
   moveAnim: MoveAnim | null;
   placeAnim: PlaceAnim | null;
   millAnim: MillAnim | null;
+  /** The ghost of a piece the computer took; absent on hosts that never show one. */
+  takenAnim?: TakenAnim | null;
   rafId: number | null;
   lastFrameTime: number;
   animTime: number;
@@ -126,4 +137,8 @@ export interface ViewHost extends PositionView {
   removablePieces: number[];
   lastMove: LastMove | null;
   highlightMill: readonly number[] | null;
+  /** While a finished round is shown (after `stop`): the frame loop runs on for it. */
+  showingEnd?: boolean;
+  /** The pieces that decided the round, marked while it is shown; empty or absent otherwise. */
+  endMarks?: readonly number[];
 }

@@ -6,6 +6,7 @@ export type {
   MoveAnim,
   Particle,
   PlaceAnim,
+  TakenAnim,
   ViewCanvas,
   ViewContext,
   ViewHost,
@@ -28,6 +29,7 @@ export {
   spawnParticles,
   startMillAnim,
   startPlaceAnim,
+  startTakenAnim,
   updateAnimations,
 } from './animation';
 export { drawPiece, render, setBoardStyle } from './render';

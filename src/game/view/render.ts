@@ -1,5 +1,5 @@
 // Draws the whole board anew. Reads the engine's state, never changes it.
-import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS } from '../board';
+import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS, RED } from '../board';
 import { posToPixel } from './layout';
 import { BOARD_STYLES, boardStyleOf, isBoardStyleKey, pieceColorsOf } from './palettes';
 import type { LastMove, ViewContext, ViewHost } from './host';
@@ -7,6 +7,14 @@ import type { LastMove, ViewContext, ViewHost } from './host';
 const TAU = Math.PI * 2;
 const PIECE_RADIUS_STEPS = 0.22;
 const DOT_RADIUS = 4;
+/** The computer's last move: ring round its piece, mark at the point it left, arrowhead. */
+const TRACE_RING_STEPS = 0.34;
+const TRACE_START_STEPS = 0.12;
+const TRACE_HEAD_STEPS = 0.2;
+const TRACE_HALO = 'rgba(0, 0, 0, 0.7)';
+const TRACE_FALLBACK = '#ff4422';
+/** Opacity of a taken piece's ghost as it begins to fade. */
+const TAKEN_GHOST_ALPHA = 0.5;
 
 const rgba = (r: number, g: number, b: number, a: number): string => `rgba(${r}, ${g}, ${b}, ${a})`;
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
@@ -106,7 +114,8 @@ export function render(g: ViewHost, _timestamp: number): void {
 
   if (g.lastMove) {
     const last = g.lastMove;
-    layer(ctx, () => drawLastMove(ctx, g, last));
+    if (isComputerMove(g, last)) layer(ctx, () => drawComputerMove(ctx, g, last));
+    else layer(ctx, () => drawLastMove(ctx, g, last));
   }
 
   if (g.selectedPos >= 0) {
@@ -139,6 +148,9 @@ export function render(g: ViewHost, _timestamp: number): void {
     });
   }
 
+  const marks = g.endMarks ?? [];
+  if (marks.length > 0) layer(ctx, () => drawEndMarks(ctx, g, marks));
+
   const slide = g.moveAnim;
   for (let i = 0; i < POSITIONS.length; i++) {
     const cell = g.board[i];
@@ -147,6 +159,15 @@ export function render(g: ViewHost, _timestamp: number): void {
     const scale = g.placeAnim?.pos === i ? 0.3 + 0.7 * easeOutCubic(g.placeAnim.progress) : 1;
     const p = posToPixel(g, i);
     drawPiece(g, ctx, p.x, p.y, R * scale, cell, i === g.selectedPos);
+  }
+
+  const taken = g.takenAnim;
+  if (taken && g.board[taken.pos] === EMPTY) {
+    layer(ctx, () => {
+      ctx.globalAlpha = TAKEN_GHOST_ALPHA * (1 - taken.progress);
+      const p = posToPixel(g, taken.pos);
+      drawPiece(g, ctx, p.x, p.y, R, taken.piece, false);
+    });
   }
 
   if (slide) {
@@ -191,6 +212,68 @@ export function render(g: ViewHost, _timestamp: number): void {
   }
 }
 
+/**
+ * The last move is the computer's when its piece stands where the move ended: an action of the
+ * player always comes between the computer's move and a take of that piece.
+ */
+function isComputerMove(g: ViewHost, last: LastMove): boolean {
+  return g.board['placed' in last ? last.placed : last.to] === RED;
+}
+
+/**
+ * The computer's last move, plain to see: a ring round the piece and, for a move, a trace with
+ * an arrowhead from the point it left. Each stroke lies on a dark halo, in the computer's piece
+ * colour of the palette, so it stands out on every board and from the board's own lines.
+ */
+function drawComputerMove(ctx: ViewContext, g: ViewHost, last: LastMove): void {
+  const G = g.gridStep;
+  const colour = pieceColorsOf(RED, g.boardStyle)?.stroke ?? TRACE_FALLBACK;
+  const haloed = (width: number, path: () => void): void => {
+    ctx.beginPath();
+    path();
+    ctx.shadowBlur = 0;
+    ctx.strokeStyle = TRACE_HALO;
+    ctx.lineWidth = width + 4;
+    ctx.stroke();
+    ctx.strokeStyle = colour;
+    ctx.shadowColor = colour;
+    ctx.shadowBlur = 6;
+    ctx.lineWidth = width;
+    ctx.stroke();
+  };
+  const b = posToPixel(g, 'placed' in last ? last.placed : last.to);
+  const ring = TRACE_RING_STEPS * G;
+  haloed(2.5, () => ctx.arc(b.x, b.y, ring, 0, TAU));
+  if ('placed' in last) return;
+
+  const a = posToPixel(g, last.from);
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  if (length === 0) return;
+  const ux = (b.x - a.x) / length;
+  const uy = (b.y - a.y) / length;
+  const start = TRACE_START_STEPS * G;
+  const head = TRACE_HEAD_STEPS * G;
+  // The arrow's tip touches the ring; the shaft ends inside the head.
+  const tipX = b.x - ux * ring;
+  const tipY = b.y - uy * ring;
+  haloed(2, () => ctx.arc(a.x, a.y, start, 0, TAU));
+  haloed(3, () => {
+    ctx.moveTo(a.x + ux * start, a.y + uy * start);
+    ctx.lineTo(tipX - ux * head * 0.5, tipY - uy * head * 0.5);
+  });
+  const baseX = tipX - ux * head;
+  const baseY = tipY - uy * head;
+  const half = 0.55 * head;
+  haloed(1, () => {
+    ctx.moveTo(tipX, tipY);
+    ctx.lineTo(baseX - uy * half, baseY + ux * half);
+    ctx.lineTo(baseX + uy * half, baseY - ux * half);
+    ctx.lineTo(tipX, tipY);
+  });
+  ctx.fillStyle = colour;
+  ctx.fill();
+}
+
 function drawLastMove(ctx: ViewContext, g: ViewHost, last: LastMove): void {
   const G = g.gridStep;
   if ('placed' in last) {
@@ -206,6 +289,21 @@ function drawLastMove(ctx: ViewContext, g: ViewHost, last: LastMove): void {
   ctx.strokeStyle = rgba(255, 255, 0, 0.15);
   ctx.lineWidth = 2;
   line(ctx, g, last.from, last.to);
+}
+
+/** The pieces that decided a finished round: a pulsing yellow halo under each, on every palette. */
+function drawEndMarks(ctx: ViewContext, g: ViewHost, marks: readonly number[]): void {
+  const pulse = 0.75 + 0.25 * Math.sin(g.animTime * 0.008);
+  ctx.strokeStyle = rgba(255, 230, 0, pulse);
+  ctx.shadowColor = rgba(255, 230, 0, 0.9);
+  ctx.shadowBlur = 12;
+  ctx.lineWidth = 4;
+  for (const pos of marks) {
+    const p = posToPixel(g, pos);
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, 0.34 * g.gridStep, 0, TAU);
+    ctx.stroke();
+  }
 }
 
 /**
