@@ -155,14 +155,20 @@ export async function buildApiServer(
   // One process on a file counts exactly in memory; instances on one database share each
   // client's bucket there, each holding a small share of it.
   const { rates } = db;
+  // Said once in a while, not for every settlement that fails while the database is away.
+  let warnedAt = -Infinity;
+  const decidedAlone = (err: unknown) => {
+    if (Date.now() - warnedAt < 10_000) return;
+    warnedAt = Date.now();
+    app.log.warn({ err }, 'rate limits decided alone: database unavailable');
+  };
   const limiters = Object.fromEntries(
     Object.entries(settings.rateLimits).map(([kind, limit]): [string, AsyncRateLimiter] => [
       kind,
       rates
         ? createSharedRateLimiter(kind, limit, rates, {
             maxClients: settings.rateMaxClients,
-            onError: (err) =>
-              app.log.warn({ err }, 'rate limits decided alone: database unavailable'),
+            onError: decidedAlone,
           })
         : {
             ...createRateLimiter(limit, Date.now, settings.rateMaxClients),
