@@ -11,8 +11,12 @@ export interface Settings {
   backendUrl: string;
   /** Identifies the app to the backend. It ships inside the page, so it is public by nature. */
   apiKey: string;
-  /** Folder of the backend's SQLite file. */
+  /** Folder of the backend's SQLite file, used while no DATABASE_URL is set. */
   dataDir: string;
+  /** A PostgreSQL database (DATABASE_URL, postgres://…) for several instances; null: SQLite. */
+  databaseUrl: string | null;
+  /** Connections each instance's pool holds to PostgreSQL at most (PG_POOL_MAX). */
+  pgPoolMax: number;
   /** Folder of the built app that the static server serves. */
   distDir: string;
   /** Origins allowed to call the backend (comma-separated in APP_ORIGIN). */
@@ -127,6 +131,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     backendUrl: env.BACKEND_URL ?? `http://localhost:${apiPort}/api`,
     apiKey: env.API_KEY ?? DEFAULT_API_KEY,
     dataDir: env.DATA_DIR ?? 'data',
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    pgPoolMax: positive(env.PG_POOL_MAX, 10),
     distDir: env.DIST_DIR ?? 'dist',
     appOrigins,
     host: env.HOST || '0.0.0.0',

@@ -30,7 +30,20 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
+    // One throw-away PostgreSQL server for the run; each test copies a database from it.
+    globalSetup: ['tests/unit/postgresGlobal.ts'],
+    // Every test once; the server's tests once more with their servers on PostgreSQL.
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['tests/unit/server-*.test.ts'],
+          env: { VUZOZ_TEST_ENGINE: 'postgres' },
+        },
+      },
+    ],
   },
 });

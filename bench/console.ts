@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { startService } from './lib/service';
 import { readSettings } from '../settings';
 import { buildApiServer } from '../server/api';
-import { DB_FILE, openDb } from '../server/db';
+import { DB_FILE, openDb } from '../server/store/sqlite';
 import { seededRandom } from '../src/random';
 
 const EVENTS = 1_000_000;

@@ -10,7 +10,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings } from '../settings';
 import { buildApiServer } from '../server/api';
-import { openDb } from '../server/db';
+import { openDb } from '../server/store/sqlite';
 import type { Difficulty } from '../src/game/board';
 import { MAX_RECORD_CHARS, type GameRecord } from '../src/game/record';
 import { replayGame } from '../src/game/replay';

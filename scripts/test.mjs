@@ -1,8 +1,11 @@
-// `npm test`: install what is missing (Chromium included), then typecheck, lint, unit and browser tests.
-import { ensureChromium, ensureDependencies, run } from './lib/setup.mjs';
+// `npm test`: install what is missing (Chromium and PostgreSQL included), then typecheck, lint,
+// unit and browser tests.
+import { ensureChromium, ensureDependencies, ensurePostgres, run } from './lib/setup.mjs';
 
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
+const pgBin = ensurePostgres();
+if (pgBin) process.env.PG_BIN_DIR = pgBin;
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],

@@ -18,7 +18,6 @@ import {
   guardedServerFactory,
   type ConnectionGuard,
 } from './connections';
-import type { BackendDb } from './db';
 import { adminPlugin, ADMIN_PREFIX } from './admin';
 import { checkAdminToken, secretCheck } from './admin/auth';
 import { jpegFault } from './jpeg';
@@ -30,7 +29,11 @@ import {
   serverLogging,
   type RefusalWatch,
 } from './log';
-import { createRateLimiter, type RateLimiter } from './rateLimit';
+import { createListCache } from './listCache';
+import { createRateLimiter } from './rateLimit';
+import { createSharedRateLimiter, type AsyncRateLimiter } from './sharedRateLimit';
+import { StoreUnavailable } from './store/faults';
+import type { Store } from './store/types';
 import { createReplayPool } from './replayPool';
 import { createScoreDesk } from './scores';
 import { createTurns } from './turns';
@@ -90,6 +93,8 @@ function shortError(err: FastifyError): { status: number; error: string } {
   if (status === 413) return { status, error: 'body too large' };
   if (status === 415) return { status, error: 'unsupported content type' };
   if (err instanceof BadBody) return { status: 400, error: err.message };
+  // Nothing was kept: the client may send it again once the database is back.
+  if (err instanceof StoreUnavailable) return { status: 503, error: 'database unavailable' };
   if (err.validation) {
     const where = err.validationContext ?? 'body';
     const path = err.validation[0]?.instancePath ?? '';
@@ -117,7 +122,7 @@ export function routeByAction(url: string): string {
 
 export async function buildApiServer(
   settings: Settings,
-  db: BackendDb,
+  db: Store,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   checkAdminToken(settings.adminToken);
@@ -146,28 +151,34 @@ export async function buildApiServer(
   app.addHook('onClose', () => replays.close());
   const submitScore = createScoreDesk(db, replays);
 
-  // The answers of list reads, by limit, as long as the list stays the same.
-  const listBodies = new Map<number, string>();
-  let listVersion = -1;
-  const listBody = (limit: number): string => {
-    const version = db.listVersion();
-    if (version !== listVersion) {
-      listBodies.clear();
-      listVersion = version;
-    }
-    let body = listBodies.get(limit);
-    if (body === undefined) {
-      body = JSON.stringify({ scores: db.topScores(limit) });
-      listBodies.set(limit, body);
-    }
-    return body;
+  const listBody = createListCache(db);
+  // One process on a file counts exactly in memory; instances on one database share each
+  // client's bucket there, each holding a small share of it.
+  const { rates } = db;
+  // Said once in a while, not for every settlement that fails while the database is away.
+  let warnedAt = -Infinity;
+  const decidedAlone = (err: unknown) => {
+    if (Date.now() - warnedAt < 10_000) return;
+    warnedAt = Date.now();
+    app.log.warn({ err }, 'rate limits decided alone: database unavailable');
   };
   const limiters = Object.fromEntries(
-    Object.entries(settings.rateLimits).map(([kind, limit]) => [
+    Object.entries(settings.rateLimits).map(([kind, limit]): [string, AsyncRateLimiter] => [
       kind,
-      createRateLimiter(limit, Date.now, settings.rateMaxClients),
+      rates
+        ? createSharedRateLimiter(kind, limit, rates, {
+            maxClients: settings.rateMaxClients,
+            onError: decidedAlone,
+          })
+        : {
+            ...createRateLimiter(limit, Date.now, settings.rateMaxClients),
+            stop: async () => undefined,
+          },
     ]),
-  ) as Record<RateLimitKind, RateLimiter>;
+  ) as Record<RateLimitKind, AsyncRateLimiter>;
+  app.addHook('onClose', async () => {
+    await Promise.all(Object.values(limiters).map((limiter) => limiter.stop()));
+  });
 
   // The nesting is measured before JSON.parse, whose cost grows with it; Fastify's own parser then
   // parses, refusing __proto__ and constructor keys.
@@ -221,15 +232,17 @@ export async function buildApiServer(
           return;
         }
         const limiter = config?.rate ? limiters[config.rate] : undefined;
-        if (limiter) {
-          const client = clientKey(clientAddress(req));
-          if (!limiter.take(client)) {
-            reply.header('Retry-After', String(limiter.retryAfter(client)));
-            reply.code(429).send({ error: 'too many requests' });
-            return;
-          }
-        }
-        done();
+        if (!limiter) return done();
+        const client = clientKey(clientAddress(req));
+        const decide = (ok: boolean) => {
+          if (ok) return done();
+          reply.header('Retry-After', String(limiter.retryAfter(client)));
+          reply.code(429).send({ error: 'too many requests' });
+        };
+        // Decided at once while this instance holds a token of the client's; settled otherwise.
+        const taken = limiter.take(client);
+        if (typeof taken === 'boolean') decide(taken);
+        else taken.then(decide, done);
       });
 
       // Unknown API paths are answered here, after the key check and with CORS, like the API's own.
@@ -242,7 +255,7 @@ export async function buildApiServer(
         req.headers['x-device-id'] === body.device_id;
 
       api.get('/health', { config: { public: true } }, async (_req, reply) =>
-        db.healthy()
+        (await db.healthy())
           ? reply.send({ status: 'ok' })
           : reply.code(503).send({ error: 'database unavailable' }),
       );
@@ -315,7 +328,7 @@ export async function buildApiServer(
         async (req, reply) =>
           reply
             .type('application/json; charset=utf-8')
-            .send(listBody(Number(req.query.limit ?? 10))),
+            .send(await listBody(Number(req.query.limit ?? 10))),
       );
 
       api.post<{ Body: FeedbackBody }>(
@@ -340,7 +353,7 @@ export async function buildApiServer(
               return badRequest(reply, 'screenshot is not a JPEG');
             }
           }
-          const stored = db.addFeedback(body);
+          const stored = await db.addFeedback(body);
           // A repeat is answered as the first was, so the app stops sending it.
           if (stored.repeated) req.log.info('repeated feedback report ignored');
           if (stored.screenshotDropped) {
@@ -363,6 +376,6 @@ export async function buildApiServer(
     return reply.code(status).send({ error });
   });
   // Registered after the handlers above, so that its routes share them.
-  app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store: db.admin });
+  app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store: db });
   return app;
 }

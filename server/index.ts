@@ -5,10 +5,9 @@ import { buildApiServer } from './api';
 import { buildAppServer } from './app';
 import { checkAdminToken } from './admin/auth';
 import { createConnectionGuard } from './connections';
-import { openDb } from './db';
 import { createLogger } from './log';
-import { SCHEMA_VERSION } from './migrations';
 import { startRetention } from './retention';
+import { openStore } from './store';
 
 // Requests in flight get this long to finish after SIGTERM; then every connection is closed.
 const DRAIN_MS = 2000;
@@ -25,13 +24,16 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const db = openDb(settings.dataDir, { feedbackMaxBytes: settings.feedbackMaxMb * 1024 * 1024 });
+  const db = await openStore(settings, {
+    onPoolError: (err) => logger.warn({ err }, 'database connection lost'),
+  });
   if (db.migrated.length > 0) {
     logger.info(
-      { steps: db.migrated, schemaVersion: SCHEMA_VERSION, ...db.migrationFacts },
+      { steps: db.migrated, schemaVersion: db.schemaVersion, ...db.migrationFacts },
       'database schema updated',
     );
   }
+  logger.info({ engine: db.engine }, 'database opened');
   const guard = createConnectionGuard(settings);
   const api = await buildApiServer(settings, db, { logger, guard });
   const app = await buildAppServer(settings, { logger, guard });
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
       api.server.closeAllConnections();
       await closed;
     }
-    db.close();
+    await db.close().catch((err: unknown) => logger.error({ err }, 'closing the database failed'));
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -11,6 +11,7 @@ import { pino, type Logger } from 'pino';
 import { clientAddress } from './address';
 import type { Writable } from 'node:stream';
 import type { LogLevel } from '../settings';
+import { describePgFault, StoreUnavailable } from './store/faults';
 
 /** The process's one logger; both servers log through children of it. Lines go to stdout unless a stream is given. */
 export function createLogger(level: LogLevel, stream?: Writable): Logger {
@@ -120,7 +121,10 @@ const STORAGE_FAULTS: Record<string, string> = {
   SQLITE_CORRUPT: 'the database file is damaged',
 };
 
-/** A word for what went wrong, from an error's code (SQLite's extended codes start with the base). */
+/**
+ * A word for what went wrong, from an error's code: SQLite's (whose extended codes start with the
+ * base) or PostgreSQL's SQLSTATE, of the error or of the one it wraps.
+ */
 export function describeFault(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string') {
@@ -128,7 +132,8 @@ export function describeFault(err: unknown): string {
       if (code === prefix || code.startsWith(prefix + '_')) return text;
     }
   }
-  return 'internal error';
+  const cause = err instanceof StoreUnavailable ? err.cause : err;
+  return describePgFault(cause) ?? 'internal error';
 }
 
 /** Every answer of 500 and above is logged with its cause. */

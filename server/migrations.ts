@@ -3,7 +3,6 @@
 // schema appends a step here and never edits or reorders one that has shipped.
 import type { Database } from 'better-sqlite3';
 import { readRecord } from '../src/game/record';
-import { CONSOLE_MIGRATION } from './admin/store';
 import { gameDigest } from './gameDigest';
 
 /** Counts a step found worth telling an operator, by name. */
@@ -125,7 +124,27 @@ export const MIGRATIONS: readonly Migration[] = [
         ALTER TABLE feedback ADD COLUMN screenshot_dropped INTEGER NOT NULL DEFAULT 0;
       `),
   },
-  CONSOLE_MIGRATION,
+  {
+    // The console's step: blocked devices, the inbox's done mark, and the indexes behind its
+    // lists and charts (the age indexes of events, sessions and installs exist already).
+    name: 'console: blocked devices, feedback done_at, console indexes',
+    up: (db) =>
+      db.exec(`
+      CREATE TABLE blocked_devices (
+        device_id TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      ALTER TABLE feedback ADD COLUMN done_at INTEGER;
+      CREATE INDEX feedback_kind ON feedback (type, id);
+      CREATE INDEX events_kind_time ON events (event, created_at);
+      CREATE INDEX events_device ON events (device_id);
+      CREATE INDEX sessions_time_version ON sessions (created_at, version);
+      CREATE INDEX sessions_device ON sessions (device_id);
+      CREATE INDEX installs_device ON installs (device_id);
+      CREATE INDEX scores_device ON scores (device_id);
+      CREATE INDEX scores_name ON scores (player_name COLLATE NOCASE);
+    `),
+  },
   {
     // A score carries the record of its game, the game's digest (each game counts once) and how
     // far it is proven. Scores stored before were never replayed: kept, marked so, not listed.

@@ -1,7 +1,8 @@
 // Deletes usage events, sessions and installs older than the kept days while the service runs:
 // a small batch at a time, each its own short write, with the event loop free between them.
+// Of several instances on one database, one sweeps at a time.
 import type { FastifyBaseLogger } from 'fastify';
-import type { BackendDb } from './db';
+import type { Store } from './store/types';
 
 export const RETENTION_BATCH = 500;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -14,7 +15,7 @@ export interface Retention {
 }
 
 export function startRetention(
-  db: BackendDb,
+  db: Pick<Store, 'deleteOlderThan' | 'runAlone'>,
   keepDays: number,
   log: FastifyBaseLogger,
   now: () => number = Date.now,
@@ -26,13 +27,15 @@ export function startRetention(
   async function sweepOnce(): Promise<number> {
     const before = now() - keepDays * DAY_MS;
     let total = 0;
-    for (;;) {
-      if (stopped) break;
-      const n = db.deleteOlderThan(before, RETENTION_BATCH);
-      total += n;
-      if (n < RETENTION_BATCH) break;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await db.runAlone('retention', async () => {
+      for (;;) {
+        if (stopped) break;
+        const n = await db.deleteOlderThan(before, RETENTION_BATCH);
+        total += n;
+        if (n < RETENTION_BATCH) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
     if (total > 0) log.info({ rows: total, keepDays }, 'old usage data deleted');
     return total;
   }

@@ -1,7 +1,7 @@
 // Online scores: a submitted score is listed only once its game has been replayed by the rules,
 // and a game counts once, under whatever name and from whatever device it comes again.
 import type { FastifyBaseLogger } from 'fastify';
-import type { BackendDb } from './db';
+import type { Store } from './store/types';
 import type { ReplayPool } from './replayPool';
 
 export interface Answer {
@@ -31,7 +31,7 @@ const refused = (reason: string, log: FastifyBaseLogger): Answer => {
  * Takes submitted scores: has each body read in a replay thread, refuses repeated games, replays
  * the rest, stores what stands.
  */
-export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
+export function createScoreDesk(db: Store, pool: ReplayPool) {
   // Games being replayed now: the same game sent twice at once is refused like a stored one.
   const inReplay = new Set<string>();
 
@@ -53,11 +53,11 @@ export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
     try {
       const score = await ticket.read(sent.body, sent.device);
       if (score.kind === 'bad') return bad(score.error);
-      if (db.isBlocked(score.device_id)) return { status: 403, body: { error: 'blocked' } };
+      if (await db.isBlocked(score.device_id)) return { status: 403, body: { error: 'blocked' } };
       if ('error' in score.record) return bad(score.record.error);
       if ('refused' in score.record) return refused(score.record.refused, log);
       const { json, digest } = score.record;
-      if (inReplay.has(digest) || db.hasGame(digest)) return REPEATED;
+      if (inReplay.has(digest) || (await db.hasGame(digest))) return REPEATED;
       inReplay.add(digest);
       try {
         const outcome = await ticket.replay(json, score.score);
@@ -66,7 +66,7 @@ export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
           case 'refused':
             return refused(outcome.reason, log);
           case 'valid':
-            return db.addScore({ ...stored, proof: 'replayed' })
+            return (await db.addScore({ ...stored, proof: 'replayed' }))
               ? { status: 200, body: { ok: true } }
               : REPEATED;
           case 'cut off':
@@ -77,7 +77,7 @@ export function createScoreDesk(db: BackendDb, pool: ReplayPool) {
             } else {
               log.warn({ digest }, 'replay cut off by its time limit: score kept unlisted');
             }
-            return db.addScore({ ...stored, proof: 'cut_off' })
+            return (await db.addScore({ ...stored, proof: 'cut_off' }))
               ? { status: 200, body: { ok: true } }
               : REPEATED;
         }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
+import { findPostgresBin } from './postgres.mjs';
 
 const STAMP = join('node_modules', '.vuzoz-lock-hash');
 
@@ -59,4 +60,27 @@ export function ensureChromium() {
   throw new Error(
     'No Chromium found. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
   );
+}
+
+/**
+ * Finds PostgreSQL's server binaries for the tests' own throw-away server; as root installs
+ * Debian's package when none are there. Null when there are none: the tests then fail under CI.
+ */
+export function ensurePostgres() {
+  let found = findPostgresBin();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get') && !process.env.PG_BIN_DIR) {
+    console.log('Installing PostgreSQL (apt-get install -y postgresql)...');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'postgresql'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    found = findPostgresBin();
+  }
+  if (!found) {
+    console.warn(
+      'No PostgreSQL server binaries found (Debian: sudo apt-get install postgresql, or set PG_BIN_DIR).',
+    );
+  }
+  return found;
 }

@@ -1,11 +1,11 @@
 // Sign-in to the operator's console: the token check, the sessions it opens and the throttle
-// on wrong tokens. Sessions live in memory; a restart signs the operator out.
+// on wrong tokens, both kept in the store, where every instance sees them.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { SessionTable, SigninLedger } from '../store/types';
 
 export const MIN_TOKEN_LENGTH = 32;
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_TRACKED_ADDRESSES = 10_000;
 const MAX_SESSIONS = 1_000;
 
 /** Refuses a console token too short to withstand guessing. */
@@ -28,81 +28,59 @@ export function secretCheck(expected: string): (given: unknown) => boolean {
   return (given) => typeof given === 'string' && timingSafeEqual(digest(given), wanted);
 }
 
-export interface Sessions {
-  open(): { id: string; expires: number };
-  valid(id: string | undefined): boolean;
-  close(id: string | undefined): void;
+/** A session's cookie is stored only as this digest, so the stored rows sign nobody in. */
+export const sessionDigest = (id: string): string => hash('sha256', id, 'hex');
+
+export interface SharedSessions {
+  open(): Promise<{ id: string; expires: number }>;
+  valid(id: string | undefined): Promise<boolean>;
+  close(id: string | undefined): Promise<void>;
 }
 
-export function createSessions(now: () => number = Date.now): Sessions {
-  const sessions = new Map<string, number>();
-  const prune = (t: number) => {
-    for (const [id, expires] of sessions) if (expires <= t) sessions.delete(id);
-  };
+/** Console sessions in the store, where every instance sees them opened and closed. */
+export function storedSessions(table: SessionTable, now: () => number = Date.now): SharedSessions {
   return {
-    open() {
+    async open() {
       const t = now();
-      prune(t);
-      // The oldest sessions give way first when a token holder signs in from very many places.
-      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
       const id = randomBytes(32).toString('base64url');
       const expires = t + SESSION_MS;
-      sessions.set(id, expires);
+      await table.add(sessionDigest(id), expires, t, MAX_SESSIONS);
       return { id, expires };
     },
-    valid(id) {
-      if (!id) return false;
-      const expires = sessions.get(id);
-      if (expires === undefined) return false;
-      if (expires <= now()) {
-        sessions.delete(id);
-        return false;
-      }
-      return true;
-    },
-    close(id) {
-      if (id) sessions.delete(id);
+    valid: async (id) => (id ? table.has(sessionDigest(id), now()) : false),
+    async close(id) {
+      if (id) await table.remove(sessionDigest(id));
     },
   };
 }
 
-export interface Throttle {
-  /** False while this address has used up its wrong tokens. */
-  allowed(address: string): boolean;
-  failed(address: string): void;
-  /** Seconds until the address may try again. */
-  retryAfter(address: string): number;
+export type SigninTurn =
+  { allowed: true; ticket: number | null } | { allowed: false; retryAfter: number };
+
+export interface SharedThrottle {
+  /** Counts an attempt before its token is checked, so that attempts sent at once count too. */
+  attempt(address: string): Promise<SigninTurn>;
+  /** The token was right: its attempt does not count. */
+  succeeded(turn: SigninTurn): Promise<void>;
 }
 
-/** At most `limit` wrong tokens per address in any 15 minutes; a limit of 0 lifts the throttle. */
-export function createThrottle(limit: number, now: () => number = Date.now): Throttle {
-  const failures = new Map<string, number[]>();
-  const recent = (address: string, t: number) => {
-    const list = (failures.get(address) ?? []).filter((at) => at > t - THROTTLE_WINDOW_MS);
-    if (list.length) failures.set(address, list);
-    else failures.delete(address);
-    return list;
-  };
+/** At most `limit` attempts per address in any 15 minutes, over every instance; 0 lifts it. */
+export function sharedThrottle(
+  ledger: SigninLedger,
+  limit: number,
+  now: () => number = Date.now,
+): SharedThrottle {
   return {
-    allowed(address) {
-      return limit === 0 || recent(address, now()).length < limit;
-    },
-    failed(address) {
-      if (limit === 0) return;
+    async attempt(address) {
+      if (limit === 0) return { allowed: true, ticket: null };
       const t = now();
-      const list = recent(address, t);
-      if (!failures.has(address) && failures.size >= MAX_TRACKED_ADDRESSES) {
-        for (const key of failures.keys()) recent(key, t);
-        // Still full of fresh failures: the longest-known address gives way.
-        if (failures.size >= MAX_TRACKED_ADDRESSES) failures.delete(failures.keys().next().value!);
-      }
-      list.push(t);
-      failures.set(address, list.slice(-limit));
+      const booked = await ledger.book(address, t, t - THROTTLE_WINDOW_MS, limit);
+      if ('ticket' in booked) return { allowed: true, ticket: booked.ticket };
+      const wait = Math.ceil((booked.oldest + THROTTLE_WINDOW_MS - t) / 1000);
+      return { allowed: false, retryAfter: Math.max(1, wait) };
     },
-    retryAfter(address) {
-      const list = recent(address, now());
-      if (limit === 0 || list.length < limit) return 0;
-      return Math.max(1, Math.ceil((list[0] + THROTTLE_WINDOW_MS - now()) / 1000));
+    async succeeded(turn) {
+      if (turn.allowed && turn.ticket !== null) await ledger.free(turn.ticket);
     },
   };
 }

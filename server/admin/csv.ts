@@ -19,13 +19,13 @@ export function csvLine(cells: readonly (string | number | null | undefined)[]):
  * A CSV file in pieces: a byte-order mark (so spreadsheets read UTF-8) with the header, then the
  * lines of one batch of rows per piece; each step reads the next batch.
  */
-export function* csvPieces<T>(
+export async function* csvPieces<T>(
   header: readonly string[],
-  batches: Iterable<readonly T[]>,
+  batches: Iterable<readonly T[]> | AsyncIterable<readonly T[]>,
   cells: (row: T) => (string | number | null | undefined)[],
-): Generator<string> {
+): AsyncGenerator<string> {
   yield '\uFEFF' + csvLine(header);
-  for (const rows of batches) {
+  for await (const rows of batches) {
     let piece = '';
     for (const row of rows) piece += csvLine(cells(row));
     yield piece;

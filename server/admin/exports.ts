@@ -4,11 +4,11 @@
 import type { FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { DeviceExport } from './store';
+import type { DeviceStream } from '../store/types';
 
 /** The pieces in order, each next one read in a later turn of the event loop. */
-async function* paced(pieces: Iterable<string>): AsyncGenerator<string> {
-  for (const piece of pieces) {
+async function* paced(pieces: AsyncIterable<string>): AsyncGenerator<string> {
+  for await (const piece of pieces) {
     yield piece;
     await nextTurn();
   }
@@ -19,7 +19,7 @@ export function download(
   reply: FastifyReply,
   type: string,
   file: string,
-  pieces: Iterable<string>,
+  pieces: AsyncIterable<string>,
 ): FastifyReply {
   reply.header('Content-Disposition', `attachment; filename="${file}"`);
   // A byte stream: it asks for the next piece once what it holds has gone to the socket.
@@ -35,10 +35,13 @@ function parsePayload(payload: string): unknown {
 }
 
 /** One list of the document, its rows as JSON.stringify(…, null, 2) places them at depth 2. */
-function* jsonList<T>(name: string, batches: Iterable<readonly T[]>): Generator<string> {
+async function* jsonList<T>(
+  name: string,
+  batches: AsyncIterable<readonly T[]>,
+): AsyncGenerator<string> {
   let piece = `  ${JSON.stringify(name)}: [`;
   let empty = true;
-  for (const rows of batches) {
+  for await (const rows of batches) {
     for (const row of rows) {
       piece +=
         (empty ? '\n    ' : ',\n    ') + JSON.stringify(row, null, 2).replace(/\n/g, '\n    ');
@@ -54,15 +57,18 @@ function* jsonList<T>(name: string, batches: Iterable<readonly T[]>): Generator<
  * A device's data as one JSON document, byte for byte what JSON.stringify(data, null, 2) gives
  * for the whole, with each event's payload as the object it was stored as.
  */
-export function* deviceJson(device: DeviceExport, now: () => number = Date.now): Generator<string> {
+export async function* deviceJson(
+  device: DeviceStream,
+  now: () => number = Date.now,
+): AsyncGenerator<string> {
   yield `{\n  "device_id": ${JSON.stringify(device.device_id)},\n  "blocked": ${device.blocked},\n`;
   yield* jsonList('scores', device.scores);
   yield* jsonList('sessions', device.sessions);
   yield* jsonList('installs', device.installs);
   yield* jsonList(
     'events',
-    (function* () {
-      for (const rows of device.events) {
+    (async function* () {
+      for await (const rows of device.events) {
         yield rows.map((e) => ({ ...e, payload: parsePayload(e.payload) }));
       }
     })(),

@@ -10,17 +10,27 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
 import { DeviceId } from '../validate';
+import type { ConsoleStore, Store } from '../store/types';
 import {
-  createSessions,
-  createThrottle,
   secretCheck,
   SESSION_MS,
-  type Sessions,
-  type Throttle,
+  sharedThrottle,
+  storedSessions,
+  type SharedSessions,
+  type SharedThrottle,
 } from './auth';
 import { csvPieces } from './csv';
+import {
+  DeletedReply,
+  DeviceReply,
+  DevicesReply,
+  FeedbackReply,
+  Ok,
+  ScoresReply,
+  UsageReply,
+} from './replies';
 import { deviceJson, download } from './exports';
-import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type AdminStore } from './store';
+import { FEEDBACK_KINDS, FEEDBACK_STATES, USAGE_DAYS, type ScoreProof } from './contract';
 
 export const ADMIN_PREFIX = '/admin';
 export const SESSION_COOKIE = 'vuzoz_admin';
@@ -40,7 +50,8 @@ export const CONSOLE_CSP = [
 
 export interface AdminOptions {
   settings: Settings;
-  store: AdminStore;
+  /** Its console queries, and the sessions and sign-in attempts every instance shares. */
+  store: Pick<Store, 'admin' | 'sessions' | 'signins'>;
   now?: () => number;
 }
 
@@ -76,12 +87,13 @@ type DeviceRoute = { Params: Static<typeof DeviceParams> };
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Promise<void> {
-  const { settings, store } = opts;
+  const { settings } = opts;
+  const store = opts.store.admin;
   const token = settings.adminToken;
   if (!token) return;
   const tokenMatches = secretCheck(token);
-  const sessions = createSessions(opts.now);
-  const throttle = createThrottle(settings.adminSigninLimit, opts.now);
+  const sessions = storedSessions(opts.store.sessions, opts.now);
+  const throttle = sharedThrottle(opts.store.signins, settings.adminSigninLimit, opts.now);
   const ownOrigin = new URL(settings.backendUrl).origin;
 
   await app.register(fastifyCookie);
@@ -123,7 +135,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Pro
       // Every other route of the API lives in this context and needs a session.
       await api.register(async (session) => {
         session.addHook('onRequest', async (req, reply) => {
-          if (!sessions.valid(req.cookies[SESSION_COOKIE])) {
+          if (!(await sessions.valid(req.cookies[SESSION_COOKIE]))) {
             return reply.code(401).send({ error: 'unauthorized' });
           }
         });
@@ -169,28 +181,31 @@ function signinRoute(
   app: FastifyInstance,
   deps: {
     tokenMatches: (given: unknown) => boolean;
-    sessions: Sessions;
-    throttle: Throttle;
+    sessions: SharedSessions;
+    throttle: SharedThrottle;
   },
 ): void {
   const { tokenMatches, sessions, throttle } = deps;
   app.post<{ Body: Static<typeof SigninBody> }>(
     '/signin',
-    { schema: { body: SigninBody } },
+    { schema: { body: SigninBody, response: { 200: Ok } } },
     async (req, reply) => {
       // Counted like the API's limits: an IPv6 client by its /64, which one subscriber holds whole.
       const address = clientAddress(req);
       const client = clientKey(address);
-      if (!throttle.allowed(client)) {
-        reply.header('Retry-After', String(throttle.retryAfter(client)));
+      // The attempt is counted before its token is checked, so attempts sent at once to several
+      // instances count too; a right token's attempt is given back.
+      const turn = await throttle.attempt(client);
+      if (!turn.allowed) {
+        reply.header('Retry-After', String(turn.retryAfter));
         return reply.code(429).send({ error: 'too many attempts' });
       }
       if (!tokenMatches(req.body.token)) {
-        throttle.failed(client);
         req.log.warn({ ip: address }, 'console: wrong token');
         return reply.code(401).send({ error: 'wrong token' });
       }
-      const session = sessions.open();
+      await throttle.succeeded(turn);
+      const session = await sessions.open();
       req.log.info({ ip: address }, 'console: signed in');
       reply.setCookie(SESSION_COOKIE, session.id, {
         ...cookieOptions(req),
@@ -202,21 +217,21 @@ function signinRoute(
 }
 
 /** The routes behind the session: registered only in the context whose hook checks it. */
-function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessions): void {
-  app.post('/signout', async (req, reply) => {
-    sessions.close(req.cookies[SESSION_COOKIE]);
+function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: SharedSessions): void {
+  app.post('/signout', { schema: { response: { 200: Ok } } }, async (req, reply) => {
+    await sessions.close(req.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
     return reply.send({ ok: true });
   });
 
-  app.get('/me', async () => ({ ok: true }));
+  app.get('/me', { schema: { response: { 200: Ok } } }, async () => ({ ok: true as const }));
 
   // Feedback inbox.
   app.get<{ Querystring: Static<typeof FeedbackQuery> }>(
     '/feedback',
-    { schema: { querystring: FeedbackQuery } },
+    { schema: { querystring: FeedbackQuery, response: { 200: FeedbackReply } } },
     async (req) => {
-      const items = store.feedback({
+      const items = await store.feedback({
         kind: req.query.kind ?? null,
         state: req.query.state ?? 'all',
         before: req.query.before ?? null,
@@ -229,7 +244,7 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
     '/feedback/:id/screenshot',
     { schema: { params: IdParams } },
     async (req, reply) => {
-      const image = store.screenshot(req.params.id);
+      const image = await store.screenshot(req.params.id);
       if (!image) return reply.code(404).send({ error: 'not found' });
       return reply.type('image/jpeg').send(image);
     },
@@ -237,35 +252,46 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
 
   app.post<IdRoute & { Body: Static<typeof DoneBody> }>(
     '/feedback/:id/done',
-    { schema: { params: IdParams, body: DoneBody } },
-    async (req, reply) => found(reply, store.setFeedbackDone(req.params.id, req.body.done)),
+    { schema: { params: IdParams, body: DoneBody, response: { 200: Ok } } },
+    async (req, reply) => found(reply, await store.setFeedbackDone(req.params.id, req.body.done)),
   );
 
-  app.delete<IdRoute>('/feedback/:id', { schema: { params: IdParams } }, async (req, reply) => {
-    const ok = store.deleteFeedback(req.params.id);
-    if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
-    return found(reply, ok);
-  });
+  app.delete<IdRoute>(
+    '/feedback/:id',
+    { schema: { params: IdParams, response: { 200: Ok } } },
+    async (req, reply) => {
+      const ok = await store.deleteFeedback(req.params.id);
+      if (ok) req.log.info({ feedback: req.params.id }, 'console: feedback deleted');
+      return found(reply, ok);
+    },
+  );
 
   // Leaderboard moderation.
-  app.get('/scores', async () => ({
-    top: store.topScores(),
-    latest: store.latestScores(),
-    hidden: store.hiddenScores(),
-    blocked: store.blockedDevices(),
-  }));
-
-  app.delete<IdRoute>('/scores/:id', { schema: { params: IdParams } }, async (req, reply) => {
-    const ok = store.deleteScore(req.params.id);
-    if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
-    return found(reply, ok);
+  app.get('/scores', { schema: { response: { 200: ScoresReply } } }, async () => {
+    const [top, latest, hidden, blocked] = await Promise.all([
+      store.topScores(),
+      store.latestScores(),
+      store.hiddenScores(),
+      store.blockedDevices(),
+    ]);
+    return { top, latest, hidden, blocked };
   });
+
+  app.delete<IdRoute>(
+    '/scores/:id',
+    { schema: { params: IdParams, response: { 200: Ok } } },
+    async (req, reply) => {
+      const ok = await store.deleteScore(req.params.id);
+      if (ok) req.log.info({ score: req.params.id }, 'console: score deleted');
+      return found(reply, ok);
+    },
+  );
 
   app.put<DeviceRoute>(
     '/blocked/:device',
-    { schema: { params: DeviceParams } },
+    { schema: { params: DeviceParams, response: { 200: Ok } } },
     async (req, reply) => {
-      store.blockDevice(req.params.device);
+      await store.blockDevice(req.params.device);
       req.log.info('console: device blocked');
       return reply.send({ ok: true });
     },
@@ -273,26 +299,28 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
 
   app.delete<DeviceRoute>(
     '/blocked/:device',
-    { schema: { params: DeviceParams } },
-    async (req, reply) => found(reply, store.unblockDevice(req.params.device)),
+    { schema: { params: DeviceParams, response: { 200: Ok } } },
+    async (req, reply) => found(reply, await store.unblockDevice(req.params.device)),
   );
 
   // Usage.
   app.get<{ Querystring: Static<typeof UsageQuery> }>(
     '/usage',
-    { schema: { querystring: UsageQuery } },
+    { schema: { querystring: UsageQuery, response: { 200: UsageReply } } },
     async (req) => store.usage(req.query.days, req.query.tz ?? 0),
   );
 
   // Data requests of one device.
   app.get<{ Querystring: Static<typeof NameQuery> }>(
     '/devices',
-    { schema: { querystring: NameQuery } },
-    async (req) => ({ devices: store.devicesByName(req.query.name) }),
+    { schema: { querystring: NameQuery, response: { 200: DevicesReply } } },
+    async (req) => ({ devices: await store.devicesByName(req.query.name) }),
   );
 
-  app.get<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) =>
-    store.device(req.params.device, DEVICE_LIST_LIMIT),
+  app.get<DeviceRoute>(
+    '/devices/:device',
+    { schema: { params: DeviceParams, response: { 200: DeviceReply } } },
+    async (req) => store.device(req.params.device, DEVICE_LIST_LIMIT),
   );
 
   app.get<DeviceRoute>(
@@ -303,22 +331,26 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
         reply,
         'application/json; charset=utf-8',
         `${req.params.device}.json`,
-        deviceJson(store.exportDevice(req.params.device)),
+        deviceJson(await store.exportDevice(req.params.device)),
       ),
   );
 
-  app.delete<DeviceRoute>('/devices/:device', { schema: { params: DeviceParams } }, async (req) => {
-    // A device may have sent millions of rows: they go in batches, with other requests between.
-    const deleted = { scores: 0, sessions: 0, installs: 0, events: 0 };
-    for (const step of store.deleteDevice(req.params.device)) {
-      for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
-        deleted[table] += step[table];
+  app.delete<DeviceRoute>(
+    '/devices/:device',
+    { schema: { params: DeviceParams, response: { 200: DeletedReply } } },
+    async (req) => {
+      // A device may have sent millions of rows: they go in batches, with other requests between.
+      const deleted = { scores: 0, sessions: 0, installs: 0, events: 0 };
+      for await (const step of store.deleteDevice(req.params.device)) {
+        for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
+          deleted[table] += step[table];
+        }
+        await nextTurn();
       }
-      await nextTurn();
-    }
-    req.log.info({ deleted }, 'console: device data deleted');
-    return { deleted };
-  });
+      req.log.info({ deleted }, 'console: device data deleted');
+      return { deleted };
+    },
+  );
 
   // CSV exports.
   app.get('/export/feedback.csv', async (_req, reply) => {
@@ -373,7 +405,8 @@ function sessionRoutes(app: FastifyInstance, store: AdminStore, sessions: Sessio
 }
 
 const CSV = 'text/csv; charset=utf-8';
-const PROOF_CSV: Record<string, string> = {
+// A proof without its own word is written as stored.
+const PROOF_CSV: Partial<Record<ScoreProof, string>> = {
   replayed: 'ja',
   unproven: 'nein',
   cut_off: 'abgebrochen',

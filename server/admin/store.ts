@@ -1,82 +1,21 @@
 // What the operator's console reads and changes in the database. Every query names its columns,
 // so tables that gain columns later keep working, and every list is bounded and indexed.
 import type Database from 'better-sqlite3';
+import { JPEG_PREFIX } from '../validate';
+import {
+  PAGE_SIZE,
+  SCORE_LIST,
+  type BlockedDevice,
+  type DeviceData,
+  type DeviceSummary,
+  type FeedbackQuery,
+  type FeedbackRow,
+  type ScoreRow,
+  type Usage,
+  type UsageSeries,
+} from './contract';
 
 const DAY_MS = 86_400_000;
-
-export const FEEDBACK_KINDS = ['rating', 'problem', 'suggestion'] as const;
-export type FeedbackKind = (typeof FEEDBACK_KINDS)[number];
-export const FEEDBACK_STATES = ['open', 'done', 'all'] as const;
-export type FeedbackState = (typeof FEEDBACK_STATES)[number];
-export const USAGE_DAYS = [7, 30, 90] as const;
-export const PAGE_SIZE = 50;
-export const SCORE_LIST = 100;
-
-/** One feedback report as the inbox shows it; the e-mail is empty unless contact was allowed. */
-export interface FeedbackRow {
-  id: number;
-  type: string;
-  rating: number | null;
-  message: string;
-  contact_allowed: number;
-  email: string;
-  page: string;
-  created_at: number;
-  done_at: number | null;
-  has_screenshot: number;
-  /** The report had a screenshot that the storage budget left out. */
-  screenshot_dropped: number;
-}
-
-export interface ScoreRow {
-  id: number;
-  device_id: string;
-  player_name: string;
-  score: number;
-  created_at: number;
-  hidden: number;
-  /** Whether the service replayed the game: 'replayed', 'cut_off' or 'unproven'. */
-  proof: string;
-}
-
-export interface BlockedDevice {
-  device_id: string;
-  created_at: number;
-  entries: number;
-}
-
-export interface UsageSeries {
-  /** Local day numbers (days since the epoch in the operator's time zone), oldest first. */
-  days: number[];
-  sessions: number[];
-  installs: number[];
-  game_start: number[];
-  round_complete: number[];
-  game_over: number[];
-}
-
-export interface Usage {
-  series: UsageSeries;
-  versions: { version: string; sessions: number; last_seen: number }[];
-  errors: { message: string; source: string | null; count: number; last_seen: number }[];
-}
-
-export interface DeviceData {
-  device_id: string;
-  blocked: boolean;
-  /** With the game's record (JSON text) and how far the game is proven, as stored. */
-  scores: {
-    id: number;
-    player_name: string;
-    score: number;
-    proof: string;
-    record: string | null;
-    created_at: number;
-  }[];
-  sessions: { version: string; created_at: number }[];
-  installs: { version: string; created_at: number }[];
-  events: { event: string; version: string; payload: string; created_at: number }[];
-}
 
 /** Everything stored for one device, each list read in batches as the export is sent. */
 export interface DeviceExport {
@@ -86,20 +25,6 @@ export interface DeviceExport {
   sessions: Generator<DeviceData['sessions']>;
   installs: Generator<DeviceData['installs']>;
   events: Generator<DeviceData['events']>;
-}
-
-export interface DeviceSummary {
-  device_id: string;
-  blocked: boolean;
-  counts: Record<'scores' | 'sessions' | 'installs' | 'events', number>;
-  data: DeviceData;
-}
-
-export interface FeedbackQuery {
-  kind: FeedbackKind | null;
-  state: FeedbackState;
-  /** Only reports older than this id (the next page). */
-  before: number | null;
 }
 
 export interface AdminStore {
@@ -132,30 +57,6 @@ export interface AdminStore {
   exportDevice(deviceId: string): DeviceExport;
 }
 
-/**
- * The schema step of the console: blocked devices, the inbox's done mark, and the indexes behind
- * its lists and charts (the age indexes of events, sessions and installs exist already).
- */
-export const CONSOLE_MIGRATION = {
-  name: 'console: blocked devices, feedback done_at, console indexes',
-  up: (db: Database.Database) =>
-    db.exec(`
-      CREATE TABLE blocked_devices (
-        device_id TEXT PRIMARY KEY,
-        created_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      ALTER TABLE feedback ADD COLUMN done_at INTEGER;
-      CREATE INDEX feedback_kind ON feedback (type, id);
-      CREATE INDEX events_kind_time ON events (event, created_at);
-      CREATE INDEX events_device ON events (device_id);
-      CREATE INDEX sessions_time_version ON sessions (created_at, version);
-      CREATE INDEX sessions_device ON sessions (device_id);
-      CREATE INDEX installs_device ON installs (device_id);
-      CREATE INDEX scores_device ON scores (device_id);
-      CREATE INDEX scores_name ON scores (player_name COLLATE NOCASE);
-    `),
-};
-
 const FEEDBACK_COLUMNS = `id, type, rating, message, contact_allowed,
   CASE WHEN contact_allowed THEN email ELSE '' END AS email, page, created_at, done_at,
   screenshot IS NOT NULL AS has_screenshot, screenshot_dropped`;
@@ -164,9 +65,6 @@ const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at, 
 const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';
 /** The public list's rows, of `scores s`: replayed games of devices not blocked. */
 export const LISTED_SCORE = `s.proof = 'replayed' AND ${NOT_BLOCKED}`;
-// Written out rather than imported: the console page reads this module's constants, and the
-// route schemas would come along into its bundle.
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const EXPORT_BATCH = 1_000;
 export const DELETE_BATCH = 1_000;
 

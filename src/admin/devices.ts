@@ -1,5 +1,5 @@
 // Data requests of one player: find what is stored for a device, export it, delete it.
-import type { DeviceSummary } from '../../server/admin/store';
+import type { DeviceSummary } from '../../server/admin/contract';
 import { api, failure } from './api';
 import {
   button,

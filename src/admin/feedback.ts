@@ -1,5 +1,5 @@
 // The feedback inbox: newest first, filtered by kind and status, with screenshots, done and delete.
-import { PAGE_SIZE, type FeedbackRow } from '../../server/admin/store';
+import { PAGE_SIZE, type FeedbackRow } from '../../server/admin/contract';
 import { api, failure } from './api';
 import { button, byId, el, formatTime, playerText } from './dom';
 

@@ -1,5 +1,5 @@
 // Leaderboard moderation: the top and latest entries, deleting one, blocking a device and undoing it.
-import type { BlockedDevice, ScoreRow } from '../../server/admin/store';
+import type { BlockedDevice, ScoreProof, ScoreRow } from '../../server/admin/contract';
 import { api, failure } from './api';
 import {
   button,
@@ -20,7 +20,8 @@ interface ScoresReply {
 }
 
 // Scores whose game the service has not replayed stay out of the public list.
-const PROOF_LABEL: Record<string, string> = {
+// A listed score carries no badge.
+const PROOF_LABEL: Record<Exclude<ScoreProof, 'replayed'>, string> = {
   unproven: 'ungeprüft',
   cut_off: 'Prüfung abgebrochen',
   repeated: 'Wiederholung',
@@ -57,7 +58,7 @@ export function setUpScores(): { show: () => void } {
       'span',
       { class: 'adm-actions' },
       row.hidden ? el('span', { class: 'adm-badge' }, 'verborgen') : null,
-      PROOF_LABEL[row.proof]
+      row.proof !== 'replayed'
         ? el('span', { class: 'adm-badge adm-badge--dim' }, PROOF_LABEL[row.proof])
         : null,
       button('Löschen', () => deleteEntry(row), 'adm-btn--red'),

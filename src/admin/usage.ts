@@ -1,7 +1,7 @@
 // Usage at a glance: sessions, installs and game events per day, the versions seen, frequent errors.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { Usage, UsageSeries } from '../../server/admin/store';
+import type { Usage, UsageSeries } from '../../server/admin/contract';
 import { api, failure } from './api';
 import { byId, el, fillTable, formatNumber, formatTime, playerText } from './dom';
 

@@ -12,7 +12,8 @@ const SPECIFIER =
   /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|(?:import|tsImport)\(\s*['"]([^'"]+)['"]/gm;
 
 function resolveSpecifier(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
+  // Packages, and a page's stylesheets, are no modules of ours.
+  if (!spec.startsWith('.') || spec.endsWith('.css')) return null;
   const base = resolve(dirname(from), spec);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (/\.(m?js|ts)$/.test(candidate) && existsSync(candidate)) return candidate;
@@ -124,4 +125,10 @@ describe('the search worker', () => {
 test('the walk sees what the engine face loads, so a page module would be caught', () => {
   const files = graphFrom('src/game/index.ts').files;
   expect(files).toEqual(expect.arrayContaining(['src/game/view/render.ts', 'src/sound/index.ts']));
+});
+
+test("the console page loads no module of the server but the console's contract", () => {
+  const files = graphFrom('src/admin/main.ts').files;
+  expect(files).toContain('src/admin/feedback.ts');
+  expect(files.filter((f) => f.startsWith('server/'))).toEqual(['server/admin/contract.ts']);
 });

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings, type Settings } from '../../settings';
 import { buildApiServer } from '../../server/api';
-import { DB_FILE, openDb, type BackendDb } from '../../server/db';
+import { DB_FILE } from '../../server/store/sqlite';
+import type { Store } from '../../server/store/types';
 import Database from 'better-sqlite3';
+import { onSqlite, openTestStore, storedRows } from './serverFixtures';
 import { quickGame, type ScriptedGame } from './scriptedPlayer';
 
 const KEY = 'a'.repeat(48);
@@ -15,7 +17,9 @@ const ORIGIN = 'http://localhost:18999';
 const DEVICE = 'kv_0123456789abcdef';
 
 let dir: string;
-let db: BackendDb;
+/** The test's PostgreSQL database, kept across a restart within the test. */
+let url: string | null = null;
+let db: Store;
 let server: FastifyInstance;
 let base: string;
 
@@ -26,7 +30,9 @@ async function start(env: Record<string, string> = {}) {
     LOG_LEVEL: 'silent',
     ...env,
   });
-  db = openDb(dir);
+  const opened = await openTestStore(dir, { url: url ?? undefined });
+  db = opened.store;
+  url = opened.url;
   server = await buildApiServer(settings, db);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
@@ -34,9 +40,15 @@ async function start(env: Record<string, string> = {}) {
   base = `http://127.0.0.1:${address.port}/api`;
 }
 
+/** Another instance hears of a change within a second (on one SQLite file, at once). */
+async function waitFor(ok: () => Promise<boolean>, ms = 1_000) {
+  const until = Date.now() + ms;
+  while (!(await ok()) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+}
+
 async function stop() {
   await server.close();
-  db.close();
+  await db.close();
 }
 
 interface Sent {
@@ -123,6 +135,7 @@ const suggestion = {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vuzoz-api-'));
+  url = null;
   await start();
 });
 
@@ -150,19 +163,18 @@ describe('good requests', () => {
       expect(res.status, JSON.stringify(e)).toBe(200);
       expect(res.body).toEqual({ ok: true });
     }
-    expect(db.counts()).toMatchObject({ sessions: 1, installs: 1, events: events.length });
+    expect(await db.counts()).toMatchObject({ sessions: 1, installs: 1, events: events.length });
   });
 
   it('stores every one of many usage events sent at the same time', async () => {
     const sent = Array.from({ length: 40 }, (_, i) => event('game_over', { score: i, round: 1 }));
     const answers = await Promise.all(sent.map((e) => post('tracking.php?action=event', e)));
     expect(answers.map((a) => a.status)).toEqual(sent.map(() => 200));
-    const stored = new Database(join(dir, DB_FILE), { readonly: true });
-    const scores = stored
-      .prepare<[], number>("SELECT json_extract(payload, '$.score') FROM events")
-      .pluck()
-      .all();
-    stored.close();
+    const stored = await storedRows<{ payload: string }>(
+      { dir, url },
+      'SELECT payload FROM events',
+    );
+    const scores = stored.map((r) => (JSON.parse(r.payload) as { score: number }).score);
     expect(scores.sort((a, b) => a - b)).toEqual(sent.map((_, i) => i));
   });
 
@@ -176,7 +188,7 @@ describe('good requests', () => {
       const res = await send('POST', 'feedback.php?action=submit', body, { 'X-Device-ID': '' });
       expect(res.status, JSON.stringify(body)).toBe(200);
     }
-    expect(db.counts().feedback).toBe(4);
+    expect((await db.counts()).feedback).toBe(4);
   });
 
   it('stores a report sent again under its id once, answers the repeat as a success', async () => {
@@ -191,21 +203,18 @@ describe('good requests', () => {
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ ok: true });
     }
-    const bytes = db.feedbackBytes();
+    const bytes = await db.feedbackBytes();
     // Another id, and reports of older apps without one, are each stored.
     const other = { ...rating, report_id: '11111111-2222-4333-8444-555555555555' };
     for (const body of [other, rating, rating]) {
       expect((await post('feedback.php?action=submit', body)).status).toBe(200);
     }
-    expect(db.counts().feedback).toBe(4);
-    expect(db.feedbackBytes()).toBeGreaterThan(bytes);
-    const stored = new Database(join(dir, DB_FILE), { readonly: true });
-    const rows = stored
-      .prepare<[], { report_id: string | null; screenshot: string | null }>(
-        'SELECT report_id, screenshot FROM feedback ORDER BY id',
-      )
-      .all();
-    stored.close();
+    expect((await db.counts()).feedback).toBe(4);
+    expect(await db.feedbackBytes()).toBeGreaterThan(bytes);
+    const rows = await storedRows<{ report_id: string | null; screenshot: string | null }>(
+      { dir, url },
+      'SELECT report_id, screenshot FROM feedback ORDER BY id',
+    );
     expect(rows.map((r) => r.report_id)).toEqual([id, other.report_id, null, null]);
     expect(rows[0].screenshot).toBe(JPEG);
   });
@@ -271,17 +280,19 @@ describe('good requests', () => {
     expect(await names()).toEqual(['BEN', 'ANNA']);
     expect(await names(1)).toEqual(['BEN']);
     // The operator's moves go through this process's own connection.
-    db.admin.blockDevice(DEVICE);
+    await db.admin.blockDevice(DEVICE);
     expect(await names()).toEqual([]);
-    db.admin.unblockDevice(DEVICE);
+    await db.admin.unblockDevice(DEVICE);
     expect(await names()).toEqual(['BEN', 'ANNA']);
-    const ben = db.admin.topScores().find((s) => s.player_name === 'BEN')!;
-    db.admin.deleteScore(ben.id);
+    const ben = (await db.admin.topScores()).find((s) => s.player_name === 'BEN')!;
+    await db.admin.deleteScore(ben.id);
     expect(await names()).toEqual(['ANNA']);
-    // A change made by another connection to the same file.
-    const other = new Database(join(dir, DB_FILE));
-    other.prepare("UPDATE scores SET player_name = 'ANNE' WHERE player_name = 'ANNA'").run();
-    other.close();
+    // A change made by another connection to the same database.
+    await storedRows(
+      { dir, url },
+      "UPDATE scores SET player_name = 'ANNE' WHERE player_name = 'ANNA'",
+    );
+    await waitFor(async () => (await names())[0] === 'ANNE');
     expect(await names()).toEqual(['ANNE']);
   });
 
@@ -562,7 +573,13 @@ describe('bad requests are refused and store nothing', () => {
     expect(res.body).toEqual({ error: expect.any(String) });
     expect(res.text.length).toBeLessThan(200);
     expect(res.text).not.toMatch(/\n\s+at |node_modules|\.ts:\d/);
-    expect(db.counts()).toEqual({ sessions: 0, installs: 0, events: 0, scores: 0, feedback: 0 });
+    expect(await db.counts()).toEqual({
+      sessions: 0,
+      installs: 0,
+      events: 0,
+      scores: 0,
+      feedback: 0,
+    });
   });
 
   it.each([
@@ -600,7 +617,7 @@ describe('rate limit', () => {
     const refused = await post('scores.php?action=submit', scoreOf('A', quickGame(9)));
     expect(refused.body).toEqual({ error: 'too many requests' });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(db.counts().scores).toBe(3);
+    expect((await db.counts()).scores).toBe(3);
     // Other kinds have buckets of their own.
     expect((await post('tracking.php?action=session', session)).status).toBe(200);
   });
@@ -624,9 +641,11 @@ describe('the database file', () => {
     await stop();
     dir = persistDir;
     await start();
-    const look = new Database(join(persistDir, DB_FILE), { readonly: true });
-    expect(look.pragma('journal_mode', { simple: true })).toBe('wal');
-    look.close();
+    if (onSqlite) {
+      const look = new Database(join(persistDir, DB_FILE), { readonly: true });
+      expect(look.pragma('journal_mode', { simple: true })).toBe('wal');
+      look.close();
+    }
     const [lower, higher] = [3, 2].map(quickGame);
     await post('scores.php?action=submit', scoreOf('ANNA', lower));
     await post('scores.php?action=submit', scoreOf('BEN', higher));

@@ -7,19 +7,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
-import { openDb, type BackendDb } from '../../server/db';
+import type { Store } from '../../server/store/types';
+import { openTestStore } from './serverFixtures';
 import { quickGame } from './scriptedPlayer';
 
 const settings = readSettings();
 let dir: string;
-let db: BackendDb;
+let db: Store;
 let server: FastifyInstance;
 let win: EventTarget;
 const statuses: number[] = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vuzoz-contract-'));
-  db = openDb(dir);
+  db = (await openTestStore(dir)).store;
   server = await buildApiServer(
     readSettings({ API_KEY: settings.apiKey, LOG_LEVEL: 'silent' }),
     db,
@@ -50,7 +51,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.unstubAllGlobals();
   await server.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -81,8 +82,14 @@ describe('client and service together', () => {
       ok: true,
     });
     await waitForReplies(11);
-    expect(statuses.every((s) => s === 200)).toBe(true);
-    expect(db.counts()).toEqual({ sessions: 1, installs: 1, events: 8, scores: 1, feedback: 0 });
+    expect(statuses).toEqual(statuses.map(() => 200));
+    expect(await db.counts()).toEqual({
+      sessions: 1,
+      installs: 1,
+      events: 8,
+      scores: 1,
+      feedback: 0,
+    });
 
     await expect(client.fetchHighscores(10)).resolves.toEqual({
       scores: [{ player_name: 'ANNA', score: game.score }],
@@ -106,6 +113,6 @@ describe('client and service together', () => {
     }
     await waitForReplies(6);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
-    expect(db.counts().events).toBe(4);
+    expect((await db.counts()).events).toBe(4);
   });
 });

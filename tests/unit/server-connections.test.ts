@@ -88,7 +88,7 @@ describe('slow clients', () => {
     );
     dribble(slow.socket, ' '.repeat(1000), 100);
     expect(await within(5000, slow.closed)).toBeLessThan(3500);
-    expect(api.db.counts().events).toBe(0);
+    expect((await api.db.counts()).events).toBe(0);
   });
 
   it.each([

@@ -3,19 +3,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import {
   checkAdminToken,
-  createSessions,
-  createThrottle,
   SESSION_MS,
+  sharedThrottle,
+  storedSessions,
   THROTTLE_WINDOW_MS,
 } from '../../server/admin/auth';
 import { csvCell } from '../../server/admin/csv';
 import { createAdminStore, DELETE_BATCH } from '../../server/admin/store';
-import { DB_FILE, openDb } from '../../server/db';
+import { DB_FILE, openDb } from '../../server/store/sqlite';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
-import { DEVICE, KEY, ORIGIN, post, startApi, tempDir, type Api } from './serverFixtures';
+import {
+  DEVICE,
+  KEY,
+  ORIGIN,
+  openTestStore,
+  post,
+  startApi,
+  tempDir,
+  type Api,
+} from './serverFixtures';
 import { quickGame } from './scriptedPlayer';
 
 const TOKEN = 'console-token-for-tests-0123456789';
@@ -66,11 +76,11 @@ describe('the console token', () => {
 
   it('a short token stops the backend from being built', async () => {
     const dir = tempDir('console');
-    const db = openDb(dir);
+    const { store: db } = await openTestStore(dir);
     await expect(buildApiServer(readSettings({ ADMIN_TOKEN: 'short' }), db)).rejects.toThrow(
       /ADMIN_TOKEN/,
     );
-    db.close();
+    await db.close();
   });
 });
 
@@ -278,9 +288,61 @@ describe('moderation and data requests', () => {
       await call(api, `api/devices/${DEVICE}`, { method: 'DELETE', headers: header })
     ).json();
     expect(deleted).toEqual({ deleted: { scores: 1, sessions: 1, installs: 1, events: 1 } });
-    expect(api.db.counts()).toMatchObject({ scores: 1, sessions: 1, installs: 1, events: 1 });
+    expect(await api.db.counts()).toMatchObject({ scores: 1, sessions: 1, installs: 1, events: 1 });
     const byName = await (await call(api, 'api/devices?name=name', { headers: header })).json();
     expect(byName.devices.map((d: { device_id: string }) => d.device_id)).toEqual([other]);
+  });
+
+  it("answers every list as the store reads it, byte for byte, under the routes' reply schemas", async () => {
+    api = await startApi(CONSOLE_ENV);
+    const other = 'kv_00000000000000cc';
+    expect((await score(DEVICE, 'ANNA', 3)).status).toBe(200);
+    expect((await score(other, 'BEN', 4)).status).toBe(200);
+    await post(api, 'tracking.php?action=event', {
+      device_id: DEVICE,
+      event: 'error',
+      version: '0.6.0',
+      payload: { message: 'kaputt', source: null, line: null },
+    });
+    await post(
+      api,
+      'feedback.php?action=submit',
+      {
+        type: 'rating',
+        rating: 4,
+        message: 'gut',
+        contact_allowed: true,
+        email: 'a@b.de',
+        page: '/',
+      },
+      { 'X-Device-ID': '' },
+    );
+    const { header } = await signIn(api);
+    expect(
+      (await call(api, `api/blocked/${other}`, { method: 'PUT', headers: header })).status,
+    ).toBe(200);
+    const store = api.db.admin;
+    const [top, latest, hidden, blocked] = await Promise.all([
+      store.topScores(),
+      store.latestScores(),
+      store.hiddenScores(),
+      store.blockedDevices(),
+    ]);
+    const tz = new Date().getTimezoneOffset();
+    for (const [path, expected] of [
+      ['api/feedback', { items: await store.feedback({ kind: null, state: 'all', before: null }) }],
+      ['api/scores', { top, latest, hidden, blocked }],
+      [`api/usage?days=7&tz=${tz}`, await store.usage(7, tz)],
+      ['api/devices?name=anna', { devices: await store.devicesByName('anna') }],
+      [`api/devices/${DEVICE}`, await store.device(DEVICE, 200)],
+      ['api/me', { ok: true }],
+    ] as const) {
+      const res = await call(api, path, { headers: header });
+      expect(res.status, path).toBe(200);
+      expect(await res.text(), path).toBe(JSON.stringify(expected));
+    }
+    expect(latest.map((r) => r.proof)).toEqual(['replayed', 'replayed']);
+    expect(hidden.map((r) => r.hidden)).toEqual([1]);
   });
 
   it('answers a malformed id or period with 400, an unknown one with 404', async () => {
@@ -497,20 +559,27 @@ describe('CSV cells', () => {
 });
 
 describe('sessions and the throttle over time', () => {
-  it('a session ends after 12 hours; wrong tokens count for 15 minutes', () => {
+  it('a session ends after 12 hours; wrong tokens count for 15 minutes', async () => {
     let t = 0;
-    const sessions = createSessions(() => t);
-    const { id } = sessions.open();
-    t = SESSION_MS - 1;
-    expect(sessions.valid(id)).toBe(true);
-    t = SESSION_MS;
-    expect(sessions.valid(id)).toBe(false);
+    const dir = tempDir('console-time');
+    const { store } = await openTestStore(dir);
+    try {
+      const sessions = storedSessions(store.sessions, () => t);
+      const { id } = await sessions.open();
+      t = SESSION_MS - 1;
+      expect(await sessions.valid(id)).toBe(true);
+      t = SESSION_MS;
+      expect(await sessions.valid(id)).toBe(false);
 
-    const throttle = createThrottle(5, () => t);
-    for (let i = 0; i < 5; i++) throttle.failed('1.2.3.4');
-    expect(throttle.allowed('1.2.3.4')).toBe(false);
-    expect(throttle.allowed('5.6.7.8')).toBe(true);
-    t += THROTTLE_WINDOW_MS;
-    expect(throttle.allowed('1.2.3.4')).toBe(true);
+      const throttle = sharedThrottle(store.signins, 5, () => t);
+      for (let i = 0; i < 5; i++) expect((await throttle.attempt('1.2.3.4')).allowed).toBe(true);
+      expect((await throttle.attempt('1.2.3.4')).allowed).toBe(false);
+      expect((await throttle.attempt('5.6.7.8')).allowed).toBe(true);
+      t += THROTTLE_WINDOW_MS;
+      expect((await throttle.attempt('1.2.3.4')).allowed).toBe(true);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

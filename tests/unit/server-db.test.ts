@@ -5,11 +5,11 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE, openDb } from '../../server/db';
+import { DB_FILE, openDb } from '../../server/store/sqlite';
 import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/migrations';
 import type { GameRecord } from '../../src/game/record';
 import { quickGame } from './scriptedPlayer';
-import { DEVICE, KEY, post, startApi, tempDir } from './serverFixtures';
+import { DEVICE, KEY, onSqlite, post, startApi, tempDir } from './serverFixtures';
 
 // The tables exactly as the first release created them, with no schema version recorded.
 const FIRST_RELEASE = `
@@ -56,7 +56,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('schema version', () => {
+// The schema steps of the SQLite file; PostgreSQL's own are the store's tests.
+describe.runIf(onSqlite)('schema version', () => {
   it('opens a file of the first release with every row, and records the newest version', () => {
     firstReleaseFile(dir);
     const db = openDb(dir);
@@ -127,7 +128,7 @@ describe('schema version', () => {
   });
 });
 
-describe('game digests of the games that stand', () => {
+describe.runIf(onSqlite)('game digests of the games that stand', () => {
   // As the release before named a game: the letters of its record.
   const lettersDigest = (r: GameRecord) =>
     createHash('sha256')

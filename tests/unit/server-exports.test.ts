@@ -1,12 +1,9 @@
 // The console's downloads over real HTTP with a real database: what they hold, byte for byte, and
 // that a client who reads nothing keeps the service from reading more than a few batches ahead.
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { connect } from 'node:net';
-import { join } from 'node:path';
-import { DB_FILE } from '../../server/db';
 import { EXPORT_BATCH } from '../../server/admin/store';
-import { DEVICE, startApi, type Api } from './serverFixtures';
+import { DEVICE, insertRows, startApi, type Api, type RowWriter } from './serverFixtures';
 
 const TOKEN = 'console-token-for-tests-0123456789';
 const OWN = 'http://console.test';
@@ -19,12 +16,8 @@ afterEach(async () => {
   api = undefined;
 });
 
-/** Rows written beside the service, as another connection to its file. */
-function insert(a: Api, write: (db: Database.Database) => void) {
-  const db = new Database(join(a.dir, DB_FILE));
-  db.transaction(() => write(db))();
-  db.close();
-}
+/** Rows written beside the service, as another connection to its database. */
+const insert = (a: Api, write: (db: RowWriter) => void) => insertRows(a, write);
 
 async function session(a: Api): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${a.port}/admin/api/signin`, {
@@ -47,11 +40,11 @@ const get = async (a: Api, path: string, cookie: string) => {
   };
 };
 
-const addScore = (db: Database.Database) =>
+const addScore = (db: RowWriter) =>
   db.prepare(
     'INSERT INTO scores (device_id, player_name, score, proof, record, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-const addEvent = (db: Database.Database) =>
+const addEvent = (db: RowWriter) =>
   db.prepare(
     'INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -59,7 +52,7 @@ const addEvent = (db: Database.Database) =>
 describe('the exports', () => {
   it('hold exactly the stored rows, in the files the console has always given', async () => {
     api = await startApi(CONSOLE_ENV);
-    insert(api, (db) => {
+    await insert(api, (db) => {
       const report = db.prepare(
         `INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page,
            created_at, done_at, screenshot_dropped) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -166,7 +159,7 @@ describe('the exports', () => {
   it('give every row once and in order across many batches', async () => {
     api = await startApi(CONSOLE_ENV);
     const rows = EXPORT_BATCH * 2 + 7;
-    insert(api, (db) => {
+    await insert(api, (db) => {
       const score = addScore(db);
       const event = addEvent(db);
       for (let i = 0; i < rows; i++) {
@@ -190,10 +183,10 @@ describe('the exports', () => {
   });
 });
 
-/** A generator that counts the batches taken from it. */
-function counted<T>(batches: Generator<T[]>, count: { n: number }): Generator<T[]> {
-  return (function* () {
-    for (const batch of batches) {
+/** Batches counted as they are taken. */
+function counted<T>(batches: AsyncIterable<T[]>, count: { n: number }): AsyncIterable<T[]> {
+  return (async function* () {
+    for await (const batch of batches) {
       count.n++;
       yield batch;
     }
@@ -236,44 +229,49 @@ describe('a client that reads nothing', () => {
   it.each([
     ['scores.csv', '/admin/api/export/scores.csv'],
     ['the device export', `/admin/api/devices/${DEVICE}/export`],
-  ])('holds %s at a few batches, and gets all of it once it reads', async (_name, path) => {
-    api = await startApi(CONSOLE_ENV);
-    insert(api, (db) => {
-      const score = addScore(db);
-      const event = addEvent(db);
-      for (let i = 0; i < ROWS; i++) {
-        score.run('kv_00000000000000ff', `${LONG}${i}`, i, 'replayed', null, T + i);
-        event.run(DEVICE, 'game_over', '0.6.0', `{"text":"${LONG}","n":${i}}`, T + i);
-      }
-    });
-    const cookie = await session(api);
-    // Every batch the service reads for the download is counted.
-    const store = api.db.admin;
-    const count = { n: 0 };
-    const { exportScores, exportDevice } = store;
-    store.exportScores = () => counted(exportScores(), count);
-    store.exportDevice = (id) => {
-      const d = exportDevice(id);
-      return {
-        ...d,
-        scores: counted(d.scores, count),
-        sessions: counted(d.sessions, count),
-        installs: counted(d.installs, count),
-        events: counted(d.events, count),
+  ])(
+    'holds %s at a few batches, and gets all of it once it reads',
+    async (_name, path) => {
+      api = await startApi(CONSOLE_ENV);
+      await insert(api, (db) => {
+        const score = addScore(db);
+        const event = addEvent(db);
+        for (let i = 0; i < ROWS; i++) {
+          score.run('kv_00000000000000ff', `${LONG}${i}`, i, 'replayed', null, T + i);
+          event.run(DEVICE, 'game_over', '0.6.0', `{"text":"${LONG}","n":${i}}`, T + i);
+        }
+      });
+      const cookie = await session(api);
+      // Every batch the service reads for the download is counted.
+      const store = api.db.admin;
+      const count = { n: 0 };
+      const { exportScores, exportDevice } = store;
+      store.exportScores = () => counted(exportScores(), count);
+      store.exportDevice = async (id) => {
+        const d = await exportDevice(id);
+        return {
+          ...d,
+          scores: counted(d.scores, count),
+          sessions: counted(d.sessions, count),
+          installs: counted(d.installs, count),
+          events: counted(d.events, count),
+        };
       };
-    };
 
-    const client = stalledGet(api, path, cookie);
-    try {
-      const ahead = await settled(count);
-      // What the sockets' buffers on both ends take, and a batch held by the stream.
-      expect(ahead).toBeGreaterThan(0);
-      expect(ahead).toBeLessThan(BATCHES / 2);
-      const body = (await client.read()).toString();
-      expect(count.n).toBe(BATCHES);
-      expect(body).toContain(path.endsWith('.csv') ? `${LONG}${ROWS - 1}"` : '"n": 0');
-    } finally {
-      client.close();
-    }
-  });
+      const client = stalledGet(api, path, cookie);
+      try {
+        const ahead = await settled(count);
+        // What the sockets' buffers on both ends take, and a batch held by the stream.
+        expect(ahead).toBeGreaterThan(0);
+        expect(ahead).toBeLessThan(BATCHES / 2);
+        const body = (await client.read()).toString();
+        expect(count.n).toBe(BATCHES);
+        expect(body).toContain(path.endsWith('.csv') ? `${LONG}${ROWS - 1}"` : '"n": 0');
+      } finally {
+        client.close();
+      }
+    },
+    // Writing the rows takes a few seconds on PostgreSQL.
+    30_000,
+  );
 });

@@ -191,7 +191,7 @@ describe('hostile bodies are refused with 400 and store nothing', () => {
     const res = await post(api, endpoint, body);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(api.db.counts()).toEqual(empty);
+    expect(await api.db.counts()).toEqual(empty);
   });
 });
 
@@ -244,7 +244,7 @@ describe('what the app sends passes', () => {
     api = await startApi();
     const res = await post(api, 'feedback.php?action=submit', body, { 'X-Device-ID': '' });
     expect(res.status).toBe(200);
-    expect(api.db.counts().feedback).toBe(1);
+    expect((await api.db.counts()).feedback).toBe(1);
   });
 
   it.each([

@@ -1,14 +1,23 @@
 // What an operator sees of the service: the health check and the log.
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { DB_FILE, openDb } from '../../server/db';
+import { openDb } from '../../server/store/sqlite';
 import { createLogger } from '../../server/log';
 import { RETENTION_BATCH, startRetention } from '../../server/retention';
-import { DEVICE, KEY, post, startApi, tempDir, type Api } from './serverFixtures';
+import {
+  DEVICE,
+  KEY,
+  onSqlite,
+  openTestStore,
+  storedRows,
+  post,
+  startApi,
+  tempDir,
+  type Api,
+} from './serverFixtures';
 import { quickGame } from './scriptedPlayer';
 
 const game = quickGame(1);
@@ -99,9 +108,22 @@ describe('the log', () => {
 
   it('logs a 500 with its cause when the database is read-only', async () => {
     const dir = tempDir('ro');
-    openDb(dir).close();
     try {
-      api = await startApi({}, { dir, db: { readonly: true } });
+      if (onSqlite) {
+        openDb(dir).close();
+        api = await startApi({}, { dir, db: { readonly: true } });
+      } else {
+        // A database an operator made read-only: every new session of it is.
+        api = await startApi({}, { dir });
+        const name = new URL(api.url!).pathname.slice(1);
+        await storedRows(api, `ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+        await storedRows(
+          api,
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = ? AND pid <> pg_backend_pid()',
+          [name],
+        );
+        await new Promise((r) => setTimeout(r, 100));
+      }
       const res = await post(api, 'scores.php?action=submit', {
         device_id: DEVICE,
         name: 'A',
@@ -114,7 +136,7 @@ describe('the log', () => {
       expect(error).toMatchObject({
         msg: 'the database is read-only',
         route: '/api/scores.php/submit',
-        err: { code: 'SQLITE_READONLY' },
+        err: { code: onSqlite ? 'SQLITE_READONLY' : '25006' },
       });
       expect(requestLines(api).at(-1)).toMatchObject({ status: 500 });
       // Reads still work, so the health check keeps the instance in service for the lists.
@@ -126,7 +148,8 @@ describe('the log', () => {
     }
   });
 
-  it('logs a full disk as such, on a small file system', async (ctx) => {
+  // PostgreSQL's own full disk is its server's business; its SQLSTATE has the same words.
+  it.runIf(onSqlite)('logs a full disk as such, on a small file system', async (ctx) => {
     const dir = tempDir('full');
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=400k', 'tmpfs', dir], { stdio: 'ignore' });
@@ -174,18 +197,17 @@ describe('the feedback budget', () => {
       expect(warnings).toHaveLength(1);
       expect(warnings[0].msg).toMatch(/budget/);
       await api.stop();
-      // The budget is counted from the file, so a restart does not reset it.
-      api = await startApi(env, { dir });
+      // The budget is counted from the database, so a restart does not reset it.
+      const { url } = api;
+      api = await startApi(env, { dir, url: url ?? undefined });
       expect((await post(api, 'feedback.php?action=submit', problem)).status).toBe(200);
       await api.stop();
       api = undefined;
-      const look = new Database(join(dir, DB_FILE), { readonly: true });
-      const rows = look
-        .prepare(
-          'SELECT message, screenshot IS NOT NULL AS kept, screenshot_dropped FROM feedback ORDER BY id',
-        )
-        .all();
-      look.close();
+      const rows = await storedRows(
+        { dir, url },
+        `SELECT message, CASE WHEN screenshot IS NOT NULL THEN 1 ELSE 0 END AS kept,
+           screenshot_dropped FROM feedback ORDER BY id`,
+      );
       expect(rows).toEqual([
         { message: 'Absturz', kept: 1, screenshot_dropped: 0 },
         { message: 'Absturz', kept: 1, screenshot_dropped: 0 },
@@ -202,7 +224,7 @@ describe('retention', () => {
   it('deletes usage data past the kept days in batches, and keeps scores, feedback and recent rows', async () => {
     const dir = tempDir('retention');
     let t = 0;
-    const db = openDb(dir, { now: () => t });
+    const { store: db } = await openTestStore(dir, { now: () => t });
     try {
       const session = { device_id: DEVICE, version: '0.6.0' };
       const event = {
@@ -214,7 +236,7 @@ describe('retention', () => {
       for (let i = 0; i < 2 * RETENTION_BATCH + 7; i++) void db.addEvent(event);
       void db.addSession(session);
       await db.addInstall(session);
-      db.addScore({
+      await db.addScore({
         device_id: DEVICE,
         name: 'ALT',
         score: game.score,
@@ -222,15 +244,15 @@ describe('retention', () => {
         digest: 'a game',
         proof: 'replayed',
       });
-      db.addFeedback({ ...problem, screenshot: null });
+      await db.addFeedback({ ...problem, screenshot: null });
       t = 30 * DAY;
       void db.addEvent(event);
       await db.addSession(session);
       const batches: number[] = [];
       const counting = {
         ...db,
-        deleteOlderThan: (before: number, batch: number) => {
-          const n = db.deleteOlderThan(before, batch);
+        deleteOlderThan: async (before: number, batch: number) => {
+          const n = await db.deleteOlderThan(before, batch);
           batches.push(n);
           return n;
         },
@@ -248,14 +270,20 @@ describe('retention', () => {
       const retention = startRetention(counting, 20, log, () => t);
       await retention.sweep();
       retention.stop();
-      expect(db.counts()).toEqual({ sessions: 1, installs: 0, events: 1, scores: 1, feedback: 1 });
+      expect(await db.counts()).toEqual({
+        sessions: 1,
+        installs: 0,
+        events: 1,
+        scores: 1,
+        feedback: 1,
+      });
       expect(Math.max(...batches)).toBeLessThanOrEqual(RETENTION_BATCH);
       expect(batches.reduce((a, b) => a + b, 0)).toBe(2 * RETENTION_BATCH + 9);
       expect(lines.find((l) => l.msg === 'old usage data deleted')?.rows).toBe(
         2 * RETENTION_BATCH + 9,
       );
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE } from '../../server/db';
+import { DB_FILE } from '../../server/store/sqlite';
 import { quickGame, type ScriptedGame } from './scriptedPlayer';
 import { freePort } from './freePort';
 

@@ -2,14 +2,19 @@
 // and listed; records that contradict their game, and games sent again, are refused and leave
 // nothing behind; a full replay queue answers 503; a cut-off replay keeps its score unlisted.
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { rmSync } from 'node:fs';
-import { DB_FILE, openDb } from '../../server/db';
 import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
 import { standingRecord, type GameRecord } from '../../src/game/record';
-import { DEVICE, post, startApi, tempDir, type Api } from './serverFixtures';
+import {
+  DEVICE,
+  openTestStore,
+  post,
+  startApi,
+  storedRows,
+  tempDir,
+  type Api,
+} from './serverFixtures';
 import { playScriptedGame, quickGame, type ScriptedGame } from './scriptedPlayer';
 
 let api: Api | undefined;
@@ -42,16 +47,11 @@ const list = async (a: Api) =>
     })
   ).json()) as { scores: { player_name: string; score: number }[] };
 
-const stored = (a: Api) => {
-  const look = new Database(join(a.dir, DB_FILE), { readonly: true });
-  try {
-    return look
-      .prepare('SELECT player_name, score, proof, record FROM scores ORDER BY id')
-      .all() as { player_name: string; score: number; proof: string; record: string }[];
-  } finally {
-    look.close();
-  }
-};
+const stored = (a: Api) =>
+  storedRows<{ player_name: string; score: number; proof: string; record: string }>(
+    a,
+    'SELECT player_name, score, proof, record FROM scores ORDER BY id',
+  );
 
 // Games of every difficulty, some with won rounds and undos, as a person might play them.
 const games: [string, ScriptedGame][] = [
@@ -77,7 +77,7 @@ describe('scores of real games', () => {
       .map(([, g], i) => ({ player_name: `P${i}`, score: g.score }))
       .sort((a, b) => b.score - a.score);
     expect((await list(api)).scores).toEqual(expected);
-    expect(stored(api).map((r) => [r.proof, JSON.parse(r.record)])).toEqual(
+    expect((await stored(api)).map((r) => [r.proof, JSON.parse(r.record)])).toEqual(
       games.map(([, g]) => ['replayed', standingRecord(g.record)]),
     );
   });
@@ -112,7 +112,7 @@ describe('refused and not stored', () => {
     expect(res.status).toBe(422);
     expect(res.body.error).toMatch(reason);
     expect(String(res.body.error).length).toBeLessThan(80);
-    expect(api.db.counts().scores).toBe(0);
+    expect((await api.db.counts()).scores).toBe(0);
     expect(await list(api)).toEqual({ scores: [] });
   });
 
@@ -134,7 +134,7 @@ describe('refused and not stored', () => {
         body: { error: 'this game was submitted already' },
       });
     }
-    expect(api.db.counts().scores).toBe(1);
+    expect((await api.db.counts()).scores).toBe(1);
     expect((await list(api)).scores).toEqual([{ player_name: 'ANNA', score: game.score }]);
   });
 
@@ -164,7 +164,7 @@ describe('refused and not stored', () => {
       ['ANNA', 'BEN'].map(async (name) => (await submit(a, name, game.score, game.record)).status),
     );
     expect(statuses.sort()).toEqual([200, 409]);
-    expect(api.db.counts().scores).toBe(1);
+    expect((await api.db.counts()).scores).toBe(1);
   });
 
   it.each<[string, unknown, number]>([
@@ -194,7 +194,7 @@ describe('refused and not stored', () => {
     api = await startApi(LIFTED);
     const res = await post(api, 'scores.php?action=submit', sent);
     expect(res.status).toBe(status);
-    expect(api.db.counts().scores).toBe(0);
+    expect((await api.db.counts()).scores).toBe(0);
   });
 });
 
@@ -224,7 +224,7 @@ describe('games by the draw rule', () => {
         body: { ok: true },
       });
       expect((await list(api)).scores).toEqual([{ player_name: 'REMIS', score: game.score }]);
-      expect(JSON.parse(stored(api)[0].record)).toMatchObject({ rules: 2 });
+      expect(JSON.parse((await stored(api))[0].record)).toMatchObject({ rules: 2 });
     },
   );
 
@@ -241,7 +241,7 @@ describe('games by the draw rule', () => {
       status: 200,
       body: { ok: true },
     });
-    expect(JSON.parse(stored(api)[0].record)).not.toHaveProperty('rules');
+    expect(JSON.parse((await stored(api))[0].record)).not.toHaveProperty('rules');
   });
 
   it.each([3, 0, '2', null])('a record with rules %j is refused as unreadable', async (rules) => {
@@ -254,7 +254,7 @@ describe('games by the draw rule', () => {
       { 'X-Device-ID': DEVICE },
     );
     expect(res.status).toBe(400);
-    expect(api.db.counts().scores).toBe(0);
+    expect((await api.db.counts()).scores).toBe(0);
   });
 });
 
@@ -305,7 +305,7 @@ describe('a score body is read as any body is', () => {
     api = await startApi(LIFTED);
     const res = await post(api, 'scores.php?action=submit', sent, headers);
     expect([res.status, await res.json()]).toEqual([400, { error }]);
-    expect(api.db.counts().scores).toBe(0);
+    expect((await api.db.counts()).scores).toBe(0);
   });
 });
 
@@ -321,7 +321,7 @@ describe('the replay queue', () => {
     expect(busy[0].body).toEqual({ error: 'busy, try again later' });
     const taken = answers.filter((r) => r.status === 200).length;
     expect(taken).toBeGreaterThanOrEqual(1);
-    expect(api.db.counts().scores).toBe(taken);
+    expect((await api.db.counts()).scores).toBe(taken);
     // A refused game may come again once the queue has room.
     const refusedAt = answers.findIndex((r) => r.status === 503);
     const game = sent[refusedAt];
@@ -357,7 +357,7 @@ describe('the replay queue serves client by client', () => {
 
   it('answers 429 to the ninth waiting submission of one client, not to another client', async () => {
     const dir = tempDir('waiting');
-    const db = openDb(dir);
+    const { store: db } = await openTestStore(dir);
     const pool = createReplayPool({ threads: 1, queue: 64, timeLimitMs: 60_000 });
     const log = { info: () => undefined, warn: () => undefined } as never;
     try {
@@ -380,7 +380,7 @@ describe('the replay queue serves client by client', () => {
       expect(pool.pending()).toBe(0);
     } finally {
       await pool.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -395,7 +395,7 @@ describe('a replay cut off by its time limit', () => {
       status: 200,
       body: { ok: true },
     });
-    expect(stored(api).map((r) => [r.player_name, r.score, r.proof])).toEqual([
+    expect((await stored(api)).map((r) => [r.player_name, r.score, r.proof])).toEqual([
       ['LANG', game.score, 'cut_off'],
     ]);
     expect(await list(api)).toEqual({ scores: [] });
@@ -406,7 +406,7 @@ describe('a replay cut off by its time limit', () => {
 describe('a replay thread that fails', () => {
   it('keeps the score, marked and unlisted, and logs the failure', async () => {
     const dir = tempDir('failed');
-    const db = openDb(dir);
+    const { store: db } = await openTestStore(dir);
     const pool = createReplayPool({ threads: 1, queue: 0, timeLimitMs: 60_000 });
     const errors: string[] = [];
     const log = { error: (_o: unknown, msg: string) => errors.push(msg) } as never;
@@ -436,11 +436,11 @@ describe('a replay thread that fails', () => {
         log,
       );
       expect(answer).toEqual({ status: 200, body: { ok: true } });
-      expect(db.topScores(10)).toEqual([]);
-      expect(db.counts().scores).toBe(1);
+      expect(await db.topScores(10)).toEqual([]);
+      expect((await db.counts()).scores).toBe(1);
       expect(errors).toEqual(['replay failed: score kept unlisted']);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

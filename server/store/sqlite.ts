@@ -1,39 +1,27 @@
-// The backend's one SQLite file. Every write is committed before its reply is sent, so an
-// accepted request survives a killed process; usage data is committed in groups.
+// The store on one SQLite file, the embedded default. Every write is committed before its reply
+// is sent, so an accepted request survives a killed process; usage data is committed in groups.
+// One process carries the file: a second one refuses to start, so sessions, sign-in attempts and
+// rate limits can stay in its memory.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createGroupCommit } from './groupCommit';
-import { migrate, type MigrationFacts } from './migrations';
-import { createAdminStore, LISTED_SCORE, type AdminStore } from './admin/store';
-import type { EventBody, FeedbackBody, SessionBody } from './validate';
-
-/**
- * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
- * by the time limit or failed (kept, not listed), stored before games were replayed (kept, not
- * listed), or a game stored already under an older row, found when digests came to leave
- * take-backs out (kept, not listed, no digest).
- */
-export type ScoreProof = 'replayed' | 'cut_off' | 'unproven' | 'repeated';
-
-export interface StoredScore {
-  device_id: string;
-  name: string;
-  score: number;
-  /** The game that stands in the record sent (`standingRecord`), as JSON text. */
-  record: string;
-  /** The digest of the game that stands (`gameDigest`). */
-  digest: string;
-  proof: 'replayed' | 'cut_off';
-}
+import { createGroupCommit } from '../groupCommit';
+import { migrate, SCHEMA_VERSION, type MigrationFacts } from '../migrations';
+import { createAdminStore, LISTED_SCORE, type AdminStore } from '../admin/store';
+import type { EventBody, FeedbackBody, SessionBody } from '../validate';
+import type {
+  Booking,
+  ListedScore,
+  SessionTable,
+  SigninLedger,
+  Store,
+  StoredFeedback,
+  StoredScore,
+} from './types';
 
 export const DB_FILE = 'vuzoz.sqlite';
 
-export interface ListedScore {
-  player_name: string;
-  score: number;
-}
-
+/** The file itself, synchronous: what the store wraps, and what tools and tests read directly. */
 export interface BackendDb {
   // Usage data is committed in groups: each resolves once its row is on disk.
   addSession(body: SessionBody): Promise<void>;
@@ -69,14 +57,6 @@ export interface BackendDb {
   /** What the operator's console reads and changes. */
   admin: AdminStore;
   close(): void;
-}
-
-export interface StoredFeedback {
-  /** The report's id was stored already: nothing was stored this time. */
-  repeated: boolean;
-  screenshotDropped: boolean;
-  /** The feedback budget's use after this report. */
-  usedBytes: number;
 }
 
 export interface OpenOptions {
@@ -131,6 +111,22 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
      FROM feedback`,
   );
   let feedbackBytes = sumFeedback.get()?.n ?? 0;
+  // Every report stored or deleted, by the console or anyone else on this connection, moves the
+  // budget by what it holds, counted as the sum above counts it.
+  const reportSize = (row: 'NEW' | 'OLD') =>
+    `LENGTH(${row}.message) + LENGTH(${row}.email) + LENGTH(${row}.page) + IFNULL(LENGTH(${row}.screenshot), 0)`;
+  db.function('vuzoz_feedback_moved', (chars: unknown) => {
+    feedbackBytes += Number(chars);
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER feedback_stored AFTER INSERT ON main.feedback
+    BEGIN SELECT vuzoz_feedback_moved(${reportSize('NEW')}); END;
+    CREATE TEMP TRIGGER feedback_freed AFTER DELETE ON main.feedback
+    BEGIN SELECT vuzoz_feedback_moved(-(${reportSize('OLD')})); END;
+    CREATE TEMP TRIGGER feedback_changed AFTER UPDATE OF message, email, page, screenshot ON main.feedback
+    BEGIN SELECT vuzoz_feedback_moved(${reportSize('NEW')} - (${reportSize('OLD')})); END;
+  `);
   // Small batches by age: each is a short write, so requests wait for none of them for long.
   const deleteOld = (['events', 'sessions', 'installs'] as const).map((table) =>
     db.prepare<[number, number]>(
@@ -202,7 +198,6 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
       ).changes;
       if (stored === 0)
         return { repeated: true, screenshotDropped: false, usedBytes: feedbackBytes };
-      feedbackBytes += texts + (screenshot?.length ?? 0);
       return { repeated: false, screenshotDropped: dropped, usedBytes: feedbackBytes };
     },
     deleteOlderThan: (before, batch) => {
@@ -244,6 +239,178 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     close: () => {
       usage.flush();
       db.close();
+    },
+  };
+}
+
+export const LOCK_FILE = `${DB_FILE}.lock`;
+
+export class FileInUse extends Error {
+  constructor(file: string) {
+    super(
+      `another process serves ${file}: one SQLite file carries one process. ` +
+        'For several instances, set DATABASE_URL to a PostgreSQL database.',
+    );
+    this.name = 'FileInUse';
+  }
+}
+
+/**
+ * Holds the file's lock for as long as the store is open: a write lock on a small file beside
+ * it, taken in exclusive mode and never given back. The system frees it when the process ends,
+ * however it ends, so no stale lock is ever left behind.
+ */
+function holdFile(dir: string): Database.Database {
+  const lock = new Database(join(dir, LOCK_FILE));
+  try {
+    lock.pragma('busy_timeout = 0');
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER)');
+    lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    lock.exec('DELETE FROM holder');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new FileInUse(join(dir, DB_FILE));
+    }
+    throw err;
+  }
+  return lock;
+}
+
+function memorySessions(): SessionTable {
+  const sessions = new Map<string, number>();
+  return {
+    async add(digest, expires, now, keep) {
+      for (const [d, e] of sessions) if (e <= now) sessions.delete(d);
+      while (sessions.size >= keep) sessions.delete(sessions.keys().next().value!);
+      sessions.set(digest, expires);
+    },
+    has: async (digest, now) => (sessions.get(digest) ?? 0) > now,
+    async remove(digest) {
+      sessions.delete(digest);
+    },
+  };
+}
+
+const MAX_TRACKED_ADDRESSES = 10_000;
+
+function memorySignins(): SigninLedger {
+  const attempts = new Map<string, { ticket: number; at: number }[]>();
+  let tickets = 0;
+  return {
+    async book(client, at, since, limit): Promise<Booking> {
+      const list = (attempts.get(client) ?? []).filter((a) => a.at > since);
+      if (list.length >= limit) {
+        attempts.set(client, list);
+        return { refused: true, oldest: list[0].at };
+      }
+      if (!attempts.has(client) && attempts.size >= MAX_TRACKED_ADDRESSES) {
+        for (const [key, old] of attempts) {
+          if (old.every((a) => a.at <= since)) attempts.delete(key);
+        }
+        // Still full of fresh attempts: the longest-known address gives way.
+        if (attempts.size >= MAX_TRACKED_ADDRESSES) attempts.delete(attempts.keys().next().value!);
+      }
+      const ticket = ++tickets;
+      list.push({ ticket, at });
+      attempts.set(client, list);
+      return { ticket };
+    },
+    async free(ticket) {
+      for (const [client, list] of attempts) {
+        const i = list.findIndex((a) => a.ticket === ticket);
+        if (i >= 0) {
+          list.splice(i, 1);
+          if (list.length === 0) attempts.delete(client);
+          return;
+        }
+      }
+    },
+  };
+}
+
+/** The file's steps one by one, as the interface hands them out. */
+async function* stepped<T>(steps: Iterable<T>): AsyncGenerator<T> {
+  yield* steps;
+}
+
+export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
+  const dir = resolve(dataDir);
+  // A read-only opening inspects a file and takes no lock: it writes nothing.
+  let lock: Database.Database | null = null;
+  if (!options.readonly) {
+    mkdirSync(dir, { recursive: true });
+    lock = holdFile(dir);
+  } else if (!existsSync(join(dir, DB_FILE))) {
+    throw new Error(`no database file at ${join(dir, DB_FILE)}`);
+  }
+  let db;
+  try {
+    db = openDb(dir, options);
+  } catch (err) {
+    lock?.close();
+    throw err;
+  }
+  const a = db.admin;
+  return {
+    engine: 'sqlite',
+    migrated: db.migrated,
+    migrationFacts: db.migrationFacts,
+    schemaVersion: SCHEMA_VERSION,
+    addSession: db.addSession,
+    addInstall: db.addInstall,
+    addEvent: db.addEvent,
+    addScore: async (score) => db.addScore(score),
+    hasGame: async (digest) => db.hasGame(digest),
+    isBlocked: async (id) => db.isBlocked(id),
+    addFeedback: async (body) => db.addFeedback(body),
+    topScores: async (limit) => db.topScores(limit),
+    listVersion: () => db.listVersion(),
+    counts: async () => db.counts(),
+    feedbackBytes: async () => db.feedbackBytes(),
+    deleteOlderThan: async (before, batch) => db.deleteOlderThan(before, batch),
+    async runAlone(_task, work) {
+      await work();
+      return true;
+    },
+    healthy: async () => db.healthy(),
+    admin: {
+      feedback: async (q) => a.feedback(q),
+      screenshot: async (id) => a.screenshot(id),
+      setFeedbackDone: async (id, done) => a.setFeedbackDone(id, done),
+      deleteFeedback: async (id) => a.deleteFeedback(id),
+      topScores: async () => a.topScores(),
+      latestScores: async () => a.latestScores(),
+      hiddenScores: async () => a.hiddenScores(),
+      blockedDevices: async () => a.blockedDevices(),
+      deleteScore: async (id) => a.deleteScore(id),
+      blockDevice: async (id) => a.blockDevice(id),
+      unblockDevice: async (id) => a.unblockDevice(id),
+      usage: async (days, tz) => a.usage(days, tz),
+      device: async (id, limit) => a.device(id, limit),
+      devicesByName: async (name) => a.devicesByName(name),
+      deleteDevice: (id) => stepped(a.deleteDevice(id)),
+      exportFeedback: () => stepped(a.exportFeedback()),
+      exportScores: () => stepped(a.exportScores()),
+      async exportDevice(id) {
+        const d = a.exportDevice(id);
+        return {
+          device_id: d.device_id,
+          blocked: d.blocked,
+          scores: stepped(d.scores),
+          sessions: stepped(d.sessions),
+          installs: stepped(d.installs),
+          events: stepped(d.events),
+        };
+      },
+    },
+    sessions: memorySessions(),
+    signins: memorySignins(),
+    rates: null,
+    async close() {
+      db.close();
+      lock?.close();
     },
   };
 }

@@ -1,0 +1,72 @@
+// Queries and transactions over the store's pool, failing as StoreUnavailable (503) when the
+// database is out of reach, so that no caller has to tell the driver's errors apart.
+import { createHash } from 'node:crypto';
+import type { Pool, PoolClient, QueryResult, QueryResultRow } from 'pg';
+import { isUnreachable, unreachableAs503 } from './faults';
+
+export interface PgAccess {
+  query<T extends QueryResultRow = QueryResultRow>(
+    sql: string,
+    params?: unknown[],
+  ): Promise<QueryResult<T>>;
+  /** Runs `work` between BEGIN and COMMIT on one connection; rolls back when it throws. */
+  transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T>;
+  /** Runs `work` on one connection of its own, without a transaction. */
+  withClient<T>(work: (client: PoolClient) => Promise<T>): Promise<T>;
+}
+
+// Every statement of the service is one of a few texts: each is prepared once per connection
+// under a name of its own and then only executed, which spares the database its parsing and
+// planning on every request.
+const names = new Map<string, string>();
+export function statementName(sql: string): string {
+  let name = names.get(sql);
+  if (name === undefined) {
+    name = `vuzoz_${createHash('sha1').update(sql).digest('hex').slice(0, 16)}`;
+    names.set(sql, name);
+  }
+  return name;
+}
+
+export function pgAccess(pool: Pool): PgAccess {
+  const withClient = async <T>(work: (client: PoolClient) => Promise<T>): Promise<T> => {
+    let client: PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      return unreachableAs503(err);
+    }
+    let failed: Error | undefined;
+    try {
+      return await work(client);
+    } catch (err) {
+      // A broken connection is not handed out again, nor anything it may still hold (locks).
+      if (isUnreachable(err)) failed = err as Error;
+      return unreachableAs503(err);
+    } finally {
+      client.release(failed);
+    }
+  };
+  return {
+    async query<T extends QueryResultRow>(sql: string, params: unknown[] = []) {
+      try {
+        return await pool.query<T>({ name: statementName(sql), text: sql, values: params });
+      } catch (err) {
+        return unreachableAs503(err);
+      }
+    },
+    withClient,
+    transaction: (work) =>
+      withClient(async (client) => {
+        await client.query('BEGIN');
+        try {
+          const out = await work(client);
+          await client.query('COMMIT');
+          return out;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw err;
+        }
+      }),
+  };
+}

@@ -1,0 +1,373 @@
+// The store on PostgreSQL, for several stateless instances on one database. The store owns its
+// pool; a call that cannot reach the database fails within seconds as StoreUnavailable.
+import pg from 'pg';
+import { StoreUnavailable, unreachableAs503 } from './faults';
+import { pgAccess } from './pgAccess';
+import { createPgConsole, PG_LISTED_SCORE } from './pgConsole';
+import { createPgGroupCommit } from './pgGroupCommit';
+import { watchList, type ListWatchOptions } from './pgListWatch';
+import {
+  LOCK_SPACE,
+  LOCKS,
+  migratePostgres,
+  PG_MIGRATIONS,
+  PG_SCHEMA_VERSION,
+  SIGNIN_LOCK_SPACE,
+  type PgMigration,
+} from './pgMigrations';
+import type {
+  ListedScore,
+  RateGrant,
+  RateLedger,
+  Store,
+  StoredFeedback,
+  StoredScore,
+  TableCounts,
+} from './types';
+
+export const DEFAULT_POOL_MAX = 10;
+/** Waiting for a connection longer than this means the database is out of reach. */
+const CONNECT_TIMEOUT_MS = 2_000;
+/** No statement of the service runs longer; the slowest are the console's exports' batches. */
+const STATEMENT_TIMEOUT_MS = 10_000;
+// Below a second, so that a load balancer's check is answered within one.
+const HEALTH_TIMEOUT_MS = 800;
+
+// int8 (ids, times, counts) and numeric (sums) come as strings from the driver; every value the
+// service stores fits a double exactly, and the answers carry numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export interface PostgresOptions {
+  /** postgres://… */
+  url: string;
+  /** Connections of the pool (PG_POOL_MAX); the list watch holds one more. */
+  poolMax?: number;
+  /** Storage budget of feedback reports; past it screenshots are dropped. Unbounded when absent. */
+  feedbackMaxBytes?: number;
+  now?: () => number;
+  migrations?: readonly PgMigration[];
+  listWatch?: ListWatchOptions;
+  /** Called when the pool loses an idle connection; the pool replaces it when needed. */
+  onPoolError?: (err: Error) => void;
+}
+
+export async function openPostgres(options: PostgresOptions): Promise<Store> {
+  const {
+    url,
+    poolMax = DEFAULT_POOL_MAX,
+    feedbackMaxBytes = Infinity,
+    now = Date.now,
+    migrations = PG_MIGRATIONS,
+  } = options;
+  const config: pg.ClientConfig = {
+    connectionString: url,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    query_timeout: STATEMENT_TIMEOUT_MS + 2_000,
+    keepAlive: true,
+    application_name: 'vuzoz-id',
+  };
+  const pool = new pg.Pool({ ...config, max: poolMax, idleTimeoutMillis: 30_000 });
+  // An idle connection the server ends (a restart) must not end the process.
+  pool.on('error', (err) => options.onPoolError?.(err));
+
+  let migrated: string[];
+  try {
+    const client = await pool.connect();
+    try {
+      migrated = (await migratePostgres(client, migrations, now)).ran;
+    } finally {
+      client.release();
+    }
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw err;
+  }
+
+  let list;
+  try {
+    list = await watchList(config, options.listWatch);
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw err;
+  }
+
+  const db = pgAccess(pool);
+  const { query } = db;
+  const usage = createPgGroupCommit(pool);
+  const addUsage = async (...args: Parameters<typeof usage.add>) => {
+    try {
+      await usage.add(...args);
+    } catch (err) {
+      unreachableAs503(err);
+    }
+  };
+  const admin = createPgConsole(db, now, { listChanged: list.bump });
+
+  const rates: RateLedger = {
+    async take(requests) {
+      if (requests.length === 0) return [];
+      const params = [
+        requests.map((r) => r.kind),
+        requests.map((r) => r.client),
+        requests.map((r) => r.want),
+        requests.map((r) => r.burst),
+        requests.map((r) => r.perMinute / 60_000),
+      ];
+      // A bucket seen for the first time starts full. It is made first, in a statement of its
+      // own, so that instances meeting a new client at once all take from the same row.
+      await query(
+        `INSERT INTO rate_buckets (kind, client, tokens, at)
+         SELECT kind, client, burst, (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+         FROM unnest($1::text[], $2::text[], $3::float8[]) AS r(kind, client, burst)
+         ORDER BY kind, client ON CONFLICT DO NOTHING`,
+        [params[0], params[1], params[3]],
+      );
+      // Rows are locked in one order, so that two instances settling at once never deadlock.
+      const { rows } = await query<{ i: number; granted: number; left: number }>(
+        `WITH r AS (
+           SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::float8[])
+             WITH ORDINALITY AS r(kind, client, want, burst, per_ms, i)
+         ),
+         t AS (SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now),
+         old AS (
+           SELECT b.kind, b.client, b.tokens, b.at FROM rate_buckets b
+           JOIN r ON r.kind = b.kind AND r.client = b.client
+           ORDER BY b.kind, b.client FOR UPDATE OF b
+         ),
+         g AS (
+           SELECT r.i, r.kind, r.client, r.want, r.burst, t.now, c.refilled,
+             CASE WHEN r.want >= 0 THEN LEAST(r.want, GREATEST(0, floor(c.refilled)))
+               ELSE r.want END AS granted
+           FROM r CROSS JOIN t JOIN old ON old.kind = r.kind AND old.client = r.client
+           CROSS JOIN LATERAL (
+             SELECT LEAST(r.burst, old.tokens + GREATEST(0, t.now - old.at) * r.per_ms) AS refilled
+           ) c
+         ),
+         up AS (
+           UPDATE rate_buckets b SET tokens = LEAST(g.burst, g.refilled - g.granted), at = g.now
+           FROM g WHERE b.kind = g.kind AND b.client = g.client
+         )
+         SELECT i, granted, LEAST(burst, refilled - granted) AS left FROM g ORDER BY i`,
+        params,
+      );
+      return rows.map((r): RateGrant => ({ granted: Math.max(0, r.granted), left: r.left }));
+    },
+    async forget(kind, idleMs) {
+      const result = await query(
+        `DELETE FROM rate_buckets WHERE kind = $1
+         AND at <= (extract(epoch FROM clock_timestamp()) * 1000)::bigint - $2`,
+        [kind, idleMs],
+      );
+      return result.rowCount ?? 0;
+    },
+  };
+
+  let closed = false;
+  const store: Store = {
+    engine: 'postgres',
+    migrated,
+    migrationFacts: {},
+    schemaVersion: PG_SCHEMA_VERSION,
+    addSession: (b) => addUsage('sessions', [b.device_id, b.version, now()]),
+    addInstall: (b) => addUsage('installs', [b.device_id, b.version, now()]),
+    addEvent: (b) =>
+      addUsage('events', [b.device_id, b.event, b.version, JSON.stringify(b.payload), now()]),
+    async addScore(s: StoredScore) {
+      const result = await query(
+        `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (game_digest) DO NOTHING`,
+        [s.device_id, s.name, s.score, s.record, s.digest, s.proof, now()],
+      );
+      const stored = result.rowCount === 1;
+      if (stored) list.bump();
+      return stored;
+    },
+    hasGame: async (digest) =>
+      (await query('SELECT 1 FROM scores WHERE game_digest = $1', [digest])).rowCount! > 0,
+    isBlocked: async (id) =>
+      (await query('SELECT 1 FROM blocked_devices WHERE device_id = $1', [id])).rowCount! > 0,
+    async addFeedback(b): Promise<StoredFeedback> {
+      const shot = b.type === 'problem' ? b.screenshot : null;
+      // The budget's row is read locked in the insert's own statement: reports stored at once on
+      // several instances are counted one after the other, and the trigger adds this one. A report
+      // whose id is stored already inserts nothing and is answered as repeated.
+      const { rows } = await query<{
+        dropped: boolean;
+        used: number;
+        chars: number;
+        stored: boolean;
+      }>(
+        `WITH b AS (SELECT chars FROM feedback_budget FOR UPDATE),
+         n AS (
+           SELECT b.chars, length($3::text) + length($6::text) + length($7::text) AS texts,
+             COALESCE(length($4::text), 0) AS shot FROM b
+         ),
+         d AS (
+           SELECT *, $4::text IS NOT NULL AND $9::bigint IS NOT NULL
+             AND chars + texts + shot > $9::bigint AS dropped FROM n
+         ),
+         ins AS (
+           INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped,
+             contact_allowed, email, page, report_id, created_at)
+           SELECT $1, $2, $3, CASE WHEN dropped THEN NULL ELSE $4::text END, dropped::int, $5,
+             $6, $7, $10, $8 FROM d
+           ON CONFLICT (report_id) DO NOTHING RETURNING 1
+         )
+         SELECT dropped, chars, EXISTS (SELECT 1 FROM ins) AS stored,
+           chars + texts + CASE WHEN dropped THEN 0 ELSE shot END AS used FROM d`,
+        [
+          b.type,
+          b.type === 'rating' ? b.rating : null,
+          b.message,
+          shot,
+          b.contact_allowed ? 1 : 0,
+          b.email,
+          b.page,
+          now(),
+          Number.isFinite(feedbackMaxBytes) ? Math.floor(feedbackMaxBytes) : null,
+          b.report_id ?? null,
+        ],
+      );
+      const [r] = rows;
+      if (!r.stored) {
+        return { repeated: true, screenshotDropped: false, usedBytes: r.chars };
+      }
+      return { repeated: false, screenshotDropped: r.dropped, usedBytes: r.used };
+    },
+    topScores: async (limit) =>
+      (
+        await query<ListedScore & pg.QueryResultRow>(
+          `SELECT player_name, score FROM scores s WHERE ${PG_LISTED_SCORE}
+           ORDER BY score DESC, id ASC LIMIT $1`,
+          [limit],
+        )
+      ).rows,
+    listVersion: () => list.version(),
+    async counts() {
+      const { rows } = await query<TableCounts>(
+        `SELECT (SELECT COUNT(*) FROM sessions) AS sessions, (SELECT COUNT(*) FROM installs) AS installs,
+           (SELECT COUNT(*) FROM events) AS events, (SELECT COUNT(*) FROM scores) AS scores,
+           (SELECT COUNT(*) FROM feedback) AS feedback`,
+      );
+      return rows[0];
+    },
+    feedbackBytes: async () =>
+      (await query<{ chars: number }>('SELECT chars FROM feedback_budget')).rows[0].chars,
+    async deleteOlderThan(before, batch) {
+      let left = batch;
+      for (const table of ['events', 'sessions', 'installs']) {
+        if (left <= 0) break;
+        const result = await query(
+          `DELETE FROM ${table} WHERE id IN
+             (SELECT id FROM ${table} WHERE created_at < $1 ORDER BY created_at LIMIT $2)`,
+          [before, left],
+        );
+        left -= result.rowCount ?? 0;
+      }
+      return batch - left;
+    },
+    runAlone: (task, work) =>
+      // The lock belongs to this one connection: should the instance die, the database frees it.
+      db.withClient(async (client) => {
+        const { rows } = await client.query<{ locked: boolean }>(
+          'SELECT pg_try_advisory_lock($1, $2) AS locked',
+          [LOCK_SPACE, LOCKS[task]],
+        );
+        if (!rows[0].locked) return false;
+        try {
+          await work();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, LOCKS[task]]);
+        }
+        return true;
+      }),
+    async healthy() {
+      if (closed) return false;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<false>((r) => {
+        timer = setTimeout(() => r(false), HEALTH_TIMEOUT_MS);
+      });
+      const probe = pool.query('SELECT 1').then(
+        () => true,
+        () => false,
+      );
+      try {
+        return await Promise.race([probe, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    admin,
+    sessions: {
+      async add(digest, expires, t, keep) {
+        await query('DELETE FROM console_sessions WHERE expires_at <= $1', [t]);
+        await query('INSERT INTO console_sessions (digest, expires_at) VALUES ($1, $2)', [
+          digest,
+          expires,
+        ]);
+        // The oldest sessions give way first when a token holder signs in from very many places.
+        await query(
+          `DELETE FROM console_sessions WHERE digest IN
+             (SELECT digest FROM console_sessions ORDER BY expires_at DESC OFFSET $1)`,
+          [keep],
+        );
+      },
+      has: async (digest, t) =>
+        (
+          await query('SELECT 1 FROM console_sessions WHERE digest = $1 AND expires_at > $2', [
+            digest,
+            t,
+          ])
+        ).rowCount! > 0,
+      async remove(digest) {
+        await query('DELETE FROM console_sessions WHERE digest = $1', [digest]);
+      },
+    },
+    signins: {
+      book: (client, at, since, limit) =>
+        // One address at a time, under a lock of the transaction: attempts that arrive together
+        // on several instances are counted one after the other.
+        db.transaction(async (c) => {
+          await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+            SIGNIN_LOCK_SPACE,
+            client,
+          ]);
+          await c.query('DELETE FROM signin_attempts WHERE at <= $1', [since]);
+          const { rows } = await c.query<{ n: number; oldest: number | null }>(
+            `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM signin_attempts
+             WHERE client = $1 AND at > $2`,
+            [client, since],
+          );
+          if (rows[0].n >= limit) return { refused: true as const, oldest: rows[0].oldest ?? at };
+          const ins = await c.query<{ id: number }>(
+            'INSERT INTO signin_attempts (client, at) VALUES ($1, $2) RETURNING id',
+            [client, at],
+          );
+          return { ticket: ins.rows[0].id };
+        }),
+      async free(ticket) {
+        await query('DELETE FROM signin_attempts WHERE id = $1', [ticket]);
+      },
+    },
+    rates,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await usage.flush();
+      await list.close();
+      await pool.end();
+    },
+  };
+  return store;
+}
+
+export { StoreUnavailable };

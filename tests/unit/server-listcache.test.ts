@@ -1,0 +1,84 @@
+// The list cache over the store on both engines: another instance's score or block shows in a
+// cached list within a second, the writer's own at once.
+import { rmSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StoredScore } from '../../server/store/types';
+import { createListCache } from '../../server/listCache';
+import { openPostgres } from '../../server/store/postgres';
+import { openSqlite } from '../../server/store/sqlite';
+import type { Store } from '../../server/store/types';
+import { describePostgres, freshDatabase } from './postgres';
+import { tempDir } from './serverFixtures';
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const undo of cleanup.splice(0).reverse()) await undo();
+});
+
+const engines: [string, () => Promise<[Store, Store]>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = tempDir('listcache');
+      const store = openSqlite(dir);
+      cleanup.push(
+        () => rmSync(dir, { recursive: true, force: true }),
+        () => store.close(),
+      );
+      return [store, store];
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await freshDatabase();
+      const a = await openPostgres({ url });
+      const b = await openPostgres({ url });
+      cleanup.push(
+        () => a.close(),
+        () => b.close(),
+      );
+      return [a, b];
+    },
+  ],
+];
+
+const score = (name: string, points: number, device = 'kv_00000000000000aa'): StoredScore => ({
+  device_id: device,
+  name,
+  score: points,
+  record: JSON.stringify({ difficulty: 'normal', rounds: [{ actions: name }] }),
+  digest: name.padEnd(64, '0'),
+  proof: 'replayed',
+});
+
+async function within(ms: number, check: () => Promise<boolean>) {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > ms) throw new Error(`not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+for (const [engine, open] of engines) {
+  const suite = engine === 'PostgreSQL' ? describePostgres : describe;
+  suite(`list cache on ${engine}`, () => {
+    it("shows the writer's score at once and another instance's within a second", async () => {
+      const [a, b] = await open();
+      const listA = createListCache(a);
+      const listB = createListCache(b);
+      expect(await listB(10)).toBe('{"scores":[]}');
+      await a.addScore(score('ANNA', 500));
+      expect(JSON.parse(await listA(10)).scores).toEqual([{ player_name: 'ANNA', score: 500 }]);
+      await within(1000, async () => JSON.parse(await listB(10)).scores.length === 1);
+
+      await b.admin.blockDevice('kv_00000000000000aa');
+      expect(await listB(10)).toBe('{"scores":[]}');
+      await within(1000, async () => (await listA(10)) === '{"scores":[]}');
+      // Limits are cached apart and all follow the version.
+      await a.addScore(score('BERT', 300, 'kv_00000000000000bb'));
+      expect(JSON.parse(await listA(1)).scores).toHaveLength(1);
+      await within(1000, async () => JSON.parse(await listB(5)).scores.length === 1);
+    });
+  });
+}

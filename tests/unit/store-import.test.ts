@@ -1,0 +1,112 @@
+// `npm run import-sqlite`: a data folder's SQLite file moved into an empty PostgreSQL database,
+// and the console reads the same rows from both.
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { expect, it } from 'vitest';
+import { openDb } from '../../server/store/sqlite';
+import { openPostgres } from '../../server/store/postgres';
+import { describePostgres, freshDatabase } from './postgres';
+import { tempDir } from './serverFixtures';
+
+const DEVICE = 'kv_00000000000000aa';
+
+function importInto(dir: string, url: string) {
+  return spawnSync('npx', ['tsx', 'scripts/import-sqlite.ts', dir], {
+    env: { ...process.env, DATABASE_URL: url },
+    encoding: 'utf8',
+  });
+}
+
+describePostgres('import of a SQLite file', () => {
+  it('copies every row with its id, and the database goes on after them', async () => {
+    const dir = tempDir('import');
+    let sqlite = openDb(dir);
+    try {
+      await sqlite.addSession({ device_id: DEVICE, version: '1.0.0' });
+      await sqlite.addInstall({ device_id: DEVICE, version: '1.0.0' });
+      await sqlite.addEvent({
+        device_id: DEVICE,
+        event: 'error',
+        version: '1.0.0',
+        payload: { message: 'Ärger', source: null, line: 3 },
+      });
+      for (const [i, proof] of (['replayed', 'cut_off', 'replayed'] as const).entries()) {
+        sqlite.addScore({
+          device_id: i === 2 ? 'kv_00000000000000bb' : DEVICE,
+          name: `P${i}`,
+          score: 100 * i,
+          record: JSON.stringify({ difficulty: 'normal', rounds: [{ actions: `a${i}` }] }),
+          digest: String(i).repeat(64),
+          proof,
+        });
+      }
+      sqlite.admin.blockDevice('kv_00000000000000bb');
+      sqlite.addFeedback({
+        type: 'problem',
+        message: 'Bild fehlt',
+        screenshot: 'data:image/jpeg;base64,/9j/AAAA',
+        contact_allowed: true,
+        email: 'a@example.org',
+        page: '/x',
+      });
+      sqlite.addFeedback({
+        type: 'rating',
+        rating: 5,
+        message: 'gut',
+        contact_allowed: false,
+        email: '',
+        page: '/',
+      });
+      sqlite.admin.setFeedbackDone(2, true);
+      // The import is made with the service stopped; the file is then only read here.
+      sqlite.close();
+      sqlite = openDb(dir, { readonly: true });
+
+      const url = await freshDatabase();
+      const run = importInto(dir, url);
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(run.stdout).toContain('"scores":3');
+
+      const pg = await openPostgres({ url });
+      try {
+        expect(await pg.counts()).toEqual(sqlite.counts());
+        expect(await pg.feedbackBytes()).toBe(sqlite.feedbackBytes());
+        for (const read of [
+          'latestScores',
+          'topScores',
+          'hiddenScores',
+          'blockedDevices',
+        ] as const) {
+          expect(await pg.admin[read]()).toEqual(sqlite.admin[read]());
+        }
+        const query = { kind: null, state: 'all', before: null } as const;
+        expect(await pg.admin.feedback(query)).toEqual(sqlite.admin.feedback(query));
+        expect(await pg.admin.usage(7, 0)).toEqual(sqlite.admin.usage(7, 0));
+        expect(await pg.admin.device(DEVICE, 10)).toEqual(sqlite.admin.device(DEVICE, 10));
+        expect(await pg.topScores(10)).toEqual(sqlite.topScores(10));
+        // New rows take ids after the imported ones.
+        await pg.addScore({
+          device_id: DEVICE,
+          name: 'NEU',
+          score: 5,
+          record: JSON.stringify({ difficulty: 'normal', rounds: [{ actions: 'b' }] }),
+          digest: 'f'.repeat(64),
+          proof: 'replayed',
+        });
+        expect((await pg.admin.latestScores())[0]).toMatchObject({ id: 4, player_name: 'NEU' });
+      } finally {
+        await pg.close();
+      }
+
+      // A database that holds data already is left alone.
+      const again = importInto(dir, url);
+      expect(again.status).toBe(1);
+      expect(again.stderr).toMatch(/already holds sessions/);
+    } finally {
+      sqlite.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // It writes a few thousand rows; under a full run that takes seconds.
+  }, 30_000);
+});
