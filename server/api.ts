@@ -41,6 +41,7 @@ import {
   EventBody,
   FeedbackBody,
   JPEG_PREFIX,
+  GameQuery,
   ListQuery,
   MAX_DEPTH,
   STRICT_BODIES,
@@ -318,6 +319,19 @@ export async function buildApiServer(
           },
         );
       });
+
+      // A listed entry's game, for its review: read like the list, and never its device.
+      api.get<{ Querystring: GameQuery }>(
+        '/scores.php/game',
+        {
+          config: { rate: 'lists' },
+          schema: { querystring: GameQuery },
+        },
+        async (req, reply) => {
+          const game = await db.listedGame(Number(req.query.id));
+          return game ? reply.send(game) : notFound(req, reply);
+        },
+      );
 
       api.get<{ Querystring: ListQuery }>(
         '/scores.php/list',

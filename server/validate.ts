@@ -91,6 +91,12 @@ export const ListQuery = Type.Object({
 });
 export type ListQuery = Static<typeof ListQuery>;
 
+/** The `id` of a game request: a listed entry's number. */
+export const GameQuery = Type.Object({
+  id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+});
+export type GameQuery = Static<typeof GameQuery>;
+
 const contact = {
   contact_allowed: Type.Boolean(),
   // One line, so no tool that ever mails it can be handed extra header lines.

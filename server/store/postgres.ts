@@ -4,6 +4,7 @@ import pg from 'pg';
 import { StoreUnavailable, unreachableAs503 } from './faults';
 import { pgAccess } from './pgAccess';
 import { createPgConsole, PG_LISTED_SCORE } from './pgConsole';
+import { listedGameOf, type ListedGameRow } from './listedGame';
 import { createPgGroupCommit } from './pgGroupCommit';
 import { watchList, type ListWatchOptions } from './pgListWatch';
 import {
@@ -246,11 +247,21 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     topScores: async (limit) =>
       (
         await query<ListedScore & pg.QueryResultRow>(
-          `SELECT player_name, score FROM scores s WHERE ${PG_LISTED_SCORE}
+          `SELECT id, player_name, score FROM scores s WHERE ${PG_LISTED_SCORE}
            ORDER BY score DESC, id ASC LIMIT $1`,
           [limit],
         )
       ).rows,
+    listedGame: async (id) =>
+      listedGameOf(
+        (
+          await query<ListedGameRow & pg.QueryResultRow>(
+            `SELECT player_name, score, created_at, record FROM scores s
+             WHERE s.id = $1 AND ${PG_LISTED_SCORE}`,
+            [id],
+          )
+        ).rows[0],
+      ),
     listVersion: () => list.version(),
     async counts() {
       const { rows } = await query<TableCounts>(

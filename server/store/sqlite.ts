@@ -9,8 +9,10 @@ import { createGroupCommit } from '../groupCommit';
 import { migrate, SCHEMA_VERSION, type MigrationFacts } from '../migrations';
 import { createAdminStore, LISTED_SCORE, type AdminStore } from '../admin/store';
 import type { EventBody, FeedbackBody, SessionBody } from '../validate';
+import { listedGameOf, type ListedGameRow } from './listedGame';
 import type {
   Booking,
+  ListedGame,
   ListedScore,
   SessionTable,
   SigninLedger,
@@ -38,6 +40,8 @@ export interface BackendDb {
   addFeedback(body: FeedbackBody): StoredFeedback;
   /** The best scores whose games were replayed. */
   topScores(limit: number): ListedScore[];
+  /** The game of a listed entry, or null for any entry not listed. */
+  listedGame(id: number): ListedGame | null;
   /** Changes whenever the list of best scores may have changed; the same number means the same list. */
   listVersion(): number;
   /** Rows per table, for operators and tests. */
@@ -134,9 +138,13 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     ),
   );
   const selectTop = db.prepare<[number], ListedScore>(
-    `SELECT player_name, score FROM scores s
+    `SELECT id, player_name, score FROM scores s
      WHERE ${LISTED_SCORE}
      ORDER BY score DESC, id ASC LIMIT ?`,
+  );
+  const selectListedGame = db.prepare<[number], ListedGameRow>(
+    `SELECT player_name, score, created_at, record FROM scores s
+     WHERE s.id = ? AND ${LISTED_SCORE}`,
   );
   const countStatements = {
     sessions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
@@ -210,6 +218,7 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
     },
     feedbackBytes: () => feedbackBytes,
     topScores: (limit) => selectTop.all(limit),
+    listedGame: (id) => listedGameOf(selectListedGame.get(id)),
     listVersion: () => {
       const others = dataVersion.get();
       if (others !== othersVersion) {
@@ -366,6 +375,7 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     isBlocked: async (id) => db.isBlocked(id),
     addFeedback: async (body) => db.addFeedback(body),
     topScores: async (limit) => db.topScores(limit),
+    listedGame: async (id) => db.listedGame(id),
     listVersion: () => db.listVersion(),
     counts: async () => db.counts(),
     feedbackBytes: async () => db.feedbackBytes(),

@@ -27,8 +27,21 @@ export interface StoredScore {
 }
 
 export interface ListedScore {
+  /** The entry's number, by which its game is asked for (`listedGame`). */
+  id: number;
   player_name: string;
   score: number;
+}
+
+/** A listed entry's game as the public may see it: never its device. */
+export interface ListedGame {
+  name: string;
+  score: number;
+  /** When the score was stored, ISO 8601. */
+  date: string;
+  difficulty: string;
+  /** The record as stored: the game that stands. */
+  record: unknown;
 }
 
 export interface StoredFeedback {
@@ -152,6 +165,8 @@ export interface Store {
   addFeedback(body: FeedbackBody): Promise<StoredFeedback>;
   /** The best scores whose games were replayed. */
   topScores(limit: number): Promise<ListedScore[]>;
+  /** The game of a listed entry, or null for any entry not listed (unknown, deleted, hidden). */
+  listedGame(id: number): Promise<ListedGame | null>;
   /**
    * Changes whenever the list of best scores may have changed, on any instance; the same number
    * means the same list. Null while changes may go unseen: nothing may then be cached.

@@ -248,11 +248,11 @@ describe('good requests', () => {
     expect(all.status).toBe(200);
     expect(all.body).toEqual({
       scores: [
-        { player_name: 'BEN', score: high1.score },
-        { player_name: 'EMIL', score: high1.score },
-        { player_name: 'ANNA', score: mid1.score },
-        { player_name: 'CARLA', score: mid1.score },
-        { player_name: 'DORA', score: low.score },
+        { id: expect.any(Number), player_name: 'BEN', score: high1.score },
+        { id: expect.any(Number), player_name: 'EMIL', score: high1.score },
+        { id: expect.any(Number), player_name: 'ANNA', score: mid1.score },
+        { id: expect.any(Number), player_name: 'CARLA', score: mid1.score },
+        { id: expect.any(Number), player_name: 'DORA', score: low.score },
       ],
     });
     const top2 = await send('GET', 'scores.php?action=list&limit=2');
@@ -599,7 +599,9 @@ describe('bad requests are refused and store nothing', () => {
   it('keeps a name that looks like SQL as plain text', async () => {
     await post('scores.php?action=submit', score("'); --"));
     const list = await send('GET', 'scores.php?action=list&limit=5');
-    expect(list.body).toEqual({ scores: [{ player_name: "'); --", score: game.score }] });
+    expect(list.body).toEqual({
+      scores: [{ id: expect.any(Number), player_name: "'); --", score: game.score }],
+    });
   });
 });
 
@@ -654,8 +656,8 @@ describe('the database file', () => {
     const list = await send('GET', 'scores.php?action=list&limit=10');
     expect(list.body).toEqual({
       scores: [
-        { player_name: 'BEN', score: higher.score },
-        { player_name: 'ANNA', score: lower.score },
+        { id: expect.any(Number), player_name: 'BEN', score: higher.score },
+        { id: expect.any(Number), player_name: 'ANNA', score: lower.score },
       ],
     });
   });

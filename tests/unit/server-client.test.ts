@@ -92,7 +92,7 @@ describe('client and service together', () => {
     });
 
     await expect(client.fetchHighscores(10)).resolves.toEqual({
-      scores: [{ player_name: 'ANNA', score: game.score }],
+      scores: [{ id: expect.any(Number), player_name: 'ANNA', score: game.score }],
     });
   });
 

@@ -265,7 +265,7 @@ describe('what the app sends passes', () => {
       headers: { 'X-API-Key': 'a'.repeat(48) },
     });
     expect(await list.json()).toEqual({
-      scores: [{ player_name: name.trim(), score: quickGame(1).score }],
+      scores: [{ id: expect.any(Number), player_name: name.trim(), score: quickGame(1).score }],
     });
   });
 });

@@ -69,7 +69,9 @@ for (const [engine, open] of engines) {
       const listB = createListCache(b);
       expect(await listB(10)).toBe('{"scores":[]}');
       await a.addScore(score('ANNA', 500));
-      expect(JSON.parse(await listA(10)).scores).toEqual([{ player_name: 'ANNA', score: 500 }]);
+      expect(JSON.parse(await listA(10)).scores).toEqual([
+        { id: expect.any(Number), player_name: 'ANNA', score: 500 },
+      ]);
       await within(1000, async () => JSON.parse(await listB(10)).scores.length === 1);
 
       await b.admin.blockDevice('kv_00000000000000aa');

@@ -191,9 +191,9 @@ describe('the server process', () => {
     try {
       const res = await api('scores.php?action=list&limit=10');
       const expected = [
-        { player_name: 'ANNA', score: anna.score },
-        { player_name: 'BEN', score: ben.score },
-        { player_name: 'CARLA', score: carla.score },
+        { id: expect.any(Number), player_name: 'ANNA', score: anna.score },
+        { id: expect.any(Number), player_name: 'BEN', score: ben.score },
+        { id: expect.any(Number), player_name: 'CARLA', score: carla.score },
       ].sort((a, b) => b.score - a.score);
       expect(await res.json()).toEqual({ scores: expected });
     } finally {

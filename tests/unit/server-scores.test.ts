@@ -45,7 +45,7 @@ const list = async (a: Api) =>
     await fetch(`${a.base}/scores.php?action=list&limit=100`, {
       headers: { 'X-API-Key': 'a'.repeat(48) },
     })
-  ).json()) as { scores: { player_name: string; score: number }[] };
+  ).json()) as { scores: { id: number; player_name: string; score: number }[] };
 
 const stored = (a: Api) =>
   storedRows<{ player_name: string; score: number; proof: string; record: string }>(
@@ -74,7 +74,7 @@ describe('scores of real games', () => {
       });
     }
     const expected = games
-      .map(([, g], i) => ({ player_name: `P${i}`, score: g.score }))
+      .map(([, g], i) => ({ id: expect.any(Number), player_name: `P${i}`, score: g.score }))
       .sort((a, b) => b.score - a.score);
     expect((await list(api)).scores).toEqual(expected);
     expect((await stored(api)).map((r) => [r.proof, JSON.parse(r.record)])).toEqual(
@@ -135,7 +135,9 @@ describe('refused and not stored', () => {
       });
     }
     expect((await api.db.counts()).scores).toBe(1);
-    expect((await list(api)).scores).toEqual([{ player_name: 'ANNA', score: game.score }]);
+    expect((await list(api)).scores).toEqual([
+      { id: expect.any(Number), player_name: 'ANNA', score: game.score },
+    ]);
   });
 
   it('the same game with placements taken back in front of it, once or more', async () => {
@@ -154,7 +156,9 @@ describe('refused and not stored', () => {
         body: { error: 'this game was submitted already' },
       });
     }
-    expect((await list(api)).scores).toEqual([{ player_name: 'ANNA', score: lost.score }]);
+    expect((await list(api)).scores).toEqual([
+      { id: expect.any(Number), player_name: 'ANNA', score: lost.score },
+    ]);
   });
 
   it('the same game sent twice at once: one is taken, the other refused', async () => {
@@ -223,7 +227,9 @@ describe('games by the draw rule', () => {
         status: 200,
         body: { ok: true },
       });
-      expect((await list(api)).scores).toEqual([{ player_name: 'REMIS', score: game.score }]);
+      expect((await list(api)).scores).toEqual([
+        { id: expect.any(Number), player_name: 'REMIS', score: game.score },
+      ]);
       expect(JSON.parse((await stored(api))[0].record)).toMatchObject({ rules: 2 });
     },
   );
@@ -442,6 +448,50 @@ describe('a replay thread that fails', () => {
     } finally {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a listed game, for its review', () => {
+  const game = (a: Api, id: number | string) =>
+    fetch(`${a.base}/scores.php?action=game&id=${id}`, {
+      headers: { 'X-API-Key': 'a'.repeat(48) },
+    });
+
+  it('is its name, score, date, difficulty and the game that stands; never its device', async () => {
+    api = await startApi(LIFTED);
+    const played = games[1][1];
+    expect((await submit(api, 'ANNA', played.score, played.record)).status).toBe(200);
+    const [{ id }] = (await list(api)).scores;
+    const res = await game(api, id);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const text = await res.text();
+    expect(text).not.toContain(DEVICE);
+    expect(JSON.parse(text)).toEqual({
+      name: 'ANNA',
+      score: played.score,
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      difficulty: 'normal',
+      record: standingRecord(played.record),
+    });
+  });
+
+  it('is not found for an entry not listed: unknown, hidden by a block, deleted; a bad id is refused', async () => {
+    api = await startApi(LIFTED);
+    const [a, b] = [quickGame(31), quickGame(32)];
+    expect((await submit(api, 'ANNA', a.score, a.record)).status).toBe(200);
+    expect((await submit(api, 'BEN', b.score, b.record, OTHER_DEVICE)).status).toBe(200);
+    const ids = Object.fromEntries((await list(api)).scores.map((s) => [s.player_name, s.id]));
+    expect((await game(api, ids.ANNA + ids.BEN)).status).toBe(404);
+    await api.db.admin.blockDevice(OTHER_DEVICE);
+    expect((await game(api, ids.BEN)).status).toBe(404);
+    await api.db.admin.unblockDevice(OTHER_DEVICE);
+    expect((await game(api, ids.BEN)).status).toBe(200);
+    expect(await api.db.admin.deleteScore(ids.ANNA)).toBe(true);
+    expect((await game(api, ids.ANNA)).status).toBe(404);
+    for (const bad of ['0', '-1', 'abc', '1.5', '1e3', '']) {
+      expect((await game(api, bad)).status).toBe(400);
     }
   });
 });

@@ -148,7 +148,9 @@ describePostgres('PostgreSQL store', () => {
     // The writer's own version has moved on as soon as the write has returned.
     expect(seen(a)).not.toBe(before[0]);
     await until(() => seen(b) !== before[1]);
-    expect(await b.topScores(10)).toEqual([{ player_name: 'ANNA', score: 1200 }]);
+    expect(await b.topScores(10)).toEqual([
+      { id: expect.any(Number), player_name: 'ANNA', score: 1200 },
+    ]);
 
     const next = seen(b);
     await a.admin.blockDevice('kv_0123456789abcdef');
