@@ -50,8 +50,8 @@ test('a score sent from the app origin appears in the list read from there', asy
   );
   expect(result.submit).toBe(200);
   expect(result.list).toBe(200);
-  const scores = result.body.scores as { player_name: string; score: number }[];
-  expect(scores).toContainEqual({ player_name: name, score });
+  const scores = result.body.scores as { id: number; player_name: string; score: number }[];
+  expect(scores).toContainEqual({ id: expect.any(Number), player_name: name, score });
   const values = scores.map((s) => s.score);
   expect(values).toEqual([...values].sort((a, b) => b - a));
 });

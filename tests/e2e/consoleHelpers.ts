@@ -56,11 +56,12 @@ export function submitGame(
 
 export async function publicList(
   request: APIRequestContext,
-): Promise<{ player_name: string; score: number }[]> {
+): Promise<{ id: number; player_name: string; score: number }[]> {
   const res = await request.get(`${BACKEND}/api/scores.php?action=list&limit=100`, {
     headers: { 'X-API-Key': KEY },
   });
-  return ((await res.json()) as { scores: { player_name: string; score: number }[] }).scores;
+  return ((await res.json()) as { scores: { id: number; player_name: string; score: number }[] })
+    .scores;
 }
 
 export async function signIn(page: Page, base = CONSOLE, token = TOKEN): Promise<void> {

@@ -53,12 +53,13 @@ export function recordSent(page: Page): Sent {
 /** The online list straight from the backend. */
 export async function onlineList(
   request: APIRequestContext,
-): Promise<{ player_name: string; score: number }[]> {
+): Promise<{ id: number; player_name: string; score: number }[]> {
   const res = await request.get(`${BACKEND}/scores.php?action=list&limit=100`, {
     headers: { 'X-API-Key': settings.apiKey },
   });
   expect(res.ok()).toBe(true);
-  return ((await res.json()) as { scores: { player_name: string; score: number }[] }).scores;
+  return ((await res.json()) as { scores: { id: number; player_name: string; score: number }[] })
+    .scores;
 }
 
 /** Puts a game's score into the online list as another player's device would. */

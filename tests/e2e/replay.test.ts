@@ -35,7 +35,7 @@ test('a game played to its end is saved, replayed by the backend and listed onli
   const reply = await submitted;
   expect(reply.status(), await reply.text()).toBe(200);
   const online = await onlineList(request);
-  expect(online).toContainEqual({ player_name: name, score });
+  expect(online).toContainEqual({ id: expect.any(Number), player_name: name, score });
   await expect(page.locator('#screen-highscore')).toBeVisible();
   // The screen shows the ten best; other tests' games on the same backend may outrank this one.
   const tenth = online.map((e) => e.score).sort((a, b) => b - a)[9] ?? -Infinity;
@@ -60,11 +60,19 @@ test('a score saved offline reaches the online list when the page is online agai
     .toEqual([
       expect.objectContaining({ kind: 'score', body: expect.objectContaining({ name, score }) }),
     ]);
-  expect(await onlineList(request)).not.toContainEqual({ player_name: name, score });
+  expect(await onlineList(request)).not.toContainEqual({
+    id: expect.any(Number),
+    player_name: name,
+    score,
+  });
 
   const submitted = page.waitForResponse((r) => r.url().includes('scores.php?action=submit'));
   await context.setOffline(false);
   expect((await submitted).status()).toBe(200);
-  expect(await onlineList(request)).toContainEqual({ player_name: name, score });
+  expect(await onlineList(request)).toContainEqual({
+    id: expect.any(Number),
+    player_name: name,
+    score,
+  });
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kavo-outbox'))).toBe('[]');
 });

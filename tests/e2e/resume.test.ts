@@ -138,7 +138,11 @@ test('a game goes on after a reload, paused, as it was; finished, its score is l
   await page.locator('#btn-save-score').click();
   const reply = await submitted;
   expect(reply.status(), await reply.text()).toBe(200);
-  expect(await onlineList(request)).toContainEqual({ player_name: name, score });
+  expect(await onlineList(request)).toContainEqual({
+    id: expect.any(Number),
+    player_name: name,
+    score,
+  });
   // Saved, the game is no longer offered.
   expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
   await page.locator('#btn-hs-back').click();
