@@ -314,7 +314,7 @@ function stop(): void {
 function showPlaying(playing: boolean): void {
   const button = byId('btn-review-play');
   if (!button) return;
-  button.textContent = playing ? '⏸' : '▶';
+  button.textContent = playing ? '||' : '▶';
   button.setAttribute('aria-label', playing ? PAUSE_LABEL : PLAY_LABEL);
 }
 
