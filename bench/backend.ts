@@ -7,14 +7,14 @@
 // Besides requests a second, each run shows the service's CPU time per request (user and system,
 // all its threads): unlike the rate, it hardly depends on what else the machine is doing.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_RECORD_CHARS } from '../src/game/record';
 import { quickGame } from '../tests/unit/scriptedPlayer';
-import { freePort } from '../tests/unit/freePort';
+import { postScore, startService, type Service } from './lib/service';
 
 const KEY = 'b'.repeat(48);
 const DEVICE = 'kv_0123456789abcdef';
@@ -74,16 +74,7 @@ function largeBodies(count: number, firstSeed: number, large = true): string[] {
 }
 
 const postLarge = (base: string, body: string, i: number) =>
-  fetch(`${base}/scores.php?action=submit`, {
-    method: 'POST',
-    headers: {
-      'X-API-Key': KEY,
-      'Content-Type': 'application/json',
-      'X-Device-ID': DEVICE,
-      'X-Forwarded-For': `10.9.${i >> 8}.${i & 255}`,
-    },
-    body,
-  }).then(async (res) => {
+  postScore(base, KEY, DEVICE, body, `10.9.${i >> 8}.${i & 255}`).then(async (res) => {
     await res.arrayBuffer();
     return res.status;
   });
@@ -144,14 +135,8 @@ async function largeRecords(service: ChildProcess, base: string, notes: string[]
   );
 }
 
-async function startService(root: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const apiPort = await freePort();
+function startBackend(root: string): Promise<Service> {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    API_PORT: String(apiPort),
-    HOST: '127.0.0.1',
     API_KEY: KEY,
     DATA_DIR: join(root, 'data'),
     DIST_DIR: join(root, 'dist'),
@@ -164,25 +149,7 @@ async function startService(root: string): Promise<{ child: ChildProcess; base: 
     env[`RATE_${kind}_BURST`] = HIGH;
     env[`RATE_${kind}_PER_MIN`] = HIGH;
   }
-  // The request log goes where a service's log goes, not through this process.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${apiPort}/api`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      const res = await fetch(`${base}/scores.php?action=list&limit=1`, {
-        headers: { 'X-API-Key': KEY },
-      });
-      if (res.status === 200) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start');
+  return startService(env);
 }
 
 interface Row {
@@ -271,7 +238,7 @@ async function main() {
   const root = mkdtempSync(join(tmpdir(), 'vuzoz-bench-'));
   mkdirSync(join(root, 'dist'));
   writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Vuzoz ID</title>');
-  const { child, base } = await startService(root);
+  const { child, base } = await startBackend(root);
   const rows: Row[] = [];
   const notes: string[] = [];
   try {

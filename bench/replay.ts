@@ -17,6 +17,7 @@ import { replayGame } from '../src/game/replay';
 import { read, replay } from '../server/replayTasks';
 import { playScriptedGame, type ScriptedGame } from '../tests/unit/scriptedPlayer';
 import { benchGame, stats } from './lib/scriptedGames';
+import { postScore } from './lib/service';
 
 const KEY = 'c'.repeat(48);
 const DEVICE = 'kv_0123456789abcdef';
@@ -182,16 +183,13 @@ async function burst(played: Played[]): Promise<void> {
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
   const submit = (name: string, g: ScriptedGame, address = '10.1.0.1') =>
-    fetch(`${base}/scores.php?action=submit`, {
-      method: 'POST',
-      headers: {
-        'X-API-Key': KEY,
-        'Content-Type': 'application/json',
-        'X-Device-ID': DEVICE,
-        'X-Forwarded-For': address,
-      },
-      body: JSON.stringify({ device_id: DEVICE, name, score: g.score, record: g.record }),
-    });
+    postScore(
+      base,
+      KEY,
+      DEVICE,
+      JSON.stringify({ device_id: DEVICE, name, score: g.score, record: g.record }),
+      address,
+    );
   try {
     // A list of 10 to read, the pool's threads started: a service that has been running a while.
     const warm = played.slice(0, 10);

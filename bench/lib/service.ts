@@ -49,3 +49,22 @@ export async function startService(env: NodeJS.ProcessEnv): Promise<Service> {
   child.kill('SIGKILL');
   throw new Error('the service did not start');
 }
+
+/** A score's body posted as the app posts it, from a client `address` behind the trusted proxy. */
+export const postScore = (
+  base: string,
+  key: string,
+  device: string,
+  body: string,
+  address: string,
+): Promise<Response> =>
+  fetch(`${base}/scores.php?action=submit`, {
+    method: 'POST',
+    headers: {
+      'X-API-Key': key,
+      'Content-Type': 'application/json',
+      'X-Device-ID': device,
+      'X-Forwarded-For': address,
+    },
+    body,
+  });

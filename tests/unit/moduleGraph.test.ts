@@ -11,14 +11,14 @@ const ROOT = resolve(__dirname, '../..');
 const SPECIFIER =
   /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|(?:import|tsImport)\(\s*['"]([^'"]+)['"]/gm;
 
-function resolveSpecifier(from: string, spec: string): string | null {
+function resolveSpecifier(from: string, specifier: string): string | null {
   // Packages, and a page's stylesheets, are no modules of ours.
-  if (!spec.startsWith('.') || spec.endsWith('.css')) return null;
-  const base = resolve(dirname(from), spec);
+  if (!specifier.startsWith('.') || specifier.endsWith('.css')) return null;
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (/\.(m?js|ts)$/.test(candidate) && existsSync(candidate)) return candidate;
   }
-  throw new Error(`${relative(ROOT, from)} names ${spec}, which is not there`);
+  throw new Error(`${relative(ROOT, from)} names ${specifier}, which is not there`);
 }
 
 interface Graph {

@@ -1,47 +1,11 @@
 // The list cache over the store on both engines: another instance's score or block shows in a
 // cached list within a second, the writer's own at once.
-import { rmSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StoredScore } from '../../server/store/types';
 import { createListCache } from '../../server/listCache';
-import { openPostgres } from '../../server/store/postgres';
-import { openSqlite } from '../../server/store/sqlite';
-import type { Store } from '../../server/store/types';
-import { describePostgres, freshDatabase } from './postgres';
-import { tempDir } from './serverFixtures';
+import { storePairs } from './storePairs';
 
-const cleanup: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const undo of cleanup.splice(0).reverse()) await undo();
-});
-
-const engines: [string, () => Promise<[Store, Store]>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = tempDir('listcache');
-      const store = openSqlite(dir);
-      cleanup.push(
-        () => rmSync(dir, { recursive: true, force: true }),
-        () => store.close(),
-      );
-      return [store, store];
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const url = await freshDatabase();
-      const a = await openPostgres({ url });
-      const b = await openPostgres({ url });
-      cleanup.push(
-        () => a.close(),
-        () => b.close(),
-      );
-      return [a, b];
-    },
-  ],
-];
+const engines = storePairs('listcache');
 
 const score = (name: string, points: number, device = 'kv_00000000000000aa'): StoredScore => ({
   device_id: device,
@@ -60,11 +24,10 @@ async function within(ms: number, check: () => Promise<boolean>) {
   }
 }
 
-for (const [engine, open] of engines) {
-  const suite = engine === 'PostgreSQL' ? describePostgres : describe;
+for (const [engine, suite, open] of engines) {
   suite(`list cache on ${engine}`, () => {
     it("shows the writer's score at once and another instance's within a second", async () => {
-      const [a, b] = await open();
+      const { a, b } = await open();
       const listA = createListCache(a);
       const listB = createListCache(b);
       expect(await listB(10)).toBe('{"scores":[]}');

@@ -1,8 +1,7 @@
 // Console sessions and the sign-in throttle over the store, on both engines: on PostgreSQL two
 // store instances stand for two service instances behind one proxy.
-import { rmSync } from 'node:fs';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   SESSION_MS,
   sessionDigest,
@@ -10,48 +9,11 @@ import {
   storedSessions,
   THROTTLE_WINDOW_MS,
 } from '../../server/admin/auth';
-import { openPostgres } from '../../server/store/postgres';
-import { openSqlite } from '../../server/store/sqlite';
-import type { Store } from '../../server/store/types';
-import { describePostgres, freshDatabase } from './postgres';
-import { tempDir } from './serverFixtures';
+import { storePairs } from './storePairs';
 
-const cleanup: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const undo of cleanup.splice(0).reverse()) await undo();
-});
+const engines = storePairs('signin');
 
-/** Two views of one database: two instances on PostgreSQL, the one process on SQLite. */
-const engines: [string, () => Promise<{ a: Store; b: Store; url?: string }>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = tempDir('signin');
-      const store = openSqlite(dir);
-      cleanup.push(
-        () => rmSync(dir, { recursive: true, force: true }),
-        () => store.close(),
-      );
-      return { a: store, b: store };
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const url = await freshDatabase();
-      const a = await openPostgres({ url });
-      const b = await openPostgres({ url });
-      cleanup.push(
-        () => a.close(),
-        () => b.close(),
-      );
-      return { a, b, url };
-    },
-  ],
-];
-
-for (const [engine, open] of engines) {
-  const suite = engine === 'PostgreSQL' ? describePostgres : describe;
+for (const [engine, suite, open] of engines) {
   suite(`console sign-in on ${engine}`, () => {
     it('sees a session opened on one instance on the other, and a sign-out on both', async () => {
       const { a, b, url } = await open();

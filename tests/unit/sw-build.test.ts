@@ -207,10 +207,10 @@ describe.each([
     const consoleDir = join(app.dir, 'admin', 'assets');
     for (const file of consoleFiles.filter((f) => f.endsWith('.js'))) {
       const code = readFileSync(join(consoleDir, file), 'utf8');
-      for (const [, spec] of code.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*"([^"]+\.js)"/g)) {
-        const target = resolve(consoleDir, spec);
-        expect(target.startsWith(consoleDir), `${file} imports ${spec}`).toBe(true);
-        expect(existsSync(target), `${file} imports ${spec}`).toBe(true);
+      for (const [, imported] of code.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*"([^"]+\.js)"/g)) {
+        const target = resolve(consoleDir, imported);
+        expect(target.startsWith(consoleDir), `${file} imports ${imported}`).toBe(true);
+        expect(existsSync(target), `${file} imports ${imported}`).toBe(true);
       }
     }
   });
