@@ -39,12 +39,14 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-/** CPU seconds the process's main thread (the event loop) has used so far; null where unknown. */
+/**
+ * CPU seconds the process's main thread (the event loop) has used so far, to the nanosecond, where
+ * the system tells it (Linux); otherwise null.
+ */
 function mainThreadSeconds(pid: number | undefined): number | null {
   try {
-    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    const onCpu = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0];
+    return Number(onCpu) / 1e9;
   } catch {
     return null;
   }
@@ -54,6 +56,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const LARGE_BURST = 60;
 const LARGE_BURSTS = 5;
+// Rounds of bursts of each size that warm the service up, and then those measured.
+const LARGE_WARMUP = 6;
+const LARGE_ROUNDS = 5;
 
 /**
  * Score bodies of the largest size the route takes: distinct lost games, each behind as many
@@ -79,41 +84,74 @@ const postLarge = (base: string, body: string, i: number) =>
     return res.status;
   });
 
+/** Posts bursts of `large` or unpadded bodies; the answers' statuses are counted in `statuses`. */
+async function postBursts(
+  base: string,
+  bursts: number,
+  large: boolean,
+  seeds: { next: number },
+  statuses: Map<number, number>,
+) {
+  for (let b = 0; b < bursts; b++) {
+    const bodies = largeBodies(LARGE_BURST, seeds.next, large);
+    seeds.next += LARGE_BURST;
+    const codes = await Promise.all(
+      bodies.map((body, i) => postLarge(base, body, b * LARGE_BURST + i)),
+    );
+    for (const c of codes) statuses.set(c, (statuses.get(c) ?? 0) + 1);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
 async function largeRecords(service: ChildProcess, base: string, notes: string[]) {
   // The main thread's time per post: bursts with nothing else asked of the service, of the
-  // largest posts and then of the same games unpadded, whose difference is what size costs.
-  let seed = 10_000;
-  const perPost: number[] = [];
-  for (const large of [true, false]) {
-    const statuses = new Map<number, number>();
-    const before = mainThreadSeconds(service.pid);
-    for (let b = 0; b < LARGE_BURSTS; b++) {
-      const bodies = largeBodies(LARGE_BURST, seed, large);
-      seed += LARGE_BURST;
-      const codes = await Promise.all(
-        bodies.map((body, i) => postLarge(base, body, b * LARGE_BURST + i)),
-      );
-      for (const c of codes) statuses.set(c, (statuses.get(c) ?? 0) + 1);
-    }
-    const after = mainThreadSeconds(service.pid);
-    const posts = LARGE_BURST * LARGE_BURSTS;
-    const kb = (largeBodies(1, 1, large)[0].length / 1024).toFixed(1);
-    const ms = before === null || after === null ? null : ((after - before) * 1000) / posts;
-    if (ms !== null) perPost.push(ms);
-    notes.push(
-      `${posts} score posts of ${kb} KB in bursts of ${LARGE_BURST} from ${LARGE_BURST} addresses: ` +
-        [...statuses].map(([c, n]) => `${n}× ${c}`).join(', ') +
-        (ms === null ? '; main thread time n/a' : `; main thread ${ms.toFixed(2)} ms CPU per post`),
-    );
+  // largest posts and then of the same games unpadded, whose difference is what size costs. The
+  // service is warmed first, as a running one is: until the engine has compiled the paths a post
+  // takes, each costs it twice as much or more, whatever its size. Then rounds of both, one after
+  // the other, and each figure is the median of the rounds: other work on the machine comes and
+  // goes, and slows whichever round it meets.
+  const seeds = { next: 10_000 };
+  const statuses = new Map<number, number>();
+  for (let w = 0; w < LARGE_WARMUP; w++) {
+    for (const large of [true, false])
+      await postBursts(base, LARGE_BURSTS, large, seeds, new Map());
   }
-  if (perPost.length === 2) {
+  const perPost: Record<'large' | 'small', number[]> = { large: [], small: [] };
+  for (let round = 0; round < LARGE_ROUNDS; round++) {
+    for (const large of [true, false]) {
+      const before = mainThreadSeconds(service.pid);
+      await postBursts(base, LARGE_BURSTS, large, seeds, statuses);
+      const after = mainThreadSeconds(service.pid);
+      if (before === null || after === null) continue;
+      perPost[large ? 'large' : 'small'].push(
+        ((after - before) * 1000) / (LARGE_BURST * LARGE_BURSTS),
+      );
+    }
+  }
+  const posts = LARGE_ROUNDS * LARGE_BURSTS * LARGE_BURST;
+  const kb = (large: boolean) => (largeBodies(1, 1, large)[0].length / 1024).toFixed(1);
+  notes.push(
+    `${posts} score posts of ${kb(true)} KB and as many of ${kb(false)} KB, in bursts of ` +
+      `${LARGE_BURST} from ${LARGE_BURST} addresses, after ${2 * LARGE_WARMUP * LARGE_BURSTS * LARGE_BURST} to warm up: ` +
+      [...statuses].map(([c, n]) => `${n}× ${c}`).join(', '),
+  );
+  if (perPost.large.length === 0) {
+    notes.push('main thread time: n/a');
+  } else {
+    const large = median(perPost.large);
+    const small = median(perPost.small);
+    const adds = median(perPost.large.map((ms, i) => ms - perPost.small[i]));
     notes.push(
-      `main thread time a largest record adds to a post: ${(perPost[0] - perPost[1]).toFixed(2)} ms`,
+      `main thread CPU per post, median of ${LARGE_ROUNDS} rounds: ${large.toFixed(2)} ms for ` +
+        `${kb(true)} KB, ${small.toFixed(2)} ms for ${kb(false)} KB`,
+      `main thread time a largest record adds to a post: ${adds.toFixed(2)} ms ` +
+        `(rounds: ${perPost.large.map((ms, i) => (ms - perPost.small[i]).toFixed(2)).join(', ')})`,
     );
   }
 
   // The health check while a burst arrives, asked again as soon as it answers.
-  const bodies = largeBodies(LARGE_BURST, seed);
+  const bodies = largeBodies(LARGE_BURST, seeds.next);
   let done = false;
   const burst = Promise.all(bodies.map((body, i) => postLarge(base, body, 1000 + i))).finally(
     () => {

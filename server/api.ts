@@ -35,6 +35,7 @@ import { createSharedRateLimiter, type AsyncRateLimiter } from './sharedRateLimi
 import { StoreUnavailable } from './store/faults';
 import type { Store } from './store/types';
 import { createReplayPool } from './replayPool';
+import { receiveChunks, UnreadBody } from './bodyChunks';
 import { createScoreDesk } from './scores';
 import { createTurns } from './turns';
 import {
@@ -79,11 +80,6 @@ export interface ServerOptions {
 
 class BadBody extends Error {
   statusCode = 400;
-}
-
-/** A body received as its bytes, to be decoded and read elsewhere. */
-class UnreadBody {
-  constructor(readonly bytes: Buffer) {}
 }
 
 const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
@@ -295,11 +291,7 @@ export async function buildApiServer(
       // reading it grow with its record, so a replay thread does them (`readScoreBody`).
       api.register(async (scores) => {
         scores.removeContentTypeParser('application/json');
-        scores.addContentTypeParser(
-          'application/json',
-          { parseAs: 'buffer' },
-          (_req, bytes, done) => done(null, new UnreadBody(bytes as Buffer)),
-        );
+        scores.addContentTypeParser('application/json', receiveChunks(SCORE_BODY_LIMIT));
         scores.post(
           '/scores.php/submit',
           { config: { rate: 'scores' }, bodyLimit: SCORE_BODY_LIMIT },
@@ -309,7 +301,7 @@ export async function buildApiServer(
             const { status, body, headers } = await submitScore(
               {
                 client: clientKey(clientAddress(req)),
-                body: req.body.bytes,
+                body: req.body.chunks,
                 device: req.headers['x-device-id'],
               },
               req.log,

@@ -2,7 +2,7 @@
 // address and a total cap below the process's open-file limit. A connection over a cap is
 // closed before it costs a parser or a buffer.
 import type { FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { Settings } from '../settings';
@@ -108,10 +108,11 @@ export function guardedServerFactory(
       if (!guard.admit(socket)) return;
       // Node's header timeout starts with the first byte: a connection that sends nothing at all
       // is closed after the same time. No socket timeout runs while a request is answered, however
-      // long its answer takes.
+      // long its answer takes. (A 'data' listener on the socket would do, but it makes Node read
+      // the socket through JavaScript instead of handing its bytes straight to the HTTP parser.)
       socket.setTimeout(settings.headersTimeoutMs, () => socket.destroy());
-      socket.once('data', () => socket.setTimeout(0));
     });
+    server.on('request', (req: IncomingMessage) => req.socket.setTimeout(0));
     return server;
   };
 }

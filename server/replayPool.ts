@@ -31,7 +31,7 @@ export type ReplayOutcome =
  */
 export interface Ticket {
   /** The score's body read in a thread (`readScoreBody`); rejects when the thread fails. */
-  read(body: Uint8Array | string, device: unknown): Promise<ScoreReading>;
+  read(body: Uint8Array[] | string, device: unknown): Promise<ScoreReading>;
   /** The verdict on a game that stands as `read` gave it, on the thread the ticket holds. */
   replay(record: string, score: number): Promise<ReplayOutcome>;
   /** Gives the place and its thread up; once for each ticket. */
@@ -66,16 +66,16 @@ interface Lane {
 
 /**
  * Whether the bytes fill a memory block of their own, which the thread can then take over
- * instead of a copy (a large body always does); a small one may share its block with others.
+ * instead of a copy (a chunk the socket gave always does); a small one may share its block.
  */
-function ownMemory(body: Uint8Array | string): body is Uint8Array & { buffer: ArrayBuffer } {
-  return (
-    typeof body !== 'string' &&
-    body.buffer instanceof ArrayBuffer &&
-    body.byteOffset === 0 &&
-    body.byteLength === body.buffer.byteLength
-  );
-}
+const ownMemory = (chunk: Uint8Array): chunk is Uint8Array & { buffer: ArrayBuffer } =>
+  chunk.buffer instanceof ArrayBuffer &&
+  chunk.byteOffset === 0 &&
+  chunk.byteLength === chunk.buffer.byteLength;
+
+/** The memory blocks of a body's chunks that the thread can take over. */
+const ownBlocks = (body: Uint8Array[] | string): ArrayBuffer[] =>
+  typeof body === 'string' ? [] : body.filter(ownMemory).map((chunk) => chunk.buffer);
 
 export function createReplayPool(limits: ReplayLimits): ReplayPool {
   const pool = new Tinypool({
@@ -146,7 +146,7 @@ export function createReplayPool(limits: ReplayLimits): ReplayPool {
             await turn;
             const task: ReadTask = { body, device };
             // Tinypool infers the list's type from an overload of postMessage and gets it wrong.
-            const transferList = (ownMemory(body) ? [body.buffer] : undefined) as never;
+            const transferList = ownBlocks(body) as never;
             return (await pool.run(task, { name: 'read', transferList })) as ScoreReading;
           },
           async replay(record, score) {

@@ -5,20 +5,16 @@ import { replayGame, type ReplayVerdict } from '../src/game/replay';
 import { readScoreBody, type ScoreReading } from './scoreBody';
 
 export interface ReadTask {
-  /** The body within the route's size limit: its bytes (UTF-8) or its text. */
-  body: Uint8Array | string;
+  /** The body within the route's size limit: its bytes (UTF-8) in the chunks they came in, or its text. */
+  body: Uint8Array[] | string;
   /** The X-Device-ID header as it came. */
   device: unknown;
 }
 
-// Decoded as Fastify decodes a body read as text: malformed sequences become U+FFFD.
+// Decoded as Fastify decodes a body read as text, once joined, so that a character split between
+// chunks stays whole: malformed sequences become U+FFFD.
 export const read = ({ body, device }: ReadTask): ScoreReading =>
-  readScoreBody(
-    typeof body === 'string'
-      ? body
-      : Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'),
-    device,
-  );
+  readScoreBody(typeof body === 'string' ? body : Buffer.concat(body).toString('utf8'), device);
 
 export interface ReplayTask {
   /** The JSON text of the game that stands, as `readScoreBody` gave it. */

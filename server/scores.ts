@@ -14,8 +14,8 @@ export interface Answer {
 export interface Submission {
   /** The client's key (`clientKey`), which the pool serves in turn with the others. */
   client: string;
-  /** The body's bytes (UTF-8) or its text. */
-  body: Uint8Array | string;
+  /** The body's bytes (UTF-8) in the chunks they came in, or its text. */
+  body: Uint8Array[] | string;
   /** The X-Device-ID header as it came. */
   device: unknown;
 }

@@ -3,6 +3,7 @@
 // nothing behind; a full replay queue answers 503; a cut-off replay keeps its score unlisted.
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
 import { standingRecord, type GameRecord } from '../../src/game/record';
@@ -311,6 +312,76 @@ describe('a score body is read as any body is', () => {
     api = await startApi(LIFTED);
     const res = await post(api, 'scores.php?action=submit', sent, headers);
     expect([res.status, await res.json()]).toEqual([400, { error }]);
+    expect((await api.db.counts()).scores).toBe(0);
+  });
+});
+
+describe('a score body that arrives in pieces', () => {
+  const game = quickGame(27);
+  const head = (length: string) =>
+    'POST /api/scores.php?action=submit HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+    `X-API-Key: ${'a'.repeat(48)}\r\nX-Device-ID: ${DEVICE}\r\n` +
+    `Content-Type: application/json\r\n${length}\r\n\r\n`;
+
+  /** Sends the request's bytes one piece after another, each in a write of its own. */
+  function sendInPieces(port: number, pieces: Buffer[]): Promise<string> {
+    return new Promise((done, fail) => {
+      const socket = connect({ host: '127.0.0.1', port, noDelay: true });
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('close', () => done(answer));
+      socket.on('error', fail);
+      socket.once('connect', async () => {
+        for (const piece of pieces) {
+          if (socket.destroyed) return;
+          socket.write(piece);
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      });
+    });
+  }
+
+  const status = (answer: string) => Number(answer.slice(9, 12));
+
+  it.each<[string, (bytes: Buffer) => Buffer[]]>([
+    [
+      'a character split between two pieces',
+      (bytes) => {
+        const at = bytes.indexOf(Buffer.from('ü')) + 1;
+        return [bytes.subarray(0, at), bytes.subarray(at)];
+      },
+    ],
+    [
+      'hundreds of pieces of a few bytes',
+      (bytes) =>
+        Array.from({ length: Math.ceil(bytes.length / 3) }, (_, i) =>
+          bytes.subarray(i * 3, i * 3 + 3),
+        ),
+    ],
+  ])('%s: read whole, its name kept as sent', async (_name, cut) => {
+    api = await startApi(LIFTED);
+    const bytes = Buffer.from(JSON.stringify(body('Jürgen 🙂', game.score, game.record)));
+    const answer = await sendInPieces(api.port, [
+      Buffer.from(head(`Content-Length: ${bytes.length}`)),
+      ...cut(bytes),
+    ]);
+    expect(status(answer)).toBe(200);
+    expect((await stored(api)).map((r) => r.player_name)).toEqual(['Jürgen 🙂']);
+  });
+
+  it('beyond the size limit without a length given: 413, nothing stored', async () => {
+    api = await startApi(LIFTED);
+    const piece = Buffer.from(' '.repeat(64 * 1024));
+    const chunk = Buffer.concat([
+      Buffer.from(`${piece.length.toString(16)}\r\n`),
+      piece,
+      Buffer.from('\r\n'),
+    ]);
+    const answer = await sendInPieces(api.port, [
+      Buffer.from(head('Transfer-Encoding: chunked')),
+      ...Array.from({ length: 6 }, () => chunk),
+    ]);
+    expect(status(answer)).toBe(413);
     expect((await api.db.counts()).scores).toBe(0);
   });
 });
