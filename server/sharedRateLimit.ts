@@ -1,10 +1,11 @@
-// Rate limits shared by several instances. Each client's bucket lives in the database, and each
-// instance holds a small local share of it, taken in advance: a request with a token at hand is
-// decided at once, and the clients whose share ran out are settled together, one statement for
-// all of them, with at most one statement in flight. A client an instance has not met is let
-// through on credit and charged afterwards. A client spread over N instances so gets no more than
-// its bucket holds and one request per instance; at most a share per instance lies unused, and is
-// given back.
+// Rate limits shared by several instances. Each client's bucket lives in the database. An
+// instance decides every request at once: from a share of tokens it took in advance, or, when it
+// holds none, on credit, one request at a time, charged to the bucket afterwards even past empty,
+// so that the bucket owes it. The charges and asks of many clients are settled together, one
+// statement for all of them, with at most one statement in flight. A client spread over N
+// instances so gets no more than its bucket holds and one request per instance; at most a share
+// per instance lies unused, and is given back. Only a client sending again before its credit is
+// settled waits for the database.
 import type { RateLimit } from '../settings';
 import { createRateLimiter, DEFAULT_MAX_CLIENTS, type RateLimiter } from './rateLimit';
 import type { RateLedger, RateRequest } from './store/types';
@@ -30,10 +31,12 @@ interface Local {
   /** Refused without asking until then: the shared bucket holds less than one token. */
   dryUntil: number;
   waiting: ((ok: boolean) => void)[];
-  /** Whether a grant came for it before: only a client that comes back is given a share ahead. */
-  seen: boolean;
-  /** Requests let through on credit, still to be taken from the shared bucket. */
+  /** When its last settlement came back: only a client that comes back soon gets a share ahead. */
+  settledAt: number;
+  /** Requests let through on credit, still to be charged to the shared bucket. */
   owed: number;
+  /** A request let through on credit whose charge has not come back yet. */
+  credited: boolean;
 }
 
 export interface SharedLimitOptions {
@@ -59,9 +62,10 @@ export function createSharedRateLimiter(
   let giveBack: RateRequest[] = [];
   let running: Promise<void> | null = null;
 
-  const request = (client: string, want: number): RateRequest => ({
+  const request = (client: string, want: number, owed = 0): RateRequest => ({
     kind,
     client,
+    owed,
     want,
     burst: limit.burst,
     perMinute: limit.perMinute,
@@ -86,8 +90,10 @@ export function createSharedRateLimiter(
         }
       }
       const returned = [...back].map(([c, n]) => request(c, -n));
-      // Most clients send one request now and then: they take only what they wait for, and no
-      // unused share has to go back. One that comes again gets a share ahead.
+      // Most clients send one request now and then: they are charged their credit, and no
+      // unused share has to go back. One that came back soon after its last settlement gets a
+      // share ahead.
+      const t0 = now();
       const owed = clients.map((c) => {
         const local = locals.get(c);
         const n = local?.owed ?? 0;
@@ -97,7 +103,8 @@ export function createSharedRateLimiter(
       const asks = clients.map((c, i) => {
         const local = locals.get(c);
         const waiting = local?.waiting.length ?? 0;
-        return request(c, owed[i] + (local?.seen ? Math.max(share, waiting) : waiting));
+        const again = local !== undefined && t0 - local.settledAt < LEASE_MS;
+        return request(c, again ? Math.max(share, waiting) : waiting, owed[i]);
       });
       let grants;
       try {
@@ -107,6 +114,7 @@ export function createSharedRateLimiter(
         for (const c of clients) {
           const local = locals.get(c);
           if (!local) continue;
+          local.credited = false;
           for (const done of local.waiting.splice(0)) done(alone.take(c));
         }
         continue;
@@ -114,18 +122,17 @@ export function createSharedRateLimiter(
       const t = now();
       clients.forEach((c, i) => {
         const local = locals.get(c);
-        const grant = grants[i];
-        // What the credit took first; a bucket that could not cover it gives nothing more.
-        const granted = grant.granted - owed[i];
+        const { granted, left } = grants[i];
         if (!local) {
           // Forgotten while it was settled: what it was granted goes back with the next batch.
           if (granted > 0) giveBack.push(request(c, -granted));
           return;
         }
-        local.tokens += Math.max(0, granted);
+        if (owed[i] > 0) local.credited = false;
+        local.tokens += granted;
         local.at = t;
-        local.seen = true;
-        if (granted < 0 && grant.left < 1) local.dryUntil = t + Math.ceil((1 - grant.left) / perMs);
+        local.settledAt = t;
+        if (left < 1) local.dryUntil = t + Math.ceil((1 - left) / perMs);
         while (local.waiting.length > 0 && local.tokens >= 1) {
           local.tokens--;
           local.waiting.shift()!(true);
@@ -133,11 +140,10 @@ export function createSharedRateLimiter(
         if (local.waiting.length === 0) return;
         // Requests that arrived while this grant was asked for: refused only when the shared
         // bucket is dry, else they ask again with the next batch.
-        if (grant.left >= 1) {
+        if (left >= 1) {
           pending.add(c);
           return;
         }
-        local.dryUntil = t + Math.ceil((1 - grant.left) / perMs);
         for (const done of local.waiting.splice(0)) done(false);
       });
     }
@@ -182,18 +188,15 @@ export function createSharedRateLimiter(
           if (gone.tokens >= 1) giveBack.push(request(oldest, -Math.floor(gone.tokens)));
           for (const done of gone.waiting.splice(0)) done(alone.take(oldest));
         }
-        // A client this instance has not met is let through at once, on credit, as far as the
-        // instance's own limit allows, and the request is taken from its shared bucket
-        // afterwards: at most one request per instance beyond the bucket, and no new client
-        // waits for the database.
-        local = { tokens: 0, at: t, dryUntil: 0, waiting: [], seen: false, owed: 0 };
-        if (alone.take(client)) {
-          local.owed = 1;
-          locals.set(client, local);
-          pending.add(client);
-          startSettling();
-          return true;
-        }
+        local = {
+          tokens: 0,
+          at: t,
+          dryUntil: 0,
+          waiting: [],
+          settledAt: -Infinity,
+          owed: 0,
+          credited: false,
+        };
       }
       locals.set(client, local);
       if (local.tokens >= 1) {
@@ -201,6 +204,16 @@ export function createSharedRateLimiter(
         return true;
       }
       if (t < local.dryUntil) return false;
+      // No token at hand and the bucket not known to be dry: one request at a time goes through
+      // on credit, as far as the instance's own limit allows, and no client waits for the
+      // database for it.
+      if (!local.credited && alone.take(client)) {
+        local.credited = true;
+        local.owed++;
+        pending.add(client);
+        startSettling();
+        return true;
+      }
       const entry = local;
       return new Promise<boolean>((done) => {
         entry.waiting.push(done);

@@ -158,6 +158,56 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE UNIQUE INDEX feedback_report ON feedback (report_id);
     `,
   },
+  {
+    // A settlement of many clients' buckets finds each by its key, however many buckets there
+    // are: left to itself the planner scans the whole table for a batch of fifty. Requests let
+    // through on credit are charged even past empty, so that the bucket owes them (down to one
+    // burst), and a share is granted from what is left. Rows are locked in the order of their
+    // keys, so that instances settling at once never deadlock. An update touches no index, so
+    // it can stay on its page; the age of a bucket is found through the key's first column.
+    name: 'rate buckets: settled by key, credit owed',
+    sql: `
+      ALTER TABLE rate_buckets ADD COLUMN granted double precision NOT NULL DEFAULT 0;
+      ALTER TABLE rate_buckets SET (fillfactor = 50);
+      DROP INDEX rate_buckets_at;
+      CREATE FUNCTION vuzoz_rate_settle(kinds text[], clients text[], wants float8[],
+        owed float8[], bursts float8[], per_ms float8[])
+      RETURNS TABLE (i bigint, granted float8, tokens float8)
+      LANGUAGE plpgsql
+      SET enable_seqscan = off SET enable_hashjoin = off SET enable_mergejoin = off
+      AS $$
+      DECLARE
+        now_ms bigint := (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+      BEGIN
+        -- A bucket met for the first time starts full.
+        INSERT INTO rate_buckets (kind, client, tokens, at)
+          SELECT r.kind, r.client, r.burst, now_ms
+          FROM unnest(kinds, clients, bursts) AS r(kind, client, burst)
+          WHERE NOT EXISTS (
+            SELECT 1 FROM rate_buckets b WHERE b.kind = r.kind AND b.client = r.client)
+          ORDER BY r.kind, r.client
+          ON CONFLICT DO NOTHING;
+        -- Every value is computed from the row being updated, so that an update another
+        -- instance committed meanwhile is built upon, not overwritten.
+        RETURN QUERY
+        UPDATE rate_buckets b SET (granted, tokens, at) = (
+          SELECT g.now_granted, LEAST(u.burst, c.charged - g.now_granted), GREATEST(b.at, now_ms)
+          FROM (SELECT GREATEST(-u.burst, LEAST(u.burst,
+                  b.tokens + GREATEST(0, now_ms - b.at) * u.per_ms) - u.owe) AS charged) c
+          CROSS JOIN LATERAL (SELECT CASE WHEN u.want >= 0
+              THEN LEAST(u.want, GREATEST(0, floor(c.charged))) ELSE u.want END AS now_granted) g
+        )
+        FROM (
+          SELECT * FROM unnest(kinds, clients, wants, owed, bursts, per_ms)
+            WITH ORDINALITY AS u(kind, client, want, owe, burst, per_ms, n)
+          ORDER BY u.kind, u.client
+        ) u
+        WHERE b.kind = u.kind AND b.client = u.client
+        RETURNING u.n, b.granted, b.tokens;
+      END
+      $$;
+    `,
+  },
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;

@@ -116,51 +116,25 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
   const rates: RateLedger = {
     async take(requests) {
       if (requests.length === 0) return [];
-      const params = [
-        requests.map((r) => r.kind),
-        requests.map((r) => r.client),
-        requests.map((r) => r.want),
-        requests.map((r) => r.burst),
-        requests.map((r) => r.perMinute / 60_000),
-      ];
-      // A bucket seen for the first time starts full. It is made first, in a statement of its
-      // own, so that instances meeting a new client at once all take from the same row.
-      await query(
-        `INSERT INTO rate_buckets (kind, client, tokens, at)
-         SELECT kind, client, burst, (extract(epoch FROM clock_timestamp()) * 1000)::bigint
-         FROM unnest($1::text[], $2::text[], $3::float8[]) AS r(kind, client, burst)
-         ORDER BY kind, client ON CONFLICT DO NOTHING`,
-        [params[0], params[1], params[3]],
+      // One call settles the batch: `vuzoz_rate_settle`, made by the migrations.
+      const { rows } = await query<{ i: string; granted: number; tokens: number }>(
+        'SELECT i, granted, tokens FROM vuzoz_rate_settle($1, $2, $3, $4, $5, $6)',
+        [
+          requests.map((r) => r.kind),
+          requests.map((r) => r.client),
+          requests.map((r) => r.want),
+          requests.map((r) => r.owed),
+          requests.map((r) => r.burst),
+          requests.map((r) => r.perMinute / 60_000),
+        ],
       );
-      // Rows are locked in one order, so that two instances settling at once never deadlock.
-      const { rows } = await query<{ i: number; granted: number; left: number }>(
-        `WITH r AS (
-           SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::float8[])
-             WITH ORDINALITY AS r(kind, client, want, burst, per_ms, i)
-         ),
-         t AS (SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now),
-         old AS (
-           SELECT b.kind, b.client, b.tokens, b.at FROM rate_buckets b
-           JOIN r ON r.kind = b.kind AND r.client = b.client
-           ORDER BY b.kind, b.client FOR UPDATE OF b
-         ),
-         g AS (
-           SELECT r.i, r.kind, r.client, r.want, r.burst, t.now, c.refilled,
-             CASE WHEN r.want >= 0 THEN LEAST(r.want, GREATEST(0, floor(c.refilled)))
-               ELSE r.want END AS granted
-           FROM r CROSS JOIN t JOIN old ON old.kind = r.kind AND old.client = r.client
-           CROSS JOIN LATERAL (
-             SELECT LEAST(r.burst, old.tokens + GREATEST(0, t.now - old.at) * r.per_ms) AS refilled
-           ) c
-         ),
-         up AS (
-           UPDATE rate_buckets b SET tokens = LEAST(g.burst, g.refilled - g.granted), at = g.now
-           FROM g WHERE b.kind = g.kind AND b.client = g.client
-         )
-         SELECT i, granted, LEAST(burst, refilled - granted) AS left FROM g ORDER BY i`,
-        params,
-      );
-      return rows.map((r): RateGrant => ({ granted: Math.max(0, r.granted), left: r.left }));
+      // A bucket forgotten between the function's two statements is left out: nothing granted,
+      // and asked for again.
+      const grants: RateGrant[] = requests.map(() => ({ granted: 0, left: 1 }));
+      for (const row of rows) {
+        grants[Number(row.i) - 1] = { granted: Math.max(0, row.granted), left: row.tokens };
+      }
+      return grants;
     },
     async forget(kind, idleMs) {
       const result = await query(

@@ -124,13 +124,16 @@ export interface SigninLedger {
 export interface RateRequest {
   kind: string;
   client: string;
-  /** Tokens wanted from the shared bucket; a negative number gives unused ones back. */
+  /** Requests let through on credit: charged to the shared bucket even past empty. */
+  owed: number;
+  /** Tokens wanted from what is left in the bucket; a negative number gives unused ones back. */
   want: number;
   burst: number;
   perMinute: number;
 }
 
 export interface RateGrant {
+  /** Tokens granted of those wanted, beyond what was owed. */
   granted: number;
   /** Tokens left in the shared bucket after the grant, as of the database's clock. */
   left: number;

@@ -69,6 +69,21 @@ describePostgres('shared rate limits', () => {
     expect(allowed(rest)).toBe(9);
   });
 
+  it('holds a client sending steadily over three instances to its rate', async () => {
+    // A burst of 5 and 10 a second; 2 s of a request every 10 ms, round robin. Each instance lets
+    // one request through on credit whenever it holds no token, and the bucket owes it.
+    const three = await instances(3, 5, 600);
+    const results: boolean[] = [];
+    const t0 = Date.now();
+    for (let i = 0; Date.now() - t0 < 2_000; i++) {
+      results.push(await three[i % 3].limiter.take('7.7.7.7'));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const seconds = (Date.now() - t0) / 1000;
+    expect(allowed(results)).toBeLessThanOrEqual(5 + 10 * seconds + 3 + 1);
+    expect(allowed(results)).toBeGreaterThanOrEqual(5 + 10 * seconds - 3 * RATE_SHARE);
+  });
+
   it("keeps the instance's own exact limit while the database cannot settle", async () => {
     const [a] = await instances(1, 3);
     await a.store.close();
@@ -79,6 +94,29 @@ describePostgres('shared rate limits', () => {
 });
 
 describe('settlements', () => {
+  it('keep no request waiting, but one of a client whose credit is not settled yet', async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    const ledger: RateLedger = {
+      async take(requests) {
+        await hold;
+        return requests.map((r) => ({ granted: Math.max(0, r.want), left: 1_000 }));
+      },
+      forget: async () => 0,
+    };
+    const limiter = createSharedRateLimiter('lists', { burst: 1_000, perMinute: 1_000 }, ledger);
+    cleanup.push(() => limiter.stop());
+    expect(limiter.take('a')).toBe(true);
+    expect(limiter.take('b')).toBe(true);
+    const again = limiter.take('a');
+    expect(again).toBeInstanceOf(Promise);
+    release();
+    expect(await again).toBe(true);
+    // Its credit settled, the client goes through at once again.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(limiter.take('a')).toBe(true);
+  });
+
   it('hold one row per client, also when a share going back meets a new ask', async () => {
     // A ledger in memory that records every batch and can be held.
     const batches: RateRequest[][] = [];

@@ -212,17 +212,20 @@ describePostgres('PostgreSQL store', () => {
 
   it('grants no client more tokens over several instances than its bucket holds', async () => {
     const [a, b] = await twoStores();
-    const ask = (s: Store) =>
-      s.rates!.take([{ kind: 'lists', client: '9.9.9.9', want: 5, burst: 30, perMinute: 0.001 }]);
+    const bucket = { kind: 'lists', client: '9.9.9.9', burst: 30, perMinute: 0.001 };
+    const ask = (s: Store, want = 5, owed = 0) => s.rates!.take([{ ...bucket, want, owed }]);
     const grants = (await Promise.all(Array.from({ length: 12 }, (_, i) => ask(i % 2 ? a : b))))
       .flat()
       .map((g) => g.granted);
     expect(grants.reduce((x, y) => x + y, 0)).toBe(30);
     // Tokens given back are there for the next.
-    await a.rates!.take([
-      { kind: 'lists', client: '9.9.9.9', want: -4, burst: 30, perMinute: 0.001 },
-    ]);
+    await ask(a, -4);
     expect((await ask(b))[0].granted).toBe(4);
+    // Requests let through on credit are charged past empty: the bucket owes them, and grants
+    // nothing until it has refilled beyond what it owes.
+    expect(await ask(a, 0, 2)).toEqual([{ granted: 0, left: expect.closeTo(-2, 1) }]);
+    expect((await ask(b, 1))[0]).toMatchObject({ granted: 0 });
+    expect((await ask(b, 0, 100))[0].left).toBeCloseTo(-30, 1);
     expect(await a.rates!.forget('lists', 0)).toBe(1);
   });
 
