@@ -2,15 +2,14 @@
 // operator runs them: one is killed while events arrive and the other carries on; the database
 // is restarted and the service comes back by itself. No event that was answered as kept is lost.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres, type Postgres } from '../../scripts/lib/postgres.mjs';
-import { freePort } from './freePort';
 import { describePostgres } from './postgres';
 import { storedRows } from './serverFixtures';
+import { startService, type Service } from './serviceProcess';
 
 const KEY = 'd'.repeat(48);
 const DEVICE = 'kv_00000000000000bb';
@@ -18,41 +17,16 @@ const DEVICE = 'kv_00000000000000bb';
 let db: Postgres;
 let root: string;
 
-/** Starts server/index.ts on the database; resolves once it listens. */
-async function instance(): Promise<{ child: ChildProcess; apiPort: number }> {
-  const [port, apiPort] = [await freePort(), await freePort()];
-  // One process (no tsx wrapper), so that SIGKILL really ends the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      API_PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      API_KEY: KEY,
-      DATABASE_URL: db.socketUrl('postgres'),
-      DIST_DIR: join(root, 'dist'),
-      TRUST_PROXY: '127.0.0.1',
-      RATE_EVENTS_BURST: '100000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** A service process on the database, as an operator starts one. */
+const instance = (): Promise<Service> =>
+  startService({
+    API_KEY: KEY,
+    DATABASE_URL: db.socketUrl('postgres'),
+    DIST_DIR: join(root, 'dist'),
+    TRUST_PROXY: '127.0.0.1',
+    RATE_EVENTS_BURST: '100000',
+    LOG_LEVEL: 'warn',
   });
-  const output: string[] = [];
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('no start: ' + output.join(''))), 20_000);
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.join('').includes(`http://localhost:${apiPort}/api`)) {
-        clearTimeout(timer);
-        done();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${output.join('')}`)));
-  });
-  return { child, apiPort };
-}
 
 /**
  * Round robin over the instances. A request whose instance refuses the connection goes to the
