@@ -1,7 +1,7 @@
 // `npm run bench -- scale`: event posts and list reads on 1, 2 and 4 instances on one PostgreSQL
 // with fsync and synchronous commit on, against one instance on SQLite in the same run. Each
-// instance is loaded directly by a generator process of its own (100 connections each) and the
-// rates are summed; then the same load goes once through nginx in front of them. Requests are
+// instance is loaded directly by a generator process of its own (100 connections each); the
+// rates are summed and the latencies are those of all answers together; then the same load goes once through nginx in front of them. Requests are
 // spread over 16 384 client addresses in X-Forwarded-For (TRUST_PROXY), and the case of one
 // address is shown apart. Rate limits are raised so that the service's own work is measured, the
 // shared limits' settlements included. BENCH_SECONDS sets the length of each run (default 5).
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startPostgres, type Postgres } from '../scripts/lib/postgres.mjs';
 import { freePort } from '../tests/unit/freePort';
-import type { LoadJob, LoadResult } from './lib/load';
+import { percentile, type LoadJob, type LoadResult } from './lib/load';
 import { startService, type Service } from './lib/service';
 
 const KEY = 'b'.repeat(48);
@@ -102,10 +102,12 @@ interface Row {
   failed: number;
   /** Service CPU microseconds per request, averaged over the instances. */
   cpuUs: number;
+  /** The load generators' own CPU microseconds per request. */
+  loadCpuUs: number;
   dbCpuUs: number | null;
 }
 
-/** Loads each base with a generator of its own at once; rates summed, latencies the worst. */
+/** Loads each base with a generator of its own at once; rates summed, latencies of all answers. */
 async function measure(
   setup: string,
   services: Service[],
@@ -135,15 +137,21 @@ async function measure(
   const dbAfter = databaseCpu(db?.pid() ?? null);
   const total = results.reduce((a, r) => a + r.total, 0);
   const cpu = services.reduce((a, s, i) => a + cpuOf(s.child.pid!) - cpuBefore[i], 0);
+  const pooled = new Map<number, number>();
+  for (const r of results) {
+    for (const [tenths, n] of r.latencies) pooled.set(tenths, (pooled.get(tenths) ?? 0) + n);
+  }
+  const latencies = [...pooled].sort((a, b) => a[0] - b[0]);
   return {
     setup,
     kind,
     addresses,
     perSecond: results.reduce((a, r) => a + r.perSecond, 0),
-    p50: Math.max(...results.map((r) => r.p50)),
-    p99: Math.max(...results.map((r) => r.p99)),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
     failed: results.reduce((a, r) => a + r.failed, 0),
     cpuUs: total > 0 ? (cpu * 1e6) / total : 0,
+    loadCpuUs: total > 0 ? results.reduce((a, r) => a + r.cpuUs * r.total, 0) / total : 0,
     dbCpuUs: db && total > 0 ? ((dbAfter - dbBefore) * 1e6) / total : null,
   };
 }
@@ -274,6 +282,7 @@ function print(r: Row) {
       `${fixed(r.perSecond)} req/s  p50 ${fixed(r.p50, 1)} ms  p99 ${fixed(r.p99, 1)} ms` +
       `  CPU/req ${fixed(r.cpuUs)} µs` +
       (r.dbCpuUs === null ? '' : `  db CPU/req ${fixed(r.dbCpuUs)} µs`) +
+      `  load CPU/req ${fixed(r.loadCpuUs)} µs` +
       (r.failed ? `  failed ${r.failed}` : ''),
   );
 }
@@ -285,7 +294,8 @@ async function main() {
   try {
     console.log(
       `${SECONDS} s per run, ${CONNECTIONS} connections per instance, ${ADDRESSES} client addresses` +
-        ' (and one apart); CPU/req is per instance, the database CPU per request of all',
+        ' (and one apart); CPU/req is per instance, the database CPU per request of all, the load' +
+        ' CPU per request that of the generators, which share the machine',
     );
     await runSetup(
       'SQLite, 1 instance',
