@@ -1,10 +1,13 @@
 // `npm run bench -- scale`: event posts and list reads on 1, 2 and 4 instances on one PostgreSQL
 // with fsync and synchronous commit on, against one instance on SQLite in the same run. Each
 // instance is loaded directly by a generator process of its own (100 connections each); the
-// rates are summed and the latencies are those of all answers together; then the same load goes once through nginx in front of them. Requests are
-// spread over 16 384 client addresses in X-Forwarded-For (TRUST_PROXY), and the case of one
-// address is shown apart. Rate limits are raised so that the service's own work is measured, the
-// shared limits' settlements included. BENCH_SECONDS sets the length of each run (default 5).
+// rates are summed and the latencies are those of all answers together. Then the same load goes
+// once through nginx in front of them. Requests are spread over 16 384 client addresses in
+// X-Forwarded-For (TRUST_PROXY), and the case of one address is shown apart. Each goal's two
+// setups are measured once more in turn, round after round: one of the four instances and all
+// four, and one instance on SQLite and one on PostgreSQL. Rate limits are raised so that the
+// service's own work is measured, the shared limits' settlements included. BENCH_SECONDS sets
+// the length of each run (default 5).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -229,6 +232,8 @@ async function runSetup(
   db: Postgres | null,
   dir: string,
   rows: Row[],
+  /** Further measurements while the instances run. */
+  alsoRun?: (services: Service[]) => Promise<void>,
 ) {
   const services: Service[] = [];
   try {
@@ -244,6 +249,7 @@ async function runSetup(
         print(row);
       }
     }
+    await alsoRun?.(services);
     if (db) {
       const proxy = await startNginx(
         services.map((s) => s.apiPort),
@@ -273,6 +279,53 @@ async function runSetup(
   } finally {
     await Promise.all(services.map((s) => s.stop()));
   }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const ROUNDS = 3;
+
+interface Side {
+  setup: string;
+  services: Service[];
+  /** The database whose CPU is counted, if any. */
+  db: Postgres | null;
+}
+
+/**
+ * Two setups loaded in turn, round after round, for a goal that compares them: the machine's
+ * other work comes and goes over the minutes a whole run takes, and a ratio of two figures taken
+ * minutes apart measures that as much as the service. While one side is loaded the other idles.
+ */
+async function inTurn(a: Side, b: Side): Promise<{ a: Row[]; b: Row[] }> {
+  const out = { a: [] as Row[], b: [] as Row[] };
+  const load = (side: Side) =>
+    measure(
+      side.setup,
+      side.services,
+      side.services.map((s) => s.base),
+      'events',
+      ADDRESSES,
+      side.db,
+    );
+  await load(a);
+  await load(b);
+  for (let round = 0; round < ROUNDS; round++) {
+    out.a.push(await load(a));
+    out.b.push(await load(b));
+    print(out.a[round]);
+    print(out.b[round]);
+  }
+  return out;
+}
+
+/** The rounds' median of `b`'s rate over `a`'s, and of `b`'s p99, each with every round's. */
+function compared(rounds: { a: Row[]; b: Row[] }) {
+  const ratios = rounds.b.map((r, i) => r.perSecond / rounds.a[i].perSecond);
+  const p99s = rounds.b.map((r) => r.p99);
+  return (
+    `median of ${ROUNDS} rounds ${median(ratios).toFixed(2)}× ` +
+    `(${ratios.map((r) => r.toFixed(2)).join(', ')}), p99 ${median(p99s)} ms (${p99s.join(', ')})`
+  );
 }
 
 const fixed = (n: number, d = 0) => n.toFixed(d).padStart(8);
@@ -305,18 +358,45 @@ async function main() {
       dir,
       rows,
     );
-    db = await startPostgres({ durable: true, maxConnections: 200 });
+    const pg = await startPostgres({ durable: true, maxConnections: 200 });
+    db = pg;
+    let scaling: { a: Row[]; b: Row[] } | null = null;
     for (const n of [1, 2, 4]) {
-      const url = await createDatabase(db, `scale_${n}`);
+      const url = await createDatabase(pg, `scale_${n}`);
       await runSetup(
         `PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`,
         n,
         serviceEnv({ DATABASE_URL: url }),
-        db,
+        pg,
         dir,
         rows,
+        n === 4
+          ? async (services) => {
+              console.log('\nOne of the four and all four in turn:');
+              scaling = await inTurn(
+                { setup: 'PostgreSQL, 1 of 4', services: services.slice(0, 1), db: pg },
+                { setup: 'PostgreSQL, all 4', services, db: pg },
+              );
+            }
+          : undefined,
       );
     }
+    // SQLite and PostgreSQL side by side, each with one instance, loaded in turn.
+    console.log('\nOne instance on SQLite and one on PostgreSQL in turn:');
+    const pair = [
+      await startService(serviceEnv({ DATA_DIR: join(dir, 'sqlite-pair') })),
+      await startService(serviceEnv({ DATABASE_URL: await createDatabase(pg, 'scale_pair') })),
+    ];
+    let engines: { a: Row[]; b: Row[] };
+    try {
+      engines = await inTurn(
+        { setup: 'SQLite, 1 instance', services: [pair[0]], db: null },
+        { setup: 'PostgreSQL, 1 instance', services: [pair[1]], db: pg },
+      );
+    } finally {
+      await Promise.all(pair.map((s) => s.stop()));
+    }
+
     const rate = (setup: string, kind: Kind) =>
       rows.find((r) => r.setup === setup && r.kind === kind && r.addresses === ADDRESSES);
     const sqlite = rate('SQLite, 1 instance', 'events');
@@ -328,11 +408,13 @@ async function main() {
           `${Math.round(sqlite.perSecond)} (${((100 * one.perSecond) / sqlite.perSecond).toFixed(0)} %), ` +
           `p99 ${one.p99} ms (goal: ≥ SQLite's, p99 ≤ 20 ms)`,
       );
+      console.log(`        in turn: PostgreSQL over SQLite ${compared(engines)}`);
       console.log(
         `Goal 2: four instances ${Math.round(four.perSecond)} events/s, ` +
           `${(four.perSecond / one.perSecond).toFixed(2)}× one instance, p99 ${four.p99} ms ` +
           '(goal: ≥ 3×, p99 ≤ 20 ms)',
       );
+      if (scaling) console.log(`        in turn: all four over one of them ${compared(scaling)}`);
     }
   } finally {
     await db?.dispose();
