@@ -307,6 +307,7 @@ async function inTurn(a: Side, b: Side): Promise<{ a: Row[]; b: Row[] }> {
       ADDRESSES,
       side.db,
     );
+  // Once each to warm up, as every setup is.
   await load(a);
   await load(b);
   for (let round = 0; round < ROUNDS; round++) {
