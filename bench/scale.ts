@@ -282,7 +282,7 @@ async function runSetup(
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 interface Side {
   setup: string;
