@@ -280,14 +280,11 @@ export interface OnlineScore {
   id?: number;
 }
 
-/**
- * The online list: the parsed reply (the service sends `{ scores: OnlineScore[] }`) or null.
- * It comes from the network, so callers check its shape before use.
- */
-export async function fetchHighscores(limit = 10): Promise<unknown> {
+/** A read of the online list's endpoint with this query: the parsed reply, or null without one. */
+async function readScores(query: string): Promise<unknown> {
   try {
     return await timedFetch(
-      `${BACKEND_URL}/scores.php?action=list&limit=${String(limit)}`,
+      `${BACKEND_URL}/scores.php?${query}`,
       { headers: { 'X-API-Key': API_KEY } },
       readJson,
     );
@@ -297,17 +294,15 @@ export async function fetchHighscores(limit = 10): Promise<unknown> {
 }
 
 /**
+ * The online list: the parsed reply (the service sends `{ scores: OnlineScore[] }`) or null.
+ * It comes from the network, so callers check its shape before use.
+ */
+export const fetchHighscores = (limit = 10): Promise<unknown> =>
+  readScores(`action=list&limit=${String(limit)}`);
+
+/**
  * A listed game with its record (`{ name, score, date, difficulty, record }`), the parsed reply,
  * or null when the service has no such game or gave no answer. Callers check its shape.
  */
-export async function fetchGame(id: number): Promise<unknown> {
-  try {
-    return await timedFetch(
-      `${BACKEND_URL}/scores.php?action=game&id=${String(id)}`,
-      { headers: { 'X-API-Key': API_KEY } },
-      readJson,
-    );
-  } catch {
-    return null;
-  }
-}
+export const fetchGame = (id: number): Promise<unknown> =>
+  readScores(`action=game&id=${String(id)}`);
