@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { startService } from './lib/service';
 import { readSettings } from '../settings';
 import { buildApiServer } from '../server/api';
-import { DB_FILE, openDb } from '../server/store/sqlite';
+import { DB_FILE, openDb, openSqlite } from '../server/store/sqlite';
 import { seededRandom } from '../src/random';
 
 const EVENTS = 1_000_000;
@@ -202,13 +202,14 @@ async function exportsUnderLoad(): Promise<string[]> {
       console.log(
         `${'export'.padEnd(28)} ${'MB'.padStart(7)} ${'s'.padStart(6)} ${'checks'.padStart(7)} ${'health p50'.padStart(11)} ${'max'.padStart(7)}   (ms)`,
       );
-      for (const [name, path] of [
+      const runs: [string, string | null][] = [
         // The monitor alone, for comparison.
         ['no export, 2 s', null],
         ['feedback.csv', '/admin/api/export/feedback.csv'],
         ['scores.csv', '/admin/api/export/scores.csv'],
         ['device JSON, 1 M events', `/admin/api/devices/${HEAVY}/export`],
-      ]) {
+      ];
+      for (const [name, path] of runs) {
         const health: number[] = [];
         let running = true;
         const monitor = (async () => {
@@ -250,7 +251,7 @@ async function main(): Promise<void> {
     console.log(
       `database: ${EVENTS} events, ${SCORES} scores, ${SESSIONS} sessions, ${FEEDBACK} reports over ${DAYS} days, made in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
-    const db = openDb(dir);
+    const db = openSqlite(dir);
     const settings = readSettings({
       ADMIN_TOKEN: TOKEN,
       BACKEND_URL: `${ORIGIN}/api`,
@@ -265,10 +266,10 @@ async function main(): Promise<void> {
       payload: { token: TOKEN },
     });
     const cookie = String(signin.headers['set-cookie']).split(';')[0];
-    const problem = db.admin
-      .feedback({ kind: 'problem', state: 'all', before: null })
-      .find((f) => f.has_screenshot);
-    const firstPage = db.admin.feedback({ kind: null, state: 'all', before: null });
+    const problem = (await db.admin.feedback({ kind: 'problem', state: 'all', before: null })).find(
+      (f) => f.has_screenshot,
+    );
+    const firstPage = await db.admin.feedback({ kind: null, state: 'all', before: null });
 
     const pages: [string, string][] = [
       ['feedback inbox, all', '/admin/api/feedback?state=all'],
@@ -316,7 +317,7 @@ async function main(): Promise<void> {
     console.log('\ndownloads (no page budget)');
     for (const [name, url] of downloads) console.log(row(name, await time(url)));
     await app.close();
-    db.close();
+    await db.close();
     if (slow.length) {
       console.error(`\nover ${BUDGET_MS} ms: ${slow.join(', ')}`);
       process.exitCode = 1;

@@ -10,7 +10,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings } from '../settings';
 import { buildApiServer } from '../server/api';
-import { openDb } from '../server/store/sqlite';
+import { openSqlite } from '../server/store/sqlite';
 import type { Difficulty } from '../src/game/board';
 import { MAX_RECORD_CHARS, type GameRecord } from '../src/game/record';
 import { replayGame } from '../src/game/replay';
@@ -98,17 +98,43 @@ const timed = <T>(run: () => T): [T, number] => {
   return [out, performance.now() - t0];
 };
 
+// Each task on a body this often, and its median: a replay thread lives on from one submission
+// to the next, so what counts is the cost once its code is compiled, not the first run's.
+const TASK_RUNS = 7;
+
+/** The median time of `TASK_RUNS` runs, the run's number given to each, and each checked by `check`. */
+function medianMs<T>(run: (i: number) => T, check: (out: T) => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < TASK_RUNS; i++) {
+    const [out, ms] = timed(() => run(i));
+    check(out);
+    times.push(ms);
+  }
+  return stats(times).median;
+}
+
 /** The service's two tasks on one score body: reading it, then replaying the game read. */
 function serviceCost(game: ScriptedGame, record: GameRecord) {
-  const text = JSON.stringify({ device_id: DEVICE, name: 'PAD', score: game.score, record });
-  const [reading, readMs] = timed(() => read({ body: Buffer.from(text), device: DEVICE }));
-  if (reading.kind !== 'read' || 'error' in reading.record) throw new Error('the body was refused');
-  const json = reading.record.json;
-  const [verdict, replayMs] = timed(() =>
-    replay({ record: json, score: game.score, timeLimitMs: Infinity }),
+  // A body of its own each time, as each submission is: the engine gets no text it has seen.
+  const body = (i: number) =>
+    JSON.stringify({ device_id: DEVICE, name: `PAD${i}`, score: game.score, record });
+  let json = '';
+  const readMs = medianMs(
+    (i) => read({ body: [Buffer.from(body(i))], device: DEVICE }),
+    (reading) => {
+      if (reading.kind !== 'read' || !('json' in reading.record)) {
+        throw new Error('the body was refused');
+      }
+      json = reading.record.json;
+    },
   );
-  if (verdict.kind !== 'valid') throw new Error(`refused: ${JSON.stringify(verdict)}`);
-  return { kb: text.length / 1024, readMs, replayMs };
+  const replayMs = medianMs(
+    () => replay({ record: json, score: game.score, timeLimitMs: Infinity }),
+    (verdict) => {
+      if (verdict.kind !== 'valid') throw new Error(`refused: ${JSON.stringify(verdict)}`);
+    },
+  );
+  return { kb: body(0).length / 1024, readMs, replayMs };
 }
 
 function paddedRecord(): void {
@@ -177,7 +203,7 @@ async function burst(played: Played[]): Promise<void> {
     if (process.env[k]) env[k] = process.env[k] as string;
   }
   const settings = readSettings(env);
-  const db = openDb(dir);
+  const db = openSqlite(dir);
   const server = await buildApiServer(settings, db);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
@@ -232,7 +258,7 @@ async function burst(played: Played[]): Promise<void> {
     listRow('during burst', during);
   } finally {
     await server.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
