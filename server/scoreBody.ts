@@ -3,7 +3,7 @@
 // are those the API gives any other body: the same checks in the same order, the same words.
 import AjvCompiler from '@fastify/ajv-compiler';
 import secureJson from 'secure-json-parse';
-import { readRecord, standingRecord } from '../src/game/record';
+import { MAX_RECORD_CHARS, readRecord, standingRecord } from '../src/game/record';
 import { nameProblem } from '../src/playerText';
 import { gameDigest } from './gameDigest';
 import { MAX_DEPTH, STRICT_BODIES, ScoreBody, nestedDeeperThan } from './validate';
@@ -26,12 +26,36 @@ export interface ScoreRead {
 
 export type ScoreReading = ScoreRead | { kind: 'bad'; error: string };
 
-const validScore = AjvCompiler()({}, STRICT_BODIES)({
-  schema: ScoreBody,
-  method: 'POST',
-  url: '/scores.php/submit',
-  httpPart: 'body',
-});
+const compile = (schema: object) =>
+  AjvCompiler()({}, STRICT_BODIES)({
+    schema,
+    method: 'POST',
+    url: '/scores.php/submit',
+    httpPart: 'body',
+  });
+const validScore = compile(ScoreBody);
+
+// The schema bounds an action list in code points, which the validator counts by walking all of
+// it: a quarter of a padded record's reading. A list no longer than that in UTF-16 units is
+// within the bound either way, so the shape is checked without the count and the whole schema
+// runs only for a longer list, or to name the fault of a body it refuses: the same answers.
+const withoutListBound = structuredClone(ScoreBody);
+delete (
+  withoutListBound.properties.record.properties.rounds.items.properties.actions as {
+    maxLength?: number;
+  }
+).maxLength;
+const validShape = compile(withoutListBound);
+
+function shapeFault(value: unknown): string | null {
+  if (validShape(value)) {
+    const { rounds } = (value as ScoreBody).record;
+    if (rounds.every((r) => r.actions.length <= MAX_RECORD_CHARS)) return null;
+  }
+  if (validScore(value)) return null;
+  const path = validScore.errors?.[0]?.instancePath ?? '';
+  return `invalid body${path}`.slice(0, 100);
+}
 
 /**
  * Reads the body of a score as the API's parser and validator would read any body, then checks
@@ -46,10 +70,8 @@ export function readScoreBody(text: string, deviceHeader: unknown): ScoreReading
   } catch {
     return { kind: 'bad', error: 'bad request' };
   }
-  if (!validScore(value)) {
-    const path = validScore.errors?.[0]?.instancePath ?? '';
-    return { kind: 'bad', error: `invalid body${path}`.slice(0, 100) };
-  }
+  const fault = shapeFault(value);
+  if (fault) return { kind: 'bad', error: fault };
   const body = value as ScoreBody;
   if (deviceHeader !== body.device_id) return { kind: 'bad', error: 'X-Device-ID does not match' };
   const name = body.name.trim();

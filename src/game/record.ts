@@ -146,20 +146,23 @@ function standingActions(text: string): string | { at: number } {
   let kept = 0;
   // How many tokens were kept before each turn standing began, and whether a removal may follow.
   const turns: number[] = [];
+  let open = 0;
   let inTurn = false;
-  for (let start = 0, j = 1; start <= text.length; j++) {
-    let end = text.indexOf(' ', start);
-    if (end < 0) end = text.length;
+  // A token is at most six characters, so its end is found by stepping, which costs less than
+  // a call per token: a padded record holds a hundred thousand of them.
+  const length = text.length;
+  for (let start = 0, j = 1; start < length; j++) {
     const first = text.charCodeAt(start);
+    let end = start + 1;
+    while (end < length && text.charCodeAt(end) !== 0x20 /* space */) end++;
     if (first === 0x75 /* u */) {
-      const before = turns.pop();
-      if (before !== undefined) kept = before;
+      if (open > 0) kept = turns[--open];
       inTurn = false;
     } else {
       if (first === 0x78 /* x */) {
         if (!inTurn) return { at: j };
       } else {
-        turns.push(kept);
+        turns[open++] = kept;
         inTurn = true;
       }
       from[kept] = start;

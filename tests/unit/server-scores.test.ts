@@ -6,7 +6,8 @@ import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
-import { standingRecord, type GameRecord } from '../../src/game/record';
+import { MAX_RECORD_CHARS, standingRecord, type GameRecord } from '../../src/game/record';
+import { readScoreBody } from '../../server/scoreBody';
 import {
   DEVICE,
   openTestStore,
@@ -270,6 +271,7 @@ describe('a score body is read as any body is', () => {
   const ok = body('A', game.score, game.record);
   const text = JSON.stringify(ok);
   const withRecord = (record: unknown) => JSON.stringify({ ...ok, record });
+  const overBound = 'u '.repeat(MAX_RECORD_CHARS / 2) + 'u';
   it.each<[string, string, string, Record<string, string>?]>([
     ['no body', '', 'bad request'],
     ['invalid JSON', '{"device_id":', 'bad request'],
@@ -308,11 +310,34 @@ describe('a score body is read as any body is', () => {
       withRecord({ ...game.record, rounds: [{ actions: 'p1' }, { actions: '' }] }),
       'round 1 needs its clock value in seconds',
     ],
+    [
+      'an action list over the bound',
+      withRecord({ ...game.record, rounds: [{ actions: overBound }] }),
+      'invalid body/record/rounds/0/actions',
+    ],
+    [
+      'an action list over the bound before a wrong clock value',
+      withRecord({
+        ...game.record,
+        rounds: [{ actions: overBound, seconds: -1 }, { actions: '' }],
+      }),
+      'invalid body/record/rounds/0/actions',
+    ],
   ])('%s: 400 with the same words as any body', async (_name, sent, error, headers) => {
     api = await startApi(LIFTED);
     const res = await post(api, 'scores.php?action=submit', sent, headers);
     expect([res.status, await res.json()]).toEqual([400, { error }]);
     expect((await api.db.counts()).scores).toBe(0);
+  });
+
+  it('bounds an action list in characters, as the schema counts them', () => {
+    // Longer than the bound in UTF-16 units, within it in code points: the schema lets it
+    // through, and the record's own rules refuse it. Only a caller of the reader can send
+    // it: in UTF-8 it is twice the body limit.
+    const pairs = '\u{1F600}'.repeat(MAX_RECORD_CHARS / 2 + 1);
+    const sent = withRecord({ ...game.record, rounds: [{ actions: pairs }] });
+    const read = readScoreBody(sent, DEVICE);
+    expect(read.kind === 'read' && read.record).toEqual({ error: 'round 1 has invalid actions' });
   });
 });
 
