@@ -56,9 +56,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const LARGE_BURST = 60;
 const LARGE_BURSTS = 5;
-// Rounds of bursts of each size that warm the service up, and then those measured.
+// Rounds of bursts of each size that warm the service up, and then the pairs of bursts measured.
 const LARGE_WARMUP = 6;
-const LARGE_ROUNDS = 5;
+const LARGE_PAIRS = 30;
 
 /**
  * Score bodies of the largest size the route takes: distinct lost games, each behind as many
@@ -102,15 +102,21 @@ async function postBursts(
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[values.length >> 1];
+const quartiles = (values: number[]) => {
+  const s = sorted(values);
+  return [s[Math.floor(s.length / 4)], s[Math.floor((3 * s.length) / 4)]];
+};
 
 async function largeRecords(service: ChildProcess, base: string, notes: string[]) {
   // The main thread's time per post: bursts with nothing else asked of the service, of the
-  // largest posts and then of the same games unpadded, whose difference is what size costs. The
+  // largest posts and of the same games unpadded, whose difference is what size costs. The
   // service is warmed first, as a running one is: until the engine has compiled the paths a post
-  // takes, each costs it twice as much or more, whatever its size. Then rounds of both, one after
-  // the other, and each figure is the median of the rounds: other work on the machine comes and
-  // goes, and slows whichever round it meets.
+  // takes, each costs it twice as much or more, whatever its size. Then pairs of one burst of each
+  // size, side by side and in turns of order, and each figure is the median of the pairs: other
+  // work on the machine comes and goes within seconds, and a pair's two bursts mostly meet the
+  // same of it.
   const seeds = { next: 10_000 };
   const statuses = new Map<number, number>();
   for (let w = 0; w < LARGE_WARMUP; w++) {
@@ -118,18 +124,16 @@ async function largeRecords(service: ChildProcess, base: string, notes: string[]
       await postBursts(base, LARGE_BURSTS, large, seeds, new Map());
   }
   const perPost: Record<'large' | 'small', number[]> = { large: [], small: [] };
-  for (let round = 0; round < LARGE_ROUNDS; round++) {
-    for (const large of [true, false]) {
+  for (let pair = 0; pair < LARGE_PAIRS; pair++) {
+    for (const large of pair % 2 ? [true, false] : [false, true]) {
       const before = mainThreadSeconds(service.pid);
-      await postBursts(base, LARGE_BURSTS, large, seeds, statuses);
+      await postBursts(base, 1, large, seeds, statuses);
       const after = mainThreadSeconds(service.pid);
       if (before === null || after === null) continue;
-      perPost[large ? 'large' : 'small'].push(
-        ((after - before) * 1000) / (LARGE_BURST * LARGE_BURSTS),
-      );
+      perPost[large ? 'large' : 'small'].push(((after - before) * 1000) / LARGE_BURST);
     }
   }
-  const posts = LARGE_ROUNDS * LARGE_BURSTS * LARGE_BURST;
+  const posts = LARGE_PAIRS * LARGE_BURST;
   const kb = (large: boolean) => (largeBodies(1, 1, large)[0].length / 1024).toFixed(1);
   notes.push(
     `${posts} score posts of ${kb(true)} KB and as many of ${kb(false)} KB, in bursts of ` +
@@ -139,14 +143,14 @@ async function largeRecords(service: ChildProcess, base: string, notes: string[]
   if (perPost.large.length === 0) {
     notes.push('main thread time: n/a');
   } else {
-    const large = median(perPost.large);
-    const small = median(perPost.small);
-    const adds = median(perPost.large.map((ms, i) => ms - perPost.small[i]));
+    const adds = perPost.large.map((ms, i) => ms - perPost.small[i]);
+    const [low, high] = quartiles(adds);
     notes.push(
-      `main thread CPU per post, median of ${LARGE_ROUNDS} rounds: ${large.toFixed(2)} ms for ` +
-        `${kb(true)} KB, ${small.toFixed(2)} ms for ${kb(false)} KB`,
-      `main thread time a largest record adds to a post: ${adds.toFixed(2)} ms ` +
-        `(rounds: ${perPost.large.map((ms, i) => (ms - perPost.small[i]).toFixed(2)).join(', ')})`,
+      `main thread CPU per post, median of ${LARGE_PAIRS} bursts: ` +
+        `${median(perPost.large).toFixed(2)} ms for ${kb(true)} KB, ` +
+        `${median(perPost.small).toFixed(2)} ms for ${kb(false)} KB`,
+      `main thread time a largest record adds to a post: ${median(adds).toFixed(2)} ms ` +
+        `(median of ${LARGE_PAIRS} pairs of bursts; quartiles ${low.toFixed(2)} and ${high.toFixed(2)})`,
     );
   }
 
