@@ -36,7 +36,7 @@ const compile = (schema: object) =>
 const validScore = compile(ScoreBody);
 
 // The schema bounds an action list in code points, which the validator counts by walking all of
-// it: a quarter of a padded record's reading. A list no longer than that in UTF-16 units is
+// it: a sixth of reading a padded record. A list no longer than that in UTF-16 units is
 // within the bound either way, so the shape is checked without the count and the whole schema
 // runs only for a longer list, or to name the fault of a body it refuses: the same answers.
 const withoutListBound = structuredClone(ScoreBody);
