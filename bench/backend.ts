@@ -14,6 +14,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_RECORD_CHARS } from '../src/game/record';
 import { quickGame } from '../tests/unit/scriptedPlayer';
+import { median, quartiles } from './lib/middle';
 import { postScore, startService, type Service } from './lib/service';
 
 const KEY = 'b'.repeat(48);
@@ -101,13 +102,6 @@ async function postBursts(
     for (const c of codes) statuses.set(c, (statuses.get(c) ?? 0) + 1);
   }
 }
-
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[values.length >> 1];
-const quartiles = (values: number[]) => {
-  const s = sorted(values);
-  return [s[Math.floor(s.length / 4)], s[Math.floor((3 * s.length) / 4)]];
-};
 
 async function largeRecords(service: ChildProcess, base: string, notes: string[]) {
   // The main thread's time per post: bursts with nothing else asked of the service, of the

@@ -16,6 +16,7 @@ import pg from 'pg';
 import { startPostgres, type Postgres } from '../scripts/lib/postgres.mjs';
 import { freePort } from '../tests/unit/freePort';
 import { percentile, type LoadJob, type LoadResult } from './lib/load';
+import { median } from './lib/middle';
 import { startService, type Service } from './lib/service';
 
 const KEY = 'b'.repeat(48);
@@ -281,7 +282,6 @@ async function runSetup(
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const ROUNDS = 5;
 
 interface Side {
