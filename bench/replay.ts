@@ -28,6 +28,8 @@ interface Played {
   difficulty: Difficulty;
   game: ScriptedGame;
   replayMs: number;
+  /** The service keeps it unlisted: a round went on endlessly (`Match.endlessRound`). */
+  unlisted: boolean;
 }
 
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : 0).padStart(9);
@@ -52,9 +54,9 @@ function playAll(): Played[] {
       const t0 = performance.now();
       const verdict = replayGame(game.record, game.score);
       const replayMs = performance.now() - t0;
-      if (verdict.kind !== 'valid')
+      if (verdict.kind !== 'valid' && verdict.kind !== 'endless')
         throw new Error(`a scripted game was refused: ${JSON.stringify(verdict)}`);
-      out.push({ difficulty, game, replayMs });
+      out.push({ difficulty, game, replayMs, unlisted: verdict.kind === 'endless' });
     }
   }
   return out;
@@ -70,7 +72,8 @@ function report(played: Played[]): void {
       'KB'.padStart(6) +
       'median ms'.padStart(10) +
       'p95 ms'.padStart(9) +
-      'worst ms'.padStart(9),
+      'worst ms'.padStart(9) +
+      'unlisted'.padStart(9),
   );
   for (const difficulty of ['easy', 'normal', 'hard'] as const) {
     const mine = played.filter((p) => p.difficulty === difficulty);
@@ -87,9 +90,12 @@ function report(played: Played[]): void {
         kb.toFixed(1).padStart(6) +
         ms(median).padStart(10) +
         ms(p95) +
-        ms(max),
+        ms(max) +
+        String(mine.filter((p) => p.unlisted).length).padStart(9),
     );
   }
+  const scores = played.map((p) => p.game.score);
+  console.log(`scores ${Math.min(...scores)} to ${Math.max(...scores)}`);
 }
 
 const timed = <T>(run: () => T): [T, number] => {

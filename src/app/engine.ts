@@ -44,6 +44,8 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   canUndo(): boolean;
   /** How the round ended, why and its deciding pieces; null while it goes on. */
   outcome(): RoundEnd | null;
+  /** The first round that went on endlessly, which keeps the game off the online list; or null. */
+  endlessRound(): number | null;
   /** Keeps drawing the finished round's final position until the next `stop`. */
   showEnd(): void;
   setBoardStyle(style: string): void;

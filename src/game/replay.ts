@@ -143,15 +143,22 @@ export class HeadlessGame {
 export type ReplayVerdict =
   | { kind: 'valid'; score: number }
   | { kind: 'refused'; reason: string }
+  /**
+   * This round went on endlessly (`Match.endlessRound`): the game is not listed. The replay
+   * stopped there, so nothing is known of the rest.
+   */
+  | { kind: 'endless'; round: number }
   /** The replay ran out of time; nothing is known about the game. */
   | { kind: 'cut off' };
 
 /**
  * Plays the record's actions against the match's own computer and judges the game: every action
  * legal when it is made, every round but the last won, the last lost or drawn, and the score that
- * results from the claimed clock values equal to `claimedScore`. A record without a rules version
- * is played without the draw rule, as the app that made it played. The record's form is taken as
- * read (`readRecord`). Past `timeLimitMs` the replay stops between two actions.
+ * results from the claimed clock values equal to `claimedScore`. A round that goes on endlessly
+ * ends the replay there. A record without a rules version is played without the draw rule, as
+ * the app that made it played. The record's form is taken as read (`readRecord`); the service
+ * replays the game that stands in it (`standingRecord`). Past `timeLimitMs` the replay stops
+ * between two actions.
  */
 export function replayGame(
   record: GameRecord,
@@ -169,14 +176,19 @@ export function replayGame(
       const actions = parseActions(round.actions);
       if (!actions) return refuse(`${where} has invalid actions`);
       game.setRoundSeconds(round.seconds ?? 0);
+      const m = game.match;
       for (let j = 0; j < actions.length; j++) {
         game.settle();
         if (now() > deadline) return { kind: 'cut off' };
+        const endless = m.endlessRound();
+        if (endless !== null) return { kind: 'endless', round: endless };
         if (game.outcome) return refuse(`${where} ended before action ${j + 1}`);
         const refused = game.act(actions[j]);
         if (refused) return refuse(`${where}, action ${j + 1}: ${refused}`);
       }
       game.settle();
+      const endless = m.endlessRound();
+      if (endless !== null) return { kind: 'endless', round: endless };
       const last = i === count - 1;
       if (game.outcome === null) return refuse(`${where} did not end`);
       if (game.outcome === 'lost' && !last)

@@ -11,11 +11,12 @@ import {
   type GameRecord,
   type PlayerAction,
 } from '../../src/game/record';
-import { elapsedMsFor, replayGame } from '../../src/game/replay';
+import { QUIET_TURNS_LISTED } from '../../src/game/drawRule';
+import { HeadlessGame, elapsedMsFor, replayGame } from '../../src/game/replay';
 import { timeBonus } from '../../src/game/scoring';
 import { seededRandom } from '../../src/random';
 import { harness, restoreClock, useFakeClock } from './engineFixtures';
-import { chooseAction, playScriptedGame, type ScriptedGame } from './scriptedPlayer';
+import { chooseAction, playScriptedGame, shufflingGame, type ScriptedGame } from './scriptedPlayer';
 
 const withRounds = (game: ScriptedGame, rounds: GameRecord['rounds']): GameRecord => ({
   ...game.record,
@@ -422,5 +423,85 @@ describe('replaying a game', () => {
 
   it('stops a replay past its time limit, between two actions', () => {
     expect(replayGame(long.record, long.score, 0)).toEqual({ kind: 'cut off' });
+  });
+});
+
+describe('a round that goes on endlessly', () => {
+  // Like the probe's record: no rules version, one piece shuffled back and forth 2000 times,
+  // each move 5 points.
+  const shuffled = shufflingGame(2, 2000) as ScriptedGame;
+
+  /** The fixture's actions, each played out with the computer's answer, and what followed it. */
+  function stepped() {
+    const game = new HeadlessGame('easy', { drawRule: false });
+    const actions = parseActions(shuffled.record.rounds[0].actions) ?? [];
+    const after: { quiet: number; endless: number | null }[] = [];
+    for (const action of actions) {
+      game.act(action);
+      game.settle();
+      after.push({ quiet: game.match.quietTurns(), endless: game.match.endlessRound() });
+    }
+    return { game, actions, after };
+  }
+
+  it('is not listed: the replay stops once 200 turns in a row went without a mill', () => {
+    expect(shuffled.record).not.toHaveProperty('rules');
+    expect(shuffled.score).toBeGreaterThan(10_000);
+    expect(replayGame(shuffled.record, shuffled.score)).toEqual({ kind: 'endless', round: 1 });
+    const { game, after } = stepped();
+    game.dispose();
+    // Each action is the player's turn and the computer's: the first past 200 decides.
+    const at = after.findIndex((a) => a.endless !== null);
+    expect(after[at - 1]).toEqual({ quiet: expect.any(Number), endless: null });
+    expect(after[at - 1].quiet).toBeLessThanOrEqual(QUIET_TURNS_LISTED);
+    expect([QUIET_TURNS_LISTED + 1, QUIET_TURNS_LISTED + 2]).toContain(after[at].quiet);
+    expect(after[at].endless).toBe(1);
+
+    // What follows is never played: the record costs only the turns before that point.
+    const tokens = shuffled.record.rounds[0].actions.split(' ');
+    const cut = tokens.slice(0, at + 1).join(' ') + ' p0'.repeat(20_000);
+    expect(replayGame({ ...shuffled.record, rounds: [{ actions: cut }] }, 0)).toEqual({
+      kind: 'endless',
+      round: 1,
+    });
+  });
+
+  it('in the app as in the replay: a take-back of the turn past the bound takes it back', () => {
+    const { game, actions, after } = stepped();
+    try {
+      const at = after.findIndex((a) => a.endless !== null);
+      const rest = new HeadlessGame('easy', { drawRule: false });
+      for (const action of actions.slice(0, at + 1)) {
+        rest.act(action);
+        rest.settle();
+      }
+      expect(rest.match.endlessRound()).toBe(1);
+      expect(rest.act({ kind: 'undo' })).toBeNull();
+      expect(rest.match.endlessRound()).toBeNull();
+      // The snapshot a stored game is taken up from holds it, for this round and earlier ones.
+      rest.act(actions[at]);
+      rest.settle();
+      const restored = new HeadlessGame('easy', { drawRule: false });
+      restored.match.restore(rest.match.snapshot());
+      expect(restored.match.endlessRound()).toBe(1);
+      restored.match.restore({
+        ...restored.match.snapshot(),
+        round: 2,
+        drawTurns: [],
+        endlessRound: 1,
+      });
+      expect(restored.match.endlessRound()).toBe(1);
+      restored.match.restore({ ...restored.match.snapshot(), endlessRound: null });
+      expect(restored.match.endlessRound()).toBeNull();
+      rest.dispose();
+      restored.dispose();
+    } finally {
+      game.dispose();
+    }
+  });
+
+  it('with the draw rule cannot happen: the same shuffle is drawn first', () => {
+    const verdict = replayGame({ ...shuffled.record, rules: 2 }, shuffled.score);
+    expect(verdict.kind === 'refused' && verdict.reason).toMatch(/round 1 ended before action/);
   });
 });

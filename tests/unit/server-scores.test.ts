@@ -8,16 +8,27 @@ import { createReplayPool, type ReplayPool, type Ticket } from '../../server/rep
 import { createScoreDesk } from '../../server/scores';
 import { MAX_RECORD_CHARS, standingRecord, type GameRecord } from '../../src/game/record';
 import { readScoreBody } from '../../server/scoreBody';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { join } from 'node:path';
+import { MIGRATIONS, migrate } from '../../server/migrations';
+import { gameDigest } from '../../server/gameDigest';
+import { DB_FILE } from '../../server/store/sqlite';
+import { PG_MIGRATIONS, migratePostgres } from '../../server/store/pgMigrations';
+import { emptyDatabase } from './postgres';
 import {
   DEVICE,
+  ENGINE,
+  insertRows,
   openTestStore,
   post,
   startApi,
   storedRows,
   tempDir,
   type Api,
+  type StoredAt,
 } from './serverFixtures';
-import { playScriptedGame, quickGame, type ScriptedGame } from './scriptedPlayer';
+import { playScriptedGame, quickGame, shufflingGame, type ScriptedGame } from './scriptedPlayer';
 
 let api: Api | undefined;
 afterEach(async () => {
@@ -485,6 +496,103 @@ describe('the replay queue serves client by client', () => {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a game with an endless round', () => {
+  // The probe's kind of record: no rules version, one piece shuffled back and forth 2000 times.
+  const shuffled = shufflingGame(2, 2000) as ScriptedGame;
+
+  it('is kept with its own proof, not listed, and the log says why', async () => {
+    api = await startApi(LIFTED);
+    const honest = quickGame(5);
+    expect((await submit(api, 'EHRLICH', honest.score, honest.record)).status).toBe(200);
+    expect(await submit(api, 'SCHIEBER', shuffled.score, shuffled.record)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect((await stored(api)).map((r) => [r.player_name, r.proof])).toEqual([
+      ['EHRLICH', 'replayed'],
+      ['SCHIEBER', 'endless'],
+    ]);
+    expect((await list(api)).scores.map((e) => e.player_name)).toEqual(['EHRLICH']);
+    expect(api.lines.some((l) => l.msg === 'endless round: score kept unlisted')).toBe(true);
+    // The console's lists show the entry with the reason it is not listed.
+    const latest = await api.db.admin.latestScores();
+    expect(latest.map((r) => [r.player_name, r.proof])).toEqual([
+      ['SCHIEBER', 'endless'],
+      ['EHRLICH', 'replayed'],
+    ]);
+    // Sent again, it is the same game.
+    expect((await submit(api, 'NOCHMAL', shuffled.score, shuffled.record)).status).toBe(409);
+  });
+});
+
+describe('listed games of the release before, judged again once', () => {
+  const step = MIGRATIONS.findIndex((m) => m.name.includes('endless round'));
+  const pgStep = PG_MIGRATIONS.findIndex((m) => m.name.includes('endless round'));
+  // The probe's entry, listed first, and a long game whose quiet runs stay within the bound.
+  const shuffled = shufflingGame(2, 2000) as ScriptedGame;
+  const long = shufflingGame(2, 85) as ScriptedGame;
+
+  /** A database at the schema step before, as the release before left it. */
+  async function releaseBefore(): Promise<StoredAt> {
+    if (ENGINE === 'sqlite') {
+      const dir = tempDir('before');
+      const file = new Database(join(dir, DB_FILE));
+      migrate(file, MIGRATIONS.slice(0, step));
+      file.close();
+      return { dir, url: null };
+    }
+    const url = await emptyDatabase();
+    const connections = new pg.Pool({ connectionString: url });
+    const client = await connections.connect();
+    try {
+      await migratePostgres(client, PG_MIGRATIONS.slice(0, pgStep));
+    } finally {
+      client.release();
+      await connections.end();
+    }
+    return { dir: tempDir('before'), url };
+  }
+
+  it('an endless game leaves the list, every other stays, and a second start changes nothing', async () => {
+    expect([step, pgStep].every((i) => i > 0)).toBe(true);
+    const moves = (g: ScriptedGame) =>
+      g.record.rounds[0].actions.split(' ').filter((t) => t[0] === 'm');
+    expect(moves(long).length).toBeGreaterThanOrEqual(100);
+    const at = await releaseBefore();
+    const rows: [string, ScriptedGame, string][] = [
+      ['SCHIEBER', shuffled, 'replayed'],
+      ['LANG', long, 'replayed'],
+      ['KURZ', quickGame(6), 'replayed'],
+      ['ABBRUCH', shufflingGame(3, 2000) as ScriptedGame, 'cut_off'],
+    ];
+    await insertRows(at, (db) => {
+      const insert = db.prepare(
+        `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      rows.forEach(([name, g, proof], i) => {
+        const record = standingRecord(g.record) as GameRecord;
+        insert.run(DEVICE, name, g.score, JSON.stringify(record), gameDigest(record), proof, i);
+      });
+    });
+    api = await startApi(LIFTED, { dir: at.dir, url: at.url ?? undefined });
+    expect(api.db.migrated).toEqual(['scores: listed games with an endless round judged again']);
+    // Only the two games with a round of 100 moves or more were replayed.
+    expect(api.db.migrationFacts).toEqual({ gamesReplayedAgain: 2, endlessUnlisted: 1 });
+    expect((await stored(api)).map((r) => [r.player_name, r.proof])).toEqual([
+      ['SCHIEBER', 'endless'],
+      ['LANG', 'replayed'],
+      ['KURZ', 'replayed'],
+      ['ABBRUCH', 'cut_off'],
+    ]);
+    expect((await list(api)).scores.map((e) => e.player_name).sort()).toEqual(['KURZ', 'LANG']);
+    await api.stop();
+    api = await startApi(LIFTED, { dir: at.dir, url: at.url ?? undefined });
+    expect(api.db.migrated).toEqual([]);
+    rmSync(at.dir, { recursive: true, force: true });
   });
 });
 
