@@ -7,6 +7,7 @@ import { moveEventOf } from './events';
 import { Match } from './match';
 import { parseActions, playsDrawRule, type GameRecord, type PlayerAction } from './record';
 import { now } from './clock';
+import { THINK_DELAY_MS } from './turnSteps';
 import { VirtualClock } from './virtualClock';
 
 /**
@@ -41,6 +42,8 @@ export class HeadlessGame {
   events: MoveEvent[] = [];
   /** The seconds the match reported for the last won round. */
   wonAfter: number | null = null;
+  /** The computer's turns begun in the round being played, each after its think delay. */
+  aiTurns = 0;
 
   constructor(difficulty: Difficulty, { drawRule = true }: HeadlessOptions = {}) {
     const match = new Match({ clock: this.clock, scheduler: this.clock, drawRule });
@@ -48,6 +51,7 @@ export class HeadlessGame {
     match.on((e) => {
       const move = moveEventOf(e);
       if (move) this.events.push(move);
+      else if (e.type === 'turn' && e.side === 'ai') this.aiTurns++;
       // As the shell does: a finished round or game stops the match.
       else if (e.type === 'roundWon') {
         this.wonAfter = e.seconds;
@@ -131,6 +135,7 @@ export class HeadlessGame {
   /** After a won round: the next one, as "Weiter" starts it. */
   nextRound(): void {
     this.wonAfter = null;
+    this.aiTurns = 0;
     this.match.nextRound();
   }
 
@@ -153,9 +158,10 @@ export type ReplayVerdict =
 
 /**
  * Plays the record's actions against the match's own computer and judges the game: every action
- * legal when it is made, every round but the last won, the last lost or drawn, and the score that
- * results from the claimed clock values equal to `claimedScore`. A round that goes on endlessly
- * ends the replay there. A record without a rules version is played without the draw rule, as
+ * legal when it is made, every round but the last won, the last lost or drawn, no won round
+ * claiming less time than its computer turns' think delays take, and the score that results from
+ * the claimed clock values equal to `claimedScore`. A round that goes on endlessly ends the
+ * replay there. A record without a rules version is played without the draw rule, as
  * the app that made it played. The record's form is taken as read (`readRecord`); the service
  * replays the game that stands in it (`standingRecord`). Past `timeLimitMs` the replay stops
  * between two actions.
@@ -175,7 +181,8 @@ export function replayGame(
       const where = `round ${i + 1}`;
       const actions = parseActions(round.actions);
       if (!actions) return refuse(`${where} has invalid actions`);
-      game.setRoundSeconds(round.seconds ?? 0);
+      const seconds = round.seconds ?? 0;
+      game.setRoundSeconds(seconds);
       const m = game.match;
       for (let j = 0; j < actions.length; j++) {
         game.settle();
@@ -196,6 +203,14 @@ export function replayGame(
       if (game.outcome === 'drawn' && !last)
         return refuse(`${where} was drawn, yet the game goes on`);
       if (game.outcome === 'won' && last) return refuse('the last round was won');
+      // Each of the computer's turns waits its think delay on the round's clock (one that ends
+      // during a pause is waited again after it): no won round is over sooner.
+      const least = (game.aiTurns * THINK_DELAY_MS) / 1000;
+      if (!last && seconds < least) {
+        return refuse(
+          `${where} claims ${seconds} s; its ${game.aiTurns} computer turns take ${least} s`,
+        );
+      }
       if (!last) game.nextRound();
     }
     const score = game.match.score;

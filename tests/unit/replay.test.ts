@@ -6,6 +6,7 @@ import {
   formatAction,
   gameKey,
   parseActions,
+  playsDrawRule,
   readRecord,
   standingRecord,
   type GameRecord,
@@ -22,6 +23,31 @@ const withRounds = (game: ScriptedGame, rounds: GameRecord['rounds']): GameRecor
   ...game.record,
   rounds,
 });
+
+/** The computer's turns begun in one round of the record, each of them a think delay. */
+function computerTurns(record: GameRecord, round: number): number {
+  const game = new HeadlessGame(record.difficulty, {
+    drawRule: playsDrawRule(record),
+  });
+  let turns = 0;
+  game.match.on((e) => {
+    if (e.type === 'turn' && e.side === 'ai') turns++;
+  });
+  try {
+    for (let i = 0; i <= round; i++) {
+      if (i > 0) game.nextRound();
+      turns = 0;
+      for (const action of parseActions(record.rounds[i].actions) ?? []) {
+        game.settle();
+        game.act(action);
+      }
+      game.settle();
+    }
+    return turns;
+  } finally {
+    game.dispose();
+  }
+}
 
 describe('the record format', () => {
   test.each<[string, PlayerAction]>([
@@ -407,18 +433,28 @@ describe('replaying a game', () => {
     expect(verdict.kind === 'refused' && verdict.reason).toMatch(reason);
   });
 
-  it("takes the claimed clock value as the round's time, bounded by the bonus formula", () => {
+  it("takes the claimed clock value as the round's time, never under its computer turns' think delays", () => {
     const seconds = first.seconds as number;
-    const faster = withRounds(long, [{ ...first, seconds: 0 }, last]);
-    // Only the time bonus moves: what a forger can claim is the rest of 1000 points a round.
-    const gain = timeBonus(0, 1) - timeBonus(seconds, 1);
+    // The think delay of each computer turn begun in the round: the fastest the round can be.
+    const least = computerTurns(long.record, 0) * 0.5;
+    expect(least).toBeGreaterThan(2);
+    expect(seconds).toBeGreaterThanOrEqual(least);
+    const claiming = (s: number) => withRounds(long, [{ ...first, seconds: s }, last]);
+    // Only the time bonus moves: what a forger can claim is the rest of it down to that time.
+    const gain = timeBonus(least, 1) - timeBonus(seconds, 1);
     expect(gain).toBeGreaterThan(0);
-    expect(gain).toBeLessThanOrEqual(1000);
-    expect(replayGame(faster, long.score).kind).toBe('refused');
-    expect(replayGame(faster, long.score + gain)).toEqual({
+    expect(replayGame(claiming(least), long.score).kind).toBe('refused');
+    expect(replayGame(claiming(least), long.score + gain)).toEqual({
       kind: 'valid',
       score: long.score + gain,
     });
+    for (const faster of [least - 0.001, 0.5, 0]) {
+      const score = long.score + timeBonus(faster, 1) - timeBonus(seconds, 1);
+      const verdict = replayGame(claiming(faster), score);
+      expect(verdict.kind === 'refused' && verdict.reason).toBe(
+        `round 1 claims ${faster} s; its ${least * 2} computer turns take ${least} s`,
+      );
+    }
   });
 
   it('stops a replay past its time limit, between two actions', () => {

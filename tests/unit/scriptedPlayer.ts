@@ -46,6 +46,8 @@ export interface ScriptedGame {
 /** Past this many actions in a round the player gives up trying, so every game ends. */
 const GIVE_UP_AFTER = 300;
 const MAX_ACTIONS = 3000;
+/** A player's own time per action at the least, beyond the computer's think delays. */
+const MIN_SECONDS_PER_ACTION = 0.3;
 
 /** Green seen as red: the computer's search then finds the player's move. */
 function mirrored(p: Position): Position {
@@ -121,18 +123,22 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
   onMoves(game.match, (move) => recorder.move(move));
   // The positions of the round, each with its side to move, for leaving a repetition.
   const seen = new Map<string, number>();
+  // The computer's turns begun in the round, each after its think delay.
+  let aiTurns = 0;
   game.match.on((e) => {
     if (e.type !== 'turn') return;
     const key = positionKey(game.match.board, e.side === 'player');
     seen.set(key, (seen.get(key) ?? 0) + 1);
+    if (e.side === 'ai') aiTurns++;
   });
   let roundsWon = 0;
   let actions = 0;
   try {
     for (;;) {
-      // A clock value with a fraction, as a real round's is.
-      game.setRoundSeconds(15 + random() * 120);
+      // A clock value with a fraction, as a real round's is; a long round's takes longer.
+      const seconds = 15 + random() * 120;
       seen.clear();
+      aiTurns = 0;
       let inRound = 0;
       // Green's pieces when the turn began, takes-back in this turn, and whether the last action
       // was such a take-back.
@@ -169,6 +175,10 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
             .filter((a) => !repeats(g, a, seen));
           if (fresh.length > 0) action = pick(random, fresh);
         }
+        // No round is won sooner than the computer's think delays and the player's own moves.
+        game.setRoundSeconds(
+          seconds + Math.max(0, (aiTurns + 1) * 0.5 + inRound * MIN_SECONDS_PER_ACTION - 15),
+        );
         const refused = game.act(action);
         if (refused) throw new Error(`scripted action refused: ${refused}`);
         inRound++;

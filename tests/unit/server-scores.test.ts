@@ -7,6 +7,7 @@ import { connect } from 'node:net';
 import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
 import { MAX_RECORD_CHARS, standingRecord, type GameRecord } from '../../src/game/record';
+import { timeBonus } from '../../src/game/scoring';
 import { readScoreBody } from '../../server/scoreBody';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -106,6 +107,9 @@ describe('refused and not stored', () => {
     rounds: [{ ...first, actions: [tokens[0], tokens[0], ...tokens.slice(2)].join(' ') }, last],
   };
   const lastRoundWon: GameRecord = { ...game.record, rounds: [{ actions: first.actions }] };
+  // The won round claimed at half a second, with the time bonus that gives.
+  const faster: GameRecord = { ...game.record, rounds: [{ ...first, seconds: 0.5 }, last] };
+  const fasterScore = game.score + timeBonus(0.5, 1) - timeBonus(first.seconds as number, 1);
 
   it.each<[string, number, GameRecord, RegExp]>([
     ['the score raised by one', game.score + 1, game.record, /scores \d+, not \d+/],
@@ -118,6 +122,12 @@ describe('refused and not stored', () => {
       /round 1, action 3: nothing to take/,
     ],
     ['a game played with hints', game.score, { ...game.record, hint: true }, /with hints/],
+    [
+      'a won round faster than its computer turns',
+      fasterScore,
+      faster,
+      /^round 1 claims 0\.5 s; its \d+ computer turns take \d+(\.5)? s$/,
+    ],
   ])('%s: 422 with the reason', async (_name, score, record, reason) => {
     api = await startApi(LIFTED);
     expect(game.roundsWon).toBe(1);
