@@ -13,11 +13,23 @@ import {
   type PlayerAction,
 } from '../../src/game/record';
 import { QUIET_TURNS_LISTED } from '../../src/game/drawRule';
-import { HeadlessGame, elapsedMsFor, replayGame } from '../../src/game/replay';
+import {
+  HeadlessGame,
+  elapsedMsFor,
+  replayGame,
+  replaySlice,
+  type ReplayProgress,
+} from '../../src/game/replay';
 import { timeBonus } from '../../src/game/scoring';
 import { seededRandom } from '../../src/random';
 import { harness, restoreClock, useFakeClock } from './engineFixtures';
-import { chooseAction, playScriptedGame, shufflingGame, type ScriptedGame } from './scriptedPlayer';
+import {
+  chooseAction,
+  playScriptedGame,
+  quickGame,
+  shufflingGame,
+  type ScriptedGame,
+} from './scriptedPlayer';
 
 const withRounds = (game: ScriptedGame, rounds: GameRecord['rounds']): GameRecord => ({
   ...game.record,
@@ -539,5 +551,100 @@ describe('a round that goes on endlessly', () => {
   it('with the draw rule cannot happen: the same shuffle is drawn first', () => {
     const verdict = replayGame({ ...shuffled.record, rules: 2 }, shuffled.score);
     expect(verdict.kind === 'refused' && verdict.reason).toMatch(/round 1 ended before action/);
+  });
+});
+
+describe('a replay in slices', () => {
+  const games: [string, GameRecord, number][] = [
+    ...[
+      playScriptedGame({ difficulty: 'easy', seed: 2, rounds: 2, depth: 3 }),
+      playScriptedGame({ difficulty: 'hard', seed: 4, undos: 0.2 }),
+      playScriptedGame({
+        difficulty: 'normal',
+        seed: 8,
+        rounds: 1,
+        depth: 4,
+        careful: 3,
+      }),
+    ].map((g): [string, GameRecord, number] => [
+      `a game of ${g.record.difficulty}`,
+      g.record,
+      g.score,
+    ]),
+    ['the score raised', quickGame(3).record, quickGame(3).score + 5],
+    ['an endless round', (shufflingGame(2, 300) as ScriptedGame).record, 0],
+  ];
+
+  it.each(games)('gives the verdict of the whole replay: %s', (_name, record, score) => {
+    // A clock that moves a millisecond whenever it is read: each slice ends at its first chance.
+    let time = 0;
+    const now = () => time++;
+    let from: ReplayProgress | undefined;
+    let slices = 0;
+    for (;;) {
+      const step = replaySlice(record, score, { sliceMs: 1, from, now });
+      if (step.kind !== 'paused') {
+        expect(step).toEqual(replayGame(record, score));
+        break;
+      }
+      slices++;
+      // As a thread hands it on: a copy, never a reference into a match.
+      from = structuredClone(step.progress);
+      expect(from.snapshot).toMatchObject({
+        playerPiecesInHand: expect.any(Number),
+      });
+    }
+    expect(slices).toBeGreaterThan(10);
+  });
+
+  it('stops only where the match can be put aside: never with a piece to take', () => {
+    const game = playScriptedGame({
+      difficulty: 'easy',
+      seed: 11,
+      rounds: 2,
+      depth: 3,
+    });
+    const tokens = game.record.rounds.flatMap((r) => r.actions.split(' '));
+    let time = 0;
+    let from: ReplayProgress | undefined;
+    for (;;) {
+      const step = replaySlice(game.record, game.score, {
+        sliceMs: 0,
+        from,
+        now: () => time++,
+      });
+      if (step.kind !== 'paused') break;
+      const { round, action } = step.progress;
+      const before = game.record.rounds
+        .slice(0, round)
+        .reduce((n, r) => n + r.actions.split(' ').length, 0);
+      // The next action is never the removal a mill earned.
+      expect(tokens[before + action]?.startsWith('x')).not.toBe(true);
+      from = step.progress;
+    }
+    expect(tokens.some((t) => t.startsWith('x'))).toBe(true);
+  });
+
+  it('counts its running time over all slices against the time limit', () => {
+    const game = playScriptedGame({
+      difficulty: 'easy',
+      seed: 2,
+      rounds: 2,
+      depth: 3,
+    });
+    let time = 0;
+    let from: ReplayProgress | undefined;
+    let step;
+    // Each slice alone is short; together they pass the limit.
+    do {
+      step = replaySlice(game.record, game.score, {
+        sliceMs: 3,
+        timeLimitMs: 40,
+        from,
+        now: () => time++,
+      });
+      if (step.kind === 'paused') from = step.progress;
+    } while (step.kind === 'paused');
+    expect(step).toEqual({ kind: 'cut off' });
   });
 });

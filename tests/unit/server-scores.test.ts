@@ -457,6 +457,14 @@ describe('the replay queue serves client by client', () => {
   const heavy = [71, 72, 73, 74, 75].map((seed) =>
     playScriptedGame({ difficulty: 'hard', seed, undos: 0.1 }),
   );
+  // Three rounds won at "hard", the last at seven plies: a replay of many slices.
+  const longGame = playScriptedGame({
+    difficulty: 'hard',
+    seed: 100,
+    rounds: 2,
+    depth: { ahead: 0 },
+    careful: 3,
+  });
 
   it('one address sending many delays another by at most one of its replays', async () => {
     api = await startApi({ ...LIFTED, REPLAY_THREADS: '1', TRUST_PROXY: '127.0.0.1' });
@@ -476,6 +484,48 @@ describe('the replay queue serves client by client', () => {
     answered.push('EHRLICH');
     await Promise.all(many);
     expect(answered.indexOf('EHRLICH')).toBeLessThanOrEqual(1);
+  });
+
+  it('with one thread, a long replay from one address hands its thread to an honest score from another', async () => {
+    const dir = tempDir('fair');
+    const { store: db } = await openTestStore(dir);
+    const pool = createReplayPool({ threads: 1, queue: 64, timeLimitMs: 60_000 });
+    const log = { info: () => undefined, warn: () => undefined } as never;
+    // The long replay's first slice has begun when the honest score is sent.
+    let replaying!: () => void;
+    const begun = new Promise<void>((r) => (replaying = r));
+    const watched: ReplayPool = {
+      ...pool,
+      admit(client) {
+        const admission = pool.admit(client);
+        if (admission.kind !== 'admitted' || client !== '10.0.0.1') return admission;
+        const { ticket } = admission;
+        const replay: Ticket['replay'] = (record, score) => {
+          replaying();
+          return ticket.replay(record, score);
+        };
+        return { kind: 'admitted', ticket: { ...ticket, replay } };
+      },
+    };
+    try {
+      const desk = createScoreDesk(db, watched);
+      const send = (client: string, g: ScriptedGame, name: string) =>
+        desk({ client, body: JSON.stringify(body(name, g.score, g.record)), device: DEVICE }, log);
+      const answered: string[] = [];
+      const long = send('10.0.0.1', longGame, 'LANG').then((a) => {
+        answered.push('LANG');
+        return a.status;
+      });
+      await begun;
+      const honest = await send('10.0.0.2', quickGame(28), 'EHRLICH');
+      answered.push('EHRLICH');
+      expect([honest.status, await long]).toEqual([200, 200]);
+      expect(answered).toEqual(['EHRLICH', 'LANG']);
+    } finally {
+      await pool.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers 429 to the ninth waiting submission of one client, not to another client', async () => {
