@@ -4,6 +4,7 @@ import '../styles/base.css';
 import '../styles/screens.css';
 import '../styles/game.css';
 import '../styles/highscores.css';
+import '../styles/review.css';
 import '../styles/settings.css';
 import '../styles/bonus.css';
 import '../styles/info.css';

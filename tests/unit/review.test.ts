@@ -45,7 +45,7 @@ describe('the timeline of a game', () => {
     },
   );
 
-  test('turns alternate within a round, the player first, and each stands where the last left off', () => {
+  test('turns alternate within a round, the player first, numbered in pairs, and each stands where the last left off', () => {
     const t = timelineOf(games[0].record);
     expect(t.rounds.length).toBeGreaterThan(1);
     for (const r of t.rounds) {
@@ -54,6 +54,8 @@ describe('the timeline of a game', () => {
         expect(x.index).toBe(r.first + i);
         expect(x.round).toBe(r.round);
         expect(x.side).toBe(i % 2 === 0 ? 'player' : 'ai');
+        // Numbered in pairs within the round: the player's turn and the answer share one.
+        expect(x.number).toBe(Math.floor(i / 2) + 1);
         if (i > 0) expect(x.before).toBe(turns[i - 1].after);
       });
       expect(turns[0].before.board.every((c) => c === EMPTY)).toBe(true);

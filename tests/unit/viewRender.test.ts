@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, PHASE_MOVING, RED } from '../../src/game/board';
+import { EMPTY, GREEN, PHASE_MOVING, POSITIONS, RED } from '../../src/game/board';
 import {
   BOARD_STYLES,
   BOARD_STYLE_KEYS,
@@ -14,6 +14,7 @@ import {
   type ViewHost,
 } from '../../src/game/view';
 import { pieceColorsOf } from '../../src/game/view/palettes';
+import { pointName } from '../../src/game/notation';
 import { fitted, type DrawOp, type TestHost } from './viewFixtures';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -671,5 +672,47 @@ describe("the computer's last move", () => {
     expect(ghost(0.5)[0].state.globalAlpha).toBeCloseTo(0.25, 12);
     // a piece placed there since: the piece itself, at full opacity
     expect(ghost(0.5, boardWith({ 4: GREEN })).map((o) => o.state.globalAlpha)).toEqual([1]);
+  });
+});
+
+describe('the coordinates', () => {
+  test('name every point as the lists write it, in the margin where no piece reaches', () => {
+    const full = boardWith(Object.fromEntries(POSITIONS.map((_, i) => [i, i % 2 ? RED : GREEN])));
+    for (const style of BOARD_STYLE_KEYS) {
+      const { g, ops } = drawn({ board: full, boardStyle: style, coordinates: true });
+      const texts = ops.filter((o) => o.op === 'fillText');
+      expect(texts).toHaveLength(14);
+      const size = parseFloat(texts[0].state.font);
+      expect(size).toBeGreaterThanOrEqual(9);
+      for (const t of texts) {
+        expect(t.state).toMatchObject({ fillStyle: BOARD_STYLES[style].dot, textAlign: 'center' });
+        expect(t.state.textBaseline).toBe('middle');
+      }
+      const [x0, y0, y1] = [g.boardX, g.boardY, g.boardY + g.boardSize];
+      const canvasSide = g.boardSize + 2 * g.boardX;
+      // Each point's name: the letter drawn under its column, the number drawn level with its row.
+      POSITIONS.forEach((_, pos) => {
+        const p = posToPixel(g, pos);
+        const letter = texts.find(
+          (t) => Math.abs((t.args[1] as number) - p.x) < 1e-9 && (t.args[2] as number) > y1,
+        );
+        const number = texts.find(
+          (t) => Math.abs((t.args[2] as number) - p.y) < 1e-9 && (t.args[1] as number) < x0,
+        );
+        expect(`${letter?.args[0]}${number?.args[0]}`).toBe(pointName(pos));
+      });
+      // Beyond the outer ring's pieces, inside the canvas.
+      for (const t of texts) {
+        const [x, y] = [t.args[1] as number, t.args[2] as number];
+        if (y > y1)
+          expect([y - size / 2 > y1 + R, y + size / 2 <= canvasSide]).toEqual([true, true]);
+        else
+          expect([x + size / 2 < x0 - R, x - size / 2 >= 0, y >= y0]).toEqual([true, true, true]);
+      }
+    }
+  });
+
+  test('stay off the game board', () => {
+    expect(drawn().ops.some((o) => o.op === 'fillText')).toBe(false);
   });
 });

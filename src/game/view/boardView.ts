@@ -58,6 +58,8 @@ export class BoardView implements view.ViewHost {
   markedTurn: view.MarkedTurn | null = null;
   /** A stopped board that still draws its animations (the review's). */
   reviewing = false;
+  /** Names the columns and rows in the margin, as the review's list of turns writes them. */
+  coordinates = false;
   // drawing options
   boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;

@@ -43,6 +43,7 @@ export function frameKey(g: ViewHost): string | null {
     g.boardSize,
     g.gridStep,
     g.boardStyle,
+    g.coordinates ? 'coordinates' : '',
     boardIsTransparent(),
     g.board.join(','),
     lastMoveKey(g.lastMove),

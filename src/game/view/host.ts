@@ -145,6 +145,8 @@ export interface ViewHost extends PositionView {
   markedTurn?: MarkedTurn | null;
   /** A stopped board that still draws (the review's): its slides and flashes play on. */
   reviewing?: boolean;
+  /** Letters a-g below the board and numbers 1-7 beside it, the names the move lists use. */
+  coordinates?: boolean;
 }
 
 /** A suggested turn: a placement on `to` (`from` -1) or a move, and the piece it takes or -1. */

@@ -82,6 +82,8 @@ export function render(g: ViewHost, _timestamp: number): void {
     for (const [from, to] of LINES) line(ctx, g, from, to);
   });
 
+  if (g.coordinates) layer(ctx, () => drawCoordinates(ctx, g, palette.dot));
+
   layer(ctx, () => {
     ctx.globalAlpha = 0.4;
     for (let i = 0; i < POSITIONS.length; i++) {
@@ -212,6 +214,28 @@ export function render(g: ViewHost, _timestamp: number): void {
       ctx.textBaseline = 'alphabetic';
       ctx.fillText(`FPS: ${g.fps}`, 5, 15);
     });
+  }
+}
+
+const COLUMN_NAMES = 'abcdefg';
+
+/**
+ * The columns' letters below the board and the rows' numbers left of it, from the bottom, in the
+ * margin beyond the outer ring, where no piece reaches (a piece spans 0.22 grid steps).
+ */
+function drawCoordinates(ctx: ViewContext, g: ViewHost, colour: string): void {
+  const margin = g.boardX;
+  const size = Math.max(9, Math.round(0.4 * margin));
+  const off = 0.62 * margin;
+  ctx.globalAlpha = 0.8;
+  ctx.fillStyle = colour;
+  ctx.font = `${size}px 'VT323', monospace`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  for (let i = 0; i < 7; i++) {
+    const along = i * g.gridStep;
+    ctx.fillText(COLUMN_NAMES[i], g.boardX + along, g.boardY + g.boardSize + off);
+    ctx.fillText(String(7 - i), g.boardX - off, g.boardY + along);
   }
 }
 
