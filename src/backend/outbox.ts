@@ -1,5 +1,6 @@
 // Scores and feedback reports that could not be delivered wait here, in the key-value store, and
-// go out when the page is online again or at the next start. Usage events never come here.
+// go out later: while the page stays open after growing pauses, at once when it comes back
+// online, and at the next start. Usage events never come here.
 // An entry is written before its first try, so a page closed while the request is on its way
 // keeps it; a repeat is harmless, as the service takes each game and each report id once.
 import type { GameRecord } from '../game/record';
@@ -17,6 +18,9 @@ export const MAX_ENTRIES = 20;
 export const MAX_CHARS = 2_500_000;
 /** Failed tries after which a report goes without its screenshot, in case its size is the trouble. */
 export const TRIES_WITH_SCREENSHOT = 3;
+/** While the page stays open, the pause before trying again doubles from the first to the last. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_LAST_MS = 10 * 60_000;
 
 export type OutboxKind = 'score' | 'feedback';
 
@@ -30,10 +34,11 @@ interface Entry {
 
 /**
  * What became of one delivery: delivered; refused by the service (dropped); kept for later
- * because no reply came ("offline") or the service was busy ("busy"); or not kept at all, since
- * the store would not hold it ("lost").
+ * because the browser is offline ("offline"), no reply came although it is online
+ * ("unreachable"), or the service was busy ("busy"); or not kept at all, since the store would
+ * not hold it ("lost").
  */
-export type Delivery = 'delivered' | 'refused' | 'offline' | 'busy' | 'lost';
+export type Delivery = 'delivered' | 'refused' | 'offline' | 'unreachable' | 'busy' | 'lost';
 
 type Verdict = 'delivered' | 'refused' | 'again';
 
@@ -130,6 +135,29 @@ function send(entry: Entry): Promise<PostOutcome> {
 // Entries whose request is on its way, so a flush at the same moment does not send them twice.
 const inFlight = new Set<string>();
 
+// The tries while the page stays open: each failure with nothing pending sets the next pause,
+// twice the one before up to RETRY_LAST_MS; an empty outbox or the page coming back online
+// starts again from RETRY_FIRST_MS.
+let retrying = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let pauses = 0;
+
+function stopRetryTimer(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  pauses = 0;
+}
+
+function retryLater(): void {
+  if (!retrying || retryTimer !== undefined || readEntries().length === 0) return;
+  const pause = Math.min(RETRY_FIRST_MS * 2 ** pauses, RETRY_LAST_MS);
+  pauses++;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void flushOutbox();
+  }, pause);
+}
+
 /** One try of an entry; the outbox is brought up to date with its outcome. */
 async function attempt(entry: Entry): Promise<{ verdict: Verdict; status: number }> {
   inFlight.add(entry.id);
@@ -139,8 +167,10 @@ async function attempt(entry: Entry): Promise<{ verdict: Verdict; status: number
     const verdict = verdictOf(entry.kind, status);
     if (verdict === 'again') {
       update(entry.id, (e) => readyToSend({ ...e, failures: e.failures + 1 }));
+      retryLater();
     } else {
       update(entry.id, () => null);
+      if (readEntries().length === 0) stopRetryTimer();
     }
     return { verdict, status };
   } finally {
@@ -182,7 +212,8 @@ async function deliver(entry: Entry): Promise<Delivery> {
     return verdict;
   }
   if (!kept) return 'lost';
-  return status === 0 ? 'offline' : 'busy';
+  if (status !== 0) return 'busy';
+  return globalThis.navigator?.onLine === false ? 'offline' : 'unreachable';
 }
 
 /** A saved score for the online list; nobody needs to wait for it. */
@@ -197,12 +228,26 @@ export function deliverFeedback(
   return deliver({ id: report.report_id, kind: 'feedback', body: report, failures: 0 });
 }
 
-/** Sends what waits now, and again whenever the page comes back online. Returns the disconnect. */
+/**
+ * Sends what waits now, again after growing pauses while something waits, and at once whenever
+ * the page comes back online. Returns the disconnect.
+ */
 export function startOutbox(): () => void {
+  retrying = true;
   void flushOutbox();
+  const stop = () => {
+    retrying = false;
+    stopRetryTimer();
+  };
   const target = globalThis.window as (Window & typeof globalThis) | undefined;
-  if (!target?.addEventListener) return () => undefined;
-  const onOnline = () => void flushOutbox();
+  if (!target?.addEventListener) return stop;
+  const onOnline = () => {
+    stopRetryTimer();
+    void flushOutbox();
+  };
   target.addEventListener('online', onOnline);
-  return () => target.removeEventListener('online', onOnline);
+  return () => {
+    target.removeEventListener('online', onOnline);
+    stop();
+  };
 }
