@@ -374,36 +374,60 @@ describe('bounds', () => {
     expect(stored().map((b) => b.name)).toEqual(Array.from({ length: 20 }, (_, i) => `P${i + 6}`));
   });
 
-  it('drops the oldest reports when the screenshots pass the size bound', async () => {
+  it('past its share, the screenshots go first, oldest first, then the reports, and the scores last', async () => {
     vi.stubGlobal('fetch', fakeFetch(() => 0).fn);
     const outbox = await loadOutbox();
-    // Four reports with 700 000-character screenshots: only three fit in 2.5 million.
-    const reports = Array.from({ length: 4 }, (_, i) =>
-      report(`R${i}`, 'data:image/jpeg;base64,' + 'A'.repeat(700_000)),
-    );
-    for (const r of reports) await outbox.deliverFeedback(r);
-    expect(stored().map((b) => b.message)).toEqual(['R1', 'R2', 'R3']);
+    // Screenshots of 200 000 characters and records of 150 000 in a share of 700 000.
+    const shot = 'data:image/jpeg;base64,' + 'A'.repeat(200_000);
+    const long: GameRecord = { difficulty: 'easy', rounds: [{ actions: 'p0 '.repeat(50_000) }] };
+    const seen = () => stored().map((b) => `${b.name ?? b.message}${b.screenshot ? '+shot' : ''}`);
+    await outbox.deliverFeedback(report('R0', shot));
+    await outbox.deliverScore('S0', 10, long);
+    await outbox.deliverFeedback(report('R1', shot));
+    await outbox.deliverFeedback(report('R2', shot));
+    expect(seen()).toEqual(['R0', 'S0', 'R1+shot', 'R2+shot']);
+    // A report of a screenshot alone keeps it, and goes whole.
+    await outbox.deliverFeedback(report('', shot));
+    expect(seen()).toEqual(['R0', 'S0', 'R1', 'R2+shot', '+shot']);
+    await outbox.deliverScore('S1', 10, long);
+    await outbox.deliverScore('S2', 10, long);
+    expect(seen()).toEqual(['R0', 'S0', 'R1', 'R2', '+shot', 'S1', 'S2']);
+    await outbox.deliverScore('S3', 10, long);
+    expect(seen()).toEqual(['S0', 'S1', 'S2', 'S3']);
+    await outbox.deliverScore('S4', 10, long);
+    expect(seen()).toEqual(['S1', 'S2', 'S3', 'S4']);
     expect(store.getItem(KEY)!.length).toBeLessThanOrEqual(outbox.MAX_CHARS);
   });
 
-  it('a store that refuses gives room by dropping the oldest, then keeps a report without its screenshot, then loses it', async () => {
+  it('a store that refuses: screenshots go first, then reports before scores; what cannot be kept is lost', async () => {
     vi.stubGlobal('fetch', fakeFetch(() => 0).fn);
     browser.onLine = false;
     const outbox = await loadOutbox();
+    const seen = () => stored().map((b) => `${b.name ?? b.message}${b.screenshot ? '+shot' : ''}`);
     store.limit = 5000;
     const shot = 'data:image/jpeg;base64,' + 'A'.repeat(2000);
     await outbox.deliverFeedback(report('R0', shot));
     await outbox.deliverFeedback(report('R1', shot));
     await expect(outbox.deliverFeedback(report('R2', shot))).resolves.toBe('offline');
-    expect(stored().map((b) => b.message)).toEqual(['R1', 'R2']);
+    expect(seen()).toEqual(['R0', 'R1+shot', 'R2+shot']);
 
     store.limit = 1500;
     await expect(outbox.deliverFeedback(report('R3', shot))).resolves.toBe('offline');
-    expect(stored()).toEqual([expect.objectContaining({ message: 'R3', screenshot: null })]);
+    expect(seen()).toEqual(['R0', 'R1', 'R2', 'R3']);
 
     store.limit = 100;
     await expect(outbox.deliverFeedback(report('R4'))).resolves.toBe('lost');
     // What the store held before stays as it was.
-    expect(stored().map((b) => b.message)).toEqual(['R3']);
+    expect(seen()).toEqual(['R0', 'R1', 'R2', 'R3']);
+
+    store.limit = 600;
+    await expect(outbox.deliverScore('S0', 10, RECORD)).resolves.toBe('offline');
+    expect(seen()).toEqual(['R3', 'S0']);
+    // A new report goes before an older score.
+    store.limit = 400;
+    await expect(outbox.deliverScore('S1', 10, RECORD)).resolves.toBe('offline');
+    expect(seen()).toEqual(['S0', 'S1']);
+    await expect(outbox.deliverFeedback(report('R5'))).resolves.toBe('lost');
+    expect(seen()).toEqual(['S0', 'S1']);
   });
 });
