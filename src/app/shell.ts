@@ -35,6 +35,7 @@ import { connectKeys } from './keys';
 import { connectResumeItem } from './resumeGame';
 import { connectKeepRun } from './savedGame';
 import { buildScreens, showScreen } from './screens';
+import { connectStoreRoom } from './storeRoom';
 import {
   applyStoredBackground,
   applyStoredBoardStyle,
@@ -49,6 +50,8 @@ import { connectReview } from './reviewScreen';
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
   const offs: (() => void)[] = [];
+  // Before anything writes: a full store makes room for the highscores and preferences.
+  offs.push(connectStoreRoom());
   // The screen table first: "start" is current, the menu at its first item.
   buildScreens();
   // The one engine, on the board canvas; without the canvas the menus still work.
