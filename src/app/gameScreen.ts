@@ -68,7 +68,8 @@ export function connectHud(state: GameState): () => void {
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = (...args) => roundComplete(state, ...args);
-  engine.onGameOver = (winner, score) => gameOver(state, score, winner === 'draw');
+  // The arcade has no draw: its match plays without the draw rule, so the computer won.
+  engine.onGameOver = (_winner, score) => gameOver(state, score);
   const offLog = connectBoardLog(engine);
   return () => {
     offRecord();
@@ -180,19 +181,18 @@ export function continueRound(state: GameState): void {
   onNextFrame(state, (engine) => engine.nextRound());
 }
 
-/** A lost or a drawn round ends the game; the score is final, and the form follows the hold. */
-function gameOver(state: GameState, score: number, drawn: boolean): void {
+/** A lost round ends the game; the score is final, and the form follows the hold. */
+function gameOver(state: GameState, score: number): void {
   state.currentScore = score;
   state.gameOverCount++;
   state.feedbackAutoPaused = false;
   const reason = endReasonText(state.game?.outcome()?.reason);
-  say(gameOverText(score, drawn));
+  say(gameOverText(score));
   if (reason) say(reason);
   trackGameOver(score, state.currentRound);
   Sound.stopBgm();
   state.game?.stop();
   showPaused(false);
-  setText('gameover-zoom', drawn ? 'REMIS' : 'GAME OVER');
   setText('gameover-reason', reason);
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;

@@ -94,7 +94,7 @@ function resumeRunning(state: GameState, saved: SavedGame, snapshot: MatchSnapsh
 
 /** A game that had ended: its form, to save or skip the score. */
 function resumeGameOver(state: GameState, saved: SavedGame, score: number): void {
-  state.recorder.continueFrom(saved.record);
+  state.recorder.continueFrom(saved.record, { over: true });
   state.currentScore = score;
   state.currentRound = saved.round;
   state.gameOverCount++;
