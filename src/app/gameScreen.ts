@@ -7,10 +7,11 @@ import type { Difficulty, ShellEngine } from './engine';
 import type { GameState } from './gameState';
 import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { onMoves } from '../game';
+import { RED, onMoves } from '../game';
 import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
-import { REMOVE_PROMPT, endReasonText, formatTime, phaseText, piecesText, turnText } from './hud';
+import { endReasonText, formatTime, phaseText, piecesText, removePrompt, turnText } from './hud';
+import { pieceColorsOf } from '../game/view/palettes';
 import { focusKind, handleMenuKey } from './menu';
 import {
   getCurrentScreen,
@@ -37,7 +38,7 @@ const RESUME_GLYPH = '▶';
 const SOUND_ON_GLYPH = '🔊';
 const MUTED_GLYPH = '🔇';
 const AI_TURN_MARK = 'kavo-turn-ai';
-const REMOVE_MARK = 'kavo-turn-remove';
+const REMOVE_LINE = 'hud-remove';
 /** Touches here are the buttons' and the overlay's, not the board's. */
 const NOT_BOARD = '.kavo-game-controls, .kavo-hud, .kavo-turn-indicator, .kavo-pause-overlay';
 
@@ -57,14 +58,15 @@ export function connectHud(state: GameState): () => void {
   };
   engine.onTurnChange = showTurn;
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
-    showPhase(engine.mustRemove ? REMOVE_PROMPT : phaseText(playerPhase, playerInHand));
+    showPhase(phaseText(playerPhase, playerInHand));
+    showRemovePrompt(engine);
   };
   // Every action goes into the game's record.
   const offRecord = onMoves(engine, (event) => state.recorder.move(event));
-  // A mill is known only after the step's phase report; the turn line (a live region) then asks
-  // for the removal, and the removal's own phase report takes the prompt away.
+  // A mill is known only after the step's phase report; the prompt's line then asks for the
+  // removal (the board's log says it too), and the removal's own phase report takes it away.
   const offPrompt = onMoves(engine, (event) => {
-    if (asksRemoval(event, engine)) showPhase(REMOVE_PROMPT);
+    if (asksRemoval(event, engine)) showRemovePrompt(engine);
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = (...args) => roundComplete(state, ...args);
@@ -87,7 +89,21 @@ export function connectHud(state: GameState): () => void {
 
 function showPhase(text: string): void {
   setText('phase-text', text);
-  byId('hud-turn')?.classList.toggle(REMOVE_MARK, text === REMOVE_PROMPT);
+}
+
+/**
+ * The prompt to take a piece, in a line of its own while one must be taken: the computer's
+ * pieces named, and drawn, in their colour on the board's palette.
+ */
+function showRemovePrompt(engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle'> | null): void {
+  const line = byId(REMOVE_LINE);
+  if (!line) return;
+  const asks = engine?.mustRemove === true;
+  if (asks) {
+    line.textContent = removePrompt(engine.boardStyle);
+    line.style.color = pieceColorsOf(RED, engine.boardStyle)?.stroke ?? '';
+  }
+  show(REMOVE_LINE, asks);
 }
 
 function showTurn(playerTurn: boolean): void {
@@ -125,6 +141,7 @@ export function startGame(state: GameState, difficulty: Difficulty): void {
   setText('hud-pieces-red', piecesText(9));
   showTurn(true);
   showPhase(phaseText('placing', 9));
+  showRemovePrompt(null);
   showScreen('game');
   trackGameStart(difficulty);
   onNextFrame(state, (engine) => engine.start());
