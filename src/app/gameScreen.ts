@@ -12,6 +12,7 @@ import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
 import { endReasonText, formatTime, phaseText, piecesText, removePrompt, turnText } from './hud';
 import { pieceColorsOf } from '../game/view/palettes';
+import { drawPositionPicture } from '../game/view/picture';
 import { focusKind, handleMenuKey } from './menu';
 import {
   getCurrentScreen,
@@ -29,8 +30,6 @@ import { showGlyph } from '../pixelIcons';
 import { showHint } from './hint';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 
-/** A finished round's final position stays on the board this long before what follows. */
-export const END_HOLD_MS = 1500;
 const GAMEOVER_QUOTE_MS = 2200;
 const GAMEOVER_FORM_MS = 4400;
 const PAUSE_GLYPH = '⏸';
@@ -122,8 +121,6 @@ function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): 
 }
 
 export function startGame(state: GameState, difficulty: Difficulty): void {
-  // The end of a game still held on the board belongs to that game.
-  cancelEndHold(state);
   state.currentRound = 1;
   state.currentScore = 0;
   // A pause the panel made belongs to the game it paused, never to the next one.
@@ -169,26 +166,26 @@ function roundComplete(
   setText('levelup-bonus', timeBonus);
   setText('levelup-pieces', piecesBonus);
   setText('levelup-score', score);
-  holdEnd(state, () => showScreen('levelup'));
+  showFinalPosition('levelup-board', state.game);
+  showScreen('levelup');
 }
 
 /**
- * The stopped engine keeps its final position on the board, the deciding pieces marked, for
- * END_HOLD_MS; then what follows. Nothing on the board can be played, undone or paused meanwhile.
+ * Beside the reason line: the finished round's final position as the board drew it, in its
+ * palette, the deciding pieces marked. Hidden while the end is not known.
  */
-function holdEnd(state: GameState, then: () => void): void {
-  cancelEndHold(state);
-  state.game?.showEnd();
-  state.endHold = setTimeout(() => {
-    state.endHold = null;
-    state.game?.stop();
-    then();
-  }, END_HOLD_MS);
-}
-
-function cancelEndHold(state: GameState): void {
-  if (state.endHold !== null) clearTimeout(state.endHold);
-  state.endHold = null;
+function showFinalPosition(id: string, engine: ShellEngine | null): void {
+  const canvas = byId(id) as HTMLCanvasElement | null;
+  const end = engine?.outcome();
+  if (!canvas) return;
+  if (engine && end) {
+    drawPositionPicture(canvas, {
+      board: engine.board,
+      marks: end.marked,
+      boardStyle: engine.boardStyle,
+    });
+  }
+  show(id, !!end);
 }
 
 /** "Weiter": the next round, one ply deeper, on an empty board. */
@@ -198,7 +195,7 @@ export function continueRound(state: GameState): void {
   onNextFrame(state, (engine) => engine.nextRound());
 }
 
-/** A lost round ends the game; the score is final, and the form follows the hold. */
+/** A lost round ends the game; the score is final, and the game-over sequence runs at once. */
 function gameOver(state: GameState, score: number): void {
   state.currentScore = score;
   state.gameOverCount++;
@@ -211,6 +208,7 @@ function gameOver(state: GameState, score: number): void {
   state.game?.stop();
   showPaused(false);
   setText('gameover-reason', reason);
+  showFinalPosition('gameover-board', state.game);
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;
   if (name) name.value = '';
@@ -222,7 +220,7 @@ function gameOver(state: GameState, score: number): void {
     localHighscores().map((e) => e.date),
   );
   show('gameover-hint', record.hint === true);
-  holdEnd(state, showGameOver);
+  showGameOver();
 }
 
 /** The game-over sequence: the zoom, the quote, then the form with the focus in the name field. */
@@ -280,7 +278,7 @@ export function doPause(state: GameState): void {
 
 /** The pause itself; the feedback panel's hooks leave the keyboard focus in the panel. */
 function togglePause({ game }: GameState): boolean | null {
-  // A stopped game, a finished round held on the board among them, has nothing to pause.
+  // A stopped game, a finished round among them, has nothing to pause.
   if (!game?.running) return null;
   const paused = game.togglePause();
   showPaused(paused);

@@ -35,7 +35,10 @@ export function piecesText(count: number): string {
   return `●${count}`;
 }
 
-/** Why a round ended, as the round summary and the game-over screen say it. */
+/**
+ * Why a round ended, as the round summary and the game-over screen say it. The arcade has no
+ * draw; the draw rule's two reasons belong to a match played with it (a rules-2 game replayed).
+ */
 export const END_REASON_TEXTS: Readonly<Record<EndReason, string>> = {
   aiBlocked: 'Computer hat keinen Zug mehr',
   aiTwoLeft: 'Computer hat nur noch zwei Steine',

@@ -99,6 +99,9 @@ function resumeGameOver(state: GameState, saved: SavedGame, score: number): void
   state.currentRound = saved.round;
   state.gameOverCount++;
   setText('gameover-score', score);
+  // A game taken up at its end has no final position to show nor a reason known.
+  setText('gameover-reason', '');
+  show('gameover-board', false);
   const name = byId('gameover-name') as HTMLInputElement | null;
   if (name) name.value = '';
   show('gameover-anim', false);

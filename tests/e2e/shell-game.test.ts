@@ -14,7 +14,7 @@ import {
   startGame,
   type BoardSetup,
 } from './helpers';
-import { END_HOLD_MS, recordSent } from './gameOverSteps';
+import { recordSent } from './gameOverSteps';
 
 interface EngineState {
   board: number[];
@@ -65,8 +65,6 @@ async function loseByTheComputersMill(page: Page): Promise<void> {
   });
   await clickPoint(page, 12);
   await computerTurn(page);
-  // the final position stays on the board first
-  await page.clock.runFor(END_HOLD_MS);
   await expect(page.locator('#screen-gameover')).toBeVisible();
 }
 
@@ -323,9 +321,7 @@ test('a won round shows its values, "Weiter" plays the next round one ply deeper
   await expect(page.locator('#hud-score')).toHaveText('25');
   expect((await state(page)).mustRemove).toBe(true);
   await clickPoint(page, 21);
-  // the final position stays on the board, then the summary says why the round ended
-  await expect(page.locator('#screen-game')).toBeVisible();
-  await page.clock.runFor(END_HOLD_MS);
+  // the summary shows at once and says why the round ended
   await expect(page.locator('#screen-levelup')).toBeVisible();
   await expect(page.locator('#levelup-reason')).toHaveText('Computer hat nur noch zwei Steine');
   await expect(page.locator('#levelup-level')).toHaveText('1');
