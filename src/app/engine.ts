@@ -44,8 +44,6 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   canUndo(): boolean;
   /** How the round ended, why and its deciding pieces; null while it goes on. */
   outcome(): RoundEnd | null;
-  /** Keeps drawing the finished round's final position until the next `stop`. */
-  showEnd(): void;
   setBoardStyle(style: string): void;
   /** The player may act: in play, not paused, the player's turn, no slide under way. */
   _acceptsPlayerInput(): boolean;

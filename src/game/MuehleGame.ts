@@ -199,7 +199,6 @@ export class MuehleGame implements EngineCallbacks {
 
   stop(): void {
     this.match.stop();
-    this.view.showingEnd = false;
     cancelFrame(this.view);
     this._setCursor('');
   }
@@ -209,15 +208,6 @@ export class MuehleGame implements EngineCallbacks {
     this.view.reset();
     this._resize();
     this.match.restore(snapshot);
-    requestFrame(this.view);
-  }
-
-  /**
-   * After a round has ended and the engine stopped: the board goes on drawing the final position,
-   * its deciding pieces marked, until the next `stop`. Nothing on it can be played meanwhile.
-   */
-  showEnd(): void {
-    this.view.showingEnd = true;
     requestFrame(this.view);
   }
 

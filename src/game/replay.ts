@@ -29,7 +29,7 @@ export function elapsedMsFor(seconds: number): number {
 export type RoundOutcome = 'won' | 'lost' | 'drawn' | null;
 
 export interface HeadlessOptions {
-  /** Whether a round can end drawn; true, as the app plays now, unless an older game is replayed. */
+  /** Whether a round can end drawn; off, as the arcade plays, unless a rules-2 game is replayed. */
   drawRule?: boolean;
 }
 
@@ -42,7 +42,7 @@ export class HeadlessGame {
   /** The seconds the match reported for the last won round. */
   wonAfter: number | null = null;
 
-  constructor(difficulty: Difficulty, { drawRule = true }: HeadlessOptions = {}) {
+  constructor(difficulty: Difficulty, { drawRule = false }: HeadlessOptions = {}) {
     const match = new Match({ clock: this.clock, scheduler: this.clock, drawRule });
     this.match = match;
     match.on((e) => {
@@ -148,9 +148,9 @@ export type ReplayVerdict =
 
 /**
  * Plays the record's actions against the match's own computer and judges the game: every action
- * legal when it is made, every round but the last won, the last lost or drawn, and the score that
- * results from the claimed clock values equal to `claimedScore`. A record without a rules version
- * is played without the draw rule, as the app that made it played. The record's form is taken as
+ * legal when it is made, every round but the last won, the last lost (or drawn, by the draw rule),
+ * and the score that results from the claimed clock values equal to `claimedScore`. Only a record
+ * of rules version 2 is played with the draw rule, as the release that made it played. The record's form is taken as
  * read (`readRecord`). Past `timeLimitMs` the replay stops between two actions.
  */
 export function replayGame(

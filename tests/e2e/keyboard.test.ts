@@ -6,7 +6,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { ADJACENT, MILLS } from '../../src/game/board';
 import { pointInDirection, pointName, type Direction } from '../../src/app/boardSpeech';
 import { computerTurn, openOnFrozenClock, setPosition, type BoardSetup } from './helpers';
-import { END_HOLD_MS } from './gameOverSteps';
 
 interface Engine {
   board: number[];
@@ -390,9 +389,9 @@ test('a whole game by keys alone: rounds to game over, the name saved with Enter
     await page.clock.runFor(400);
   }
   await expect(gameover).toBeVisible();
-  // lost, or drawn by repetition or quiet moves, and why
+  // lost (the arcade has no draw), and why
   await expect(lastLine(page)).toHaveText(
-    /(Game Over: der Computer hat gewonnen|Remis: das Spiel ist zu Ende)\. Punktestand \d+\. \S.+$/,
+    /Game Over: der Computer hat gewonnen\. Punktestand \d+\. \S.+$/,
   );
   await page.clock.runFor(4500);
   await expect(page.locator('#gameover-name')).toBeFocused();
@@ -453,7 +452,7 @@ test.describe('the result screens by Tab and Enter', () => {
     await expect(lastLine(page)).toHaveText(
       'Game Over: der Computer hat gewonnen. Punktestand 120',
     );
-    await page.clock.runFor(END_HOLD_MS + 4400);
+    await page.clock.runFor(4400);
     const name = page.locator('#gameover-name');
     await expect(name).toBeFocused();
     await page.keyboard.type('NIEMAND');
@@ -474,7 +473,6 @@ test.describe('the result screens by Tab and Enter', () => {
   }) => {
     await startByKeys(page);
     await report(page, 'onRoundComplete', [1, 700, 75.2, 624, 45]);
-    await page.clock.runFor(END_HOLD_MS);
     await expect(page.locator('#screen-levelup')).toBeVisible();
     await expect(lastLine(page)).toHaveText('Runde 1 gewonnen! Punktestand 700');
     await expect(page.locator('#btn-continue')).toBeFocused();

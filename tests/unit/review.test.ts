@@ -13,7 +13,7 @@ import {
   type ReviewTimeline,
 } from '../../src/game/review';
 import { VirtualClock } from '../../src/game/virtualClock';
-import { playScriptedGame, quickGame } from './scriptedPlayer';
+import { playScriptedGame } from './scriptedPlayer';
 
 const timelineOf = (record: GameRecord): ReviewTimeline => {
   const t = buildTimeline(record);
@@ -104,16 +104,18 @@ describe('the timeline of a game', () => {
   });
 });
 
-describe('a game whose last round is drawn', () => {
-  const drawn = Array.from({ length: 40 }, (_, i) => quickGame(i + 1)).find(
-    (g) => g.ending === 'repetition',
-  )!;
+describe('a game of the release that drew rounds, whose last round is drawn', () => {
+  const drawn = Array.from({ length: 40 }, (_, i) =>
+    playScriptedGame({ difficulty: 'easy', seed: i + 1, rules: 2 }),
+  ).find((g) => g.ending === 'repetition')!;
 
   test('is a timeline ending in the drawn round, by the rules its record names', () => {
     const t = timelineOf(drawn.record);
     expect(t.rounds.at(-1)!.outcome).toBe('drawn');
-    // Replayed without the rule, as an app before it played, the same actions end nowhere.
+    // Replayed without the rule, as the arcade and the apps before it play, the same actions
+    // end nowhere.
     expect(typeof buildTimeline({ ...drawn.record, rules: undefined })).toBe('string');
+    expect(typeof buildTimeline({ ...drawn.record, rules: 1 })).toBe('string');
   });
 });
 

@@ -3,8 +3,10 @@ import { EMPTY, GREEN, PHASE_MOVING, POSITIONS, RED } from '../../src/game/board
 import {
   BOARD_STYLES,
   BOARD_STYLE_KEYS,
+  PICTURE_SIZE,
   PIECE_COLORS,
   drawPiece,
+  drawPositionPicture,
   spawnParticles,
   posToPixel,
   render,
@@ -15,7 +17,7 @@ import {
 } from '../../src/game/view';
 import { pieceColorsOf } from '../../src/game/view/palettes';
 import { pointName } from '../../src/game/notation';
-import { fitted, type DrawOp, type TestHost } from './viewFixtures';
+import { RecordingContext, fitted, type DrawOp, type TestHost } from './viewFixtures';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -714,5 +716,39 @@ describe('the coordinates', () => {
 
   test('stay off the game board', () => {
     expect(drawn().ops.some((o) => o.op === 'fillText')).toBe(false);
+  });
+});
+
+describe('the picture of a final position', () => {
+  test('is the board drawn at rest on its palette, at the picture size, only the deciding pieces marked', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    const ctx = new RecordingContext();
+    const canvas = { width: 300, height: 150, getContext: () => ctx };
+    const board = boardWith({ 0: RED, 1: GREEN, 2: RED, 21: RED, 23: RED, 9: GREEN });
+    drawPositionPicture(canvas, { board, marks: [0, 2, 21, 23], boardStyle: 'kontrast' });
+    expect([canvas.width, canvas.height]).toEqual([2 * PICTURE_SIZE, 2 * PICTURE_SIZE]);
+    expect(ctx.transforms).toEqual([[2, 0, 0, 2, 0, 0]]);
+    // the board's own proportions on a square of PICTURE_SIZE: margin 0.08, six grid steps
+    const step = (PICTURE_SIZE * 0.84) / 6;
+    const place = { boardX: PICTURE_SIZE * 0.08, boardY: PICTURE_SIZE * 0.08, gridStep: step };
+    const centreOf = (pos: number) => posToPixel(place as ViewHost, pos);
+    const centres = (ops: DrawOp[]) =>
+      ops.map((o) => {
+        const [x, y] = arcOf(o);
+        return [0, 1, 2, 9, 21, 23].find((p) => {
+          const c = centreOf(p);
+          return Math.abs(c.x - x) < 1e-9 && Math.abs(c.y - y) < 1e-9;
+        });
+      });
+    const own = (cell: number) => pieceColorsOf(cell, 'kontrast')!.fill;
+    expect(centres(bodies(ctx.ops, own(RED)))).toEqual([0, 2, 21, 23]);
+    expect(centres(bodies(ctx.ops, own(GREEN)))).toEqual([1, 9]);
+    const rings = ctx.ops.filter(
+      (o) => o.op === 'stroke' && String(o.state.strokeStyle).startsWith('rgba(255, 230, 0'),
+    );
+    expect(centres(rings)).toEqual([0, 2, 21, 23]);
+    expect(rings.map((o) => arcOf(o)[2])).toEqual(Array(4).fill(0.34 * step));
+    // nothing of a board in play: no selection, targets, ghost or trace of a last move
+    expect(bodies(ctx.ops, 'rgba(0, 255, 120, 0.5)')).toEqual([]);
   });
 });

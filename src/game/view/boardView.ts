@@ -52,8 +52,6 @@ export class BoardView implements view.ViewHost {
   fpsTimer = 0;
   animTime = 0;
   drawnFrameKey: string | null = null;
-  /** A finished round stays on screen, its deciding pieces marked, until the engine stops. */
-  showingEnd = false;
   /** A suggested turn drawn as an arrow; null: none. */
   markedTurn: view.MarkedTurn | null = null;
   /** A stopped board that still draws its animations (the review's). */
@@ -125,9 +123,6 @@ export class BoardView implements view.ViewHost {
   }
   get highlightMill(): readonly number[] | null {
     return this.match.highlightMill;
-  }
-  get endMarks(): readonly number[] {
-    return this.showingEnd ? (this.match.outcome()?.marked ?? []) : [];
   }
 
   /** The animations that belong to a match event; a slide hands its end back to the match. */

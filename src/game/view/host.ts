@@ -137,9 +137,7 @@ export interface ViewHost extends PositionView {
   removablePieces: number[];
   lastMove: LastMove | null;
   highlightMill: readonly number[] | null;
-  /** While a finished round is shown (after `stop`): the frame loop runs on for it. */
-  showingEnd?: boolean;
-  /** The pieces that decided the round, marked while it is shown; empty or absent otherwise. */
+  /** The pieces that decided a finished round, marked (the picture of its end); absent otherwise. */
   endMarks?: readonly number[];
   /** A turn the engine suggests (a hint, or the better turn in a review), drawn as an arrow. */
   markedTurn?: MarkedTurn | null;

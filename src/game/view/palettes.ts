@@ -16,6 +16,8 @@ export interface PieceColors {
   glow: string;
   /** colour of the burst when the piece is taken */
   particle: string;
+  /** The colour as the page names it, an adjective's stem: "rot" in "einen roten Stein". */
+  name: string;
   /**
    * A mark inside the piece, so that the two sides differ by shape as well as by colour: a ring
    * round a solid centre, or a cross. Drawn in `markColor`.
@@ -48,8 +50,15 @@ export const PIECE_COLORS: Readonly<Record<number, Readonly<PieceColors>>> = Obj
     stroke: '#00ff55',
     glow: 'rgba(0, 204, 68, 0.6)',
     particle: '#00ff55',
+    name: 'grün',
   },
-  [RED]: { fill: '#cc2200', stroke: '#ff4422', glow: 'rgba(204, 34, 0, 0.6)', particle: '#ff4422' },
+  [RED]: {
+    fill: '#cc2200',
+    stroke: '#ff4422',
+    glow: 'rgba(204, 34, 0, 0.6)',
+    particle: '#ff4422',
+    name: 'rot',
+  },
 });
 
 /**
@@ -66,6 +75,7 @@ export const STYLE_PIECE_COLORS: Readonly<
       stroke: '#6ea8ff',
       glow: 'rgba(31, 111, 214, 0.6)',
       particle: '#6ea8ff',
+      name: 'blau',
       mark: 'ring',
       markColor: 'rgba(255, 255, 255, 0.9)',
     },
@@ -74,6 +84,7 @@ export const STYLE_PIECE_COLORS: Readonly<
       stroke: '#ffd36b',
       glow: 'rgba(255, 176, 0, 0.6)',
       particle: '#ffd36b',
+      name: 'orangefarben',
       mark: 'cross',
       markColor: 'rgba(0, 0, 0, 0.75)',
     },
