@@ -17,8 +17,9 @@ export const SCREEN_NAMES = [
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 export const FOCUSED = 'kavo-btn--focused';
-// A button hidden itself is not offered; one in a hidden part of the screen still counts.
-const MENU_BUTTON = 'button.kavo-btn:not(.hidden)';
+// A button hidden itself is not offered; one in a hidden part of the screen still counts. A
+// button marked as beside the menu ("Partie ansehen") is reached by Tab and pointer only.
+const MENU_BUTTON = 'button.kavo-btn:not(.hidden):not([data-beside-menu])';
 
 /** Screen name → its element; built once at start-up by `buildScreens`. */
 export const screens: Partial<Record<ScreenName, HTMLElement>> = {};
