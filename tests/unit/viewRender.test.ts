@@ -572,6 +572,28 @@ describe('the "Kontrast" palette', () => {
     expect(classic.some((o) => o.state.strokeStyle === player.markColor)).toBe(false);
   });
 
+  test.each(BOARD_STYLE_KEYS)(
+    '%s: the rings of the pieces that may be taken are in the colour of those pieces',
+    (style) => {
+      const { ops } = drawn({
+        boardStyle: style,
+        board: boardWith({ 0: GREEN, 1: GREEN, 2: GREEN, 9: RED, 10: RED }),
+        mustRemove: true,
+        removablePieces: [9, 10],
+      });
+      const rings = ops.filter(
+        (o) => o.op === 'stroke' && o.state.lineWidth === 3 && o.state.lineDash.join() === '4,4',
+      );
+      expect(rings).toHaveLength(2);
+      // the classic red of the common pieces; "Kontrast" in its orange pieces' rim
+      const colour = style === 'kontrast' ? '255, 211, 107' : '255, 80, 80';
+      expect(
+        new Set(rings.map((o) => /^rgba\((\d+, \d+, \d+),/.exec(String(o.state.strokeStyle))?.[1])),
+      ).toEqual(new Set([colour]));
+      if (style === 'kontrast') expect(pieceColorsOf(RED, style)!.stroke).toBe('#ffd36b');
+    },
+  );
+
   test("a piece's burst is in its own palette's colour", () => {
     const g = fitted({ boardStyle: 'kontrast' });
     spawnParticles(g, 4, RED);

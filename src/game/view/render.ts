@@ -13,6 +13,7 @@ const TRACE_START_STEPS = 0.12;
 const TRACE_HEAD_STEPS = 0.2;
 const TRACE_HALO = 'rgba(0, 0, 0, 0.7)';
 const TRACE_FALLBACK = '#ff4422';
+const TAKE_RING_FALLBACK = [255, 80, 80] as const;
 /** Opacity of a taken piece's ghost as it begins to fade. */
 const TAKEN_GHOST_ALPHA = 0.5;
 
@@ -136,7 +137,9 @@ export function render(g: ViewHost, _timestamp: number): void {
 
   if (g.mustRemove && g.removablePieces.length > 0) {
     layer(ctx, () => {
-      ctx.strokeStyle = rgba(255, 80, 80, 0.4 + 0.3 * Math.sin(g.animTime * 0.008));
+      // in the colour of the computer's pieces, which are the ones to take
+      const [r, gr, b] = pieceColorsOf(RED, g.boardStyle)?.takeRing ?? TAKE_RING_FALLBACK;
+      ctx.strokeStyle = rgba(r, gr, b, 0.4 + 0.3 * Math.sin(g.animTime * 0.008));
       ctx.lineWidth = 3;
       ctx.setLineDash([4, 4]);
       for (const pos of g.removablePieces) {
