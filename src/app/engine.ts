@@ -11,12 +11,14 @@ import {
 import type { MatchSnapshot } from '../game/match';
 import type { MarkedTurn } from '../game/view/host';
 import { createWorkerSearcher } from '../game/workerSearcher';
+import type { BoardDragEngine } from './boardDrag';
 import type { BoardKeysEngine } from './boardKeys';
 import type { BoardLogEngine } from './boardLog';
 
 export type { Difficulty, EngineCallbacks, MoveEvent, Phase };
 
-export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogEngine {
+export interface ShellEngine
+  extends EngineCallbacks, BoardKeysEngine, BoardLogEngine, BoardDragEngine {
   showFps: boolean;
   qzMode: boolean;
   /** The player has closed a mill and must take a red piece before anything else. */

@@ -373,21 +373,14 @@ export function toCanvasPoint(
   ];
 }
 
-/** The board point under a window position, or -1. */
-function pointAt(canvas: HTMLCanvasElement, game: ShellEngine) {
-  return (clientX: number, clientY: number): number => {
-    const p = toCanvasPoint(canvas, clientX, clientY);
-    return p ? game._pixelToPos(p[0], p[1]) : -1;
-  };
-}
-
 /**
  * Click, touch start, drag and pointer movement on the board, passed on while the game is in
  * play.
  */
 export function connectBoardInput({ game }: GameState, canvas: HTMLCanvasElement): () => void {
   const inPlay = (): boolean => !!game && game.running && !game.paused;
-  const drag = game ? connectBoardDrag(canvas, game, pointAt(canvas, game), inPlay) : null;
+  const toCanvas = (clientX: number, clientY: number) => toCanvasPoint(canvas, clientX, clientY);
+  const drag = game ? connectBoardDrag(canvas, game, toCanvas, inPlay) : null;
   const onBoardClick = (e: Event): void => {
     if (drag?.takeClick() || !inPlay()) return;
     const { clientX, clientY } = e as MouseEvent;

@@ -43,6 +43,7 @@ import {
   connectSettingsControls,
 } from './settings';
 import { connectStartMenu } from './startMenu';
+import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
 import { connectHint } from './hint';
 import { connectReview } from './reviewScreen';
@@ -68,6 +69,7 @@ export function startShell(): () => void {
   offs.push(connectKeepRun(state));
   // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
   offs.push(connectStartMenu(state));
+  offs.push(connectDiscardRun());
   offs.push(connectResumeItem(state));
   offs.push(connectGuide());
   offs.push(connectContinue(state));

@@ -66,6 +66,7 @@ const VIEW_FIELDS = [
   'gridStep',
   'hoverPos',
   'focusPos',
+  'dragAt',
   'particles',
   'moveAnim',
   'millAnim',
@@ -123,6 +124,7 @@ export class MuehleGame implements EngineCallbacks {
   declare gridStep: number;
   declare hoverPos: number;
   declare focusPos: number;
+  declare dragAt: Point | null;
   declare particles: view.Particle[];
   declare moveAnim: view.MoveAnim | null;
   declare millAnim: view.MillAnim | null;

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ADJACENT, MILLS } from '../../src/game/board';
 import { pointInDirection, pointName, type Direction } from '../../src/app/boardSpeech';
 import { computerTurn, openOnFrozenClock, setPosition, type BoardSetup } from './helpers';
+import { loseGame } from './gameOverSteps';
 
 interface Engine {
   board: number[];
@@ -466,6 +467,36 @@ test.describe('the result screens by Tab and Enter', () => {
     await expect(page.locator('#screen-start')).toBeVisible();
     const saved = await page.evaluate(() => localStorage.getItem('kavo-highscores') ?? '');
     expect(saved).not.toContain('NIEMAND');
+  });
+
+  test('game over: the arrows go between "Speichern" and "Überspringen" only; Tab reaches "Partie ansehen"', async ({
+    page,
+  }) => {
+    await loseGame(page, 120);
+    const name = page.locator('#gameover-name');
+    const marked = page.locator('.kavo-btn--focused');
+    await expect(name).toBeFocused();
+    await expect(marked).toHaveText('Speichern');
+    const steps: [string, string][] = [
+      ['ArrowDown', 'Überspringen'],
+      ['ArrowDown', 'Speichern'],
+      ['ArrowUp', 'Überspringen'],
+      ['ArrowUp', 'Speichern'],
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      await expect(marked).toHaveText(expected);
+    }
+    // the typed name keeps the keyboard focus meanwhile
+    await expect(name).toBeFocused();
+    for (const id of ['btn-save-score', 'btn-skip-score', 'btn-review']) {
+      await page.keyboard.press('Tab');
+      await expect(page.locator(`#${id}`)).toBeFocused();
+    }
+    // beside the menu: no menu button shows focused, and Enter acts on the review's button
+    await expect(marked).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-review')).toBeVisible();
   });
 
   test('a won round: "Weiter" has the focus, Enter goes on, and the board takes it again', async ({

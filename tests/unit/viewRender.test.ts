@@ -298,6 +298,50 @@ describe('layers', () => {
     expect(bodies(ops, '#cc2200')).toHaveLength(1);
   });
 
+  test('a dragged piece is drawn under the pointer, above the others, its point and targets still marked', () => {
+    const pointer = { x: 150, y: 250 };
+    const { ops, g } = drawn({
+      board: boardWith({ 9: GREEN, 10: GREEN, 0: RED }),
+      playerPhase: PHASE_MOVING,
+      selectedPos: 9,
+      validMoves: [21],
+      dragAt: pointer,
+    });
+    const green = bodies(ops);
+    expect(green.map((o) => arcOf(o).slice(0, 2))).toEqual([
+      [posToPixel(g, 10).x, posToPixel(g, 10).y],
+      [pointer.x, pointer.y],
+    ]);
+    // drawn as the selected piece, and after every piece on the board
+    expect(green[1].state.shadowBlur).toBeGreaterThan(4);
+    expect(ops.indexOf(green[1])).toBeGreaterThan(ops.indexOf(bodies(ops, '#cc2200')[0]));
+    // the selection disc at its point and the target stay
+    expect(ops.filter((o) => o.op === 'fill' && colour(o, 'rgba(0, 255, 120'))).toHaveLength(2);
+    // without a selected piece there is nothing to drag
+    const unselected = drawn({ board: boardWith({ 9: GREEN }), dragAt: pointer }).ops;
+    expect(bodies(unselected).map((o) => arcOf(o).slice(0, 2))).toEqual([[32, 200]]);
+  });
+
+  test('a dropped piece slides on from where it was let go', () => {
+    const { ops } = drawn({
+      board: boardWith({ 9: GREEN }),
+      playerPhase: PHASE_MOVING,
+      moveAnim: {
+        fromPos: 9,
+        toPos: 21,
+        piece: GREEN,
+        progress: 0.5,
+        startTime: 0,
+        duration: 300,
+        startAt: { x: 40, y: 340 },
+      },
+    });
+    // 0.875 of the way from the drop (40, 340) to point 21 (32, 368)
+    const [x, y] = arcOf(bodies(ops)[0]);
+    expect(x).toBeCloseTo(40 - 8 * 0.875);
+    expect(y).toBeCloseTo(340 + 28 * 0.875);
+  });
+
   test('a piece: glowing body, sheen, rim and inner ring', () => {
     const g = fitted();
     const ctx = g.ctx;
@@ -574,6 +618,28 @@ describe('the "Kontrast" palette', () => {
     expect(classic.some((o) => o.state.strokeStyle === computer.markColor)).toBe(false);
     expect(classic.some((o) => o.state.strokeStyle === player.markColor)).toBe(false);
   });
+
+  test.each(BOARD_STYLE_KEYS)(
+    '%s: the rings of the pieces that may be taken are in the colour of those pieces',
+    (style) => {
+      const { ops } = drawn({
+        boardStyle: style,
+        board: boardWith({ 0: GREEN, 1: GREEN, 2: GREEN, 9: RED, 10: RED }),
+        mustRemove: true,
+        removablePieces: [9, 10],
+      });
+      const rings = ops.filter(
+        (o) => o.op === 'stroke' && o.state.lineWidth === 3 && o.state.lineDash.join() === '4,4',
+      );
+      expect(rings).toHaveLength(2);
+      // the classic red of the common pieces; "Kontrast" in its orange pieces' rim
+      const colour = style === 'kontrast' ? '255, 211, 107' : '255, 80, 80';
+      expect(
+        new Set(rings.map((o) => /^rgba\((\d+, \d+, \d+),/.exec(String(o.state.strokeStyle))?.[1])),
+      ).toEqual(new Set([colour]));
+      if (style === 'kontrast') expect(pieceColorsOf(RED, style)!.stroke).toBe('#ffd36b');
+    },
+  );
 
   test("a piece's burst is in its own palette's colour", () => {
     const g = fitted({ boardStyle: 'kontrast' });

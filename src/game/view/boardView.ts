@@ -39,6 +39,8 @@ export class BoardView implements view.ViewHost {
   hoverPos = -1;
   /** The point the keyboard ring marks, or -1 while it is hidden. */
   focusPos = -1;
+  /** The pointer's place while it drags the selected piece, or null. */
+  dragAt: Point | null = null;
   // frame loop and animations
   particles: view.Particle[] = [];
   moveAnim: view.MoveAnim | null = null;
@@ -139,9 +141,14 @@ export class BoardView implements view.ViewHost {
         // What the computer took stays a moment as a ghost, after the burst has flown.
         if (e.side === 'player') startTakenAnim(this, e.point, SIDES[e.side].cell);
         return;
-      case 'slide':
+      case 'slide': {
         animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
+        // A piece dropped on its target slides there from where it was let go.
+        if (this.dragAt && this.moveAnim && e.side === 'player')
+          this.moveAnim.startAt = this.dragAt;
+        this.dragAt = null;
         return;
+      }
       case 'select':
         this._setCursor('grabbing');
         return;
@@ -157,6 +164,7 @@ export class BoardView implements view.ViewHost {
     this.particles = [];
     this.hoverPos = -1;
     this.markedTurn = null;
+    this.dragAt = null;
   }
 
   _resize(): void {

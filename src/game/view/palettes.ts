@@ -24,6 +24,8 @@ export interface PieceColors {
    */
   mark?: 'ring' | 'cross';
   markColor?: string;
+  /** The dashed ring round such a piece while it may be taken, as red, green, blue. */
+  takeRing?: readonly [number, number, number];
 }
 
 /** The board style keys, "classic" first: the style of a new engine and the fallback. */
@@ -58,6 +60,7 @@ export const PIECE_COLORS: Readonly<Record<number, Readonly<PieceColors>>> = Obj
     glow: 'rgba(204, 34, 0, 0.6)',
     particle: '#ff4422',
     name: 'rot',
+    takeRing: [255, 80, 80],
   },
 });
 
@@ -87,6 +90,7 @@ export const STYLE_PIECE_COLORS: Readonly<
       name: 'orangefarben',
       mark: 'cross',
       markColor: 'rgba(0, 0, 0, 0.75)',
+      takeRing: [255, 211, 107],
     },
   },
 });
@@ -100,11 +104,11 @@ export function boardStyleOf(key: string): Readonly<BoardStyle> | undefined {
   return isBoardStyleKey(key) ? BOARD_STYLES[key] : undefined;
 }
 
+/** Whether a board style has pieces of its own instead of the common pair. */
+export const hasOwnPieces = (style: string): boolean => Object.hasOwn(STYLE_PIECE_COLORS, style);
+
 /** A side's piece colours on the given board style; a style without pieces of its own uses the common pair. */
 export function pieceColorsOf(cell: number, style?: string): Readonly<PieceColors> | undefined {
-  const own =
-    style !== undefined && Object.hasOwn(STYLE_PIECE_COLORS, style)
-      ? STYLE_PIECE_COLORS[style]
-      : PIECE_COLORS;
+  const own = style !== undefined && hasOwnPieces(style) ? STYLE_PIECE_COLORS[style] : PIECE_COLORS;
   return Object.hasOwn(own, cell) ? own[cell] : undefined;
 }
