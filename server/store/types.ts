@@ -69,6 +69,7 @@ export interface ConsoleStore {
   latestScores(): Promise<ScoreRow[]>;
   hiddenScores(): Promise<ScoreRow[]>;
   blockedDevices(): Promise<BlockedDevice[]>;
+  /** Deletes an entry; one with a game leaves its tombstone (`TOMBSTONE`). False for no entry. */
   deleteScore(id: number): Promise<boolean>;
   blockDevice(deviceId: string): Promise<void>;
   unblockDevice(deviceId: string): Promise<boolean>;
@@ -79,7 +80,8 @@ export interface ConsoleStore {
   devicesByName(name: string): Promise<{ device_id: string; scores: number; last_seen: number }[]>;
   /**
    * Deletes everything stored for one device, up to a batch of rows of each table per step (one
-   * transaction each); every step gives the rows it deleted, and the last deletes none.
+   * transaction each); its entries with a game leave their tombstones. Every step gives the rows
+   * it deleted, and the last deletes none.
    */
   deleteDevice(deviceId: string): AsyncIterable<DeviceCounts>;
   /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
