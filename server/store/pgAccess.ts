@@ -28,25 +28,49 @@ export function statementName(sql: string): string {
   return name;
 }
 
+/** A connection the pool has handed out, and how it goes back. */
+interface Lent {
+  client: PoolClient;
+  /** Back to the pool; with an error it is closed instead. */
+  giveBack(err?: Error): void;
+}
+
+// The pool listens for errors only on idle connections. A connection that breaks while it is lent
+// out reports it as an 'error' event, which would end the process unheard: here the statement
+// in flight fails with it, and the next one fails as not queryable.
+const ignore = () => undefined;
+async function lend(pool: Pool): Promise<Lent> {
+  const client = await pool.connect();
+  client.on('error', ignore);
+  return {
+    client,
+    giveBack(err) {
+      client.removeListener('error', ignore);
+      client.release(err);
+    },
+  };
+}
+
 export function pgAccess(pool: Pool): PgAccess {
   const withClient = async <T>(work: (client: PoolClient) => Promise<T>): Promise<T> => {
-    let client: PoolClient;
+    let lent: Lent;
     try {
-      client = await pool.connect();
+      lent = await lend(pool);
     } catch (err) {
       return unreachableAs503(err);
     }
     let failed: Error | undefined;
     try {
-      return await work(client);
+      return await work(lent.client);
     } catch (err) {
       // A broken connection is not handed out again, nor anything it may still hold (locks).
       if (isUnreachable(err)) failed = err as Error;
       return unreachableAs503(err);
     } finally {
-      client.release(failed);
+      lent.giveBack(failed);
     }
   };
+
   return {
     async query<T extends QueryResultRow>(sql: string, params: unknown[] = []) {
       try {
