@@ -2,7 +2,13 @@
 // database is out of reach, so that no caller has to tell the driver's errors apart.
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient, QueryResult, QueryResultRow } from 'pg';
-import { isUnreachable, unreachableAs503 } from './faults';
+import {
+  isUnreachable,
+  noAnswerInTime,
+  storeError,
+  StoreUnavailable,
+  unreachableAs503,
+} from './faults';
 
 export interface PgAccess {
   query<T extends QueryResultRow = QueryResultRow>(
@@ -13,6 +19,13 @@ export interface PgAccess {
   transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T>;
   /** Runs `work` on one connection of its own, without a transaction. */
   withClient<T>(work: (client: PoolClient) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on one connection of its own, but gives up at `deadline` (wall-clock ms): the call
+   * then fails as StoreUnavailable, work not begun by then is never begun, and the connection is
+   * closed rather than handed out again. A statement sent already may still run once the database
+   * answers again: a write guards itself against that with its deadline (`inTime`).
+   */
+  until<T>(deadline: number, work: (client: PoolClient) => Promise<T>): Promise<T>;
 }
 
 // Every statement of the service is one of a few texts: each is prepared once per connection
@@ -70,7 +83,45 @@ export function pgAccess(pool: Pool): PgAccess {
       lent.giveBack(failed);
     }
   };
-
+  const until = <T>(deadline: number, work: (client: PoolClient) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      let over = false;
+      let held: Lent | null = null;
+      const settle = (answer: () => void) => {
+        if (over) return;
+        over = true;
+        clearTimeout(timer);
+        answer();
+      };
+      const giveBack = (err?: Error) => {
+        const lent = held;
+        held = null;
+        lent?.giveBack(err);
+      };
+      const timer = setTimeout(
+        () => {
+          settle(() => reject(new StoreUnavailable(noAnswerInTime())));
+          // It may not answer for a long time: no later call is to wait behind it.
+          giveBack(noAnswerInTime());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      lend(pool).then(
+        async (lent) => {
+          if (over) return lent.giveBack();
+          held = lent;
+          try {
+            const out = await work(lent.client);
+            giveBack();
+            settle(() => resolve(out));
+          } catch (err) {
+            giveBack(isUnreachable(err) ? (err as Error) : undefined);
+            settle(() => reject(storeError(err)));
+          }
+        },
+        (err: unknown) => settle(() => reject(storeError(err))),
+      );
+    });
   return {
     async query<T extends QueryResultRow>(sql: string, params: unknown[] = []) {
       try {
@@ -80,6 +131,7 @@ export function pgAccess(pool: Pool): PgAccess {
       }
     },
     withClient,
+    until,
     transaction: (work) =>
       withClient(async (client) => {
         await client.query('BEGIN');
