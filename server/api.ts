@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
+import type { TSchema } from '@sinclair/typebox';
 import { MAX_RECORD_CHARS } from '../src/game/record';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientAddress, clientKey, trustProxyFn } from './address';
@@ -41,6 +42,7 @@ import { createTurns } from './turns';
 import {
   EventBody,
   FeedbackBody,
+  InstallBody,
   JPEG_PREFIX,
   GameQuery,
   ListQuery,
@@ -257,13 +259,14 @@ export async function buildApiServer(
           : reply.code(503).send({ error: 'database unavailable' }),
       );
 
-      for (const [action, store] of [
-        ['session', db.addSession],
-        ['install', db.addInstall],
-      ] as const) {
-        api.post<{ Body: SessionBody }>(
+      const usageRoutes: [string, TSchema, (body: SessionBody | InstallBody) => Promise<void>][] = [
+        ['session', SessionBody, db.addSession],
+        ['install', InstallBody, db.addInstall],
+      ];
+      for (const [action, schema, store] of usageRoutes) {
+        api.post<{ Body: SessionBody | InstallBody }>(
           `/tracking.php/${action}`,
-          { config: { rate: 'events' }, schema: { body: SessionBody } },
+          { config: { rate: 'events' }, schema: { body: schema } },
           async (req, reply) => {
             if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
             await store(req.body);

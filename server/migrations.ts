@@ -172,6 +172,20 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE UNIQUE INDEX feedback_report ON feedback (report_id);
       `),
   },
+  {
+    // Step 7. The app's own id of each usage request, as reports have theirs: one sent again is
+    // stored once. Rows of older apps have none and stay out of the indexes.
+    name: 'sessions, installs, events: request ids',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN session_id TEXT;
+        ALTER TABLE installs ADD COLUMN install_id TEXT;
+        ALTER TABLE events ADD COLUMN event_id TEXT;
+        CREATE UNIQUE INDEX sessions_request ON sessions (session_id) WHERE session_id IS NOT NULL;
+        CREATE UNIQUE INDEX installs_request ON installs (install_id) WHERE install_id IS NOT NULL;
+        CREATE UNIQUE INDEX events_request ON events (event_id) WHERE event_id IS NOT NULL;
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -29,8 +29,16 @@ const Version = Type.String({ pattern: '^[0-9A-Za-z.+-]{1,32}$' });
 const Score = int(0, MAX_SCORE);
 const Round = int(1, MAX_ROUND);
 
-export const SessionBody = closed({ device_id: DeviceId, version: Version });
+// Made by the app for each request, so that one sent again after a lost answer is stored once.
+// Older apps send none.
+const RequestId = Type.Optional(
+  Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
+);
+
+export const SessionBody = closed({ device_id: DeviceId, version: Version, session_id: RequestId });
 export type SessionBody = Static<typeof SessionBody>;
+export const InstallBody = closed({ device_id: DeviceId, version: Version, install_id: RequestId });
+export type InstallBody = Static<typeof InstallBody>;
 
 const event = <N extends string, P extends Parameters<typeof Type.Object>[0]>(
   name: N,
@@ -41,6 +49,7 @@ const event = <N extends string, P extends Parameters<typeof Type.Object>[0]>(
     event: Type.Literal(name),
     version: Version,
     payload: closed(payload),
+    event_id: RequestId,
   });
 
 export const EventBody = Type.Union([
@@ -104,13 +113,8 @@ const contact = {
   page: text(2048),
 };
 
-// Made by the app once per report, so a report it sends again after a lost answer is stored once.
-// Older apps send none.
-const reportId = {
-  report_id: Type.Optional(
-    Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
-  ),
-};
+// Made by the app once per report, as the ids of usage requests are.
+const reportId = { report_id: RequestId };
 
 export const FeedbackBody = Type.Union([
   closed({

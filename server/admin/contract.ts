@@ -5,10 +5,11 @@
 /**
  * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
  * by the time limit or failed (kept, not listed), stored before games were replayed (kept, not
- * listed), or a game stored already under an older row, found when digests came to leave
- * take-backs out (kept, not listed, no digest).
+ * listed), a game stored already under an older row, found when digests came to leave
+ * take-backs out (kept, not listed, no digest), or an entry the operator deleted: a tombstone
+ * that keeps only its game's digest, so that the game is never taken again.
  */
-export const SCORE_PROOFS = ['replayed', 'cut_off', 'unproven', 'repeated'] as const;
+export const SCORE_PROOFS = ['replayed', 'cut_off', 'unproven', 'repeated', 'deleted'] as const;
 export type ScoreProof = (typeof SCORE_PROOFS)[number];
 
 export const FEEDBACK_KINDS = ['rating', 'problem', 'suggestion'] as const;

@@ -25,6 +25,8 @@ const PROOF_LABEL: Record<Exclude<ScoreProof, 'replayed'>, string> = {
   unproven: 'ungeprüft',
   cut_off: 'Prüfung abgebrochen',
   repeated: 'Wiederholung',
+  // Tombstones are no entries and stand in no list.
+  deleted: 'gelöscht',
 };
 
 export function setUpScores(): { show: () => void } {
@@ -38,7 +40,8 @@ export function setUpScores(): { show: () => void } {
 
   const deleteEntry = (row: ScoreRow) => {
     const name = playerTextPlain(row.player_name);
-    if (!confirm(`Eintrag „${name}“ (${row.score} Punkte) löschen?`)) return;
+    const question = `Eintrag „${name}“ (${row.score} Punkte) löschen? Dasselbe Spiel wird danach nicht mehr angenommen.`;
+    if (!confirm(question)) return;
     act(api(`scores/${row.id}`, { method: 'DELETE' }));
   };
   const block = (device: string) => {

@@ -23,6 +23,7 @@ import {
   openTestStore,
   post,
   startApi,
+  storedRows,
   tempDir,
   type Api,
 } from './serverFixtures';
@@ -288,9 +289,90 @@ describe('moderation and data requests', () => {
       await call(api, `api/devices/${DEVICE}`, { method: 'DELETE', headers: header })
     ).json();
     expect(deleted).toEqual({ deleted: { scores: 1, sessions: 1, installs: 1, events: 1 } });
-    expect(await api.db.counts()).toMatchObject({ scores: 1, sessions: 1, installs: 1, events: 1 });
+    // The deleted score's row stays as the tombstone of its game.
+    expect(await api.db.counts()).toMatchObject({ scores: 2, sessions: 1, installs: 1, events: 1 });
+    expect((await api.db.admin.device(DEVICE, 200)).counts).toEqual({
+      scores: 0,
+      sessions: 0,
+      installs: 0,
+      events: 0,
+    });
     const byName = await (await call(api, 'api/devices?name=name', { headers: header })).json();
     expect(byName.devices.map((d: { device_id: string }) => d.device_id)).toEqual([other]);
+    // Its game is not taken again, from this device or any other.
+    expect((await score(DEVICE, 'NAME', 1)).status).toBe(409);
+    expect((await score('kv_00000000000000ee', 'NEU', 1)).status).toBe(409);
+  });
+
+  it('a deleted entry stays as a tombstone: its digest kept, its game refused under any name and device, also after a block, and in no list', async () => {
+    api = await startApi({ ...CONSOLE_ENV, RATE_SCORES_BURST: '100' });
+    const { header } = await signIn(api);
+    const [blockedDevice, fresh] = ['kv_00000000000000ff', 'kv_00000000000000ee'];
+    expect((await score(DEVICE, 'ANNA', 8)).status).toBe(200);
+    expect((await score(blockedDevice, 'CHEAT', 12)).status).toBe(200);
+    await call(api, `api/blocked/${blockedDevice}`, { method: 'PUT', headers: header });
+    const rows = () =>
+      storedRows<{ id: number; game_digest: string }>(
+        api!,
+        'SELECT id, device_id, player_name, score, record, proof, game_digest FROM scores ORDER BY id',
+      );
+    const entries = await rows();
+    expect(entries).toHaveLength(2);
+    for (const { id } of entries) {
+      const res = await call(api, `api/scores/${id}`, { method: 'DELETE', headers: header });
+      expect(res.status).toBe(200);
+    }
+    expect(await rows()).toEqual(
+      entries.map((entry) => ({
+        id: entry.id,
+        device_id: '',
+        player_name: '',
+        score: 0,
+        record: null,
+        proof: 'deleted',
+        game_digest: entry.game_digest,
+      })),
+    );
+    // The same games again: under their names and others, from their devices and a new one.
+    for (const [device, name, seed] of [
+      [DEVICE, 'ANNA', 8],
+      [fresh, 'NEU', 8],
+      [fresh, 'NEU', 12],
+      [DEVICE, 'ANNA', 12],
+    ] as const) {
+      expect((await score(device, name, seed)).status, `${device} ${seed}`).toBe(409);
+    }
+    // A release that knows no tombstones stores a game through the same UNIQUE index.
+    await expect(
+      storedRows(
+        api,
+        `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+         VALUES (?, 'ALT', 1, '{}', ?, 'replayed', 0)`,
+        [fresh, entries[0].game_digest],
+      ),
+    ).rejects.toThrow(/unique/i);
+    // No list shows a tombstone as an entry, and it cannot be deleted twice.
+    expect(await listed()).toEqual([]);
+    expect(await (await call(api, 'api/scores', { headers: header })).json()).toEqual({
+      top: [],
+      latest: [],
+      hidden: [],
+      blocked: [{ device_id: blockedDevice, created_at: expect.any(Number), entries: 0 }],
+    });
+    const csv = await (await call(api, 'api/export/scores.csv', { headers: header })).text();
+    expect(csv.split('\r\n')).toEqual([
+      '"id","zeit","name","punkte","geraet","verborgen","geprueft"',
+      '',
+    ]);
+    expect(await api.db.admin.devicesByName(' ')).toEqual([]);
+    const res = await call(api, `api/scores/${entries[0].id}`, {
+      method: 'DELETE',
+      headers: header,
+    });
+    expect(res.status).toBe(404);
+    // A new game is taken as ever.
+    expect((await score(fresh, 'NEU', 20)).status).toBe(200);
+    expect(await listed()).toEqual(['NEU']);
   });
 
   it("answers every list as the store reads it, byte for byte, under the routes' reply schemas", async () => {
