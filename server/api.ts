@@ -49,6 +49,7 @@ import {
   SessionBody,
   eventRule,
   feedbackRule,
+  finiteNumbers,
   nestedDeeperThan,
 } from './validate';
 
@@ -138,7 +139,7 @@ export async function buildApiServer(
   const strict = buildValidator({}, STRICT_BODIES);
   const converting = buildValidator({}, { customOptions: {} });
   app.setValidatorCompiler((route) =>
-    route.httpPart === 'body' ? strict(route) : converting(route),
+    route.httpPart === 'body' ? strict(route) : finiteNumbers(converting(route)),
   );
   const keyMatches = secretCheck(settings.apiKey);
   const watch: RefusalWatch = createRefusalWatch(app.log);

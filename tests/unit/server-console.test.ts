@@ -583,3 +583,112 @@ describe('sessions and the throttle over time', () => {
     }
   });
 });
+
+describe('every parameter of every console route', () => {
+  // A valid value of each parameter a console route takes; a route with a parameter not named
+  // here fails the test until it is. A name is text, so a number is a name like any other.
+  const VALID: Record<string, { value: string; text?: true }> = {
+    id: { value: '1' },
+    device: { value: DEVICE },
+    kind: { value: 'problem' },
+    state: { value: 'open' },
+    before: { value: '10' },
+    days: { value: '7' },
+    tz: { value: '-60' },
+    name: { value: 'anna', text: true },
+  };
+  // Bodies the routes that take one accept, so that only the parameter under test is at fault.
+  const BODIES: Record<string, unknown> = { 'POST /admin/api/feedback/:id/done': { done: true } };
+  const NUMBERS = [
+    '1e309',
+    '-1e309',
+    'Infinity',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '9.9e18',
+    '9'.repeat(99),
+  ];
+  const TEXTS = [
+    '%00',
+    'anna%00',
+    // Longer than any valid value, within the router's limit of a path parameter (a longer one
+    // matches no route at all).
+    'x'.repeat(99),
+  ];
+  const QUERY_TEXTS = ['y'.repeat(5000)];
+
+  interface Watched {
+    method: string;
+    url: string;
+    params: string[];
+    query: string[];
+  }
+  const names = (schema: unknown) =>
+    Object.keys((schema as { properties?: object } | undefined)?.properties ?? {});
+
+  it('answers an out-of-range number, a NUL byte or an overlong text with 400, naming the parameter', async () => {
+    const routes: Watched[] = [];
+    api = await startApi(CONSOLE_ENV, {
+      onRoute: (route) => {
+        if (!route.url.startsWith('/admin/api/')) return;
+        const params = names(route.schema?.params);
+        const query = names(route.schema?.querystring);
+        if (params.length + query.length === 0) return;
+        for (const method of [route.method].flat()) {
+          routes.push({ method, url: route.url, params, query });
+        }
+      },
+    });
+    // The collection sees each kind of parameter, and the HEAD routes Fastify adds.
+    expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
+      expect.arrayContaining([
+        'GET /admin/api/usage',
+        'HEAD /admin/api/devices',
+        'GET /admin/api/feedback/:id/screenshot',
+        'DELETE /admin/api/scores/:id',
+      ]),
+    );
+    const { header } = await signIn(api);
+    const request = (route: Watched, bad?: { name: string; value: string }) => {
+      const value = (name: string) => (bad?.name === name ? bad.value : VALID[name]?.value);
+      const path = route.url.replace(/:(\w+)/g, (_m, name: string) => value(name) ?? '');
+      const query = route.query.map((name) => `${name}=${value(name)}`).join('&');
+      return call(api!, `${path.slice('/admin/'.length)}${query ? '?' + query : ''}`, {
+        method: route.method,
+        headers: header,
+        body: BODIES[`${route.method} ${route.url}`],
+      });
+    };
+
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const all = [...route.params, ...route.query];
+      for (const name of all) expect(VALID[name], `a valid value of ${name}`).toBeDefined();
+      // With every parameter valid the request gets through to the store.
+      const plain = await request(route);
+      if (![200, 404].includes(plain.status)) {
+        wrong.push(`${route.method} ${route.url}, all valid: ${plain.status}`);
+      }
+      for (const name of all) {
+        const where = route.params.includes(name) ? 'params' : 'querystring';
+        const values = [
+          ...(VALID[name].text ? [] : NUMBERS),
+          ...TEXTS,
+          ...(where === 'querystring' ? QUERY_TEXTS : []),
+        ];
+        for (const value of values) {
+          const res = await request(route, { name, value });
+          const text = await res.text();
+          const named = JSON.stringify({ error: `invalid ${where}/${name}` });
+          if (res.status !== 400 || (route.method !== 'HEAD' && text !== named)) {
+            wrong.push(
+              `${route.method} ${route.url} ${name}=${value.slice(0, 24)}: ${res.status} ${text.slice(0, 40)}`,
+            );
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(api.lines.filter((l) => l.level >= 50)).toEqual([]);
+  }, 60_000);
+});
