@@ -36,6 +36,7 @@ import { StoreUnavailable } from './store/faults';
 import type { Store } from './store/types';
 import { createReplayPool } from './replayPool';
 import { receiveChunks, UnreadBody } from './bodyChunks';
+import { admitBodies, createBodyBudget } from './bodyBudget';
 import { createScoreDesk } from './scores';
 import { createTurns } from './turns';
 import {
@@ -242,6 +243,10 @@ export async function buildApiServer(
         if (typeof taken === 'boolean') decide(taken);
         else taken.then(decide, done);
       });
+
+      // A large body is received only while the bodies held leave room for it.
+      const bodies = createBodyBudget(settings.bodiesMaxMb * 1024 * 1024, BODY_LIMIT);
+      api.addHook('onRequest', admitBodies(bodies, settings.bodiesMaxMb, watch));
 
       // Unknown API paths are answered here, after the key check and with CORS, like the API's own.
       api.setNotFoundHandler(notFound);
