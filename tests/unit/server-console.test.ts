@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import {
   checkAdminToken,
   SESSION_MS,
@@ -22,6 +22,7 @@ import {
   ORIGIN,
   openTestStore,
   post,
+  onSqlite,
   startApi,
   tempDir,
   type Api,
@@ -691,4 +692,117 @@ describe('every parameter of every console route', () => {
     expect(wrong).toEqual([]);
     expect(api.lines.filter((l) => l.level >= 50)).toEqual([]);
   }, 60_000);
+});
+
+describe.runIf(onSqlite)('the console on a SQLite file', () => {
+  const NOW = Date.UTC(2026, 11, 24, 12, 0);
+  const OTHER = 'kv_00000000000000cc';
+  const shot = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'landscape.jpg'));
+
+  /** A service with a little of everything the console shows, on a clock of its own. */
+  async function withData() {
+    api = await startApi(CONSOLE_ENV, { db: { now: () => NOW } });
+    for (const [device, name, seed] of [
+      [DEVICE, 'ANNA', 3],
+      [OTHER, 'BEN', 4],
+    ] as const) {
+      const game = quickGame(seed);
+      const h = { 'X-Device-ID': device };
+      await post(
+        api,
+        'scores.php?action=submit',
+        { device_id: device, name, score: game.score, record: game.record },
+        h,
+      );
+      await post(api, 'tracking.php?action=session', { device_id: device, version: '0.6.0' }, h);
+      await post(
+        api,
+        'tracking.php?action=event',
+        {
+          device_id: device,
+          event: 'error',
+          version: '0.6.0',
+          payload: { message: 'kaputt', source: null, line: null },
+        },
+        h,
+      );
+    }
+    await post(api, 'feedback.php?action=submit', {
+      type: 'problem',
+      message: 'Bild',
+      screenshot: `data:image/jpeg;base64,${shot.toString('base64')}`,
+      contact_allowed: true,
+      email: 'a@b.de',
+      page: '/',
+    });
+    await api.db.admin.blockDevice(OTHER);
+    const [report] = await api.db.admin.feedback({ kind: null, state: 'all', before: null });
+    return { api, report: report.id };
+  }
+
+  it('reads what the service connection reads, a change committed just before included', async () => {
+    const { api, report } = await withData();
+    const file = openDb(api.dir, { readonly: true, now: () => NOW });
+    const [own, thread] = [file.admin, api.db.admin];
+    try {
+      for (const [read, args] of [
+        ['feedback', [{ kind: null, state: 'all', before: null }]],
+        ['feedback', [{ kind: 'problem', state: 'open', before: report + 1 }]],
+        ['topScores', []],
+        ['latestScores', []],
+        ['hiddenScores', []],
+        ['blockedDevices', []],
+        ['usage', [7, 0]],
+        ['usage', [30, -60]],
+        ['usage', [90, 840]],
+        ['device', [DEVICE, 200]],
+        ['device', [OTHER, 1]],
+        ['devicesByName', ['anna']],
+      ] as const) {
+        const call = (store: object) =>
+          (store[read as keyof typeof store] as (...a: unknown[]) => unknown)(...args);
+        expect(await call(thread), read).toEqual(call(own));
+      }
+      const picture = await thread.screenshot(report);
+      expect(Buffer.isBuffer(picture)).toBe(true);
+      expect(picture).toEqual(shot);
+      expect(await thread.screenshot(report + 1)).toBeNull();
+      // The thread sees a change the service just made.
+      expect(await thread.deleteScore((await thread.latestScores())[0].id)).toBe(true);
+      expect(await thread.latestScores()).toHaveLength(1);
+    } finally {
+      file.close();
+    }
+  });
+
+  it("loads every page without a statement on the service's thread, exports aside", async () => {
+    const { api, report } = await withData();
+    const { header } = await signIn(api);
+    const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1'));
+    const runs: string[] = [];
+    const originals = Object.fromEntries(
+      (['all', 'get', 'iterate', 'run'] as const).map((name) => [name, statement[name]]),
+    );
+    for (const [name, original] of Object.entries(originals)) {
+      statement[name] = function (this: { source: string }, ...args: unknown[]) {
+        runs.push(this.source);
+        return original.apply(this, args);
+      };
+    }
+    try {
+      for (const path of [
+        'api/feedback?state=open',
+        `api/feedback/${report}/screenshot`,
+        'api/scores',
+        'api/usage?days=90&tz=-60',
+        `api/devices/${DEVICE}`,
+        'api/devices?name=anna',
+      ]) {
+        expect((await call(api, path, { headers: header })).status, path).toBe(200);
+      }
+    } finally {
+      Object.assign(statement, originals);
+    }
+    expect(runs).toEqual([]);
+  });
 });
