@@ -95,8 +95,9 @@ export function createConsoleReads(file: string, now: () => number): ConsoleRead
   };
   reads.close = async () => {
     const thread = worker;
-    worker = null;
-    if (thread) await thread.terminate();
+    if (!thread) return;
+    lost(thread, new Error("the console's reads were closed"));
+    await thread.terminate();
   };
   return reads;
 }
