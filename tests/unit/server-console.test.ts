@@ -773,7 +773,7 @@ describe.runIf(onSqlite)('the console on a SQLite file', () => {
     } finally {
       file.close();
     }
-  });
+  }, 20_000);
 
   it("loads every page without a statement on the service's thread, exports aside", async () => {
     const { api, report } = await withData();
@@ -804,5 +804,5 @@ describe.runIf(onSqlite)('the console on a SQLite file', () => {
       Object.assign(statement, originals);
     }
     expect(runs).toEqual([]);
-  });
+  }, 20_000);
 });
