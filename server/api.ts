@@ -37,6 +37,7 @@ import { StoreUnavailable } from './store/faults';
 import type { Store } from './store/types';
 import { createReplayPool } from './replayPool';
 import { receiveChunks, UnreadBody } from './bodyChunks';
+import { admitBodies, createBodyBudget } from './bodyBudget';
 import { createScoreDesk } from './scores';
 import { createTurns } from './turns';
 import {
@@ -51,6 +52,7 @@ import {
   SessionBody,
   eventRule,
   feedbackRule,
+  finiteNumbers,
   nestedDeeperThan,
 } from './validate';
 
@@ -140,7 +142,7 @@ export async function buildApiServer(
   const strict = buildValidator({}, STRICT_BODIES);
   const converting = buildValidator({}, { customOptions: {} });
   app.setValidatorCompiler((route) =>
-    route.httpPart === 'body' ? strict(route) : converting(route),
+    route.httpPart === 'body' ? strict(route) : finiteNumbers(converting(route)),
   );
   const keyMatches = secretCheck(settings.apiKey);
   const watch: RefusalWatch = createRefusalWatch(app.log);
@@ -243,6 +245,10 @@ export async function buildApiServer(
         if (typeof taken === 'boolean') decide(taken);
         else taken.then(decide, done);
       });
+
+      // A large body is received only while the bodies held leave room for it.
+      const bodies = createBodyBudget(settings.bodiesMaxMb * 1024 * 1024, BODY_LIMIT);
+      api.addHook('onRequest', admitBodies(bodies, settings.bodiesMaxMb, watch));
 
       // Unknown API paths are answered here, after the key check and with CORS, like the API's own.
       api.setNotFoundHandler(notFound);

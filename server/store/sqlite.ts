@@ -10,6 +10,7 @@ import { migrate, SCHEMA_VERSION, type MigrationFacts } from '../migrations';
 import { createAdminStore, LISTED_SCORE, type AdminStore } from '../admin/store';
 import type { EventBody, FeedbackBody, InstallBody, SessionBody } from '../validate';
 import { listedGameOf, type ListedGameRow } from './listedGame';
+import { createConsoleReads } from './sqliteConsoleReads';
 import type {
   Booking,
   ListedGame,
@@ -375,6 +376,8 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     throw err;
   }
   const a = db.admin;
+  // The console's pages are read in a thread; its changes stay on this connection.
+  const reads = createConsoleReads(join(dir, DB_FILE), options.now ?? Date.now);
   return {
     engine: 'sqlite',
     migrated: db.migrated,
@@ -399,20 +402,20 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     },
     healthy: async () => db.healthy(),
     admin: {
-      feedback: async (q) => a.feedback(q),
-      screenshot: async (id) => a.screenshot(id),
+      feedback: reads.feedback,
+      screenshot: reads.screenshot,
       setFeedbackDone: async (id, done) => a.setFeedbackDone(id, done),
       deleteFeedback: async (id) => a.deleteFeedback(id),
-      topScores: async () => a.topScores(),
-      latestScores: async () => a.latestScores(),
-      hiddenScores: async () => a.hiddenScores(),
-      blockedDevices: async () => a.blockedDevices(),
+      topScores: reads.topScores,
+      latestScores: reads.latestScores,
+      hiddenScores: reads.hiddenScores,
+      blockedDevices: reads.blockedDevices,
       deleteScore: async (id) => a.deleteScore(id),
       blockDevice: async (id) => a.blockDevice(id),
       unblockDevice: async (id) => a.unblockDevice(id),
-      usage: async (days, tz) => a.usage(days, tz),
-      device: async (id, limit) => a.device(id, limit),
-      devicesByName: async (name) => a.devicesByName(name),
+      usage: reads.usage,
+      device: reads.device,
+      devicesByName: reads.devicesByName,
       deleteDevice: (id) => stepped(a.deleteDevice(id)),
       exportFeedback: () => stepped(a.exportFeedback()),
       exportScores: () => stepped(a.exportScores()),
@@ -432,6 +435,7 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     signins: memorySignins(),
     rates: null,
     async close() {
+      await reads.close();
       db.close();
       lock?.close();
     },
