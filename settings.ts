@@ -41,6 +41,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Client buckets each rate limit keeps before it forgets the least recently seen (RATE_MAX_CLIENTS). */
   rateMaxClients: number;
+  /** Megabytes of large request bodies (scores, feedback) held at once over all connections (BODIES_MAX_MB). */
+  bodiesMaxMb: number;
   /** Storage budget of feedback reports in megabytes; past it screenshots are not kept (FEEDBACK_MAX_MB). */
   feedbackMaxMb: number;
   /** Days usage events, sessions and installs are kept (EVENTS_KEEP_DAYS). */
@@ -143,6 +145,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     rateMaxClients: positive(env.RATE_MAX_CLIENTS, 100_000),
+    bodiesMaxMb: positive(env.BODIES_MAX_MB, 256),
     feedbackMaxMb: positive(env.FEEDBACK_MAX_MB, 300),
     eventsKeepDays: positive(env.EVENTS_KEEP_DAYS, 400),
     logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL?.toLowerCase()) ?? 'info',

@@ -1,6 +1,8 @@
 // `npm run bench -- console`: every page of the operator's console on a generated database of a
 // million usage events and 100 000 scores, through the real routes (Fastify's inject, session
 // cookie included). Each page must answer within 200 ms; the run fails otherwise.
+// Then the same pages loaded from the service in its own process while a monitor asks for
+// /api/health: health must answer within 50 ms while each page loads.
 // Then the exports of a million rows each (feedback, scores, one device's events), downloaded from
 // the service in its own process while a monitor asks for /api/health: health must answer within
 // 50 ms throughout every export.
@@ -175,6 +177,74 @@ function timedGet(url: string, headers: Record<string, string> = {}) {
   });
 }
 
+/** Health over a new connection every few ms until the returned stop is called; its latencies, sorted. */
+function monitorHealth(base: string) {
+  const health: number[] = [];
+  let running = true;
+  const monitor = (async () => {
+    while (running) {
+      health.push((await timedGet(`${base}/health`)).ms);
+      await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
+    }
+  })();
+  return async () => {
+    running = false;
+    await monitor;
+    return health.sort((a, b) => a - b);
+  };
+}
+
+/** The service on the database in `dir`, with a signed-in session's cookie. */
+async function consoleService(dir: string) {
+  const service = await startService({
+    DATA_DIR: dir,
+    DIST_DIR: join(dir, 'dist'),
+    ADMIN_TOKEN: TOKEN,
+    LOG_LEVEL: 'warn',
+  });
+  const origin = new URL(service.base).origin;
+  const signin = await fetch(`${origin}/admin/api/signin`, {
+    method: 'POST',
+    headers: { Origin: origin, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: TOKEN }),
+  });
+  const cookie = String(signin.headers.get('set-cookie')).split(';')[0];
+  return { service, origin, cookie };
+}
+
+const healthColumns = `${'checks'.padStart(7)} ${'health p50'.padStart(11)} ${'max'.padStart(7)}   (ms)`;
+const healthFigures = (health: number[]) =>
+  `${String(health.length).padStart(7)} ${health[health.length >> 1].toFixed(1).padStart(11)} ${health[health.length - 1].toFixed(1).padStart(7)}`;
+
+/** Each page loaded `RUNS` times from the service in its own process while health is asked for. */
+async function pagesUnderLoad(dir: string, pages: [string, string][]): Promise<string[]> {
+  const slow: string[] = [];
+  const { service, origin, cookie } = await consoleService(dir);
+  try {
+    console.log(
+      `\n${'page, from the service'.padEnd(40)} ${'median'.padStart(8)} ${healthColumns}`,
+    );
+    for (const [name, path] of pages) {
+      const stop = monitorHealth(service.base);
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await timedGet(`${origin}${path}`, { Cookie: cookie });
+        if (page.status !== 200) throw new Error(`${path}: ${page.status}`);
+        times.push(page.ms);
+      }
+      const health = await stop();
+      times.sort((a, b) => a - b);
+      console.log(
+        `${name.padEnd(40)} ${times[RUNS >> 1].toFixed(1).padStart(8)} ${healthFigures(health)}`,
+      );
+      if (health[health.length - 1] > HEALTH_BUDGET_MS) slow.push(`health during ${name}`);
+    }
+  } finally {
+    await service.stop();
+  }
+  return slow;
+}
+
 /** Downloads each export from the service while health is asked for all the time. */
 async function exportsUnderLoad(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vuzoz-bench-exports-'));
@@ -185,23 +255,9 @@ async function exportsUnderLoad(): Promise<string[]> {
     console.log(
       `\nexports: ${EXPORT_ROWS} reports, ${EXPORT_ROWS} scores, ${EXPORT_ROWS} events of one device, made in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
-    const service = await startService({
-      DATA_DIR: dir,
-      DIST_DIR: join(dir, 'dist'),
-      ADMIN_TOKEN: TOKEN,
-      LOG_LEVEL: 'warn',
-    });
+    const { service, origin, cookie } = await consoleService(dir);
     try {
-      const origin = new URL(service.base).origin;
-      const signin = await fetch(`${origin}/admin/api/signin`, {
-        method: 'POST',
-        headers: { Origin: origin, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: TOKEN }),
-      });
-      const cookie = String(signin.headers.get('set-cookie')).split(';')[0];
-      console.log(
-        `${'export'.padEnd(28)} ${'MB'.padStart(7)} ${'s'.padStart(6)} ${'checks'.padStart(7)} ${'health p50'.padStart(11)} ${'max'.padStart(7)}   (ms)`,
-      );
+      console.log(`${'export'.padEnd(28)} ${'MB'.padStart(7)} ${'s'.padStart(6)} ${healthColumns}`);
       const runs: [string, string | null][] = [
         // The monitor alone, for comparison.
         ['no export, 2 s', null],
@@ -210,28 +266,18 @@ async function exportsUnderLoad(): Promise<string[]> {
         ['device JSON, 1 M events', `/admin/api/devices/${HEAVY}/export`],
       ];
       for (const [name, path] of runs) {
-        const health: number[] = [];
-        let running = true;
-        const monitor = (async () => {
-          while (running) {
-            health.push((await timedGet(`${service.base}/health`)).ms);
-            await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
-          }
-        })();
+        const stop = monitorHealth(service.base);
         const download = path
           ? await timedGet(`${origin}${path}`, { Cookie: cookie })
           : await new Promise<{ status: number; bytes: number; ms: number }>((r) =>
               setTimeout(() => r({ status: 200, bytes: 0, ms: 2000 }), 2000),
             );
-        running = false;
-        await monitor;
+        const health = await stop();
         if (download.status !== 200) throw new Error(`${path}: ${download.status}`);
-        health.sort((a, b) => a - b);
-        const max = health[health.length - 1];
         console.log(
-          `${name.padEnd(28)} ${(download.bytes / 1e6).toFixed(1).padStart(7)} ${(download.ms / 1000).toFixed(1).padStart(6)} ${String(health.length).padStart(7)} ${health[health.length >> 1].toFixed(1).padStart(11)} ${max.toFixed(1).padStart(7)}`,
+          `${name.padEnd(28)} ${(download.bytes / 1e6).toFixed(1).padStart(7)} ${(download.ms / 1000).toFixed(1).padStart(6)} ${healthFigures(health)}`,
         );
-        if (max > HEALTH_BUDGET_MS) slow.push(`health during ${name}`);
+        if (health[health.length - 1] > HEALTH_BUDGET_MS) slow.push(`health during ${name}`);
       }
     } finally {
       await service.stop();
@@ -323,6 +369,13 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     } else {
       console.log(`\nevery page within ${BUDGET_MS} ms`);
+    }
+    const stalled = await pagesUnderLoad(dir, pages);
+    if (stalled.length) {
+      console.error(`\nover ${HEALTH_BUDGET_MS} ms: ${stalled.join(', ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(`\nhealth within ${HEALTH_BUDGET_MS} ms while every page loads`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
+import type { TSchema } from '@sinclair/typebox';
 import { MAX_RECORD_CHARS } from '../src/game/record';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientAddress, clientKey, trustProxyFn } from './address';
@@ -36,11 +37,13 @@ import { StoreUnavailable } from './store/faults';
 import type { Store } from './store/types';
 import { createReplayPool } from './replayPool';
 import { receiveChunks, UnreadBody } from './bodyChunks';
+import { admitBodies, createBodyBudget } from './bodyBudget';
 import { createScoreDesk } from './scores';
 import { createTurns } from './turns';
 import {
   EventBody,
   FeedbackBody,
+  InstallBody,
   JPEG_PREFIX,
   GameQuery,
   ListQuery,
@@ -49,6 +52,7 @@ import {
   SessionBody,
   eventRule,
   feedbackRule,
+  finiteNumbers,
   nestedDeeperThan,
 } from './validate';
 
@@ -138,7 +142,7 @@ export async function buildApiServer(
   const strict = buildValidator({}, STRICT_BODIES);
   const converting = buildValidator({}, { customOptions: {} });
   app.setValidatorCompiler((route) =>
-    route.httpPart === 'body' ? strict(route) : converting(route),
+    route.httpPart === 'body' ? strict(route) : finiteNumbers(converting(route)),
   );
   const keyMatches = secretCheck(settings.apiKey);
   const watch: RefusalWatch = createRefusalWatch(app.log);
@@ -242,6 +246,10 @@ export async function buildApiServer(
         else taken.then(decide, done);
       });
 
+      // A large body is received only while the bodies held leave room for it.
+      const bodies = createBodyBudget(settings.bodiesMaxMb * 1024 * 1024, BODY_LIMIT);
+      api.addHook('onRequest', admitBodies(bodies, settings.bodiesMaxMb, watch));
+
       // Unknown API paths are answered here, after the key check and with CORS, like the API's own.
       api.setNotFoundHandler(notFound);
 
@@ -257,13 +265,14 @@ export async function buildApiServer(
           : reply.code(503).send({ error: 'database unavailable' }),
       );
 
-      for (const [action, store] of [
-        ['session', db.addSession],
-        ['install', db.addInstall],
-      ] as const) {
-        api.post<{ Body: SessionBody }>(
+      const usageRoutes: [string, TSchema, (body: SessionBody | InstallBody) => Promise<void>][] = [
+        ['session', SessionBody, db.addSession],
+        ['install', InstallBody, db.addInstall],
+      ];
+      for (const [action, schema, store] of usageRoutes) {
+        api.post<{ Body: SessionBody | InstallBody }>(
           `/tracking.php/${action}`,
-          { config: { rate: 'events' }, schema: { body: SessionBody } },
+          { config: { rate: 'events' }, schema: { body: schema } },
           async (req, reply) => {
             if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
             await store(req.body);

@@ -37,9 +37,9 @@ export function contentSecurityPolicy(backendUrl: string): string {
 }
 
 // Everything the page does not use is denied; the screenshot of the feedback panel is a screen capture.
+// Only features Chromium knows are named: it reports every other one as an error on each load.
 export const PERMISSIONS_POLICY = [
   'accelerometer=()',
-  'bluetooth=()',
   'browsing-topics=()',
   'camera=()',
   'display-capture=(self)',

@@ -195,7 +195,21 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
-    // Only the proof changes, to a value the release before lists no more than 'cut_off'.
+    // Step 7. The app's own id of each usage request, as reports have theirs: one sent again is
+    // stored once. Rows of older apps have none and stay out of the indexes.
+    name: 'sessions, installs, events: request ids',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN session_id TEXT;
+        ALTER TABLE installs ADD COLUMN install_id TEXT;
+        ALTER TABLE events ADD COLUMN event_id TEXT;
+        CREATE UNIQUE INDEX sessions_request ON sessions (session_id) WHERE session_id IS NOT NULL;
+        CREATE UNIQUE INDEX installs_request ON installs (install_id) WHERE install_id IS NOT NULL;
+        CREATE UNIQUE INDEX events_request ON events (event_id) WHERE event_id IS NOT NULL;
+      `),
+  },
+  {
+    // Step 8. Only the proof changes, to a value the release before lists no more than 'cut_off'.
     name: 'scores: listed games with an endless round judged again',
     up: unlistEndlessGames,
   },

@@ -1,6 +1,7 @@
 // The request bodies as route JSON schemas, checked by Fastify's validator before a handler runs:
 // exactly what the app sends and nothing else. Rules that tie fields together stay in code here.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { FastifyValidationResult } from 'fastify/types/schema';
 import { DIFFICULTIES } from '../src/game/board';
 import { MAX_RECORD_CHARS, MAX_ROUND_SECONDS } from '../src/game/record';
 import { MAX_NAME_LENGTH } from '../src/playerText';
@@ -14,7 +15,7 @@ export const MAX_DEPTH = 8;
 
 // Patterns run with the `u` flag, where a lone surrogate is a code point of category Cs: so
 // "well-formed Unicode" is a character class. C0 and C1 controls are category Cc.
-const LINE = String.raw`^[^\p{Cc}\p{Cs}\u2028\u2029]*$`;
+export const LINE = String.raw`^[^\p{Cc}\p{Cs}\u2028\u2029]*$`;
 // Feedback texts are the only multi-line fields: line feeds and carriage returns pass there.
 const LINES = String.raw`^(?:[^\p{Cc}\p{Cs}]|[\n\r])*$`;
 
@@ -29,8 +30,16 @@ const Version = Type.String({ pattern: '^[0-9A-Za-z.+-]{1,32}$' });
 const Score = int(0, MAX_SCORE);
 const Round = int(1, MAX_ROUND);
 
-export const SessionBody = closed({ device_id: DeviceId, version: Version });
+// Made by the app for each request, so that one sent again after a lost answer is stored once.
+// Older apps send none.
+const RequestId = Type.Optional(
+  Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
+);
+
+export const SessionBody = closed({ device_id: DeviceId, version: Version, session_id: RequestId });
 export type SessionBody = Static<typeof SessionBody>;
+export const InstallBody = closed({ device_id: DeviceId, version: Version, install_id: RequestId });
+export type InstallBody = Static<typeof InstallBody>;
 
 const event = <N extends string, P extends Parameters<typeof Type.Object>[0]>(
   name: N,
@@ -41,6 +50,7 @@ const event = <N extends string, P extends Parameters<typeof Type.Object>[0]>(
     event: Type.Literal(name),
     version: Version,
     payload: closed(payload),
+    event_id: RequestId,
   });
 
 export const EventBody = Type.Union([
@@ -104,13 +114,8 @@ const contact = {
   page: text(2048),
 };
 
-// Made by the app once per report, so a report it sends again after a lost answer is stored once.
-// Older apps send none.
-const reportId = {
-  report_id: Type.Optional(
-    Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
-  ),
-};
+// Made by the app once per report, as the ids of usage requests are.
+const reportId = { report_id: RequestId };
 
 export const FeedbackBody = Type.Union([
   closed({
@@ -183,6 +188,25 @@ export function nestedDeeperThan(json: string, max: number): boolean {
     }
   }
   return false;
+}
+
+/**
+ * A validator of query strings or path parameters that refuses a number converted to an infinite
+ * one: Ajv turns "1e309" into Infinity, which then passes an integer schema and its bounds.
+ */
+export function finiteNumbers(validate: FastifyValidationResult): FastifyValidationResult {
+  return (data: unknown) => {
+    const result = validate(data);
+    if (result === false) return { error: validate.errors ?? [] };
+    if (result !== true || typeof data !== 'object' || data === null) return result;
+    for (const [name, value] of Object.entries(data)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        const where = { instancePath: `/${name}`, schemaPath: '', params: {} };
+        return { error: [{ ...where, keyword: 'type', message: 'must be finite' }] };
+      }
+    }
+    return true;
+  };
 }
 
 /** Validator options of bodies: exactly the fields the app sends, nothing dropped, converted or filled in. */

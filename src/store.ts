@@ -1,5 +1,7 @@
 // The persistent key-value store, seen through a wrapper that never throws: a store that is
-// missing, blocked (private mode, sandboxed frame) or full behaves like an empty one.
+// missing, blocked (private mode, sandboxed frame) or full behaves like an empty one. A full
+// store makes room for the keys the app has always kept from the keys it shares (storeBudget.ts).
+import { KEPT_KEYS, STORE_SHARES, type SharedKey } from './storeBudget';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -45,13 +47,89 @@ export function readJson(key: string): unknown {
   }
 }
 
-/** Stores the text; false when the store refuses it (full, blocked, missing). */
+/**
+ * One piece of a shared key given up for room: the key is written smaller or removed. False when
+ * the key has nothing left to give.
+ */
+export interface RoomGiver {
+  key: SharedKey;
+  give: () => boolean;
+}
+
+let givers: readonly RoomGiver[] = [];
+// Set while givers make room, so a write of theirs never asks for room in turn.
+let makingRoom = false;
+
+/**
+ * What gives way, in this order, when the store is too full for a write: a kept key may take
+ * room from every giver, a shared key only from those before its own. Returns the disconnect.
+ */
+export function makeRoomWith(list: readonly RoomGiver[]): () => void {
+  givers = list;
+  return () => {
+    if (givers === list) givers = [];
+  };
+}
+
+function giversFor(key: string): readonly RoomGiver[] {
+  if (KEPT_KEYS.has(key)) return givers;
+  const own = givers.findIndex((g) => g.key === key);
+  return own < 0 ? [] : givers.slice(0, own);
+}
+
+/** The store said it is full; other refusals (blocked, broken) are not helped by room. */
+function isFull(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+const SHARED_KEYS = Object.keys(STORE_SHARES) as SharedKey[];
+
+/**
+ * Gives up pieces of the shared keys one at a time, trying the write again after each. A write
+ * that does not fit even then leaves the shared keys as they were.
+ */
+function writeWithRoom(s: KeyValueStore, key: string, value: string): boolean {
+  const from = giversFor(key);
+  if (makingRoom || from.length === 0) return false;
+  makingRoom = true;
+  const before = SHARED_KEYS.map((k) => [k, s.getItem(k)] as const);
+  try {
+    for (const giver of from) {
+      while (giver.give()) {
+        try {
+          s.setItem(key, value);
+          return true;
+        } catch {
+          // not enough yet
+        }
+      }
+    }
+    for (const [k, text] of before) {
+      if (s.getItem(k) === text) continue;
+      if (text === null) s.removeItem(k);
+      else s.setItem(k, text);
+    }
+    return false;
+  } finally {
+    makingRoom = false;
+  }
+}
+
+/**
+ * Stores the text; false when the store refuses it (full, blocked, missing). When it is full,
+ * the givers of `makeRoomWith` may make room first.
+ */
 export function writeString(key: string, value: string): boolean {
   try {
     const s = store();
     if (!s) return false;
-    s.setItem(key, value);
-    return true;
+    try {
+      s.setItem(key, value);
+      return true;
+    } catch (err) {
+      return isFull(err) && writeWithRoom(s, key, value);
+    }
   } catch {
     return false;
   }

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
-import { DeviceId } from '../validate';
+import { DeviceId, LINE } from '../validate';
 import type { ConsoleStore, Store } from '../store/types';
 import {
   secretCheck,
@@ -60,7 +60,9 @@ const closed = { additionalProperties: false } as const;
 const oneOf = <T extends string | number>(values: readonly T[], type: 'string' | 'integer') =>
   Type.Unsafe<T>({ type, enum: [...values] });
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+// Every id is a row's number, which the stores read as an exact double.
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const IdParams = Type.Object({ id: Id });
 const DeviceParams = Type.Object({ device: DeviceId });
 const SigninBody = Type.Object({ token: Type.String({ maxLength: 1024 }) }, closed);
 const DoneBody = Type.Object({ done: Type.Boolean() }, closed);
@@ -68,7 +70,7 @@ const FeedbackQuery = Type.Object(
   {
     kind: Type.Optional(oneOf(FEEDBACK_KINDS, 'string')),
     state: Type.Optional(oneOf(FEEDBACK_STATES, 'string')),
-    before: Type.Optional(Type.Integer({ minimum: 1 })),
+    before: Type.Optional(Id),
   },
   closed,
 );
@@ -79,7 +81,11 @@ const UsageQuery = Type.Object(
   },
   closed,
 );
-const NameQuery = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) }, closed);
+// One line of text, as a name is stored: PostgreSQL holds no NUL in a text.
+const NameQuery = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: 64, pattern: LINE }) },
+  closed,
+);
 
 type IdRoute = { Params: Static<typeof IdParams> };
 type DeviceRoute = { Params: Static<typeof DeviceParams> };

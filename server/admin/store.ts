@@ -36,6 +36,7 @@ export interface AdminStore {
   latestScores(): ScoreRow[];
   hiddenScores(): ScoreRow[];
   blockedDevices(): BlockedDevice[];
+  /** Deletes an entry; one with a game leaves its tombstone (`TOMBSTONE`). False for no entry. */
   deleteScore(id: number): boolean;
   blockDevice(deviceId: string): void;
   unblockDevice(deviceId: string): boolean;
@@ -47,7 +48,8 @@ export interface AdminStore {
   devicesByName(name: string): { device_id: string; scores: number; last_seen: number }[];
   /**
    * Deletes everything stored for one device, up to a batch of rows of each table per step (one
-   * transaction each); every step gives the rows it deleted, and the last deletes none.
+   * transaction each); its entries with a game leave their tombstones. Every step gives the rows
+   * it deleted, and the last deletes none.
    */
   deleteDevice(deviceId: string): Generator<DeviceSummary['counts']>;
   /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
@@ -65,6 +67,15 @@ const SCORE_COLUMNS = `s.id, s.device_id, s.player_name, s.score, s.created_at, 
 const NOT_BLOCKED = 'NOT EXISTS (SELECT 1 FROM blocked_devices b WHERE b.device_id = s.device_id)';
 /** The public list's rows, of `scores s`: replayed games of devices not blocked. */
 export const LISTED_SCORE = `s.proof = 'replayed' AND ${NOT_BLOCKED}`;
+/**
+ * What a deleted entry keeps: its game's digest, which the UNIQUE index then holds against that
+ * game under any name, from any device, also for a release that knows no tombstones. Its name,
+ * device, record and score go.
+ */
+export const TOMBSTONE =
+  "proof = 'deleted', player_name = '', device_id = '', record = NULL, score = 0";
+/** The rows of `scores s` that are entries: all but tombstones. */
+export const AN_ENTRY = "s.proof <> 'deleted'";
 export const EXPORT_BATCH = 1_000;
 export const DELETE_BATCH = 1_000;
 
@@ -128,7 +139,8 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
        ORDER BY s.score DESC, s.id ASC LIMIT ${SCORE_LIST}`,
     ),
     latest: db.prepare<[], ScoreRow>(
-      `SELECT ${SCORE_COLUMNS} FROM scores s ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
+      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE ${AN_ENTRY}
+       ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
     ),
     hidden: db.prepare<[], ScoreRow>(
       `SELECT s.id, s.device_id, s.player_name, s.score, s.created_at, s.proof, 1 AS hidden
@@ -140,7 +152,14 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
          (SELECT COUNT(*) FROM scores s WHERE s.device_id = b.device_id) AS entries
        FROM blocked_devices b ORDER BY b.created_at DESC LIMIT 1000`,
     ),
-    deleteScore: db.prepare<[number]>('DELETE FROM scores WHERE id = ?'),
+    // An entry with a game becomes a tombstone; one without (stored before games were replayed,
+    // or a repeat of an older row's game) holds nothing back and goes whole.
+    tombstone: db.prepare<[number]>(
+      `UPDATE scores SET ${TOMBSTONE} WHERE id = ? AND game_digest IS NOT NULL AND proof <> 'deleted'`,
+    ),
+    deleteWithoutGame: db.prepare<[number]>(
+      'DELETE FROM scores WHERE id = ? AND game_digest IS NULL',
+    ),
     block: db.prepare<[string, number]>(
       'INSERT OR IGNORE INTO blocked_devices (device_id, created_at) VALUES (?, ?)',
     ),
@@ -187,7 +206,8 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     ),
     byName: db.prepare<[string], { device_id: string; scores: number; last_seen: number }>(
       `SELECT device_id, COUNT(*) AS scores, MAX(created_at) AS last_seen FROM scores
-       WHERE player_name = ? COLLATE NOCASE GROUP BY device_id ORDER BY last_seen DESC LIMIT 50`,
+       WHERE player_name = ? COLLATE NOCASE AND proof <> 'deleted'
+       GROUP BY device_id ORDER BY last_seen DESC LIMIT 50`,
     ),
     count: Object.fromEntries(
       DEVICE_TABLES.map((t) => [
@@ -199,15 +219,23 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
       DEVICE_TABLES.map((t) => [
         t,
         db.prepare<[string]>(
-          `DELETE FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE device_id = ? LIMIT ${DELETE_BATCH})`,
+          `DELETE FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE device_id = ?${
+            t === 'scores' ? ' AND game_digest IS NULL' : ''
+          } LIMIT ${DELETE_BATCH})`,
         ),
       ]),
     ) as Record<(typeof DEVICE_TABLES)[number], Database.Statement<[string]>>,
+    // A device's entries with a game leave their tombstones, as one deleted in the list does.
+    tombstoneDevice: db.prepare<[string]>(
+      `UPDATE scores SET ${TOMBSTONE} WHERE id IN
+         (SELECT id FROM scores WHERE device_id = ? AND game_digest IS NOT NULL LIMIT ${DELETE_BATCH})`,
+    ),
     exportFeedback: db.prepare<[number], FeedbackRow>(
       `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ${EXPORT_BATCH}`,
     ),
     exportScores: db.prepare<[number], ScoreRow>(
-      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.id > ? ORDER BY s.id LIMIT ${EXPORT_BATCH}`,
+      `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.id > ? AND ${AN_ENTRY}
+       ORDER BY s.id LIMIT ${EXPORT_BATCH}`,
     ),
     // A device's rows newest first, as its page lists them; each by the device's index and id.
     exportDeviceScores: db.prepare<[string, number], DeviceData['scores'][number]>(
@@ -233,11 +261,15 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     return days.map((d) => byDay.get(d) ?? 0);
   };
 
-  const removeBatch = db.transaction(
-    (id: string) =>
-      Object.fromEntries(
-        DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
-      ) as DeviceSummary['counts'],
+  const removeBatch = db.transaction((id: string) => {
+    const counts = Object.fromEntries(
+      DEVICE_TABLES.map((t) => [t, s.remove[t].run(id).changes]),
+    ) as DeviceSummary['counts'];
+    counts.scores += s.tombstoneDevice.run(id).changes;
+    return counts;
+  });
+  const deleteScore = db.transaction(
+    (id: number) => s.tombstone.run(id).changes + s.deleteWithoutGame.run(id).changes > 0,
   );
 
   const deviceData = (id: string, limit: number): DeviceData => ({
@@ -262,7 +294,7 @@ export function createAdminStore(db: Database.Database, now: () => number = Date
     latestScores: () => s.latest.all(),
     hiddenScores: () => s.hidden.all(),
     blockedDevices: () => s.blocked.all(),
-    deleteScore: (id) => s.deleteScore.run(id).changes > 0,
+    deleteScore,
     blockDevice: (id) => void s.block.run(id, now()),
     unblockDevice: (id) => s.unblock.run(id).changes > 0,
     isBlocked: (id) => s.isBlocked.get(id) !== undefined,

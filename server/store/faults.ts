@@ -30,6 +30,13 @@ const SOCKET_CODES = new Set([
 const DRIVER_MESSAGES =
   /Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout|Connection ended unexpectedly|not queryable|Client was closed/;
 
+/** The code of a call the database did not answer by its deadline (`noAnswerInTime`). */
+const NO_ANSWER = 'VUZOZ_NO_ANSWER';
+
+/** A call given up at its deadline: the database is frozen or far too slow to wait for. */
+export const noAnswerInTime = (): Error =>
+  Object.assign(new Error('the database did not answer in time'), { code: NO_ANSWER });
+
 const codeOf = (err: unknown) => {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
@@ -38,7 +45,7 @@ const codeOf = (err: unknown) => {
 /** Whether the database is out of reach: down, restarting, or the connection broke. */
 export function isUnreachable(err: unknown): boolean {
   const code = codeOf(err);
-  if (SOCKET_CODES.has(code)) return true;
+  if (SOCKET_CODES.has(code) || code === NO_ANSWER) return true;
   if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')
     return true;
   if (code === '53300') return true;
@@ -48,6 +55,7 @@ export function isUnreachable(err: unknown): boolean {
 /** A word for a PostgreSQL failure; null when it is none of those an operator must act on. */
 export function describePgFault(err: unknown): string | null {
   const code = codeOf(err);
+  if (code === NO_ANSWER) return 'the database did not answer in time';
   if (code.length === 5) {
     for (const [prefix, text] of PG_FAULTS) if (code.startsWith(prefix)) return text;
   }
@@ -66,7 +74,11 @@ export class StoreUnavailable extends Error {
   }
 }
 
+/** The error as callers meet it: that of an unreachable database as StoreUnavailable. */
+export const storeError = (err: unknown): unknown =>
+  isUnreachable(err) && !(err instanceof StoreUnavailable) ? new StoreUnavailable(err) : err;
+
 /** Passes errors on, turning those of an unreachable database into StoreUnavailable. */
 export function unreachableAs503(err: unknown): never {
-  throw isUnreachable(err) && !(err instanceof StoreUnavailable) ? new StoreUnavailable(err) : err;
+  throw storeError(err);
 }

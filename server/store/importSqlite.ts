@@ -18,12 +18,24 @@ const TABLES: { name: string; key: string; columns: Column[] }[] = [
   {
     name: 'sessions',
     key: 'id',
-    columns: [col('id', 'bigint'), col('device_id'), col('version'), col('created_at', 'bigint')],
+    columns: [
+      col('id', 'bigint'),
+      col('device_id'),
+      col('version'),
+      col('created_at', 'bigint'),
+      col('session_id'),
+    ],
   },
   {
     name: 'installs',
     key: 'id',
-    columns: [col('id', 'bigint'), col('device_id'), col('version'), col('created_at', 'bigint')],
+    columns: [
+      col('id', 'bigint'),
+      col('device_id'),
+      col('version'),
+      col('created_at', 'bigint'),
+      col('install_id'),
+    ],
   },
   {
     name: 'events',
@@ -35,6 +47,7 @@ const TABLES: { name: string; key: string; columns: Column[] }[] = [
       col('version'),
       col('payload'),
       col('created_at', 'bigint'),
+      col('event_id'),
     ],
   },
   {

@@ -1,6 +1,6 @@
 // The console's queries on PostgreSQL. Each answers with the same columns, in the same order
 // and of the same JSON types as on SQLite: flags are 0 and 1, not true and false.
-import { DELETE_BATCH, EXPORT_BATCH } from '../admin/store';
+import { AN_ENTRY, DELETE_BATCH, EXPORT_BATCH, TOMBSTONE } from '../admin/store';
 import {
   PAGE_SIZE,
   SCORE_LIST,
@@ -143,7 +143,8 @@ export function createPgConsole(
       ),
     latestScores: () =>
       rows<ScoreRow>(
-        `SELECT ${SCORE_COLUMNS} FROM scores s ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
+        `SELECT ${SCORE_COLUMNS} FROM scores s WHERE ${AN_ENTRY}
+         ORDER BY s.id DESC LIMIT ${SCORE_LIST}`,
       ),
     hiddenScores: () =>
       rows<ScoreRow>(
@@ -158,7 +159,19 @@ export function createPgConsole(
          FROM blocked_devices b ORDER BY b.created_at DESC LIMIT 1000`,
       ),
     async deleteScore(id) {
-      const ok = (await changed('DELETE FROM scores WHERE id = $1', [id])) > 0;
+      // An entry with a game becomes a tombstone; one without holds nothing back and goes whole.
+      const rowsChanged = await db.transaction(async (c) => {
+        const kept = await c.query(
+          `UPDATE scores SET ${TOMBSTONE}
+           WHERE id = $1 AND game_digest IS NOT NULL AND proof <> 'deleted'`,
+          [id],
+        );
+        const gone = await c.query('DELETE FROM scores WHERE id = $1 AND game_digest IS NULL', [
+          id,
+        ]);
+        return (kept.rowCount ?? 0) + (gone.rowCount ?? 0);
+      });
+      const ok = rowsChanged > 0;
       if (ok) writes.listChanged();
       return ok;
     },
@@ -238,7 +251,8 @@ export function createPgConsole(
     devicesByName: (name) =>
       rows(
         `SELECT device_id, COUNT(*) AS scores, MAX(created_at) AS last_seen FROM scores
-         WHERE lower(player_name) = lower($1) GROUP BY device_id ORDER BY last_seen DESC LIMIT 50`,
+         WHERE lower(player_name) = lower($1) AND proof <> 'deleted'
+         GROUP BY device_id ORDER BY last_seen DESC LIMIT 50`,
         [name.trim()],
       ),
     async *deleteDevice(id) {
@@ -247,12 +261,20 @@ export function createPgConsole(
           const out = {} as DeviceCounts;
           for (const t of DEVICE_TABLES) {
             const result = await c.query(
-              `DELETE FROM ${t} WHERE id IN
-                 (SELECT id FROM ${t} WHERE device_id = $1 LIMIT ${DELETE_BATCH})`,
+              `DELETE FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE device_id = $1${
+                t === 'scores' ? ' AND game_digest IS NULL' : ''
+              } LIMIT ${DELETE_BATCH})`,
               [id],
             );
             out[t] = result.rowCount ?? 0;
           }
+          // Its entries with a game leave their tombstones, as one deleted in the list does.
+          const kept = await c.query(
+            `UPDATE scores SET ${TOMBSTONE} WHERE id IN (SELECT id FROM scores
+               WHERE device_id = $1 AND game_digest IS NOT NULL LIMIT ${DELETE_BATCH})`,
+            [id],
+          );
+          out.scores += kept.rowCount ?? 0;
           return out;
         });
         if (deleted.scores > 0) writes.listChanged();
@@ -298,8 +320,8 @@ export function createPgConsole(
       batches(
         (after) =>
           rows<ScoreRow>(
-            `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.id > $1 ORDER BY s.id
-             LIMIT ${EXPORT_BATCH}`,
+            `SELECT ${SCORE_COLUMNS} FROM scores s WHERE s.id > $1 AND ${AN_ENTRY}
+             ORDER BY s.id LIMIT ${EXPORT_BATCH}`,
             [after],
           ),
         0,

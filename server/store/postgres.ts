@@ -1,11 +1,12 @@
 // The store on PostgreSQL, for several stateless instances on one database. The store owns its
 // pool; a call that cannot reach the database fails within seconds as StoreUnavailable.
 import pg from 'pg';
-import { StoreUnavailable, unreachableAs503 } from './faults';
-import { pgAccess } from './pgAccess';
+import { noAnswerInTime, StoreUnavailable, unreachableAs503 } from './faults';
+import { pgAccess, statementName } from './pgAccess';
+import { inTime, READ_WAIT_MS, REQUEST_WAIT_MS, startDbClock, type DbClock } from './pgClock';
 import { createPgConsole, PG_LISTED_SCORE } from './pgConsole';
 import { listedGameOf, type ListedGameRow } from './listedGame';
-import { createPgGroupCommit } from './pgGroupCommit';
+import { createPgGroupCommit, type UsageTable } from './pgGroupCommit';
 import { watchList, type ListWatchOptions } from './pgListWatch';
 import {
   LOCK_SPACE,
@@ -34,6 +35,8 @@ const CONNECT_TIMEOUT_MS = 2_000;
 const STATEMENT_TIMEOUT_MS = 10_000;
 // Below a second, so that a load balancer's check is answered within one.
 const HEALTH_TIMEOUT_MS = 800;
+/** A settlement of the rate limits waits this long; then the instance decides alone. */
+const RATES_WAIT_MS = 300;
 
 // int8 (ids, times, counts) and numeric (sums) come as strings from the driver; every value the
 // service stores fits a double exactly, and the answers carry numbers.
@@ -105,10 +108,24 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
 
   const db = pgAccess(pool);
   const { query } = db;
-  const usage = createPgGroupCommit(pool);
-  const addUsage = async (...args: Parameters<typeof usage.add>) => {
+  let clock: DbClock;
+  try {
+    clock = await startDbClock(db);
+  } catch (err) {
+    await list.close();
+    await pool.end().catch(() => undefined);
+    throw err;
+  }
+  // The app's requests wait for the database only so long; a write is taken by the database
+  // only before its deadline, on the database's own clock.
+  const within = <T extends pg.QueryResultRow>(ms: number, sql: string, params: unknown[]) =>
+    db.until(Date.now() + ms, (c) =>
+      c.query<T>({ name: statementName(sql), text: sql, values: params }),
+    );
+  const usage = createPgGroupCommit(db, clock);
+  const addUsage = async (table: UsageTable, values: unknown[]) => {
     try {
-      await usage.add(...args);
+      await usage.add(table, values, Date.now() + REQUEST_WAIT_MS);
     } catch (err) {
       unreachableAs503(err);
     }
@@ -119,7 +136,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     async take(requests) {
       if (requests.length === 0) return [];
       // One call settles the batch: `vuzoz_rate_settle`, made by the migrations.
-      const { rows } = await query<{ i: string; granted: number; tokens: number }>(
+      const { rows } = await within<{ i: string; granted: number; tokens: number }>(
+        RATES_WAIT_MS,
         'SELECT i, granted, tokens FROM vuzoz_rate_settle($1, $2, $3, $4, $5, $6)',
         [
           requests.map((r) => r.kind),
@@ -154,39 +172,59 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     migrated,
     migrationFacts,
     schemaVersion: PG_SCHEMA_VERSION,
-    addSession: (b) => addUsage('sessions', [b.device_id, b.version, now()]),
-    addInstall: (b) => addUsage('installs', [b.device_id, b.version, now()]),
+    addSession: (b) => addUsage('sessions', [b.device_id, b.version, now(), b.session_id ?? null]),
+    addInstall: (b) => addUsage('installs', [b.device_id, b.version, now(), b.install_id ?? null]),
     addEvent: (b) =>
-      addUsage('events', [b.device_id, b.event, b.version, JSON.stringify(b.payload), now()]),
+      addUsage('events', [
+        b.device_id,
+        b.event,
+        b.version,
+        JSON.stringify(b.payload),
+        now(),
+        b.event_id ?? null,
+      ]),
     async addScore(s: StoredScore) {
-      const result = await query(
-        `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (game_digest) DO NOTHING`,
-        [s.device_id, s.name, s.score, s.record, s.digest, s.proof, now()],
+      const deadline = Date.now() + REQUEST_WAIT_MS;
+      const { rows } = await within<{ ok: boolean; stored: boolean }>(
+        REQUEST_WAIT_MS,
+        `WITH t AS (SELECT ${inTime('$8')} AS ok),
+         ins AS (
+           INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+           SELECT $1, $2, $3::int, $4, $5, $6, $7::bigint WHERE (SELECT ok FROM t)
+           ON CONFLICT (game_digest) DO NOTHING RETURNING 1
+         )
+         SELECT ok, EXISTS (SELECT 1 FROM ins) AS stored FROM t`,
+        [s.device_id, s.name, s.score, s.record, s.digest, s.proof, now(), clock.guard(deadline)],
       );
-      const stored = result.rowCount === 1;
-      if (stored) list.bump();
-      return stored;
+      if (!rows[0].ok) throw new StoreUnavailable(noAnswerInTime());
+      if (rows[0].stored) list.bump();
+      return rows[0].stored;
     },
     hasGame: async (digest) =>
-      (await query('SELECT 1 FROM scores WHERE game_digest = $1', [digest])).rowCount! > 0,
+      (await within(READ_WAIT_MS, 'SELECT 1 FROM scores WHERE game_digest = $1', [digest]))
+        .rowCount! > 0,
     isBlocked: async (id) =>
-      (await query('SELECT 1 FROM blocked_devices WHERE device_id = $1', [id])).rowCount! > 0,
+      (await within(READ_WAIT_MS, 'SELECT 1 FROM blocked_devices WHERE device_id = $1', [id]))
+        .rowCount! > 0,
     async addFeedback(b): Promise<StoredFeedback> {
       const shot = b.type === 'problem' ? b.screenshot : null;
       // The budget's row is read locked in the insert's own statement: reports stored at once on
       // several instances are counted one after the other, and the trigger adds this one. A report
-      // whose id is stored already inserts nothing and is answered as repeated.
-      const { rows } = await query<{
+      // whose id is stored already inserts nothing and is answered as repeated. The database's
+      // clock is read once the row is locked: a report is stored only before its deadline.
+      const deadline = Date.now() + REQUEST_WAIT_MS;
+      const { rows } = await within<{
+        ok: boolean;
         dropped: boolean;
         used: number;
         chars: number;
         stored: boolean;
       }>(
+        REQUEST_WAIT_MS,
         `WITH b AS (SELECT chars FROM feedback_budget FOR UPDATE),
          n AS (
            SELECT b.chars, length($3::text) + length($6::text) + length($7::text) AS texts,
-             COALESCE(length($4::text), 0) AS shot FROM b
+             COALESCE(length($4::text), 0) AS shot, ${inTime('$11')} AS ok FROM b
          ),
          d AS (
            SELECT *, $4::text IS NOT NULL AND $9::bigint IS NOT NULL
@@ -196,10 +234,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
            INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped,
              contact_allowed, email, page, report_id, created_at)
            SELECT $1, $2, $3, CASE WHEN dropped THEN NULL ELSE $4::text END, dropped::int, $5,
-             $6, $7, $10, $8 FROM d
+             $6, $7, $10, $8 FROM d WHERE ok
            ON CONFLICT (report_id) DO NOTHING RETURNING 1
          )
-         SELECT dropped, chars, EXISTS (SELECT 1 FROM ins) AS stored,
+         SELECT ok, dropped, chars, EXISTS (SELECT 1 FROM ins) AS stored,
            chars + texts + CASE WHEN dropped THEN 0 ELSE shot END AS used FROM d`,
         [
           b.type,
@@ -212,9 +250,11 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
           now(),
           Number.isFinite(feedbackMaxBytes) ? Math.floor(feedbackMaxBytes) : null,
           b.report_id ?? null,
+          clock.guard(deadline),
         ],
       );
       const [r] = rows;
+      if (!r.ok) throw new StoreUnavailable(noAnswerInTime());
       if (!r.stored) {
         return { repeated: true, screenshotDropped: false, usedBytes: r.chars };
       }
@@ -222,7 +262,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     },
     topScores: async (limit) =>
       (
-        await query<ListedScore & pg.QueryResultRow>(
+        await within<ListedScore & pg.QueryResultRow>(
+          REQUEST_WAIT_MS,
           `SELECT id, player_name, score FROM scores s WHERE ${PG_LISTED_SCORE}
            ORDER BY score DESC, id ASC LIMIT $1`,
           [limit],
@@ -231,7 +272,8 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     listedGame: async (id) =>
       listedGameOf(
         (
-          await query<ListedGameRow & pg.QueryResultRow>(
+          await within<ListedGameRow & pg.QueryResultRow>(
+            REQUEST_WAIT_MS,
             `SELECT player_name, score, created_at, record FROM scores s
              WHERE s.id = $1 AND ${PG_LISTED_SCORE}`,
             [id],
@@ -279,19 +321,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
       }),
     async healthy() {
       if (closed) return false;
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<false>((r) => {
-        timer = setTimeout(() => r(false), HEALTH_TIMEOUT_MS);
-      });
-      const probe = pool.query('SELECT 1').then(
+      return within(HEALTH_TIMEOUT_MS, 'SELECT 1', []).then(
         () => true,
         () => false,
       );
-      try {
-        return await Promise.race([probe, late]);
-      } finally {
-        clearTimeout(timer);
-      }
     },
     admin,
     sessions: {
@@ -350,6 +383,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
       if (closed) return;
       closed = true;
       await usage.flush();
+      clock.stop();
       await list.close();
       await pool.end();
     },

@@ -8,8 +8,9 @@ import { join, resolve } from 'node:path';
 import { createGroupCommit } from '../groupCommit';
 import { migrate, SCHEMA_VERSION, type MigrationFacts } from '../migrations';
 import { createAdminStore, LISTED_SCORE, type AdminStore } from '../admin/store';
-import type { EventBody, FeedbackBody, SessionBody } from '../validate';
+import type { EventBody, FeedbackBody, InstallBody, SessionBody } from '../validate';
 import { listedGameOf, type ListedGameRow } from './listedGame';
+import { createConsoleReads } from './sqliteConsoleReads';
 import type {
   Booking,
   ListedGame,
@@ -25,9 +26,10 @@ export const DB_FILE = 'vuzoz.sqlite';
 
 /** The file itself, synchronous: what the store wraps, and what tools and tests read directly. */
 export interface BackendDb {
-  // Usage data is committed in groups: each resolves once its row is on disk.
+  // Usage data is committed in groups: each resolves once its row is on disk. A request whose id
+  // is stored already stores nothing.
   addSession(body: SessionBody): Promise<void>;
-  addInstall(body: SessionBody): Promise<void>;
+  addInstall(body: InstallBody): Promise<void>;
   addEvent(body: EventBody): Promise<void>;
   /** Stores the score with its game; false, storing nothing, when that game is stored already. */
   addScore(score: StoredScore): boolean;
@@ -90,13 +92,16 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
   }
 
   const insertSession = db.prepare(
-    'INSERT INTO sessions (device_id, version, created_at) VALUES (?, ?, ?)',
+    `INSERT INTO sessions (device_id, version, created_at, session_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT (session_id) WHERE session_id IS NOT NULL DO NOTHING`,
   );
   const insertInstall = db.prepare(
-    'INSERT INTO installs (device_id, version, created_at) VALUES (?, ?, ?)',
+    `INSERT INTO installs (device_id, version, created_at, install_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT (install_id) WHERE install_id IS NOT NULL DO NOTHING`,
   );
   const insertEvent = db.prepare(
-    'INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO events (device_id, event, version, payload, created_at, event_id)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (event_id) WHERE event_id IS NOT NULL DO NOTHING`,
   );
   const insertScore = db.prepare(
     `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
@@ -178,10 +183,19 @@ export function openDb(dataDir: string, options: OpenOptions = {}): BackendDb {
   const admin = createAdminStore(db, now);
 
   return {
-    addSession: (b) => usage.add(insertSession, [b.device_id, b.version, now()]),
-    addInstall: (b) => usage.add(insertInstall, [b.device_id, b.version, now()]),
+    addSession: (b) =>
+      usage.add(insertSession, [b.device_id, b.version, now(), b.session_id ?? null]),
+    addInstall: (b) =>
+      usage.add(insertInstall, [b.device_id, b.version, now(), b.install_id ?? null]),
     addEvent: (b) =>
-      usage.add(insertEvent, [b.device_id, b.event, b.version, JSON.stringify(b.payload), now()]),
+      usage.add(insertEvent, [
+        b.device_id,
+        b.event,
+        b.version,
+        JSON.stringify(b.payload),
+        now(),
+        b.event_id ?? null,
+      ]),
     addScore: (s) =>
       insertScore.run(s.device_id, s.name, s.score, s.record, s.digest, s.proof, now()).changes ===
       1,
@@ -362,6 +376,8 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     throw err;
   }
   const a = db.admin;
+  // The console's pages are read in a thread; its changes stay on this connection.
+  const reads = createConsoleReads(join(dir, DB_FILE), options.now ?? Date.now);
   return {
     engine: 'sqlite',
     migrated: db.migrated,
@@ -386,20 +402,20 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     },
     healthy: async () => db.healthy(),
     admin: {
-      feedback: async (q) => a.feedback(q),
-      screenshot: async (id) => a.screenshot(id),
+      feedback: reads.feedback,
+      screenshot: reads.screenshot,
       setFeedbackDone: async (id, done) => a.setFeedbackDone(id, done),
       deleteFeedback: async (id) => a.deleteFeedback(id),
-      topScores: async () => a.topScores(),
-      latestScores: async () => a.latestScores(),
-      hiddenScores: async () => a.hiddenScores(),
-      blockedDevices: async () => a.blockedDevices(),
+      topScores: reads.topScores,
+      latestScores: reads.latestScores,
+      hiddenScores: reads.hiddenScores,
+      blockedDevices: reads.blockedDevices,
       deleteScore: async (id) => a.deleteScore(id),
       blockDevice: async (id) => a.blockDevice(id),
       unblockDevice: async (id) => a.unblockDevice(id),
-      usage: async (days, tz) => a.usage(days, tz),
-      device: async (id, limit) => a.device(id, limit),
-      devicesByName: async (name) => a.devicesByName(name),
+      usage: reads.usage,
+      device: reads.device,
+      devicesByName: reads.devicesByName,
       deleteDevice: (id) => stepped(a.deleteDevice(id)),
       exportFeedback: () => stepped(a.exportFeedback()),
       exportScores: () => stepped(a.exportScores()),
@@ -419,6 +435,7 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     signins: memorySignins(),
     rates: null,
     async close() {
+      await reads.close();
       db.close();
       lock?.close();
     },

@@ -11,7 +11,7 @@ import type {
   Usage,
   ScoreProof,
 } from '../admin/contract';
-import type { EventBody, FeedbackBody, SessionBody } from '../validate';
+import type { EventBody, FeedbackBody, InstallBody, SessionBody } from '../validate';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -69,6 +69,7 @@ export interface ConsoleStore {
   latestScores(): Promise<ScoreRow[]>;
   hiddenScores(): Promise<ScoreRow[]>;
   blockedDevices(): Promise<BlockedDevice[]>;
+  /** Deletes an entry; one with a game leaves its tombstone (`TOMBSTONE`). False for no entry. */
   deleteScore(id: number): Promise<boolean>;
   blockDevice(deviceId: string): Promise<void>;
   unblockDevice(deviceId: string): Promise<boolean>;
@@ -79,7 +80,8 @@ export interface ConsoleStore {
   devicesByName(name: string): Promise<{ device_id: string; scores: number; last_seen: number }[]>;
   /**
    * Deletes everything stored for one device, up to a batch of rows of each table per step (one
-   * transaction each); every step gives the rows it deleted, and the last deletes none.
+   * transaction each); its entries with a game leave their tombstones. Every step gives the rows
+   * it deleted, and the last deletes none.
    */
   deleteDevice(deviceId: string): AsyncIterable<DeviceCounts>;
   /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
@@ -146,6 +148,10 @@ export interface RateLedger {
   forget(kind: string, idleMs: number): Promise<number>;
 }
 
+/**
+ * The store. On PostgreSQL the app's writes and list reads wait a few seconds at most and then
+ * fail as StoreUnavailable; a write given up so is not taken by the database later (`pgClock`).
+ */
 export interface Store {
   readonly engine: Engine;
   /** The schema steps this opening ran, oldest first; empty when the database was up to date. */
@@ -154,9 +160,10 @@ export interface Store {
   readonly migrationFacts: Readonly<Record<string, number>>;
   /** The schema version the database has now. */
   readonly schemaVersion: number;
-  // Usage data is committed in groups: each resolves once its row is committed.
+  // Usage data is committed in groups: each resolves once its row is committed. A request whose
+  // id (`session_id`, `install_id`, `event_id`) is stored already stores nothing.
   addSession(body: SessionBody): Promise<void>;
-  addInstall(body: SessionBody): Promise<void>;
+  addInstall(body: InstallBody): Promise<void>;
   addEvent(body: EventBody): Promise<void>;
   /** Stores the score with its game; false, storing nothing, when that game is stored already. */
   addScore(score: StoredScore): Promise<boolean>;

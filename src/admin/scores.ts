@@ -27,6 +27,8 @@ const PROOF_LABEL: Record<Exclude<ScoreProof, 'replayed'>, string> = {
   cut_off: 'Prüfung abgebrochen',
   repeated: 'Wiederholung',
   endless: `endlos: über ${QUIET_TURNS_LISTED} Züge ohne Mühle`,
+  // Tombstones are no entries and stand in no list.
+  deleted: 'gelöscht',
 };
 
 export function setUpScores(): { show: () => void } {
@@ -40,7 +42,8 @@ export function setUpScores(): { show: () => void } {
 
   const deleteEntry = (row: ScoreRow) => {
     const name = playerTextPlain(row.player_name);
-    if (!confirm(`Eintrag „${name}“ (${row.score} Punkte) löschen?`)) return;
+    const question = `Eintrag „${name}“ (${row.score} Punkte) löschen? Dasselbe Spiel wird danach nicht mehr angenommen.`;
+    if (!confirm(question)) return;
     act(api(`scores/${row.id}`, { method: 'DELETE' }));
   };
   const block = (device: string) => {

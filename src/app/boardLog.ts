@@ -3,13 +3,15 @@
 import { onMoves, type MatchSource, type MoveEvent } from '../game';
 import { actionText } from './boardSpeech';
 import { byId } from './dom';
-import { REMOVE_PROMPT } from './hud';
+import { removePrompt } from './hud';
 
 /** Lines kept in the log; older ones are dropped, a screen reader has read them by then. */
 const KEPT_LINES = 6;
 
 export interface BoardLogEngine extends MatchSource {
   mustRemove: boolean;
+  /** The board palette, whose colour of the computer's pieces the prompt to take one names. */
+  readonly boardStyle: string;
 }
 
 let pending = '';
@@ -42,7 +44,7 @@ export const asksRemoval = (event: MoveEvent, engine: { readonly mustRemove: boo
 export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {
   if (event.kind === 'mill') {
     say(actionText(event), ', ');
-    if (asksRemoval(event, engine)) say(REMOVE_PROMPT);
+    if (asksRemoval(event, engine)) say(removePrompt(engine.boardStyle));
   } else {
     say(actionText(event));
   }

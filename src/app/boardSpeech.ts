@@ -92,8 +92,6 @@ export function roundWonText(round: number, score: number): string {
   return `Runde ${round} gewonnen! Punktestand ${score}`;
 }
 
-export function gameOverText(score: number, drawn = false): string {
-  return drawn
-    ? `Remis: das Spiel ist zu Ende. Punktestand ${score}`
-    : `Game Over: der Computer hat gewonnen. Punktestand ${score}`;
+export function gameOverText(score: number): string {
+  return `Game Over: der Computer hat gewonnen. Punktestand ${score}`;
 }

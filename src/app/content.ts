@@ -200,6 +200,46 @@ export const IMPRESSUM: readonly LegalSection[] = [
 export const LOG_KEEP_DAYS = 14;
 export const USAGE_KEEP_MONTHS = 13;
 
+/** What the app keeps in the browser's local store, by its keys, as the privacy statement lists it. */
+export interface StoredData {
+  readonly keys: readonly string[];
+  readonly text: string;
+}
+
+export const LOCAL_STORE: readonly StoredData[] = [
+  {
+    keys: ['kavo-bg', 'kavo-wallpaper', 'kavo-board-style'],
+    text: 'Einstellungen (Hintergrund, eigenes Hintergrundbild, Brett-Design)',
+  },
+  { keys: ['kavo-highscores'], text: 'die lokale Bestenliste (Name, Punktzahl, Datum)' },
+  {
+    keys: ['kavo-device-id', 'kavo-install-tracked'],
+    text: 'die Gerätekennung und ob die Installation schon gemeldet wurde',
+  },
+  { keys: ['kavo-qz-mode'], text: 'der Bonus-Status' },
+  {
+    keys: ['kavo-saved-game'],
+    text:
+      'das laufende Spiel (Schwierigkeitsgrad, Ihre Züge, Punktzahl, Runde und Rundenzeit), damit ' +
+      'Sie es nach einem Neuladen fortsetzen können; es wird gelöscht, sobald Sie das Spiel ' +
+      'beenden, ein neues beginnen oder am Ende Ihre Punktzahl speichern oder überspringen',
+  },
+  {
+    keys: ['kavo-games', 'kavo-online-games'],
+    text:
+      'die Verläufe Ihrer letzten Partien und der Partien Ihrer lokalen Bestenliste, dazu die ' +
+      'Partien der Online-Bestenliste, die Sie angesehen haben (mit Name, Punktzahl und Datum ' +
+      'des Eintrags), damit „Partie ansehen“ auch offline funktioniert',
+  },
+  {
+    keys: ['kavo-outbox'],
+    text:
+      'Punktzahlen (mit Name und Verlauf der Partie) und Feedback (mit Bildschirmfoto und ' +
+      'E-Mail-Adresse, falls Sie sie angegeben haben), die noch nicht gesendet werden konnten; ' +
+      'sie werden gelöscht, sobald unser Server sie angenommen oder abgelehnt hat',
+  },
+];
+
 /** The small grey line below the privacy statement's title. */
 export const DATENSCHUTZ_INTRO =
   'Hier informieren wir Sie über die Verarbeitung personenbezogener Daten gemäß der Datenschutz-Grundverordnung (DSGVO).';
@@ -267,9 +307,10 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
         paragraph: [
           'Wenn Sie nach einem Spiel einen Namen eingeben und speichern, werden ',
           { bold: 'Name, Punktzahl und Gerätekennung' },
-          ' an unseren Server gesendet und in der öffentlichen Online-Bestenliste angezeigt. ' +
-            'Wählen Sie daher bitte ein Pseudonym. Einträge bleiben gespeichert, solange die ' +
-            'Bestenliste besteht; auf Anfrage löschen wir Ihren Eintrag.',
+          ' an unseren Server gesendet; Name und Punktzahl erscheinen in der öffentlichen ' +
+            'Online-Bestenliste, die Gerätekennung nicht. Wählen Sie daher bitte ein Pseudonym. ' +
+            'Einträge bleiben gespeichert, solange die Bestenliste besteht; auf Anfrage löschen ' +
+            'wir Ihren Eintrag.',
         ],
       },
       {
@@ -279,7 +320,27 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
           ' gesendet und zusammen mit ihr gespeichert: der Schwierigkeitsgrad, Ihre Züge in jeder ' +
             'Runde und die Rundenzeiten. Der Server spielt die Partie damit nach und zeigt nur ' +
             'Punktzahlen, die so erspielt wurden (Art. 6 Abs. 1 lit. f DSGVO, Schutz der Bestenliste ' +
-            'vor Manipulation). Der Verlauf wird nicht veröffentlicht.',
+            'vor Manipulation).',
+        ],
+      },
+      {
+        paragraph: [
+          'Der Verlauf ist ',
+          { bold: 'öffentlich' },
+          ': Zu jedem Eintrag der Online-Bestenliste kann jede und jeder die Partie mit dem Namen ' +
+            'des Eintrags, der Punktzahl und dem Datum abrufen und Zug für Zug nachspielen ' +
+            '(„Partie ansehen“). Die Gerätekennung wird dabei nicht gezeigt.',
+        ],
+      },
+      {
+        paragraph: [
+          'Löschen wir einen Eintrag, bleibt von ihm nur ein ',
+          { bold: 'Prüfwert seiner Partie' },
+          ' (ein Hashwert der Züge) gespeichert; Name, Gerätekennung, Verlauf und Punktzahl ' +
+            'werden gelöscht. Der Prüfwert sorgt dafür, dass dieselbe Partie nicht erneut in die ' +
+            'Liste kommt, und enthält weder Ihren Namen noch Ihre Gerätekennung. Löschen wir auf ' +
+            'Ihre Anfrage alle Daten Ihrer Gerätekennung, bleiben die Prüfwerte Ihrer Partien ' +
+            'ebenso erhalten.',
         ],
       },
     ],
@@ -319,13 +380,7 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
           '. Im lokalen Speicher Ihres Geräts liegen nur technisch nötige Daten:',
         ],
       },
-      {
-        list: [
-          ['Einstellungen (Hintergrund, eigenes Hintergrundbild, Brett-Design)'],
-          ['die lokale Bestenliste'],
-          ['die Gerätekennung und der Bonus-Status'],
-        ],
-      },
+      { list: LOCAL_STORE.map((entry) => [entry.text]) },
       { paragraph: ['Sie können diese Daten jederzeit über Ihren Browser löschen.'] },
     ],
   },

@@ -11,12 +11,14 @@ import {
 import type { MatchSnapshot } from '../game/match';
 import type { MarkedTurn } from '../game/view/host';
 import { createWorkerSearcher } from '../game/workerSearcher';
+import type { BoardDragEngine } from './boardDrag';
 import type { BoardKeysEngine } from './boardKeys';
 import type { BoardLogEngine } from './boardLog';
 
 export type { Difficulty, EngineCallbacks, MoveEvent, Phase };
 
-export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogEngine {
+export interface ShellEngine
+  extends EngineCallbacks, BoardKeysEngine, BoardLogEngine, BoardDragEngine {
   showFps: boolean;
   qzMode: boolean;
   /** The player has closed a mill and must take a red piece before anything else. */
@@ -46,8 +48,6 @@ export interface ShellEngine extends EngineCallbacks, BoardKeysEngine, BoardLogE
   outcome(): RoundEnd | null;
   /** The first round that went on endlessly, which keeps the game off the online list; or null. */
   endlessRound(): number | null;
-  /** Keeps drawing the finished round's final position until the next `stop`. */
-  showEnd(): void;
   setBoardStyle(style: string): void;
   /** The player may act: in play, not paused, the player's turn, no slide under way. */
   _acceptsPlayerInput(): boolean;

@@ -7,10 +7,12 @@ import type { Difficulty, ShellEngine } from './engine';
 import type { GameState } from './gameState';
 import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { onMoves } from '../game';
+import { RED, onMoves } from '../game';
 import { asksRemoval, connectBoardLog, say } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
-import { REMOVE_PROMPT, endReasonText, formatTime, phaseText, piecesText, turnText } from './hud';
+import { endReasonText, formatTime, phaseText, piecesText, removePrompt, turnText } from './hud';
+import { pieceColorsOf } from '../game/view/palettes';
+import { drawPositionPicture } from '../game/view/picture';
 import { focusKind, handleMenuKey } from './menu';
 import {
   getCurrentScreen,
@@ -28,8 +30,6 @@ import { showGlyph } from '../pixelIcons';
 import { showHint } from './hint';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 
-/** A finished round's final position stays on the board this long before what follows. */
-export const END_HOLD_MS = 1500;
 const GAMEOVER_QUOTE_MS = 2200;
 const GAMEOVER_FORM_MS = 4400;
 const PAUSE_GLYPH = '⏸';
@@ -37,7 +37,7 @@ const RESUME_GLYPH = '▶';
 const SOUND_ON_GLYPH = '🔊';
 const MUTED_GLYPH = '🔇';
 const AI_TURN_MARK = 'kavo-turn-ai';
-const REMOVE_MARK = 'kavo-turn-remove';
+const REMOVE_LINE = 'hud-remove';
 /** Touches here are the buttons' and the overlay's, not the board's. */
 const NOT_BOARD = '.kavo-game-controls, .kavo-hud, .kavo-turn-indicator, .kavo-pause-overlay';
 
@@ -57,18 +57,20 @@ export function connectHud(state: GameState): () => void {
   };
   engine.onTurnChange = showTurn;
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
-    showPhase(engine.mustRemove ? REMOVE_PROMPT : phaseText(playerPhase, playerInHand));
+    showPhase(phaseText(playerPhase, playerInHand));
+    showRemovePrompt(engine);
   };
   // Every action goes into the game's record.
   const offRecord = onMoves(engine, (event) => state.recorder.move(event));
-  // A mill is known only after the step's phase report; the turn line (a live region) then asks
-  // for the removal, and the removal's own phase report takes the prompt away.
+  // A mill is known only after the step's phase report; the prompt's line then asks for the
+  // removal (the board's log says it too), and the removal's own phase report takes it away.
   const offPrompt = onMoves(engine, (event) => {
-    if (asksRemoval(event, engine)) showPhase(REMOVE_PROMPT);
+    if (asksRemoval(event, engine)) showRemovePrompt(engine);
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
   engine.onRoundComplete = (...args) => roundComplete(state, ...args);
-  engine.onGameOver = (winner, score) => gameOver(state, score, winner === 'draw');
+  // The arcade has no draw: its match plays without the draw rule, so the computer won.
+  engine.onGameOver = (_winner, score) => gameOver(state, score);
   const offLog = connectBoardLog(engine);
   return () => {
     offRecord();
@@ -86,7 +88,21 @@ export function connectHud(state: GameState): () => void {
 
 function showPhase(text: string): void {
   setText('phase-text', text);
-  byId('hud-turn')?.classList.toggle(REMOVE_MARK, text === REMOVE_PROMPT);
+}
+
+/**
+ * The prompt to take a piece, in a line of its own while one must be taken: the computer's
+ * pieces named, and drawn, in their colour on the board's palette.
+ */
+function showRemovePrompt(engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle'> | null): void {
+  const line = byId(REMOVE_LINE);
+  if (!line) return;
+  const asks = engine?.mustRemove === true;
+  if (asks) {
+    line.textContent = removePrompt(engine.boardStyle);
+    line.style.color = pieceColorsOf(RED, engine.boardStyle)?.stroke ?? '';
+  }
+  show(REMOVE_LINE, asks);
 }
 
 function showTurn(playerTurn: boolean): void {
@@ -105,8 +121,6 @@ function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): 
 }
 
 export function startGame(state: GameState, difficulty: Difficulty): void {
-  // The end of a game still held on the board belongs to that game.
-  cancelEndHold(state);
   state.currentRound = 1;
   state.currentScore = 0;
   // A pause the panel made belongs to the game it paused, never to the next one.
@@ -124,6 +138,7 @@ export function startGame(state: GameState, difficulty: Difficulty): void {
   setText('hud-pieces-red', piecesText(9));
   showTurn(true);
   showPhase(phaseText('placing', 9));
+  showRemovePrompt(null);
   showScreen('game');
   trackGameStart(difficulty);
   onNextFrame(state, (engine) => engine.start());
@@ -151,26 +166,26 @@ function roundComplete(
   setText('levelup-bonus', timeBonus);
   setText('levelup-pieces', piecesBonus);
   setText('levelup-score', score);
-  holdEnd(state, () => showScreen('levelup'));
+  showFinalPosition('levelup-board', state.game);
+  showScreen('levelup');
 }
 
 /**
- * The stopped engine keeps its final position on the board, the deciding pieces marked, for
- * END_HOLD_MS; then what follows. Nothing on the board can be played, undone or paused meanwhile.
+ * Beside the reason line: the finished round's final position as the board drew it, in its
+ * palette, the deciding pieces marked. Hidden while the end is not known.
  */
-function holdEnd(state: GameState, then: () => void): void {
-  cancelEndHold(state);
-  state.game?.showEnd();
-  state.endHold = setTimeout(() => {
-    state.endHold = null;
-    state.game?.stop();
-    then();
-  }, END_HOLD_MS);
-}
-
-function cancelEndHold(state: GameState): void {
-  if (state.endHold !== null) clearTimeout(state.endHold);
-  state.endHold = null;
+function showFinalPosition(id: string, engine: ShellEngine | null): void {
+  const canvas = byId(id) as HTMLCanvasElement | null;
+  const end = engine?.outcome();
+  if (!canvas) return;
+  if (engine && end) {
+    drawPositionPicture(canvas, {
+      board: engine.board,
+      marks: end.marked,
+      boardStyle: engine.boardStyle,
+    });
+  }
+  show(id, !!end);
 }
 
 /** "Weiter": the next round, one ply deeper, on an empty board. */
@@ -180,20 +195,20 @@ export function continueRound(state: GameState): void {
   onNextFrame(state, (engine) => engine.nextRound());
 }
 
-/** A lost or a drawn round ends the game; the score is final, and the form follows the hold. */
-function gameOver(state: GameState, score: number, drawn: boolean): void {
+/** A lost round ends the game; the score is final, and the game-over sequence runs at once. */
+function gameOver(state: GameState, score: number): void {
   state.currentScore = score;
   state.gameOverCount++;
   state.feedbackAutoPaused = false;
   const reason = endReasonText(state.game?.outcome()?.reason);
-  say(gameOverText(score, drawn));
+  say(gameOverText(score));
   if (reason) say(reason);
   trackGameOver(score, state.currentRound);
   Sound.stopBgm();
   state.game?.stop();
   showPaused(false);
-  setText('gameover-zoom', drawn ? 'REMIS' : 'GAME OVER');
   setText('gameover-reason', reason);
+  showFinalPosition('gameover-board', state.game);
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;
   if (name) name.value = '';
@@ -207,7 +222,7 @@ function gameOver(state: GameState, score: number, drawn: boolean): void {
   show('gameover-hint', record.hint === true);
   // The online list takes no game with a round that went on endlessly.
   show('gameover-endless', state.game?.endlessRound() != null);
-  holdEnd(state, showGameOver);
+  showGameOver();
 }
 
 /** The game-over sequence: the zoom, the quote, then the form with the focus in the name field. */
@@ -265,7 +280,7 @@ export function doPause(state: GameState): void {
 
 /** The pause itself; the feedback panel's hooks leave the keyboard focus in the panel. */
 function togglePause({ game }: GameState): boolean | null {
-  // A stopped game, a finished round held on the board among them, has nothing to pause.
+  // A stopped game, a finished round among them, has nothing to pause.
   if (!game?.running) return null;
   const paused = game.togglePause();
   showPaused(paused);
@@ -360,21 +375,14 @@ export function toCanvasPoint(
   ];
 }
 
-/** The board point under a window position, or -1. */
-function pointAt(canvas: HTMLCanvasElement, game: ShellEngine) {
-  return (clientX: number, clientY: number): number => {
-    const p = toCanvasPoint(canvas, clientX, clientY);
-    return p ? game._pixelToPos(p[0], p[1]) : -1;
-  };
-}
-
 /**
  * Click, touch start, drag and pointer movement on the board, passed on while the game is in
  * play.
  */
 export function connectBoardInput({ game }: GameState, canvas: HTMLCanvasElement): () => void {
   const inPlay = (): boolean => !!game && game.running && !game.paused;
-  const drag = game ? connectBoardDrag(canvas, game, pointAt(canvas, game), inPlay) : null;
+  const toCanvas = (clientX: number, clientY: number) => toCanvasPoint(canvas, clientX, clientY);
+  const drag = game ? connectBoardDrag(canvas, game, toCanvas, inPlay) : null;
   const onBoardClick = (e: Event): void => {
     if (drag?.takeClick() || !inPlay()) return;
     const { clientX, clientY } = e as MouseEvent;

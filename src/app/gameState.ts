@@ -18,8 +18,6 @@ export interface GameState {
   readonly recorder: GameRecorder;
   /** When the last game ended: its top-10 entry and its stored record carry this date. */
   finishedAt: number;
-  /** The timer that ends the hold of a finished round's final position; null when none is held. */
-  endHold: ReturnType<typeof setTimeout> | null;
 }
 
 export function createGameState(game: ShellEngine | null): GameState {
@@ -31,6 +29,5 @@ export function createGameState(game: ShellEngine | null): GameState {
     gameOverCount: 0,
     recorder: new GameRecorder(),
     finishedAt: 0,
-    endHold: null,
   };
 }

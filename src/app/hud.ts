@@ -1,5 +1,6 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
-import type { EndReason } from '../game';
+import { RED, type EndReason } from '../game';
+import { pieceColorsOf } from '../game/view/palettes';
 
 /** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
 export function formatTime(seconds: number): string {
@@ -16,8 +17,13 @@ export function turnText(playerTurn: boolean): string {
   return playerTurn ? TURN_PLAYER : TURN_AI;
 }
 
-/** The phase line while the player must take a red piece after closing a mill. */
-export const REMOVE_PROMPT = 'ENTFERNEN: wähle einen roten Stein';
+/**
+ * The line of its own while the player must take a piece after closing a mill: the computer's
+ * pieces named by their colour on the board style ("rot", but orange on "kontrast").
+ */
+export function removePrompt(boardStyle?: string): string {
+  return `ENTFERNEN: wähle einen ${pieceColorsOf(RED, boardStyle)?.name ?? 'rot'}en Stein`;
+}
 
 /** The player's phase line; the computer's phase is not shown. */
 export function phaseText(playerPhase: string, playerPiecesInHand: number): string {
@@ -29,7 +35,10 @@ export function piecesText(count: number): string {
   return `●${count}`;
 }
 
-/** Why a round ended, as the round summary and the game-over screen say it. */
+/**
+ * Why a round ended, as the round summary and the game-over screen say it. The arcade has no
+ * draw; the draw rule's two reasons belong to a match played with it (a rules-2 game replayed).
+ */
 export const END_REASON_TEXTS: Readonly<Record<EndReason, string>> = {
   aiBlocked: 'Computer hat keinen Zug mehr',
   aiTwoLeft: 'Computer hat nur noch zwei Steine',

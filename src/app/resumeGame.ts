@@ -94,11 +94,14 @@ function resumeRunning(state: GameState, saved: SavedGame, snapshot: MatchSnapsh
 
 /** A game that had ended: its form, to save or skip the score. */
 function resumeGameOver(state: GameState, saved: SavedGame, score: number): void {
-  state.recorder.continueFrom(saved.record);
+  state.recorder.continueFrom(saved.record, { over: true });
   state.currentScore = score;
   state.currentRound = saved.round;
   state.gameOverCount++;
   setText('gameover-score', score);
+  // A game taken up at its end has no final position to show nor a reason known.
+  setText('gameover-reason', '');
+  show('gameover-board', false);
   const name = byId('gameover-name') as HTMLInputElement | null;
   if (name) name.value = '';
   show('gameover-anim', false);

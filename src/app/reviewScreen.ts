@@ -11,7 +11,14 @@ import {
 import { realClock, realScheduler } from '../game/clock';
 import { Match } from '../game/match';
 import type { GameRecord } from '../game/record';
-import { buildTimeline, showPosition, type ReviewTimeline, type ReviewTurn } from '../game/review';
+import { turnNotation } from '../game/notation';
+import {
+  buildTimeline,
+  showPosition,
+  type ReviewRound,
+  type ReviewTimeline,
+  type ReviewTurn,
+} from '../game/review';
 import { SIDES } from '../game/sides';
 import { BoardView, cancelFrame, requestFrame } from '../game/view';
 import { animateMove, spawnParticles, startMillAnim, startPlaceAnim } from '../game/view/animation';
@@ -52,6 +59,7 @@ function boardView(): BoardView | null {
   if (!(canvas instanceof HTMLCanvasElement)) return null;
   const match = new Match({ clock: realClock, scheduler: realScheduler, chooseMove: () => null });
   view = new BoardView(canvas, match);
+  view.coordinates = true;
   return view;
 }
 
@@ -85,7 +93,7 @@ export function openReview(record: GameRecord, back: ScreenName): void {
     const timeline = buildTimeline(record);
     if (typeof timeline === 'string') failed();
     else begin(timeline);
-    setText('review-status', 'Keine Bewertung auf diesem Gerät.');
+    setText('review-status', 'Auf diesem Gerät werden die Züge nicht beurteilt.');
     return;
   }
   run = reviewer.analyse(record, {
@@ -105,9 +113,9 @@ export function openReview(record: GameRecord, back: ScreenName): void {
     if (game !== opened) return;
     if (r.kind === 'failed') {
       if (!review) failed();
-      else setText('review-status', 'Die Bewertung ist fehlgeschlagen.');
+      else setText('review-status', 'Deine Züge ließen sich nicht beurteilen.');
     } else if (r.kind === 'done') {
-      setText('review-status', 'Bewertung fertig.');
+      setText('review-status', 'Alle deine Züge sind beurteilt.');
       showProgress(1, 1);
     }
   });
@@ -119,7 +127,7 @@ function failed(): void {
 
 function begin(timeline: ReviewTimeline): void {
   review = { timeline, step: 0, judgements: [] };
-  setText('review-status', 'Die Züge werden bewertet …');
+  setText('review-status', 'Deine Züge werden beurteilt …');
   renderList(timeline);
   showSummary();
   showStep(0, false);
@@ -128,46 +136,69 @@ function begin(timeline: ReviewTimeline): void {
 const takenBackText = (n: number): string =>
   n === 0 ? '' : ` · ${n} ${n === 1 ? 'Zug' : 'Züge'} zurückgenommen`;
 
+/** A round's heading: its number, how far the computer looked ahead, the turns taken back. */
+function roundHeading(r: ReviewRound): string {
+  const ahead = `KI denkt ${r.depth} ${r.depth === 1 ? 'Zug' : 'Züge'} voraus`;
+  return `Runde ${r.round} · ${ahead}${takenBackText(r.takenBack)}`;
+}
+
+/**
+ * The turns of each round in numbered pairs, the player's turn and the computer's answer on one
+ * line. A game of one round has no summary of its round: the game's says the same.
+ */
 function renderList(timeline: ReviewTimeline): void {
   const list = byId('review-moves');
   if (!list) return;
   const doc = list.ownerDocument;
+  const single = timeline.rounds.length === 1;
   const groups = timeline.rounds.map((r) => {
     const group = doc.createElement('li');
     group.className = 'kavo-review-round';
     const head = doc.createElement('h3');
-    head.textContent = `Runde ${r.round} · Tiefe ${r.depth}${takenBackText(r.takenBack)}`;
-    const summary = doc.createElement('p');
-    summary.className = 'kavo-review-round-summary';
-    summary.dataset.round = String(r.round);
-    const turns = doc.createElement('ol');
-    turns.className = 'kavo-review-turns';
-    turns.start = r.first + 1;
-    for (const t of timeline.turns.slice(r.first, r.end)) turns.append(turnItem(doc, t));
-    group.append(head, summary, turns);
+    head.textContent = roundHeading(r);
+    group.append(head);
+    if (!single) {
+      const summary = doc.createElement('p');
+      summary.className = 'kavo-review-round-summary';
+      summary.dataset.round = String(r.round);
+      group.append(summary);
+    }
+    const pairs = doc.createElement('ol');
+    pairs.className = 'kavo-review-turns';
+    let pair: HTMLLIElement | null = null;
+    for (const t of timeline.turns.slice(r.first, r.end)) {
+      if (!pair || t.side === 'player') {
+        pair = doc.createElement('li');
+        pair.className = 'kavo-review-pair';
+        pair.value = t.number;
+        pairs.append(pair);
+      }
+      pair.append(turnButton(doc, t));
+    }
+    group.append(pairs);
     return group;
   });
   list.replaceChildren(...groups);
 }
 
-function turnItem(doc: Document, t: ReviewTurn): HTMLElement {
-  const item = doc.createElement('li');
-  item.className = `kavo-review-turn kavo-review-turn--${t.side}`;
-  item.dataset.step = String(t.index + 1);
+const sideName = (t: ReviewTurn): string => (t.side === 'player' ? 'Du' : 'Computer');
+
+function turnButton(doc: Document, t: ReviewTurn): HTMLElement {
   const button = doc.createElement('button');
   button.type = 'button';
+  button.className = `kavo-review-turn kavo-review-turn--${t.side}`;
+  button.dataset.step = String(t.index + 1);
   const who = doc.createElement('span');
   who.className = 'kavo-sr-only';
-  who.textContent = t.side === 'player' ? 'Du: ' : 'Computer: ';
+  who.textContent = `${sideName(t)}: `;
   const grade = doc.createElement('span');
   grade.className = 'kavo-review-grade';
   button.append(who, t.notation, grade);
-  item.append(button);
-  return item;
+  return button;
 }
 
 function itemAt(index: number): HTMLElement | null {
-  return byId('review-moves')?.querySelector<HTMLElement>(`li[data-step="${index + 1}"]`) ?? null;
+  return byId('review-moves')?.querySelector<HTMLElement>(`[data-step="${index + 1}"]`) ?? null;
 }
 
 function showGrade(index: number, judgement: Judgement): void {
@@ -239,8 +270,27 @@ function showStep(step: number, animate: boolean): void {
   }
   markCurrent(turn);
   if (turn) sayTurn(turn);
-  setText('review-position', `Zug ${next} von ${turns.length}`);
+  setText('review-position', positionText(review.timeline, turn));
+  setText('review-turn', turn ? turnText(turn, review.judgements[turn.index]) : '');
 }
+
+/** Where the board stands: the round, where the game has more than one, and the pair's number. */
+function positionText(timeline: ReviewTimeline, turn: ReviewTurn | null): string {
+  const round = timeline.rounds[(turn?.round ?? 1) - 1];
+  if (!round) return '';
+  const where = `Zug ${turn?.number ?? 0} von ${timeline.turns[round.end - 1]?.number ?? 0}`;
+  return timeline.rounds.length > 1 ? `Runde ${round.round} · ${where}` : where;
+}
+
+/** The turn shown, in words: who played what, its grade, and the better turn the board marks. */
+function turnText(turn: ReviewTurn, judgement: Judgement | null | undefined): string {
+  const played = `${sideName(turn)}: ${turn.notation}`;
+  if (!judgement) return played;
+  return `${played} – ${GRADE_NAMES[judgement.grade]}${betterText(judgement)}`;
+}
+
+const betterText = (j: Judgement): string =>
+  j.better ? `. Besser: ${turnNotation(j.better)}` : '';
 
 /** The turn's end: its position, its mill's flash and the burst of the piece it took. */
 function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
@@ -279,7 +329,7 @@ function markCurrent(turn: ReviewTurn | null): void {
 function sayTurn(turn: ReviewTurn): void {
   for (const e of turn.events) say(actionText(e), e.kind === 'mill' ? ', ' : '. ');
   const judgement = review?.judgements[turn.index];
-  if (judgement) say(GRADE_NAMES[judgement.grade]);
+  if (judgement) say(`${GRADE_NAMES[judgement.grade]}${betterText(judgement)}`);
 }
 
 function stepBy(delta: number): void {
@@ -359,7 +409,7 @@ export function handleReviewKey(e: KeyboardEvent): boolean {
 
 export function connectReview(): () => void {
   const onListClick = (e: Event): void => {
-    const item = (e.target as Element | null)?.closest?.('li[data-step]');
+    const item = (e.target as Element | null)?.closest?.('[data-step]');
     if (item instanceof HTMLElement) stepTo(Number(item.dataset.step));
   };
   return disconnectAll([

@@ -2,14 +2,19 @@
 // the game is written down, so a reload can take it up again. It is forgotten once the score is
 // saved or skipped, or the game is quit.
 import { readSavedGame, type SavedGame } from '../game/resume';
-import { readJson, readString, removeKey, writeJson } from '../store';
+import { readJson, readString, removeKey, writeString } from '../store';
+import { STORE_SHARES } from '../storeBudget';
 import type { GameState } from './gameState';
 
 export const SAVED_GAME_KEY = 'kavo-saved-game';
 
-/** Stores the game; false when the store refuses it (the game then goes on unstored). */
+/**
+ * Stores the game; false when it is longer than its share of the store or the store refuses it
+ * (the game then goes on unstored).
+ */
 export function storeSavedGame(saved: SavedGame): boolean {
-  return writeJson(SAVED_GAME_KEY, saved);
+  const text = JSON.stringify(saved);
+  return text.length <= STORE_SHARES[SAVED_GAME_KEY] && writeString(SAVED_GAME_KEY, text);
 }
 
 /** The stored game, or null; anything stored that is not one is removed. */

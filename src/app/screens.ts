@@ -17,8 +17,11 @@ export const SCREEN_NAMES = [
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 export const FOCUSED = 'kavo-btn--focused';
-// A button hidden itself is not offered; one in a hidden part of the screen still counts.
-const MENU_BUTTON = 'button.kavo-btn:not(.hidden)';
+// A button hidden itself is not offered; one in a hidden part of the screen still counts. A
+// button marked as beside the menu ("Partie ansehen") is reached by Tab and pointer only.
+const MENU_BUTTON = 'button.kavo-btn:not(.hidden):not([data-beside-menu])';
+// A question open over a screen (marked with the screen's name) holds its menu meanwhile.
+const OPEN_QUESTION = '[role="alertdialog"]:not(.hidden)';
 
 /** Screen name → its element; built once at start-up by `buildScreens`. */
 export const screens: Partial<Record<ScreenName, HTMLElement>> = {};
@@ -94,12 +97,13 @@ export function isShown(el: Element): boolean {
 
 /**
  * The menu buttons of the current screen in page order, hidden parts of the screen included,
- * buttons that are hidden themselves left out.
+ * buttons that are hidden themselves left out; while a question is open over it, its buttons.
  */
 export function getScreenButtons(): HTMLButtonElement[] {
   const el = screens[currentScreen];
   if (!el) return [];
-  return Array.from(el.querySelectorAll<HTMLButtonElement>(MENU_BUTTON));
+  const question = document.querySelector(`${OPEN_QUESTION}[data-on-screen="${currentScreen}"]`);
+  return Array.from((question ?? el).querySelectorAll<HTMLButtonElement>(MENU_BUTTON));
 }
 
 export function updateMenuFocus(): void {

@@ -7,6 +7,8 @@ import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
 import type { ShellEngine } from './engine';
 import { showScreen } from './screens';
 import { readString, writeString } from '../store';
+import { GREEN, RED } from '../game';
+import { hasOwnPieces, pieceColorsOf } from '../game/view/palettes';
 
 export const BG_KEY = 'kavo-bg';
 export const BOARD_STYLE_KEY = 'kavo-board-style';
@@ -234,7 +236,7 @@ export function connectSettingsControls(
     }),
     onValue('set-board-style', (style) => {
       writeString(BOARD_STYLE_KEY, style);
-      game?.setBoardStyle(style);
+      applyBoardStyle(game, style);
     }),
   ]);
 }
@@ -248,5 +250,25 @@ export function applyStoredBackground(): void {
 }
 
 export function applyStoredBoardStyle(game: ShellEngine | null): void {
-  game?.setBoardStyle(storedBoardStyle());
+  applyBoardStyle(game, storedBoardStyle());
+}
+
+/** The page's colours of each side's pieces, as the HUD's counters wear them. */
+const PIECE_COLOUR_VARS = [
+  ['--kavo-piece-player', GREEN],
+  ['--kavo-piece-computer', RED],
+] as const;
+
+/**
+ * The palette on the board, and on the page the colours of its pieces where they are its own
+ * (the rims, light enough for text); the common pair leaves the page's green and red.
+ */
+function applyBoardStyle(game: ShellEngine | null, style: string): void {
+  game?.setBoardStyle(style);
+  const root = document.documentElement.style;
+  for (const [name, cell] of PIECE_COLOUR_VARS) {
+    const own = hasOwnPieces(style) ? pieceColorsOf(cell, style)?.stroke : undefined;
+    if (own) root.setProperty(name, own);
+    else root.removeProperty(name);
+  }
 }

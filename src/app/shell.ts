@@ -4,6 +4,7 @@ import '../styles/base.css';
 import '../styles/screens.css';
 import '../styles/game.css';
 import '../styles/highscores.css';
+import '../styles/review.css';
 import '../styles/settings.css';
 import '../styles/bonus.css';
 import '../styles/info.css';
@@ -34,6 +35,7 @@ import { connectKeys } from './keys';
 import { connectResumeItem } from './resumeGame';
 import { connectKeepRun } from './savedGame';
 import { buildScreens, showScreen } from './screens';
+import { connectStoreRoom } from './storeRoom';
 import {
   applyStoredBackground,
   applyStoredBoardStyle,
@@ -41,6 +43,7 @@ import {
   connectSettingsControls,
 } from './settings';
 import { connectStartMenu } from './startMenu';
+import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
 import { connectHint } from './hint';
 import { connectReview } from './reviewScreen';
@@ -48,6 +51,8 @@ import { connectReview } from './reviewScreen';
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
   const offs: (() => void)[] = [];
+  // Before anything writes: a full store makes room for the highscores and preferences.
+  offs.push(connectStoreRoom());
   // The screen table first: "start" is current, the menu at its first item.
   buildScreens();
   // The one engine, on the board canvas; without the canvas the menus still work.
@@ -64,6 +69,7 @@ export function startShell(): () => void {
   offs.push(connectKeepRun(state));
   // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
   offs.push(connectStartMenu(state));
+  offs.push(connectDiscardRun());
   offs.push(connectResumeItem(state));
   offs.push(connectGuide());
   offs.push(connectContinue(state));

@@ -1,10 +1,13 @@
 // The start menu's six items: three difficulties, the highscores, the guide and the settings.
+// A difficulty asks first while a run is kept, which the new game would replace.
+import { askToDiscardRun } from './discardRun';
 import { disconnectAll, listen, onClick } from './dom';
 import { DIFFICULTIES, type Difficulty } from '../game';
 import { startGame } from './gameScreen';
 import type { GameState } from './gameState';
 import { openHighscores } from './highscores';
 import { openGuide } from './info';
+import { loadSavedGame } from './savedGame';
 import { openSettings } from './settings';
 
 const isDifficulty = (value: string): value is Difficulty =>
@@ -17,7 +20,10 @@ export function connectStartMenu(state: GameState): () => void {
   const offs = items.map((item) =>
     listen(item, 'click', () => {
       const difficulty = item.dataset.difficulty ?? '';
-      if (isDifficulty(difficulty)) startGame(state, difficulty);
+      if (!isDifficulty(difficulty)) return;
+      const start = () => startGame(state, difficulty);
+      if (state.game && loadSavedGame()) askToDiscardRun(start);
+      else start();
     }),
   );
   return disconnectAll([

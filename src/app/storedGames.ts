@@ -2,15 +2,14 @@
 // the last finished games and of every game in the local top 10 (linked to its entry by the
 // entry's date), and the online list's games this page has opened. Unreadable data reads as none.
 import { readRecord, type GameRecord } from '../game/record';
-import { readJson, writeJson } from '../store';
+import { readJson, readString, removeKey, writeJson } from '../store';
+import { STORE_SHARES } from '../storeBudget';
 
 export const GAMES_KEY = 'kavo-games';
 export const ONLINE_GAMES_KEY = 'kavo-online-games';
 /** Finished games kept besides those of the top 10. */
 export const MAX_RECENT_GAMES = 20;
 export const MAX_ONLINE_GAMES = 10;
-/** The stored text of each key stays below this; the oldest games not in the top 10 go first. */
-export const MAX_GAMES_CHARS = 400 * 1024;
 
 export interface StoredGame {
   /** When the game ended: the date its top-10 entry carries. */
@@ -57,10 +56,14 @@ export function storedGame(date: number): GameRecord | null {
   return storedGames().find((g) => g.date === date)?.record ?? null;
 }
 
-/** Drops games from the end of the list until its text fits the bound; false if it never fits. */
-function writeBounded<T>(key: string, games: T[], droppable: (game: T) => boolean): boolean {
+/** Drops games from the end until the list's text fits the key's share; false if it never fits. */
+function writeBounded<T>(
+  key: typeof GAMES_KEY | typeof ONLINE_GAMES_KEY,
+  games: T[],
+  droppable: (game: T) => boolean,
+): boolean {
   const list = [...games];
-  while (JSON.stringify(list).length > MAX_GAMES_CHARS) {
+  while (JSON.stringify(list).length > STORE_SHARES[key]) {
     let last = list.length - 1;
     while (last >= 0 && !droppable(list[last])) last--;
     if (last < 0) return false;
@@ -107,4 +110,31 @@ export function onlineGame(id: number): OnlineGame | null {
 export function keepOnlineGame(game: OnlineGame): boolean {
   const list = [game, ...onlineGames().filter((g) => g.id !== game.id)];
   return writeBounded(ONLINE_GAMES_KEY, list.slice(0, MAX_ONLINE_GAMES), () => true);
+}
+
+/** Writes what is left of a list after a game was given up; an empty list leaves no key. */
+function writeRest(key: string, rest: unknown[]): boolean {
+  return rest.length > 0 ? writeJson(key, rest) : removeKey(key);
+}
+
+/**
+ * Gives up, for room in the store, the online game opened longest ago; false when none is left.
+ * Unreadable text in the key goes at once.
+ */
+export function giveUpOnlineGame(): boolean {
+  if (readString(ONLINE_GAMES_KEY) === null) return false;
+  return writeRest(ONLINE_GAMES_KEY, onlineGames().slice(0, -1));
+}
+
+/**
+ * Gives up, for room in the store, the oldest finished game outside the top 10, or when there is
+ * none the oldest of the top 10; false when none is left.
+ */
+export function giveUpStoredGame(topDates: readonly number[]): boolean {
+  if (readString(GAMES_KEY) === null) return false;
+  const games = storedGames().sort((a, b) => b.date - a.date);
+  const top = new Set(topDates);
+  const oldestOutside = games.map((g) => top.has(g.date)).lastIndexOf(false);
+  games.splice(oldestOutside >= 0 ? oldestOutside : games.length - 1, 1);
+  return writeRest(GAMES_KEY, games);
 }

@@ -113,13 +113,21 @@ async function post(
   }
 }
 
-/** POSTs `device_id` and the given fields with the device's headers; never fails. */
-export async function postFields(endpoint: string, fields: Fields): Promise<PostOutcome> {
+/**
+ * POSTs `device_id` and the given fields with the device's headers, and last, when `idField`
+ * names it, a new id of the request; never fails.
+ */
+export async function postFields(
+  endpoint: string,
+  fields: Fields,
+  idField?: string,
+): Promise<PostOutcome> {
   let headers: Record<string, string>;
   let body: string;
   try {
     headers = postHeaders();
-    body = JSON.stringify({ device_id: getDeviceId(), ...fields });
+    const request = { device_id: getDeviceId(), ...fields };
+    body = JSON.stringify(idField ? { ...request, [idField]: randomUuid() } : request);
   } catch {
     return { status: 0, body: null };
   }
@@ -127,8 +135,12 @@ export async function postFields(endpoint: string, fields: Fields): Promise<Post
 }
 
 /** POSTs `device_id` and the given fields to an endpoint; the parsed reply, or null on any failure. */
-export async function apiCall(endpoint: string, fields: Fields): Promise<unknown> {
-  const { status, body } = await postFields(endpoint, fields);
+export async function apiCall(
+  endpoint: string,
+  fields: Fields,
+  idField?: string,
+): Promise<unknown> {
+  const { status, body } = await postFields(endpoint, fields, idField);
   return status >= 200 && status < 300 ? body : null;
 }
 
@@ -147,16 +159,19 @@ export function postFeedback(report: Fields): Promise<PostOutcome> {
   );
 }
 
+// Every usage request carries an id of its own, last: should it reach the service twice (a
+// proxy, or any client that sends again after a lost answer), it is stored once. The app itself
+// never sends one again.
 export function trackEvent(event: string, payload: Fields): Promise<unknown> {
-  return apiCall('tracking.php?action=event', { event, version: _version, payload });
+  return apiCall('tracking.php?action=event', { event, version: _version, payload }, 'event_id');
 }
 
 export function trackSession(): Promise<unknown> {
-  return apiCall('tracking.php?action=session', { version: _version });
+  return apiCall('tracking.php?action=session', { version: _version }, 'session_id');
 }
 
 export function trackInstall(): Promise<unknown> {
-  return apiCall('tracking.php?action=install', { version: _version });
+  return apiCall('tracking.php?action=install', { version: _version }, 'install_id');
 }
 
 export function trackAppStart(): void {
@@ -172,6 +187,7 @@ export function trackAppEnd(): void {
       event: 'app_end',
       version: _version,
       payload: { duration_seconds: duration },
+      event_id: randomUuid(),
     });
     const headers = postHeaders();
     globalThis

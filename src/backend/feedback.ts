@@ -25,6 +25,7 @@ export const STEPS: Record<StepName, { title: string; back: boolean }> = {
 export const DELIVERY_TEXTS: Record<Delivery, string> = {
   delivered: 'Vielen Dank für dein Feedback!',
   offline: 'Danke! Wird gesendet, sobald du online bist.',
+  unreachable: 'Danke! Der Server ist gerade nicht erreichbar. Dein Feedback wird später gesendet.',
   busy: 'Danke! Wird später gesendet.',
   refused: 'Die Nachricht wurde nicht angenommen.',
   lost: 'Die Nachricht konnte nicht gesendet werden. Bitte versuche es später noch einmal.',

@@ -1,22 +1,26 @@
 // Scores and feedback reports that could not be delivered wait here, in the key-value store, and
-// go out when the page is online again or at the next start. Usage events never come here.
+// go out later: while the page stays open after growing pauses, at once when it comes back
+// online, and at the next start. Usage events never come here.
 // An entry is written before its first try, so a page closed while the request is on its way
 // keeps it; a repeat is harmless, as the service takes each game and each report id once.
 import type { GameRecord } from '../game/record';
-import { readJson, writeJson } from '../store';
+import { readJson, readString, removeKey, writeJson } from '../store';
+import { STORE_SHARES } from '../storeBudget';
 import { postFeedback, postFields, randomUuid, type PostOutcome } from './client';
 
 export const OUTBOX_KEY = 'kavo-outbox';
 /**
- * Bounds of the stored outbox, screenshots included; past them the oldest entries go first. The
- * store holds about five million characters for the whole app, the wallpaper picture among them,
- * so the outbox keeps to half of that: room for twenty reports with the usual screenshot of
- * 30 to 150 KB, or one with the largest the service takes (2 MB).
+ * Bounds of the stored outbox: the newest MAX_ENTRIES, within the outbox's share of the store.
+ * What does not fit gives way in this order: the screenshots, oldest first, then the reports,
+ * then the scores, so an undelivered score goes only when nothing else is left.
  */
 export const MAX_ENTRIES = 20;
-export const MAX_CHARS = 2_500_000;
+export const MAX_CHARS = STORE_SHARES[OUTBOX_KEY];
 /** Failed tries after which a report goes without its screenshot, in case its size is the trouble. */
 export const TRIES_WITH_SCREENSHOT = 3;
+/** While the page stays open, the pause before trying again doubles from the first to the last. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_LAST_MS = 10 * 60_000;
 
 export type OutboxKind = 'score' | 'feedback';
 
@@ -30,10 +34,11 @@ interface Entry {
 
 /**
  * What became of one delivery: delivered; refused by the service (dropped); kept for later
- * because no reply came ("offline") or the service was busy ("busy"); or not kept at all, since
- * the store would not hold it ("lost").
+ * because the browser is offline ("offline"), no reply came although it is online
+ * ("unreachable"), or the service was busy ("busy"); or not kept at all, since the store would
+ * not hold it ("lost").
  */
-export type Delivery = 'delivered' | 'refused' | 'offline' | 'busy' | 'lost';
+export type Delivery = 'delivered' | 'refused' | 'offline' | 'unreachable' | 'busy' | 'lost';
 
 type Verdict = 'delivered' | 'refused' | 'again';
 
@@ -65,23 +70,6 @@ function readEntries(): Entry[] {
 
 const size = (entries: Entry[]): number => JSON.stringify(entries).length;
 
-/** Drops the oldest entries until the bounds hold; the newest is kept as long as it fits alone. */
-function bounded(entries: Entry[]): Entry[] {
-  const kept = entries.slice(-MAX_ENTRIES);
-  while (kept.length > 1 && size(kept) > MAX_CHARS) kept.shift();
-  return kept;
-}
-
-/** Writes the entries, dropping the oldest while the store refuses them; false if none would go. */
-function writeEntries(entries: Entry[]): boolean {
-  const kept = bounded(entries);
-  for (;;) {
-    if (size(kept) <= MAX_CHARS && writeJson(OUTBOX_KEY, kept)) return true;
-    if (kept.length <= 1) return false;
-    kept.shift();
-  }
-}
-
 function hasScreenshot(entry: Entry): boolean {
   return typeof entry.body.screenshot === 'string';
 }
@@ -93,6 +81,34 @@ function withoutScreenshot(entry: Entry): Entry {
   return { ...entry, body: { ...entry.body, screenshot: null } };
 }
 
+/** Takes, in place, the screenshot of the oldest report that says something without it. */
+function shedScreenshot(entries: Entry[]): boolean {
+  const at = entries.findIndex((e) => hasScreenshot(e) && withoutScreenshot(e) !== e);
+  if (at < 0) return false;
+  entries[at] = withoutScreenshot(entries[at]);
+  return true;
+}
+
+/** Drops, in place, the oldest report, or the oldest score when no report is left. */
+function shedEntry(entries: Entry[]): boolean {
+  if (entries.length === 0) return false;
+  const report = entries.findIndex((e) => e.kind === 'feedback');
+  entries.splice(report >= 0 ? report : 0, 1);
+  return true;
+}
+
+/**
+ * Writes the entries within the bounds and as far as the store takes them, shedding in the
+ * bounds' order; the last entry left is kept or nothing is written. The written list, or null.
+ */
+function writeEntries(entries: Entry[]): Entry[] | null {
+  const kept = entries.slice(-MAX_ENTRIES);
+  for (;;) {
+    if (size(kept) <= MAX_CHARS && writeJson(OUTBOX_KEY, kept)) return kept;
+    if (!shedScreenshot(kept) && !(kept.length > 1 && shedEntry(kept))) return null;
+  }
+}
+
 /** The entry as its next try sends it: a report goes without its screenshot after three failures. */
 function readyToSend(entry: Entry): Entry {
   return entry.failures >= TRIES_WITH_SCREENSHOT && hasScreenshot(entry)
@@ -100,12 +116,28 @@ function readyToSend(entry: Entry): Entry {
     : entry;
 }
 
-/** Puts an entry in the outbox; a report too large to be kept is kept without its screenshot. */
+/** Puts an entry in the outbox; true when it is kept there, its screenshot perhaps shed. */
 function keep(entry: Entry): boolean {
   const others = readEntries().filter((e) => e.id !== entry.id);
-  if (writeEntries([...others, entry])) return true;
-  const smaller = withoutScreenshot(entry);
-  return smaller !== entry && hasScreenshot(entry) && writeEntries([...others, smaller]);
+  return writeEntries([...others, entry])?.some((e) => e.id === entry.id) ?? false;
+}
+
+/** Gives up, for room in the store, the screenshot of the oldest report that can do without. */
+export function giveUpScreenshot(): boolean {
+  const entries = readEntries();
+  return shedScreenshot(entries) && writeJson(OUTBOX_KEY, entries);
+}
+
+/**
+ * Gives up, for room in the store, the oldest report, or the oldest score when no report is
+ * left; false when the outbox is empty. Unreadable text in the key goes at once.
+ */
+export function giveUpEntry(): boolean {
+  if (readString(OUTBOX_KEY) === null) return false;
+  const entries = readEntries();
+  if (entries.length === 0) return removeKey(OUTBOX_KEY);
+  shedEntry(entries);
+  return writeJson(OUTBOX_KEY, entries);
 }
 
 /** Changes one stored entry, or removes it with `null`; an entry no longer stored stays gone. */
@@ -130,6 +162,29 @@ function send(entry: Entry): Promise<PostOutcome> {
 // Entries whose request is on its way, so a flush at the same moment does not send them twice.
 const inFlight = new Set<string>();
 
+// The tries while the page stays open: each failure with nothing pending sets the next pause,
+// twice the one before up to RETRY_LAST_MS; an empty outbox or the page coming back online
+// starts again from RETRY_FIRST_MS.
+let retrying = false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let pauses = 0;
+
+function stopRetryTimer(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  pauses = 0;
+}
+
+function retryLater(): void {
+  if (!retrying || retryTimer !== undefined || readEntries().length === 0) return;
+  const pause = Math.min(RETRY_FIRST_MS * 2 ** pauses, RETRY_LAST_MS);
+  pauses++;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void flushOutbox();
+  }, pause);
+}
+
 /** One try of an entry; the outbox is brought up to date with its outcome. */
 async function attempt(entry: Entry): Promise<{ verdict: Verdict; status: number }> {
   inFlight.add(entry.id);
@@ -139,8 +194,10 @@ async function attempt(entry: Entry): Promise<{ verdict: Verdict; status: number
     const verdict = verdictOf(entry.kind, status);
     if (verdict === 'again') {
       update(entry.id, (e) => readyToSend({ ...e, failures: e.failures + 1 }));
+      retryLater();
     } else {
       update(entry.id, () => null);
+      if (readEntries().length === 0) stopRetryTimer();
     }
     return { verdict, status };
   } finally {
@@ -182,7 +239,8 @@ async function deliver(entry: Entry): Promise<Delivery> {
     return verdict;
   }
   if (!kept) return 'lost';
-  return status === 0 ? 'offline' : 'busy';
+  if (status !== 0) return 'busy';
+  return globalThis.navigator?.onLine === false ? 'offline' : 'unreachable';
 }
 
 /** A saved score for the online list; nobody needs to wait for it. */
@@ -197,12 +255,26 @@ export function deliverFeedback(
   return deliver({ id: report.report_id, kind: 'feedback', body: report, failures: 0 });
 }
 
-/** Sends what waits now, and again whenever the page comes back online. Returns the disconnect. */
+/**
+ * Sends what waits now, again after growing pauses while something waits, and at once whenever
+ * the page comes back online. Returns the disconnect.
+ */
 export function startOutbox(): () => void {
+  retrying = true;
   void flushOutbox();
+  const stop = () => {
+    retrying = false;
+    stopRetryTimer();
+  };
   const target = globalThis.window as (Window & typeof globalThis) | undefined;
-  if (!target?.addEventListener) return () => undefined;
-  const onOnline = () => void flushOutbox();
+  if (!target?.addEventListener) return stop;
+  const onOnline = () => {
+    stopRetryTimer();
+    void flushOutbox();
+  };
   target.addEventListener('online', onOnline);
-  return () => target.removeEventListener('online', onOnline);
+  return () => {
+    target.removeEventListener('online', onOnline);
+    stop();
+  };
 }

@@ -66,6 +66,7 @@ const VIEW_FIELDS = [
   'gridStep',
   'hoverPos',
   'focusPos',
+  'dragAt',
   'particles',
   'moveAnim',
   'millAnim',
@@ -123,6 +124,7 @@ export class MuehleGame implements EngineCallbacks {
   declare gridStep: number;
   declare hoverPos: number;
   declare focusPos: number;
+  declare dragAt: Point | null;
   declare particles: view.Particle[];
   declare moveAnim: view.MoveAnim | null;
   declare millAnim: view.MillAnim | null;
@@ -204,7 +206,6 @@ export class MuehleGame implements EngineCallbacks {
 
   stop(): void {
     this.match.stop();
-    this.view.showingEnd = false;
     cancelFrame(this.view);
     this._setCursor('');
   }
@@ -214,15 +215,6 @@ export class MuehleGame implements EngineCallbacks {
     this.view.reset();
     this._resize();
     this.match.restore(snapshot);
-    requestFrame(this.view);
-  }
-
-  /**
-   * After a round has ended and the engine stopped: the board goes on drawing the final position,
-   * its deciding pieces marked, until the next `stop`. Nothing on it can be played meanwhile.
-   */
-  showEnd(): void {
-    this.view.showingEnd = true;
     requestFrame(this.view);
   }
 

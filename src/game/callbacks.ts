@@ -21,8 +21,8 @@ export interface EngineCallbacks {
       ) => void)
     | null;
   /**
-   * "ai" for a lost round, "draw" for a drawn one: the player wins rounds, never the game. The
-   * score is final either way; a draw adds no bonus.
+   * "ai" for a lost round: the player wins rounds, never the game. "draw" only for a match
+   * played with the draw rule, which the arcade is not. The score is final; a draw adds no bonus.
    */
   onGameOver: ((winner: Winner, score: number) => void) | null;
   /** Each action of either side as it takes effect, after that step's other reports. */

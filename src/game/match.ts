@@ -99,8 +99,8 @@ export interface MatchOptions {
   /** The computer's move in the current position; by default the search to `aiDepth`. */
   chooseMove?: () => Move | null;
   /**
-   * Whether a round can end drawn (`DrawCount`); true unless a game of an app that played
-   * without the rule is replayed.
+   * Whether a round can end drawn (`DrawCount`). Off unless set: the arcade run has no draw and
+   * plays on through any repetition; a game recorded by the rule's version replays with it.
    */
   drawRule?: boolean;
 }
@@ -167,7 +167,7 @@ export class Match implements Position {
   private lastMill: readonly number[] | null = null;
   private listeners: readonly MatchListener[] = [];
 
-  constructor({ clock, scheduler, chooseMove, drawRule = true }: MatchOptions) {
+  constructor({ clock, scheduler, chooseMove, drawRule = false }: MatchOptions) {
     this.clock = clock;
     this.scheduler = scheduler;
     this.drawRule = drawRule;

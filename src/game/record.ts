@@ -21,23 +21,26 @@ export interface GameRecord {
   difficulty: Difficulty;
   /**
    * The rules the game was played by. Absent in records of apps from before the draw rule,
-   * which the offline cache may still hold: those games are replayed without it.
+   * which the offline cache may still hold: those games are replayed without it, as are
+   * version 1's; only version 2's with it.
    */
   rules?: RulesVersion;
   /** A hint was shown during the game: it stays off the online list. */
   hint?: true;
-  /** Every won round, then the lost or drawn one that ended the game. */
+  /** Every won round, then the lost one (or, by the draw rule, the drawn one) that ended the game. */
   rounds: RoundRecord[];
 }
 
-/** 1: no draws; 2: a round can end drawn (`DrawCount`). */
+/** 1: no draws; 2: a round can end drawn (`DrawCount`), as one release played. */
 export type RulesVersion = 1 | 2;
-/** The rules this app plays by. */
-export const RULES_VERSION: RulesVersion = 2;
+/**
+ * The rules the arcade plays by: no draw. Not a new number: apps that know only 1 and 2 refuse
+ * any other, so their tabs and instances would drop such games.
+ */
+export const RULES_VERSION: RulesVersion = 1;
 
 /** Whether the record's game was played with the draw rule. */
-export const playsDrawRule = (record: Pick<GameRecord, 'rules'>): boolean =>
-  (record.rules ?? 1) >= 2;
+export const playsDrawRule = (record: Pick<GameRecord, 'rules'>): boolean => record.rules === 2;
 
 /** The record's fields besides its rounds, as they came: a record read back writes the same. */
 const headOf = ({ difficulty, rules, hint }: GameRecord): Omit<GameRecord, 'rounds'> => ({
@@ -247,12 +250,14 @@ export function readRecord(value: unknown): GameRecord | string {
  */
 export class GameRecorder {
   private difficulty: Difficulty = 'normal';
+  private rules: RulesVersion | undefined = RULES_VERSION;
   private rounds: { actions: string[]; seconds?: number }[] = [{ actions: [] }];
   private hintUsed = false;
 
   /** A new game at this difficulty; whatever was recorded before is dropped. */
   start(difficulty: Difficulty): void {
     this.difficulty = difficulty;
+    this.rules = RULES_VERSION;
     this.rounds = [{ actions: [] }];
     this.hintUsed = false;
   }
@@ -262,9 +267,14 @@ export class GameRecorder {
     this.hintUsed = true;
   }
 
-  /** Goes on writing a stored game's record: its last round is the one being played. */
-  continueFrom(record: GameRecord): void {
+  /**
+   * Goes on writing a stored game's record: its last round is the one being played, by this
+   * app's rules from now on (a game still going has no drawn round, so it replays the same by
+   * them). A finished game (`over`) keeps the rules it ended by, a drawn round among them.
+   */
+  continueFrom(record: GameRecord, { over = false } = {}): void {
     this.difficulty = record.difficulty;
+    this.rules = over ? record.rules : RULES_VERSION;
     this.hintUsed = record.hint === true;
     this.rounds = record.rounds.map(({ actions, seconds }) => ({
       actions: actions === '' ? [] : actions.split(' '),
@@ -287,7 +297,7 @@ export class GameRecorder {
   record(): GameRecord {
     return {
       difficulty: this.difficulty,
-      rules: RULES_VERSION,
+      ...(this.rules === undefined ? {} : { rules: this.rules }),
       ...(this.hintUsed ? { hint: true as const } : {}),
       rounds: this.rounds.map(({ actions, seconds }, i) =>
         i === this.rounds.length - 1 || seconds === undefined

@@ -30,7 +30,7 @@ export function elapsedMsFor(seconds: number): number {
 export type RoundOutcome = 'won' | 'lost' | 'drawn' | null;
 
 export interface HeadlessOptions {
-  /** Whether a round can end drawn; true, as the app plays now, unless an older game is replayed. */
+  /** Whether a round can end drawn; off, as the arcade plays, unless a rules-2 game is replayed. */
   drawRule?: boolean;
 }
 
@@ -45,7 +45,7 @@ export class HeadlessGame {
   /** The computer's turns begun in the round being played, each after its think delay. */
   aiTurns = 0;
 
-  constructor(difficulty: Difficulty, { drawRule = true }: HeadlessOptions = {}) {
+  constructor(difficulty: Difficulty, { drawRule = false }: HeadlessOptions = {}) {
     const match = new Match({ clock: this.clock, scheduler: this.clock, drawRule });
     this.match = match;
     match.on((e) => {
@@ -191,13 +191,13 @@ export interface SliceOptions {
 
 /**
  * Plays the record's actions against the match's own computer and judges the game: every action
- * legal when it is made, every round but the last won, the last lost or drawn, no won round
- * claiming less time than its computer turns' think delays take, and the score that results
- * from the claimed clock values equal to `claimedScore`. A round that goes on endlessly ends the
- * replay there. A record without a rules version is played without the draw rule, as the app
- * that made it played. The record's form is taken as read (`readRecord`); the service replays
- * the game that stands in it (`standingRecord`). Past `timeLimitMs` the replay stops between two
- * actions.
+ * legal when it is made, every round but the last won, the last lost (or drawn, by the draw
+ * rule), no won round claiming less time than its computer turns' think delays take, and the
+ * score that results from the claimed clock values equal to `claimedScore`. A round that goes on
+ * endlessly ends the replay there. Only a record of rules version 2 is played with the draw
+ * rule, as the release that made it played. The record's form is taken as read (`readRecord`);
+ * the service replays the game that stands in it (`standingRecord`). Past `timeLimitMs` the
+ * replay stops between two actions.
  */
 export function replayGame(
   record: GameRecord,

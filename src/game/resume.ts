@@ -58,9 +58,9 @@ export function readSavedGame(value: unknown): SavedGame | null {
 }
 
 /**
- * Plays the stored record against the match's own computer: every round but the last won, the
- * last one at the player's turn or finished without a win, and the score and round those that
- * were stored. `progress` hears of each action replayed, out of all of them.
+ * Plays the stored record against the match's own computer, by the rules it names: every round
+ * but the last won, the last one at the player's turn or finished without a win, and the score
+ * and round those that were stored. `progress` hears of each action replayed, out of all of them.
  */
 export function replaySavedGame(
   saved: SavedGame,

@@ -28,6 +28,11 @@ export interface ReviewTurn {
   index: number;
   /** The round it belongs to, from 1. */
   round: number;
+  /**
+   * The turn's number in its round, from 1, counted in pairs as the list shows them: the
+   * player's turn and the computer's answer to it share one ("1. d7 d6").
+   */
+  number: number;
   side: Side;
   move: Move;
   /** The point of the piece its mill took; -1 when it took none. */
@@ -126,9 +131,11 @@ export function buildTimeline(record: GameRecord): ReviewTimeline | string {
         move.kind === 'place'
           ? { type: 'place', pos: move.pos }
           : { type: 'move', from: move.from, to: move.to };
+      const first = rounds.length === 0 ? 0 : rounds[rounds.length - 1].end;
       current = {
         index: turns.length,
         round: m.round,
+        number: Math.floor((turns.length - first) / 2) + 1,
         side: move.side,
         move: played,
         removed: -1,

@@ -182,6 +182,8 @@ test.describe('signed in', () => {
       .click();
     await expect(page.locator('#scores-latest tr', { hasText: name })).toHaveCount(0);
     expect((await publicList(request)).some((s) => s.player_name === name)).toBe(false);
+    // Its game stays taken: sent again from a new device id, it is refused.
+    expect(await submitGame(request, newDevice(), 'NEU', game)).toBe(409);
   });
 
   test('a right-to-left override in one field turns no other: every field isolated, hidden characters shown', async ({

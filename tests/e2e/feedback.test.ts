@@ -421,12 +421,16 @@ test.describe('on a 1280-wide window', () => {
     );
   });
 
-  test('sending offline says the report waits, and closes 2800 ms later', async ({ page }) => {
+  test('sending offline says the report waits, and closes 2800 ms later', async ({
+    page,
+    context,
+  }) => {
     await page.clock.install();
     const sent = await catchFeedback(page, 'offline');
     await openPanel(page);
     await page.locator('.kavo-fb-kind', { hasText: 'Bewertung abgeben' }).click();
     await page.click('[data-rating="3"]');
+    await context.setOffline(true);
     await page.click('#fbRatingSubmit');
     await expect(page.locator('#feedbackSuccess')).toContainText(
       'Danke! Wird gesendet, sobald du online bist.',
@@ -495,8 +499,9 @@ test.describe('on a 1280-wide window', () => {
     await page.clock.runFor(4900);
     await expect(page.locator('#fbRatingSubmit')).toHaveText('\u2026');
     await page.clock.runFor(100);
+    // The browser is online: it is the service that does not answer.
     await expect(page.locator('#feedbackSuccess')).toContainText(
-      'Danke! Wird gesendet, sobald du online bist.',
+      'Danke! Der Server ist gerade nicht erreichbar. Dein Feedback wird später gesendet.',
     );
   });
 

@@ -9,18 +9,13 @@ import { startGame } from './helpers';
 const settings = readSettings();
 export const BACKEND = `http://localhost:${Number(process.env.E2E_PORT ?? 18080) + 707}/api`;
 
-/** How long a finished round's final position stays on the board before what follows. */
-export const END_HOLD_MS = 1500;
-
 /**
- * Starts a game and lets the engine report it lost with this score; the clock runs through the
- * hold of the final position to the game-over screen. With `form` the clock runs on until the
- * game-over form shows (4400 ms).
+ * Starts a game and lets the engine report it lost with this score: the game-over screen shows
+ * at once. With `form` the clock runs on until the game-over form shows (4400 ms).
  */
 export async function loseGame(page: Page, score: number, { form = true } = {}): Promise<void> {
   await startGame(page, 'easy', { runClock: true });
   await page.evaluate((s) => window.kavoTest!.game.onGameOver!('ai', s), score);
-  await page.clock.runFor(END_HOLD_MS);
   await expect(page.locator('#screen-gameover')).toBeVisible();
   if (form) {
     await page.clock.runFor(4400);

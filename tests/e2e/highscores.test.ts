@@ -151,6 +151,109 @@ test.describe('saving a score', () => {
     expect(await listedRows(page)).toContainEqual(['FULL', '310']);
     expect(errors).toEqual([]);
   });
+
+  test('a store filled to its quota takes the score: review copies give way, no waiting score does', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // The service is down, so what waits in the outbox stays there.
+    await page.route('**/api/scores.php?action=submit', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await loseGame(page, 310);
+    const filled = await page.evaluate(() => {
+      const actions = (chars: number) => Array.from({ length: chars / 3 }, () => 'p0').join(' ');
+      const record = (chars: number) => ({
+        difficulty: 'easy',
+        rounds: [{ actions: actions(chars) }],
+      });
+      const online = [5, 4, 3, 2, 1].map((id) => ({
+        id,
+        name: `O${id}`,
+        score: id,
+        date: '',
+        record: record(10_000),
+      }));
+      localStorage.setItem('kavo-online-games', JSON.stringify(online));
+      const games = [6, 5, 4, 3, 2, 1].map((date) => ({ date, record: record(10_000) }));
+      localStorage.setItem('kavo-games', JSON.stringify(games));
+      const report = {
+        type: 'problem',
+        message: 'Absturz',
+        screenshot: 'data:image/jpeg;base64,' + 'A'.repeat(50_000),
+        contact_allowed: false,
+        email: '',
+        page: '/',
+        report_id: '00000000-0000-4000-8000-000000000001',
+      };
+      const outbox = [
+        {
+          id: 'a',
+          kind: 'score',
+          body: { name: 'S1', score: 100, record: record(10_000) },
+          failures: 1,
+        },
+        { id: report.report_id, kind: 'feedback', body: report, failures: 1 },
+        {
+          id: 'b',
+          kind: 'score',
+          body: { name: 'S2', score: 200, record: record(10_000) },
+          failures: 1,
+        },
+      ];
+      localStorage.setItem('kavo-outbox', JSON.stringify(outbox));
+      // Saving forgets the run in play; without it, the room for the score comes from the rest.
+      localStorage.removeItem('kavo-saved-game');
+      // The largest wallpaper the store still takes: after it, not one character more fits.
+      let lo = 0;
+      let hi = 10_000_000;
+      while (lo < hi) {
+        const mid = Math.ceil((lo + hi) / 2);
+        try {
+          localStorage.setItem('kavo-wallpaper', 'data:image/png;base64,' + 'A'.repeat(mid));
+          lo = mid;
+        } catch {
+          hi = mid - 1;
+        }
+      }
+      localStorage.setItem('kavo-wallpaper', 'data:image/png;base64,' + 'A'.repeat(lo));
+      try {
+        localStorage.setItem('kavo-probe', 'x');
+        return { full: false, wallpaper: lo };
+      } catch {
+        return { full: true, wallpaper: lo };
+      }
+    });
+    expect(filled.full).toBe(true);
+    expect(filled.wallpaper).toBeGreaterThan(3_500_000);
+
+    await page.locator('#gameover-name').fill('FULL');
+    await page.locator('#btn-save-score').click();
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await storedList(page)).toEqual([
+      { name: 'FULL', score: 310, date: expect.any(Number) },
+    ]);
+    const left = await page.evaluate(() => ({
+      online: (JSON.parse(localStorage.getItem('kavo-online-games') ?? '[]') as unknown[]).length,
+      waiting: (
+        JSON.parse(localStorage.getItem('kavo-outbox')!) as {
+          body: { name?: string; message?: string; screenshot?: unknown };
+        }[]
+      ).map(
+        (e) =>
+          `${e.body.name ?? e.body.message}${typeof e.body.screenshot === 'string' ? '+shot' : ''}`,
+      ),
+      wallpaper: localStorage.getItem('kavo-wallpaper')!.length,
+    }));
+    // The online games opened longest ago made the room; the scores waiting, the new one among
+    // them, and the report with its screenshot are all kept.
+    expect(left.online).toBeGreaterThan(0);
+    expect(left.online).toBeLessThan(5);
+    expect(left.waiting).toEqual(['S1', 'Absturz+shot', 'S2', 'FULL']);
+    expect(left.wallpaper).toBeGreaterThan(3_500_000);
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('a game with a round that went on endlessly', () => {
@@ -162,15 +265,9 @@ test.describe('a game with a round that went on endlessly', () => {
     // A piece shuffled back and forth 105 times, then the computer handed its mills.
     const game = shufflingGame(2, 105) as ScriptedGame;
     await startGame(page, 'easy', { runClock: true });
-    // The shuffle is played as such records are replayed: a draw rule would end it first. The
-    // computer searches on the page's thread, so that the frozen clock runs its turns through.
+    // The computer searches on the page's thread, so that the frozen clock runs its turns through.
     await page.evaluate(() => {
-      const g = window.kavoTest!.game as unknown as {
-        match: { drawRule: boolean };
-        searcher: null;
-      };
-      g.match.drawRule = false;
-      g.searcher = null;
+      (window.kavoTest!.game as unknown as { searcher: null }).searcher = null;
     });
     for (const action of parseActions(game.record.rounds[0].actions) ?? []) {
       await playersTurn(page);

@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ADJACENT, MILLS } from '../../src/game/board';
 import { pointInDirection, pointName, type Direction } from '../../src/app/boardSpeech';
 import { computerTurn, openOnFrozenClock, setPosition, type BoardSetup } from './helpers';
-import { END_HOLD_MS } from './gameOverSteps';
+import { loseGame } from './gameOverSteps';
 
 interface Engine {
   board: number[];
@@ -390,9 +390,9 @@ test('a whole game by keys alone: rounds to game over, the name saved with Enter
     await page.clock.runFor(400);
   }
   await expect(gameover).toBeVisible();
-  // lost, or drawn by repetition or quiet moves, and why
+  // lost (the arcade has no draw), and why
   await expect(lastLine(page)).toHaveText(
-    /(Game Over: der Computer hat gewonnen|Remis: das Spiel ist zu Ende)\. Punktestand \d+\. \S.+$/,
+    /Game Over: der Computer hat gewonnen\. Punktestand \d+\. \S.+$/,
   );
   await page.clock.runFor(4500);
   await expect(page.locator('#gameover-name')).toBeFocused();
@@ -453,7 +453,7 @@ test.describe('the result screens by Tab and Enter', () => {
     await expect(lastLine(page)).toHaveText(
       'Game Over: der Computer hat gewonnen. Punktestand 120',
     );
-    await page.clock.runFor(END_HOLD_MS + 4400);
+    await page.clock.runFor(4400);
     const name = page.locator('#gameover-name');
     await expect(name).toBeFocused();
     await page.keyboard.type('NIEMAND');
@@ -469,12 +469,41 @@ test.describe('the result screens by Tab and Enter', () => {
     expect(saved).not.toContain('NIEMAND');
   });
 
+  test('game over: the arrows go between "Speichern" and "Überspringen" only; Tab reaches "Partie ansehen"', async ({
+    page,
+  }) => {
+    await loseGame(page, 120);
+    const name = page.locator('#gameover-name');
+    const marked = page.locator('.kavo-btn--focused');
+    await expect(name).toBeFocused();
+    await expect(marked).toHaveText('Speichern');
+    const steps: [string, string][] = [
+      ['ArrowDown', 'Überspringen'],
+      ['ArrowDown', 'Speichern'],
+      ['ArrowUp', 'Überspringen'],
+      ['ArrowUp', 'Speichern'],
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      await expect(marked).toHaveText(expected);
+    }
+    // the typed name keeps the keyboard focus meanwhile
+    await expect(name).toBeFocused();
+    for (const id of ['btn-save-score', 'btn-skip-score', 'btn-review']) {
+      await page.keyboard.press('Tab');
+      await expect(page.locator(`#${id}`)).toBeFocused();
+    }
+    // beside the menu: no menu button shows focused, and Enter acts on the review's button
+    await expect(marked).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen-review')).toBeVisible();
+  });
+
   test('a won round: "Weiter" has the focus, Enter goes on, and the board takes it again', async ({
     page,
   }) => {
     await startByKeys(page);
     await report(page, 'onRoundComplete', [1, 700, 75.2, 624, 45]);
-    await page.clock.runFor(END_HOLD_MS);
     await expect(page.locator('#screen-levelup')).toBeVisible();
     await expect(lastLine(page)).toHaveText('Runde 1 gewonnen! Punktestand 700');
     await expect(page.locator('#btn-continue')).toBeFocused();

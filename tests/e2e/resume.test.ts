@@ -2,9 +2,10 @@
 // fortsetzen" chosen, the replay's progress bar, the game back as it was and paused, played on,
 // lost, reloaded once more on its game-over form and saved: the online list takes the score.
 // Stored data that is no game leaves the start as it always was.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, startGame } from './helpers';
-import { onlineList } from './gameOverSteps';
+import { onlineList, seriousFindings } from './gameOverSteps';
 import { finalScore, playGivingMoves, seen } from './playSteps';
 
 // The online list must come from the backend itself, not from the offline worker's cache.
@@ -162,6 +163,71 @@ test('a quit game is not offered again', async ({ page }) => {
   await page.reload();
   await expect(page.locator('#screen-start')).toBeVisible();
   await expect(item(page)).toBeHidden();
+});
+
+test('with a run kept, a new game asks first: "Nein" has the focus and keeps the run, "Ja" starts the game', async ({
+  page,
+}) => {
+  const stored = () => page.evaluate((key) => localStorage.getItem(key), KEY);
+  await openApp(page);
+  await startGame(page, 'easy');
+  await expect.poll(stored).not.toBeNull();
+  const kept = await stored();
+  await page.reload();
+  await expect(page.locator('#screen-start')).toBeVisible();
+  await expect(focused(page)).toHaveText('Leicht');
+  const question = page.getByRole('alertdialog', { name: 'Gespeichertes Spiel verwerfen?' });
+  const yes = page.locator('#btn-discard-yes');
+  const no = page.locator('#btn-discard-no');
+  // the one key that used to replace the run now asks
+  await page.keyboard.press('Enter');
+  await expect(question).toBeVisible();
+  await expect(no).toBeFocused();
+  await expect(focused(page)).toHaveText('Nein');
+  expect(seriousFindings((await new AxeBuilder({ page }).analyze()).violations)).toEqual([]);
+  // arrows and Tab go round its two buttons only
+  const steps: [string, string][] = [
+    ['ArrowUp', 'Ja'],
+    ['ArrowDown', 'Nein'],
+    ['ArrowDown', 'Ja'],
+    ['Tab', 'Nein'],
+    ['Tab', 'Ja'],
+    ['Shift+Tab', 'Nein'],
+  ];
+  for (const [key, caption] of steps) {
+    await page.keyboard.press(key);
+    await expect(focused(page)).toHaveText(caption);
+    await expect(caption === 'Ja' ? yes : no).toBeFocused();
+  }
+  // "Nein": back on the menu, at the item that asked, the run kept
+  await page.keyboard.press('Enter');
+  await expect(question).toBeHidden();
+  await expect(page.locator('#screen-start')).toBeVisible();
+  await expect(page.locator('[data-difficulty="easy"]')).toBeFocused();
+  await expect(focused(page)).toHaveText('Leicht');
+  await expect(item(page)).toBeVisible();
+  expect(await stored()).toBe(kept);
+  // Space asks as well, and Escape answers "Nein"
+  await page.keyboard.press('Space');
+  await expect(question).toBeVisible();
+  await expect(no).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(question).toBeHidden();
+  await expect(focused(page)).toHaveText('Leicht');
+  expect(await stored()).toBe(kept);
+  // the closed question's buttons are not the menu's
+  await page.keyboard.press('ArrowUp');
+  await expect(focused(page)).toHaveText('OPTIONS');
+  await page.keyboard.press('ArrowDown');
+  await expect(focused(page)).toHaveText('Leicht');
+  // by pointer: "Schwer", then "Ja" starts it, and the new game is the one kept
+  await page.locator('[data-difficulty="hard"]').click();
+  await expect(question).toBeVisible();
+  await yes.click();
+  await expect(page.locator('#screen-game')).toBeVisible();
+  await expect
+    .poll(async () => (JSON.parse((await stored()) ?? '{}') as { difficulty?: string }).difficulty)
+    .toBe('hard');
 });
 
 /** What is stored, and whether it reads as a game (the replay then refuses it). */

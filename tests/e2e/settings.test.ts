@@ -3,7 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { BOARD_STYLES } from '../../src/game/view/palettes';
+import { GREEN, RED } from '../../src/game/board';
+import { BOARD_STYLES, pieceColorsOf } from '../../src/game/view/palettes';
 import { openApp, openOnFrozenClock, pointOf, setPosition, startGame } from './helpers';
 import { recordSent, seriousFindings } from './gameOverSteps';
 
@@ -258,6 +259,40 @@ test('the board style list offers every palette; "Kontrast" draws blue and orang
   const [r, g, b] = await colourBeside(23);
   expect(r).toBeGreaterThan(b + 120);
   expect(g).toBeGreaterThan(b + 60);
+});
+
+test("the HUD's piece counters wear the board's piece colours, from the choice on and after a restart", async ({
+  page,
+}) => {
+  const rgb = (hex: string) =>
+    `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+  const counters = () =>
+    page.evaluate(() =>
+      ['hud-pieces-green', 'hud-pieces-red'].map(
+        (id) => getComputedStyle(document.getElementById(id)!).color,
+      ),
+    );
+  // the common pair: the page's own green and red
+  const common = [rgb('#00ff41'), rgb('#ff2244')];
+  // "Kontrast": its pieces' rims, light enough to read on the HUD
+  const kontrast = [GREEN, RED].map((cell) => rgb(pieceColorsOf(cell, 'kontrast')!.stroke));
+  await openApp(page);
+  await startGame(page);
+  expect(await counters()).toEqual(common);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await openSettings(page);
+  await page.locator('#set-board-style').selectOption('kontrast');
+  expect(await counters()).toEqual(kontrast);
+  await page.reload();
+  await startGame(page);
+  await expect(page.locator('#hud-pieces-red')).toBeVisible();
+  expect(await counters()).toEqual(kontrast);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await openSettings(page);
+  await page.locator('#set-board-style').selectOption('wood');
+  expect(await counters()).toEqual(common);
 });
 
 test("stored values that are not the list's leave the lists without a choice and break nothing", async ({

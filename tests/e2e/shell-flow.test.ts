@@ -2,7 +2,7 @@
 // feeds them: through its callback slots, here called from the test on a frozen clock.
 import { expect, test, type Page } from '@playwright/test';
 import { openOnFrozenClock, startGame } from './helpers';
-import { END_HOLD_MS, recordSent } from './gameOverSteps';
+import { recordSent } from './gameOverSteps';
 
 type Engine = Record<string, unknown> & {
   running: boolean;
@@ -94,7 +94,6 @@ test('the HUD shows what the engine reports, and a new game starts from its valu
 
   // a lost game, then a new one: the HUD is back at the start values
   await withEngine(page, (game) => game.onGameOver('ai', 45));
-  await page.clock.runFor(END_HOLD_MS);
   await expect(page.locator('#screen-gameover')).toBeVisible();
   await page.clock.runFor(4400);
   await page.locator('#btn-skip-score').click();
@@ -115,10 +114,7 @@ test('a won round shows its five values; "Weiter" goes on with the next round', 
     game._resize = () => calls.push('_resize');
     game.onRoundComplete(3, 1520, 75.2, 624, 45);
   });
-  // the board holds the final position for END_HOLD_MS before the summary
-  await page.clock.runFor(END_HOLD_MS - 1);
-  await expect(page.locator('#screen-game')).toBeVisible();
-  await page.clock.runFor(1);
+  // the summary shows at once
   await expect(page.locator('#screen-levelup')).toBeVisible();
   await expect(page.locator('#screen-levelup .kavo-heading')).toHaveText('RUNDE GEWONNEN!');
   const lines = page.locator('.kavo-levelup-lines p');
@@ -151,11 +147,9 @@ test('game over: "GAME OVER", then the quote, then the form with the name field 
   const events = recordEvents(page);
   await startGame(page, 'easy', { runClock: true });
   await withEngine(page, (game) => game.onRoundComplete(1, 300, 20, 900, 60));
-  await page.clock.runFor(END_HOLD_MS);
   await page.keyboard.press('Enter');
   await page.clock.runFor(50);
   await withEngine(page, (game) => game.onGameOver('ai', 1375));
-  await page.clock.runFor(END_HOLD_MS);
   const anim = page.locator('#gameover-anim');
   const quote = page.locator('#gameover-quote-anim');
   const form = page.locator('#gameover-content');
@@ -200,7 +194,6 @@ test('Enter during the game-over animation activates "Speichern" of the hidden f
 }) => {
   await startGame(page, 'easy', { runClock: true });
   await withEngine(page, (game) => game.onGameOver('ai', 10));
-  await page.clock.runFor(END_HOLD_MS);
   await expect(page.locator('#gameover-content')).toBeHidden();
   await expect(page.locator('.kavo-btn--focused')).toHaveText('Speichern');
   await page.keyboard.press('Enter');
@@ -220,7 +213,7 @@ test('a second lost game replays both zoom animations from their start', async (
   for (let game = 0; game < 2; game++) {
     await startGame(page, 'easy', { runClock: true });
     await withEngine(page, (g) => g.onGameOver('ai', 5));
-    await page.clock.runFor(END_HOLD_MS + 20);
+    await page.clock.runFor(20);
     const first = await zoomTime('gameover-zoom');
     expect(first?.name).toBe('kavo-gameover-zoom');
     expect(first!.time).toBeLessThan(1000);

@@ -14,7 +14,7 @@ import {
   startGame,
   type BoardSetup,
 } from './helpers';
-import { END_HOLD_MS, recordSent } from './gameOverSteps';
+import { recordSent } from './gameOverSteps';
 
 interface EngineState {
   board: number[];
@@ -65,8 +65,6 @@ async function loseByTheComputersMill(page: Page): Promise<void> {
   });
   await clickPoint(page, 12);
   await computerTurn(page);
-  // the final position stays on the board first
-  await page.clock.runFor(END_HOLD_MS);
   await expect(page.locator('#screen-gameover')).toBeVisible();
 }
 
@@ -138,8 +136,8 @@ test('losing a piece down to three makes the phase line read "SPRINGEN"', async 
   await expect(page.locator('#hud-pieces-green')).toHaveText('●3');
 });
 
-test.describe('a mill closed by the player asks for a red piece in the turn line', () => {
-  const cases: [string, BoardSetup, number[], string][] = [
+test.describe('a mill closed by the player: the phase stays, a line of its own asks for a piece', () => {
+  const cases: [string, BoardSetup, number[], string, string, string][] = [
     [
       'by a placement',
       {
@@ -150,10 +148,12 @@ test.describe('a mill closed by the player asks for a red piece in the turn line
         phase: 'placing',
       },
       [2],
+      'classic',
       'SETZEN (6 verbleibend)',
+      'ENTFERNEN: wähle einen roten Stein',
     ],
     [
-      'by a slide',
+      'by a slide, on the "kontrast" palette, whose computer has orange pieces',
       {
         green: [0, 21, 10, 23],
         red: [2, 14, 16, 7],
@@ -162,27 +162,38 @@ test.describe('a mill closed by the player asks for a red piece in the turn line
         phase: 'moving',
       },
       [10, 9],
+      'kontrast',
       'ZIEHEN',
+      'ENTFERNEN: wähle einen orangefarbenen Stein',
     ],
   ];
-  for (const [name, setup, clicks, after] of cases) {
+  for (const [name, setup, clicks, style, phase, prompt] of cases) {
     test(name, async ({ page }) => {
       await startGame(page, 'easy', { runClock: true });
+      await page.evaluate((s) => window.kavoTest!.game.setBoardStyle(s), style);
       await setPosition(page, setup);
+      const board = await page.locator('#game-canvas').boundingBox();
+      const line = page.locator('#hud-remove');
+      await expect(line).toBeHidden();
       for (const pos of clicks) await clickPoint(page, pos);
       // a slide takes effect when it lands
       await page.clock.runFor(400);
       expect((await state(page)).mustRemove).toBe(true);
-      const line = page.locator('#hud-turn');
-      await expect(page.locator('#phase-text')).toHaveText('ENTFERNEN: wähle einen roten Stein');
-      await expect(line).toHaveClass(/kavo-turn-remove/);
+      await expect(page.locator('#phase-text')).toHaveText(phase);
       await expect(page.locator('#turn-text')).toHaveText('DEIN ZUG');
-      // the turn line is the live region that announces it
-      await expect(page.getByRole('status')).toContainText('ENTFERNEN: wähle einen roten Stein');
-      await expect(line).toHaveAttribute('aria-live', 'polite');
+      await expect(line).toBeVisible();
+      await expect(line).toHaveText(prompt);
+      // in the computer's piece colour of the palette
+      const colour = style === 'kontrast' ? 'rgb(255, 211, 107)' : 'rgb(255, 68, 34)';
+      await expect(line).toHaveCSS('color', colour);
+      // the board's live region says it; the turn line's region is left as it was
+      await expect(page.locator('#board-log p').last()).toContainText(prompt);
+      await expect(page.getByRole('status')).not.toContainText('ENTFERNEN');
+      // the line takes no room from the board
+      expect(await page.locator('#game-canvas').boundingBox()).toEqual(board);
       await clickPoint(page, setup.red[0]);
-      await expect(page.locator('#phase-text')).toHaveText(after);
-      await expect(line).not.toHaveClass(/kavo-turn-remove/);
+      await expect(line).toBeHidden();
+      await expect(page.locator('#phase-text')).toHaveText(phase);
       await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
     });
   }
@@ -310,9 +321,7 @@ test('a won round shows its values, "Weiter" plays the next round one ply deeper
   await expect(page.locator('#hud-score')).toHaveText('25');
   expect((await state(page)).mustRemove).toBe(true);
   await clickPoint(page, 21);
-  // the final position stays on the board, then the summary says why the round ended
-  await expect(page.locator('#screen-game')).toBeVisible();
-  await page.clock.runFor(END_HOLD_MS);
+  // the summary shows at once and says why the round ended
   await expect(page.locator('#screen-levelup')).toBeVisible();
   await expect(page.locator('#levelup-reason')).toHaveText('Computer hat nur noch zwei Steine');
   await expect(page.locator('#levelup-level')).toHaveText('1');

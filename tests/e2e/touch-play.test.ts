@@ -1,6 +1,7 @@
 // Playing on a tablet-sized touch window and by dragging: the HUD's undo where the bottom bar is
 // hidden, and a piece dragged from its point to another as the two clicks would move it.
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import {
   computerTurn,
   openOnFrozenClock,
@@ -78,17 +79,26 @@ const engine = (page: Page) =>
     };
   });
 
-/** A finger pressed on one point, moved in steps and lifted on another, as the device reports it. */
-async function touchDrag(page: Page, from: number, to: number): Promise<void> {
+/**
+ * A finger pressed on one point, moved in steps and lifted on another, as the device reports it;
+ * `halfway` runs when it is half the way there.
+ */
+async function touchDrag(
+  page: Page,
+  from: number,
+  to: number,
+  halfway: () => Promise<void> = async () => {},
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const a = await pointOf(page, from);
   const b = await pointOf(page, to);
   const touch = (x: number, y: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(a.x, a.y) });
-  for (let i = 1; i <= 5; i++) {
-    const x = a.x + ((b.x - a.x) * i) / 5;
-    const y = a.y + ((b.y - a.y) * i) / 5;
+  for (let i = 1; i <= 6; i++) {
+    const x = a.x + ((b.x - a.x) * i) / 6;
+    const y = a.y + ((b.y - a.y) * i) / 6;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x, y) });
+    if (i === 3) await halfway();
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -121,6 +131,59 @@ test.describe('drag and drop', () => {
     // one move, scored once: the click the release brings does not act again
     expect([s.score, s.history, s.selected]).toEqual([5, 1, -1]);
     await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+  });
+
+  test('with the mouse: the piece goes with the pointer, drawn under it, and slides on from where it is dropped', async ({
+    page,
+  }) => {
+    const a = await pointOf(page, 16);
+    const b = await pointOf(page, 19);
+    const canvas = page.locator('#game-canvas');
+    const box = (await canvas.boundingBox())!;
+    const r = 0.22 * ((box.width * 0.84) / 6);
+    /** The share of a piece's square round a window position that is the green piece's body. */
+    async function pieceAt(x: number, y: number): Promise<number> {
+      await page.clock.runFor(50);
+      const png = PNG.sync.read(await canvas.screenshot());
+      const scale = png.width / box.width;
+      let body = 0;
+      let all = 0;
+      for (let dy = -0.5 * r; dy <= 0.5 * r; dy += 1 / scale) {
+        for (let dx = -0.5 * r; dx <= 0.5 * r; dx += 1 / scale) {
+          const px = Math.round((x + dx - box.x) * scale);
+          const py = Math.round((y + dy - box.y) * scale);
+          const i = (py * png.width + px) * 4;
+          const [red, green] = [png.data[i], png.data[i + 1]];
+          all++;
+          if (green > 150 && red < 120) body++;
+        }
+      }
+      return body / all;
+    }
+    expect(await pieceAt(a.x, a.y)).toBeGreaterThan(0.7);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    // off the board's lines, between the two points
+    const mid = { x: (a.x + b.x) / 2 + 0.4 * (b.y - a.y), y: (a.y + b.y) / 2 };
+    await page.mouse.move(mid.x, mid.y, { steps: 4 });
+    expect(await pieceAt(mid.x, mid.y)).toBeGreaterThan(0.7);
+    expect(await pieceAt(a.x, a.y)).toBeLessThan(0.3);
+    // dropped a little beside its target: the move is played, its slide starting there
+    const drop = { x: b.x + 0.25 * (b.y - a.y), y: b.y };
+    await page.mouse.move(drop.x, drop.y, { steps: 3 });
+    await page.mouse.up();
+    const slide = await page.evaluate(() => {
+      const g = window.kavoTest!.game;
+      return { anim: g.moveAnim, dragAt: g.dragAt };
+    });
+    expect(slide.dragAt).toBeNull();
+    expect(slide.anim).toMatchObject({ fromPos: 16, toPos: 19 });
+    expect(slide.anim!.startAt!.x + box.x).toBeCloseTo(drop.x, 0);
+    expect(slide.anim!.startAt!.y + box.y).toBeCloseTo(drop.y, 0);
+    await slideEnds(page);
+    const s = await engine(page);
+    expect([s.board[16], s.board[19], s.score, s.history]).toEqual([0, 1, 5, 1]);
+    expect(await pieceAt(b.x, b.y)).toBeGreaterThan(0.7);
   });
 
   test('with the mouse: a drag that ends where it began is a click', async ({ page }) => {
@@ -157,7 +220,15 @@ test.describe('drag and drop by touch', () => {
     await tapPoint(page, 16);
     expect((await engine(page)).selected).toBe(16);
     await tapPoint(page, 16);
-    await touchDrag(page, 16, 19);
+    const a = await pointOf(page, 16);
+    const b = await pointOf(page, 19);
+    const box = (await page.locator('#game-canvas').boundingBox())!;
+    await touchDrag(page, 16, 19, async () => {
+      // the piece is drawn under the finger, half the way there
+      const at = await page.evaluate(() => window.kavoTest!.game.dragAt);
+      expect(at!.x + box.x).toBeCloseTo((a.x + b.x) / 2, 0);
+      expect(at!.y + box.y).toBeCloseTo((a.y + b.y) / 2, 0);
+    });
     await slideEnds(page);
     const s = await engine(page);
     expect([s.board[16], s.board[19], s.score, s.history]).toEqual([0, 1, 5, 1]);

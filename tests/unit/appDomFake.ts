@@ -106,12 +106,24 @@ export class MemoryStore {
   data = new Map<string, string>();
   /** A full store refuses every write, as the platform's does when its quota is reached. */
   full = false;
+  /** The characters of all keys and values together that it holds at most, as browsers count. */
+  quota = Infinity;
   getItem(key: string): string | null {
     return this.data.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
     if (this.full) throw new Error('QuotaExceededError');
+    const old = this.data.get(key);
+    const after = this.used() - (old === undefined ? 0 : key.length + old.length);
+    if (after + key.length + value.length > this.quota) {
+      throw new DOMException('quota reached', 'QuotaExceededError');
+    }
     this.data.set(key, value);
+  }
+  used(): number {
+    let n = 0;
+    for (const [k, v] of this.data) n += k.length + v.length;
+    return n;
   }
   removeItem(key: string): void {
     this.data.delete(key);

@@ -63,15 +63,30 @@ beforeEach(() => {
   store = new MemoryStore();
   win = new EventTarget();
   uuids = ['3f2c9a1e-7b4d-4e8a-9c61-0d5e2b7a8f14', 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee'];
+  let made = 0;
   vi.stubGlobal('localStorage', store);
   vi.stubGlobal('window', win);
-  vi.stubGlobal('crypto', { randomUUID: () => uuids.shift() });
+  // The listed ones first, then as many more as the requests' ids take.
+  vi.stubGlobal('crypto', {
+    randomUUID: () =>
+      uuids.shift() ?? `00000000-0000-4000-8000-${String(++made).padStart(12, '0')}`,
+  });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The body's fields before the request's own id, which must come last, in `field`. */
+function sentFields(body: Record<string, unknown> | null, field: string) {
+  expect(Object.keys(body!).at(-1)).toBe(field);
+  expect(body![field]).toMatch(UUID);
+  const { [field]: _id, ...rest } = body!;
+  return rest;
+}
 
 const POST_HEADERS = (id: string) => ({
   'Content-Type': 'application/json',
@@ -92,13 +107,22 @@ describe('start-up', () => {
       ['POST', `${BASE}/tracking.php?action=event`],
       ['POST', `${BASE}/tracking.php?action=install`],
     ]);
-    expect(net.calls.map((c) => c.body)).toEqual([
+    const idFields = ['session_id', 'event_id', 'install_id'];
+    expect(net.calls.map((c, i) => sentFields(c.body, idFields[i]))).toEqual([
       { device_id: id, version: '0.6.0' },
       { device_id: id, event: 'app_start', version: '0.6.0', payload: { version: '0.6.0' } },
       { device_id: id, version: '0.6.0' },
     ]);
     for (const c of net.calls) expect(c.headers).toEqual(POST_HEADERS(id));
-    expect(Object.keys(net.calls[1].body!)).toEqual(['device_id', 'event', 'version', 'payload']);
+    expect(Object.keys(net.calls[1].body!)).toEqual([
+      'device_id',
+      'event',
+      'version',
+      'payload',
+      'event_id',
+    ]);
+    // Each request its own id, so that the service stores a repeat of one once.
+    expect(new Set(net.calls.map((c, i) => c.body![idFields[i]])).size).toBe(3);
     expect(store.getItem('kavo-device-id')).toBe(id);
     expect(store.getItem('kavo-device-id')).toHaveLength(19);
     expect(store.getItem('kavo-install-tracked')).toBe('1');
@@ -135,10 +159,12 @@ describe('start-up', () => {
     store.data.clear();
     (await loadClient()).initBackend('0.6.0');
     const installs = net.calls.filter((c) => c.url.endsWith('action=install'));
-    expect(installs.map((c) => c.body!.device_id)).toEqual([
-      'kv_3f2c9a1e7b4d4e8a',
-      'kv_aaaaaaaabbbb4ccc',
-    ]);
+    const [first, second] = installs.map((c) => c.body!.device_id);
+    expect(installs).toHaveLength(2);
+    expect(first).toBe('kv_3f2c9a1e7b4d4e8a');
+    expect(second).toMatch(/^kv_[0-9a-f]{16}$/);
+    expect(second).not.toBe(first);
+    expect(store.getItem('kavo-device-id')).toBe(second);
   });
 
   it('keeps working with one identifier when the store throws', async () => {
@@ -242,7 +268,7 @@ describe('events', () => {
     expect(call.url).toBe(`${BASE}/tracking.php?action=event`);
     expect(call.method).toBe('POST');
     expect(call.headers).toEqual(POST_HEADERS('kv_3f2c9a1e7b4d4e8a'));
-    expect(JSON.stringify(call.body)).toBe(
+    expect(JSON.stringify(sentFields(call.body, 'event_id'))).toBe(
       JSON.stringify({ device_id: 'kv_3f2c9a1e7b4d4e8a', event, version: '0.6.0', payload }),
     );
   });
@@ -270,7 +296,7 @@ describe('events', () => {
         keepalive: true,
       });
       expect(call.headers).toEqual(POST_HEADERS('kv_3f2c9a1e7b4d4e8a'));
-      expect(JSON.stringify(call.body)).toBe(
+      expect(JSON.stringify(sentFields(call.body, 'event_id'))).toBe(
         JSON.stringify({
           device_id: 'kv_3f2c9a1e7b4d4e8a',
           event: 'app_end',
@@ -350,7 +376,7 @@ describe('error reports', () => {
     win.dispatchEvent(event);
     expect(net.calls).toHaveLength(1);
     expect(net.calls[0].url).toBe(`${BASE}/tracking.php?action=event`);
-    expect(JSON.stringify(net.calls[0].body)).toBe(
+    expect(JSON.stringify(sentFields(net.calls[0].body, 'event_id'))).toBe(
       JSON.stringify({
         device_id: 'kv_3f2c9a1e7b4d4e8a',
         event: 'error',

@@ -50,6 +50,15 @@ function fakeFetch(answer: (call: Call) => number) {
 let store: MemoryStore;
 let win: EventTarget;
 let uuid = 0;
+let browser: { onLine: boolean };
+// Outboxes started by a test, stopped after it so no retry of theirs runs into the next.
+const started: (() => void)[] = [];
+
+function start(outbox: Outbox): () => void {
+  const off = outbox.startOutbox();
+  started.push(off);
+  return off;
+}
 
 async function loadOutbox(): Promise<Outbox> {
   vi.resetModules();
@@ -78,14 +87,17 @@ function report(message: string, screenshot: string | null = null) {
 beforeEach(() => {
   store = new MemoryStore();
   win = new EventTarget();
+  browser = { onLine: true };
   vi.stubGlobal('localStorage', store);
   vi.stubGlobal('window', win);
+  vi.stubGlobal('navigator', browser);
   vi.stubGlobal('crypto', {
     randomUUID: () => `00000000-0000-4000-9000-${(++uuid).toString(16).padStart(12, '0')}`,
   });
 });
 
 afterEach(() => {
+  for (const off of started.splice(0)) off();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -100,7 +112,7 @@ describe('answers', () => {
     ['score', 403, 'refused', false],
     ['score', 503, 'busy', true],
     ['score', 429, 'busy', true],
-    ['score', 0, 'offline', true],
+    ['score', 0, 'unreachable', true],
     ['feedback', 200, 'delivered', false],
     ['feedback', 409, 'refused', false],
     ['feedback', 400, 'refused', false],
@@ -108,7 +120,7 @@ describe('answers', () => {
     ['feedback', 429, 'busy', true],
     ['feedback', 500, 'busy', true],
     ['feedback', 408, 'busy', true],
-    ['feedback', 0, 'offline', true],
+    ['feedback', 0, 'unreachable', true],
   ] as const)('%s answered %i: %s, kept %s', async (kind, status, delivery, kept) => {
     vi.stubGlobal('fetch', fakeFetch(() => status).fn);
     const outbox = await loadOutbox();
@@ -118,6 +130,16 @@ describe('answers', () => {
         : outbox.deliverFeedback(report('Absturz'));
     await expect(sent).resolves.toBe(delivery);
     expect(stored()).toHaveLength(kept ? 1 : 0);
+  });
+
+  it('no reply: "offline" when the browser says it is, else the service is unreachable', async () => {
+    vi.stubGlobal('fetch', fakeFetch(() => 0).fn);
+    const outbox = await loadOutbox();
+    browser.onLine = false;
+    await expect(outbox.deliverFeedback(report('Absturz'))).resolves.toBe('offline');
+    browser.onLine = true;
+    await expect(outbox.deliverFeedback(report('Absturz'))).resolves.toBe('unreachable');
+    expect(stored()).toHaveLength(2);
   });
 
   it('a service that does not answer in time counts as no reply', async () => {
@@ -136,7 +158,7 @@ describe('answers', () => {
     const outbox = await loadOutbox();
     const sent = outbox.deliverScore('ANNA', 120, RECORD);
     await vi.advanceTimersByTimeAsync(5000);
-    await expect(sent).resolves.toBe('offline');
+    await expect(sent).resolves.toBe('unreachable');
     expect(stored()).toHaveLength(1);
   });
 
@@ -170,7 +192,7 @@ describe('sending later', () => {
     const net = fakeFetch(() => (online ? 200 : 0));
     vi.stubGlobal('fetch', net.fn);
     const outbox = await loadOutbox();
-    const off = outbox.startOutbox();
+    const off = start(outbox);
     await outbox.deliverScore('ANNA', 120, RECORD);
     const r = report('Absturz');
     await outbox.deliverFeedback(r);
@@ -228,7 +250,7 @@ describe('sending later', () => {
 
     const net = fakeFetch(() => 409);
     vi.stubGlobal('fetch', net.fn);
-    (await loadOutbox()).startOutbox();
+    start(await loadOutbox());
     await vi.waitFor(() => expect(stored()).toEqual([]));
     expect(net.calls.map((c) => c.body.name)).toEqual(['ANNA']);
   });
@@ -287,6 +309,63 @@ describe('sending later', () => {
   });
 });
 
+describe('trying again while the page stays open', () => {
+  /** The seconds, from the first try, at which requests went out. */
+  function timedFetch(answer: () => number) {
+    const at: number[] = [];
+    const t0 = Date.now();
+    const net = fakeFetch(() => {
+      at.push((Date.now() - t0) / 1000);
+      return answer();
+    });
+    vi.stubGlobal('fetch', net.fn);
+    return at;
+  }
+
+  it('tries again after 30 s, then after pauses doubling up to 10 min, until it is delivered', async () => {
+    vi.useFakeTimers();
+    let answer = 0;
+    const at = timedFetch(() => answer);
+    const outbox = await loadOutbox();
+    start(outbox);
+    await expect(outbox.deliverScore('ANNA', 120, RECORD)).resolves.toBe('unreachable');
+    await vi.advanceTimersByTimeAsync(2130_000);
+    expect(at).toEqual([0, 30, 90, 210, 450, 930, 1530, 2130]);
+    // The service is back: the next try delivers, and nothing is tried after that.
+    answer = 200;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(stored()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect(at).toEqual([0, 30, 90, 210, 450, 930, 1530, 2130, 2730]);
+  });
+
+  it('coming back online tries at once and starts the pauses again from 30 s', async () => {
+    vi.useFakeTimers();
+    const at = timedFetch(() => 0);
+    const outbox = await loadOutbox();
+    start(outbox);
+    await outbox.deliverScore('ANNA', 120, RECORD);
+    await vi.advanceTimersByTimeAsync(100_000);
+    win.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(at).toEqual([0, 30, 90, 100, 130]);
+  });
+
+  it('a busy service is tried again the same way; a page that closes the outbox tries no more', async () => {
+    vi.useFakeTimers();
+    const at = timedFetch(() => 503);
+    const outbox = await loadOutbox();
+    const off = start(outbox);
+    await expect(outbox.deliverFeedback(report('Absturz'))).resolves.toBe('busy');
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(at).toEqual([0, 30, 90]);
+    off();
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect(at).toEqual([0, 30, 90]);
+    expect(stored()).toHaveLength(1);
+  });
+});
+
 describe('bounds', () => {
   it('keeps the newest 20 entries', async () => {
     vi.stubGlobal('fetch', fakeFetch(() => 0).fn);
@@ -295,35 +374,60 @@ describe('bounds', () => {
     expect(stored().map((b) => b.name)).toEqual(Array.from({ length: 20 }, (_, i) => `P${i + 6}`));
   });
 
-  it('drops the oldest reports when the screenshots pass the size bound', async () => {
+  it('past its share, the screenshots go first, oldest first, then the reports, and the scores last', async () => {
     vi.stubGlobal('fetch', fakeFetch(() => 0).fn);
     const outbox = await loadOutbox();
-    // Four reports with 700 000-character screenshots: only three fit in 2.5 million.
-    const reports = Array.from({ length: 4 }, (_, i) =>
-      report(`R${i}`, 'data:image/jpeg;base64,' + 'A'.repeat(700_000)),
-    );
-    for (const r of reports) await outbox.deliverFeedback(r);
-    expect(stored().map((b) => b.message)).toEqual(['R1', 'R2', 'R3']);
+    // Screenshots of 200 000 characters and records of 150 000 in a share of 700 000.
+    const shot = 'data:image/jpeg;base64,' + 'A'.repeat(200_000);
+    const long: GameRecord = { difficulty: 'easy', rounds: [{ actions: 'p0 '.repeat(50_000) }] };
+    const seen = () => stored().map((b) => `${b.name ?? b.message}${b.screenshot ? '+shot' : ''}`);
+    await outbox.deliverFeedback(report('R0', shot));
+    await outbox.deliverScore('S0', 10, long);
+    await outbox.deliverFeedback(report('R1', shot));
+    await outbox.deliverFeedback(report('R2', shot));
+    expect(seen()).toEqual(['R0', 'S0', 'R1+shot', 'R2+shot']);
+    // A report of a screenshot alone keeps it, and goes whole.
+    await outbox.deliverFeedback(report('', shot));
+    expect(seen()).toEqual(['R0', 'S0', 'R1', 'R2+shot', '+shot']);
+    await outbox.deliverScore('S1', 10, long);
+    await outbox.deliverScore('S2', 10, long);
+    expect(seen()).toEqual(['R0', 'S0', 'R1', 'R2', '+shot', 'S1', 'S2']);
+    await outbox.deliverScore('S3', 10, long);
+    expect(seen()).toEqual(['S0', 'S1', 'S2', 'S3']);
+    await outbox.deliverScore('S4', 10, long);
+    expect(seen()).toEqual(['S1', 'S2', 'S3', 'S4']);
     expect(store.getItem(KEY)!.length).toBeLessThanOrEqual(outbox.MAX_CHARS);
   });
 
-  it('a store that refuses gives room by dropping the oldest, then keeps a report without its screenshot, then loses it', async () => {
+  it('a store that refuses: screenshots go first, then reports before scores; what cannot be kept is lost', async () => {
     vi.stubGlobal('fetch', fakeFetch(() => 0).fn);
+    browser.onLine = false;
     const outbox = await loadOutbox();
+    const seen = () => stored().map((b) => `${b.name ?? b.message}${b.screenshot ? '+shot' : ''}`);
     store.limit = 5000;
     const shot = 'data:image/jpeg;base64,' + 'A'.repeat(2000);
     await outbox.deliverFeedback(report('R0', shot));
     await outbox.deliverFeedback(report('R1', shot));
     await expect(outbox.deliverFeedback(report('R2', shot))).resolves.toBe('offline');
-    expect(stored().map((b) => b.message)).toEqual(['R1', 'R2']);
+    expect(seen()).toEqual(['R0', 'R1+shot', 'R2+shot']);
 
     store.limit = 1500;
     await expect(outbox.deliverFeedback(report('R3', shot))).resolves.toBe('offline');
-    expect(stored()).toEqual([expect.objectContaining({ message: 'R3', screenshot: null })]);
+    expect(seen()).toEqual(['R0', 'R1', 'R2', 'R3']);
 
     store.limit = 100;
     await expect(outbox.deliverFeedback(report('R4'))).resolves.toBe('lost');
     // What the store held before stays as it was.
-    expect(stored().map((b) => b.message)).toEqual(['R3']);
+    expect(seen()).toEqual(['R0', 'R1', 'R2', 'R3']);
+
+    store.limit = 600;
+    await expect(outbox.deliverScore('S0', 10, RECORD)).resolves.toBe('offline');
+    expect(seen()).toEqual(['R3', 'S0']);
+    // A new report goes before an older score.
+    store.limit = 400;
+    await expect(outbox.deliverScore('S1', 10, RECORD)).resolves.toBe('offline');
+    expect(seen()).toEqual(['S0', 'S1']);
+    await expect(outbox.deliverFeedback(report('R5'))).resolves.toBe('lost');
+    expect(seen()).toEqual(['S0', 'S1']);
   });
 });

@@ -1,24 +1,30 @@
 // The draw rule once both hands are empty: a position (board and side to move) for the third
 // time, or 100 moves in a row without a mill; undo takes its turns back out of the count; the
-// computer's search knows nothing of it; a match without the rule never draws.
+// computer's search knows nothing of it; a match without the rule, the arcade's, never draws.
 import { describe, expect, test } from 'vitest';
 import { EMPTY, GREEN, RED, type Move } from '../../src/game/board';
 import { DrawCount, QUIET_TURNS_TO_DRAW } from '../../src/game/drawRule';
 import type { MatchEvent } from '../../src/game/events';
-import { Match } from '../../src/game/match';
+import { Match, type MatchOptions } from '../../src/game/match';
 import { checkMill, getAllMoves } from '../../src/game/rules';
 import { VirtualClock } from '../../src/game/virtualClock';
 import { move, place, setPosition, type Setup } from './engineFixtures';
 
-/** A started match whose computer plays the queued moves; `drawRule` as the match takes it. */
-function started(setup: Setup | null, { drawRule = true } = {}) {
+/**
+ * A started match whose computer plays the queued moves; with the draw rule unless the options
+ * say otherwise (`{}` is the match as the arcade makes it).
+ */
+function started(
+  setup: Setup | null,
+  options: Pick<MatchOptions, 'drawRule'> = { drawRule: true },
+) {
   const clock = new VirtualClock(1000);
   const queue: Move[] = [];
   const match = new Match({
     clock,
     scheduler: clock,
     chooseMove: () => queue.shift() ?? null,
-    drawRule,
+    ...options,
   });
   match.init('easy');
   match.start();
@@ -237,13 +243,20 @@ describe('a round drawn in play', () => {
     expect([m.match.quietTurns(), m.match.timesSeen()]).toEqual([0, 1]);
   });
 
-  test('a match without the rule, as older apps played, never draws', () => {
-    const m = started(SHUFFLE, { drawRule: false });
+  test.each<[string, Pick<MatchOptions, 'drawRule'>]>([
+    ["the arcade's match, made without the option", {}],
+    ['a match without the rule, as apps before it played', { drawRule: false }],
+  ])('%s plays on through any repetition and any number of quiet moves', (_name, options) => {
+    const m = started(SHUFFLE, options);
     for (let i = 0; i < 60; i++) {
       m.turn(0, 1, move(21, 22));
       m.turn(1, 0, move(22, 21));
     }
     expect([m.ended(), m.match.timesSeen()]).toEqual([null, 0]);
+    // The quiet moves still count, for the bound of the games listed online.
+    expect([m.match.quietTurns(), m.match.endlessRound()]).toEqual([240, 1]);
+    expect(m.events.some((e) => e.type === 'gameOver')).toBe(false);
+    expect(m.match.acceptsInput()).toBe(true);
   });
 });
 

@@ -226,14 +226,14 @@ describe('the record format', () => {
     r.move({ kind: 'undo', side: 'player', taken: 2, points: -40 });
     r.roundWon(61.0625);
     r.move({ kind: 'move', side: 'player', from: 3, to: 4, points: 5 });
-    // Written with the rules the app plays by, so the replay applies the draw rule.
+    // Written with the rules the arcade plays by: no draw.
     expect(r.record()).toEqual({
       difficulty: 'normal',
-      rules: 2,
+      rules: 1,
       rounds: [{ actions: 'p0 x10 u', seconds: 61.0625 }, { actions: 'm3-4' }],
     });
     r.start('easy');
-    expect(r.record()).toEqual({ difficulty: 'easy', rules: 2, rounds: [{ actions: '' }] });
+    expect(r.record()).toEqual({ difficulty: 'easy', rules: 1, rounds: [{ actions: '' }] });
   });
 
   it('gives back every clock value exactly through the milliseconds the engine divides', () => {

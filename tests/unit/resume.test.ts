@@ -13,8 +13,8 @@ import {
 } from '../../src/app/savedGame';
 import { onMoves } from '../../src/game/events';
 import type { MatchSnapshot } from '../../src/game/match';
-import { GameRecorder, parseActions, type GameRecord } from '../../src/game/record';
-import { HeadlessGame } from '../../src/game/replay';
+import { GameRecorder, parseActions, playsDrawRule, type GameRecord } from '../../src/game/record';
+import { HeadlessGame, replayGame, type HeadlessOptions } from '../../src/game/replay';
 import { replaySavedGame, type RestoreResult, type SavedGame } from '../../src/game/resume';
 import { useStore } from '../../src/store';
 import { MemoryStore } from './appDomFake';
@@ -48,36 +48,34 @@ interface Kept {
   saved: SavedGame;
 }
 
+// The same, played by the release that drew rounds.
+const drawRuleScript = playScriptedGame({
+  difficulty: 'easy',
+  seed: 11,
+  rounds: 1,
+  depth: { ahead: 2 },
+  careful: 3,
+  undos: 0.1,
+  rules: 2,
+});
+
 /**
  * Plays the record's actions on a headless game with the run kept as the shell keeps it: the
  * recorder takes every action and each won round first, then the keep-run writes the store.
- * Stops after `stopAfter` actions of the last round, at the player's turn.
+ * Stops after `stopAfter` actions of the last round, at the player's turn. The game is played
+ * and written by the rules its record names.
  */
 function playKept(record: GameRecord, stopAfter = Infinity) {
-  const game = new HeadlessGame(record.difficulty);
+  const game = new HeadlessGame(record.difficulty, { drawRule: playsDrawRule(record) });
   const m = game.match;
   const recorder = new GameRecorder();
-  recorder.start(record.difficulty);
+  recorder.continueFrom({ ...record, rounds: [{ actions: '' }] }, { over: true });
   onMoves(m, (e) => recorder.move(e));
   m.on((e) => {
     if (e.type === 'roundWon') recorder.roundWon(e.seconds);
   });
-  const engine = {
-    on: (l: Parameters<typeof m.on>[0]) => m.on(l),
-    get round() {
-      return m.round;
-    },
-    get score() {
-      return m.score;
-    },
-    get difficulty() {
-      return m.difficulty;
-    },
-    _getElapsed: () => m.elapsed(),
-  } as unknown as ShellEngine;
-  const state = { game: engine, recorder } as GameState;
+  const off = keepRun(m, recorder);
   const kept: Kept[] = [];
-  const off = connectKeepRun(state);
   let takingBack = false;
   m.on((e) => {
     const moment = e.type === 'turn' ? (e.side === 'player' ? 'turn' : '') : e.type;
@@ -105,6 +103,24 @@ function playKept(record: GameRecord, stopAfter = Infinity) {
   }
   off();
   return { game, kept, record: recorder.record() };
+}
+
+/** The shell's keep-run on a headless match: the store holds the recorder's game. */
+function keepRun(m: HeadlessGame['match'], recorder: GameRecorder): () => void {
+  const engine = {
+    on: (l: Parameters<typeof m.on>[0]) => m.on(l),
+    get round() {
+      return m.round;
+    },
+    get score() {
+      return m.score;
+    },
+    get difficulty() {
+      return m.difficulty;
+    },
+    _getElapsed: () => m.elapsed(),
+  } as unknown as ShellEngine;
+  return connectKeepRun({ game: engine, recorder } as GameState);
 }
 
 /** The first count of the last round's actions after which the player is to act again. */
@@ -233,8 +249,8 @@ describe('keeping the run and replaying it', () => {
     'pauseOffset',
     'pauseStart',
   ]);
-  const restoredFrom = (snapshot: MatchSnapshot): HeadlessGame => {
-    const g = new HeadlessGame(snapshot.difficulty);
+  const restoredFrom = (snapshot: MatchSnapshot, options?: HeadlessOptions): HeadlessGame => {
+    const g = new HeadlessGame(snapshot.difficulty, options);
     g.match.restore(snapshot);
     return g;
   };
@@ -276,10 +292,10 @@ describe('keeping the run and replaying it', () => {
     expect(restoredCopy.match.moveHistory.length).toBe(before - 4);
   });
 
-  test("a game stored once both hands are empty keeps the draw rule's counts of its round", () => {
-    const actions = script.record.rounds[1].actions.split(' ');
-    const stop = turnBoundary(script.record, actions.length - 4);
-    const { game: live, kept } = playKept(script.record, stop);
+  test("a game of the draw rule stored once both hands are empty keeps its round's counts", () => {
+    const actions = drawRuleScript.record.rounds[1].actions.split(' ');
+    const stop = turnBoundary(drawRuleScript.record, actions.length - 4);
+    const { game: live, kept } = playKept(drawRuleScript.record, stop);
     expect(live.match.playerPiecesInHand + live.match.aiPiecesInHand).toBe(0);
     expect(live.match.timesSeen()).toBeGreaterThan(0);
     const result = replaySavedGame(kept.at(-1)!.saved) as Extract<
@@ -287,7 +303,7 @@ describe('keeping the run and replaying it', () => {
       { kind: 'running' }
     >;
     expect(result.kind).toBe('running');
-    const restored = restoredFrom(result.snapshot);
+    const restored = restoredFrom(result.snapshot, { drawRule: true });
     expect(fields(restored.match)).toEqual(fields(live.match));
     expect([restored.match.timesSeen(), restored.match.quietTurns()]).toEqual([
       live.match.timesSeen(),
@@ -304,6 +320,46 @@ describe('keeping the run and replaying it', () => {
     expect(seen).toHaveLength(total);
     expect(seen.at(-1)).toEqual([total, total]);
     expect(seen.every(([done], i) => done === i + 1)).toBe(true);
+  });
+});
+
+describe('a run kept by the release that drew rounds (rules 2)', () => {
+  test('still going, it resumes without the draw rule and is written as rules 1 from then on', () => {
+    const stop = turnBoundary(drawRuleScript.record, 6);
+    const { saved } = playKept(drawRuleScript.record, stop).kept.at(-1)!;
+    expect(saved.record.rules).toBe(2);
+    const result = replaySavedGame(saved) as Extract<RestoreResult, { kind: 'running' }>;
+    expect(result.kind).toBe('running');
+    // As the shell resumes it: the recorder goes on from the stored record, the page's match
+    // (without the rule) takes the snapshot up, and the keep-run writes the store at once.
+    const recorder = new GameRecorder();
+    recorder.continueFrom(saved.record);
+    const game = new HeadlessGame(saved.difficulty);
+    const off = keepRun(game.match, recorder);
+    game.match.restore(result.snapshot);
+    off();
+    const rewritten = loadSavedGame()!;
+    expect(rewritten.record).toEqual({ ...saved.record, rules: 1 });
+    // By the arcade's rules it is the same game: it replays to the same match.
+    expect(replaySavedGame(rewritten)).toEqual(result);
+  });
+
+  test('ended drawn, it stays over and keeps rules 2, so its score still holds up online', () => {
+    const drawn = Array.from({ length: 40 }, (_, i) =>
+      playScriptedGame({ difficulty: 'easy', seed: i + 1, rules: 2 }),
+    ).find((g) => g.ending === 'repetition')!;
+    const { saved, moment } = playKept(drawn.record).kept.at(-1)!;
+    expect(moment).toBe('gameOver');
+    expect(replaySavedGame(saved)).toEqual({ kind: 'over', score: drawn.score });
+    const recorder = new GameRecorder();
+    recorder.continueFrom(saved.record, { over: true });
+    const sent = recorder.record();
+    expect(sent.rules).toBe(2);
+    expect(replayGame(sent, drawn.score)).toEqual({ kind: 'valid', score: drawn.score });
+    expect(replayGame({ ...sent, rules: 1 }, drawn.score)).toEqual({
+      kind: 'refused',
+      reason: 'round 1 did not end',
+    });
   });
 });
 

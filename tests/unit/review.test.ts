@@ -13,7 +13,7 @@ import {
   type ReviewTimeline,
 } from '../../src/game/review';
 import { VirtualClock } from '../../src/game/virtualClock';
-import { playScriptedGame, quickGame } from './scriptedPlayer';
+import { playScriptedGame } from './scriptedPlayer';
 
 const timelineOf = (record: GameRecord): ReviewTimeline => {
   const t = buildTimeline(record);
@@ -45,7 +45,7 @@ describe('the timeline of a game', () => {
     },
   );
 
-  test('turns alternate within a round, the player first, and each stands where the last left off', () => {
+  test('turns alternate within a round, the player first, numbered in pairs, and each stands where the last left off', () => {
     const t = timelineOf(games[0].record);
     expect(t.rounds.length).toBeGreaterThan(1);
     for (const r of t.rounds) {
@@ -54,6 +54,8 @@ describe('the timeline of a game', () => {
         expect(x.index).toBe(r.first + i);
         expect(x.round).toBe(r.round);
         expect(x.side).toBe(i % 2 === 0 ? 'player' : 'ai');
+        // Numbered in pairs within the round: the player's turn and the answer share one.
+        expect(x.number).toBe(Math.floor(i / 2) + 1);
         if (i > 0) expect(x.before).toBe(turns[i - 1].after);
       });
       expect(turns[0].before.board.every((c) => c === EMPTY)).toBe(true);
@@ -102,16 +104,18 @@ describe('the timeline of a game', () => {
   });
 });
 
-describe('a game whose last round is drawn', () => {
-  const drawn = Array.from({ length: 40 }, (_, i) => quickGame(i + 1)).find(
-    (g) => g.ending === 'repetition',
-  )!;
+describe('a game of the release that drew rounds, whose last round is drawn', () => {
+  const drawn = Array.from({ length: 40 }, (_, i) =>
+    playScriptedGame({ difficulty: 'easy', seed: i + 1, rules: 2 }),
+  ).find((g) => g.ending === 'repetition')!;
 
   test('is a timeline ending in the drawn round, by the rules its record names', () => {
     const t = timelineOf(drawn.record);
     expect(t.rounds.at(-1)!.outcome).toBe('drawn');
-    // Replayed without the rule, as an app before it played, the same actions end nowhere.
+    // Replayed without the rule, as the arcade and the apps before it play, the same actions
+    // end nowhere.
     expect(typeof buildTimeline({ ...drawn.record, rules: undefined })).toBe('string');
+    expect(typeof buildTimeline({ ...drawn.record, rules: 1 })).toBe('string');
   });
 });
 

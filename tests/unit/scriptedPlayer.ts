@@ -2,7 +2,14 @@
 // computer and hands back the game's record and score, the way the app would submit them.
 // While it is to win a round it searches from green's side; then it plays at random and loses.
 import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/board';
-import { GameRecorder, type GameRecord, type PlayerAction } from '../../src/game/record';
+import {
+  GameRecorder,
+  RULES_VERSION,
+  playsDrawRule,
+  type GameRecord,
+  type PlayerAction,
+  type RulesVersion,
+} from '../../src/game/record';
 import { onMoves } from '../../src/game/events';
 import { HeadlessGame } from '../../src/game/replay';
 import { REPEATS_TO_DRAW, positionKey } from '../../src/game/drawRule';
@@ -29,8 +36,12 @@ export interface ScriptedOptions {
    * way to one at random that does not.
    */
   careful?: number;
-  /** Plays without the draw rule and writes the record without a rules version, as older apps did. */
-  oldRules?: boolean;
+  /**
+   * The rules it plays by and writes into the record: the app's by default (no draw); 2 with the
+   * draw rule, as the release before played; null without the rule and without a version, as
+   * apps before that did.
+   */
+  rules?: RulesVersion | null;
 }
 
 export interface ScriptedGame {
@@ -115,9 +126,12 @@ function repeats(
 
 /** Plays one game to its end; the same options always give the same game. */
 export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
-  const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0, oldRules } = options;
+  const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0 } = options;
+  const rules = options.rules === undefined ? RULES_VERSION : options.rules;
   const random = seededRandom(seed);
-  const game = new HeadlessGame(difficulty, { drawRule: !oldRules });
+  const game = new HeadlessGame(difficulty, {
+    drawRule: playsDrawRule({ rules: rules ?? undefined }),
+  });
   const recorder = new GameRecorder();
   recorder.start(difficulty);
   onMoves(game.match, (move) => recorder.move(move));
@@ -191,7 +205,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
       game.nextRound();
     }
     const { rules: _rules, ...unversioned } = recorder.record();
-    const record = oldRules ? unversioned : recorder.record();
+    const record = rules === null ? unversioned : { ...recorder.record(), rules };
     const reason = game.match.outcome()?.reason;
     const ending = reason === 'repetition' || reason === 'quietTurns' ? reason : 'lost';
     return { record, score: game.match.score, roundsWon, actions, ending };

@@ -178,6 +178,40 @@ describe('good requests', () => {
     expect(scores.sort((a, b) => a - b)).toEqual(sent.map((_, i) => i));
   });
 
+  it('stores a session, install or event sent again under its id once, those of older apps without one each time', async () => {
+    const ids = (n: number) => `7c1d2e3f-4a5b-4c6d-8e7f-${String(n).padStart(12, '0')}`;
+    const requests: [string, Record<string, unknown>][] = [
+      ['tracking.php?action=session', { ...session, session_id: ids(1) }],
+      ['tracking.php?action=install', { ...session, install_id: ids(2) }],
+      [
+        'tracking.php?action=event',
+        { ...event('game_start', { difficulty: 'easy' }), event_id: ids(3) },
+      ],
+      // The same id of another kind of request is no repeat.
+      [
+        'tracking.php?action=event',
+        { ...event('app_end', { duration_seconds: 5 }), event_id: ids(1) },
+      ],
+      ['tracking.php?action=event', event('app_start', { version: '0.6.0' })],
+    ];
+    // Sent twice at once (the same group of rows), and once more after.
+    for (const round of [[...requests, ...requests], requests]) {
+      const answers = await Promise.all(round.map(([endpoint, body]) => post(endpoint, body)));
+      expect(answers.map((a) => a.status)).toEqual(round.map(() => 200));
+    }
+    expect(await db.counts()).toMatchObject({ sessions: 1, installs: 1, events: 2 + 3 });
+    const stored = await storedRows<{ event_id: string | null }>(
+      { dir, url },
+      'SELECT event_id FROM events',
+    );
+    expect(stored.map((r) => r.event_id).sort()).toEqual([ids(1), ids(3), null, null, null].sort());
+    // An id must be one the app makes.
+    for (const bad of ['1', ids(4).toUpperCase(), `${ids(4)}0`]) {
+      const res = await post('tracking.php?action=session', { ...session, session_id: bad });
+      expect(res.status, bad).toBe(400);
+    }
+  });
+
   it('stores each kind of feedback, with and without a screenshot', async () => {
     for (const body of [
       rating,

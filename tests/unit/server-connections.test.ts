@@ -1,9 +1,9 @@
 // Connections as a slow or greedy client holds them: dribblers are cut off, a refusal closes a
 // connection whose body was never read, and the caps leave room for everyone else.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { startApi, type Api } from './serverFixtures';
+import { KEY, post, startApi, type Api } from './serverFixtures';
 
 let api: Api | undefined;
 const sockets: Socket[] = [];
@@ -160,4 +160,61 @@ describe('connection caps', () => {
       topClients: { '127.0.0.1': 100 },
     });
   });
+});
+
+describe('bodies in flight', () => {
+  /** A valid report of `bytes`: whitespace after the object is still JSON. */
+  const report = (bytes: number) =>
+    JSON.stringify({
+      type: 'rating',
+      rating: 5,
+      message: 'gut',
+      contact_allowed: false,
+      email: '',
+      page: '/',
+    }).padEnd(bytes, ' ');
+  const head = (length: string) =>
+    `POST /api/feedback.php?action=submit HTTP/1.1\r\nHost: x\r\nX-API-Key: ${KEY}\r\n` +
+    `Content-Type: application/json\r\n${length}\r\n\r\n`;
+  const send = (api: Api, bytes: number) =>
+    post(api, 'feedback.php?action=submit', report(bytes)).then((res) => res.status);
+
+  it('refuses a large body at once while those held fill the bound, passes small ones, and has room again once a stalled socket closes', async () => {
+    api = await startApi({ BODIES_MAX_MB: '1', RATE_FEEDBACK_BURST: '100' });
+    // Two reports of 600 KB that stall after their first bytes: only one fits in 1 MB.
+    const pair = [await open(api.port), await open(api.port)];
+    for (const h of pair) h.socket.write(head('Content-Length: 600000') + '{"type"');
+    const refused = await Promise.race(pair.map((h) => h.closed.then(() => h)));
+    const held = pair.find((h) => h !== refused)!;
+    expect(refused.received()).toMatch(/^HTTP\/1.1 503 /);
+    expect(refused.received().toLowerCase()).toContain('connection: close');
+    expect(held.received()).toBe('');
+
+    // A body of unknown length counts at the route's limit, 3 MB.
+    const chunked = await open(api.port);
+    chunked.socket.write(head('Transfer-Encoding: chunked') + '7\r\n{"type"\r\n');
+    await chunked.closed;
+    expect(chunked.received()).toMatch(/^HTTP\/1.1 503 /);
+    // What is left of the bound takes a smaller report, and small bodies are never counted.
+    expect(await send(api, 300_000)).toBe(200);
+    expect(
+      (
+        await post(api, 'tracking.php?action=session', {
+          device_id: 'kv_0123456789abcdef',
+          version: '0.6.0',
+        })
+      ).status,
+    ).toBe(200);
+    expect(await send(api, 600_000)).toBe(503);
+
+    held.socket.destroy();
+    await vi.waitFor(async () => expect(await send(api!, 600_000)).toBe(200), {
+      timeout: 10_000,
+      interval: 20,
+    });
+    expect(await api.db.counts()).toMatchObject({ feedback: 2 });
+    const warnings = api.lines.filter((l) => l.msg.startsWith('request bodies in flight'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({ level: 40, maxMb: 1 });
+  }, 20_000);
 });

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import {
   checkAdminToken,
   SESSION_MS,
@@ -22,7 +22,9 @@ import {
   ORIGIN,
   openTestStore,
   post,
+  onSqlite,
   startApi,
+  storedRows,
   tempDir,
   type Api,
 } from './serverFixtures';
@@ -288,9 +290,90 @@ describe('moderation and data requests', () => {
       await call(api, `api/devices/${DEVICE}`, { method: 'DELETE', headers: header })
     ).json();
     expect(deleted).toEqual({ deleted: { scores: 1, sessions: 1, installs: 1, events: 1 } });
-    expect(await api.db.counts()).toMatchObject({ scores: 1, sessions: 1, installs: 1, events: 1 });
+    // The deleted score's row stays as the tombstone of its game.
+    expect(await api.db.counts()).toMatchObject({ scores: 2, sessions: 1, installs: 1, events: 1 });
+    expect((await api.db.admin.device(DEVICE, 200)).counts).toEqual({
+      scores: 0,
+      sessions: 0,
+      installs: 0,
+      events: 0,
+    });
     const byName = await (await call(api, 'api/devices?name=name', { headers: header })).json();
     expect(byName.devices.map((d: { device_id: string }) => d.device_id)).toEqual([other]);
+    // Its game is not taken again, from this device or any other.
+    expect((await score(DEVICE, 'NAME', 1)).status).toBe(409);
+    expect((await score('kv_00000000000000ee', 'NEU', 1)).status).toBe(409);
+  });
+
+  it('a deleted entry stays as a tombstone: its digest kept, its game refused under any name and device, also after a block, and in no list', async () => {
+    api = await startApi({ ...CONSOLE_ENV, RATE_SCORES_BURST: '100' });
+    const { header } = await signIn(api);
+    const [blockedDevice, fresh] = ['kv_00000000000000ff', 'kv_00000000000000ee'];
+    expect((await score(DEVICE, 'ANNA', 8)).status).toBe(200);
+    expect((await score(blockedDevice, 'CHEAT', 12)).status).toBe(200);
+    await call(api, `api/blocked/${blockedDevice}`, { method: 'PUT', headers: header });
+    const rows = () =>
+      storedRows<{ id: number; game_digest: string }>(
+        api!,
+        'SELECT id, device_id, player_name, score, record, proof, game_digest FROM scores ORDER BY id',
+      );
+    const entries = await rows();
+    expect(entries).toHaveLength(2);
+    for (const { id } of entries) {
+      const res = await call(api, `api/scores/${id}`, { method: 'DELETE', headers: header });
+      expect(res.status).toBe(200);
+    }
+    expect(await rows()).toEqual(
+      entries.map((entry) => ({
+        id: entry.id,
+        device_id: '',
+        player_name: '',
+        score: 0,
+        record: null,
+        proof: 'deleted',
+        game_digest: entry.game_digest,
+      })),
+    );
+    // The same games again: under their names and others, from their devices and a new one.
+    for (const [device, name, seed] of [
+      [DEVICE, 'ANNA', 8],
+      [fresh, 'NEU', 8],
+      [fresh, 'NEU', 12],
+      [DEVICE, 'ANNA', 12],
+    ] as const) {
+      expect((await score(device, name, seed)).status, `${device} ${seed}`).toBe(409);
+    }
+    // A release that knows no tombstones stores a game through the same UNIQUE index.
+    await expect(
+      storedRows(
+        api,
+        `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+         VALUES (?, 'ALT', 1, '{}', ?, 'replayed', 0)`,
+        [fresh, entries[0].game_digest],
+      ),
+    ).rejects.toThrow(/unique/i);
+    // No list shows a tombstone as an entry, and it cannot be deleted twice.
+    expect(await listed()).toEqual([]);
+    expect(await (await call(api, 'api/scores', { headers: header })).json()).toEqual({
+      top: [],
+      latest: [],
+      hidden: [],
+      blocked: [{ device_id: blockedDevice, created_at: expect.any(Number), entries: 0 }],
+    });
+    const csv = await (await call(api, 'api/export/scores.csv', { headers: header })).text();
+    expect(csv.split('\r\n')).toEqual([
+      '"id","zeit","name","punkte","geraet","verborgen","geprueft"',
+      '',
+    ]);
+    expect(await api.db.admin.devicesByName(' ')).toEqual([]);
+    const res = await call(api, `api/scores/${entries[0].id}`, {
+      method: 'DELETE',
+      headers: header,
+    });
+    expect(res.status).toBe(404);
+    // A new game is taken as ever.
+    expect((await score(fresh, 'NEU', 20)).status).toBe(200);
+    expect(await listed()).toEqual(['NEU']);
   });
 
   it("answers every list as the store reads it, byte for byte, under the routes' reply schemas", async () => {
@@ -582,4 +665,226 @@ describe('sessions and the throttle over time', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('every parameter of every console route', () => {
+  // A valid value of each parameter a console route takes; a route with a parameter not named
+  // here fails the test until it is. A name is text, so a number is a name like any other.
+  const VALID: Record<string, { value: string; text?: true }> = {
+    id: { value: '1' },
+    device: { value: DEVICE },
+    kind: { value: 'problem' },
+    state: { value: 'open' },
+    before: { value: '10' },
+    days: { value: '7' },
+    tz: { value: '-60' },
+    name: { value: 'anna', text: true },
+  };
+  // Bodies the routes that take one accept, so that only the parameter under test is at fault.
+  const BODIES: Record<string, unknown> = { 'POST /admin/api/feedback/:id/done': { done: true } };
+  const NUMBERS = [
+    '1e309',
+    '-1e309',
+    'Infinity',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '9.9e18',
+    '9'.repeat(99),
+  ];
+  const TEXTS = [
+    '%00',
+    'anna%00',
+    // Longer than any valid value, within the router's limit of a path parameter (a longer one
+    // matches no route at all).
+    'x'.repeat(99),
+  ];
+  const QUERY_TEXTS = ['y'.repeat(5000)];
+
+  interface Watched {
+    method: string;
+    url: string;
+    params: string[];
+    query: string[];
+  }
+  const names = (schema: unknown) =>
+    Object.keys((schema as { properties?: object } | undefined)?.properties ?? {});
+
+  it('answers an out-of-range number, a NUL byte or an overlong text with 400, naming the parameter', async () => {
+    const routes: Watched[] = [];
+    api = await startApi(CONSOLE_ENV, {
+      onRoute: (route) => {
+        if (!route.url.startsWith('/admin/api/')) return;
+        const params = names(route.schema?.params);
+        const query = names(route.schema?.querystring);
+        if (params.length + query.length === 0) return;
+        for (const method of [route.method].flat()) {
+          routes.push({ method, url: route.url, params, query });
+        }
+      },
+    });
+    // The collection sees each kind of parameter, and the HEAD routes Fastify adds.
+    expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
+      expect.arrayContaining([
+        'GET /admin/api/usage',
+        'HEAD /admin/api/devices',
+        'GET /admin/api/feedback/:id/screenshot',
+        'DELETE /admin/api/scores/:id',
+      ]),
+    );
+    const { header } = await signIn(api);
+    const request = (route: Watched, bad?: { name: string; value: string }) => {
+      const value = (name: string) => (bad?.name === name ? bad.value : VALID[name]?.value);
+      const path = route.url.replace(/:(\w+)/g, (_m, name: string) => value(name) ?? '');
+      const query = route.query.map((name) => `${name}=${value(name)}`).join('&');
+      return call(api!, `${path.slice('/admin/'.length)}${query ? '?' + query : ''}`, {
+        method: route.method,
+        headers: header,
+        body: BODIES[`${route.method} ${route.url}`],
+      });
+    };
+
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const all = [...route.params, ...route.query];
+      for (const name of all) expect(VALID[name], `a valid value of ${name}`).toBeDefined();
+      // With every parameter valid the request gets through to the store.
+      const plain = await request(route);
+      if (![200, 404].includes(plain.status)) {
+        wrong.push(`${route.method} ${route.url}, all valid: ${plain.status}`);
+      }
+      for (const name of all) {
+        const where = route.params.includes(name) ? 'params' : 'querystring';
+        const values = [
+          ...(VALID[name].text ? [] : NUMBERS),
+          ...TEXTS,
+          ...(where === 'querystring' ? QUERY_TEXTS : []),
+        ];
+        for (const value of values) {
+          const res = await request(route, { name, value });
+          const text = await res.text();
+          const named = JSON.stringify({ error: `invalid ${where}/${name}` });
+          if (res.status !== 400 || (route.method !== 'HEAD' && text !== named)) {
+            wrong.push(
+              `${route.method} ${route.url} ${name}=${value.slice(0, 24)}: ${res.status} ${text.slice(0, 40)}`,
+            );
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(api.lines.filter((l) => l.level >= 50)).toEqual([]);
+  }, 60_000);
+});
+
+describe.runIf(onSqlite)('the console on a SQLite file', () => {
+  const NOW = Date.UTC(2026, 11, 24, 12, 0);
+  const OTHER = 'kv_00000000000000cc';
+  const shot = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'landscape.jpg'));
+
+  /** A service with a little of everything the console shows, on a clock of its own. */
+  async function withData() {
+    api = await startApi(CONSOLE_ENV, { db: { now: () => NOW } });
+    for (const [device, name, seed] of [
+      [DEVICE, 'ANNA', 3],
+      [OTHER, 'BEN', 4],
+    ] as const) {
+      const game = quickGame(seed);
+      const h = { 'X-Device-ID': device };
+      await post(
+        api,
+        'scores.php?action=submit',
+        { device_id: device, name, score: game.score, record: game.record },
+        h,
+      );
+      await post(api, 'tracking.php?action=session', { device_id: device, version: '0.6.0' }, h);
+      await post(
+        api,
+        'tracking.php?action=event',
+        {
+          device_id: device,
+          event: 'error',
+          version: '0.6.0',
+          payload: { message: 'kaputt', source: null, line: null },
+        },
+        h,
+      );
+    }
+    await post(api, 'feedback.php?action=submit', {
+      type: 'problem',
+      message: 'Bild',
+      screenshot: `data:image/jpeg;base64,${shot.toString('base64')}`,
+      contact_allowed: true,
+      email: 'a@b.de',
+      page: '/',
+    });
+    await api.db.admin.blockDevice(OTHER);
+    const [report] = await api.db.admin.feedback({ kind: null, state: 'all', before: null });
+    return { api, report: report.id };
+  }
+
+  it('reads what the service connection reads, a change committed just before included', async () => {
+    const { api, report } = await withData();
+    const file = openDb(api.dir, { readonly: true, now: () => NOW });
+    const [own, thread] = [file.admin, api.db.admin];
+    try {
+      for (const [read, args] of [
+        ['feedback', [{ kind: null, state: 'all', before: null }]],
+        ['feedback', [{ kind: 'problem', state: 'open', before: report + 1 }]],
+        ['topScores', []],
+        ['latestScores', []],
+        ['hiddenScores', []],
+        ['blockedDevices', []],
+        ['usage', [7, 0]],
+        ['usage', [30, -60]],
+        ['usage', [90, 840]],
+        ['device', [DEVICE, 200]],
+        ['device', [OTHER, 1]],
+        ['devicesByName', ['anna']],
+      ] as const) {
+        const call = (store: object) =>
+          (store[read as keyof typeof store] as (...a: unknown[]) => unknown)(...args);
+        expect(await call(thread), read).toEqual(call(own));
+      }
+      const picture = await thread.screenshot(report);
+      expect(Buffer.isBuffer(picture)).toBe(true);
+      expect(picture).toEqual(shot);
+      expect(await thread.screenshot(report + 1)).toBeNull();
+      // The thread sees a change the service just made.
+      expect(await thread.deleteScore((await thread.latestScores())[0].id)).toBe(true);
+      expect(await thread.latestScores()).toHaveLength(1);
+    } finally {
+      file.close();
+    }
+  }, 20_000);
+
+  it("loads every page without a statement on the service's thread, exports aside", async () => {
+    const { api, report } = await withData();
+    const { header } = await signIn(api);
+    const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1'));
+    const runs: string[] = [];
+    const originals = Object.fromEntries(
+      (['all', 'get', 'iterate', 'run'] as const).map((name) => [name, statement[name]]),
+    );
+    for (const [name, original] of Object.entries(originals)) {
+      statement[name] = function (this: { source: string }, ...args: unknown[]) {
+        runs.push(this.source);
+        return original.apply(this, args);
+      };
+    }
+    try {
+      for (const path of [
+        'api/feedback?state=open',
+        `api/feedback/${report}/screenshot`,
+        'api/scores',
+        'api/usage?days=90&tz=-60',
+        `api/devices/${DEVICE}`,
+        'api/devices?name=anna',
+      ]) {
+        expect((await call(api, path, { headers: header })).status, path).toBe(200);
+      }
+    } finally {
+      Object.assign(statement, originals);
+    }
+    expect(runs).toEqual([]);
+  }, 20_000);
 });

@@ -226,11 +226,12 @@ describe('refused and not stored', () => {
 });
 
 describe('games by the draw rule', () => {
-  // Random games on "easy": the first of the seeds whose round ends drawn, each way.
+  // Random games on "easy" by the release that drew rounds: the first of the seeds whose round
+  // ends drawn, each way.
   const seeds = Array.from({ length: 40 }, (_, i) => i + 1);
   const drawnBy = (reason: ScriptedGame['ending']) => {
     for (const seed of seeds) {
-      const game = quickGame(seed);
+      const game = playScriptedGame({ difficulty: 'easy', seed, rules: 2 });
       if (game.ending === reason) return { seed, game };
     }
     throw new Error(`no game drawn by ${reason}`);
@@ -242,10 +243,13 @@ describe('games by the draw rule', () => {
       api = await startApi(LIFTED);
       const { game } = drawnBy(reason);
       expect(game.record.rules).toBe(2);
-      // The same actions by the rules of older apps: the round goes on, so it did not end.
+      // The same actions by the rules of older apps, and of the arcade now: the round goes on,
+      // so it did not end.
       const { rules: _rules, ...old } = game.record;
-      const refused = await submit(api, 'ALT', game.score, old);
-      expect([refused.status, refused.body.error]).toEqual([422, 'round 1 did not end']);
+      for (const other of [old, { ...old, rules: 1 as const }]) {
+        const refused = await submit(api, 'ALT', game.score, other);
+        expect([refused.status, refused.body.error]).toEqual([422, 'round 1 did not end']);
+      }
       expect(await submit(api, 'REMIS', game.score, game.record)).toEqual({
         status: 200,
         body: { ok: true },
@@ -261,7 +265,7 @@ describe('games by the draw rule', () => {
     api = await startApi(LIFTED);
     // The seed whose game draws by repetition, played on as an app without the rule plays it.
     const { seed } = drawnBy('repetition');
-    const old = playScriptedGame({ difficulty: 'easy', seed, oldRules: true });
+    const old = playScriptedGame({ difficulty: 'easy', seed, rules: null });
     expect(old.record).not.toHaveProperty('rules');
     const versioned = await submit(api, 'NEU', old.score, { ...old.record, rules: 2 });
     expect(versioned.status).toBe(422);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { escHtml } from '../../src/app/html';
-import { formatTime, phaseText, piecesText, turnText } from '../../src/app/hud';
+import { formatTime, phaseText, piecesText, removePrompt, turnText } from '../../src/app/hud';
+import { BOARD_STYLE_KEYS } from '../../src/game/view/palettes';
 import {
   readJson,
   readString,
@@ -34,6 +35,17 @@ describe('HUD texts', () => {
     ['flying', 2, 'SETZEN (2 verbleibend)'],
   ])('phase %s with %i in hand reads %s', (phase, inHand, text) => {
     expect(phaseText(phase, inHand)).toBe(text);
+  });
+
+  test("the prompt to take a piece names the colour of the computer's pieces on each palette", () => {
+    expect(Object.fromEntries(BOARD_STYLE_KEYS.map((k) => [k, removePrompt(k)]))).toEqual({
+      classic: 'ENTFERNEN: wähle einen roten Stein',
+      wood: 'ENTFERNEN: wähle einen roten Stein',
+      neon: 'ENTFERNEN: wähle einen roten Stein',
+      matrix: 'ENTFERNEN: wähle einen roten Stein',
+      // its computer's pieces are orange, the player's blue
+      kontrast: 'ENTFERNEN: wähle einen orangefarbenen Stein',
+    });
   });
 
   test('turn and piece counts', () => {

@@ -198,6 +198,28 @@ describePostgres('PostgreSQL store', () => {
     expect(await a.deleteOlderThan(Date.now() + 1, 30)).toBe(22);
   });
 
+  it('outlives a connection that breaks while it is lent out, and goes on with fresh ones', async () => {
+    const url = await freshDatabase();
+    const store = await open(url);
+    const killer = new pg.Client({ connectionString: url });
+    await killer.connect();
+    try {
+      // The task's connection holds its lock while the task runs; the server ends it meanwhile.
+      const task = store.runAlone('retention', async () => {
+        await killer.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND application_name = 'vuzoz-id'`,
+        );
+        await new Promise((r) => setTimeout(r, 200));
+      });
+      await expect(task).rejects.toBeInstanceOf(StoreUnavailable);
+    } finally {
+      await killer.end();
+    }
+    expect(await store.runAlone('retention', async () => undefined)).toBe(true);
+    expect(await store.healthy()).toBe(true);
+  });
+
   it('runs a task on one instance at a time', async () => {
     const [a, b] = await twoStores();
     let release!: () => void;

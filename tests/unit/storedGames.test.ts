@@ -9,7 +9,6 @@ import {
   GAMES_KEY,
   keepFinishedGame,
   keepOnlineGame,
-  MAX_GAMES_CHARS,
   MAX_ONLINE_GAMES,
   MAX_RECENT_GAMES,
   onlineGame,
@@ -20,6 +19,7 @@ import {
 } from '../../src/app/storedGames';
 import { GameRecorder, readRecord, type GameRecord } from '../../src/game/record';
 import { useStore } from '../../src/store';
+import { STORE_SHARES } from '../../src/storeBudget';
 import { MemoryStore } from './appDomFake';
 
 const record = (actions = 'p0 p1'): GameRecord => ({
@@ -55,10 +55,10 @@ describe('the games behind the local list', () => {
     expect(storedGame(1)).toBeNull();
   });
 
-  it('stays below its size bound, dropping the oldest games not in the top 10 first', () => {
+  it('stays within its share of the store, dropping the oldest games not in the top 10 first', () => {
     const long = record(Array.from({ length: 8000 }, (_, i) => `p${i % 24}`).join(' '));
     for (let d = 1; d <= MAX_RECENT_GAMES; d++) keepFinishedGame({ date: d, record: long }, [1]);
-    expect(store.getItem(GAMES_KEY)!.length).toBeLessThanOrEqual(MAX_GAMES_CHARS);
+    expect(store.getItem(GAMES_KEY)!.length).toBeLessThanOrEqual(STORE_SHARES[GAMES_KEY]);
     const dates = storedGames().map((g) => g.date);
     expect(dates[0]).toBe(MAX_RECENT_GAMES);
     expect(dates).toContain(1);

@@ -19,8 +19,12 @@ import { seededRandom } from '../../src/random';
 import { fakeCanvas, fitted, RecordingContext, type DrawOp, type TestHost } from './viewFixtures';
 import { place, setPosition } from './engineFixtures';
 
+// The frame times and the engine's clock are the fake timers' own, never the wall clock's, so
+// what a run draws depends on nothing but the test.
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) =>
     setTimeout(() => cb(performance.now()), 16),
   );
@@ -255,67 +259,90 @@ describe('the picture left standing is the one a full drawing would give', () =>
   const comparable = (ops: DrawOp[]): string =>
     JSON.stringify(ops.map((o) => (o.op === 'fill' || o.op === 'stroke' ? o : { ...o, path: [] })));
 
+  /**
+   * Plays a game of random clicks, hovers, undos, keyboard rings, styles and counters, frame by
+   * frame, and checks at every frame that drew nothing that the picture standing is the one a
+   * full drawing gives. `stall` runs after each frame, on the wall clock only.
+   */
+  function playFrames(seed: number, stall = () => {}): { seen: number; skipped: number } {
+    const rnd = seededRandom(seed);
+    // The bursts' particles live a random number of frames: seeded too.
+    vi.spyOn(Math, 'random').mockImplementation(seededRandom(1000 + seed));
+    const ctx = new RecordingContext();
+    const g = new MuehleGame({
+      ...fakeCanvas({ width: 400, height: 400 }),
+      getContext: () => ctx,
+    });
+    g.onGameOver = () => g.stop();
+    g.onRoundComplete = () => {
+      g.stop();
+      g.nextRound();
+    };
+    g.init('easy');
+    g.start();
+    const point = () => g._posToPixel(Math.floor(rnd() * 24));
+    let standing = comparable(ctx.ops);
+    ctx.ops = [];
+    let seen = 0;
+    let skipped = 0;
+    for (let action = 0; action < 250 && g.running; action++) {
+      const r = rnd();
+      if (r < 0.55) {
+        const targets = g.mustRemove
+          ? g.removablePieces
+          : g.selectedPos >= 0 && rnd() < 0.7
+            ? g.validMoves
+            : g.board.flatMap((c, i) =>
+                c === (g.playerPhase === 'placing' ? EMPTY : GREEN) ? [i] : [],
+              );
+        const pos = targets.length ? targets[Math.floor(rnd() * targets.length)] : 0;
+        const p = g._posToPixel(pos);
+        g.handleClick(p.x, p.y);
+      } else if (r < 0.8) {
+        const p = point();
+        g.handleMouseMove(p.x, p.y);
+      } else if (r < 0.85) g.focusPos = Math.floor(rnd() * 25) - 1;
+      else if (r < 0.9) g.showFps = !g.showFps;
+      else if (r < 0.95) g.undo();
+      else g.setBoardStyle(['classic', 'wood', 'neon', 'matrix'][Math.floor(rnd() * 4)]);
+      const count = 1 + Math.floor(rnd() * 40);
+      for (let f = 0; f < count && g.running; f++) {
+        const from = ctx.ops.length;
+        vi.advanceTimersByTime(16);
+        if (ctx.ops.length > from) {
+          standing = comparable(ctx.ops.slice(from));
+          ctx.ops = [];
+        } else if (g.running) {
+          // (A game that ended in these 16 ms shows its last frame, as it always did.)
+          skipped++;
+          expect(freshDrawing(g), `seed ${seed}, action ${action}`).toBe(standing);
+        }
+        seen++;
+        stall();
+      }
+    }
+    g.stop();
+    vi.restoreAllMocks();
+    return { seen, skipped };
+  }
+
   test.each([1, 2, 3])(
     'at every frame of a game with clicks, hovers, undo, the keyboard ring, styles and the counter (seed %i)',
     (seed) => {
-      const rnd = seededRandom(seed);
-      const ctx = new RecordingContext();
-      const g = new MuehleGame({
-        ...fakeCanvas({ width: 400, height: 400 }),
-        getContext: () => ctx,
-      });
-      g.onGameOver = () => g.stop();
-      g.onRoundComplete = () => {
-        g.stop();
-        g.nextRound();
-      };
-      g.init('easy');
-      g.start();
-      const point = () => g._posToPixel(Math.floor(rnd() * 24));
-      let standing = comparable(ctx.ops);
-      ctx.ops = [];
-      let seen = 0;
-      let skipped = 0;
-      for (let action = 0; action < 250 && g.running; action++) {
-        const r = rnd();
-        if (r < 0.55) {
-          const targets = g.mustRemove
-            ? g.removablePieces
-            : g.selectedPos >= 0 && rnd() < 0.7
-              ? g.validMoves
-              : g.board.flatMap((c, i) =>
-                  c === (g.playerPhase === 'placing' ? EMPTY : GREEN) ? [i] : [],
-                );
-          const pos = targets.length ? targets[Math.floor(rnd() * targets.length)] : 0;
-          const p = g._posToPixel(pos);
-          g.handleClick(p.x, p.y);
-        } else if (r < 0.8) {
-          const p = point();
-          g.handleMouseMove(p.x, p.y);
-        } else if (r < 0.85) g.focusPos = Math.floor(rnd() * 25) - 1;
-        else if (r < 0.9) g.showFps = !g.showFps;
-        else if (r < 0.95) g.undo();
-        else g.setBoardStyle(['classic', 'wood', 'neon', 'matrix'][Math.floor(rnd() * 4)]);
-        const count = 1 + Math.floor(rnd() * 40);
-        for (let f = 0; f < count && g.running; f++) {
-          const from = ctx.ops.length;
-          vi.advanceTimersByTime(16);
-          if (ctx.ops.length > from) {
-            standing = comparable(ctx.ops.slice(from));
-            ctx.ops = [];
-          } else if (g.running) {
-            // (A game that ended in these 16 ms shows its last frame, as it always did.)
-            skipped++;
-            expect(freshDrawing(g), `seed ${seed}, action ${action}`).toBe(standing);
-          }
-          seen++;
-        }
-      }
+      const { seen, skipped } = playFrames(seed);
       // Most frames of a game stand still: the skip does its work.
       expect(skipped).toBeGreaterThan(seen / 4);
     },
     30_000,
   );
+
+  test('how many frames a game skips depends on its seed alone, not on a loaded machine', () => {
+    const plain = playFrames(2);
+    // A machine under load: every frame takes a millisecond more of wall time.
+    const cell = new Int32Array(new SharedArrayBuffer(4));
+    const loaded = playFrames(2, () => Atomics.wait(cell, 0, 0, 1));
+    expect(loaded).toEqual(plain);
+  }, 30_000);
 });
 
 describe("the computer's move on a running board", () => {

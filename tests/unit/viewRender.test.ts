@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, PHASE_MOVING, RED } from '../../src/game/board';
+import { EMPTY, GREEN, PHASE_MOVING, POSITIONS, RED } from '../../src/game/board';
 import {
   BOARD_STYLES,
   BOARD_STYLE_KEYS,
+  PICTURE_SIZE,
   PIECE_COLORS,
   drawPiece,
+  drawPositionPicture,
   spawnParticles,
   posToPixel,
   render,
@@ -14,7 +16,8 @@ import {
   type ViewHost,
 } from '../../src/game/view';
 import { pieceColorsOf } from '../../src/game/view/palettes';
-import { fitted, type DrawOp, type TestHost } from './viewFixtures';
+import { pointName } from '../../src/game/notation';
+import { RecordingContext, fitted, type DrawOp, type TestHost } from './viewFixtures';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -295,6 +298,50 @@ describe('layers', () => {
     expect(bodies(ops, '#cc2200')).toHaveLength(1);
   });
 
+  test('a dragged piece is drawn under the pointer, above the others, its point and targets still marked', () => {
+    const pointer = { x: 150, y: 250 };
+    const { ops, g } = drawn({
+      board: boardWith({ 9: GREEN, 10: GREEN, 0: RED }),
+      playerPhase: PHASE_MOVING,
+      selectedPos: 9,
+      validMoves: [21],
+      dragAt: pointer,
+    });
+    const green = bodies(ops);
+    expect(green.map((o) => arcOf(o).slice(0, 2))).toEqual([
+      [posToPixel(g, 10).x, posToPixel(g, 10).y],
+      [pointer.x, pointer.y],
+    ]);
+    // drawn as the selected piece, and after every piece on the board
+    expect(green[1].state.shadowBlur).toBeGreaterThan(4);
+    expect(ops.indexOf(green[1])).toBeGreaterThan(ops.indexOf(bodies(ops, '#cc2200')[0]));
+    // the selection disc at its point and the target stay
+    expect(ops.filter((o) => o.op === 'fill' && colour(o, 'rgba(0, 255, 120'))).toHaveLength(2);
+    // without a selected piece there is nothing to drag
+    const unselected = drawn({ board: boardWith({ 9: GREEN }), dragAt: pointer }).ops;
+    expect(bodies(unselected).map((o) => arcOf(o).slice(0, 2))).toEqual([[32, 200]]);
+  });
+
+  test('a dropped piece slides on from where it was let go', () => {
+    const { ops } = drawn({
+      board: boardWith({ 9: GREEN }),
+      playerPhase: PHASE_MOVING,
+      moveAnim: {
+        fromPos: 9,
+        toPos: 21,
+        piece: GREEN,
+        progress: 0.5,
+        startTime: 0,
+        duration: 300,
+        startAt: { x: 40, y: 340 },
+      },
+    });
+    // 0.875 of the way from the drop (40, 340) to point 21 (32, 368)
+    const [x, y] = arcOf(bodies(ops)[0]);
+    expect(x).toBeCloseTo(40 - 8 * 0.875);
+    expect(y).toBeCloseTo(340 + 28 * 0.875);
+  });
+
   test('a piece: glowing body, sheen, rim and inner ring', () => {
     const g = fitted();
     const ctx = g.ctx;
@@ -572,6 +619,28 @@ describe('the "Kontrast" palette', () => {
     expect(classic.some((o) => o.state.strokeStyle === player.markColor)).toBe(false);
   });
 
+  test.each(BOARD_STYLE_KEYS)(
+    '%s: the rings of the pieces that may be taken are in the colour of those pieces',
+    (style) => {
+      const { ops } = drawn({
+        boardStyle: style,
+        board: boardWith({ 0: GREEN, 1: GREEN, 2: GREEN, 9: RED, 10: RED }),
+        mustRemove: true,
+        removablePieces: [9, 10],
+      });
+      const rings = ops.filter(
+        (o) => o.op === 'stroke' && o.state.lineWidth === 3 && o.state.lineDash.join() === '4,4',
+      );
+      expect(rings).toHaveLength(2);
+      // the classic red of the common pieces; "Kontrast" in its orange pieces' rim
+      const colour = style === 'kontrast' ? '255, 211, 107' : '255, 80, 80';
+      expect(
+        new Set(rings.map((o) => /^rgba\((\d+, \d+, \d+),/.exec(String(o.state.strokeStyle))?.[1])),
+      ).toEqual(new Set([colour]));
+      if (style === 'kontrast') expect(pieceColorsOf(RED, style)!.stroke).toBe('#ffd36b');
+    },
+  );
+
   test("a piece's burst is in its own palette's colour", () => {
     const g = fitted({ boardStyle: 'kontrast' });
     spawnParticles(g, 4, RED);
@@ -671,5 +740,81 @@ describe("the computer's last move", () => {
     expect(ghost(0.5)[0].state.globalAlpha).toBeCloseTo(0.25, 12);
     // a piece placed there since: the piece itself, at full opacity
     expect(ghost(0.5, boardWith({ 4: GREEN })).map((o) => o.state.globalAlpha)).toEqual([1]);
+  });
+});
+
+describe('the coordinates', () => {
+  test('name every point as the lists write it, in the margin where no piece reaches', () => {
+    const full = boardWith(Object.fromEntries(POSITIONS.map((_, i) => [i, i % 2 ? RED : GREEN])));
+    for (const style of BOARD_STYLE_KEYS) {
+      const { g, ops } = drawn({ board: full, boardStyle: style, coordinates: true });
+      const texts = ops.filter((o) => o.op === 'fillText');
+      expect(texts).toHaveLength(14);
+      const size = parseFloat(texts[0].state.font);
+      expect(size).toBeGreaterThanOrEqual(9);
+      for (const t of texts) {
+        expect(t.state).toMatchObject({ fillStyle: BOARD_STYLES[style].dot, textAlign: 'center' });
+        expect(t.state.textBaseline).toBe('middle');
+      }
+      const [x0, y0, y1] = [g.boardX, g.boardY, g.boardY + g.boardSize];
+      const canvasSide = g.boardSize + 2 * g.boardX;
+      // Each point's name: the letter drawn under its column, the number drawn level with its row.
+      POSITIONS.forEach((_, pos) => {
+        const p = posToPixel(g, pos);
+        const letter = texts.find(
+          (t) => Math.abs((t.args[1] as number) - p.x) < 1e-9 && (t.args[2] as number) > y1,
+        );
+        const number = texts.find(
+          (t) => Math.abs((t.args[2] as number) - p.y) < 1e-9 && (t.args[1] as number) < x0,
+        );
+        expect(`${letter?.args[0]}${number?.args[0]}`).toBe(pointName(pos));
+      });
+      // Beyond the outer ring's pieces, inside the canvas.
+      for (const t of texts) {
+        const [x, y] = [t.args[1] as number, t.args[2] as number];
+        if (y > y1)
+          expect([y - size / 2 > y1 + R, y + size / 2 <= canvasSide]).toEqual([true, true]);
+        else
+          expect([x + size / 2 < x0 - R, x - size / 2 >= 0, y >= y0]).toEqual([true, true, true]);
+      }
+    }
+  });
+
+  test('stay off the game board', () => {
+    expect(drawn().ops.some((o) => o.op === 'fillText')).toBe(false);
+  });
+});
+
+describe('the picture of a final position', () => {
+  test('is the board drawn at rest on its palette, at the picture size, only the deciding pieces marked', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    const ctx = new RecordingContext();
+    const canvas = { width: 300, height: 150, getContext: () => ctx };
+    const board = boardWith({ 0: RED, 1: GREEN, 2: RED, 21: RED, 23: RED, 9: GREEN });
+    drawPositionPicture(canvas, { board, marks: [0, 2, 21, 23], boardStyle: 'kontrast' });
+    expect([canvas.width, canvas.height]).toEqual([2 * PICTURE_SIZE, 2 * PICTURE_SIZE]);
+    expect(ctx.transforms).toEqual([[2, 0, 0, 2, 0, 0]]);
+    // the board's own proportions on a square of PICTURE_SIZE: margin 0.08, six grid steps
+    const step = (PICTURE_SIZE * 0.84) / 6;
+    const place = { boardX: PICTURE_SIZE * 0.08, boardY: PICTURE_SIZE * 0.08, gridStep: step };
+    const centreOf = (pos: number) => posToPixel(place as ViewHost, pos);
+    const centres = (ops: DrawOp[]) =>
+      ops.map((o) => {
+        const [x, y] = arcOf(o);
+        return [0, 1, 2, 9, 21, 23].find((p) => {
+          const c = centreOf(p);
+          return Math.abs(c.x - x) < 1e-9 && Math.abs(c.y - y) < 1e-9;
+        });
+      });
+    const own = (cell: number) => pieceColorsOf(cell, 'kontrast')!.fill;
+    expect(centres(bodies(ctx.ops, own(RED)))).toEqual([0, 2, 21, 23]);
+    expect(centres(bodies(ctx.ops, own(GREEN)))).toEqual([1, 9]);
+    const rings = ctx.ops.filter(
+      (o) => o.op === 'stroke' && String(o.state.strokeStyle).startsWith('rgba(255, 230, 0'),
+    );
+    expect(centres(rings)).toEqual([0, 2, 21, 23]);
+    expect(rings.map((o) => arcOf(o)[2])).toEqual(Array(4).fill(0.34 * step));
+    // nothing of a board in play: no selection, targets, ghost or trace of a last move
+    expect(bodies(ctx.ops, 'rgba(0, 255, 120, 0.5)')).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ interface FrameScheduler {
  * engine is stopped or paused.
  */
 export function loop(g: ViewHost, timestamp: number): void {
-  if ((!g.running || g.paused) && !g.showingEnd && !g.reviewing) return;
+  if ((!g.running || g.paused) && !g.reviewing) return;
   // Requested before the work, so a stop during this frame (a slide ending the round) cancels it.
   const raf = (globalThis as FrameScheduler).requestAnimationFrame;
   g.rafId =

@@ -39,6 +39,8 @@ export class BoardView implements view.ViewHost {
   hoverPos = -1;
   /** The point the keyboard ring marks, or -1 while it is hidden. */
   focusPos = -1;
+  /** The pointer's place while it drags the selected piece, or null. */
+  dragAt: Point | null = null;
   // frame loop and animations
   particles: view.Particle[] = [];
   moveAnim: view.MoveAnim | null = null;
@@ -52,12 +54,12 @@ export class BoardView implements view.ViewHost {
   fpsTimer = 0;
   animTime = 0;
   drawnFrameKey: string | null = null;
-  /** A finished round stays on screen, its deciding pieces marked, until the engine stops. */
-  showingEnd = false;
   /** A suggested turn drawn as an arrow; null: none. */
   markedTurn: view.MarkedTurn | null = null;
   /** A stopped board that still draws its animations (the review's). */
   reviewing = false;
+  /** Names the columns and rows in the margin, as the review's list of turns writes them. */
+  coordinates = false;
   // drawing options
   boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;
@@ -124,9 +126,6 @@ export class BoardView implements view.ViewHost {
   get highlightMill(): readonly number[] | null {
     return this.match.highlightMill;
   }
-  get endMarks(): readonly number[] {
-    return this.showingEnd ? (this.match.outcome()?.marked ?? []) : [];
-  }
 
   /** The animations that belong to a match event; a slide hands its end back to the match. */
   private follow(e: MatchEvent): void {
@@ -142,9 +141,14 @@ export class BoardView implements view.ViewHost {
         // What the computer took stays a moment as a ghost, after the burst has flown.
         if (e.side === 'player') startTakenAnim(this, e.point, SIDES[e.side].cell);
         return;
-      case 'slide':
+      case 'slide': {
         animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
+        // A piece dropped on its target slides there from where it was let go.
+        if (this.dragAt && this.moveAnim && e.side === 'player')
+          this.moveAnim.startAt = this.dragAt;
+        this.dragAt = null;
         return;
+      }
       case 'select':
         this._setCursor('grabbing');
         return;
@@ -160,6 +164,7 @@ export class BoardView implements view.ViewHost {
     this.particles = [];
     this.hoverPos = -1;
     this.markedTurn = null;
+    this.dragAt = null;
   }
 
   _resize(): void {

@@ -1,7 +1,7 @@
 // Still frames are not drawn twice. The board canvas keeps its pixels between frames, so a frame
 // whose picture would equal the last one drawn leaves it standing: no drawing, and nothing new
 // for the compositor to take over. Anything that moves or pulses with time draws every frame.
-import { boardIsTransparent, focusRing, render, showsGhost } from './render';
+import { boardIsTransparent, draggedPiece, focusRing, render, showsGhost } from './render';
 import type { LastMove, ViewHost } from './host';
 
 /**
@@ -43,12 +43,14 @@ export function frameKey(g: ViewHost): string | null {
     g.boardSize,
     g.gridStep,
     g.boardStyle,
+    g.coordinates ? 'coordinates' : '',
     boardIsTransparent(),
     g.board.join(','),
     lastMoveKey(g.lastMove),
     g.validMoves.join(','),
     showsGhost(g) ? g.hoverPos : -1,
     focusRing(g),
+    draggedPiece(g) >= 0 ? `${g.dragAt?.x},${g.dragAt?.y}` : '',
     markedTurnKey(g.markedTurn),
     g.showFps ? g.fps : '',
   ].join('|');

@@ -1,6 +1,6 @@
 // What the board view reads and writes on the engine. Structural, so the view never imports the
 // engine class: MuehleGame satisfies it by its plain public fields.
-import type { LastMove, Phase, PositionView } from '../board';
+import type { LastMove, Phase, Point, PositionView } from '../board';
 import type { BoardStyleKey } from './palettes';
 
 export type { LastMove };
@@ -55,6 +55,8 @@ export interface MoveAnim {
   duration: number;
   startTime: number;
   callback?: (() => void) | null;
+  /** Where the slide begins instead of the start point: a dragged piece goes on from its drop. */
+  startAt?: Point;
 }
 
 /** A placed piece growing to full size. */
@@ -107,6 +109,8 @@ export interface ViewHost extends PositionView {
   hoverPos: number;
   /** The keyboard ring's point; -1 or absent: no ring. */
   focusPos?: number;
+  /** Where the pointer holds the selected piece it drags: drawn there; null or absent: no drag. */
+  dragAt?: Point | null;
   // frame loop and animations
   particles: Particle[];
   moveAnim: MoveAnim | null;
@@ -137,14 +141,14 @@ export interface ViewHost extends PositionView {
   removablePieces: number[];
   lastMove: LastMove | null;
   highlightMill: readonly number[] | null;
-  /** While a finished round is shown (after `stop`): the frame loop runs on for it. */
-  showingEnd?: boolean;
-  /** The pieces that decided the round, marked while it is shown; empty or absent otherwise. */
+  /** The pieces that decided a finished round, marked (the picture of its end); absent otherwise. */
   endMarks?: readonly number[];
   /** A turn the engine suggests (a hint, or the better turn in a review), drawn as an arrow. */
   markedTurn?: MarkedTurn | null;
   /** A stopped board that still draws (the review's): its slides and flashes play on. */
   reviewing?: boolean;
+  /** Letters a-g below the board and numbers 1-7 beside it, the names the move lists use. */
+  coordinates?: boolean;
 }
 
 /** A suggested turn: a placement on `to` (`from` -1) or a move, and the piece it takes or -1. */

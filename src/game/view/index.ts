@@ -33,5 +33,6 @@ export {
   updateAnimations,
 } from './animation';
 export { drawPiece, render, setBoardStyle } from './render';
+export { PICTURE_SIZE, drawPositionPicture, type PositionPicture } from './picture';
 export { changesWithTime, drawFrame, frameKey } from './frameKey';
 export { BoardView, type EngineCanvas, type PieceArgs } from './boardView';

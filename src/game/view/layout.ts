@@ -4,7 +4,7 @@ import { getMovesForPiece } from '../rules';
 import type { CursorType, ViewHost } from './host';
 
 /** Share of the canvas side left free around the outer ring, on each side. */
-const MARGIN_SHARE = 0.08;
+export const MARGIN_SHARE = 0.08;
 /** A pointer hits a point closer than this many grid steps. */
 const HIT_RADIUS_STEPS = 0.35;
 

@@ -16,12 +16,16 @@ export interface PieceColors {
   glow: string;
   /** colour of the burst when the piece is taken */
   particle: string;
+  /** The colour as the page names it, an adjective's stem: "rot" in "einen roten Stein". */
+  name: string;
   /**
    * A mark inside the piece, so that the two sides differ by shape as well as by colour: a ring
    * round a solid centre, or a cross. Drawn in `markColor`.
    */
   mark?: 'ring' | 'cross';
   markColor?: string;
+  /** The dashed ring round such a piece while it may be taken, as red, green, blue. */
+  takeRing?: readonly [number, number, number];
 }
 
 /** The board style keys, "classic" first: the style of a new engine and the fallback. */
@@ -48,8 +52,16 @@ export const PIECE_COLORS: Readonly<Record<number, Readonly<PieceColors>>> = Obj
     stroke: '#00ff55',
     glow: 'rgba(0, 204, 68, 0.6)',
     particle: '#00ff55',
+    name: 'grün',
   },
-  [RED]: { fill: '#cc2200', stroke: '#ff4422', glow: 'rgba(204, 34, 0, 0.6)', particle: '#ff4422' },
+  [RED]: {
+    fill: '#cc2200',
+    stroke: '#ff4422',
+    glow: 'rgba(204, 34, 0, 0.6)',
+    particle: '#ff4422',
+    name: 'rot',
+    takeRing: [255, 80, 80],
+  },
 });
 
 /**
@@ -66,6 +78,7 @@ export const STYLE_PIECE_COLORS: Readonly<
       stroke: '#6ea8ff',
       glow: 'rgba(31, 111, 214, 0.6)',
       particle: '#6ea8ff',
+      name: 'blau',
       mark: 'ring',
       markColor: 'rgba(255, 255, 255, 0.9)',
     },
@@ -74,8 +87,10 @@ export const STYLE_PIECE_COLORS: Readonly<
       stroke: '#ffd36b',
       glow: 'rgba(255, 176, 0, 0.6)',
       particle: '#ffd36b',
+      name: 'orangefarben',
       mark: 'cross',
       markColor: 'rgba(0, 0, 0, 0.75)',
+      takeRing: [255, 211, 107],
     },
   },
 });
@@ -89,11 +104,11 @@ export function boardStyleOf(key: string): Readonly<BoardStyle> | undefined {
   return isBoardStyleKey(key) ? BOARD_STYLES[key] : undefined;
 }
 
+/** Whether a board style has pieces of its own instead of the common pair. */
+export const hasOwnPieces = (style: string): boolean => Object.hasOwn(STYLE_PIECE_COLORS, style);
+
 /** A side's piece colours on the given board style; a style without pieces of its own uses the common pair. */
 export function pieceColorsOf(cell: number, style?: string): Readonly<PieceColors> | undefined {
-  const own =
-    style !== undefined && Object.hasOwn(STYLE_PIECE_COLORS, style)
-      ? STYLE_PIECE_COLORS[style]
-      : PIECE_COLORS;
+  const own = style !== undefined && hasOwnPieces(style) ? STYLE_PIECE_COLORS[style] : PIECE_COLORS;
   return Object.hasOwn(own, cell) ? own[cell] : undefined;
 }

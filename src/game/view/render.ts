@@ -13,6 +13,7 @@ const TRACE_START_STEPS = 0.12;
 const TRACE_HEAD_STEPS = 0.2;
 const TRACE_HALO = 'rgba(0, 0, 0, 0.7)';
 const TRACE_FALLBACK = '#ff4422';
+const TAKE_RING_FALLBACK = [255, 80, 80] as const;
 /** Opacity of a taken piece's ghost as it begins to fade. */
 const TAKEN_GHOST_ALPHA = 0.5;
 
@@ -82,6 +83,8 @@ export function render(g: ViewHost, _timestamp: number): void {
     for (const [from, to] of LINES) line(ctx, g, from, to);
   });
 
+  if (g.coordinates) layer(ctx, () => drawCoordinates(ctx, g, palette.dot));
+
   layer(ctx, () => {
     ctx.globalAlpha = 0.4;
     for (let i = 0; i < POSITIONS.length; i++) {
@@ -136,7 +139,9 @@ export function render(g: ViewHost, _timestamp: number): void {
 
   if (g.mustRemove && g.removablePieces.length > 0) {
     layer(ctx, () => {
-      ctx.strokeStyle = rgba(255, 80, 80, 0.4 + 0.3 * Math.sin(g.animTime * 0.008));
+      // in the colour of the computer's pieces, which are the ones to take
+      const [r, gr, b] = pieceColorsOf(RED, g.boardStyle)?.takeRing ?? TAKE_RING_FALLBACK;
+      ctx.strokeStyle = rgba(r, gr, b, 0.4 + 0.3 * Math.sin(g.animTime * 0.008));
       ctx.lineWidth = 3;
       ctx.setLineDash([4, 4]);
       for (const pos of g.removablePieces) {
@@ -152,9 +157,10 @@ export function render(g: ViewHost, _timestamp: number): void {
   if (marks.length > 0) layer(ctx, () => drawEndMarks(ctx, g, marks));
 
   const slide = g.moveAnim;
+  const dragged = draggedPiece(g);
   for (let i = 0; i < POSITIONS.length; i++) {
     const cell = g.board[i];
-    if (cell === EMPTY || (slide && i === slide.fromPos)) continue;
+    if (cell === EMPTY || (slide && i === slide.fromPos) || i === dragged) continue;
     // A growing piece starts at 0.3 of its radius.
     const scale = g.placeAnim?.pos === i ? 0.3 + 0.7 * easeOutCubic(g.placeAnim.progress) : 1;
     const p = posToPixel(g, i);
@@ -171,10 +177,15 @@ export function render(g: ViewHost, _timestamp: number): void {
   }
 
   if (slide) {
-    const a = posToPixel(g, slide.fromPos);
+    const a = slide.startAt ?? posToPixel(g, slide.fromPos);
     const b = posToPixel(g, slide.toPos);
     const e = easeOutCubic(slide.progress);
     drawPiece(g, ctx, a.x + (b.x - a.x) * e, a.y + (b.y - a.y) * e, R, slide.piece, false);
+  }
+
+  // The dragged piece, under the pointer, above the other pieces.
+  if (dragged >= 0 && g.dragAt) {
+    drawPiece(g, ctx, g.dragAt.x, g.dragAt.y, R, g.board[dragged], true);
   }
 
   if (showsGhost(g)) {
@@ -212,6 +223,28 @@ export function render(g: ViewHost, _timestamp: number): void {
       ctx.textBaseline = 'alphabetic';
       ctx.fillText(`FPS: ${g.fps}`, 5, 15);
     });
+  }
+}
+
+const COLUMN_NAMES = 'abcdefg';
+
+/**
+ * The columns' letters below the board and the rows' numbers left of it, from the bottom, in the
+ * margin beyond the outer ring, where no piece reaches (a piece spans 0.22 grid steps).
+ */
+function drawCoordinates(ctx: ViewContext, g: ViewHost, colour: string): void {
+  const margin = g.boardX;
+  const size = Math.max(9, Math.round(0.4 * margin));
+  const off = 0.62 * margin;
+  ctx.globalAlpha = 0.8;
+  ctx.fillStyle = colour;
+  ctx.font = `${size}px 'VT323', monospace`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  for (let i = 0; i < 7; i++) {
+    const along = i * g.gridStep;
+    ctx.fillText(COLUMN_NAMES[i], g.boardX + along, g.boardY + g.boardSize + off);
+    ctx.fillText(String(7 - i), g.boardX - off, g.boardY + along);
   }
 }
 
@@ -376,6 +409,12 @@ function drawFocusRing(ctx: ViewContext, g: ViewHost, pos: number): void {
   ctx.shadowColor = 'rgba(255, 230, 0, 0.8)';
   ctx.shadowBlur = 8;
   ctx.stroke();
+}
+
+/** The selected piece while the pointer drags it, or -1. */
+export function draggedPiece(g: ViewHost): number {
+  const at = g.selectedPos;
+  return g.dragAt && at >= 0 && g.board[at] !== EMPTY && !g.moveAnim ? at : -1;
 }
 
 /** The ghost shows only where a click would place the player's piece right now. */
