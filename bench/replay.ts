@@ -3,7 +3,9 @@
 // percentile and worst per difficulty. Then the worst record within the size limit: a lost game
 // at "hard" behind as many placements taken back as fit, read and replayed as the service does
 // it, against the game alone. Then a real API server takes a burst of 50 submissions at once
-// while the list is read over and over: the list's latency before and during the burst.
+// while the list is read over and over: the list's latency before and during the burst. Last,
+// five long records in flight from one address while three other addresses send an honest score
+// each, with the default threads and with one: how long the honest ones wait for their answer.
 // BENCH_GAMES sets the games per difficulty (default 20).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -15,7 +17,7 @@ import type { Difficulty } from '../src/game/board';
 import { MAX_RECORD_CHARS, type GameRecord } from '../src/game/record';
 import { replayGame } from '../src/game/replay';
 import { read, replay } from '../server/replayTasks';
-import { playScriptedGame, type ScriptedGame } from '../tests/unit/scriptedPlayer';
+import { playScriptedGame, quickGame, type ScriptedGame } from '../tests/unit/scriptedPlayer';
 import { benchGame, stats } from './lib/scriptedGames';
 import { postScore } from './lib/service';
 
@@ -28,6 +30,8 @@ interface Played {
   difficulty: Difficulty;
   game: ScriptedGame;
   replayMs: number;
+  /** The service keeps it unlisted: a round went on endlessly (`Match.endlessRound`). */
+  unlisted: boolean;
 }
 
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : 0).padStart(9);
@@ -52,9 +56,9 @@ function playAll(): Played[] {
       const t0 = performance.now();
       const verdict = replayGame(game.record, game.score);
       const replayMs = performance.now() - t0;
-      if (verdict.kind !== 'valid')
+      if (verdict.kind !== 'valid' && verdict.kind !== 'endless')
         throw new Error(`a scripted game was refused: ${JSON.stringify(verdict)}`);
-      out.push({ difficulty, game, replayMs });
+      out.push({ difficulty, game, replayMs, unlisted: verdict.kind === 'endless' });
     }
   }
   return out;
@@ -70,7 +74,8 @@ function report(played: Played[]): void {
       'KB'.padStart(6) +
       'median ms'.padStart(10) +
       'p95 ms'.padStart(9) +
-      'worst ms'.padStart(9),
+      'worst ms'.padStart(9) +
+      'unlisted'.padStart(9),
   );
   for (const difficulty of ['easy', 'normal', 'hard'] as const) {
     const mine = played.filter((p) => p.difficulty === difficulty);
@@ -87,9 +92,12 @@ function report(played: Played[]): void {
         kb.toFixed(1).padStart(6) +
         ms(median).padStart(10) +
         ms(p95) +
-        ms(max),
+        ms(max) +
+        String(mine.filter((p) => p.unlisted).length).padStart(9),
     );
   }
+  const scores = played.map((p) => p.game.score);
+  console.log(`scores ${Math.min(...scores)} to ${Math.max(...scores)}`);
 }
 
 const timed = <T>(run: () => T): [T, number] => {
@@ -129,7 +137,7 @@ function serviceCost(game: ScriptedGame, record: GameRecord) {
     },
   );
   const replayMs = medianMs(
-    () => replay({ record: json, score: game.score, timeLimitMs: Infinity }),
+    () => replay({ record: json, score: game.score, timeLimitMs: Infinity, sliceMs: Infinity }),
     (verdict) => {
       if (verdict.kind !== 'valid') throw new Error(`refused: ${JSON.stringify(verdict)}`);
     },
@@ -187,9 +195,10 @@ async function timedList(base: string): Promise<number> {
   return performance.now() - t0;
 }
 
-async function burst(played: Played[]): Promise<void> {
+/** A real API server on a file of its own, limits lifted so that only the replay pool counts. */
+async function serveApi(replay: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vuzoz-bench-replay-'));
-  // Each submission of the burst comes from an address of its own, as players' do.
+  // Each client comes from an address of its own, as players' do.
   const env: Record<string, string> = {
     API_KEY: KEY,
     LOG_LEVEL: 'silent',
@@ -202,20 +211,30 @@ async function burst(played: Played[]): Promise<void> {
   for (const k of ['REPLAY_THREADS', 'REPLAY_QUEUE', 'REPLAY_TIME_LIMIT_S']) {
     if (process.env[k]) env[k] = process.env[k] as string;
   }
-  const settings = readSettings(env);
+  const settings = readSettings({ ...env, ...replay });
   const db = openSqlite(dir);
   const server = await buildApiServer(settings, db);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
-  const submit = (name: string, g: ScriptedGame, address = '10.1.0.1') =>
-    postScore(
-      base,
-      KEY,
-      DEVICE,
-      JSON.stringify({ device_id: DEVICE, name, score: g.score, record: g.record }),
-      address,
-    );
+  /** Posts the game's score; the answer's status and how long it took. */
+  const submit = async (name: string, g: ScriptedGame, address = '10.1.0.1') => {
+    const t0 = performance.now();
+    const body = JSON.stringify({ device_id: DEVICE, name, score: g.score, record: g.record });
+    const res = await postScore(base, KEY, DEVICE, body, address);
+    await res.arrayBuffer();
+    return { status: res.status, ms: performance.now() - t0 };
+  };
+  const close = async () => {
+    await server.close();
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { settings, base, submit, close };
+}
+
+async function burst(played: Played[]): Promise<void> {
+  const { settings, base, submit, close } = await serveApi();
   try {
     // A list of 10 to read, the pool's threads started: a service that has been running a while.
     const warm = played.slice(0, 10);
@@ -257,9 +276,46 @@ async function burst(played: Played[]): Promise<void> {
     listRow('before', before);
     listRow('during burst', during);
   } finally {
-    await server.close();
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Five long records sent at once from one address; once they are being replayed, three other
+ * addresses send an honest score each. Their answers must come within a second.
+ */
+async function fairness(played: Played[], threads: string | undefined): Promise<void> {
+  const long = [...played].sort((a, b) => b.replayMs - a.replayMs).slice(0, 5);
+  const honest = [9001, 9002, 9003].map(quickGame);
+  const { settings, submit, close } = await serveApi(threads ? { REPLAY_THREADS: threads } : {});
+  try {
+    const { threads: n } = settings.replay;
+    // Every thread started, as on a service that has been running a while.
+    await Promise.all(
+      Array.from({ length: n }, (_, i) => submit(`W${i}`, quickGame(9100 + i), `10.5.0.${i}`)),
+    );
+    const t0 = performance.now();
+    const longAnswers = Promise.all(long.map((p, i) => submit(`L${i}`, p.game, '10.3.0.1')));
+    await sleep(200);
+    const answers = await Promise.all(honest.map((g, i) => submit(`H${i}`, g, `10.4.0.${i}`)));
+    const longDone = await longAnswers;
+    const took = performance.now() - t0;
+    const worst = Math.max(...answers.map((a) => a.ms));
+    const statuses = [...longDone, ...answers].map((a) => a.status);
+    if (statuses.some((st) => st !== 200)) throw new Error(`answers ${statuses.join(' ')}`);
+    const replayed = long.reduce((sum, p) => sum + p.replayMs, 0);
+    console.log(
+      `${String(n).padStart(7)}${ms(replayed).padStart(12)}${ms(took).padStart(12)}` +
+        `${answers
+          .map((a) => ms(a.ms))
+          .join('')
+          .padStart(30)}` +
+        `${(worst <= 1000 ? 'yes' : 'NO').padStart(11)}`,
+    );
+  } finally {
+    await close();
   }
 }
 
@@ -273,6 +329,18 @@ async function main(): Promise<void> {
   report(played);
   paddedRecord();
   await burst(played);
+  console.log(
+    '\nfive long records in flight from one address, then an honest score from each of three others',
+  );
+  console.log(
+    'threads'.padStart(7) +
+      'replay ms'.padStart(12) +
+      'all in ms'.padStart(12) +
+      'honest answered after ms'.padStart(30) +
+      ' ' +
+      'within 1 s'.padStart(10),
+  );
+  for (const threads of [undefined, '1']) await fairness(played, threads);
 }
 
 main().catch((err) => {

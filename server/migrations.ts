@@ -3,6 +3,7 @@
 // schema appends a step here and never edits or reorders one that has shipped.
 import type { Database } from 'better-sqlite3';
 import { readRecord } from '../src/game/record';
+import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from './endlessGames';
 import { gameDigest } from './gameDigest';
 
 /** Counts a step found worth telling an operator, by name. */
@@ -62,6 +63,27 @@ function digestStandingGames(db: Database, report: (facts: MigrationFacts) => vo
     after = [last.created_at, last.id];
   }
   report({ gamesRepeated: repeated });
+}
+
+/** Takes listed games with a round that went on endlessly off the list (`judgeStoredGame`). */
+function unlistEndlessGames(db: Database, report: (facts: MigrationFacts) => void): void {
+  const readBatch = db.prepare<[number], { id: number; record: string; score: number }>(
+    `SELECT id, record, score FROM scores
+     WHERE proof = 'replayed' AND record IS NOT NULL AND id > ? ORDER BY id LIMIT ${JUDGE_BATCH}`,
+  );
+  const unlist = db.prepare<[number]>("UPDATE scores SET proof = 'endless' WHERE id = ?");
+  const judged: Judged[] = [];
+  for (let after = 0; ;) {
+    const rows = readBatch.all(after);
+    for (const row of rows) {
+      const verdict = judgeStoredGame(row.record, row.score);
+      if (verdict === 'endless') unlist.run(row.id);
+      judged.push(verdict);
+    }
+    if (rows.length < JUDGE_BATCH) break;
+    after = rows[rows.length - 1].id;
+  }
+  report(tally(judged));
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -185,6 +207,11 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE UNIQUE INDEX installs_request ON installs (install_id) WHERE install_id IS NOT NULL;
         CREATE UNIQUE INDEX events_request ON events (event_id) WHERE event_id IS NOT NULL;
       `),
+  },
+  {
+    // Step 8. Only the proof changes, to a value the release before lists no more than 'cut_off'.
+    name: 'scores: listed games with an endless round judged again',
+    up: unlistEndlessGames,
   },
 ];
 

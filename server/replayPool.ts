@@ -1,9 +1,11 @@
 // Reads and replays submitted games in a small pool of worker threads, so neither a long record
 // nor a long search holds the event loop. The pool takes a bounded number of submissions and
-// serves them address by address in turn: a client sending many waits behind its own, not
-// others behind it.
+// serves them address by address (`ReplayQueue`): a replay runs in slices, and between two of
+// them it hands its thread on to another address that waits, so a client sending many or long
+// games waits behind its own, not others behind it.
 import Tinypool from 'tinypool';
-import type { ReplayVerdict } from '../src/game/replay';
+import type { ReplayProgress, ReplayStep, ReplayVerdict } from '../src/game/replay';
+import { ReplayQueue } from './replayQueue';
 import type { ReadTask, ReplayTask } from './replayTasks';
 import type { ScoreReading } from './scoreBody';
 
@@ -12,12 +14,19 @@ export interface ReplayLimits {
   threads: number;
   /** Submissions waiting for a thread beyond those being served. */
   queue: number;
-  /** A replay still running after this long is cut off. */
+  /** A replay that has run this long, over all its slices, is cut off. */
   timeLimitMs: number;
+  /** A slice of a replay ends at the first point between two actions after this long. */
+  sliceMs?: number;
 }
 
 /** Submissions of one client (`clientKey`) that may wait while one of its own is served. */
 export const WAITING_PER_CLIENT = 8;
+/**
+ * A slice's length: with the action that ends it (the computer's search is one), a thread is
+ * handed on well within a quarter of a second.
+ */
+export const REPLAY_SLICE_MS = 100;
 
 export type ReplayOutcome =
   | ReplayVerdict
@@ -26,8 +35,8 @@ export type ReplayOutcome =
 
 /**
  * One submission's place in the pool, from its arrival until its answer is known. Its first task
- * waits for the client's turn; from then on it holds one thread until it is done, so a client
- * waits behind at most one submission of each other client.
+ * waits for the client's turn; from then on it holds one thread until it is done, handing it on
+ * between slices of its replay while another client waits.
  */
 export interface Ticket {
   /** The score's body read in a thread (`readScoreBody`); rejects when the thread fails. */
@@ -53,17 +62,6 @@ export interface ReplayPool {
   close(): Promise<void>;
 }
 
-interface Lane {
-  /** Tickets of this client waiting for their turn, oldest first. */
-  waiting: (() => void)[];
-  /** Tickets of this client holding a thread. */
-  running: number;
-  /** Tickets of this client not yet done. */
-  tickets: number;
-  /** When this client was last given a thread, by the pool's count of turns given. */
-  served: number;
-}
-
 /**
  * Whether the bytes fill a memory block of their own, which the thread can then take over
  * instead of a copy (a chunk the socket gave always does); a small one may share its block.
@@ -87,96 +85,64 @@ export function createReplayPool(limits: ReplayLimits): ReplayPool {
   });
   const capacity = limits.threads + limits.queue;
   const retryAfter = Math.max(1, Math.ceil(limits.timeLimitMs / 1000));
-  const lanes = new Map<string, Lane>();
-  let tickets = 0;
-  let running = 0;
-  let turns = 0;
-
-  // A free thread goes to the client with the fewest tickets holding one, and among those to the
-  // one served longest ago. Lanes are at most `capacity`, so the scan is bounded.
-  const dispatch = () => {
-    while (running < limits.threads) {
-      let next: Lane | undefined;
-      for (const lane of lanes.values()) {
-        if (lane.waiting.length === 0) continue;
-        if (
-          !next ||
-          lane.running < next.running ||
-          (lane.running === next.running && lane.served < next.served)
-        ) {
-          next = lane;
-        }
-      }
-      if (!next) return;
-      next.served = ++turns;
-      next.running++;
-      running++;
-      next.waiting.shift()?.();
-    }
-  };
+  const sliceMs = limits.sliceMs ?? REPLAY_SLICE_MS;
+  // No more tasks run at once than there are threads, so Tinypool's own queue stays empty and
+  // the order is the queue's.
+  const queue = new ReplayQueue(limits.threads);
 
   return {
     admit(client) {
-      const known = lanes.get(client);
-      if (known && known.tickets - known.running >= WAITING_PER_CLIENT) {
-        return { kind: 'too many', retryAfter };
-      }
-      if (tickets >= capacity) return { kind: 'busy' };
-      const lane = known ?? { waiting: [], running: 0, tickets: 0, served: 0 };
-      lanes.set(client, lane);
-      lane.tickets++;
-      tickets++;
-      // No more tasks run at once than there are threads, so Tinypool's own queue stays empty
-      // and the order is this one.
-      let holding = false;
-      let open = true;
-      let begin!: () => void;
-      const turn = new Promise<void>((resolve) => {
-        begin = () => {
-          holding = true;
-          resolve();
-        };
-      });
-      lane.waiting.push(begin);
-      dispatch();
+      if (queue.waitingOf(client) >= WAITING_PER_CLIENT) return { kind: 'too many', retryAfter };
+      if (queue.size >= capacity) return { kind: 'busy' };
+      const seat = queue.seat(client);
+      /** Runs a task on the thread the seat holds, counting its time against the client. */
+      const timed = async <T>(run: () => Promise<T>): Promise<T> => {
+        const t0 = performance.now();
+        try {
+          return await run();
+        } finally {
+          seat.spent(performance.now() - t0);
+        }
+      };
       return {
         kind: 'admitted',
         ticket: {
           async read(body, device) {
-            await turn;
+            await seat.take();
             const task: ReadTask = { body, device };
             // Tinypool infers the list's type from an overload of postMessage and gets it wrong.
             const transferList = ownBlocks(body) as never;
-            return (await pool.run(task, { name: 'read', transferList })) as ScoreReading;
+            return timed(
+              async () => (await pool.run(task, { name: 'read', transferList })) as ScoreReading,
+            );
           },
           async replay(record, score) {
-            // Called once `read` has given the turn, the task is handed over at once.
-            if (!holding) await turn;
+            // Called once `read` has given the turn, the first slice is handed over at once.
+            if (!seat.holding) await seat.take();
+            let from: ReplayProgress | undefined;
             try {
-              const task: ReplayTask = { record, score, timeLimitMs: limits.timeLimitMs };
-              return (await pool.run(task)) as ReplayVerdict;
+              for (;;) {
+                const task: ReplayTask = {
+                  record,
+                  score,
+                  timeLimitMs: limits.timeLimitMs,
+                  sliceMs,
+                  from,
+                };
+                const step = await timed(async () => (await pool.run(task)) as ReplayStep);
+                if (step.kind !== 'paused') return step;
+                from = step.progress;
+                await seat.handOn();
+              }
             } catch (error) {
               return { kind: 'failed', error };
             }
           },
-          done() {
-            if (!open) return;
-            open = false;
-            tickets--;
-            lane.tickets--;
-            if (holding) {
-              lane.running--;
-              running--;
-            } else {
-              lane.waiting.splice(lane.waiting.indexOf(begin), 1);
-            }
-            if (lane.tickets === 0) lanes.delete(client);
-            dispatch();
-          },
+          done: () => seat.leave(),
         },
       };
     },
-    pending: () => tickets,
+    pending: () => queue.size,
     close: () => pool.destroy(),
   };
 }

@@ -1,7 +1,8 @@
 // The tasks a replay thread runs: reading a submitted score's body, and replaying its game.
-// Both grow with the record's length, so neither runs on the event loop.
+// Both grow with the record's length, so neither runs on the event loop. A replay runs in
+// slices, so that its thread can serve another client between two of them.
 import { standingRecord, type GameRecord } from '../src/game/record';
-import { replayGame, type ReplayVerdict } from '../src/game/replay';
+import { replaySlice, type ReplayProgress, type ReplayStep } from '../src/game/replay';
 import { readScoreBody, type ScoreReading } from './scoreBody';
 
 export interface ReadTask {
@@ -20,16 +21,20 @@ export interface ReplayTask {
   /** The JSON text of the game that stands, as `readScoreBody` gave it. */
   record: string;
   score: number;
+  /** Over all slices of the replay. */
   timeLimitMs: number;
+  sliceMs: number;
+  /** Where the slice before stopped; the replay's start when absent. */
+  from?: ReplayProgress;
 }
 
 /**
- * Replays the game that stands (`standingRecord`), the game the digest names: every take-back
- * and what it took back is left out, so a record costs what its game costs. Stripping again
- * leaves a game that stands as it is.
+ * Replays one slice of the game that stands (`standingRecord`), the game the digest names: every
+ * take-back and what it took back is left out, so a record costs what its game costs. Stripping
+ * again leaves a game that stands as it is, so every slice replays the same game.
  */
-export function replay({ record, score, timeLimitMs }: ReplayTask): ReplayVerdict {
+export function replay({ record, score, timeLimitMs, sliceMs, from }: ReplayTask): ReplayStep {
   const standing = standingRecord(JSON.parse(record) as GameRecord);
   if (typeof standing === 'string') return { kind: 'refused', reason: standing };
-  return replayGame(standing, score, timeLimitMs);
+  return replaySlice(standing, score, { timeLimitMs, sliceMs, from });
 }

@@ -69,6 +69,12 @@ export function createScoreDesk(db: Store, pool: ReplayPool) {
             return (await db.addScore({ ...stored, proof: 'replayed' }))
               ? { status: 200, body: { ok: true } }
               : REPEATED;
+          case 'endless':
+            // Kept, not listed: its points came from shuffling, and the replay stopped there.
+            log.info({ digest, round: outcome.round }, 'endless round: score kept unlisted');
+            return (await db.addScore({ ...stored, proof: 'endless' }))
+              ? { status: 200, body: { ok: true } }
+              : REPEATED;
           case 'cut off':
           case 'failed':
             // Kept, so an operator can look at it, but not listed: nothing is known about the game.

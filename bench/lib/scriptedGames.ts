@@ -7,12 +7,13 @@ import {
   type ScriptedOptions,
 } from '../../tests/unit/scriptedPlayer';
 
-// Careful players that search ahead of the computer win rounds and reach deeper searches; the
-// others lose the first round, as most games end.
+// Careful players that search ahead of the computer win rounds and reach deeper searches, up to
+// seven plies at "hard" in its third round; the others lose the first round, as most games end.
+// A careful player that leaves repetitions wins many rounds: a few keep each game to seconds.
 export const PLAYERS: Record<Difficulty, Omit<ScriptedOptions, 'seed' | 'difficulty'>[]> = {
-  easy: [{ rounds: 7, depth: { ahead: 2 }, careful: 3 }, { undos: 0.05 }],
-  normal: [{ rounds: 7, depth: { ahead: 1 }, careful: 3 }, { undos: 0.05 }],
-  hard: [{ rounds: 7, depth: { ahead: 0 }, careful: 3 }, { undos: 0.05 }],
+  easy: [{ rounds: 2, depth: { ahead: 2 }, careful: 3 }, { undos: 0.05 }],
+  normal: [{ rounds: 1, depth: { ahead: 1 }, careful: 3 }, { undos: 0.05 }],
+  hard: [{ rounds: 2, depth: { ahead: 0 }, careful: 3 }, { undos: 0.05 }],
 };
 
 /** The `i`-th game of a difficulty: its player takes turns between the careful and the random one. */

@@ -6,10 +6,18 @@
  * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
  * by the time limit or failed (kept, not listed), stored before games were replayed (kept, not
  * listed), a game stored already under an older row, found when digests came to leave
- * take-backs out (kept, not listed, no digest), or an entry the operator deleted: a tombstone
- * that keeps only its game's digest, so that the game is never taken again.
+ * take-backs out (kept, not listed, no digest), an entry the operator deleted: a tombstone
+ * that keeps only its game's digest, so that the game is never taken again, or a game with a
+ * round that went on endlessly without a mill (`QUIET_TURNS_LISTED`; kept, not listed).
  */
-export const SCORE_PROOFS = ['replayed', 'cut_off', 'unproven', 'repeated', 'deleted'] as const;
+export const SCORE_PROOFS = [
+  'replayed',
+  'cut_off',
+  'unproven',
+  'repeated',
+  'deleted',
+  'endless',
+] as const;
 export type ScoreProof = (typeof SCORE_PROOFS)[number];
 
 export const FEEDBACK_KINDS = ['rating', 'problem', 'suggestion'] as const;

@@ -416,6 +416,7 @@ const PROOF_CSV: Partial<Record<ScoreProof, string>> = {
   replayed: 'ja',
   unproven: 'nein',
   cut_off: 'abgebrochen',
+  endless: 'endlos',
 };
 
 function found(reply: FastifyReply, ok: boolean) {

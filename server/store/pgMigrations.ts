@@ -3,6 +3,8 @@
 // (tables, columns with defaults, indexes), so the release before keeps working on a newer
 // schema during a rolling restart; a step that has shipped keeps its SQL unchanged.
 import type { PoolClient } from 'pg';
+import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from '../endlessGames';
+import type { MigrationFacts } from '../migrations';
 
 /** The first key of every advisory lock the service takes; the second names the task. */
 export const LOCK_SPACE = 0x767a6964;
@@ -12,7 +14,9 @@ export const SIGNIN_LOCK_SPACE = LOCK_SPACE + 1;
 
 export interface PgMigration {
   name: string;
-  sql: string;
+  sql?: string;
+  /** A step that needs more than SQL, in the same transaction; what it counts goes to the log. */
+  run?: (client: PoolClient) => Promise<MigrationFacts>;
 }
 
 export const LIST_CHANNEL = 'vuzoz_list';
@@ -221,13 +225,46 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE UNIQUE INDEX events_request ON events (event_id) WHERE event_id IS NOT NULL;
     `,
   },
+  {
+    // Step 6. Only the proof changes, to a value the release before lists no more than 'cut_off'.
+    name: 'scores: listed games with an endless round judged again',
+    run: unlistEndlessGames,
+  },
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
 
+/** Takes listed games with a round that went on endlessly off the list (`judgeStoredGame`). */
+async function unlistEndlessGames(client: PoolClient): Promise<MigrationFacts> {
+  const judged: Judged[] = [];
+  for (let after = 0; ;) {
+    const { rows } = await client.query<{ id: string; record: string; score: number }>(
+      `SELECT id, record, score FROM scores
+       WHERE proof = 'replayed' AND record IS NOT NULL AND id > $1 ORDER BY id LIMIT $2`,
+      [after, JUDGE_BATCH],
+    );
+    const endless: string[] = [];
+    for (const row of rows) {
+      const verdict = judgeStoredGame(row.record, row.score);
+      if (verdict === 'endless') endless.push(row.id);
+      judged.push(verdict);
+    }
+    if (endless.length > 0) {
+      await client.query("UPDATE scores SET proof = 'endless' WHERE id = ANY($1::bigint[])", [
+        endless,
+      ]);
+    }
+    if (rows.length < JUDGE_BATCH) break;
+    after = Number(rows[rows.length - 1].id);
+  }
+  return tally(judged);
+}
+
 export interface MigrationResult {
   /** The steps this call ran, oldest first. */
   ran: string[];
+  /** What those steps counted, for the log. */
+  facts: MigrationFacts;
   /** The schema version found before; above this release's when a newer release migrated it. */
   found: number;
 }
@@ -253,11 +290,13 @@ export async function migratePostgres(
     );
     const found = rows[0]?.n ?? 0;
     const ran: string[] = [];
+    const facts: MigrationFacts = {};
     for (let step = found + 1; step <= migrations.length; step++) {
-      const { name, sql } = migrations[step - 1];
+      const { name, sql, run } = migrations[step - 1];
       await client.query('BEGIN');
       try {
-        await client.query(sql);
+        if (sql) await client.query(sql);
+        if (run) Object.assign(facts, await run(client));
         await client.query(
           'INSERT INTO schema_steps (step, name, applied_at) VALUES ($1, $2, $3)',
           [step, name, now()],
@@ -269,7 +308,7 @@ export async function migratePostgres(
       }
       ran.push(name);
     }
-    return { ran, found };
+    return { ran, found, facts };
   } finally {
     await client
       .query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, LOCKS.migrations])

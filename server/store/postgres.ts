@@ -15,6 +15,7 @@ import {
   PG_MIGRATIONS,
   PG_SCHEMA_VERSION,
   SIGNIN_LOCK_SPACE,
+  type MigrationResult,
   type PgMigration,
 } from './pgMigrations';
 import type {
@@ -84,10 +85,11 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
   pool.on('error', (err) => options.onPoolError?.(err));
 
   let migrated: string[];
+  let migrationFacts: MigrationResult['facts'];
   try {
     const client = await pool.connect();
     try {
-      migrated = (await migratePostgres(client, migrations, now)).ran;
+      ({ ran: migrated, facts: migrationFacts } = await migratePostgres(client, migrations, now));
     } finally {
       client.release();
     }
@@ -168,7 +170,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
   const store: Store = {
     engine: 'postgres',
     migrated,
-    migrationFacts: {},
+    migrationFacts,
     schemaVersion: PG_SCHEMA_VERSION,
     addSession: (b) => addUsage('sessions', [b.device_id, b.version, now(), b.session_id ?? null]),
     addInstall: (b) => addUsage('installs', [b.device_id, b.version, now(), b.install_id ?? null]),

@@ -23,7 +23,7 @@ export interface StoredScore {
   record: string;
   /** The digest of the game that stands (`gameDigest`). */
   digest: string;
-  proof: Extract<ScoreProof, 'replayed' | 'cut_off'>;
+  proof: Extract<ScoreProof, 'replayed' | 'cut_off' | 'endless'>;
 }
 
 export interface ListedScore {

@@ -1,5 +1,6 @@
 // Leaderboard moderation: the top and latest entries, deleting one, blocking a device and undoing it.
 import type { BlockedDevice, ScoreProof, ScoreRow } from '../../server/admin/contract';
+import { QUIET_TURNS_LISTED } from '../game/drawRule';
 import { api, failure } from './api';
 import {
   button,
@@ -19,12 +20,13 @@ interface ScoresReply {
   blocked: BlockedDevice[];
 }
 
-// Scores whose game the service has not replayed stay out of the public list.
-// A listed score carries no badge.
+// Scores whose game the service has not replayed, or not to its end, stay out of the public list,
+// each with its reason. A listed score carries no badge.
 const PROOF_LABEL: Record<Exclude<ScoreProof, 'replayed'>, string> = {
   unproven: 'ungeprüft',
   cut_off: 'Prüfung abgebrochen',
   repeated: 'Wiederholung',
+  endless: `endlos: über ${QUIET_TURNS_LISTED} Züge ohne Mühle`,
   // Tombstones are no entries and stand in no list.
   deleted: 'gelöscht',
 };

@@ -46,6 +46,8 @@ export interface ShellEngine
   canUndo(): boolean;
   /** How the round ended, why and its deciding pieces; null while it goes on. */
   outcome(): RoundEnd | null;
+  /** The first round that went on endlessly, which keeps the game off the online list; or null. */
+  endlessRound(): number | null;
   setBoardStyle(style: string): void;
   /** The player may act: in play, not paused, the player's turn, no slide under way. */
   _acceptsPlayerInput(): boolean;

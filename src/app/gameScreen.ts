@@ -220,6 +220,8 @@ function gameOver(state: GameState, score: number): void {
     localHighscores().map((e) => e.date),
   );
   show('gameover-hint', record.hint === true);
+  // The online list takes no game with a round that went on endlessly.
+  show('gameover-endless', state.game?.endlessRound() != null);
   showGameOver();
 }
 

@@ -180,6 +180,11 @@ export class MuehleGame implements EngineCallbacks {
     return this.match.outcome();
   }
 
+  /** The first round of the game that went on endlessly (`Match.endlessRound`), or null. */
+  endlessRound(): number | null {
+    return this.match.endlessRound();
+  }
+
   /** The repeating clock tick while the round clock runs, or none. */
   get timerInterval(): (() => void) | null {
     return this.match.clockTick;

@@ -17,7 +17,7 @@ import {
   type Position,
   type Side,
 } from './board';
-import { DrawCount, type CountedTurn } from './drawRule';
+import { DrawCount, isEndlessRun, type CountedTurn } from './drawRule';
 import type { MatchEvent, MatchListener, Winner } from './events';
 import { entryFor, takeBack } from './history';
 import {
@@ -89,6 +89,8 @@ export interface MatchSnapshot {
   /** The round's positions and quiet turns for the draw rule, and the last mill closed in it. */
   drawTurns: CountedTurn[];
   lastMill: readonly number[] | null;
+  /** The first round of the game that went on endlessly (`Match.endlessRound`), or null. */
+  endlessRound: number | null;
 }
 
 export interface MatchOptions {
@@ -158,7 +160,9 @@ export class Match implements Position {
   private fixedElapsed: number | null = null;
   private ended: RoundEnd | null = null;
   private readonly drawRule: boolean;
-  private readonly draws = new DrawCount();
+  private readonly draws: DrawCount;
+  /** The first of the rounds played before this one that went on endlessly, or null. */
+  private endlessBefore: number | null = null;
   /** The last mill closed in the round, which decides it when it leaves a side two pieces. */
   private lastMill: readonly number[] | null = null;
   private listeners: readonly MatchListener[] = [];
@@ -167,6 +171,8 @@ export class Match implements Position {
     this.clock = clock;
     this.scheduler = scheduler;
     this.drawRule = drawRule;
+    // Quiet turns count with or without the rule; positions only for it.
+    this.draws = new DrawCount(drawRule);
     this.chooseMove = chooseMove ?? (() => findBestMove(this, this.aiDepth));
   }
 
@@ -194,6 +200,15 @@ export class Match implements Position {
   /** Moves without a mill in a row so far, counted once both hands are empty (`DrawCount`). */
   quietTurns(): number {
     return this.draws.quietTurns;
+  }
+
+  /**
+   * The first round of the game that went more than `QUIET_TURNS_LISTED` turns in a row without
+   * a mill once both hands were empty, counting only turns not taken back; null while none has.
+   * Such a game is not listed online.
+   */
+  endlessRound(): number | null {
+    return this.endlessBefore ?? (isEndlessRun(this.draws.longestQuiet) ? this.round : null);
   }
 
   /** How often the position on the board, with the side now to move, has occurred in the round. */
@@ -253,6 +268,7 @@ export class Match implements Position {
     this.score = 0;
     this.moveHistory = [];
     this.aiDepth = depthFor(difficulty);
+    this.endlessBefore = null;
     this.setupBoard();
   }
 
@@ -297,6 +313,7 @@ export class Match implements Position {
   }
 
   nextRound(): void {
+    this.endlessBefore = this.endlessRound();
     this.round += 1;
     this.aiDepth = nextDepth(this.aiDepth);
     this.setupBoard();
@@ -658,11 +675,11 @@ export class Match implements Position {
 
   /** Counts the position a finished turn leaves, once both hands are empty; a draw it makes. */
   private drawAfterTurn(nextIsPlayer: boolean): TurnEnd | null {
-    if (!this.drawRule || this.playerPiecesInHand > 0 || this.aiPiecesInHand > 0) return null;
+    if (this.playerPiecesInHand > 0 || this.aiPiecesInHand > 0) return null;
     const turn = this.moveHistory.at(-1);
     const quiet = turn?.type === 'move' && !turn.hadMill;
     const draw = this.draws.turnEnded(this, nextIsPlayer, quiet, this.moveHistory.length);
-    return draw ? { outcome: 'drawn', reason: draw } : null;
+    return draw && this.drawRule ? { outcome: 'drawn', reason: draw } : null;
   }
 
   private endWith(outcome: RoundEnd['outcome'], reason: EndReason): void {
@@ -761,6 +778,7 @@ export class Match implements Position {
       elapsedMs: this.elapsed(),
       drawTurns: this.draws.counted(),
       lastMill: this.lastMill,
+      endlessRound: this.endlessRound(),
     });
   }
 
@@ -784,6 +802,9 @@ export class Match implements Position {
     this.lastMove = copy.lastMove;
     this.draws.restore(copy.drawTurns);
     this.lastMill = copy.lastMill;
+    // The round in play counts again from its turns; only an earlier one is carried.
+    this.endlessBefore =
+      copy.endlessRound !== null && copy.endlessRound < copy.round ? copy.endlessRound : null;
     this.fixedElapsed = null;
     this.running = true;
     this.roundStartTime = this.clock.now() - copy.elapsedMs;

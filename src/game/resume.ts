@@ -182,7 +182,8 @@ export function isSnapshot(v: unknown): v is MatchSnapshot {
     isClock(v.elapsedMs) &&
     Array.isArray(v.drawTurns) &&
     v.drawTurns.every(isCountedTurn) &&
-    (v.lastMill === null || (Array.isArray(v.lastMill) && v.lastMill.every(isPoint)))
+    (v.lastMill === null || (Array.isArray(v.lastMill) && v.lastMill.every(isPoint))) &&
+    (v.endlessRound === null || isWhole(v.endlessRound, 1, v.round as number))
   );
 }
 

@@ -13,8 +13,9 @@ import {
   seriousFindings,
   submitOnline,
 } from './gameOverSteps';
-import { openOnFrozenClock } from './helpers';
-import { playScriptedGame } from '../unit/scriptedPlayer';
+import { openOnFrozenClock, startGame } from './helpers';
+import { parseActions } from '../../src/game/record';
+import { playScriptedGame, shufflingGame, type ScriptedGame } from '../unit/scriptedPlayer';
 
 // Routed requests must reach the page's own handlers, not the offline worker.
 test.use({ serviceWorkers: 'block' });
@@ -44,6 +45,7 @@ test.describe('saving a score', () => {
   test('by pointer: stored and sent as typed, listed at once', async ({ page }) => {
     const sent = recordSent(page);
     await loseGame(page, 1375);
+    await expect(page.locator('#gameover-endless')).toBeHidden();
     const field = page.locator('#gameover-name');
     await field.fill('  anna ');
     // typed in small letters, shown in capitals
@@ -253,6 +255,63 @@ test.describe('saving a score', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('a game with a round that went on endlessly', () => {
+  test('its form says that it will not be listed online, and why', async ({ page }) => {
+    test.setTimeout(120_000);
+    await answerScoresLocally(page);
+    await openOnFrozenClock(page);
+    const sent = recordSent(page);
+    // A piece shuffled back and forth 105 times, then the computer handed its mills.
+    const game = shufflingGame(2, 105) as ScriptedGame;
+    await startGame(page, 'easy', { runClock: true });
+    // The computer searches on the page's thread, so that the frozen clock runs its turns through.
+    await page.evaluate(() => {
+      (window.kavoTest!.game as unknown as { searcher: null }).searcher = null;
+    });
+    for (const action of parseActions(game.record.rounds[0].actions) ?? []) {
+      await playersTurn(page);
+      const points =
+        action.kind === 'move'
+          ? [action.from, action.to]
+          : action.kind === 'undo'
+            ? []
+            : [action.pos];
+      // By point, as the board's keys act: a move selects its piece, then its target.
+      await page.evaluate((pts) => pts.forEach((p) => window.kavoTest!.game.act(p)), points);
+      // The slide, the think delay, the computer's move and a removal.
+      await page.clock.runFor(1400);
+    }
+    const form = page.locator('#gameover-content');
+    for (let i = 0; i < 300 && !(await form.isVisible()); i++) await page.clock.runFor(100);
+    await expect(page.locator('#gameover-content')).toBeVisible();
+    await expect(page.locator('#gameover-score')).toHaveText(String(game.score));
+    await expect(page.locator('#gameover-endless')).toHaveText(
+      'Über 200 Züge ohne Mühle: diese Partie kommt nicht in die Online-Liste.',
+    );
+    await expect(page.locator('#gameover-endless')).toBeVisible();
+    await expect(page.locator('#gameover-hint')).toBeHidden();
+    // Saved, it stays in the local list and is sent all the same: the service keeps it unlisted.
+    await page.locator('#gameover-name').fill('SCHIEBER');
+    await page.locator('#btn-save-score').click();
+    await expect(page.locator('#screen-highscore')).toBeVisible();
+    expect(await listedRows(page)).toContainEqual(['SCHIEBER', String(game.score)]);
+    await expect.poll(() => sent.submits).toEqual([{ name: 'SCHIEBER', score: game.score }]);
+  });
+});
+
+/** Runs the frozen clock until the player may act. */
+async function playersTurn(page: Page): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    const ready = await page.evaluate(() => {
+      const g = window.kavoTest!.game;
+      return g.playerTurn && !g.aiThinking && !g.moveAnim;
+    });
+    if (ready) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error("the player's turn did not come");
+}
 
 test.describe('the highscore screen', () => {
   test('the local list first, then the merge with the real online list', async ({

@@ -252,7 +252,9 @@ describe('a round drawn in play', () => {
       m.turn(0, 1, move(21, 22));
       m.turn(1, 0, move(22, 21));
     }
-    expect([m.ended(), m.match.timesSeen(), m.match.quietTurns()]).toEqual([null, 0, 0]);
+    expect([m.ended(), m.match.timesSeen()]).toEqual([null, 0]);
+    // The quiet moves still count, for the bound of the games listed online.
+    expect([m.match.quietTurns(), m.match.endlessRound()]).toEqual([240, 1]);
     expect(m.events.some((e) => e.type === 'gameOver')).toBe(false);
     expect(m.match.acceptsInput()).toBe(true);
   });

@@ -6,21 +6,60 @@ import {
   formatAction,
   gameKey,
   parseActions,
+  playsDrawRule,
   readRecord,
   standingRecord,
   type GameRecord,
   type PlayerAction,
 } from '../../src/game/record';
-import { elapsedMsFor, replayGame } from '../../src/game/replay';
+import { QUIET_TURNS_LISTED } from '../../src/game/drawRule';
+import {
+  HeadlessGame,
+  elapsedMsFor,
+  replayGame,
+  replaySlice,
+  type ReplayProgress,
+} from '../../src/game/replay';
 import { timeBonus } from '../../src/game/scoring';
 import { seededRandom } from '../../src/random';
 import { harness, restoreClock, useFakeClock } from './engineFixtures';
-import { chooseAction, playScriptedGame, type ScriptedGame } from './scriptedPlayer';
+import {
+  chooseAction,
+  playScriptedGame,
+  quickGame,
+  shufflingGame,
+  type ScriptedGame,
+} from './scriptedPlayer';
 
 const withRounds = (game: ScriptedGame, rounds: GameRecord['rounds']): GameRecord => ({
   ...game.record,
   rounds,
 });
+
+/** The computer's turns begun in one round of the record, each of them a think delay. */
+function computerTurns(record: GameRecord, round: number): number {
+  const game = new HeadlessGame(record.difficulty, {
+    drawRule: playsDrawRule(record),
+  });
+  let turns = 0;
+  game.match.on((e) => {
+    if (e.type === 'turn' && e.side === 'ai') turns++;
+  });
+  try {
+    for (let i = 0; i <= round; i++) {
+      if (i > 0) game.nextRound();
+      turns = 0;
+      for (const action of parseActions(record.rounds[i].actions) ?? []) {
+        game.settle();
+        game.act(action);
+      }
+      game.settle();
+    }
+    return turns;
+  } finally {
+    game.dispose();
+  }
+}
 
 describe('the record format', () => {
   test.each<[string, PlayerAction]>([
@@ -406,21 +445,206 @@ describe('replaying a game', () => {
     expect(verdict.kind === 'refused' && verdict.reason).toMatch(reason);
   });
 
-  it("takes the claimed clock value as the round's time, bounded by the bonus formula", () => {
+  it("takes the claimed clock value as the round's time, never under its computer turns' think delays", () => {
     const seconds = first.seconds as number;
-    const faster = withRounds(long, [{ ...first, seconds: 0 }, last]);
-    // Only the time bonus moves: what a forger can claim is the rest of 1000 points a round.
-    const gain = timeBonus(0, 1) - timeBonus(seconds, 1);
+    // The think delay of each computer turn begun in the round: the fastest the round can be.
+    const least = computerTurns(long.record, 0) * 0.5;
+    expect(least).toBeGreaterThan(2);
+    expect(seconds).toBeGreaterThanOrEqual(least);
+    const claiming = (s: number) => withRounds(long, [{ ...first, seconds: s }, last]);
+    // Only the time bonus moves: what a forger can claim is the rest of it down to that time.
+    const gain = timeBonus(least, 1) - timeBonus(seconds, 1);
     expect(gain).toBeGreaterThan(0);
-    expect(gain).toBeLessThanOrEqual(1000);
-    expect(replayGame(faster, long.score).kind).toBe('refused');
-    expect(replayGame(faster, long.score + gain)).toEqual({
+    expect(replayGame(claiming(least), long.score).kind).toBe('refused');
+    expect(replayGame(claiming(least), long.score + gain)).toEqual({
       kind: 'valid',
       score: long.score + gain,
     });
+    for (const faster of [least - 0.001, 0.5, 0]) {
+      const score = long.score + timeBonus(faster, 1) - timeBonus(seconds, 1);
+      const verdict = replayGame(claiming(faster), score);
+      expect(verdict.kind === 'refused' && verdict.reason).toBe(
+        `round 1 claims ${faster} s; its ${least * 2} computer turns take ${least} s`,
+      );
+    }
   });
 
   it('stops a replay past its time limit, between two actions', () => {
     expect(replayGame(long.record, long.score, 0)).toEqual({ kind: 'cut off' });
+  });
+});
+
+describe('a round that goes on endlessly', () => {
+  // Like the probe's record: no rules version, one piece shuffled back and forth 2000 times,
+  // each move 5 points.
+  const shuffled = shufflingGame(2, 2000) as ScriptedGame;
+
+  /** The fixture's actions, each played out with the computer's answer, and what followed it. */
+  function stepped() {
+    const game = new HeadlessGame('easy', { drawRule: false });
+    const actions = parseActions(shuffled.record.rounds[0].actions) ?? [];
+    const after: { quiet: number; endless: number | null }[] = [];
+    for (const action of actions) {
+      game.act(action);
+      game.settle();
+      after.push({ quiet: game.match.quietTurns(), endless: game.match.endlessRound() });
+    }
+    return { game, actions, after };
+  }
+
+  it('is not listed: the replay stops once 200 turns in a row went without a mill', () => {
+    expect(shuffled.record).not.toHaveProperty('rules');
+    expect(shuffled.score).toBeGreaterThan(10_000);
+    expect(replayGame(shuffled.record, shuffled.score)).toEqual({ kind: 'endless', round: 1 });
+    const { game, after } = stepped();
+    game.dispose();
+    // Each action is the player's turn and the computer's: the first past 200 decides.
+    const at = after.findIndex((a) => a.endless !== null);
+    expect(after[at - 1]).toEqual({ quiet: expect.any(Number), endless: null });
+    expect(after[at - 1].quiet).toBeLessThanOrEqual(QUIET_TURNS_LISTED);
+    expect([QUIET_TURNS_LISTED + 1, QUIET_TURNS_LISTED + 2]).toContain(after[at].quiet);
+    expect(after[at].endless).toBe(1);
+
+    // What follows is never played: the record costs only the turns before that point.
+    const tokens = shuffled.record.rounds[0].actions.split(' ');
+    const cut = tokens.slice(0, at + 1).join(' ') + ' p0'.repeat(20_000);
+    expect(replayGame({ ...shuffled.record, rounds: [{ actions: cut }] }, 0)).toEqual({
+      kind: 'endless',
+      round: 1,
+    });
+  });
+
+  it('in the app as in the replay: a take-back of the turn past the bound takes it back', () => {
+    const { game, actions, after } = stepped();
+    try {
+      const at = after.findIndex((a) => a.endless !== null);
+      const rest = new HeadlessGame('easy', { drawRule: false });
+      for (const action of actions.slice(0, at + 1)) {
+        rest.act(action);
+        rest.settle();
+      }
+      expect(rest.match.endlessRound()).toBe(1);
+      expect(rest.act({ kind: 'undo' })).toBeNull();
+      expect(rest.match.endlessRound()).toBeNull();
+      // The snapshot a stored game is taken up from holds it, for this round and earlier ones.
+      rest.act(actions[at]);
+      rest.settle();
+      const restored = new HeadlessGame('easy', { drawRule: false });
+      restored.match.restore(rest.match.snapshot());
+      expect(restored.match.endlessRound()).toBe(1);
+      restored.match.restore({
+        ...restored.match.snapshot(),
+        round: 2,
+        drawTurns: [],
+        endlessRound: 1,
+      });
+      expect(restored.match.endlessRound()).toBe(1);
+      restored.match.restore({ ...restored.match.snapshot(), endlessRound: null });
+      expect(restored.match.endlessRound()).toBeNull();
+      rest.dispose();
+      restored.dispose();
+    } finally {
+      game.dispose();
+    }
+  });
+
+  it('with the draw rule cannot happen: the same shuffle is drawn first', () => {
+    const verdict = replayGame({ ...shuffled.record, rules: 2 }, shuffled.score);
+    expect(verdict.kind === 'refused' && verdict.reason).toMatch(/round 1 ended before action/);
+  });
+});
+
+describe('a replay in slices', () => {
+  const games: [string, GameRecord, number][] = [
+    ...[
+      playScriptedGame({ difficulty: 'easy', seed: 2, rounds: 2, depth: 3 }),
+      playScriptedGame({ difficulty: 'hard', seed: 4, undos: 0.2 }),
+      playScriptedGame({
+        difficulty: 'normal',
+        seed: 8,
+        rounds: 1,
+        depth: 4,
+        careful: 3,
+      }),
+    ].map((g): [string, GameRecord, number] => [
+      `a game of ${g.record.difficulty}`,
+      g.record,
+      g.score,
+    ]),
+    ['the score raised', quickGame(3).record, quickGame(3).score + 5],
+    ['an endless round', (shufflingGame(2, 300) as ScriptedGame).record, 0],
+  ];
+
+  it.each(games)('gives the verdict of the whole replay: %s', (_name, record, score) => {
+    // A clock that moves a millisecond whenever it is read: each slice ends at its first chance.
+    let time = 0;
+    const now = () => time++;
+    let from: ReplayProgress | undefined;
+    let slices = 0;
+    for (;;) {
+      const step = replaySlice(record, score, { sliceMs: 1, from, now });
+      if (step.kind !== 'paused') {
+        expect(step).toEqual(replayGame(record, score));
+        break;
+      }
+      slices++;
+      // As a thread hands it on: a copy, never a reference into a match.
+      from = structuredClone(step.progress);
+      expect(from.snapshot).toMatchObject({
+        playerPiecesInHand: expect.any(Number),
+      });
+    }
+    expect(slices).toBeGreaterThan(10);
+  });
+
+  it('stops only where the match can be put aside: never with a piece to take', () => {
+    const game = playScriptedGame({
+      difficulty: 'easy',
+      seed: 11,
+      rounds: 2,
+      depth: 3,
+    });
+    const tokens = game.record.rounds.flatMap((r) => r.actions.split(' '));
+    let time = 0;
+    let from: ReplayProgress | undefined;
+    for (;;) {
+      const step = replaySlice(game.record, game.score, {
+        sliceMs: 0,
+        from,
+        now: () => time++,
+      });
+      if (step.kind !== 'paused') break;
+      const { round, action } = step.progress;
+      const before = game.record.rounds
+        .slice(0, round)
+        .reduce((n, r) => n + r.actions.split(' ').length, 0);
+      // The next action is never the removal a mill earned.
+      expect(tokens[before + action]?.startsWith('x')).not.toBe(true);
+      from = step.progress;
+    }
+    expect(tokens.some((t) => t.startsWith('x'))).toBe(true);
+  });
+
+  it('counts its running time over all slices against the time limit', () => {
+    const game = playScriptedGame({
+      difficulty: 'easy',
+      seed: 2,
+      rounds: 2,
+      depth: 3,
+    });
+    let time = 0;
+    let from: ReplayProgress | undefined;
+    let step;
+    // Each slice alone is short; together they pass the limit.
+    do {
+      step = replaySlice(game.record, game.score, {
+        sliceMs: 3,
+        timeLimitMs: 40,
+        from,
+        now: () => time++,
+      });
+      if (step.kind === 'paused') from = step.progress;
+    } while (step.kind === 'paused');
+    expect(step).toEqual({ kind: 'cut off' });
   });
 });

@@ -12,7 +12,8 @@ import {
 } from '../../src/game/record';
 import { onMoves } from '../../src/game/events';
 import { HeadlessGame } from '../../src/game/replay';
-import { countPieces, getAllMoves } from '../../src/game/rules';
+import { REPEATS_TO_DRAW, positionKey } from '../../src/game/drawRule';
+import { checkMill, countPieces, getAllMoves } from '../../src/game/rules';
 import { bestRemoval, findBestMove } from '../../src/game/search';
 import { seededRandom, type Random } from '../../src/random';
 
@@ -30,7 +31,9 @@ export interface ScriptedOptions {
   undos?: number;
   /**
    * While it plays to win: how often in one turn the player takes back a move that cost it a
-   * piece and tries another at random, as a careful person does with undo.
+   * piece and tries another at random, as a careful person does with undo. A careful player
+   * also leaves a repetition: a move that brings a position of the round back a third time gives
+   * way to one at random that does not.
    */
   careful?: number;
   /**
@@ -54,6 +57,8 @@ export interface ScriptedGame {
 /** Past this many actions in a round the player gives up trying, so every game ends. */
 const GIVE_UP_AFTER = 300;
 const MAX_ACTIONS = 3000;
+/** A player's own time per action at the least, beyond the computer's think delays. */
+const MIN_SECONDS_PER_ACTION = 0.3;
 
 /** Green seen as red: the computer's search then finds the player's move. */
 function mirrored(p: Position): Position {
@@ -103,6 +108,22 @@ export function chooseAction(
   return actionFor(pick(random, getAllMoves(g, true)));
 }
 
+/**
+ * Whether the move `action` stands for brings back a position of the round, computer to move,
+ * for the time that draws by the draw rule.
+ */
+function repeats(
+  g: PlayedPosition,
+  action: PlayerAction,
+  seen: ReadonlyMap<string, number>,
+): boolean {
+  if (action.kind !== 'move') return false;
+  const board = [...g.board];
+  board[action.to] = GREEN;
+  board[action.from] = EMPTY;
+  return (seen.get(positionKey(board, false)) ?? 0) + 1 >= REPEATS_TO_DRAW;
+}
+
 /** Plays one game to its end; the same options always give the same game. */
 export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
   const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0 } = options;
@@ -114,12 +135,24 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
   const recorder = new GameRecorder();
   recorder.start(difficulty);
   onMoves(game.match, (move) => recorder.move(move));
+  // The positions of the round, each with its side to move, for leaving a repetition.
+  const seen = new Map<string, number>();
+  // The computer's turns begun in the round, each after its think delay.
+  let aiTurns = 0;
+  game.match.on((e) => {
+    if (e.type !== 'turn') return;
+    const key = positionKey(game.match.board, e.side === 'player');
+    seen.set(key, (seen.get(key) ?? 0) + 1);
+    if (e.side === 'ai') aiTurns++;
+  });
   let roundsWon = 0;
   let actions = 0;
   try {
     for (;;) {
-      // A clock value with a fraction, as a real round's is.
-      game.setRoundSeconds(15 + random() * 120);
+      // A clock value with a fraction, as a real round's is; a long round's takes longer.
+      const seconds = 15 + random() * 120;
+      seen.clear();
+      aiTurns = 0;
       let inRound = 0;
       // Green's pieces when the turn began, takes-back in this turn, and whether the last action
       // was such a take-back.
@@ -149,7 +182,17 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
           }
         }
         const plies = typeof depth === 'number' ? depth : Math.min(7, g.aiDepth + depth.ahead);
-        const action = chooseAction(g, random, trying && !explore ? plies : 0, undos);
+        let action = chooseAction(g, random, trying && !explore ? plies : 0, undos);
+        if (careful > 0 && repeats(g, action, seen)) {
+          const fresh = getAllMoves(g, true)
+            .map(actionFor)
+            .filter((a) => !repeats(g, a, seen));
+          if (fresh.length > 0) action = pick(random, fresh);
+        }
+        // No round is won sooner than the computer's think delays and the player's own moves.
+        game.setRoundSeconds(
+          seconds + Math.max(0, (aiTurns + 1) * 0.5 + inRound * MIN_SECONDS_PER_ACTION - 15),
+        );
         const refused = game.act(action);
         if (refused) throw new Error(`scripted action refused: ${refused}`);
         inRound++;
@@ -174,3 +217,83 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
 /** A short game lost at random on "easy": one distinct game per seed, with an everyday score. */
 export const quickGame = (seed: number): ScriptedGame =>
   playScriptedGame({ difficulty: 'easy', seed });
+
+/** The position after green's move, as the computer then sees it. */
+function afterMove(p: Position, move: Move & { type: 'move' }): Position {
+  const board = [...p.board];
+  board[move.to] = GREEN;
+  board[move.from] = EMPTY;
+  return { ...p, board };
+}
+
+/** Whether the computer's answer to the position closes a red mill. */
+function answerCloses(p: Position, depth: number): boolean {
+  const answer = findBestMove(p, depth);
+  if (!answer) return false;
+  const board = [...p.board];
+  const to = answer.type === 'place' ? answer.pos : answer.to;
+  if (answer.type === 'move') board[answer.from] = EMPTY;
+  board[to] = RED;
+  return checkMill(board, to, RED) !== null;
+}
+
+/**
+ * A game as a forger plays it without the draw rule: placements at random, then one piece moved
+ * back and forth `shuffles` times where neither side closes a mill, each move 5 points, then
+ * moves that hand the computer its mills until the game is lost. Written without a rules
+ * version, as older apps wrote their records; null when the seed's placements give no such game.
+ */
+export function shufflingGame(
+  seed: number,
+  shuffles: number,
+  difficulty: Difficulty = 'easy',
+): ScriptedGame | null {
+  const random = seededRandom(seed);
+  const game = new HeadlessGame(difficulty, { drawRule: false });
+  const recorder = new GameRecorder();
+  recorder.start(difficulty);
+  onMoves(game.match, (move) => recorder.move(move));
+  const m = game.match;
+  let shuffled = 0;
+  let last: (Move & { type: 'move' }) | null = null;
+  try {
+    for (let actions = 0; ; actions++) {
+      game.settle();
+      if (game.outcome) break;
+      if (actions > shuffles * 2 + 2000) return null;
+      let action: PlayerAction;
+      if (m.mustRemove) {
+        action = { kind: 'remove', pos: pick(random, m.removablePieces) };
+      } else if (m.playerPhase === 'placing') {
+        action = actionFor(pick(random, getAllMoves(m, true)));
+      } else {
+        const moves = getAllMoves(m, true).filter((mv) => mv.type === 'move');
+        const quiet = (mv: Move & { type: 'move' }) =>
+          checkMill(afterMove(m, mv).board, mv.to, GREEN) === null &&
+          !answerCloses(afterMove(m, mv), m.aiDepth);
+        let move: (Move & { type: 'move' }) | undefined;
+        if (shuffled < shuffles) {
+          const back = moves.find((mv) => mv.from === last?.to && mv.to === last?.from);
+          move = back && quiet(back) ? back : moves.find(quiet);
+          // No quiet move left: these placements give no long shuffle.
+          if (!move) return null;
+          shuffled++;
+        } else {
+          // The computer's mills, until the game is lost.
+          move =
+            moves.find((mv) => answerCloses(afterMove(m, mv), m.aiDepth)) ?? pick(random, moves);
+        }
+        last = move;
+        action = actionFor(move);
+      }
+      const refused = game.act(action);
+      if (refused) throw new Error(`shuffling action refused: ${refused}`);
+    }
+    if (game.outcome !== 'lost') return null;
+    const { rules: _rules, ...record } = recorder.record();
+    const actions = record.rounds.reduce((n, r) => n + r.actions.split(' ').length, 0);
+    return { record, score: m.score, roundsWon: 0, actions, ending: 'lost' };
+  } finally {
+    game.dispose();
+  }
+}

@@ -7,17 +7,29 @@ import { connect } from 'node:net';
 import { createReplayPool, type ReplayPool, type Ticket } from '../../server/replayPool';
 import { createScoreDesk } from '../../server/scores';
 import { MAX_RECORD_CHARS, standingRecord, type GameRecord } from '../../src/game/record';
+import { timeBonus } from '../../src/game/scoring';
 import { readScoreBody } from '../../server/scoreBody';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { join } from 'node:path';
+import { MIGRATIONS, migrate } from '../../server/migrations';
+import { gameDigest } from '../../server/gameDigest';
+import { DB_FILE } from '../../server/store/sqlite';
+import { PG_MIGRATIONS, migratePostgres } from '../../server/store/pgMigrations';
+import { emptyDatabase } from './postgres';
 import {
   DEVICE,
+  ENGINE,
+  insertRows,
   openTestStore,
   post,
   startApi,
   storedRows,
   tempDir,
   type Api,
+  type StoredAt,
 } from './serverFixtures';
-import { playScriptedGame, quickGame, type ScriptedGame } from './scriptedPlayer';
+import { playScriptedGame, quickGame, shufflingGame, type ScriptedGame } from './scriptedPlayer';
 
 let api: Api | undefined;
 afterEach(async () => {
@@ -95,6 +107,9 @@ describe('refused and not stored', () => {
     rounds: [{ ...first, actions: [tokens[0], tokens[0], ...tokens.slice(2)].join(' ') }, last],
   };
   const lastRoundWon: GameRecord = { ...game.record, rounds: [{ actions: first.actions }] };
+  // The won round claimed at half a second, with the time bonus that gives.
+  const faster: GameRecord = { ...game.record, rounds: [{ ...first, seconds: 0.5 }, last] };
+  const fasterScore = game.score + timeBonus(0.5, 1) - timeBonus(first.seconds as number, 1);
 
   it.each<[string, number, GameRecord, RegExp]>([
     ['the score raised by one', game.score + 1, game.record, /scores \d+, not \d+/],
@@ -107,6 +122,12 @@ describe('refused and not stored', () => {
       /round 1, action 3: nothing to take/,
     ],
     ['a game played with hints', game.score, { ...game.record, hint: true }, /with hints/],
+    [
+      'a won round faster than its computer turns',
+      fasterScore,
+      faster,
+      /^round 1 claims 0\.5 s; its \d+ computer turns take \d+(\.5)? s$/,
+    ],
   ])('%s: 422 with the reason', async (_name, score, record, reason) => {
     api = await startApi(LIFTED);
     expect(game.roundsWon).toBe(1);
@@ -440,6 +461,14 @@ describe('the replay queue serves client by client', () => {
   const heavy = [71, 72, 73, 74, 75].map((seed) =>
     playScriptedGame({ difficulty: 'hard', seed, undos: 0.1 }),
   );
+  // Three rounds won at "hard", the last at seven plies: a replay of many slices.
+  const longGame = playScriptedGame({
+    difficulty: 'hard',
+    seed: 100,
+    rounds: 2,
+    depth: { ahead: 0 },
+    careful: 3,
+  });
 
   it('one address sending many delays another by at most one of its replays', async () => {
     api = await startApi({ ...LIFTED, REPLAY_THREADS: '1', TRUST_PROXY: '127.0.0.1' });
@@ -459,6 +488,48 @@ describe('the replay queue serves client by client', () => {
     answered.push('EHRLICH');
     await Promise.all(many);
     expect(answered.indexOf('EHRLICH')).toBeLessThanOrEqual(1);
+  });
+
+  it('with one thread, a long replay from one address hands its thread to an honest score from another', async () => {
+    const dir = tempDir('fair');
+    const { store: db } = await openTestStore(dir);
+    const pool = createReplayPool({ threads: 1, queue: 64, timeLimitMs: 60_000 });
+    const log = { info: () => undefined, warn: () => undefined } as never;
+    // The long replay's first slice has begun when the honest score is sent.
+    let replaying!: () => void;
+    const begun = new Promise<void>((r) => (replaying = r));
+    const watched: ReplayPool = {
+      ...pool,
+      admit(client) {
+        const admission = pool.admit(client);
+        if (admission.kind !== 'admitted' || client !== '10.0.0.1') return admission;
+        const { ticket } = admission;
+        const replay: Ticket['replay'] = (record, score) => {
+          replaying();
+          return ticket.replay(record, score);
+        };
+        return { kind: 'admitted', ticket: { ...ticket, replay } };
+      },
+    };
+    try {
+      const desk = createScoreDesk(db, watched);
+      const send = (client: string, g: ScriptedGame, name: string) =>
+        desk({ client, body: JSON.stringify(body(name, g.score, g.record)), device: DEVICE }, log);
+      const answered: string[] = [];
+      const long = send('10.0.0.1', longGame, 'LANG').then((a) => {
+        answered.push('LANG');
+        return a.status;
+      });
+      await begun;
+      const honest = await send('10.0.0.2', quickGame(28), 'EHRLICH');
+      answered.push('EHRLICH');
+      expect([honest.status, await long]).toEqual([200, 200]);
+      expect(answered).toEqual(['EHRLICH', 'LANG']);
+    } finally {
+      await pool.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers 429 to the ninth waiting submission of one client, not to another client', async () => {
@@ -489,6 +560,103 @@ describe('the replay queue serves client by client', () => {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a game with an endless round', () => {
+  // The probe's kind of record: no rules version, one piece shuffled back and forth 2000 times.
+  const shuffled = shufflingGame(2, 2000) as ScriptedGame;
+
+  it('is kept with its own proof, not listed, and the log says why', async () => {
+    api = await startApi(LIFTED);
+    const honest = quickGame(5);
+    expect((await submit(api, 'EHRLICH', honest.score, honest.record)).status).toBe(200);
+    expect(await submit(api, 'SCHIEBER', shuffled.score, shuffled.record)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect((await stored(api)).map((r) => [r.player_name, r.proof])).toEqual([
+      ['EHRLICH', 'replayed'],
+      ['SCHIEBER', 'endless'],
+    ]);
+    expect((await list(api)).scores.map((e) => e.player_name)).toEqual(['EHRLICH']);
+    expect(api.lines.some((l) => l.msg === 'endless round: score kept unlisted')).toBe(true);
+    // The console's lists show the entry with the reason it is not listed.
+    const latest = await api.db.admin.latestScores();
+    expect(latest.map((r) => [r.player_name, r.proof])).toEqual([
+      ['SCHIEBER', 'endless'],
+      ['EHRLICH', 'replayed'],
+    ]);
+    // Sent again, it is the same game.
+    expect((await submit(api, 'NOCHMAL', shuffled.score, shuffled.record)).status).toBe(409);
+  });
+});
+
+describe('listed games of the release before, judged again once', () => {
+  const step = MIGRATIONS.findIndex((m) => m.name.includes('endless round'));
+  const pgStep = PG_MIGRATIONS.findIndex((m) => m.name.includes('endless round'));
+  // The probe's entry, listed first, and a long game whose quiet runs stay within the bound.
+  const shuffled = shufflingGame(2, 2000) as ScriptedGame;
+  const long = shufflingGame(2, 85) as ScriptedGame;
+
+  /** A database at the schema step before, as the release before left it. */
+  async function releaseBefore(): Promise<StoredAt> {
+    if (ENGINE === 'sqlite') {
+      const dir = tempDir('before');
+      const file = new Database(join(dir, DB_FILE));
+      migrate(file, MIGRATIONS.slice(0, step));
+      file.close();
+      return { dir, url: null };
+    }
+    const url = await emptyDatabase();
+    const connections = new pg.Pool({ connectionString: url });
+    const client = await connections.connect();
+    try {
+      await migratePostgres(client, PG_MIGRATIONS.slice(0, pgStep));
+    } finally {
+      client.release();
+      await connections.end();
+    }
+    return { dir: tempDir('before'), url };
+  }
+
+  it('an endless game leaves the list, every other stays, and a second start changes nothing', async () => {
+    expect([step, pgStep].every((i) => i > 0)).toBe(true);
+    const moves = (g: ScriptedGame) =>
+      g.record.rounds[0].actions.split(' ').filter((t) => t[0] === 'm');
+    expect(moves(long).length).toBeGreaterThanOrEqual(100);
+    const at = await releaseBefore();
+    const rows: [string, ScriptedGame, string][] = [
+      ['SCHIEBER', shuffled, 'replayed'],
+      ['LANG', long, 'replayed'],
+      ['KURZ', quickGame(6), 'replayed'],
+      ['ABBRUCH', shufflingGame(3, 2000) as ScriptedGame, 'cut_off'],
+    ];
+    await insertRows(at, (db) => {
+      const insert = db.prepare(
+        `INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      rows.forEach(([name, g, proof], i) => {
+        const record = standingRecord(g.record) as GameRecord;
+        insert.run(DEVICE, name, g.score, JSON.stringify(record), gameDigest(record), proof, i);
+      });
+    });
+    api = await startApi(LIFTED, { dir: at.dir, url: at.url ?? undefined });
+    expect(api.db.migrated).toEqual(['scores: listed games with an endless round judged again']);
+    // Only the two games with a round of 100 moves or more were replayed.
+    expect(api.db.migrationFacts).toEqual({ gamesReplayedAgain: 2, endlessUnlisted: 1 });
+    expect((await stored(api)).map((r) => [r.player_name, r.proof])).toEqual([
+      ['SCHIEBER', 'endless'],
+      ['LANG', 'replayed'],
+      ['KURZ', 'replayed'],
+      ['ABBRUCH', 'cut_off'],
+    ]);
+    expect((await list(api)).scores.map((e) => e.player_name).sort()).toEqual(['KURZ', 'LANG']);
+    await api.stop();
+    api = await startApi(LIFTED, { dir: at.dir, url: at.url ?? undefined });
+    expect(api.db.migrated).toEqual([]);
+    rmSync(at.dir, { recursive: true, force: true });
   });
 });
 
