@@ -32,14 +32,15 @@ afterEach(() => {
 });
 
 // One round won, then a round lost, with take-backs on the way: every kind of stored moment.
-const script = playScriptedGame({
+const SCRIPT = {
   difficulty: 'easy',
   seed: 11,
   rounds: 1,
   depth: { ahead: 2 },
   careful: 3,
   undos: 0.1,
-});
+} as const;
+const script = playScriptedGame(SCRIPT);
 
 interface Kept {
   /** What the keep-run reacted to, the match as it stood then, and what the store held after. */
@@ -49,15 +50,7 @@ interface Kept {
 }
 
 // The same, played by the release that drew rounds.
-const drawRuleScript = playScriptedGame({
-  difficulty: 'easy',
-  seed: 11,
-  rounds: 1,
-  depth: { ahead: 2 },
-  careful: 3,
-  undos: 0.1,
-  rules: 2,
-});
+const drawRuleScript = playScriptedGame({ ...SCRIPT, rules: 2 });
 
 /**
  * Plays the record's actions on a headless game with the run kept as the shell keeps it: the
