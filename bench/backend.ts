@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { connect, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_RECORD_CHARS } from '../src/game/record';
+import { MAX_RECORD_CHARS } from '../src/game/records/record';
 import { quickGame } from '../tests/unit/scriptedPlayer';
 import { median, quartiles } from './lib/middle';
 import { postScore, startService, type Service } from './lib/service';

@@ -2,7 +2,7 @@
 // played by careful scripted players at "hard" (the deepest searches) are stored at their end and
 // replayed as the worker replays them: median, 95th percentile and worst, with the longest game.
 // BENCH_GAMES sets the games (default 12).
-import { replaySavedGame, type SavedGame } from '../src/game/resume';
+import { replaySavedGame, type SavedGame } from '../src/game/records/resume';
 import { playScriptedGame } from '../tests/unit/scriptedPlayer';
 
 const GAMES = Number(process.env.BENCH_GAMES) || 12;

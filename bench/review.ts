@@ -5,10 +5,10 @@
 // player turn, as the game would make for the turn's position seen from green's side.
 // BENCH_GAMES sets the games per difficulty (default 20).
 import { availableParallelism, loadavg } from 'node:os';
-import { EMPTY, GREEN, RED, type Difficulty, type Position } from '../src/game/board';
-import { ANALYSIS_DEPTH, judgedTurns, judgeTurn, GRADES, countGrades } from '../src/game/analysis';
-import { findBestMove } from '../src/game/search';
-import { buildTimeline } from '../src/game/review';
+import { EMPTY, GREEN, RED, type Difficulty, type Position } from '../src/game/core/board';
+import { ANALYSIS_DEPTH, judgedTurns, judgeTurn, GRADES, countGrades } from '../src/game/records/analysis';
+import { findBestMove } from '../src/game/core/search';
+import { buildTimeline } from '../src/game/records/review';
 import { benchGame, stats } from './lib/scriptedGames';
 
 const GAMES = Number(process.env.BENCH_GAMES) || 20;

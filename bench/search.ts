@@ -1,9 +1,9 @@
 // `npm run bench -- search`: the fast searcher against the plain reference on positions from
 // seeded random games: identical moves, time per search and the speed-up, per depth.
 import { loadavg } from 'node:os';
-import { getAllMoves } from '../src/game/rules';
-import { findBestMove, plainBestMove } from '../src/game/search';
-import type { Position } from '../src/game/board';
+import { getAllMoves } from '../src/game/core/rules';
+import { findBestMove, plainBestMove } from '../src/game/core/search';
+import type { Position } from '../src/game/core/board';
 import {
   clonePosition,
   collectPositions,

@@ -10,7 +10,7 @@ import Fastify, {
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCors from '@fastify/cors';
 import type { TSchema } from '@sinclair/typebox';
-import { MAX_RECORD_CHARS } from '../src/game/record';
+import { MAX_RECORD_CHARS } from '../src/game/records/record';
 import type { RateLimitKind, Settings } from '../settings';
 import { clientAddress, clientKey, trustProxyFn } from './address';
 import {

@@ -1,9 +1,9 @@
 // Listed games judged again for a round that went on endlessly (`Match.endlessRound`), once, when
 // the database is brought to the schema step that knows such games. Only a round of at least
 // half the bound's turns in moves of the player can go past it, so few games need a replay.
-import { QUIET_TURNS_LISTED } from '../src/game/drawRule';
-import { playsDrawRule, readRecord, type GameRecord } from '../src/game/record';
-import { replayGame } from '../src/game/replay';
+import { QUIET_TURNS_LISTED } from '../src/game/core/drawRule';
+import { playsDrawRule, readRecord, type GameRecord } from '../src/game/records/record';
+import { replayGame } from '../src/game/records/replay';
 
 /** Listed rows read at a time. */
 export const JUDGE_BATCH = 200;

@@ -2,7 +2,7 @@
 // SQLite's user_version; opening it runs the missing ones, all in one transaction. A change to the
 // schema appends a step here and never edits or reorders one that has shipped.
 import type { Database } from 'better-sqlite3';
-import { readRecord } from '../src/game/record';
+import { readRecord } from '../src/game/records/record';
 import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from './endlessGames';
 import { gameDigest } from './gameDigest';
 

@@ -4,7 +4,7 @@
 // them it hands its thread on to another address that waits, so a client sending many or long
 // games waits behind its own, not others behind it.
 import Tinypool from 'tinypool';
-import type { ReplayProgress, ReplayStep, ReplayVerdict } from '../src/game/replay';
+import type { ReplayProgress, ReplayStep, ReplayVerdict } from '../src/game/records/replay';
 import { ReplayQueue } from './replayQueue';
 import type { ReadTask, ReplayTask } from './replayTasks';
 import type { ScoreReading } from './scoreBody';

@@ -1,8 +1,8 @@
 // The tasks a replay thread runs: reading a submitted score's body, and replaying its game.
 // Both grow with the record's length, so neither runs on the event loop. A replay runs in
 // slices, so that its thread can serve another client between two of them.
-import { standingRecord, type GameRecord } from '../src/game/record';
-import { replaySlice, type ReplayProgress, type ReplayStep } from '../src/game/replay';
+import { standingRecord, type GameRecord } from '../src/game/records/record';
+import { replaySlice, type ReplayProgress, type ReplayStep } from '../src/game/records/replay';
 import { readScoreBody, type ScoreReading } from './scoreBody';
 
 export interface ReadTask {

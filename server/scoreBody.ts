@@ -3,7 +3,7 @@
 // are those the API gives any other body: the same checks in the same order, the same words.
 import AjvCompiler from '@fastify/ajv-compiler';
 import secureJson from 'secure-json-parse';
-import { MAX_RECORD_CHARS, readRecord, standingRecord } from '../src/game/record';
+import { MAX_RECORD_CHARS, readRecord, standingRecord } from '../src/game/records/record';
 import { nameProblem } from '../src/playerText';
 import { gameDigest } from './gameDigest';
 import { MAX_DEPTH, STRICT_BODIES, ScoreBody, nestedDeeperThan } from './validate';

@@ -2,8 +2,8 @@
 // exactly what the app sends and nothing else. Rules that tie fields together stay in code here.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyValidationResult } from 'fastify/types/schema';
-import { DIFFICULTIES } from '../src/game/board';
-import { MAX_RECORD_CHARS, MAX_ROUND_SECONDS } from '../src/game/record';
+import { DIFFICULTIES } from '../src/game/core/board';
+import { MAX_RECORD_CHARS, MAX_ROUND_SECONDS } from '../src/game/records/record';
 import { MAX_NAME_LENGTH } from '../src/playerText';
 
 export const MAX_SCORE = 10_000_000;

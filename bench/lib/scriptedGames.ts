@@ -1,6 +1,6 @@
 // The games the replay and review benchmarks measure: scripted players at each difficulty, the
 // same games on every run, and the statistics both report.
-import type { Difficulty } from '../../src/game/board';
+import type { Difficulty } from '../../src/game/core/board';
 import {
   playScriptedGame,
   type ScriptedGame,

@@ -1,6 +1,6 @@
 // Leaderboard moderation: the top and latest entries, deleting one, blocking a device and undoing it.
 import type { BlockedDevice, ScoreProof, ScoreRow } from '../../server/admin/contract';
-import { QUIET_TURNS_LISTED } from '../game/drawRule';
+import { QUIET_TURNS_LISTED } from '../game/core/drawRule';
 import { api, failure } from './api';
 import {
   button,

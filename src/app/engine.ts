@@ -8,9 +8,9 @@ import {
   type MoveEvent,
   type Phase,
 } from '../game';
-import type { MatchSnapshot } from '../game/match';
+import type { MatchSnapshot } from '../game/table/match';
 import type { MarkedTurn } from '../game/view/host';
-import { createWorkerSearcher } from '../game/workerSearcher';
+import { createWorkerSearcher } from '../game/worker/workerSearcher';
 import type { BoardDragEngine } from './boardDrag';
 import type { BoardKeysEngine } from './boardKeys';
 import type { BoardLogEngine } from './boardLog';

@@ -1,6 +1,6 @@
 // What the game screen, the highscores and the bonus mode share about the game being played:
 // made once at start-up and handed to the parts that need it, instead of module variables.
-import { GameRecorder } from '../game/record';
+import { GameRecorder } from '../game/records/record';
 import type { ShellEngine } from './engine';
 
 export interface GameState {

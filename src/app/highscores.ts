@@ -4,7 +4,7 @@ import * as client from '../backend/client';
 import { deliverScore } from '../backend/outbox';
 import { enterBonusMode, isBonusName, leaveBonusMode, BONUS_ENTRY_NAME } from './bonus';
 import { byId, disconnectAll, listen, onClick } from './dom';
-import { readRecord } from '../game/record';
+import { readRecord } from '../game/records/record';
 import { openReview } from './reviewScreen';
 import { keepOnlineGame, onlineGame, pruneGames, storedGame, storedGames } from './storedGames';
 import type { GameState } from './gameState';

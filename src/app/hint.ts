@@ -1,8 +1,8 @@
 // "Tipp": the turn the engine would play for the player, searched in the review's worker and
 // drawn as an arrow until the player acts. A game with a hint is marked in its record.
-import type { Cell } from '../game/board';
-import { pointName, turnNotation } from '../game/notation';
-import { createWorkerReviewer, type Reviewer } from '../game/workerReviewer';
+import type { Cell } from '../game/core/board';
+import { pointName, turnNotation } from '../game/core/notation';
+import { createWorkerReviewer, type Reviewer } from '../game/worker/workerReviewer';
 import { say } from './boardLog';
 import { byId, disconnectAll, onClick } from './dom';
 import type { GameState } from './gameState';

@@ -1,6 +1,6 @@
 // A turn the engine suggests, as the board marks it: the hint in a game and the better turn in
 // the review are drawn alike.
-import type { Move } from '../game/board';
+import type { Move } from '../game/core/board';
 import type { MarkedTurn } from '../game/view/host';
 
 /** The board's mark of a turn; a removal alone (`move` null) marks only the piece to take. */

@@ -1,9 +1,9 @@
 // "Gespeichertes Spiel fortsetzen" on the start menu: shown while a game is stored, it replays
 // the stored record in the search worker behind a progress bar, then puts the game back where
 // the player left it, paused, or on its game-over form when it had ended.
-import type { MatchSnapshot } from '../game/match';
-import type { SavedGame } from '../game/resume';
-import { restoreInWorker, type RestoreRun } from '../game/workerRestore';
+import type { MatchSnapshot } from '../game/table/match';
+import type { SavedGame } from '../game/records/resume';
+import { restoreInWorker, type RestoreRun } from '../game/worker/workerRestore';
 import { Sound } from '../sound';
 import { resetBoardRing } from './boardKeys';
 import { byId, disconnectAll, onClick, setText, show } from './dom';

@@ -7,22 +7,22 @@ import {
   countGrades,
   type GradeCounts,
   type Judgement,
-} from '../game/analysis';
-import { realClock, realScheduler } from '../game/clock';
-import { Match } from '../game/match';
-import type { GameRecord } from '../game/record';
-import { turnNotation } from '../game/notation';
+} from '../game/records/analysis';
+import { realClock, realScheduler } from '../game/table/clock';
+import { Match } from '../game/table/match';
+import type { GameRecord } from '../game/records/record';
+import { turnNotation } from '../game/core/notation';
 import {
   buildTimeline,
   showPosition,
   type ReviewRound,
   type ReviewTimeline,
   type ReviewTurn,
-} from '../game/review';
-import { SIDES } from '../game/sides';
+} from '../game/records/review';
+import { SIDES } from '../game/core/sides';
 import { BoardView, cancelFrame, requestFrame } from '../game/view';
 import { animateMove, spawnParticles, startMillAnim, startPlaceAnim } from '../game/view/animation';
-import { createWorkerReviewer, type AnalysisRun, type Reviewer } from '../game/workerReviewer';
+import { createWorkerReviewer, type AnalysisRun, type Reviewer } from '../game/worker/workerReviewer';
 import { say } from './boardLog';
 import { actionText } from './boardSpeech';
 import { byId, disconnectAll, listen, onClick, setText } from './dom';

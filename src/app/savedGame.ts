@@ -1,7 +1,7 @@
 // The run kept in the store: after each completed turn, at a round's end and at the game's end
 // the game is written down, so a reload can take it up again. It is forgotten once the score is
 // saved or skipped, or the game is quit.
-import { readSavedGame, type SavedGame } from '../game/resume';
+import { readSavedGame, type SavedGame } from '../game/records/resume';
 import { readJson, readString, removeKey, writeString } from '../store';
 import { STORE_SHARES } from '../storeBudget';
 import type { GameState } from './gameState';

@@ -1,7 +1,7 @@
 // The games behind the lists, kept on the device so their review works offline: the records of
 // the last finished games and of every game in the local top 10 (linked to its entry by the
 // entry's date), and the online list's games this page has opened. Unreadable data reads as none.
-import { readRecord, type GameRecord } from '../game/record';
+import { readRecord, type GameRecord } from '../game/records/record';
 import { readJson, readString, removeKey, writeJson } from '../store';
 import { STORE_SHARES } from '../storeBudget';
 

@@ -4,8 +4,8 @@
 // Platform pieces (fetch, localStorage, crypto, the clock, window) are looked up when used,
 // so tests can put fakes in their place.
 
-import type { Difficulty } from '../game/board';
-import type { GameRecord } from '../game/record';
+import type { Difficulty } from '../game/core/board';
+import type { GameRecord } from '../game/records/record';
 import { cleanPlayerName } from '../playerText';
 import { readString, writeString } from '../store';
 import { firstCharacters, sendableText } from './text';

@@ -3,7 +3,7 @@
 // online, and at the next start. Usage events never come here.
 // An entry is written before its first try, so a page closed while the request is on its way
 // keeps it; a repeat is harmless, as the service takes each game and each report id once.
-import type { GameRecord } from '../game/record';
+import type { GameRecord } from '../game/records/record';
 import { readJson, readString, removeKey, writeJson } from '../store';
 import { STORE_SHARES } from '../storeBudget';
 import { postFeedback, postFields, randomUuid, type PostOutcome } from './client';

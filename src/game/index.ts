@@ -1,7 +1,7 @@
 // The game engine's public face: the engine class and the constants of the board and its rules.
-export { MuehleGame, CLOCK_TICK_MS } from './MuehleGame';
-export { Match, type MatchOptions, type RoundEnd } from './match';
-export type { EndReason } from './rules';
+export { MuehleGame, CLOCK_TICK_MS } from './table/MuehleGame';
+export { Match, type MatchOptions, type RoundEnd } from './table/match';
+export type { EndReason } from './core/rules';
 export {
   moveEventOf,
   onMoves,
@@ -10,9 +10,9 @@ export {
   type MatchListener,
   type MatchSource,
   type Winner,
-} from './events';
-export type { EngineCallbacks } from './callbacks';
-export { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS } from './turnSteps';
+} from './table/events';
+export type { EngineCallbacks } from './table/callbacks';
+export { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS } from './table/turnSteps';
 export type { EngineCanvas } from './view';
 export {
   ADJACENT,
@@ -26,7 +26,7 @@ export {
   PHASE_PLACING,
   POSITIONS,
   RED,
-} from './board';
+} from './core/board';
 export type {
   Cell,
   Difficulty,
@@ -38,8 +38,8 @@ export type {
   Point,
   Position,
   Side,
-} from './board';
-export { MAX_DEPTH, depthFor } from './scoring';
-export { pointName } from './notation';
+} from './core/board';
+export { MAX_DEPTH, depthFor } from './core/scoring';
+export { pointName } from './core/notation';
 export { BOARD_STYLES, BOARD_STYLE_KEYS, PIECE_COLORS, isBoardStyleKey } from './view';
 export type { BoardStyle, BoardStyleKey } from './view';

@@ -2,7 +2,7 @@
 // answers after its delays, and a game runs from the first placement to the end of a round.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { MILLS } from '../../src/game/board';
+import { MILLS } from '../../src/game/core/board';
 import { clickPoint, openApp, startGame } from './helpers';
 
 interface EngineState {

@@ -3,7 +3,7 @@
 // the online list as the real backend holds it.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readSettings } from '../../settings';
-import type { GameRecord } from '../../src/game/record';
+import type { GameRecord } from '../../src/game/records/record';
 import { startGame } from './helpers';
 
 const settings = readSettings();

@@ -2,7 +2,7 @@
 // clicking board points, and putting a position on the running engine's board.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { POSITIONS, type Phase } from '../../src/game/board';
+import { POSITIONS, type Phase } from '../../src/game/core/board';
 
 export type Difficulty = 'easy' | 'normal' | 'hard';
 

@@ -14,7 +14,7 @@ import {
   submitOnline,
 } from './gameOverSteps';
 import { openOnFrozenClock, startGame } from './helpers';
-import { parseActions } from '../../src/game/record';
+import { parseActions } from '../../src/game/records/record';
 import { playScriptedGame, shufflingGame, type ScriptedGame } from '../unit/scriptedPlayer';
 
 // Routed requests must reach the page's own handlers, not the offline worker.

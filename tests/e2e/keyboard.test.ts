@@ -3,7 +3,7 @@
 // clock is frozen and run by the tests, so the computer's delays pass without waiting.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { ADJACENT, MILLS } from '../../src/game/board';
+import { ADJACENT, MILLS } from '../../src/game/core/board';
 import { pointInDirection, pointName, type Direction } from '../../src/app/boardSpeech';
 import { computerTurn, openOnFrozenClock, setPosition, type BoardSetup } from './helpers';
 import { loseGame } from './gameOverSteps';

@@ -1,9 +1,9 @@
 // A game played by clicks on a frozen clock, as a player who walks into the computer's mills:
 // what the page's engine shows of its position, and the loop that plays on until told to stop.
 import { expect, type Page } from '@playwright/test';
-import type { Cell, Move, Phase, Position } from '../../src/game/board';
-import { getAllMoves } from '../../src/game/rules';
-import { applyMoveForAI, evaluateBoard, undoMoveForAI } from '../../src/game/search';
+import type { Cell, Move, Phase, Position } from '../../src/game/core/board';
+import { getAllMoves } from '../../src/game/core/rules';
+import { applyMoveForAI, evaluateBoard, undoMoveForAI } from '../../src/game/core/search';
 import { clickPoint } from './helpers';
 
 export interface Seen extends Position {

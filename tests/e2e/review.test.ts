@@ -5,8 +5,8 @@
 // review screen itself at the window sizes players use, from a game kept on the device.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { buildTimeline } from '../../src/game/review';
-import type { GameRecord } from '../../src/game/record';
+import { buildTimeline } from '../../src/game/records/review';
+import type { GameRecord } from '../../src/game/records/record';
 import { openApp, startGame } from './helpers';
 import { holdOnlineList, recordSent, seriousFindings, submitOnline } from './gameOverSteps';
 import { playScriptedGame, quickGame } from '../unit/scriptedPlayer';

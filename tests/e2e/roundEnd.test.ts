@@ -3,7 +3,7 @@
 // with the deciding pieces marked; a round plays on through any repetition, since the arcade
 // has no draw.
 import { expect, test, type Page } from '@playwright/test';
-import { POSITIONS, type Move } from '../../src/game/board';
+import { POSITIONS, type Move } from '../../src/game/core/board';
 import { clickPoint, openOnFrozenClock, setPosition, startGame } from './helpers';
 
 /** The computer plays these moves in turn instead of searching. */

@@ -2,8 +2,8 @@
 // and the move that arrives is the very move of the engine's own search.
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { Move, Position } from '../../src/game/board';
-import { findBestMove } from '../../src/game/search';
+import type { Move, Position } from '../../src/game/core/board';
+import { findBestMove } from '../../src/game/core/search';
 import { clickPoint, openApp, setPosition, startGame } from './helpers';
 
 // Both sides flying with three pieces each: among the costliest searches at depth 7.

@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { GREEN, RED } from '../../src/game/board';
+import { GREEN, RED } from '../../src/game/core/board';
 import { BOARD_STYLES, pieceColorsOf } from '../../src/game/view/palettes';
 import { openApp, openOnFrozenClock, pointOf, setPosition, startGame } from './helpers';
 import { recordSent, seriousFindings } from './gameOverSteps';

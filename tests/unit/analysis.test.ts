@@ -1,7 +1,7 @@
 // The judgement of the player's turns and the hint: the fast search from the player's side
 // against a plain reference, and grades on small positions built by hand.
 import { describe, expect, test } from 'vitest';
-import { EMPTY, GREEN, RED, type Move, type Position } from '../../src/game/board';
+import { EMPTY, GREEN, RED, type Move, type Position } from '../../src/game/core/board';
 import {
   analyseTimeline,
   countGrades,
@@ -9,12 +9,12 @@ import {
   hintFor,
   judgeTurn,
   GRADES,
-} from '../../src/game/analysis';
-import { fastPlayerTurns, type PlayerTurn } from '../../src/game/fastSearch';
-import { parseTurnNotation, turnNotation, type Turn } from '../../src/game/notation';
-import { buildTimeline, type ReviewTimeline } from '../../src/game/review';
-import { checkMill, countPieces, getAllMoves, getRemovablePieces } from '../../src/game/rules';
-import { applyMoveForAI, minimax, movePoint, undoMoveForAI } from '../../src/game/search';
+} from '../../src/game/records/analysis';
+import { fastPlayerTurns, type PlayerTurn } from '../../src/game/core/fastSearch';
+import { parseTurnNotation, turnNotation, type Turn } from '../../src/game/core/notation';
+import { buildTimeline, type ReviewTimeline } from '../../src/game/records/review';
+import { checkMill, countPieces, getAllMoves, getRemovablePieces } from '../../src/game/core/rules';
+import { applyMoveForAI, minimax, movePoint, undoMoveForAI } from '../../src/game/core/search';
 import { clonePosition, collectPositions, makePosition } from './searchFixtures';
 import { playScriptedGame } from './scriptedPlayer';
 

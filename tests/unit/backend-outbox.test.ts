@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../settings';
-import type { GameRecord } from '../../src/game/record';
+import type { GameRecord } from '../../src/game/records/record';
 
 type Outbox = typeof import('../../src/backend/outbox');
 

@@ -6,7 +6,7 @@ import {
   pointText,
   type Direction,
 } from '../../src/app/boardSpeech';
-import { POSITIONS } from '../../src/game/board';
+import { POSITIONS } from '../../src/game/core/board';
 import type { MoveEvent } from '../../src/game';
 
 describe('point names', () => {

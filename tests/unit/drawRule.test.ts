@@ -2,12 +2,12 @@
 // time, or 100 moves in a row without a mill; undo takes its turns back out of the count; the
 // computer's search knows nothing of it; a match without the rule, the arcade's, never draws.
 import { describe, expect, test } from 'vitest';
-import { EMPTY, GREEN, RED, type Move } from '../../src/game/board';
-import { DrawCount, QUIET_TURNS_TO_DRAW } from '../../src/game/drawRule';
-import type { MatchEvent } from '../../src/game/events';
-import { Match, type MatchOptions } from '../../src/game/match';
-import { checkMill, getAllMoves } from '../../src/game/rules';
-import { VirtualClock } from '../../src/game/virtualClock';
+import { EMPTY, GREEN, RED, type Move } from '../../src/game/core/board';
+import { DrawCount, QUIET_TURNS_TO_DRAW } from '../../src/game/core/drawRule';
+import type { MatchEvent } from '../../src/game/table/events';
+import { Match, type MatchOptions } from '../../src/game/table/match';
+import { checkMill, getAllMoves } from '../../src/game/core/rules';
+import { VirtualClock } from '../../src/game/table/virtualClock';
 import { move, place, setPosition, type Setup } from './engineFixtures';
 
 /**

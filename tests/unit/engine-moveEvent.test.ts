@@ -1,7 +1,7 @@
 // The engine's move event: one report per action of either side as it takes effect, after that
 // step's other reports and before the turn passes, with the points the action added.
 import { describe, expect, test, vi } from 'vitest';
-import type { MoveEvent } from '../../src/game/board';
+import type { MoveEvent } from '../../src/game/core/board';
 import {
   fakeClockPerTest,
   harness,

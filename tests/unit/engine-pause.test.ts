@@ -1,7 +1,7 @@
 // Pausing at every step of the computer's turn. A think delay that ends during the pause is owed:
 // the computer's turn follows a fresh think delay after resuming; everything else runs on.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, RED } from '../../src/game/board';
+import { EMPTY, GREEN, RED } from '../../src/game/core/board';
 import {
   move,
   restoreClock,

@@ -1,10 +1,10 @@
 // The computer's turn with a searcher that answers later, as the search worker does: the game goes
 // on exactly as with the search on the spot, and an answer that comes too late is dropped.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, RED, type Move, type Position } from '../../src/game/board';
-import type { MuehleGame } from '../../src/game/MuehleGame';
-import { findBestMove } from '../../src/game/search';
-import type { Searcher } from '../../src/game/searcher';
+import { EMPTY, GREEN, RED, type Move, type Position } from '../../src/game/core/board';
+import type { MuehleGame } from '../../src/game/table/MuehleGame';
+import { findBestMove } from '../../src/game/core/search';
+import type { Searcher } from '../../src/game/worker/searcher';
 import {
   harness,
   restoreClock,

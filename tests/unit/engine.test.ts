@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, RED, type Difficulty } from '../../src/game/board';
+import { EMPTY, GREEN, RED, type Difficulty } from '../../src/game/core/board';
 import { MuehleGame } from '../../src/game';
-import { piecesBonus, timeBonus } from '../../src/game/scoring';
+import { piecesBonus, timeBonus } from '../../src/game/core/scoring';
 import {
   harness,
   move,

@@ -1,9 +1,9 @@
 // Drives the engine in Node: a board canvas with a do-nothing 2D context, a fake clock with frame
 // callbacks, a log of callbacks and sounds in the order they happen, and board set-up helpers.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/board';
-import { MuehleGame } from '../../src/game/MuehleGame';
-import { phaseFor } from '../../src/game/rules';
+import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/core/board';
+import { MuehleGame } from '../../src/game/table/MuehleGame';
+import { phaseFor } from '../../src/game/core/rules';
 import { Sound } from '../../src/sound';
 import { seededRandom } from '../../src/random';
 import { fakeCanvas as fakeViewCanvas } from './viewFixtures';

@@ -2,10 +2,10 @@
 // computer's pending steps are data, a slide takes effect only when the match is told it ended,
 // and outcome() and targets() answer from the position.
 import { describe, expect, test } from 'vitest';
-import { EMPTY, GREEN, RED, type Move } from '../../src/game/board';
-import type { MatchEvent } from '../../src/game/events';
-import { Match } from '../../src/game/match';
-import { VirtualClock } from '../../src/game/virtualClock';
+import { EMPTY, GREEN, RED, type Move } from '../../src/game/core/board';
+import type { MatchEvent } from '../../src/game/table/events';
+import { Match } from '../../src/game/table/match';
+import { VirtualClock } from '../../src/game/table/virtualClock';
 import { setPosition, type Setup } from './engineFixtures';
 
 /** A started match at depth 1 whose computer plays `moves` in turn (then searches). */

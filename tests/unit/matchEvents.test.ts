@@ -2,7 +2,7 @@
 // stops, and the adapters and the shell's listeners leave on their own.
 import { describe, expect, it } from 'vitest';
 import { Match, onMoves, type MoveEvent } from '../../src/game';
-import { VirtualClock } from '../../src/game/virtualClock';
+import { VirtualClock } from '../../src/game/table/virtualClock';
 
 /** A started match on a virtual clock; `turn` plays the player's placement and the answer. */
 function startedMatch(): { match: Match; turn(point: number): void } {

@@ -51,7 +51,7 @@ function graphFrom(entry: string): Graph {
 
 /** Modules of the page: the board view, the sound, the shell and the page's other parts. */
 const PAGE_MODULE =
-  /^src\/(game\/view\/|game\/MuehleGame\.ts|game\/matchSound\.ts|sound\/|app\/|backend\/|backdrop\/|sw\/)/;
+  /^src\/(game\/view\/|game\/table\/MuehleGame\.ts|game\/table\/matchSound\.ts|sound\/|app\/|backend\/|backdrop\/|sw\/)/;
 /** A use of the page's or the platform's globals in code (comments are left out first). */
 const PAGE_GLOBAL =
   /\b(document|window|HTMLCanvasElement|CanvasRenderingContext2D|requestAnimationFrame|setTimeout|setInterval|AudioContext)\b/;
@@ -85,10 +85,10 @@ function cycleIn({ edges }: Graph): string[] | null {
 }
 
 describe('the match core', () => {
-  const graph = graphFrom('src/game/match.ts');
+  const graph = graphFrom('src/game/table/match.ts');
 
   test('loads no module of the view, the sound or the page, and no timer or document', () => {
-    expect(graph.files).toContain('src/game/rules.ts');
+    expect(graph.files).toContain('src/game/core/rules.ts');
     expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
     expect(graph.files.filter((f) => PAGE_GLOBAL.test(code(f)))).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe("the server's replay thread", () => {
 
   test('replays on the match and loads no module of the view, the sound or the page', () => {
     expect(graph.files).toEqual(
-      expect.arrayContaining(['src/game/replay.ts', 'src/game/match.ts', 'src/game/record.ts']),
+      expect.arrayContaining(['src/game/records/replay.ts', 'src/game/table/match.ts', 'src/game/records/record.ts']),
     );
     expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
     expect(cycleIn(graph)).toBeNull();
@@ -111,11 +111,11 @@ describe("the server's replay thread", () => {
 });
 
 describe('the search worker', () => {
-  const graph = graphFrom('src/game/searchWorker.ts');
+  const graph = graphFrom('src/game/worker/searchWorker.ts');
 
   test('reviews on the match and the search and loads no module of the view, the sound or the page', () => {
     expect(graph.files).toEqual(
-      expect.arrayContaining(['src/game/review.ts', 'src/game/analysis.ts', 'src/game/match.ts']),
+      expect.arrayContaining(['src/game/records/review.ts', 'src/game/records/analysis.ts', 'src/game/table/match.ts']),
     );
     expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
     expect(cycleIn(graph)).toBeNull();

@@ -1,6 +1,6 @@
 // The notation of turns: our coordinates, and a round trip with the record's tokens.
 import { describe, expect, test } from 'vitest';
-import { POSITIONS } from '../../src/game/board';
+import { POSITIONS } from '../../src/game/core/board';
 import {
   parseTurnNotation,
   pointName,
@@ -8,8 +8,8 @@ import {
   turnActions,
   turnNotation,
   turnsOfActions,
-} from '../../src/game/notation';
-import { formatAction, parseActions } from '../../src/game/record';
+} from '../../src/game/core/notation';
+import { formatAction, parseActions } from '../../src/game/records/record';
 
 describe('turns and their notation', () => {
   // record tokens of one turn, its notation

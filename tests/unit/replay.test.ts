@@ -11,16 +11,16 @@ import {
   standingRecord,
   type GameRecord,
   type PlayerAction,
-} from '../../src/game/record';
-import { QUIET_TURNS_LISTED } from '../../src/game/drawRule';
+} from '../../src/game/records/record';
+import { QUIET_TURNS_LISTED } from '../../src/game/core/drawRule';
 import {
   HeadlessGame,
   elapsedMsFor,
   replayGame,
   replaySlice,
   type ReplayProgress,
-} from '../../src/game/replay';
-import { timeBonus } from '../../src/game/scoring';
+} from '../../src/game/records/replay';
+import { timeBonus } from '../../src/game/core/scoring';
 import { seededRandom } from '../../src/random';
 import { harness, restoreClock, useFakeClock } from './engineFixtures';
 import {

@@ -11,11 +11,11 @@ import {
   loadSavedGame,
   storeSavedGame,
 } from '../../src/app/savedGame';
-import { onMoves } from '../../src/game/events';
-import type { MatchSnapshot } from '../../src/game/match';
-import { GameRecorder, parseActions, playsDrawRule, type GameRecord } from '../../src/game/record';
-import { HeadlessGame, replayGame, type HeadlessOptions } from '../../src/game/replay';
-import { replaySavedGame, type RestoreResult, type SavedGame } from '../../src/game/resume';
+import { onMoves } from '../../src/game/table/events';
+import type { MatchSnapshot } from '../../src/game/table/match';
+import { GameRecorder, parseActions, playsDrawRule, type GameRecord } from '../../src/game/records/record';
+import { HeadlessGame, replayGame, type HeadlessOptions } from '../../src/game/records/replay';
+import { replaySavedGame, type RestoreResult, type SavedGame } from '../../src/game/records/resume';
 import { useStore } from '../../src/store';
 import { MemoryStore } from './appDomFake';
 import { playScriptedGame } from './scriptedPlayer';

@@ -1,18 +1,18 @@
 // The review's list of turns: the game that stands after its take-backs, replayed on the match,
 // each turn with its notation and the positions around it.
 import { describe, expect, test } from 'vitest';
-import { EMPTY, GREEN, RED } from '../../src/game/board';
-import { Match } from '../../src/game/match';
-import { parseTurnNotation, turnActions } from '../../src/game/notation';
-import { formatAction, standingRecord, type GameRecord } from '../../src/game/record';
+import { EMPTY, GREEN, RED } from '../../src/game/core/board';
+import { Match } from '../../src/game/table/match';
+import { parseTurnNotation, turnActions } from '../../src/game/core/notation';
+import { formatAction, standingRecord, type GameRecord } from '../../src/game/records/record';
 import {
   buildTimeline,
   positionAt,
   roundAt,
   showPosition,
   type ReviewTimeline,
-} from '../../src/game/review';
-import { VirtualClock } from '../../src/game/virtualClock';
+} from '../../src/game/records/review';
+import { VirtualClock } from '../../src/game/table/virtualClock';
 import { playScriptedGame } from './scriptedPlayer';
 
 const timelineOf = (record: GameRecord): ReviewTimeline => {

@@ -13,7 +13,7 @@ import {
   type Move,
   type Phase,
   type Position,
-} from '../../src/game/board';
+} from '../../src/game/core/board';
 import {
   checkMill,
   countPieces,
@@ -23,7 +23,7 @@ import {
   isInMill,
   phaseFor,
   turnOutcome,
-} from '../../src/game/rules';
+} from '../../src/game/core/rules';
 
 interface Pos {
   green?: number[];

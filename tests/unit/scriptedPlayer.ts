@@ -1,7 +1,7 @@
 // A scripted player for tests and benchmarks: plays whole games in Node against the match's own
 // computer and hands back the game's record and score, the way the app would submit them.
 // While it is to win a round it searches from green's side; then it plays at random and loses.
-import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/board';
+import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/core/board';
 import {
   GameRecorder,
   RULES_VERSION,
@@ -9,12 +9,12 @@ import {
   type GameRecord,
   type PlayerAction,
   type RulesVersion,
-} from '../../src/game/record';
-import { onMoves } from '../../src/game/events';
-import { HeadlessGame } from '../../src/game/replay';
-import { REPEATS_TO_DRAW, positionKey } from '../../src/game/drawRule';
-import { checkMill, countPieces, getAllMoves } from '../../src/game/rules';
-import { bestRemoval, findBestMove } from '../../src/game/search';
+} from '../../src/game/records/record';
+import { onMoves } from '../../src/game/table/events';
+import { HeadlessGame } from '../../src/game/records/replay';
+import { REPEATS_TO_DRAW, positionKey } from '../../src/game/core/drawRule';
+import { checkMill, countPieces, getAllMoves } from '../../src/game/core/rules';
+import { bestRemoval, findBestMove } from '../../src/game/core/search';
 import { seededRandom, type Random } from '../../src/random';
 
 export interface ScriptedOptions {

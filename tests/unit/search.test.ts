@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY, GREEN, type Cell, type Move, type Position } from '../../src/game/board';
+import { EMPTY, GREEN, type Cell, type Move, type Position } from '../../src/game/core/board';
 import {
   applyMoveForAI,
   bestRemoval,
@@ -8,7 +8,7 @@ import {
   minimax,
   plainBestMove,
   undoMoveForAI,
-} from '../../src/game/search';
+} from '../../src/game/core/search';
 import { clonePosition, makePosition } from './searchFixtures';
 
 const searches = [

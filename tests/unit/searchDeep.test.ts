@@ -1,7 +1,7 @@
 // The fast search against the plain one at the depths of later rounds (5 to 7 plies), in early
 // placing where the tree is widest. The plain search needs seconds for each of these.
 import { describe, expect, it } from 'vitest';
-import { findBestMove, plainBestMove } from '../../src/game/search';
+import { findBestMove, plainBestMove } from '../../src/game/core/search';
 import { clonePosition, makePosition, type Setup } from './searchFixtures';
 
 const POSITIONS: [string, Setup][] = [

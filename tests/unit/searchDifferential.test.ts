@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GREEN, type Position } from '../../src/game/board';
-import { getAllMoves } from '../../src/game/rules';
-import { scorePosition } from '../../src/game/fastSearch';
+import { GREEN, type Position } from '../../src/game/core/board';
+import { getAllMoves } from '../../src/game/core/rules';
+import { scorePosition } from '../../src/game/core/fastSearch';
 import {
   applyMoveForAI,
   bestRemoval,
@@ -9,7 +9,7 @@ import {
   findBestMove,
   plainBestMove,
   undoMoveForAI,
-} from '../../src/game/search';
+} from '../../src/game/core/search';
 import { clonePosition, collectPositions, kindOf, seededRandom } from './searchFixtures';
 
 const positions = collectPositions(99, {

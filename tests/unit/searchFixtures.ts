@@ -1,6 +1,6 @@
 // Positions for the search tests: hand-built ones and ones collected from seeded random games.
-import { EMPTY, GREEN, RED, type Move, type Phase, type Position } from '../../src/game/board';
-import { checkMill, getAllMoves, getRemovablePieces, phaseFor } from '../../src/game/rules';
+import { EMPTY, GREEN, RED, type Move, type Phase, type Position } from '../../src/game/core/board';
+import { checkMill, getAllMoves, getRemovablePieces, phaseFor } from '../../src/game/core/rules';
 import { seededRandom } from '../../src/random';
 
 export interface Setup {

@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE, openDb } from '../../server/store/sqlite';
 import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/migrations';
-import type { GameRecord } from '../../src/game/record';
+import type { GameRecord } from '../../src/game/records/record';
 import { quickGame } from './scriptedPlayer';
 import { DEVICE, KEY, onSqlite, post, startApi, tempDir } from './serverFixtures';
 

@@ -1,9 +1,9 @@
 // Whole games against a random clicking player who also takes moves back and pauses, under the
 // fake clock, with a shallow search. Every game must end, and the state stay consistent throughout.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, RED, type HistoryEntry, type Move } from '../../src/game/board';
-import type { MuehleGame } from '../../src/game/MuehleGame';
-import { checkMill, countPieces, phaseFor } from '../../src/game/rules';
+import { EMPTY, GREEN, RED, type HistoryEntry, type Move } from '../../src/game/core/board';
+import type { MuehleGame } from '../../src/game/table/MuehleGame';
+import { checkMill, countPieces, phaseFor } from '../../src/game/core/rules';
 import { harness, restoreClock, seeded, useFakeClock } from './engineFixtures';
 
 beforeEach(useFakeClock);

@@ -13,7 +13,7 @@ import {
 } from '../../src/app/storedGames';
 import { connectStoreRoom } from '../../src/app/storeRoom';
 import { deliverFeedback, deliverScore, OUTBOX_KEY } from '../../src/backend/outbox';
-import type { GameRecord } from '../../src/game/record';
+import type { GameRecord } from '../../src/game/records/record';
 import { readString, useStore, writeString } from '../../src/store';
 import { KEPT_KEYS, STORE_BUDGET, STORE_SHARES } from '../../src/storeBudget';
 import { MemoryStore } from './appDomFake';

@@ -17,7 +17,7 @@ import {
   storedGame,
   storedGames,
 } from '../../src/app/storedGames';
-import { GameRecorder, readRecord, type GameRecord } from '../../src/game/record';
+import { GameRecorder, readRecord, type GameRecord } from '../../src/game/records/record';
 import { useStore } from '../../src/store';
 import { STORE_SHARES } from '../../src/storeBudget';
 import { MemoryStore } from './appDomFake';

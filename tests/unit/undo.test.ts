@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { EMPTY, GREEN, RED } from '../../src/game/board';
+import { EMPTY, GREEN, RED } from '../../src/game/core/board';
 import {
   move,
   place,

@@ -1,5 +1,5 @@
 // A fake engine for the board view and a 2D context that records what is drawn.
-import { EMPTY, PHASE_PLACING } from '../../src/game/board';
+import { EMPTY, PHASE_PLACING } from '../../src/game/core/board';
 import type { ViewCanvas, ViewContext, ViewHost } from '../../src/game/view';
 
 export interface DrawState {

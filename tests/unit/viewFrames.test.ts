@@ -1,8 +1,8 @@
 // Still frames: a frame whose picture would equal the last one drawn draws nothing; every change
 // of what the drawing reads, and every effect that moves or pulses with time, still draws.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, PHASE_MOVING, RED } from '../../src/game/board';
-import { MuehleGame } from '../../src/game/MuehleGame';
+import { EMPTY, GREEN, PHASE_MOVING, RED } from '../../src/game/core/board';
+import { MuehleGame } from '../../src/game/table/MuehleGame';
 import {
   animateMove,
   render,

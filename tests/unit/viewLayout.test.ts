@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, PHASE_FLYING, PHASE_MOVING, RED } from '../../src/game/board';
+import { EMPTY, GREEN, PHASE_FLYING, PHASE_MOVING, RED } from '../../src/game/core/board';
 import {
   handleMouseMove,
   pixelToPos,

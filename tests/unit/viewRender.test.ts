@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, PHASE_MOVING, POSITIONS, RED } from '../../src/game/board';
+import { EMPTY, GREEN, PHASE_MOVING, POSITIONS, RED } from '../../src/game/core/board';
 import {
   BOARD_STYLES,
   BOARD_STYLE_KEYS,
@@ -16,7 +16,7 @@ import {
   type ViewHost,
 } from '../../src/game/view';
 import { pieceColorsOf } from '../../src/game/view/palettes';
-import { pointName } from '../../src/game/notation';
+import { pointName } from '../../src/game/core/notation';
 import { RecordingContext, fitted, type DrawOp, type TestHost } from './viewFixtures';
 
 afterEach(() => vi.unstubAllGlobals());

@@ -7,9 +7,9 @@ import {
   replaySavedGame,
   type RestoreMessage,
   type SavedGame,
-} from '../../src/game/resume';
-import { restoreInWorker } from '../../src/game/workerRestore';
-import type { SearchWorker } from '../../src/game/workerSearcher';
+} from '../../src/game/records/resume';
+import { restoreInWorker } from '../../src/game/worker/workerRestore';
+import type { SearchWorker } from '../../src/game/worker/workerSearcher';
 import { playScriptedGame } from './scriptedPlayer';
 
 /** A game stored at its end: a round won, then a long round lost, so many progress steps. */

@@ -2,11 +2,11 @@
 // hints) behind a fake worker that hands messages over as a real one would, and the page's
 // client of it.
 import { describe, expect, test } from 'vitest';
-import { hintFor, judgeTurn } from '../../src/game/analysis';
-import { buildTimeline, type ReviewTimeline } from '../../src/game/review';
-import { createReviewService, type ReviewAnswer } from '../../src/game/reviewService';
-import { createWorkerReviewer, type AnalysisResult } from '../../src/game/workerReviewer';
-import type { SearchWorker } from '../../src/game/workerLink';
+import { hintFor, judgeTurn } from '../../src/game/records/analysis';
+import { buildTimeline, type ReviewTimeline } from '../../src/game/records/review';
+import { createReviewService, type ReviewAnswer } from '../../src/game/records/reviewService';
+import { createWorkerReviewer, type AnalysisResult } from '../../src/game/worker/workerReviewer';
+import type { SearchWorker } from '../../src/game/worker/workerLink';
 import { makePosition } from './searchFixtures';
 import { quickGame } from './scriptedPlayer';
 

@@ -1,9 +1,9 @@
 // The page's client of the search worker against a fake worker, and the worker's answer itself:
 // the move of the engine's own search, on a request that checks out.
 import { describe, expect, test } from 'vitest';
-import { findBestMove } from '../../src/game/search';
-import { answerSearch } from '../../src/game/searcher';
-import { createWorkerSearcher, type SearchWorker } from '../../src/game/workerSearcher';
+import { findBestMove } from '../../src/game/core/search';
+import { answerSearch } from '../../src/game/worker/searcher';
+import { createWorkerSearcher, type SearchWorker } from '../../src/game/worker/workerSearcher';
 import { makePosition } from './searchFixtures';
 
 /** A worker that keeps what it was sent; the test answers, fails or lets `answerSearch` reply. */

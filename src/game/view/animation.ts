@@ -1,6 +1,6 @@
 // The engine's frame loop: advances the slide, grow, mill flash, the ghost of a taken piece and
 // the particles, then draws.
-import { now } from '../clock';
+import { now } from '../table/clock';
 import { posToPixel } from './layout';
 import { pieceColorsOf } from './palettes';
 import { drawFrame } from './frameKey';

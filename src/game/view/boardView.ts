@@ -1,10 +1,10 @@
 // The board view of one match: the canvas and its geometry, the frame loop's fields, the
 // animation slots and particles, and the operations on them. It reads the match and follows its
 // events; the only thing it tells the match is that a slide has ended.
-import { type LastMove, type Phase, type Point } from '../board';
-import type { MatchEvent } from '../events';
-import type { Match } from '../match';
-import { SIDES } from '../sides';
+import { type LastMove, type Phase, type Point } from '../core/board';
+import type { MatchEvent } from '../table/events';
+import type { Match } from '../table/match';
+import { SIDES } from '../core/sides';
 import {
   animateMove,
   loop,

@@ -1,6 +1,6 @@
 // What the board view reads and writes on the engine. Structural, so the view never imports the
 // engine class: MuehleGame satisfies it by its plain public fields.
-import type { LastMove, Phase, Point, PositionView } from '../board';
+import type { LastMove, Phase, Point, PositionView } from '../core/board';
 import type { BoardStyleKey } from './palettes';
 
 export type { LastMove };

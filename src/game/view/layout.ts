@@ -1,6 +1,6 @@
 // Fitting the square board into its wrapper, pixel <-> point, and the cursor feedback.
-import { EMPTY, GREEN, PHASE_PLACING, POSITIONS, type Point } from '../board';
-import { getMovesForPiece } from '../rules';
+import { EMPTY, GREEN, PHASE_PLACING, POSITIONS, type Point } from '../core/board';
+import { getMovesForPiece } from '../core/rules';
 import type { CursorType, ViewHost } from './host';
 
 /** Share of the canvas side left free around the outer ring, on each side. */

@@ -1,6 +1,6 @@
 // The board palettes and the piece palettes: one pair of pieces for most boards, and pieces of
 // their own for a board that needs them.
-import { GREEN, RED } from '../board';
+import { GREEN, RED } from '../core/board';
 
 export interface BoardStyle {
   /** fill of the board's square */

@@ -1,6 +1,6 @@
 // A still picture of a position, drawn by the board's own renderer: a finished round's final
 // position beside the reason it ended, its deciding pieces marked, in the board's palette.
-import { PHASE_MOVING } from '../board';
+import { PHASE_MOVING } from '../core/board';
 import type { ViewContext, ViewHost } from './host';
 import { MARGIN_SHARE, devicePixelRatioOf } from './layout';
 import { isBoardStyleKey } from './palettes';

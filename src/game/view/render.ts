@@ -1,5 +1,5 @@
 // Draws the whole board anew. Reads the engine's state, never changes it.
-import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS, RED } from '../board';
+import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS, RED } from '../core/board';
 import { posToPixel } from './layout';
 import { BOARD_STYLES, boardStyleOf, isBoardStyleKey, pieceColorsOf } from './palettes';
 import type { LastMove, MarkedTurn, ViewContext, ViewHost } from './host';

@@ -2,8 +2,8 @@
 // own search would choose, so the page keeps drawing and taking input while it runs. A stored
 // game is replayed here too, since its replay searches every move of the computer's again, and
 // the review's analyses and hints are answered here.
-import { answerRestore, isRestoreRequest } from './resume';
-import { createReviewService } from './reviewService';
+import { answerRestore, isRestoreRequest } from '../records/resume';
+import { createReviewService } from '../records/reviewService';
 import { answerSearch } from './searcher';
 
 // A message to itself runs the next step in a task of its own at once, without a timer's delay.

@@ -1,7 +1,7 @@
 // The computer's turn in time: its delays, and asking a searcher, whose answer may come after
 // its turn is gone.
-import type { Move, Position } from './board';
-import { copyPosition, type Searcher } from './searcher';
+import type { Move, Position } from '../core/board';
+import { copyPosition, type Searcher } from '../worker/searcher';
 
 export const THINK_DELAY_MS = 500;
 export const PLACE_DELAY_MS = 300;

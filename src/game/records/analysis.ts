@@ -1,8 +1,8 @@
 // The engine's judgement of the player's turns and its hint: the computer's own search, run from
 // the player's side at one fixed depth, so that a grade is the same on every machine.
-import type { Position } from './board';
-import { fastPlayerTurns, type PlayerTurn } from './fastSearch';
-import type { Turn } from './notation';
+import type { Position } from '../core/board';
+import { fastPlayerTurns, type PlayerTurn } from '../core/fastSearch';
+import type { Turn } from '../core/notation';
 import type { ReviewTimeline } from './review';
 
 export type { PlayerTurn };

@@ -10,9 +10,9 @@ import {
   type Move,
   type Phase,
   type Position,
-} from './board';
-import { findBestMove } from './search';
-import { MAX_DEPTH } from './scoring';
+} from '../core/board';
+import { findBestMove } from '../core/search';
+import { MAX_DEPTH } from '../core/scoring';
 
 /** Finds the computer's move for a position without blocking the caller. */
 export type Searcher = (p: Position, depth: number) => Promise<Move | null>;

@@ -1,13 +1,13 @@
 // The engine as the shell and the page's test handle know it: a face over one match and its
 // board view. Pixels become points here, once; every operation is a few lines over the two, and
 // the engine's fields are the match's and the view's own, read and written through.
-import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } from './board';
+import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } from '../core/board';
 import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
 import type { MatchListener, Winner } from './events';
 import { Match, type MatchSnapshot, type RoundEnd } from './match';
 import { playMatchSounds } from './matchSound';
-import * as rules from './rules';
+import * as rules from '../core/rules';
 import {
   applyMoveForAI,
   bestRemoval,
@@ -16,14 +16,14 @@ import {
   minimax,
   undoMoveForAI,
   type MoveBackup,
-} from './search';
-import type { Searcher } from './searcher';
-import { sideOf } from './sides';
-import { BoardView, cancelFrame, requestFrame, type EngineCanvas } from './view';
-import type { PieceArgs } from './view/boardView';
-import type * as view from './view/host';
-import type { MarkedTurn } from './view/host';
-import type { BoardStyleKey } from './view/palettes';
+} from '../core/search';
+import type { Searcher } from '../worker/searcher';
+import { sideOf } from '../core/sides';
+import { BoardView, cancelFrame, requestFrame, type EngineCanvas } from '../view';
+import type { PieceArgs } from '../view/boardView';
+import type * as view from '../view/host';
+import type { MarkedTurn } from '../view/host';
+import type { BoardStyleKey } from '../view/palettes';
 
 export { CLOCK_TICK_MS } from './match';
 

@@ -1,6 +1,6 @@
 // The page's side of a stored game's replay: it runs in a search worker of its own, which is
 // ended once the answer is in, so the page's thread neither replays nor searches for it.
-import { readRestoreResult, type RestoreResult, type SavedGame } from './resume';
+import { readRestoreResult, type RestoreResult, type SavedGame } from '../records/resume';
 import { bundledWorker, type SearchWorker } from './workerLink';
 
 export interface RestoreRun {

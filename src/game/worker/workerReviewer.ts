@@ -1,17 +1,17 @@
 // The page's side of the review in the search worker: a record analysed in the background with
 // its progress reported turn by turn, and hints, each answered by id. The review has a worker of
 // its own, so an analysis never holds up the computer's moves in a game.
-import type { Position } from './board';
+import type { Position } from '../core/board';
 import {
   summarise,
   type GameAnalysis,
   type Judgement,
   type JudgedTurn,
   type PlayerTurn,
-} from './analysis';
-import type { GameRecord } from './record';
-import type { ReviewTimeline } from './review';
-import type { ReviewAnswer } from './reviewService';
+} from '../records/analysis';
+import type { GameRecord } from '../records/record';
+import type { ReviewTimeline } from '../records/review';
+import type { ReviewAnswer } from '../records/reviewService';
 import { copyPosition } from './searcher';
 import { bundledWorker, linkWorker, type SearchWorker } from './workerLink';
 

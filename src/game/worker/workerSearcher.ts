@@ -1,6 +1,6 @@
 // The page's side of the search worker: one request at a time per turn, answers matched by id.
 // A worker that cannot be made or fails once is given up for good; the engine then searches itself.
-import type { Move, Position } from './board';
+import type { Move, Position } from '../core/board';
 import { copyPosition, isMoveOrNone, type SearchAnswer, type Searcher } from './searcher';
 import { bundledWorker, linkWorker, type SearchWorker } from './workerLink';
 

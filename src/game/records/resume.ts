@@ -1,8 +1,8 @@
 // A game put aside in the store and taken up again: its stored form, and the replay that turns
 // the stored record back into the match it was, checked against what was stored beside it.
 // The replay searches the computer's moves, so the page runs it in the search worker.
-import { DIFFICULTIES, GREEN, RED, type Difficulty } from './board';
-import type { MatchSnapshot } from './match';
+import { DIFFICULTIES, GREEN, RED, type Difficulty } from '../core/board';
+import type { MatchSnapshot } from '../table/match';
 import {
   MAX_ROUND_SECONDS,
   parseActions,
@@ -11,8 +11,8 @@ import {
   type GameRecord,
 } from './record';
 import { HeadlessGame } from './replay';
-import { MAX_DEPTH } from './scoring';
-import { isPosition } from './searcher';
+import { MAX_DEPTH } from '../core/scoring';
+import { isPosition } from '../worker/searcher';
 
 /** The game as it was stored after a completed turn, at a round's end or at the game's end. */
 export interface SavedGame {

@@ -11,11 +11,11 @@ import {
   type MoveEvent,
   type Position,
   type Side,
-} from './board';
-import { turnNotation } from './notation';
+} from '../core/board';
+import { turnNotation } from '../core/notation';
 import { parseActions, playsDrawRule, standingRecord, type GameRecord } from './record';
 import { HeadlessGame } from './replay';
-import type { Match } from './match';
+import type { Match } from '../table/match';
 
 /** The match as a turn leaves it: the position, the score and the move the board marks. */
 export interface ReviewPosition extends Position {

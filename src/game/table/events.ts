@@ -1,7 +1,7 @@
 // What a match reports, as one stream of events. Each is dispatched synchronously inside the
 // operation that causes it, in the order things happen, so a listener sees the match as that
 // moment left it.
-import type { MoveEvent, Phase, Side } from './board';
+import type { MoveEvent, Phase, Side } from '../core/board';
 
 /** The moments the presentation marks with a sound; the match only names them. */
 export type Effect = 'place' | 'move' | 'capture' | 'mill' | 'roundWin' | 'gameOver';

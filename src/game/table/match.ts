@@ -16,10 +16,10 @@ import {
   type Phase,
   type Position,
   type Side,
-} from './board';
-import { DrawCount, isEndlessRun, type CountedTurn } from './drawRule';
+} from '../core/board';
+import { DrawCount, isEndlessRun, type CountedTurn } from '../core/drawRule';
 import type { MatchEvent, MatchListener, Winner } from './events';
-import { entryFor, takeBack } from './history';
+import { entryFor, takeBack } from '../core/history';
 import {
   checkMill,
   countPieces,
@@ -29,7 +29,7 @@ import {
   turnEnd,
   type EndReason,
   type TurnEnd,
-} from './rules';
+} from '../core/rules';
 import {
   POINTS_CAPTURE,
   POINTS_MILL,
@@ -39,10 +39,10 @@ import {
   nextDepth,
   piecesBonus,
   timeBonus,
-} from './scoring';
-import { bestRemoval, findBestMove } from './search';
-import type { Searcher } from './searcher';
-import { SIDES } from './sides';
+} from '../core/scoring';
+import { bestRemoval, findBestMove } from '../core/search';
+import type { Searcher } from '../worker/searcher';
+import { SIDES } from '../core/sides';
 import type { Cancel, Clock, Scheduler } from './time';
 import { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS, askSearcher } from './turnSteps';
 

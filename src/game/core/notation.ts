@@ -2,7 +2,7 @@
 // from the bottom ("d6"), a placement as its point, a move or a flight as "a1-a4", and the piece
 // a mill took appended as "x" and its point ("d6xg7", "a1-a4xg7").
 import { POSITIONS, type Move } from './board';
-import type { PlayerAction } from './record';
+import type { PlayerAction } from '../records/record';
 
 const COLUMNS = 'abcdefg';
 

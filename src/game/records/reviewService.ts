@@ -1,11 +1,11 @@
 // The review's work in the search worker: a record analysed turn by turn, one turn per task so
 // that a cancellation, a hint or the computer's search is answered in between, and hints.
-import type { Position } from './board';
+import type { Position } from '../core/board';
 import { ANALYSIS_DEPTH, hintFor, judgedTurns, judgeTurn, type JudgedTurn } from './analysis';
 import { readRecord } from './record';
 import { buildTimeline, type ReviewTimeline } from './review';
-import { copyPosition, isPosition } from './searcher';
-import type { PlayerTurn } from './fastSearch';
+import { copyPosition, isPosition } from '../worker/searcher';
+import type { PlayerTurn } from '../core/fastSearch';
 
 export type ReviewRequest =
   | { kind: 'analyse'; id: number; record: unknown }

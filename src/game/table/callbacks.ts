@@ -1,7 +1,7 @@
 // The engine's callback slots, as adapters on the match's event stream: each slot is read when
 // its event comes, so a slot filled or emptied later takes effect at once, and an empty one is
 // skipped.
-import type { MoveEvent, Phase } from './board';
+import type { MoveEvent, Phase } from '../core/board';
 import { moveEventOf, type MatchSource, type Winner } from './events';
 
 export interface EngineCallbacks {

@@ -1,5 +1,5 @@
 // The effects of `Sound` a match's events call for, each at the moment the match names.
-import { Sound } from '../sound';
+import { Sound } from '../../sound';
 import type { MatchSource } from './events';
 
 /** Plays the effects of every event from now on; returns the way to stop. */

@@ -1,7 +1,7 @@
 // The record of one game, as the app sends it with an online score and the server replays it:
 // the difficulty and, round by round, the player's actions and each won round's clock value.
 // The computer's moves are not in it: a replay recomputes them.
-import { DIFFICULTIES, type Difficulty, type MoveEvent } from './board';
+import { DIFFICULTIES, type Difficulty, type MoveEvent } from '../core/board';
 
 /** One thing the player did. A move is the selection of the piece on `from`, then its target. */
 export type PlayerAction =

@@ -2,13 +2,13 @@
 // delayed steps run on a virtual clock in the order they fall due, a slide ends as soon as it
 // begins, and each round's clock reads a value given in advance. The server replays submitted
 // games with it; tests and benchmarks play games with it.
-import { PHASE_PLACING, type Difficulty, type MoveEvent } from './board';
-import { moveEventOf } from './events';
-import { Match, type MatchSnapshot } from './match';
+import { PHASE_PLACING, type Difficulty, type MoveEvent } from '../core/board';
+import { moveEventOf } from '../table/events';
+import { Match, type MatchSnapshot } from '../table/match';
 import { parseActions, playsDrawRule, type GameRecord, type PlayerAction } from './record';
-import { now as clockNow } from './clock';
-import { THINK_DELAY_MS } from './turnSteps';
-import { VirtualClock } from './virtualClock';
+import { now as clockNow } from '../table/clock';
+import { THINK_DELAY_MS } from '../table/turnSteps';
+import { VirtualClock } from '../table/virtualClock';
 
 /**
  * Milliseconds `ms` such that the match's `ms / 1000` gives `seconds` back bit for bit, so a
