@@ -3,6 +3,7 @@
 import { loadavg } from 'node:os';
 import { getAllMoves } from '../src/game/core/rules';
 import { findBestMove, plainBestMove } from '../src/game/core/search';
+import { fastTiedMoves } from '../src/game/core/fastSearch';
 import type { Position } from '../src/game/core/board';
 import {
   clonePosition,
@@ -108,6 +109,43 @@ for (let depth = 1; depth <= 7; depth++) {
     ].join(' | '),
   );
 }
+// A free game's computer turn with "Abwechslung": every move tying the best is found, and one of
+// them is played. The exact choice is what the arcade and "Abwechslung" off cost.
+console.log('');
+const varietyHeader =
+  'depth | positions | exact total ms | varied total ms | varied/exact | exact median ms | varied median ms | with ties | varied holds the exact move';
+console.log(varietyHeader);
+console.log(varietyHeader.replace(/[^|]/g, '-'));
+for (const depth of [3, 5, 7]) {
+  const exact: number[] = [];
+  const varied: number[] = [];
+  let withTies = 0;
+  let holdsExact = 0;
+  for (const p of positions) {
+    const one = timed(() => findBestMove(clonePosition(p), depth));
+    const all = timed(() => fastTiedMoves(clonePosition(p), depth));
+    exact.push(one.ms);
+    varied.push(all.ms);
+    if (all.result.length > 1) withTies++;
+    if (all.result.some((m) => JSON.stringify(m) === JSON.stringify(one.result))) holdsExact++;
+  }
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  if (holdsExact !== positions.length) allIdentical = false;
+  console.log(
+    [
+      depth,
+      positions.length,
+      sum(exact).toFixed(0),
+      sum(varied).toFixed(0),
+      (sum(varied) / sum(exact)).toFixed(2) + '×',
+      median(exact).toFixed(2),
+      median(varied).toFixed(2),
+      withTies,
+      holdsExact,
+    ].join(' | '),
+  );
+}
+
 if (!allIdentical) {
   console.log('MOVES DIFFER');
   process.exitCode = 1;

@@ -397,12 +397,8 @@ export function scorePosition(p: Position): { value: number; tenths: number } {
   };
 }
 
-/** The move the plain search picks, with the live position left untouched. */
-export function fastBestMove(p: Position, depth: number): Move | null {
-  const moves = getAllMoves(p, false);
-  if (moves.length === 0) return null;
-  if (moves.length === 1) return moves[0];
-  const s = searchState();
+/** The root's moves, their codes, and the index the deepening settled on, searched in `s`. */
+function deepen(s: SearchState, p: Position, moves: readonly Move[], depth: number) {
   loadPosition(s, p);
   beginSearch(s, depth + 2);
   const codes = Int32Array.from(moves, encode);
@@ -414,11 +410,69 @@ export function fastBestMove(p: Position, depth: number): Move | null {
     chosen = rootPass(s, codes, order, d, scores);
     order = [...order].sort((x, y) => scores[y] - scores[x] || x - y);
   }
+  return { codes, scores, chosen };
+}
+
+function keepStats(s: SearchState): void {
   lastSearch.nodes = s.nodes;
   lastSearch.frontierNodes = s.frontierNodes;
   lastSearch.scanned = s.scanned;
   lastSearch.ttCuts = s.ttCuts;
+}
+
+/** The move the plain search picks, with the live position left untouched. */
+export function fastBestMove(p: Position, depth: number): Move | null {
+  const moves = getAllMoves(p, false);
+  if (moves.length === 0) return null;
+  if (moves.length === 1) return moves[0];
+  const s = searchState();
+  const { chosen } = deepen(s, p, moves, depth);
+  keepStats(s);
   return moves[chosen];
+}
+
+/**
+ * Every move the plain search scores exactly as high as its choice, in generation order, the
+ * choice among them. The root pass proves only that no move beats the choice; each other move is
+ * searched once more against a bound just below the best, which gives its exact score whenever it
+ * reaches the best.
+ */
+export function fastTiedMoves(p: Position, depth: number): Move[] {
+  const moves = getAllMoves(p, false);
+  if (moves.length <= 1) return moves;
+  const s = searchState();
+  const { codes, scores, chosen } = deepen(s, p, moves, depth);
+  const best = scores[chosen];
+  const tied: Move[] = [];
+  for (let idx = 0; idx < moves.length; idx++) {
+    if (idx === chosen) {
+      tied.push(moves[idx]);
+      continue;
+    }
+    const move = codes[idx];
+    const from = move >> 5;
+    const to = move & 31;
+    const toBit = 1 << to;
+    const savedRed = s.red;
+    const savedAiHand = s.aiHand;
+    if (from === PLACE) {
+      s.red |= toBit;
+      s.aiHand--;
+    } else s.red ^= toBit | (1 << from);
+    const mill = closesMill(s.red, to);
+    const savedGreen = s.green;
+    if (mill && s.green !== 0) s.green &= ~lowestRemovableGreen(s.green);
+    const below = nextDown(best);
+    const alpha = mill ? millBound(below) : below;
+    // Fail-soft: a value above alpha is exact, since beta is open.
+    const v = search(s, depth - 1, alpha, Infinity, true, 1);
+    s.green = savedGreen;
+    s.red = savedRed;
+    s.aiHand = savedAiHand;
+    if (v > alpha && (mill ? 10 + v : v) === best) tied.push(moves[idx]);
+  }
+  keepStats(s);
+  return tied;
 }
 
 // ---- the player's side: values of turns, for the review's judgement and the hint ----

@@ -147,9 +147,24 @@ export function plainBestMove(p: Position, depth: number): Move | null {
   const moves = getAllMoves(p, false);
   if (moves.length === 0) return null;
   if (moves.length === 1) return moves[0];
-  let bestScore = -Infinity;
-  let bestMove = moves[0];
-  for (const move of moves) {
+  const scores = plainRootScores(p, moves, depth);
+  let best = 0;
+  for (let i = 1; i < moves.length; i++) if (scores[i] > scores[best]) best = i;
+  return moves[best];
+}
+
+/** The reference for the varied choice: every move scored as high as the best, in generation order. */
+export function plainTiedMoves(p: Position, depth: number): Move[] {
+  const moves = getAllMoves(p, false);
+  if (moves.length <= 1) return moves;
+  const scores = plainRootScores(p, moves, depth);
+  const best = Math.max(...scores);
+  return moves.filter((_, i) => scores[i] === best);
+}
+
+/** Each root move's score in the full window, as the reference choice compares them. */
+function plainRootScores(p: Position, moves: readonly Move[], depth: number): number[] {
+  return moves.map((move) => {
     const backup = applyMoveForAI(p, move, false);
     let score: number;
     if (checkMill(p.board, movePoint(move), RED)) {
@@ -168,12 +183,8 @@ export function plainBestMove(p: Position, depth: number): Move | null {
       score = minimax(p, depth - 1, -Infinity, Infinity, true);
     }
     undoMoveForAI(p, move, backup, false);
-    if (score > bestScore) {
-      bestScore = score;
-      bestMove = move;
-    }
-  }
-  return bestMove;
+    return score;
+  });
 }
 
 /** Which green piece the computer takes: threats it breaks first, then closeness to the centre. */
