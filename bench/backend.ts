@@ -13,7 +13,7 @@ import { connect, type Socket } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_RECORD_CHARS } from '../src/game/records/record';
-import { quickGame } from '../tests/unit/scriptedPlayer';
+import { quickGame, type ScriptedGame } from '../tests/unit/scriptedPlayer';
 import { median, quartiles } from './lib/middle';
 import { postScore, startService, type Service } from './lib/service';
 
@@ -62,13 +62,27 @@ const LARGE_WARMUP = 6;
 const LARGE_PAIRS = 30;
 
 /**
+ * The quick game of the next seed that ends: the arcade has no draw, so a seed's random play may
+ * go round in circles past the script's bound, and such a seed is passed over.
+ */
+function endingGame(seeds: { next: number }): ScriptedGame {
+  for (;;) {
+    try {
+      return quickGame(seeds.next++);
+    } catch (err) {
+      if (!(err instanceof Error) || err.message !== 'scripted game does not end') throw err;
+    }
+  }
+}
+
+/**
  * Score bodies of the largest size the route takes: distinct lost games, each behind as many
  * placements taken back as fit, so every one is read in full, named, and replayed.
  */
-function largeBodies(count: number, firstSeed: number, large = true): string[] {
+function largeBodies(count: number, seeds: { next: number }, large = true): string[] {
   const out: string[] = [];
   for (let i = 0; i < count; i++) {
-    const game = quickGame(firstSeed + i);
+    const game = endingGame(seeds);
     const rounds = game.record.rounds;
     const last = rounds[rounds.length - 1];
     const room = large ? MAX_RECORD_CHARS - last.actions.length : 0;
@@ -94,8 +108,7 @@ async function postBursts(
   statuses: Map<number, number>,
 ) {
   for (let b = 0; b < bursts; b++) {
-    const bodies = largeBodies(LARGE_BURST, seeds.next, large);
-    seeds.next += LARGE_BURST;
+    const bodies = largeBodies(LARGE_BURST, seeds, large);
     const codes = await Promise.all(
       bodies.map((body, i) => postLarge(base, body, b * LARGE_BURST + i)),
     );
@@ -128,7 +141,7 @@ async function largeRecords(service: ChildProcess, base: string, notes: string[]
     }
   }
   const posts = LARGE_PAIRS * LARGE_BURST;
-  const kb = (large: boolean) => (largeBodies(1, 1, large)[0].length / 1024).toFixed(1);
+  const kb = (large: boolean) => (largeBodies(1, { next: 1 }, large)[0].length / 1024).toFixed(1);
   notes.push(
     `${posts} score posts of ${kb(true)} KB and as many of ${kb(false)} KB, in bursts of ` +
       `${LARGE_BURST} from ${LARGE_BURST} addresses, after ${2 * LARGE_WARMUP * LARGE_BURSTS * LARGE_BURST} to warm up: ` +
@@ -149,7 +162,7 @@ async function largeRecords(service: ChildProcess, base: string, notes: string[]
   }
 
   // The health check while a burst arrives, asked again as soon as it answers.
-  const bodies = largeBodies(LARGE_BURST, seeds.next);
+  const bodies = largeBodies(LARGE_BURST, seeds);
   let done = false;
   const burst = Promise.all(bodies.map((body, i) => postLarge(base, body, 1000 + i))).finally(
     () => {

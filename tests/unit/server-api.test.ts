@@ -666,6 +666,86 @@ describe('rate limit', () => {
   });
 });
 
+describe('the order of the checks', () => {
+  beforeEach(async () => {
+    await stop();
+    // One report a minute, and less room for large bodies than one of them needs.
+    await start({ RATE_FEEDBACK_BURST: '1', RATE_FEEDBACK_PER_MIN: '1', BODIES_MAX_MB: '1' });
+  });
+
+  it('answers a request that breaks several rules by the first check it meets, with CORS on every refusal of the API', async () => {
+    const large = { ...problem, screenshot: 'data:image/jpeg;base64,' + 'A'.repeat(1_500_000) };
+    const noKey = { 'X-API-Key': '' };
+    const submit = 'feedback.php?action=submit';
+    // In this order: a request refused for its key takes nothing from its client's bucket, so the
+    // first with the key takes the one report the minute allows.
+    const rows: [string, string, string, unknown, Record<string, string>, number, string][] = [
+      [
+        'no key, an unknown action',
+        'POST',
+        'feedback.php?action=drop',
+        rating,
+        noKey,
+        401,
+        'unauthorized',
+      ],
+      [
+        'no key, a body too large for the room left',
+        'POST',
+        submit,
+        large,
+        noKey,
+        401,
+        'unauthorized',
+      ],
+      ['no key, invalid JSON', 'POST', submit, '{"type":', noKey, 401, 'unauthorized'],
+      [
+        'the key, a body too large for the room left',
+        'POST',
+        submit,
+        large,
+        {},
+        503,
+        'busy, try again later',
+      ],
+      [
+        'over the rate, a body too large for the room left',
+        'POST',
+        submit,
+        large,
+        {},
+        429,
+        'too many requests',
+      ],
+      ['over the rate, invalid JSON', 'POST', submit, '{"type":', {}, 429, 'too many requests'],
+      [
+        'over the rate, an unknown action',
+        'POST',
+        'feedback.php?action=drop',
+        rating,
+        {},
+        404,
+        'not found',
+      ],
+    ];
+    for (const [name, method, endpoint, body, headers, status, error] of rows) {
+      const res = await send(method, endpoint, body, { Origin: ORIGIN, ...headers });
+      expect({ name, status: res.status, text: res.text }).toEqual({
+        name,
+        status,
+        text: JSON.stringify({ error }),
+      });
+      expect(res.headers.get('access-control-allow-origin'), name).toBe(ORIGIN);
+    }
+    // Outside the API nothing is checked and nothing is allowed across origins.
+    const outside = await send('GET', '../scores.php?action=list', undefined, { Origin: ORIGIN });
+    expect(outside.status).toBe(404);
+    expect(outside.body).toEqual({ error: 'not found' });
+    expect(outside.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await db.counts()).feedback).toBe(0);
+  });
+});
+
 describe('the database file', () => {
   let persistDir: string;
   beforeAll(() => {
