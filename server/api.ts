@@ -39,7 +39,7 @@ import { createReplayPool } from './replayPool';
 import { receiveChunks, UnreadBody } from './bodyChunks';
 import { admitBodies, createBodyBudget } from './bodyBudget';
 import { createScoreDesk } from './scores';
-import { createTurns } from './turns';
+import { createLoopPasses } from './loopPasses';
 import {
   EventBody,
   FeedbackBody,
@@ -184,17 +184,17 @@ export async function buildApiServer(
   // The nesting is measured before JSON.parse, whose cost grows with it; Fastify's own parser then
   // parses, refusing __proto__ and constructor keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  const turns = createTurns();
+  const nextPass = createLoopPasses();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const parse = () => {
       if (nestedDeeperThan(body as string, MAX_DEPTH)) {
         done(new BadBody('nested too deeply'), undefined);
         return;
       }
-      // The route's schema is checked right after, in the same turn.
+      // The route's schema is checked right after, in the same pass.
       parseJson(req, body as string, done);
     };
-    if ((body as string).length > BODY_LIMIT) void turns().then(parse);
+    if ((body as string).length > BODY_LIMIT) void nextPass().then(parse);
     else parse();
   });
 
@@ -358,8 +358,8 @@ export async function buildApiServer(
           const broken = feedbackRule(body);
           if (broken) return badRequest(reply, broken);
           if (body.type === 'problem' && body.screenshot !== null) {
-            // Its check and its write take a turn of their own.
-            await turns();
+            // Its check and its write take a pass of their own.
+            await nextPass();
             const data = body.screenshot.slice(JPEG_PREFIX.length);
             const fault =
               data.length % 4 === 0 ? jpegFault(Buffer.from(data, 'base64')) : 'not Base64';
