@@ -11,7 +11,7 @@ import {
   type ScoreRow,
   type Usage,
   type UsageSeries,
-} from '../admin/contract';
+} from './rows';
 import type { PgAccess } from './pgAccess';
 import type { ConsoleStore, DeviceCounts, DeviceStream } from './types';
 

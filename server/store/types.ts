@@ -10,7 +10,7 @@ import type {
   ScoreRow,
   Usage,
   ScoreProof,
-} from '../admin/contract';
+} from './rows';
 import type { EventBody, FeedbackBody, InstallBody, SessionBody } from '../validate';
 
 export type Engine = 'sqlite' | 'postgres';

@@ -127,8 +127,11 @@ test('the walk sees what the engine face loads, so a page module would be caught
   expect(files).toEqual(expect.arrayContaining(['src/game/view/render.ts', 'src/sound/index.ts']));
 });
 
-test("the console page loads no module of the server but the console's contract", () => {
+test("the console page loads no module of the server but the console's contract and the rows it names", () => {
   const files = graphFrom('src/admin/main.ts').files;
   expect(files).toContain('src/admin/feedback.ts');
-  expect(files.filter((f) => f.startsWith('server/'))).toEqual(['server/admin/contract.ts']);
+  expect(files.filter((f) => f.startsWith('server/'))).toEqual([
+    'server/admin/contract.ts',
+    'server/store/rows.ts',
+  ]);
 });
