@@ -150,7 +150,7 @@ export interface RateLedger {
 
 /**
  * The store. On PostgreSQL the app's writes and list reads wait a few seconds at most and then
- * fail as StoreUnavailable; a write given up so is not taken by the database later (`pgClock`).
+ * fail as StoreUnavailable; a write given up so is not taken by the database later (`postgres/clock`).
  */
 export interface Store {
   readonly engine: Engine;

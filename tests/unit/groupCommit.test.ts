@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { createGroupCommit } from '../../server/groupCommit';
+import { createGroupCommit } from '../../server/store/sqlite/groupCommit';
 
 function table() {
   const db = new Database(':memory:');

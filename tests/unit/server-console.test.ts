@@ -12,7 +12,7 @@ import {
   THROTTLE_WINDOW_MS,
 } from '../../server/admin/auth';
 import { csvCell } from '../../server/admin/csv';
-import { createAdminStore, DELETE_BATCH } from '../../server/admin/store';
+import { createAdminStore, DELETE_BATCH } from '../../server/store/sqlite/console';
 import { DB_FILE, openDb } from '../../server/store/sqlite';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE, openDb } from '../../server/store/sqlite';
-import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/migrations';
+import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/store/sqlite/migrations';
 import type { GameRecord } from '../../src/game/records/record';
 import { quickGame } from './scriptedPlayer';
 import { DEVICE, KEY, onSqlite, post, startApi, tempDir } from './serverFixtures';

@@ -2,7 +2,7 @@
 // that a client who reads nothing keeps the service from reading more than a few batches ahead.
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import { EXPORT_BATCH } from '../../server/admin/store';
+import { EXPORT_BATCH } from '../../server/store/sqlite/console';
 import { DEVICE, insertRows, startApi, type Api, type RowWriter } from './serverFixtures';
 
 const TOKEN = 'console-token-for-tests-0123456789';

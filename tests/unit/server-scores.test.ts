@@ -12,10 +12,10 @@ import { readScoreBody } from '../../server/scoreBody';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { join } from 'node:path';
-import { MIGRATIONS, migrate } from '../../server/migrations';
+import { MIGRATIONS, migrate } from '../../server/store/sqlite/migrations';
 import { gameDigest } from '../../server/gameDigest';
 import { DB_FILE } from '../../server/store/sqlite';
-import { PG_MIGRATIONS, migratePostgres } from '../../server/store/pgMigrations';
+import { PG_MIGRATIONS, migratePostgres } from '../../server/store/postgres/migrations';
 import { emptyDatabase } from './postgres';
 import {
   DEVICE,

@@ -38,7 +38,7 @@ describe('SQLite store', () => {
         '--import',
         'tsx',
         '-e',
-        `import('./server/store/sqlite.ts').then((m) => { m.openSqlite(${JSON.stringify(dir)}); console.log('open'); setInterval(() => {}, 1000); })`,
+        `import('./server/store/sqlite/index.ts').then((m) => { m.openSqlite(${JSON.stringify(dir)}); console.log('open'); setInterval(() => {}, 1000); })`,
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );

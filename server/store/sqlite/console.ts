@@ -1,7 +1,7 @@
 // What the operator's console reads and changes in the database. Every query names its columns,
 // so tables that gain columns later keep working, and every list is bounded and indexed.
 import type Database from 'better-sqlite3';
-import { JPEG_PREFIX } from '../validate';
+import { JPEG_PREFIX } from '../../validate';
 import {
   PAGE_SIZE,
   SCORE_LIST,
@@ -13,7 +13,7 @@ import {
   type ScoreRow,
   type Usage,
   type UsageSeries,
-} from './contract';
+} from '../rows';
 
 const DAY_MS = 86_400_000;
 

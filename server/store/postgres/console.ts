@@ -1,6 +1,6 @@
 // The console's queries on PostgreSQL. Each answers with the same columns, in the same order
 // and of the same JSON types as on SQLite: flags are 0 and 1, not true and false.
-import { AN_ENTRY, DELETE_BATCH, EXPORT_BATCH, TOMBSTONE } from '../admin/store';
+import { AN_ENTRY, DELETE_BATCH, EXPORT_BATCH, TOMBSTONE } from '../sqlite/console';
 import {
   PAGE_SIZE,
   SCORE_LIST,
@@ -11,9 +11,9 @@ import {
   type ScoreRow,
   type Usage,
   type UsageSeries,
-} from './rows';
-import type { PgAccess } from './pgAccess';
-import type { ConsoleStore, DeviceCounts, DeviceStream } from './types';
+} from '../rows';
+import type { PgAccess } from './access';
+import type { ConsoleStore, DeviceCounts, DeviceStream } from '../types';
 
 const DAY_MS = 86_400_000;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';

@@ -5,7 +5,7 @@
 // write. The thread starts with the first read, so a service without the console has none.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { createAdminStore, type AdminStore } from '../admin/store';
+import { createAdminStore, type AdminStore } from './console';
 
 /** The console's reads that the thread answers; every change stays on the service's connection. */
 export const THREAD_READS = [
@@ -58,7 +58,7 @@ export function createConsoleReads(file: string, now: () => number): ConsoleRead
     waiting.clear();
   };
   const start = () => {
-    const thread = new Worker(new URL('./sqliteConsoleThread.mjs', import.meta.url), {
+    const thread = new Worker(new URL('./consoleThread.mjs', import.meta.url), {
       workerData: { file },
     });
     thread.on('message', (answer: Answer) => {

@@ -1,13 +1,13 @@
 // The store on PostgreSQL, for several stateless instances on one database. The store owns its
 // pool; a call that cannot reach the database fails within seconds as StoreUnavailable.
 import pg from 'pg';
-import { noAnswerInTime, StoreUnavailable, unreachableAs503 } from './faults';
-import { pgAccess, statementName } from './pgAccess';
-import { inTime, READ_WAIT_MS, REQUEST_WAIT_MS, startDbClock, type DbClock } from './pgClock';
-import { createPgConsole, PG_LISTED_SCORE } from './pgConsole';
-import { listedGameOf, type ListedGameRow } from './listedGame';
-import { createPgGroupCommit, type UsageTable } from './pgGroupCommit';
-import { watchList, type ListWatchOptions } from './pgListWatch';
+import { noAnswerInTime, StoreUnavailable, unreachableAs503 } from '../faults';
+import { pgAccess, statementName } from './access';
+import { inTime, READ_WAIT_MS, REQUEST_WAIT_MS, startDbClock, type DbClock } from './clock';
+import { createPgConsole, PG_LISTED_SCORE } from './console';
+import { listedGameOf, type ListedGameRow } from '../listedGame';
+import { createPgGroupCommit, type UsageTable } from './groupCommit';
+import { watchList, type ListWatchOptions } from './listWatch';
 import {
   LOCK_SPACE,
   LOCKS,
@@ -17,7 +17,7 @@ import {
   SIGNIN_LOCK_SPACE,
   type MigrationResult,
   type PgMigration,
-} from './pgMigrations';
+} from './migrations';
 import type {
   ListedScore,
   RateGrant,
@@ -26,7 +26,7 @@ import type {
   StoredFeedback,
   StoredScore,
   TableCounts,
-} from './types';
+} from '../types';
 
 export const DEFAULT_POOL_MAX = 10;
 /** Waiting for a connection longer than this means the database is out of reach. */

@@ -5,12 +5,12 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createGroupCommit } from '../groupCommit';
-import { migrate, SCHEMA_VERSION, type MigrationFacts } from '../migrations';
-import { createAdminStore, LISTED_SCORE, type AdminStore } from '../admin/store';
-import type { EventBody, FeedbackBody, InstallBody, SessionBody } from '../validate';
-import { listedGameOf, type ListedGameRow } from './listedGame';
-import { createConsoleReads } from './sqliteConsoleReads';
+import { createGroupCommit } from './groupCommit';
+import { migrate, SCHEMA_VERSION, type MigrationFacts } from './migrations';
+import { createAdminStore, LISTED_SCORE, type AdminStore } from './console';
+import type { EventBody, FeedbackBody, InstallBody, SessionBody } from '../../validate';
+import { listedGameOf, type ListedGameRow } from '../listedGame';
+import { createConsoleReads } from './consoleReads';
 import type {
   Booking,
   ListedGame,
@@ -20,7 +20,7 @@ import type {
   Store,
   StoredFeedback,
   StoredScore,
-} from './types';
+} from '../types';
 
 export const DB_FILE = 'vuzoz.sqlite';
 

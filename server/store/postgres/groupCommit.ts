@@ -2,10 +2,10 @@
 // arrive meanwhile wait and go together as the next statement, one multi-row insert into each
 // table in one round trip. Each request is answered once its own row is committed, or with 503
 // at its deadline; a row the database did not take by then it never takes.
-import { isUnreachable, noAnswerInTime, StoreUnavailable } from './faults';
-import type { PgAccess } from './pgAccess';
-import { inTime, type DbClock } from './pgClock';
-import { statementName } from './pgAccess';
+import { isUnreachable, noAnswerInTime, StoreUnavailable } from '../faults';
+import type { PgAccess } from './access';
+import { inTime, type DbClock } from './clock';
+import { statementName } from './access';
 
 // The last column of each table is the app's id of its request: one sent again is stored once.
 export const USAGE_TABLES = {
