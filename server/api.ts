@@ -152,7 +152,7 @@ export async function buildApiServer(
   app.addHook('onClose', () => replays.close());
   const submitScore = createScoreDesk(db, replays);
 
-  const listBody = createListCache(db);
+  const listBody = createListCache(db.scores);
   // One process on a file counts exactly in memory; instances on one database share each
   // client's bucket there, each holding a small share of it.
   const { rates } = db;
@@ -266,8 +266,8 @@ export async function buildApiServer(
       );
 
       const usageRoutes: [string, TSchema, (body: SessionBody | InstallBody) => Promise<void>][] = [
-        ['session', SessionBody, db.addSession],
-        ['install', InstallBody, db.addInstall],
+        ['session', SessionBody, db.usage.addSession],
+        ['install', InstallBody, db.usage.addInstall],
       ];
       for (const [action, schema, store] of usageRoutes) {
         api.post<{ Body: SessionBody | InstallBody }>(
@@ -291,7 +291,7 @@ export async function buildApiServer(
           if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
           const broken = eventRule(req.body);
           if (broken) return badRequest(reply, broken);
-          await db.addEvent(req.body);
+          await db.usage.addEvent(req.body);
           return reply.send({ ok: true });
         },
       );
@@ -329,7 +329,7 @@ export async function buildApiServer(
           schema: { querystring: GameQuery },
         },
         async (req, reply) => {
-          const game = await db.listedGame(Number(req.query.id));
+          const game = await db.scores.listedGame(Number(req.query.id));
           return game ? reply.send(game) : notFound(req, reply);
         },
       );
@@ -368,7 +368,7 @@ export async function buildApiServer(
               return badRequest(reply, 'screenshot is not a JPEG');
             }
           }
-          const stored = await db.addFeedback(body);
+          const stored = await db.feedback.addFeedback(body);
           // A repeat is answered as the first was, so the app stops sending it.
           if (stored.repeated) req.log.info('repeated feedback report ignored');
           if (stored.screenshotDropped) {

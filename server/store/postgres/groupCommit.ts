@@ -6,24 +6,8 @@ import { isUnreachable, noAnswerInTime, StoreUnavailable } from '../faults';
 import type { PgAccess } from './access';
 import { inTime, type DbClock } from './clock';
 import { statementName } from './access';
+import { USAGE_TABLES, type UsageTable } from '../sql';
 
-// The last column of each table is the app's id of its request: one sent again is stored once.
-export const USAGE_TABLES = {
-  sessions: {
-    columns: ['device_id', 'version', 'created_at', 'session_id'],
-    types: ['text', 'text', 'bigint', 'text'],
-  },
-  installs: {
-    columns: ['device_id', 'version', 'created_at', 'install_id'],
-    types: ['text', 'text', 'bigint', 'text'],
-  },
-  events: {
-    columns: ['device_id', 'event', 'version', 'payload', 'created_at', 'event_id'],
-    types: ['text', 'text', 'text', 'text', 'bigint', 'text'],
-  },
-} as const;
-
-export type UsageTable = keyof typeof USAGE_TABLES;
 const TABLES = Object.keys(USAGE_TABLES) as UsageTable[];
 
 interface Waiting {

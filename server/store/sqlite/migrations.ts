@@ -5,9 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { readRecord } from '../../../src/game/records/record';
 import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from '../../endlessGames';
 import { gameDigest } from '../../gameDigest';
-
-/** Counts a step found worth telling an operator, by name. */
-export type MigrationFacts = Record<string, number>;
+import type { MigrationFacts } from '../types';
 
 export interface Migration {
   /** What the step does, for the log. */
