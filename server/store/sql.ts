@@ -191,7 +191,7 @@ export const NEWEST = Number.MAX_SAFE_INTEGER;
  * cursor would keep the connection busy, and every write of the service would fail until the
  * download finished; the caller decides when to read the next batch.
  */
-export async function* batches<T extends { id: number }>(
+export async function* batches<T extends Keyed>(
   read: (after: number) => T[] | Promise<T[]>,
   start: number,
 ): AsyncGenerator<T[]> {
@@ -205,7 +205,7 @@ export async function* batches<T extends { id: number }>(
 }
 
 /** Batches without the id they were paged by, for lists whose export does not show it. */
-export async function* withoutId<T extends { id: number }>(
+export async function* withoutId<T extends Keyed>(
   rows: AsyncIterable<T[]>,
 ): AsyncGenerator<Omit<T, 'id'>[]> {
   for await (const batch of rows) yield batch.map(({ id: _id, ...rest }) => rest);
@@ -225,7 +225,10 @@ export function usageDays(now: number, days: number, tzOffsetMinutes: number) {
   return { shift, days: list, since: list[0] * DAY_MS - shift };
 }
 
-type DayCount = { day: number; n: number };
+/** Rows counted on one day of the operator's calendar. */
+export type DayCount = { day: number; n: number };
+/** A row of a list paged by its id. */
+export type Keyed = { id: number };
 export type DayCounts = Record<'sessions' | 'installs' | (typeof EVENT_SERIES)[number], DayCount[]>;
 
 /** The chart's series: a count for every day shown, 0 where nothing happened. */

@@ -21,8 +21,10 @@ import {
   usageDays,
   usageSeries,
   withoutId,
+  type DayCount,
   type DayCounts,
   type DeviceTable,
+  type Keyed,
 } from '../sql';
 import type { ConsoleRepository, DeviceCounts, DeviceStream } from '../types';
 import type { PgAccess } from './access';
@@ -33,9 +35,6 @@ export interface ConsoleWrites {
   /** Called after a committed change of the list's tables. */
   listChanged(): void;
 }
-
-type Keyed = { id: number };
-type DayCount = { day: number; n: number };
 
 export function createPgConsole(
   db: PgAccess,

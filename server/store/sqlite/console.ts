@@ -21,13 +21,13 @@ import {
   usageDays,
   usageSeries,
   withoutId,
+  type DayCount,
   type DayCounts,
   type DeviceTable,
+  type Keyed,
 } from '../sql';
 import type { ConsoleRepository, DeviceCounts } from '../types';
 
-type Keyed = { id: number };
-type DayCount = { day: number; n: number };
 const each = <T>(make: (t: DeviceTable) => T) =>
   Object.fromEntries(DEVICE_TABLES.map((t) => [t, make(t)])) as Record<DeviceTable, T>;
 
