@@ -6,7 +6,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextPass } from 'node:timers/promises';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
 import { DeviceId, LINE } from '../validate';
@@ -355,7 +355,7 @@ function sessionRoutes(
         for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
           deleted[table] += step[table];
         }
-        await nextTurn();
+        await nextPass();
       }
       req.log.info({ deleted }, 'console: device data deleted');
       return { deleted };

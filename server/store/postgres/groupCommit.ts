@@ -89,7 +89,7 @@ export function createPgGroupCommit(db: PgAccess, clock: DbClock): PgGroupCommit
   };
 
   const run = async () => {
-    // Rows parsed in the same turn of the event loop go together from the start.
+    // Rows parsed in the same pass of the event loop go together from the start.
     await new Promise((r) => setImmediate(r));
     while (waiting.length > 0) {
       const now = Date.now();
