@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { startService } from './lib/service';
 import { readSettings } from '../settings';
 import { buildApiServer } from '../server/api';
-import { DB_FILE, openDb, openSqlite } from '../server/store/sqlite';
+import { DB_FILE, migrateFile, openSqlite } from '../server/store/sqlite';
 import { seededRandom } from '../src/random';
 
 const EVENTS = 1_000_000;
@@ -45,7 +45,7 @@ const anyDevice = () => device(Math.floor(random() * DEVICES));
 const HEAVY = device(7);
 
 function generate(dir: string): void {
-  openDb(dir).close();
+  migrateFile(dir);
   const db = new Database(join(dir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
@@ -130,7 +130,7 @@ function generate(dir: string): void {
 
 /** A database for the exports: a million reports, a million scores, a million events of one device. */
 function generateExports(dir: string): void {
-  openDb(dir).close();
+  migrateFile(dir);
   const db = new Database(join(dir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
@@ -312,10 +312,10 @@ async function main(): Promise<void> {
       payload: { token: TOKEN },
     });
     const cookie = String(signin.headers['set-cookie']).split(';')[0];
-    const problem = (await db.admin.feedback({ kind: 'problem', state: 'all', before: null })).find(
-      (f) => f.has_screenshot,
-    );
-    const firstPage = await db.admin.feedback({ kind: null, state: 'all', before: null });
+    const problem = (
+      await db.console.feedback({ kind: 'problem', state: 'all', before: null })
+    ).find((f) => f.has_screenshot);
+    const firstPage = await db.console.feedback({ kind: null, state: 'all', before: null });
 
     const pages: [string, string][] = [
       ['feedback inbox, all', '/admin/api/feedback?state=all'],

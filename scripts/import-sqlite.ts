@@ -2,7 +2,7 @@
 // one) into the empty PostgreSQL database that DATABASE_URL names. Stop the service first.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DB_FILE, openDb } from '../server/store/sqlite';
+import { DB_FILE, migrateFile } from '../server/store/sqlite';
 import { importSqlite } from '../server/store/importSqlite';
 
 async function main() {
@@ -19,8 +19,8 @@ async function main() {
     console.error(`no SQLite file at ${file}`);
     process.exit(2);
   }
-  // Opening it brings the file to this release's schema first.
-  if (file.endsWith(DB_FILE)) openDb(dirname(file)).close();
+  // The file is brought to this release's schema first.
+  if (file.endsWith(DB_FILE)) migrateFile(dirname(file));
   const counts = await importSqlite(file, url);
   console.log(`imported: ${JSON.stringify(counts)}`);
 }

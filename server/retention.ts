@@ -2,10 +2,10 @@
 // a small batch at a time, each its own short write, with the event loop free between them.
 // Of several instances on one database, one sweeps at a time.
 import type { FastifyBaseLogger } from 'fastify';
+import { DAY_MS } from './store/sql';
 import type { Store } from './store/types';
 
 export const RETENTION_BATCH = 500;
-const DAY_MS = 24 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 export interface Retention {
@@ -15,7 +15,7 @@ export interface Retention {
 }
 
 export function startRetention(
-  db: Pick<Store, 'deleteOlderThan' | 'runAlone'>,
+  db: Pick<Store, 'usage' | 'runAlone'>,
   keepDays: number,
   log: FastifyBaseLogger,
   now: () => number = Date.now,
@@ -30,7 +30,7 @@ export function startRetention(
     await db.runAlone('retention', async () => {
       for (;;) {
         if (stopped) break;
-        const n = await db.deleteOlderThan(before, RETENTION_BATCH);
+        const n = await db.usage.deleteOlderThan(before, RETENTION_BATCH);
         total += n;
         if (n < RETENTION_BATCH) break;
         await new Promise((resolve) => setImmediate(resolve));

@@ -31,7 +31,7 @@ const refused = (reason: string, log: FastifyBaseLogger): Answer => {
  * Takes submitted scores: has each body read in a replay thread, refuses repeated games, replays
  * the rest, stores what stands.
  */
-export function createScoreDesk(db: Store, pool: ReplayPool) {
+export function createScoreDesk(db: Pick<Store, 'scores'>, pool: ReplayPool) {
   // Games being replayed now: the same game sent twice at once is refused like a stored one.
   const inReplay = new Set<string>();
 
@@ -53,11 +53,12 @@ export function createScoreDesk(db: Store, pool: ReplayPool) {
     try {
       const score = await ticket.read(sent.body, sent.device);
       if (score.kind === 'bad') return bad(score.error);
-      if (await db.isBlocked(score.device_id)) return { status: 403, body: { error: 'blocked' } };
+      if (await db.scores.isBlocked(score.device_id))
+        return { status: 403, body: { error: 'blocked' } };
       if ('error' in score.record) return bad(score.record.error);
       if ('refused' in score.record) return refused(score.record.refused, log);
       const { json, digest } = score.record;
-      if (inReplay.has(digest) || (await db.hasGame(digest))) return REPEATED;
+      if (inReplay.has(digest) || (await db.scores.hasGame(digest))) return REPEATED;
       inReplay.add(digest);
       try {
         const outcome = await ticket.replay(json, score.score);
@@ -66,13 +67,13 @@ export function createScoreDesk(db: Store, pool: ReplayPool) {
           case 'refused':
             return refused(outcome.reason, log);
           case 'valid':
-            return (await db.addScore({ ...stored, proof: 'replayed' }))
+            return (await db.scores.addScore({ ...stored, proof: 'replayed' }))
               ? { status: 200, body: { ok: true } }
               : REPEATED;
           case 'endless':
             // Kept, not listed: its points came from shuffling, and the replay stopped there.
             log.info({ digest, round: outcome.round }, 'endless round: score kept unlisted');
-            return (await db.addScore({ ...stored, proof: 'endless' }))
+            return (await db.scores.addScore({ ...stored, proof: 'endless' }))
               ? { status: 200, body: { ok: true } }
               : REPEATED;
           case 'cut off':
@@ -83,7 +84,7 @@ export function createScoreDesk(db: Store, pool: ReplayPool) {
             } else {
               log.warn({ digest }, 'replay cut off by its time limit: score kept unlisted');
             }
-            return (await db.addScore({ ...stored, proof: 'cut_off' }))
+            return (await db.scores.addScore({ ...stored, proof: 'cut_off' }))
               ? { status: 200, body: { ok: true } }
               : REPEATED;
         }

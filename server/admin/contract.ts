@@ -1,108 +1,23 @@
-// What the operator's console and the service agree on: the console API's replies and the
-// constants both sides use. No query and no server module stands behind it, so the console page
-// bundles nothing of the server but this.
+// What the operator's console and the service agree on: the console API's replies (the store's
+// rows, `store/rows`) and the constants both sides use. No query and no server module stands
+// behind it, so the console page bundles nothing of the server but this and those rows.
+export {
+  FEEDBACK_KINDS,
+  FEEDBACK_STATES,
+  PAGE_SIZE,
+  SCORE_LIST,
+  SCORE_PROOFS,
+  type BlockedDevice,
+  type DeviceData,
+  type DeviceSummary,
+  type FeedbackKind,
+  type FeedbackQuery,
+  type FeedbackRow,
+  type FeedbackState,
+  type ScoreProof,
+  type ScoreRow,
+  type Usage,
+  type UsageSeries,
+} from '../store/rows';
 
-/**
- * How far a stored score is proven: its game replayed by the rules (listed), its replay cut off
- * by the time limit or failed (kept, not listed), stored before games were replayed (kept, not
- * listed), a game stored already under an older row, found when digests came to leave
- * take-backs out (kept, not listed, no digest), an entry the operator deleted: a tombstone
- * that keeps only its game's digest, so that the game is never taken again, or a game with a
- * round that went on endlessly without a mill (`QUIET_TURNS_LISTED`; kept, not listed).
- */
-export const SCORE_PROOFS = [
-  'replayed',
-  'cut_off',
-  'unproven',
-  'repeated',
-  'deleted',
-  'endless',
-] as const;
-export type ScoreProof = (typeof SCORE_PROOFS)[number];
-
-export const FEEDBACK_KINDS = ['rating', 'problem', 'suggestion'] as const;
-export type FeedbackKind = (typeof FEEDBACK_KINDS)[number];
-export const FEEDBACK_STATES = ['open', 'done', 'all'] as const;
-export type FeedbackState = (typeof FEEDBACK_STATES)[number];
 export const USAGE_DAYS = [7, 30, 90] as const;
-export const PAGE_SIZE = 50;
-export const SCORE_LIST = 100;
-
-/** One feedback report as the inbox shows it; the e-mail is empty unless contact was allowed. */
-export interface FeedbackRow {
-  id: number;
-  type: string;
-  rating: number | null;
-  message: string;
-  contact_allowed: number;
-  email: string;
-  page: string;
-  created_at: number;
-  done_at: number | null;
-  has_screenshot: number;
-  /** The report had a screenshot that the storage budget left out. */
-  screenshot_dropped: number;
-}
-
-export interface ScoreRow {
-  id: number;
-  device_id: string;
-  player_name: string;
-  score: number;
-  created_at: number;
-  hidden: number;
-  proof: ScoreProof;
-}
-
-export interface BlockedDevice {
-  device_id: string;
-  created_at: number;
-  entries: number;
-}
-
-export interface UsageSeries {
-  /** Local day numbers (days since the epoch in the operator's time zone), oldest first. */
-  days: number[];
-  sessions: number[];
-  installs: number[];
-  game_start: number[];
-  round_complete: number[];
-  game_over: number[];
-}
-
-export interface Usage {
-  series: UsageSeries;
-  versions: { version: string; sessions: number; last_seen: number }[];
-  errors: { message: string; source: string | null; count: number; last_seen: number }[];
-}
-
-export interface DeviceData {
-  device_id: string;
-  blocked: boolean;
-  /** With the game's record (JSON text) and how far the game is proven, as stored. */
-  scores: {
-    id: number;
-    player_name: string;
-    score: number;
-    proof: ScoreProof;
-    record: string | null;
-    created_at: number;
-  }[];
-  sessions: { version: string; created_at: number }[];
-  installs: { version: string; created_at: number }[];
-  events: { event: string; version: string; payload: string; created_at: number }[];
-}
-
-export interface DeviceSummary {
-  device_id: string;
-  blocked: boolean;
-  counts: Record<'scores' | 'sessions' | 'installs' | 'events', number>;
-  data: DeviceData;
-}
-
-export interface FeedbackQuery {
-  kind: FeedbackKind | null;
-  state: FeedbackState;
-  /** Only reports older than this id (the next page). */
-  before: number | null;
-}

@@ -3,14 +3,14 @@
 // so an export of any size neither fills memory nor holds up the service.
 import type { FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextPass } from 'node:timers/promises';
 import type { DeviceStream } from '../store/types';
 
-/** The pieces in order, each next one read in a later turn of the event loop. */
+/** The pieces in order, each next one read in a later pass of the event loop. */
 async function* paced(pieces: AsyncIterable<string>): AsyncGenerator<string> {
   for await (const piece of pieces) {
     yield piece;
-    await nextTurn();
+    await nextPass();
   }
 }
 

@@ -6,11 +6,11 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextPass } from 'node:timers/promises';
 import type { Settings } from '../../settings';
 import { clientAddress, clientKey } from '../address';
 import { DeviceId, LINE } from '../validate';
-import type { ConsoleStore, Store } from '../store/types';
+import type { ConsoleRepository, Store } from '../store/types';
 import {
   secretCheck,
   SESSION_MS,
@@ -51,7 +51,7 @@ export const CONSOLE_CSP = [
 export interface AdminOptions {
   settings: Settings;
   /** Its console queries, and the sessions and sign-in attempts every instance shares. */
-  store: Pick<Store, 'admin' | 'sessions' | 'signins'>;
+  store: Pick<Store, 'console' | 'sessions'>;
   now?: () => number;
 }
 
@@ -94,12 +94,12 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export async function adminPlugin(app: FastifyInstance, opts: AdminOptions): Promise<void> {
   const { settings } = opts;
-  const store = opts.store.admin;
+  const store = opts.store.console;
   const token = settings.adminToken;
   if (!token) return;
   const tokenMatches = secretCheck(token);
   const sessions = storedSessions(opts.store.sessions, opts.now);
-  const throttle = sharedThrottle(opts.store.signins, settings.adminSigninLimit, opts.now);
+  const throttle = sharedThrottle(opts.store.sessions, settings.adminSigninLimit, opts.now);
   const ownOrigin = new URL(settings.backendUrl).origin;
 
   await app.register(fastifyCookie);
@@ -223,7 +223,11 @@ function signinRoute(
 }
 
 /** The routes behind the session: registered only in the context whose hook checks it. */
-function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: SharedSessions): void {
+function sessionRoutes(
+  app: FastifyInstance,
+  store: ConsoleRepository,
+  sessions: SharedSessions,
+): void {
   app.post('/signout', { schema: { response: { 200: Ok } } }, async (req, reply) => {
     await sessions.close(req.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
@@ -351,7 +355,7 @@ function sessionRoutes(app: FastifyInstance, store: ConsoleStore, sessions: Shar
         for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
           deleted[table] += step[table];
         }
-        await nextTurn();
+        await nextPass();
       }
       req.log.info({ deleted }, 'console: device data deleted');
       return { deleted };

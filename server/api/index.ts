@@ -13,7 +13,7 @@ import { checkAdminToken } from '../admin/auth';
 import { createConnectionGuard, guardedServerFactory, type ConnectionGuard } from '../connections';
 import { createLogger, createRefusalWatch, serverLogging } from '../log';
 import type { Store } from '../store/types';
-import { createTurns } from '../turns';
+import { createLoopPasses } from '../loopPasses';
 import { routeByAction } from './actions';
 import { apiKey } from './plugins/apiKey';
 import { bodyBudget } from './plugins/bodyBudget';
@@ -57,12 +57,12 @@ export async function buildApiServer(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const watch = createRefusalWatch(app.log);
   guard.watch ??= watch;
-  const turns = createTurns();
+  const nextPass = createLoopPasses();
 
   // What every context of the server shares, the console's included.
   await app.register(validation);
   await app.register(logging, { watch });
-  await app.register(parsers, { turns });
+  await app.register(parsers, { nextPass });
   await app.register(replyHeaders);
   await app.register(errorHandler);
   await app.register(notFoundHandler);
@@ -81,7 +81,7 @@ export async function buildApiServer(
       await api.register(healthRoutes, { store });
       await api.register(trackingRoutes, { store });
       await api.register(scoreRoutes, { settings, store });
-      await api.register(feedbackRoutes, { settings, store, turns });
+      await api.register(feedbackRoutes, { settings, store, nextPass });
     },
     { prefix: API_PREFIX },
   );

@@ -3,7 +3,7 @@
 import type { RateLimitKind, Settings } from '../../settings';
 import type { RefusalWatch } from '../log';
 import type { Store } from '../store/types';
-import type { Turns } from '../turns';
+import type { LoopPasses } from '../loopPasses';
 
 export const API_PREFIX = '/api';
 /** A route's body limit unless it names its own; a larger body is counted by the body budget. */
@@ -22,6 +22,6 @@ export interface ApiShared {
   store: Store;
   /** Counts refused requests by client and reason, to warn when they pile up. */
   watch: RefusalWatch;
-  /** The one queue of event-loop turns that large bodies' parsing and screenshots' checks share. */
-  turns: Turns;
+  /** The one queue of event-loop passes that large bodies' parsing and screenshots' checks share. */
+  nextPass: LoopPasses;
 }

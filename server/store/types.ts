@@ -10,7 +10,7 @@ import type {
   ScoreRow,
   Usage,
   ScoreProof,
-} from '../admin/contract';
+} from './rows';
 import type { EventBody, FeedbackBody, InstallBody, SessionBody } from '../validate';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -57,39 +57,6 @@ export type TableCounts = Record<
   number
 >;
 export type DeviceCounts = DeviceSummary['counts'];
-
-/** What the operator's console reads and changes. */
-export interface ConsoleStore {
-  feedback(query: FeedbackQuery): Promise<FeedbackRow[]>;
-  screenshot(id: number): Promise<Buffer | null>;
-  setFeedbackDone(id: number, done: boolean): Promise<boolean>;
-  /** Deletes a report; the space it took counts for the feedback budget again. */
-  deleteFeedback(id: number): Promise<boolean>;
-  topScores(): Promise<ScoreRow[]>;
-  latestScores(): Promise<ScoreRow[]>;
-  hiddenScores(): Promise<ScoreRow[]>;
-  blockedDevices(): Promise<BlockedDevice[]>;
-  /** Deletes an entry; one with a game leaves its tombstone (`TOMBSTONE`). False for no entry. */
-  deleteScore(id: number): Promise<boolean>;
-  blockDevice(deviceId: string): Promise<void>;
-  unblockDevice(deviceId: string): Promise<boolean>;
-  usage(days: number, tzOffsetMinutes: number): Promise<Usage>;
-  /** Everything stored for one device; the lists shown are bounded (-1: not), the counts are not. */
-  device(deviceId: string, listLimit: number): Promise<DeviceSummary>;
-  /** Devices that saved a score under this name (any case), for players who do not know their id. */
-  devicesByName(name: string): Promise<{ device_id: string; scores: number; last_seen: number }[]>;
-  /**
-   * Deletes everything stored for one device, up to a batch of rows of each table per step (one
-   * transaction each); its entries with a game leave their tombstones. Every step gives the rows
-   * it deleted, and the last deletes none.
-   */
-  deleteDevice(deviceId: string): AsyncIterable<DeviceCounts>;
-  /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
-  exportFeedback(): AsyncIterable<FeedbackRow[]>;
-  exportScores(): AsyncIterable<ScoreRow[]>;
-  /** All of one device's data for its export, newest first, one batch per step. */
-  exportDevice(deviceId: string): Promise<DeviceStream>;
-}
 
 /** Everything stored for one device, each list read in batches as the export is sent. */
 export interface DeviceStream {
@@ -148,31 +115,47 @@ export interface RateLedger {
   forget(kind: string, idleMs: number): Promise<number>;
 }
 
-/**
- * The store. On PostgreSQL the app's writes and list reads wait a few seconds at most and then
- * fail as StoreUnavailable; a write given up so is not taken by the database later (`pgClock`).
- */
-export interface Store {
-  readonly engine: Engine;
-  /** The schema steps this opening ran, oldest first; empty when the database was up to date. */
-  readonly migrated: readonly string[];
-  /** What those steps counted, for the log. */
-  readonly migrationFacts: Readonly<Record<string, number>>;
-  /** The schema version the database has now. */
-  readonly schemaVersion: number;
-  // Usage data is committed in groups: each resolves once its row is committed. A request whose
-  // id (`session_id`, `install_id`, `event_id`) is stored already stores nothing.
-  addSession(body: SessionBody): Promise<void>;
-  addInstall(body: InstallBody): Promise<void>;
-  addEvent(body: EventBody): Promise<void>;
+/** What the operator's console reads and changes. */
+export interface ConsoleRepository {
+  feedback(query: FeedbackQuery): Promise<FeedbackRow[]>;
+  screenshot(id: number): Promise<Buffer | null>;
+  setFeedbackDone(id: number, done: boolean): Promise<boolean>;
+  /** Deletes a report; the space it took counts for the feedback budget again. */
+  deleteFeedback(id: number): Promise<boolean>;
+  topScores(): Promise<ScoreRow[]>;
+  latestScores(): Promise<ScoreRow[]>;
+  hiddenScores(): Promise<ScoreRow[]>;
+  blockedDevices(): Promise<BlockedDevice[]>;
+  /** Deletes an entry; one with a game leaves its tombstone (`TOMBSTONE`). False for no entry. */
+  deleteScore(id: number): Promise<boolean>;
+  blockDevice(deviceId: string): Promise<void>;
+  unblockDevice(deviceId: string): Promise<boolean>;
+  usage(days: number, tzOffsetMinutes: number): Promise<Usage>;
+  /** Everything stored for one device; the lists shown are bounded (-1: not), the counts are not. */
+  device(deviceId: string, listLimit: number): Promise<DeviceSummary>;
+  /** Devices that saved a score under this name (any case), for players who do not know their id. */
+  devicesByName(name: string): Promise<{ device_id: string; scores: number; last_seen: number }[]>;
+  /**
+   * Deletes everything stored for one device, up to a batch of rows of each table per step (one
+   * transaction each); its entries with a game leave their tombstones. Every step gives the rows
+   * it deleted, and the last deletes none.
+   */
+  deleteDevice(deviceId: string): AsyncIterable<DeviceCounts>;
+  /** All rows for the CSV exports, one batch per step: reports newest first, scores oldest first. */
+  exportFeedback(): AsyncIterable<FeedbackRow[]>;
+  exportScores(): AsyncIterable<ScoreRow[]>;
+  /** All of one device's data for its export, newest first, one batch per step. */
+  exportDevice(deviceId: string): Promise<DeviceStream>;
+}
+
+/** The scores and the public list of the best. */
+export interface ScoreRepository {
   /** Stores the score with its game; false, storing nothing, when that game is stored already. */
   addScore(score: StoredScore): Promise<boolean>;
   /** Whether a score of the game with this digest is stored. */
   hasGame(digest: string): Promise<boolean>;
   /** A device the operator blocked: its scores are refused and its entries left out of the list. */
   isBlocked(deviceId: string): Promise<boolean>;
-  /** Stores a report; past the feedback budget without its screenshot, marked as having had one. */
-  addFeedback(body: FeedbackBody): Promise<StoredFeedback>;
   /** The best scores whose games were replayed. */
   topScores(limit: number): Promise<ListedScore[]>;
   /** The game of a listed entry, or null for any entry not listed (unknown, deleted, hidden). */
@@ -182,12 +165,60 @@ export interface Store {
    * means the same list. Null while changes may go unseen: nothing may then be cached.
    */
   listVersion(): number | null;
-  /** Rows per table, for operators and tests. */
-  counts(): Promise<TableCounts>;
-  /** Characters the stored feedback reports take, as the budget counts them. */
-  feedbackBytes(): Promise<number>;
+}
+
+/**
+ * Sessions, installs and usage events. They are committed in groups: each resolves once its row
+ * is committed. A request whose id (`session_id`, `install_id`, `event_id`) is stored already
+ * stores nothing.
+ */
+export interface UsageRepository {
+  addSession(body: SessionBody): Promise<void>;
+  addInstall(body: InstallBody): Promise<void>;
+  addEvent(body: EventBody): Promise<void>;
   /** Deletes up to `batch` usage events, sessions and installs made before `before`; the rows deleted. */
   deleteOlderThan(before: number, batch: number): Promise<number>;
+}
+
+/** The players' reports, within the feedback budget. */
+export interface FeedbackRepository {
+  /**
+   * Stores a report; past the feedback budget without its screenshot, marked as having had one.
+   * A report whose id is stored already is not stored again.
+   */
+  addFeedback(body: FeedbackBody): Promise<StoredFeedback>;
+  /** Characters the stored feedback reports take, as the budget counts them. */
+  feedbackBytes(): Promise<number>;
+}
+
+/** The console's sign-in: its sessions and the attempts counted per client address. */
+export interface SessionRepository extends SessionTable, SigninLedger {}
+
+/** Counts a schema step found worth telling an operator, by name. */
+export type MigrationFacts = Record<string, number>;
+
+/**
+ * The store, one repository per domain over one engine. On PostgreSQL the app's writes and list
+ * reads wait a few seconds at most and then fail as StoreUnavailable; a write given up so is not
+ * taken by the database later (`postgres/clock`).
+ */
+export interface Store {
+  readonly engine: Engine;
+  /** The schema steps this opening ran, oldest first; empty when the database was up to date. */
+  readonly migrated: readonly string[];
+  /** What those steps counted, for the log. */
+  readonly migrationFacts: Readonly<MigrationFacts>;
+  /** The schema version the database has now. */
+  readonly schemaVersion: number;
+  readonly scores: ScoreRepository;
+  readonly usage: UsageRepository;
+  readonly feedback: FeedbackRepository;
+  readonly console: ConsoleRepository;
+  readonly sessions: SessionRepository;
+  /** The shared rate limits; null where one process holds them exactly in memory. */
+  readonly rates: RateLedger | null;
+  /** Rows per table, for operators and tests. */
+  counts(): Promise<TableCounts>;
   /**
    * Runs `work` unless another instance runs the same task now; false when it was left to that
    * one. One process on a file is always alone.
@@ -195,10 +226,5 @@ export interface Store {
   runAlone(task: 'retention', work: () => Promise<void>): Promise<boolean>;
   /** True when the database answers a query within a second. */
   healthy(): Promise<boolean>;
-  admin: ConsoleStore;
-  sessions: SessionTable;
-  signins: SigninLedger;
-  /** The shared rate limits; null where one process holds them exactly in memory. */
-  rates: RateLedger | null;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { createGroupCommit } from '../../server/groupCommit';
+import { createGroupCommit } from '../../server/store/sqlite/groupCommit';
 
 function table() {
   const db = new Database(':memory:');
@@ -11,7 +11,7 @@ function table() {
 }
 
 describe('group commit', () => {
-  it('commits the rows of one turn together at the next, in order, and resolves each after', async () => {
+  it('commits the rows of one pass of the event loop together at the next, in order, and resolves each after', async () => {
     const { insert, rows, group } = table();
     const resolved: number[] = [];
     const all = [1, 2, 3].map((n) => group.add(insert, [n]).then(() => resolved.push(n)));
@@ -19,7 +19,7 @@ describe('group commit', () => {
     await Promise.all(all);
     expect(rows()).toEqual([1, 2, 3]);
     expect(resolved).toEqual([1, 2, 3]);
-    // A later turn is a group of its own.
+    // A later pass is a group of its own.
     await group.add(insert, [4]);
     expect(rows()).toEqual([1, 2, 3, 4]);
   });

@@ -2,7 +2,7 @@
 // throttle and rate limits are shared, each sees the others' writes in its list, a game is stored
 // once, and instances that start together on an empty database all come up.
 import { afterEach, expect, it } from 'vitest';
-import { PG_MIGRATIONS } from '../../server/store/pgMigrations';
+import { PG_MIGRATIONS } from '../../server/store/postgres/migrations';
 import { quickGame } from './scriptedPlayer';
 import { describePostgres, emptyDatabase, freshDatabase } from './postgres';
 import { DEVICE, KEY, post, startApi, storedRows, type Api } from './serverFixtures';

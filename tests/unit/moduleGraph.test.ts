@@ -1,7 +1,7 @@
 // What the match core and the server's replay thread load, read from the sources' own imports:
 // the match runs without a page, so neither may reach the board view, the sound, the shell or
 // anything that needs a document, and the core has no import cycle.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 
@@ -127,8 +127,31 @@ test('the walk sees what the engine face loads, so a page module would be caught
   expect(files).toEqual(expect.arrayContaining(['src/game/view/render.ts', 'src/sound/index.ts']));
 });
 
-test("the console page loads no module of the server but the console's contract", () => {
+test("the console page loads no module of the server but the console's contract and the rows it names", () => {
   const files = graphFrom('src/admin/main.ts').files;
   expect(files).toContain('src/admin/feedback.ts');
-  expect(files.filter((f) => f.startsWith('server/'))).toEqual(['server/admin/contract.ts']);
+  expect(files.filter((f) => f.startsWith('server/'))).toEqual([
+    'server/admin/contract.ts',
+    'server/store/rows.ts',
+  ]);
+});
+
+test("no module of the store imports the console's modules: they read the store, not the other way round", () => {
+  const store = (dir: string): string[] =>
+    readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? store(join(dir, entry.name))
+        : /\.(m?js|ts)$/.test(entry.name)
+          ? [join(dir, entry.name)]
+          : [],
+    );
+  const files = store('server/store');
+  expect(files).toEqual(expect.arrayContaining(['server/store/types.ts', 'server/store/rows.ts']));
+  const reachingUp = files.flatMap((file) =>
+    graphFrom(file)
+      .edges.get(file)!
+      .filter((target) => target.startsWith('server/admin/'))
+      .map((target) => `${file} → ${target}`),
+  );
+  expect(reachingUp).toEqual([]);
 });

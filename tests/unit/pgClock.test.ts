@@ -1,8 +1,8 @@
 // The deadline a write names on the database's clock follows that clock, however far ours is off:
 // a database an hour ahead or behind still takes a write in time and refuses a late one.
 import { describe, expect, it } from 'vitest';
-import type { PgAccess } from '../../server/store/pgAccess';
-import { startDbClock } from '../../server/store/pgClock';
+import type { PgAccess } from '../../server/store/postgres/access';
+import { startDbClock } from '../../server/store/postgres/clock';
 
 /** A database whose clock runs `ahead` milliseconds ahead of ours and answers at once. */
 const clockAhead = (ahead: number) =>

@@ -237,14 +237,14 @@ describe('good requests', () => {
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ ok: true });
     }
-    const bytes = await db.feedbackBytes();
+    const bytes = await db.feedback.feedbackBytes();
     // Another id, and reports of older apps without one, are each stored.
     const other = { ...rating, report_id: '11111111-2222-4333-8444-555555555555' };
     for (const body of [other, rating, rating]) {
       expect((await post('feedback.php?action=submit', body)).status).toBe(200);
     }
     expect((await db.counts()).feedback).toBe(4);
-    expect(await db.feedbackBytes()).toBeGreaterThan(bytes);
+    expect(await db.feedback.feedbackBytes()).toBeGreaterThan(bytes);
     const rows = await storedRows<{ report_id: string | null; screenshot: string | null }>(
       { dir, url },
       'SELECT report_id, screenshot FROM feedback ORDER BY id',
@@ -314,12 +314,12 @@ describe('good requests', () => {
     expect(await names()).toEqual(['BEN', 'ANNA']);
     expect(await names(1)).toEqual(['BEN']);
     // The operator's moves go through this process's own connection.
-    await db.admin.blockDevice(DEVICE);
+    await db.console.blockDevice(DEVICE);
     expect(await names()).toEqual([]);
-    await db.admin.unblockDevice(DEVICE);
+    await db.console.unblockDevice(DEVICE);
     expect(await names()).toEqual(['BEN', 'ANNA']);
-    const ben = (await db.admin.topScores()).find((s) => s.player_name === 'BEN')!;
-    await db.admin.deleteScore(ben.id);
+    const ben = (await db.console.topScores()).find((s) => s.player_name === 'BEN')!;
+    await db.console.deleteScore(ben.id);
     expect(await names()).toEqual(['ANNA']);
     // A change made by another connection to the same database.
     await storedRows(

@@ -12,8 +12,9 @@ import {
   THROTTLE_WINDOW_MS,
 } from '../../server/admin/auth';
 import { csvCell } from '../../server/admin/csv';
-import { createAdminStore, DELETE_BATCH } from '../../server/admin/store';
-import { DB_FILE, openDb } from '../../server/store/sqlite';
+import { DELETE_BATCH } from '../../server/store/sql';
+import { DB_FILE, migrateFile } from '../../server/store/sqlite';
+import { createSqliteConsole } from '../../server/store/sqlite/console';
 import { readSettings } from '../../settings';
 import { buildApiServer } from '../../server/api';
 import {
@@ -292,7 +293,7 @@ describe('moderation and data requests', () => {
     expect(deleted).toEqual({ deleted: { scores: 1, sessions: 1, installs: 1, events: 1 } });
     // The deleted score's row stays as the tombstone of its game.
     expect(await api.db.counts()).toMatchObject({ scores: 2, sessions: 1, installs: 1, events: 1 });
-    expect((await api.db.admin.device(DEVICE, 200)).counts).toEqual({
+    expect((await api.db.console.device(DEVICE, 200)).counts).toEqual({
       scores: 0,
       sessions: 0,
       installs: 0,
@@ -365,7 +366,7 @@ describe('moderation and data requests', () => {
       '"id","zeit","name","punkte","geraet","verborgen","geprueft"',
       '',
     ]);
-    expect(await api.db.admin.devicesByName(' ')).toEqual([]);
+    expect(await api.db.console.devicesByName(' ')).toEqual([]);
     const res = await call(api, `api/scores/${entries[0].id}`, {
       method: 'DELETE',
       headers: header,
@@ -404,7 +405,7 @@ describe('moderation and data requests', () => {
     expect(
       (await call(api, `api/blocked/${other}`, { method: 'PUT', headers: header })).status,
     ).toBe(200);
-    const store = api.db.admin;
+    const store = api.db.console;
     const [top, latest, hidden, blocked] = await Promise.all([
       store.topScores(),
       store.latestScores(),
@@ -449,23 +450,31 @@ describe('moderation and data requests', () => {
   });
 });
 
+/** Every step of a stream (or what is left of it), in order. */
+async function collect<T>(steps: AsyncIterable<T> | AsyncIterator<T>): Promise<T[]> {
+  const it = Symbol.asyncIterator in steps ? steps[Symbol.asyncIterator]() : steps;
+  const out: T[] = [];
+  for (let step = await it.next(); !step.done; step = await it.next()) out.push(step.value);
+  return out;
+}
+
 describe('the console store', () => {
   const DAY = 86_400_000;
   const NOW = Date.UTC(2026, 11, 24, 12, 0);
 
   function storeWith(rows: (db: Database.Database) => void) {
     const dir = tempDir('store');
-    openDb(dir).close();
+    migrateFile(dir);
     const db = new Database(join(dir, DB_FILE));
     rows(db);
-    return { db, store: createAdminStore(db, () => NOW), close: () => db.close() };
+    return { db, store: createSqliteConsole(db, () => NOW), close: () => db.close() };
   }
 
   it.each([
     // An event at 23:30 UTC falls on the next day in Berlin's winter time (offset -60 minutes).
     ['UTC', 0, [1, 0]],
     ['Berlin', -60, [0, 1]],
-  ])('counts the days of the %s calendar', (_name, tz, expected) => {
+  ])('counts the days of the %s calendar', async (_name, tz, expected) => {
     const lateYesterday = Date.UTC(2026, 11, 23, 23, 30);
     const { store, close } = storeWith((db) => {
       db.prepare(
@@ -478,7 +487,7 @@ describe('the console store', () => {
         "INSERT INTO events (device_id, event, version, payload, created_at) VALUES ('kv_1', 'game_over', '1', '{}', ?)",
       ).run(NOW - 8 * DAY);
     });
-    const { series } = store.usage(7, tz);
+    const { series } = await store.usage(7, tz);
     expect(series.days).toHaveLength(7);
     expect(series.sessions.slice(-2)).toEqual(expected);
     expect(series.game_over.slice(-2)).toEqual(expected);
@@ -486,7 +495,7 @@ describe('the console store', () => {
     close();
   });
 
-  it('lets the service write while an export is half read, and exports every row', () => {
+  it('lets the service write while an export is half read, and exports every row', async () => {
     const { db, store, close } = storeWith((db) => {
       const score = db.prepare(
         "INSERT INTO scores (device_id, player_name, score, created_at) VALUES ('kv_1', 'ROW', ?, 0)",
@@ -497,10 +506,10 @@ describe('the console store', () => {
       for (let i = 0; i < 5_000; i++) score.run(i);
       for (let i = 0; i < 3_000; i++) report.run();
     });
-    const scores = store.exportScores();
-    const feedback = store.exportFeedback();
-    const firstScore = scores.next();
-    const firstReport = feedback.next();
+    const scores = store.exportScores()[Symbol.asyncIterator]();
+    const feedback = store.exportFeedback()[Symbol.asyncIterator]();
+    const firstScore = await scores.next();
+    const firstReport = await feedback.next();
     // A player's score and a report arrive while the operator's download is still running.
     expect(() =>
       db
@@ -509,9 +518,9 @@ describe('the console store', () => {
         )
         .run(),
     ).not.toThrow();
-    expect(() => store.deleteFeedback(1)).not.toThrow();
-    const allScores = [firstScore.value!, ...scores].flat();
-    const allReports = [firstReport.value!, ...feedback].flat();
+    await expect(store.deleteFeedback(1)).resolves.toBe(true);
+    const allScores = [firstScore.value!, ...(await collect(scores))].flat();
+    const allReports = [firstReport.value!, ...(await collect(feedback))].flat();
     expect(allScores.filter((r) => r.player_name === 'ROW')).toHaveLength(5_000);
     expect(new Set(allScores.map((r) => r.id)).size).toBe(allScores.length);
     expect(allReports.length).toBeGreaterThanOrEqual(2_999);
@@ -519,7 +528,7 @@ describe('the console store', () => {
     close();
   });
 
-  it("deletes a busy device's rows a batch per step, and no other device's", () => {
+  it("deletes a busy device's rows a batch per step, and no other device's", async () => {
     const { store, close } = storeWith((db) => {
       const event = db.prepare(
         "INSERT INTO events (device_id, event, version, payload, created_at) VALUES (?, 'app_start', '1', '{}', 0)",
@@ -530,20 +539,20 @@ describe('the console store', () => {
         "INSERT INTO sessions (device_id, version, created_at) VALUES ('kv_1', '1', 0)",
       ).run();
     });
-    const steps = [...store.deleteDevice('kv_1')];
+    const steps = await collect(store.deleteDevice('kv_1'));
     expect(steps.map((s) => s.events)).toEqual([DELETE_BATCH, DELETE_BATCH, 5, 0]);
     expect(steps.map((s) => s.sessions)).toEqual([1, 0, 0, 0]);
-    expect(store.device('kv_1', 10).counts).toEqual({
+    expect((await store.device('kv_1', 10)).counts).toEqual({
       scores: 0,
       sessions: 0,
       installs: 0,
       events: 0,
     });
-    expect(store.device('kv_2', 10).counts.events).toBe(1);
+    expect((await store.device('kv_2', 10)).counts.events).toBe(1);
     close();
   });
 
-  it('lists unreplayed scores among the latest with their status, but not in the top list', () => {
+  it('lists unreplayed scores among the latest with their status, but not in the top list', async () => {
     const { store, close } = storeWith((db) => {
       const add = db.prepare(
         "INSERT INTO scores (device_id, player_name, score, proof, created_at) VALUES ('kv_1', ?, ?, ?, 0)",
@@ -552,8 +561,8 @@ describe('the console store', () => {
       add.run('OLD', 99, 'unproven');
       add.run('SLOW', 50, 'cut_off');
     });
-    expect(store.topScores().map((s) => s.player_name)).toEqual(['SHOWN']);
-    expect(store.latestScores().map((s) => [s.player_name, s.proof])).toEqual([
+    expect((await store.topScores()).map((s) => s.player_name)).toEqual(['SHOWN']);
+    expect((await store.latestScores()).map((s) => [s.player_name, s.proof])).toEqual([
       ['SLOW', 'cut_off'],
       ['OLD', 'unproven'],
       ['SHOWN', 'replayed'],
@@ -561,30 +570,31 @@ describe('the console store', () => {
     close();
   });
 
-  it('pages the inbox newest first, by kind and by done mark', () => {
+  it('pages the inbox newest first, by kind and by done mark', async () => {
     const { store, close } = storeWith((db) => {
       const add = db.prepare(
         "INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at) VALUES (?, NULL, ?, NULL, 0, '', '/', ?)",
       );
       for (let i = 1; i <= 120; i++) add.run(i % 3 === 0 ? 'problem' : 'suggestion', `m${i}`, NOW);
     });
-    for (let id = 1; id <= 120; id += 2) store.setFeedbackDone(id, true);
-    const ids = (q: Parameters<typeof store.feedback>[0]) => store.feedback(q).map((f) => f.id);
-    const first = ids({ kind: null, state: 'all', before: null });
+    for (let id = 1; id <= 120; id += 2) await store.setFeedbackDone(id, true);
+    const ids = async (q: Parameters<typeof store.feedback>[0]) =>
+      (await store.feedback(q)).map((f) => f.id);
+    const first = await ids({ kind: null, state: 'all', before: null });
     expect(first).toEqual(Array.from({ length: 50 }, (_, i) => 120 - i));
-    expect(ids({ kind: null, state: 'all', before: 71 })[0]).toBe(70);
-    expect(ids({ kind: null, state: 'all', before: 21 })).toHaveLength(20);
-    const openProblems = ids({ kind: 'problem', state: 'open', before: null });
+    expect((await ids({ kind: null, state: 'all', before: 71 }))[0]).toBe(70);
+    expect(await ids({ kind: null, state: 'all', before: 21 })).toHaveLength(20);
+    const openProblems = await ids({ kind: 'problem', state: 'open', before: null });
     expect(openProblems).toEqual(Array.from({ length: 20 }, (_, i) => 120 - 6 * i));
-    expect(ids({ kind: 'problem', state: 'done', before: null })).toEqual(
+    expect(await ids({ kind: 'problem', state: 'done', before: null })).toEqual(
       Array.from({ length: 20 }, (_, i) => 117 - 6 * i),
     );
-    store.setFeedbackDone(119, false);
-    expect(ids({ kind: null, state: 'done', before: null })).not.toContain(119);
+    await store.setFeedbackDone(119, false);
+    expect(await ids({ kind: null, state: 'done', before: null })).not.toContain(119);
     close();
   });
 
-  it('gives the e-mail of a report only where contact was allowed, and groups errors by message', () => {
+  it('gives the e-mail of a report only where contact was allowed, and groups errors by message', async () => {
     const { store, close } = storeWith((db) => {
       const add = db.prepare(
         "INSERT INTO feedback (type, rating, message, screenshot, contact_allowed, email, page, created_at) VALUES ('suggestion', NULL, ?, NULL, ?, ?, '/', ?)",
@@ -598,13 +608,19 @@ describe('the console store', () => {
         err.run(JSON.stringify({ message: m, source: null, line: null }), NOW);
     });
     expect(
-      store.feedback({ kind: null, state: 'all', before: null }).map((f) => [f.message, f.email]),
+      (await store.feedback({ kind: null, state: 'all', before: null })).map((f) => [
+        f.message,
+        f.email,
+      ]),
     ).toEqual([
       ['no', ''],
       ['yes', 'a@example.org'],
     ]);
-    expect([...store.exportFeedback()].flat().map((f) => f.email)).toEqual(['', 'a@example.org']);
-    expect(store.usage(7, 0).errors.map((e) => [e.message, e.count])).toEqual([
+    expect((await collect(store.exportFeedback())).flat().map((f) => f.email)).toEqual([
+      '',
+      'a@example.org',
+    ]);
+    expect((await store.usage(7, 0)).errors.map((e) => [e.message, e.count])).toEqual([
       ['x', 2],
       ['y', 1],
     ]);
@@ -654,7 +670,7 @@ describe('sessions and the throttle over time', () => {
       t = SESSION_MS;
       expect(await sessions.valid(id)).toBe(false);
 
-      const throttle = sharedThrottle(store.signins, 5, () => t);
+      const throttle = sharedThrottle(store.sessions, 5, () => t);
       for (let i = 0; i < 5; i++) expect((await throttle.attempt('1.2.3.4')).allowed).toBe(true);
       expect((await throttle.attempt('1.2.3.4')).allowed).toBe(false);
       expect((await throttle.attempt('5.6.7.8')).allowed).toBe(true);
@@ -817,15 +833,15 @@ describe.runIf(onSqlite)('the console on a SQLite file', () => {
       email: 'a@b.de',
       page: '/',
     });
-    await api.db.admin.blockDevice(OTHER);
-    const [report] = await api.db.admin.feedback({ kind: null, state: 'all', before: null });
+    await api.db.console.blockDevice(OTHER);
+    const [report] = await api.db.console.feedback({ kind: null, state: 'all', before: null });
     return { api, report: report.id };
   }
 
   it('reads what the service connection reads, a change committed just before included', async () => {
     const { api, report } = await withData();
-    const file = openDb(api.dir, { readonly: true, now: () => NOW });
-    const [own, thread] = [file.admin, api.db.admin];
+    const file = new Database(join(api.dir, DB_FILE), { readonly: true, fileMustExist: true });
+    const [own, thread] = [createSqliteConsole(file, () => NOW), api.db.console];
     try {
       for (const [read, args] of [
         ['feedback', [{ kind: null, state: 'all', before: null }]],
@@ -843,7 +859,7 @@ describe.runIf(onSqlite)('the console on a SQLite file', () => {
       ] as const) {
         const call = (store: object) =>
           (store[read as keyof typeof store] as (...a: unknown[]) => unknown)(...args);
-        expect(await call(thread), read).toEqual(call(own));
+        expect(await call(thread), read).toEqual(await call(own));
       }
       const picture = await thread.screenshot(report);
       expect(Buffer.isBuffer(picture)).toBe(true);

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE, openDb } from '../../server/store/sqlite';
-import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/migrations';
+import { DB_FILE, migrateFile, openSqlite } from '../../server/store/sqlite';
+import { MIGRATIONS, SCHEMA_VERSION, migrate } from '../../server/store/sqlite/migrations';
 import type { GameRecord } from '../../src/game/records/record';
 import { quickGame } from './scriptedPlayer';
 import { DEVICE, KEY, onSqlite, post, startApi, tempDir } from './serverFixtures';
@@ -58,14 +58,20 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 // The schema steps of the SQLite file; PostgreSQL's own are the store's tests.
 describe.runIf(onSqlite)('schema version', () => {
-  it('opens a file of the first release with every row, and records the newest version', () => {
+  it('opens a file of the first release with every row, and records the newest version', async () => {
     firstReleaseFile(dir);
-    const db = openDb(dir);
+    const db = openSqlite(dir);
     expect(db.migrated).toEqual(MIGRATIONS.map((m) => m.name));
-    expect(db.counts()).toEqual({ sessions: 2, installs: 1, events: 1, scores: 3, feedback: 1 });
+    expect(await db.counts()).toEqual({
+      sessions: 2,
+      installs: 1,
+      events: 1,
+      scores: 3,
+      feedback: 1,
+    });
     // Scores from before games were replayed are kept, marked unproven, and no longer listed.
-    expect(db.topScores(10)).toEqual([]);
-    db.close();
+    expect(await db.scores.topScores(10)).toEqual([]);
+    await db.close();
     expect(userVersion(dir)).toBe(SCHEMA_VERSION);
     const look = new Database(join(dir, DB_FILE), { readonly: true });
     expect(
@@ -82,16 +88,22 @@ describe.runIf(onSqlite)('schema version', () => {
     ]);
     look.close();
     // A second opening has nothing left to do.
-    const again = openDb(dir);
+    const again = openSqlite(dir);
     expect(again.migrated).toEqual([]);
-    expect(again.counts().scores).toBe(3);
-    again.close();
+    expect((await again.counts()).scores).toBe(3);
+    await again.close();
   });
 
-  it('creates a new file at the newest version', () => {
-    const db = openDb(dir);
-    expect(db.counts()).toEqual({ sessions: 0, installs: 0, events: 0, scores: 0, feedback: 0 });
-    db.close();
+  it('creates a new file at the newest version', async () => {
+    const db = openSqlite(dir);
+    expect(await db.counts()).toEqual({
+      sessions: 0,
+      installs: 0,
+      events: 0,
+      scores: 0,
+      feedback: 0,
+    });
+    await db.close();
     expect(userVersion(dir)).toBe(SCHEMA_VERSION);
   });
 
@@ -119,11 +131,11 @@ describe.runIf(onSqlite)('schema version', () => {
   });
 
   it('refuses a file from a newer release without changing it', () => {
-    openDb(dir).close();
+    migrateFile(dir);
     const db = new Database(join(dir, DB_FILE));
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    expect(() => openDb(dir)).toThrow(/newer than this release/);
+    expect(() => openSqlite(dir)).toThrow(/newer than this release/);
     expect(userVersion(dir)).toBe(SCHEMA_VERSION + 1);
   });
 });

@@ -2,7 +2,7 @@
 // that a client who reads nothing keeps the service from reading more than a few batches ahead.
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import { EXPORT_BATCH } from '../../server/admin/store';
+import { EXPORT_BATCH } from '../../server/store/sql';
 import { DEVICE, insertRows, startApi, type Api, type RowWriter } from './serverFixtures';
 
 const TOKEN = 'console-token-for-tests-0123456789';
@@ -243,7 +243,7 @@ describe('a client that reads nothing', () => {
       });
       const cookie = await session(api);
       // Every batch the service reads for the download is counted.
-      const store = api.db.admin;
+      const store = api.db.console;
       const count = { n: 0 };
       const { exportScores, exportDevice } = store;
       store.exportScores = () => counted(exportScores(), count);

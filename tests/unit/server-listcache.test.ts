@@ -28,20 +28,20 @@ for (const [engine, suite, open] of engines) {
   suite(`list cache on ${engine}`, () => {
     it("shows the writer's score at once and another instance's within a second", async () => {
       const { a, b } = await open();
-      const listA = createListCache(a);
-      const listB = createListCache(b);
+      const listA = createListCache(a.scores);
+      const listB = createListCache(b.scores);
       expect(await listB(10)).toBe('{"scores":[]}');
-      await a.addScore(score('ANNA', 500));
+      await a.scores.addScore(score('ANNA', 500));
       expect(JSON.parse(await listA(10)).scores).toEqual([
         { id: expect.any(Number), player_name: 'ANNA', score: 500 },
       ]);
       await within(1000, async () => JSON.parse(await listB(10)).scores.length === 1);
 
-      await b.admin.blockDevice('kv_00000000000000aa');
+      await b.console.blockDevice('kv_00000000000000aa');
       expect(await listB(10)).toBe('{"scores":[]}');
       await within(1000, async () => (await listA(10)) === '{"scores":[]}');
       // Limits are cached apart and all follow the version.
-      await a.addScore(score('BERT', 300, 'kv_00000000000000bb'));
+      await a.scores.addScore(score('BERT', 300, 'kv_00000000000000bb'));
       expect(JSON.parse(await listA(1)).scores).toHaveLength(1);
       await within(1000, async () => JSON.parse(await listB(5)).scores.length === 1);
     });

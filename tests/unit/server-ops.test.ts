@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { openDb } from '../../server/store/sqlite';
+import { migrateFile } from '../../server/store/sqlite';
 import { createLogger } from '../../server/log';
 import { RETENTION_BATCH, startRetention } from '../../server/retention';
 import {
@@ -110,7 +110,7 @@ describe('the log', () => {
     const dir = tempDir('ro');
     try {
       if (onSqlite) {
-        openDb(dir).close();
+        migrateFile(dir);
         api = await startApi({}, { dir, db: { readonly: true } });
       } else {
         // A database an operator made read-only: every new session of it is.
@@ -233,10 +233,10 @@ describe('retention', () => {
         version: '0.6.0',
         payload: { difficulty: 'easy' as const },
       };
-      for (let i = 0; i < 2 * RETENTION_BATCH + 7; i++) void db.addEvent(event);
-      void db.addSession(session);
-      await db.addInstall(session);
-      await db.addScore({
+      for (let i = 0; i < 2 * RETENTION_BATCH + 7; i++) void db.usage.addEvent(event);
+      void db.usage.addSession(session);
+      await db.usage.addInstall(session);
+      await db.scores.addScore({
         device_id: DEVICE,
         name: 'ALT',
         score: game.score,
@@ -244,17 +244,20 @@ describe('retention', () => {
         digest: 'a game',
         proof: 'replayed',
       });
-      await db.addFeedback({ ...problem, screenshot: null });
+      await db.feedback.addFeedback({ ...problem, screenshot: null });
       t = 30 * DAY;
-      void db.addEvent(event);
-      await db.addSession(session);
+      void db.usage.addEvent(event);
+      await db.usage.addSession(session);
       const batches: number[] = [];
       const counting = {
         ...db,
-        deleteOlderThan: async (before: number, batch: number) => {
-          const n = await db.deleteOlderThan(before, batch);
-          batches.push(n);
-          return n;
+        usage: {
+          ...db.usage,
+          deleteOlderThan: async (before: number, batch: number) => {
+            const n = await db.usage.deleteOlderThan(before, batch);
+            batches.push(n);
+            return n;
+          },
         },
       };
       const lines: { msg: string; rows?: number }[] = [];

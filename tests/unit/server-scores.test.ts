@@ -12,10 +12,10 @@ import { readScoreBody } from '../../server/scoreBody';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { join } from 'node:path';
-import { MIGRATIONS, migrate } from '../../server/migrations';
+import { MIGRATIONS, migrate } from '../../server/store/sqlite/migrations';
 import { gameDigest } from '../../server/gameDigest';
 import { DB_FILE } from '../../server/store/sqlite';
-import { PG_MIGRATIONS, migratePostgres } from '../../server/store/pgMigrations';
+import { PG_MIGRATIONS, migratePostgres } from '../../server/store/postgres/migrations';
 import { emptyDatabase } from './postgres';
 import {
   DEVICE,
@@ -582,7 +582,7 @@ describe('a game with an endless round', () => {
     expect((await list(api)).scores.map((e) => e.player_name)).toEqual(['EHRLICH']);
     expect(api.lines.some((l) => l.msg === 'endless round: score kept unlisted')).toBe(true);
     // The console's lists show the entry with the reason it is not listed.
-    const latest = await api.db.admin.latestScores();
+    const latest = await api.db.console.latestScores();
     expect(latest.map((r) => [r.player_name, r.proof])).toEqual([
       ['SCHIEBER', 'endless'],
       ['EHRLICH', 'replayed'],
@@ -710,7 +710,7 @@ describe('a replay thread that fails', () => {
         log,
       );
       expect(answer).toEqual({ status: 200, body: { ok: true } });
-      expect(await db.topScores(10)).toEqual([]);
+      expect(await db.scores.topScores(10)).toEqual([]);
       expect((await db.counts()).scores).toBe(1);
       expect(errors).toEqual(['replay failed: score kept unlisted']);
     } finally {
@@ -752,11 +752,11 @@ describe('a listed game, for its review', () => {
     expect((await submit(api, 'BEN', b.score, b.record, OTHER_DEVICE)).status).toBe(200);
     const ids = Object.fromEntries((await list(api)).scores.map((s) => [s.player_name, s.id]));
     expect((await game(api, ids.ANNA + ids.BEN)).status).toBe(404);
-    await api.db.admin.blockDevice(OTHER_DEVICE);
+    await api.db.console.blockDevice(OTHER_DEVICE);
     expect((await game(api, ids.BEN)).status).toBe(404);
-    await api.db.admin.unblockDevice(OTHER_DEVICE);
+    await api.db.console.unblockDevice(OTHER_DEVICE);
     expect((await game(api, ids.BEN)).status).toBe(200);
-    expect(await api.db.admin.deleteScore(ids.ANNA)).toBe(true);
+    expect(await api.db.console.deleteScore(ids.ANNA)).toBe(true);
     expect((await game(api, ids.ANNA)).status).toBe(404);
     for (const bad of ['0', '-1', 'abc', '1.5', '1e3', '']) {
       expect((await game(api, bad)).status).toBe(400);

@@ -45,7 +45,10 @@ for (const [engine, suite, open] of engines) {
     it('refuses the sixth attempt of an address in 15 minutes, however they are spread', async () => {
       const { a, b } = await open();
       let t = 5_000_000;
-      const gates = [sharedThrottle(a.signins, 5, () => t), sharedThrottle(b.signins, 5, () => t)];
+      const gates = [
+        sharedThrottle(a.sessions, 5, () => t),
+        sharedThrottle(b.sessions, 5, () => t),
+      ];
       const turns = await Promise.all(
         Array.from({ length: 12 }, (_, i) => gates[i % 2].attempt('10.0.0.1')),
       );
@@ -66,7 +69,7 @@ for (const [engine, suite, open] of engines) {
       t += THROTTLE_WINDOW_MS;
       expect((await gates[1].attempt('10.0.0.1')).allowed).toBe(true);
       // A limit of 0 lifts the throttle.
-      const open0 = sharedThrottle(a.signins, 0, () => t);
+      const open0 = sharedThrottle(a.sessions, 0, () => t);
       for (let i = 0; i < 8; i++) expect((await open0.attempt('10.0.0.3')).allowed).toBe(true);
     });
   });

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { openDb } from '../../server/store/sqlite';
+import { openSqlite } from '../../server/store/sqlite';
 import { openPostgres } from '../../server/store/postgres';
 import { describePostgres, freshDatabase } from './postgres';
 import { tempDir } from './serverFixtures';
@@ -20,18 +20,18 @@ function importInto(dir: string, url: string) {
 describePostgres('import of a SQLite file', () => {
   it('copies every row with its id, and the database goes on after them', async () => {
     const dir = tempDir('import');
-    let sqlite = openDb(dir);
+    let sqlite = openSqlite(dir);
     try {
-      await sqlite.addSession({ device_id: DEVICE, version: '1.0.0' });
-      await sqlite.addInstall({ device_id: DEVICE, version: '1.0.0' });
-      await sqlite.addEvent({
+      await sqlite.usage.addSession({ device_id: DEVICE, version: '1.0.0' });
+      await sqlite.usage.addInstall({ device_id: DEVICE, version: '1.0.0' });
+      await sqlite.usage.addEvent({
         device_id: DEVICE,
         event: 'error',
         version: '1.0.0',
         payload: { message: 'Ärger', source: null, line: 3 },
       });
       for (const [i, proof] of (['replayed', 'cut_off', 'replayed'] as const).entries()) {
-        sqlite.addScore({
+        await sqlite.scores.addScore({
           device_id: i === 2 ? 'kv_00000000000000bb' : DEVICE,
           name: `P${i}`,
           score: 100 * i,
@@ -40,8 +40,8 @@ describePostgres('import of a SQLite file', () => {
           proof,
         });
       }
-      sqlite.admin.blockDevice('kv_00000000000000bb');
-      sqlite.addFeedback({
+      await sqlite.console.blockDevice('kv_00000000000000bb');
+      await sqlite.feedback.addFeedback({
         type: 'problem',
         message: 'Bild fehlt',
         screenshot: 'data:image/jpeg;base64,/9j/AAAA',
@@ -49,7 +49,7 @@ describePostgres('import of a SQLite file', () => {
         email: 'a@example.org',
         page: '/x',
       });
-      sqlite.addFeedback({
+      await sqlite.feedback.addFeedback({
         type: 'rating',
         rating: 5,
         message: 'gut',
@@ -57,10 +57,10 @@ describePostgres('import of a SQLite file', () => {
         email: '',
         page: '/',
       });
-      sqlite.admin.setFeedbackDone(2, true);
+      await sqlite.console.setFeedbackDone(2, true);
       // The import is made with the service stopped; the file is then only read here.
-      sqlite.close();
-      sqlite = openDb(dir, { readonly: true });
+      await sqlite.close();
+      sqlite = openSqlite(dir, { readonly: true });
 
       const url = await freshDatabase();
       const run = importInto(dir, url);
@@ -70,23 +70,25 @@ describePostgres('import of a SQLite file', () => {
 
       const pg = await openPostgres({ url });
       try {
-        expect(await pg.counts()).toEqual(sqlite.counts());
-        expect(await pg.feedbackBytes()).toBe(sqlite.feedbackBytes());
+        expect(await pg.counts()).toEqual(await sqlite.counts());
+        expect(await pg.feedback.feedbackBytes()).toBe(await sqlite.feedback.feedbackBytes());
         for (const read of [
           'latestScores',
           'topScores',
           'hiddenScores',
           'blockedDevices',
         ] as const) {
-          expect(await pg.admin[read]()).toEqual(sqlite.admin[read]());
+          expect(await pg.console[read]()).toEqual(await sqlite.console[read]());
         }
         const query = { kind: null, state: 'all', before: null } as const;
-        expect(await pg.admin.feedback(query)).toEqual(sqlite.admin.feedback(query));
-        expect(await pg.admin.usage(7, 0)).toEqual(sqlite.admin.usage(7, 0));
-        expect(await pg.admin.device(DEVICE, 10)).toEqual(sqlite.admin.device(DEVICE, 10));
-        expect(await pg.topScores(10)).toEqual(sqlite.topScores(10));
+        expect(await pg.console.feedback(query)).toEqual(await sqlite.console.feedback(query));
+        expect(await pg.console.usage(7, 0)).toEqual(await sqlite.console.usage(7, 0));
+        expect(await pg.console.device(DEVICE, 10)).toEqual(
+          await sqlite.console.device(DEVICE, 10),
+        );
+        expect(await pg.scores.topScores(10)).toEqual(await sqlite.scores.topScores(10));
         // New rows take ids after the imported ones.
-        await pg.addScore({
+        await pg.scores.addScore({
           device_id: DEVICE,
           name: 'NEU',
           score: 5,
@@ -94,7 +96,7 @@ describePostgres('import of a SQLite file', () => {
           digest: 'f'.repeat(64),
           proof: 'replayed',
         });
-        expect((await pg.admin.latestScores())[0]).toMatchObject({ id: 4, player_name: 'NEU' });
+        expect((await pg.console.latestScores())[0]).toMatchObject({ id: 4, player_name: 'NEU' });
       } finally {
         await pg.close();
       }
@@ -104,7 +106,7 @@ describePostgres('import of a SQLite file', () => {
       expect(again.status).toBe(1);
       expect(again.stderr).toMatch(/already holds sessions/);
     } finally {
-      sqlite.close();
+      await sqlite.close();
       rmSync(dir, { recursive: true, force: true });
     }
     // It writes a few thousand rows; under a full run that takes seconds.

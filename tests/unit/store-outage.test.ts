@@ -189,7 +189,7 @@ describePostgres('a PostgreSQL server that freezes', () => {
       ]);
       // A score's write on its own, past the reads before it.
       await expect(
-        first.db.addScore({
+        first.db.scores.addScore({
           device_id: DEVICE,
           name: 'ANNA',
           score: 1,

@@ -4,8 +4,8 @@ import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
 import type { StoredScore } from '../../server/store/types';
 import { StoreUnavailable } from '../../server/store/faults';
-import { LISTENER_NAME } from '../../server/store/pgListWatch';
-import { PG_MIGRATIONS, PG_SCHEMA_VERSION } from '../../server/store/pgMigrations';
+import { LISTENER_NAME } from '../../server/store/postgres/listWatch';
+import { PG_MIGRATIONS, PG_SCHEMA_VERSION } from '../../server/store/postgres/migrations';
 import { openPostgres, type PostgresOptions } from '../../server/store/postgres';
 import type { Store } from '../../server/store/types';
 import type { FeedbackBody } from '../../server/validate';
@@ -81,32 +81,32 @@ describePostgres('PostgreSQL store', () => {
   it('stores a game once when it is sent to several instances at once', async () => {
     const [a, b] = await twoStores();
     const results = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).addScore(score('d'.repeat(64)))),
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).scores.addScore(score('d'.repeat(64)))),
     );
     expect(results.filter(Boolean)).toHaveLength(1);
     expect((await b.counts()).scores).toBe(1);
-    expect(await a.hasGame('d'.repeat(64))).toBe(true);
-    expect(await a.hasGame('e'.repeat(64))).toBe(false);
+    expect(await a.scores.hasGame('d'.repeat(64))).toBe(true);
+    expect(await a.scores.hasGame('e'.repeat(64))).toBe(false);
   });
 
   it('counts the feedback budget in the database, and deleting a report frees its space', async () => {
     const [a, b] = await twoStores({ feedbackMaxBytes: 10_000 });
     // Ten reports of about 3 000 characters from two instances at once: three fit.
     const stored = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).addFeedback(problem(3000))),
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).feedback.addFeedback(problem(3000))),
     );
     const kept = stored.filter((s) => !s.screenshotDropped);
     expect(kept).toHaveLength(3);
-    const used = await a.feedbackBytes();
+    const used = await a.feedback.feedbackBytes();
     expect(used).toBeLessThanOrEqual(10_000);
     expect(Math.max(...stored.map((s) => s.usedBytes))).toBe(used);
-    expect(await b.addFeedback(problem(3000))).toMatchObject({ screenshotDropped: true });
+    expect(await b.feedback.addFeedback(problem(3000))).toMatchObject({ screenshotDropped: true });
 
-    const items = await a.admin.feedback({ kind: null, state: 'all', before: null });
+    const items = await a.console.feedback({ kind: null, state: 'all', before: null });
     const withShot = items.find((f) => f.has_screenshot === 1)!;
-    expect(await b.admin.deleteFeedback(withShot.id)).toBe(true);
-    expect(await a.feedbackBytes()).toBeLessThan(used);
-    expect(await a.addFeedback(problem(3000))).toMatchObject({ screenshotDropped: false });
+    expect(await b.console.deleteFeedback(withShot.id)).toBe(true);
+    expect(await a.feedback.feedbackBytes()).toBeLessThan(used);
+    expect(await a.feedback.addFeedback(problem(3000))).toMatchObject({ screenshotDropped: false });
   });
 
   it('shares console sessions and sign-in attempts between instances', async () => {
@@ -127,41 +127,41 @@ describePostgres('PostgreSQL store', () => {
 
     // Twenty wrong tokens at once over two instances, against a limit of five.
     const booked = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).signins.book('1.2.3.4', 5_000, 0, 5)),
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).sessions.book('1.2.3.4', 5_000, 0, 5)),
     );
     const tickets = booked.flatMap((r) => ('ticket' in r ? [r.ticket] : []));
     expect(tickets).toHaveLength(5);
     expect(booked.find((r) => 'refused' in r)).toEqual({ refused: true, oldest: 5_000 });
-    expect('ticket' in (await a.signins.book('5.6.7.8', 5_000, 0, 5))).toBe(true);
-    await b.signins.free(tickets[0]);
-    expect('ticket' in (await a.signins.book('1.2.3.4', 6_000, 0, 5))).toBe(true);
+    expect('ticket' in (await a.sessions.book('5.6.7.8', 5_000, 0, 5))).toBe(true);
+    await b.sessions.free(tickets[0]);
+    expect('ticket' in (await a.sessions.book('1.2.3.4', 6_000, 0, 5))).toBe(true);
     // Attempts older than the window no longer count.
-    expect('ticket' in (await a.signins.book('1.2.3.4', 9_000, 5_500, 5))).toBe(true);
+    expect('ticket' in (await a.sessions.book('1.2.3.4', 9_000, 5_500, 5))).toBe(true);
   });
 
   it("sees another instance's scores and blocks in its list version within a second", async () => {
     const [a, b] = await twoStores();
-    const seen = (s: Store) => s.listVersion();
+    const seen = (s: Store) => s.scores.listVersion();
     const before = [seen(a), seen(b)];
     expect(before).not.toContain(null);
-    await a.addScore(score('f'.repeat(64)));
+    await a.scores.addScore(score('f'.repeat(64)));
     // The writer's own version has moved on as soon as the write has returned.
     expect(seen(a)).not.toBe(before[0]);
     await until(() => seen(b) !== before[1]);
-    expect(await b.topScores(10)).toEqual([
+    expect(await b.scores.topScores(10)).toEqual([
       { id: expect.any(Number), player_name: 'ANNA', score: 1200 },
     ]);
 
     const next = seen(b);
-    await a.admin.blockDevice('kv_0123456789abcdef');
+    await a.console.blockDevice('kv_0123456789abcdef');
     await until(() => seen(b) !== next);
-    expect(await b.topScores(10)).toEqual([]);
+    expect(await b.scores.topScores(10)).toEqual([]);
   });
 
   it('turns the list cache off while its listener is down, and on again once it is back', async () => {
     const url = await freshDatabase();
     const store = await open(url, { listWatch: { pingMs: 200 } });
-    const v = store.listVersion();
+    const v = store.scores.listVersion();
     expect(v).not.toBeNull();
     const killer = new pg.Client({ connectionString: url });
     await killer.connect();
@@ -171,9 +171,9 @@ describePostgres('PostgreSQL store', () => {
       [LISTENER_NAME],
     );
     await killer.end();
-    await until(() => store.listVersion() === null);
-    await until(() => store.listVersion() !== null, 5000);
-    expect(store.listVersion()).not.toBe(v);
+    await until(() => store.scores.listVersion() === null);
+    await until(() => store.scores.listVersion() !== null, 5000);
+    expect(store.scores.listVersion()).not.toBe(v);
   });
 
   it('commits usage rows in groups, and a row the table refuses fails only its own request', async () => {
@@ -185,17 +185,17 @@ describePostgres('PostgreSQL store', () => {
       payload: { difficulty: 'normal' as const },
     });
     const results = await Promise.allSettled([
-      ...Array.from({ length: 50 }, () => a.addEvent(event('kv_0123456789abcdef'))),
+      ...Array.from({ length: 50 }, () => a.usage.addEvent(event('kv_0123456789abcdef'))),
       // A NUL character is no text to PostgreSQL.
-      a.addEvent(event('kv_\u0000')),
-      a.addSession({ device_id: 'kv_0123456789abcdef', version: '1.0.0' }),
-      a.addInstall({ device_id: 'kv_0123456789abcdef', version: '1.0.0' }),
+      a.usage.addEvent(event('kv_\u0000')),
+      a.usage.addSession({ device_id: 'kv_0123456789abcdef', version: '1.0.0' }),
+      a.usage.addInstall({ device_id: 'kv_0123456789abcdef', version: '1.0.0' }),
     ]);
     expect(results.map((r) => r.status).filter((s) => s === 'rejected')).toHaveLength(1);
     expect(results[50].status).toBe('rejected');
     expect(await a.counts()).toMatchObject({ events: 50, sessions: 1, installs: 1 });
-    expect(await a.deleteOlderThan(Date.now() + 1, 30)).toBe(30);
-    expect(await a.deleteOlderThan(Date.now() + 1, 30)).toBe(22);
+    expect(await a.usage.deleteOlderThan(Date.now() + 1, 30)).toBe(30);
+    expect(await a.usage.deleteOlderThan(Date.now() + 1, 30)).toBe(22);
   });
 
   it('outlives a connection that breaks while it is lent out, and goes on with fresh ones', async () => {
@@ -253,17 +253,17 @@ describePostgres('PostgreSQL store', () => {
 
   it('answers numbers and 0/1 flags as SQLite does', async () => {
     const [a] = await twoStores();
-    await a.addScore(score('a'.repeat(64)));
+    await a.scores.addScore(score('a'.repeat(64)));
     const counts = await a.counts();
     expect(typeof counts.scores).toBe('number');
-    const [row] = await a.admin.latestScores();
+    const [row] = await a.console.latestScores();
     expect(row).toMatchObject({ id: 1, hidden: 0, score: 1200, proof: 'replayed' });
     expect(typeof row.created_at).toBe('number');
-    await a.admin.blockDevice(row.device_id);
-    expect(await a.admin.blockedDevices()).toEqual([
+    await a.console.blockDevice(row.device_id);
+    expect(await a.console.blockedDevices()).toEqual([
       { device_id: row.device_id, created_at: expect.any(Number), entries: 1 },
     ]);
-    expect(await a.admin.device(row.device_id, 10)).toMatchObject({
+    expect(await a.console.device(row.device_id, 10)).toMatchObject({
       blocked: true,
       counts: { scores: 1, sessions: 0, installs: 0, events: 0 },
     });
@@ -279,22 +279,24 @@ describePostgres('PostgreSQL store', () => {
       expect(await store.healthy()).toBe(false);
       expect(Date.now() - started).toBeLessThan(1500);
       started = Date.now();
-      await expect(store.addScore(score('b'.repeat(64)))).rejects.toBeInstanceOf(StoreUnavailable);
+      await expect(store.scores.addScore(score('b'.repeat(64)))).rejects.toBeInstanceOf(
+        StoreUnavailable,
+      );
       await expect(
-        store.addEvent({
+        store.usage.addEvent({
           device_id: 'kv_0123456789abcdef',
           event: 'game_start',
           version: '1',
           payload: { difficulty: 'normal' },
         }),
       ).rejects.toBeInstanceOf(StoreUnavailable);
-      await expect(store.topScores(10)).rejects.toBeInstanceOf(StoreUnavailable);
+      await expect(store.scores.topScores(10)).rejects.toBeInstanceOf(StoreUnavailable);
       expect(Date.now() - started).toBeLessThan(6000);
-      await until(() => store.listVersion() === null);
+      await until(() => store.scores.listVersion() === null);
 
       await server.start();
-      await until(() => store.listVersion() !== null, 5000);
-      expect(await store.addScore(score('b'.repeat(64)))).toBe(true);
+      await until(() => store.scores.listVersion() !== null, 5000);
+      expect(await store.scores.addScore(score('b'.repeat(64)))).toBe(true);
       expect(await store.healthy()).toBe(true);
     } finally {
       await Promise.all(opened.splice(0).map((s) => s.close()));

@@ -38,7 +38,7 @@ describe('SQLite store', () => {
         '--import',
         'tsx',
         '-e',
-        `import('./server/store/sqlite.ts').then((m) => { m.openSqlite(${JSON.stringify(dir)}); console.log('open'); setInterval(() => {}, 1000); })`,
+        `import('./server/store/sqlite/index.ts').then((m) => { m.openSqlite(${JSON.stringify(dir)}); console.log('open'); setInterval(() => {}, 1000); })`,
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -62,15 +62,15 @@ describe('SQLite store', () => {
         email: '',
         page: '/',
       };
-      expect(await store.addFeedback(report)).toMatchObject({ screenshotDropped: false });
-      expect(await store.addFeedback(report)).toMatchObject({ screenshotDropped: true });
+      expect(await store.feedback.addFeedback(report)).toMatchObject({ screenshotDropped: false });
+      expect(await store.feedback.addFeedback(report)).toMatchObject({ screenshotDropped: true });
       // Characters, as SQLite counts them: "Ärger" is five.
-      expect(await store.feedbackBytes()).toBe(2 * 6 + report.screenshot.length);
-      const [, kept] = await store.admin.feedback({ kind: null, state: 'all', before: null });
+      expect(await store.feedback.feedbackBytes()).toBe(2 * 6 + report.screenshot.length);
+      const [, kept] = await store.console.feedback({ kind: null, state: 'all', before: null });
       expect(kept.has_screenshot).toBe(1);
-      await store.admin.deleteFeedback(kept.id);
-      expect(await store.feedbackBytes()).toBe(6);
-      expect(await store.addFeedback(report)).toMatchObject({ screenshotDropped: false });
+      await store.console.deleteFeedback(kept.id);
+      expect(await store.feedback.feedbackBytes()).toBe(6);
+      expect(await store.feedback.addFeedback(report)).toMatchObject({ screenshotDropped: false });
     } finally {
       await store.close();
     }

@@ -6,8 +6,8 @@ import { MAX_DEPTH, nestedDeeperThan } from '../../validate';
 import { BODY_LIMIT, type ApiShared } from '../shared';
 import { BadBody } from './errors';
 
-export const parsers = fp<Pick<ApiShared, 'turns'>>(
-  async (app, { turns }) => {
+export const parsers = fp<Pick<ApiShared, 'nextPass'>>(
+  async (app, { nextPass }) => {
     const parseJson = app.getDefaultJsonParser('error', 'error');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       const parse = () => {
@@ -18,7 +18,7 @@ export const parsers = fp<Pick<ApiShared, 'turns'>>(
         // The route's schema is checked right after, in the same turn.
         parseJson(req, body as string, done);
       };
-      if ((body as string).length > BODY_LIMIT) void turns().then(parse);
+      if ((body as string).length > BODY_LIMIT) void nextPass().then(parse);
       else parse();
     });
   },

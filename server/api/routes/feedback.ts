@@ -8,8 +8,8 @@ import type { ApiShared } from '../shared';
 export const FEEDBACK_BODY_LIMIT = 3 * 1024 * 1024;
 
 export const feedbackRoutes: FastifyPluginAsync<
-  Pick<ApiShared, 'settings' | 'store' | 'turns'>
-> = async (api, { settings, store: db, turns }) => {
+  Pick<ApiShared, 'settings' | 'store' | 'nextPass'>
+> = async (api, { settings, store: db, nextPass }) => {
   api.post<{ Body: FeedbackBody }>(
     '/feedback.php/submit',
     {
@@ -23,7 +23,7 @@ export const feedbackRoutes: FastifyPluginAsync<
       if (broken) return badRequest(reply, broken);
       if (body.type === 'problem' && body.screenshot !== null) {
         // Its check and its write take a turn of their own.
-        await turns();
+        await nextPass();
         const data = body.screenshot.slice(JPEG_PREFIX.length);
         const fault = data.length % 4 === 0 ? jpegFault(Buffer.from(data, 'base64')) : 'not Base64';
         if (fault) {
@@ -31,7 +31,7 @@ export const feedbackRoutes: FastifyPluginAsync<
           return badRequest(reply, 'screenshot is not a JPEG');
         }
       }
-      const stored = await db.addFeedback(body);
+      const stored = await db.feedback.addFeedback(body);
       // A repeat is answered as the first was, so the app stops sending it.
       if (stored.repeated) req.log.info('repeated feedback report ignored');
       if (stored.screenshotDropped) {

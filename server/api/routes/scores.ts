@@ -21,7 +21,7 @@ export const scoreRoutes: FastifyPluginAsync<Pick<ApiShared, 'settings' | 'store
   const replays = createReplayPool(settings.replay);
   api.addHook('onClose', () => replays.close());
   const submitScore = createScoreDesk(db, replays);
-  const listBody = createListCache(db);
+  const listBody = createListCache(db.scores);
 
   // A score's body is only received here, within its size limit: parsing, checking and
   // reading it grow with its record, so a replay thread does them (`readScoreBody`).
@@ -56,7 +56,7 @@ export const scoreRoutes: FastifyPluginAsync<Pick<ApiShared, 'settings' | 'store
       schema: { querystring: GameQuery },
     },
     async (req, reply) => {
-      const game = await db.listedGame(Number(req.query.id));
+      const game = await db.scores.listedGame(Number(req.query.id));
       return game ? reply.send(game) : notFound(req, reply);
     },
   );

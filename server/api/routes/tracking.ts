@@ -14,8 +14,8 @@ export const trackingRoutes: FastifyPluginAsync<Pick<ApiShared, 'store'>> = asyn
   { store: db },
 ) => {
   const usageRoutes: [string, TSchema, (body: SessionBody | InstallBody) => Promise<void>][] = [
-    ['session', SessionBody, db.addSession],
-    ['install', InstallBody, db.addInstall],
+    ['session', SessionBody, db.usage.addSession],
+    ['install', InstallBody, db.usage.addInstall],
   ];
   for (const [action, schema, store] of usageRoutes) {
     api.post<{ Body: SessionBody | InstallBody }>(
@@ -39,7 +39,7 @@ export const trackingRoutes: FastifyPluginAsync<Pick<ApiShared, 'store'>> = asyn
       if (!sameDevice(req, req.body)) return badRequest(reply, 'X-Device-ID does not match');
       const broken = eventRule(req.body);
       if (broken) return badRequest(reply, broken);
-      await db.addEvent(req.body);
+      await db.usage.addEvent(req.body);
       return reply.send({ ok: true });
     },
   );

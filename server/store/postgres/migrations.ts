@@ -3,8 +3,8 @@
 // (tables, columns with defaults, indexes), so the release before keeps working on a newer
 // schema during a rolling restart; a step that has shipped keeps its SQL unchanged.
 import type { PoolClient } from 'pg';
-import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from '../endlessGames';
-import type { MigrationFacts } from '../migrations';
+import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from '../../endlessGames';
+import type { MigrationFacts } from '../types';
 
 /** The first key of every advisory lock the service takes; the second names the task. */
 export const LOCK_SPACE = 0x767a6964;

@@ -1,7 +1,7 @@
 // The database's clock as this process sees it: how far it runs ahead of ours, measured over a
 // round trip now and then. A write names its deadline on the database's clock, so that the
 // database itself refuses it once the deadline has passed, however long it waited on the way.
-import type { PgAccess } from './pgAccess';
+import type { PgAccess } from './access';
 
 const CLOCK_SQL = 'SELECT extract(epoch FROM clock_timestamp()) * 1000 AS t';
 /** A round trip slower than this says little about the clocks; the last good reading stays. */

@@ -1,16 +1,16 @@
-// Steps that grow with a request's size take turns of the event loop one by one, and the native
+// Steps that grow with a request's size take passes of the event loop one by one, and the native
 // scans that replaced byte loops keep their answers.
 import { describe, expect, it } from 'vitest';
-import { createTurns } from '../../server/turns';
+import { createLoopPasses } from '../../server/loopPasses';
 import { nestedDeeperThan } from '../../server/validate';
 
-describe('turns', () => {
-  it('lets callers through one per turn of the event loop, in the order they came', async () => {
-    const turns = createTurns();
+describe('loop passes', () => {
+  it('lets callers through one per pass of the event loop, in the order they came', async () => {
+    const nextPass = createLoopPasses();
     const log: string[] = [];
     await Promise.all(
       [1, 2, 3].map(async (n) => {
-        await turns();
+        await nextPass();
         log.push(`in ${n}`);
         // Anything the loop has to do next comes before the next caller.
         setImmediate(() => log.push(`after ${n}`));

@@ -2,7 +2,7 @@
 // statement trigger on scores and blocked devices sends. While that connection is down nothing
 // may be cached, since another instance's write would go unseen; it reconnects by itself.
 import pg from 'pg';
-import { LIST_CHANNEL } from './pgMigrations';
+import { LIST_CHANNEL } from './migrations';
 
 export interface ListWatch {
   /** The version, or null while notices may be missed. */

@@ -8,7 +8,7 @@ import {
   storeError,
   StoreUnavailable,
   unreachableAs503,
-} from './faults';
+} from '../faults';
 
 export interface PgAccess {
   query<T extends QueryResultRow = QueryResultRow>(

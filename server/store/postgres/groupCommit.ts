@@ -2,28 +2,12 @@
 // arrive meanwhile wait and go together as the next statement, one multi-row insert into each
 // table in one round trip. Each request is answered once its own row is committed, or with 503
 // at its deadline; a row the database did not take by then it never takes.
-import { isUnreachable, noAnswerInTime, StoreUnavailable } from './faults';
-import type { PgAccess } from './pgAccess';
-import { inTime, type DbClock } from './pgClock';
-import { statementName } from './pgAccess';
+import { isUnreachable, noAnswerInTime, StoreUnavailable } from '../faults';
+import type { PgAccess } from './access';
+import { inTime, type DbClock } from './clock';
+import { statementName } from './access';
+import { USAGE_TABLES, type UsageTable } from '../sql';
 
-// The last column of each table is the app's id of its request: one sent again is stored once.
-export const USAGE_TABLES = {
-  sessions: {
-    columns: ['device_id', 'version', 'created_at', 'session_id'],
-    types: ['text', 'text', 'bigint', 'text'],
-  },
-  installs: {
-    columns: ['device_id', 'version', 'created_at', 'install_id'],
-    types: ['text', 'text', 'bigint', 'text'],
-  },
-  events: {
-    columns: ['device_id', 'event', 'version', 'payload', 'created_at', 'event_id'],
-    types: ['text', 'text', 'text', 'text', 'bigint', 'text'],
-  },
-} as const;
-
-export type UsageTable = keyof typeof USAGE_TABLES;
 const TABLES = Object.keys(USAGE_TABLES) as UsageTable[];
 
 interface Waiting {
@@ -105,7 +89,7 @@ export function createPgGroupCommit(db: PgAccess, clock: DbClock): PgGroupCommit
   };
 
   const run = async () => {
-    // Rows parsed in the same turn of the event loop go together from the start.
+    // Rows parsed in the same pass of the event loop go together from the start.
     await new Promise((r) => setImmediate(r));
     while (waiting.length > 0) {
       const now = Date.now();

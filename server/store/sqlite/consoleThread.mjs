@@ -2,5 +2,5 @@
 // service, so the thread loads it through tsx, the way the server itself is run.
 import { tsImport } from 'tsx/esm/api';
 
-const reads = await tsImport('./sqliteConsoleReads.ts', import.meta.url);
+const reads = await tsImport('./consoleReads.ts', import.meta.url);
 reads.serveConsoleReads();

@@ -2,12 +2,10 @@
 // SQLite's user_version; opening it runs the missing ones, all in one transaction. A change to the
 // schema appends a step here and never edits or reorders one that has shipped.
 import type { Database } from 'better-sqlite3';
-import { readRecord } from '../src/game/records/record';
-import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from './endlessGames';
-import { gameDigest } from './gameDigest';
-
-/** Counts a step found worth telling an operator, by name. */
-export type MigrationFacts = Record<string, number>;
+import { readRecord } from '../../../src/game/records/record';
+import { JUDGE_BATCH, judgeStoredGame, tally, type Judged } from '../../endlessGames';
+import { gameDigest } from '../../gameDigest';
+import type { MigrationFacts } from '../types';
 
 export interface Migration {
   /** What the step does, for the log. */

@@ -5,7 +5,8 @@
 // write. The thread starts with the first read, so a service without the console has none.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { createAdminStore, type AdminStore } from '../admin/store';
+import type { ConsoleRepository } from '../types';
+import { createSqliteConsole } from './console';
 
 /** The console's reads that the thread answers; every change stays on the service's connection. */
 export const THREAD_READS = [
@@ -21,9 +22,7 @@ export const THREAD_READS = [
 ] as const;
 export type ThreadRead = (typeof THREAD_READS)[number];
 
-export type ConsoleReads = {
-  [K in ThreadRead]: (...args: Parameters<AdminStore[K]>) => Promise<ReturnType<AdminStore[K]>>;
-} & {
+export type ConsoleReads = Pick<ConsoleRepository, ThreadRead> & {
   /** Ends the thread; a read after it starts a new one. */
   close(): Promise<void>;
 };
@@ -58,7 +57,7 @@ export function createConsoleReads(file: string, now: () => number): ConsoleRead
     waiting.clear();
   };
   const start = () => {
-    const thread = new Worker(new URL('./sqliteConsoleThread.mjs', import.meta.url), {
+    const thread = new Worker(new URL('./consoleThread.mjs', import.meta.url), {
       workerData: { file },
     });
     thread.on('message', (answer: Answer) => {
@@ -109,15 +108,18 @@ export function serveConsoleReads(): void {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   let clock = 0;
-  const store = createAdminStore(db, () => clock);
+  const store = createSqliteConsole(db, () => clock);
+  // Each read runs its statements synchronously as it is called: the reads never overlap, and
+  // each one sees the clock of its own task.
   port.on('message', (task: Task) => {
     clock = task.now;
-    try {
-      const value = (store[task.read] as (...args: unknown[]) => unknown)(...task.args);
-      port.postMessage({ id: task.id, value } satisfies Answer);
-    } catch (err) {
-      const { name, message, code } = err as { name: string; message: string; code?: unknown };
-      port.postMessage({ id: task.id, fault: { name, message, code } } satisfies Answer);
-    }
+    const read = store[task.read] as (...args: unknown[]) => Promise<unknown>;
+    read(...task.args).then(
+      (value) => port.postMessage({ id: task.id, value } satisfies Answer),
+      (err: unknown) => {
+        const { name, message, code } = err as { name: string; message: string; code?: unknown };
+        port.postMessage({ id: task.id, fault: { name, message, code } } satisfies Answer);
+      },
+    );
   });
 }

@@ -1,6 +1,6 @@
 // Group commit for rows that are only ever appended (usage events, sessions, installs). A commit
 // syncs the write-ahead log to disk, and that sync, not the insert, is most of a request's cost.
-// Every row that arrives while the event loop is busy waits for the loop's next turn and is then
+// Every row that arrives while the event loop is busy waits for the loop's next pass and is then
 // committed with the others in one transaction; each request is answered once its own row is on
 // disk, so an accepted request still survives a killed process.
 import type { Database, Statement } from 'better-sqlite3';

@@ -1,13 +1,14 @@
 // The store on PostgreSQL, for several stateless instances on one database. The store owns its
 // pool; a call that cannot reach the database fails within seconds as StoreUnavailable.
 import pg from 'pg';
-import { noAnswerInTime, StoreUnavailable, unreachableAs503 } from './faults';
-import { pgAccess, statementName } from './pgAccess';
-import { inTime, READ_WAIT_MS, REQUEST_WAIT_MS, startDbClock, type DbClock } from './pgClock';
-import { createPgConsole, PG_LISTED_SCORE } from './pgConsole';
-import { listedGameOf, type ListedGameRow } from './listedGame';
-import { createPgGroupCommit, type UsageTable } from './pgGroupCommit';
-import { watchList, type ListWatchOptions } from './pgListWatch';
+import { noAnswerInTime, StoreUnavailable, unreachableAs503 } from '../faults';
+import { pgAccess, statementName } from './access';
+import { inTime, READ_WAIT_MS, REQUEST_WAIT_MS, startDbClock, type DbClock } from './clock';
+import { createPgConsole } from './console';
+import { listedGameOf, type ListedGameRow } from '../listedGame';
+import { createPgGroupCommit } from './groupCommit';
+import { FEEDBACK_INSERT, numberedAll, SCORE_INSERT, STATEMENTS, type UsageTable } from '../sql';
+import { watchList, type ListWatchOptions } from './listWatch';
 import {
   LOCK_SPACE,
   LOCKS,
@@ -17,16 +18,22 @@ import {
   SIGNIN_LOCK_SPACE,
   type MigrationResult,
   type PgMigration,
-} from './pgMigrations';
+} from './migrations';
 import type {
+  FeedbackRepository,
   ListedScore,
   RateGrant,
   RateLedger,
+  ScoreRepository,
+  SessionRepository,
   Store,
   StoredFeedback,
   StoredScore,
   TableCounts,
-} from './types';
+  UsageRepository,
+} from '../types';
+
+const SQL = numberedAll(STATEMENTS);
 
 export const DEFAULT_POOL_MAX = 10;
 /** Waiting for a connection longer than this means the database is out of reach. */
@@ -122,16 +129,14 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     db.until(Date.now() + ms, (c) =>
       c.query<T>({ name: statementName(sql), text: sql, values: params }),
     );
-  const usage = createPgGroupCommit(db, clock);
+  const group = createPgGroupCommit(db, clock);
   const addUsage = async (table: UsageTable, values: unknown[]) => {
     try {
-      await usage.add(table, values, Date.now() + REQUEST_WAIT_MS);
+      await group.add(table, values, Date.now() + REQUEST_WAIT_MS);
     } catch (err) {
       unreachableAs503(err);
     }
   };
-  const admin = createPgConsole(db, now, { listChanged: list.bump });
-
   const rates: RateLedger = {
     async take(requests) {
       if (requests.length === 0) return [];
@@ -166,12 +171,37 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     },
   };
 
-  let closed = false;
-  const store: Store = {
-    engine: 'postgres',
-    migrated,
-    migrationFacts,
-    schemaVersion: PG_SCHEMA_VERSION,
+  const scores: ScoreRepository = {
+    async addScore(s: StoredScore) {
+      const deadline = Date.now() + REQUEST_WAIT_MS;
+      const { rows } = await within<{ ok: boolean; stored: boolean }>(
+        REQUEST_WAIT_MS,
+        `WITH t AS (SELECT ${inTime('$8')} AS ok),
+         ins AS (
+           INSERT INTO ${SCORE_INSERT}
+           SELECT $1, $2, $3::int, $4, $5, $6, $7::bigint WHERE (SELECT ok FROM t)
+           ON CONFLICT (game_digest) DO NOTHING RETURNING 1
+         )
+         SELECT ok, EXISTS (SELECT 1 FROM ins) AS stored FROM t`,
+        [s.device_id, s.name, s.score, s.record, s.digest, s.proof, now(), clock.guard(deadline)],
+      );
+      if (!rows[0].ok) throw new StoreUnavailable(noAnswerInTime());
+      if (rows[0].stored) list.bump();
+      return rows[0].stored;
+    },
+    hasGame: async (digest) => (await within(READ_WAIT_MS, SQL.hasGame, [digest])).rowCount! > 0,
+    isBlocked: async (id) => (await within(READ_WAIT_MS, SQL.isBlocked, [id])).rowCount! > 0,
+    topScores: async (limit) =>
+      (await within<ListedScore & pg.QueryResultRow>(REQUEST_WAIT_MS, SQL.topScores, [limit])).rows,
+    listedGame: async (id) =>
+      listedGameOf(
+        (await within<ListedGameRow & pg.QueryResultRow>(REQUEST_WAIT_MS, SQL.listedGame, [id]))
+          .rows[0],
+      ),
+    listVersion: () => list.version(),
+  };
+
+  const usage: UsageRepository = {
     addSession: (b) => addUsage('sessions', [b.device_id, b.version, now(), b.session_id ?? null]),
     addInstall: (b) => addUsage('installs', [b.device_id, b.version, now(), b.install_id ?? null]),
     addEvent: (b) =>
@@ -183,29 +213,17 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
         now(),
         b.event_id ?? null,
       ]),
-    async addScore(s: StoredScore) {
-      const deadline = Date.now() + REQUEST_WAIT_MS;
-      const { rows } = await within<{ ok: boolean; stored: boolean }>(
-        REQUEST_WAIT_MS,
-        `WITH t AS (SELECT ${inTime('$8')} AS ok),
-         ins AS (
-           INSERT INTO scores (device_id, player_name, score, record, game_digest, proof, created_at)
-           SELECT $1, $2, $3::int, $4, $5, $6, $7::bigint WHERE (SELECT ok FROM t)
-           ON CONFLICT (game_digest) DO NOTHING RETURNING 1
-         )
-         SELECT ok, EXISTS (SELECT 1 FROM ins) AS stored FROM t`,
-        [s.device_id, s.name, s.score, s.record, s.digest, s.proof, now(), clock.guard(deadline)],
-      );
-      if (!rows[0].ok) throw new StoreUnavailable(noAnswerInTime());
-      if (rows[0].stored) list.bump();
-      return rows[0].stored;
+    async deleteOlderThan(before, batch) {
+      let left = batch;
+      for (const sql of Object.values(SQL.deleteOld)) {
+        if (left <= 0) break;
+        left -= (await query(sql, [before, left])).rowCount ?? 0;
+      }
+      return batch - left;
     },
-    hasGame: async (digest) =>
-      (await within(READ_WAIT_MS, 'SELECT 1 FROM scores WHERE game_digest = $1', [digest]))
-        .rowCount! > 0,
-    isBlocked: async (id) =>
-      (await within(READ_WAIT_MS, 'SELECT 1 FROM blocked_devices WHERE device_id = $1', [id]))
-        .rowCount! > 0,
+  };
+
+  const feedback: FeedbackRepository = {
     async addFeedback(b): Promise<StoredFeedback> {
       const shot = b.type === 'problem' ? b.screenshot : null;
       // The budget's row is read locked in the insert's own statement: reports stored at once on
@@ -231,8 +249,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
              AND chars + texts + shot > $9::bigint AS dropped FROM n
          ),
          ins AS (
-           INSERT INTO feedback (type, rating, message, screenshot, screenshot_dropped,
-             contact_allowed, email, page, report_id, created_at)
+           INSERT INTO ${FEEDBACK_INSERT}
            SELECT $1, $2, $3, CASE WHEN dropped THEN NULL ELSE $4::text END, dropped::int, $5,
              $6, $7, $10, $8 FROM d WHERE ok
            ON CONFLICT (report_id) DO NOTHING RETURNING 1
@@ -260,49 +277,74 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
       }
       return { repeated: false, screenshotDropped: r.dropped, usedBytes: r.used };
     },
-    topScores: async (limit) =>
-      (
-        await within<ListedScore & pg.QueryResultRow>(
-          REQUEST_WAIT_MS,
-          `SELECT id, player_name, score FROM scores s WHERE ${PG_LISTED_SCORE}
-           ORDER BY score DESC, id ASC LIMIT $1`,
-          [limit],
-        )
-      ).rows,
-    listedGame: async (id) =>
-      listedGameOf(
-        (
-          await within<ListedGameRow & pg.QueryResultRow>(
-            REQUEST_WAIT_MS,
-            `SELECT player_name, score, created_at, record FROM scores s
-             WHERE s.id = $1 AND ${PG_LISTED_SCORE}`,
-            [id],
-          )
-        ).rows[0],
-      ),
-    listVersion: () => list.version(),
-    async counts() {
-      const { rows } = await query<TableCounts>(
-        `SELECT (SELECT COUNT(*) FROM sessions) AS sessions, (SELECT COUNT(*) FROM installs) AS installs,
-           (SELECT COUNT(*) FROM events) AS events, (SELECT COUNT(*) FROM scores) AS scores,
-           (SELECT COUNT(*) FROM feedback) AS feedback`,
-      );
-      return rows[0];
-    },
     feedbackBytes: async () =>
       (await query<{ chars: number }>('SELECT chars FROM feedback_budget')).rows[0].chars,
-    async deleteOlderThan(before, batch) {
-      let left = batch;
-      for (const table of ['events', 'sessions', 'installs']) {
-        if (left <= 0) break;
-        const result = await query(
-          `DELETE FROM ${table} WHERE id IN
-             (SELECT id FROM ${table} WHERE created_at < $1 ORDER BY created_at LIMIT $2)`,
-          [before, left],
+  };
+
+  const sessions: SessionRepository = {
+    async add(digest, expires, t, keep) {
+      await query('DELETE FROM console_sessions WHERE expires_at <= $1', [t]);
+      await query('INSERT INTO console_sessions (digest, expires_at) VALUES ($1, $2)', [
+        digest,
+        expires,
+      ]);
+      // The oldest sessions give way first when a token holder signs in from very many places.
+      await query(
+        `DELETE FROM console_sessions WHERE digest IN
+           (SELECT digest FROM console_sessions ORDER BY expires_at DESC OFFSET $1)`,
+        [keep],
+      );
+    },
+    has: async (digest, t) =>
+      (
+        await query('SELECT 1 FROM console_sessions WHERE digest = $1 AND expires_at > $2', [
+          digest,
+          t,
+        ])
+      ).rowCount! > 0,
+    async remove(digest) {
+      await query('DELETE FROM console_sessions WHERE digest = $1', [digest]);
+    },
+    book: (client, at, since, limit) =>
+      // One address at a time, under a lock of the transaction: attempts that arrive together
+      // on several instances are counted one after the other.
+      db.transaction(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+          SIGNIN_LOCK_SPACE,
+          client,
+        ]);
+        await c.query('DELETE FROM signin_attempts WHERE at <= $1', [since]);
+        const { rows } = await c.query<{ n: number; oldest: number | null }>(
+          `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM signin_attempts
+           WHERE client = $1 AND at > $2`,
+          [client, since],
         );
-        left -= result.rowCount ?? 0;
-      }
-      return batch - left;
+        if (rows[0].n >= limit) return { refused: true as const, oldest: rows[0].oldest ?? at };
+        const ins = await c.query<{ id: number }>(
+          'INSERT INTO signin_attempts (client, at) VALUES ($1, $2) RETURNING id',
+          [client, at],
+        );
+        return { ticket: ins.rows[0].id };
+      }),
+    async free(ticket) {
+      await query('DELETE FROM signin_attempts WHERE id = $1', [ticket]);
+    },
+  };
+
+  let closed = false;
+  return {
+    engine: 'postgres',
+    migrated,
+    migrationFacts,
+    schemaVersion: PG_SCHEMA_VERSION,
+    scores,
+    usage,
+    feedback,
+    console: createPgConsole(db, now, { listChanged: list.bump }),
+    sessions,
+    rates,
+    async counts() {
+      return (await query<TableCounts>(SQL.counts)).rows[0];
     },
     runAlone: (task, work) =>
       // The lock belongs to this one connection: should the instance die, the database frees it.
@@ -326,69 +368,15 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
         () => false,
       );
     },
-    admin,
-    sessions: {
-      async add(digest, expires, t, keep) {
-        await query('DELETE FROM console_sessions WHERE expires_at <= $1', [t]);
-        await query('INSERT INTO console_sessions (digest, expires_at) VALUES ($1, $2)', [
-          digest,
-          expires,
-        ]);
-        // The oldest sessions give way first when a token holder signs in from very many places.
-        await query(
-          `DELETE FROM console_sessions WHERE digest IN
-             (SELECT digest FROM console_sessions ORDER BY expires_at DESC OFFSET $1)`,
-          [keep],
-        );
-      },
-      has: async (digest, t) =>
-        (
-          await query('SELECT 1 FROM console_sessions WHERE digest = $1 AND expires_at > $2', [
-            digest,
-            t,
-          ])
-        ).rowCount! > 0,
-      async remove(digest) {
-        await query('DELETE FROM console_sessions WHERE digest = $1', [digest]);
-      },
-    },
-    signins: {
-      book: (client, at, since, limit) =>
-        // One address at a time, under a lock of the transaction: attempts that arrive together
-        // on several instances are counted one after the other.
-        db.transaction(async (c) => {
-          await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
-            SIGNIN_LOCK_SPACE,
-            client,
-          ]);
-          await c.query('DELETE FROM signin_attempts WHERE at <= $1', [since]);
-          const { rows } = await c.query<{ n: number; oldest: number | null }>(
-            `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM signin_attempts
-             WHERE client = $1 AND at > $2`,
-            [client, since],
-          );
-          if (rows[0].n >= limit) return { refused: true as const, oldest: rows[0].oldest ?? at };
-          const ins = await c.query<{ id: number }>(
-            'INSERT INTO signin_attempts (client, at) VALUES ($1, $2) RETURNING id',
-            [client, at],
-          );
-          return { ticket: ins.rows[0].id };
-        }),
-      async free(ticket) {
-        await query('DELETE FROM signin_attempts WHERE id = $1', [ticket]);
-      },
-    },
-    rates,
     async close() {
       if (closed) return;
       closed = true;
-      await usage.flush();
+      await group.flush();
       clock.stop();
       await list.close();
       await pool.end();
     },
   };
-  return store;
 }
 
 export { StoreUnavailable };
