@@ -37,7 +37,9 @@ export type {
   Phase,
   Point,
   Position,
+  Seat,
   Side,
+  BySide,
 } from './core/board';
 export { MAX_DEPTH, depthFor } from './core/scoring';
 export { pointName } from './core/notation';

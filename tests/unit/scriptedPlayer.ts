@@ -1,7 +1,14 @@
 // A scripted player for tests and benchmarks: plays whole games in Node against the match's own
 // computer and hands back the game's record and score, the way the app would submit them.
 // While it is to win a round it searches from green's side; then it plays at random and loses.
-import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/core/board';
+import {
+  EMPTY,
+  GREEN,
+  RED,
+  type Difficulty,
+  type Move,
+  type Position,
+} from '../../src/game/core/board';
 import {
   GameRecorder,
   RULES_VERSION,
@@ -11,7 +18,7 @@ import {
   type RulesVersion,
 } from '../../src/game/records/record';
 import { onMoves } from '../../src/game/table/events';
-import { HeadlessGame } from '../../src/game/records/replay';
+import { InstantMatch } from '../../src/game/table/instantMatch';
 import { REPEATS_TO_DRAW, positionKey } from '../../src/game/core/drawRule';
 import { checkMill, countPieces, getAllMoves } from '../../src/game/core/rules';
 import { bestRemoval, findBestMove } from '../../src/game/core/search';
@@ -129,7 +136,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
   const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0 } = options;
   const rules = options.rules === undefined ? RULES_VERSION : options.rules;
   const random = seededRandom(seed);
-  const game = new HeadlessGame(difficulty, {
+  const game = new InstantMatch(difficulty, {
     drawRule: playsDrawRule({ rules: rules ?? undefined }),
   });
   const recorder = new GameRecorder();
@@ -249,7 +256,7 @@ export function shufflingGame(
   difficulty: Difficulty = 'easy',
 ): ScriptedGame | null {
   const random = seededRandom(seed);
-  const game = new HeadlessGame(difficulty, { drawRule: false });
+  const game = new InstantMatch(difficulty, { drawRule: false });
   const recorder = new GameRecorder();
   recorder.start(difficulty);
   onMoves(game.match, (move) => recorder.move(move));

@@ -1,12 +1,12 @@
 // The move history of a round and taking moves back. Pure functions over a position.
-import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position, type Side } from './board';
+import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position, type Seat } from './board';
 import { SIDES, sideOfCell } from './sides';
 
 /**
  * The entry of an action as it begins: the score before it, nothing taken yet, and the side's
  * pieces in hand where the entry keeps them (not for the player's moves).
  */
-export function entryFor(move: Move, side: Side, score: number, inHand: number): HistoryEntry {
+export function entryFor(move: Move, side: Seat, score: number, inHand: number): HistoryEntry {
   const removed = -1;
   if (side === 'player') {
     return move.type === 'place'

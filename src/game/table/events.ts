@@ -1,7 +1,7 @@
 // What a match reports, as one stream of events. Each is dispatched synchronously inside the
 // operation that causes it, in the order things happen, so a listener sees the match as that
 // moment left it.
-import type { MoveEvent, Phase, Side } from '../core/board';
+import type { MoveEvent, Phase, Seat } from '../core/board';
 
 /** The moments the presentation marks with a sound; the match only names them. */
 export type Effect = 'place' | 'move' | 'capture' | 'mill' | 'roundWin' | 'gameOver';
@@ -16,12 +16,12 @@ export type MatchEvent =
   | { type: 'undo'; taken: number; points: number }
   | { type: 'score'; score: number }
   /** Each side's pieces left: on the board plus in hand. */
-  | { type: 'pieces'; left: Readonly<Record<Side, number>> }
-  | { type: 'turn'; side: Side }
+  | { type: 'pieces'; left: Readonly<Record<Seat, number>> }
+  | { type: 'turn'; side: Seat }
   | {
       type: 'phase';
-      phase: Readonly<Record<Side, Phase>>;
-      inHand: Readonly<Record<Side, number>>;
+      phase: Readonly<Record<Seat, Phase>>;
+      inHand: Readonly<Record<Seat, number>>;
     }
   /** The match was paused or resumed. */
   | { type: 'pause'; paused: boolean }
@@ -41,13 +41,13 @@ export type MatchEvent =
   /** The player selected the piece on `point`. */
   | { type: 'select'; point: number; targets: readonly number[] }
   /** A piece begins to slide; the move takes effect when the match is told the slide ended. */
-  | { type: 'slide'; side: Side; from: number; to: number }
+  | { type: 'slide'; side: Seat; from: number; to: number }
   /** A placed piece appears at `point`: at once for the player, while it lands for the computer. */
   | { type: 'grow'; point: number }
   /** A mill was closed. */
   | { type: 'flash'; mill: readonly number[] }
   /** The piece of `side` on `point` is taken. */
-  | { type: 'burst'; side: Side; point: number }
+  | { type: 'burst'; side: Seat; point: number }
   | { type: 'effect'; effect: Effect };
 
 export type MatchListener = (event: MatchEvent) => void;

@@ -15,9 +15,9 @@ import {
   type MoveEvent,
   type Phase,
   type Position,
-  type Side,
+  type Seat,
 } from '../core/board';
-import { DrawCount, isEndlessRun, type CountedTurn } from '../core/drawRule';
+import { DrawCount, isEndlessRun } from '../core/drawRule';
 import type { MatchEvent, MatchListener, Winner } from './events';
 import { entryFor, takeBack } from '../core/history';
 import {
@@ -44,6 +44,7 @@ import { bestRemoval, findBestMove } from '../core/search';
 import type { Searcher } from '../worker/searcher';
 import { SIDES } from '../core/sides';
 import type { Cancel, Clock, Scheduler } from './time';
+import type { MatchSnapshot } from '../records/snapshot';
 import { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS, askSearcher } from './turnSteps';
 
 export const CLOCK_TICK_MS = 250;
@@ -63,35 +64,13 @@ export interface PendingStep {
 
 /** A move under way: it takes effect when the match is told that its slide has ended. */
 export interface Slide {
-  readonly side: Side;
+  readonly side: Seat;
   readonly from: number;
   readonly to: number;
   readonly entry: HistoryEntry;
 }
 
-/**
- * A match at the player's turn as data: what a stored game is replayed into and the page's
- * match is put back from. The round clock's value is its elapsed milliseconds.
- */
-export interface MatchSnapshot {
-  board: Cell[];
-  playerPiecesInHand: number;
-  aiPiecesInHand: number;
-  playerPhase: Phase;
-  aiPhase: Phase;
-  round: number;
-  score: number;
-  difficulty: Difficulty;
-  aiDepth: number;
-  moveHistory: HistoryEntry[];
-  lastMove: LastMove | null;
-  elapsedMs: number;
-  /** The round's positions and quiet turns for the draw rule, and the last mill closed in it. */
-  drawTurns: CountedTurn[];
-  lastMill: readonly number[] | null;
-  /** The first round of the game that went on endlessly (`Match.endlessRound`), or null. */
-  endlessRound: number | null;
-}
+export type { MatchSnapshot };
 
 export interface MatchOptions {
   clock: Clock;
@@ -482,7 +461,7 @@ export class Match implements Position {
   }
 
   /** Takes the piece on pos from the other side: the player's click, or the computer's choice. */
-  removeOpponentPiece(pos: number, side: Side): void {
+  removeOpponentPiece(pos: number, side: Seat): void {
     const entry = this.moveHistory.at(-1);
     const victim = SIDES[side].opponent;
     this.emit({ type: 'burst', side: victim, point: pos });
@@ -516,7 +495,7 @@ export class Match implements Position {
   // ---- what either side's action does on the board ----
 
   /** A piece from the side's hand lands on pos. */
-  private placeLands(side: Side, pos: number): void {
+  private placeLands(side: Seat, pos: number): void {
     const { cell, hand } = SIDES[side];
     this.board[pos] = cell;
     this[hand] -= 1;
@@ -526,7 +505,7 @@ export class Match implements Position {
   }
 
   /** The side's piece on `from` arrives on `to`. */
-  private moveLands(side: Side, from: number, to: number): void {
+  private moveLands(side: Seat, from: number, to: number): void {
     this.board[to] = SIDES[side].cell;
     this.board[from] = EMPTY;
     this.emit({ type: 'effect', effect: 'move' });
@@ -535,7 +514,7 @@ export class Match implements Position {
   }
 
   /** The side's phase by the one phase rule, from its hand and its pieces on the board. */
-  private updatePhase(side: Side): void {
+  private updatePhase(side: Seat): void {
     const { cell, hand, phase } = SIDES[side];
     this[phase] = phaseFor(this.board, cell, this[hand]);
   }
