@@ -22,7 +22,14 @@ import {
   positionKey,
   type DrawReason,
 } from './drawRule';
-import { checkMill, countPieces, getAllMoves, getRemovablePieces, phaseFor } from './rules';
+import {
+  checkMill,
+  countPieces,
+  getAllMoves,
+  getMovesForPiece,
+  getRemovablePieces,
+  phaseFor,
+} from './rules';
 
 /** The cell value of each side's pieces. */
 export const CELL: BySide<Mover> = { green: GREEN, red: RED };
@@ -200,11 +207,12 @@ export class Game {
   /** Whether the side to move may play this placement or move (the take aside). */
   allows(move: Move): boolean {
     if (this.ended) return false;
-    return getAllMoves(positionOf(this), this.toMove === 'green').some((m) =>
-      m.type === 'place'
-        ? move.type === 'place' && m.pos === move.pos
-        : move.type === 'move' && m.from === move.from && m.to === move.to,
-    );
+    const side = this.toMove;
+    // As the move generation has it: placements while placing or holding pieces, else moves.
+    const placing = this.phases[side] === PHASE_PLACING || this.hands[side] > 0;
+    if (move.type === 'place') return placing && this.board[move.pos] === EMPTY;
+    if (placing || this.board[move.from] !== CELL[side]) return false;
+    return getMovesForPiece(positionOf(this), move.from, side === 'green').includes(move.to);
   }
 
   /** The game after the turn of the side to move; an illegal turn is an error. */
@@ -241,20 +249,11 @@ export class Game {
       throw new Error(`nothing to take in ${JSON.stringify(turn)}`);
     }
     const played: PlayedTurn = { side, move, mill, take };
-    const next = {
-      board,
-      hands,
-      phases,
-      toMove: foe,
-      drawRule: this.drawRule,
-      previous: this as Game,
-      last: played,
-      lastMill: mill ?? this.lastMill,
-    };
-    const end = turnEnd(next, side);
-    if (end) return new Game({ ...next, count: this.count, ended: end });
+    const end = turnEnd(board, hands, phases, side);
+    if (end) return this.next(board, hands, phases, played, this.count, end);
     // The draw rule counts once both hands are empty; a mill and the last placement end a quiet run.
-    if (hands.green > 0 || hands.red > 0) return new Game({ ...next, count: null, ended: null });
+    if (hands.green > 0 || hands.red > 0)
+      return this.next(board, hands, phases, played, null, null);
     const quiet = move.type === 'move' && take < 0 ? this.quietTurns() + 1 : 0;
     const key = positionKey(board, foe === 'green');
     const count = { key, quiet, longest: Math.max(this.longestQuiet(), quiet) };
@@ -264,7 +263,30 @@ export class Game {
       else if (quiet >= QUIET_TURNS_TO_DRAW) cause = 'quietTurns';
     }
     const ended = cause ? { winner: null, loser: null, cause } : null;
-    return new Game({ ...next, count, ended });
+    return this.next(board, hands, phases, played, count, ended);
+  }
+
+  /** The game after `played`, the other side to move. */
+  private next(
+    board: readonly Cell[],
+    hands: BySide<number>,
+    phases: BySide<Phase>,
+    played: PlayedTurn,
+    count: Count | null,
+    ended: GameEnd | null,
+  ): Game {
+    return new Game({
+      board,
+      hands,
+      phases,
+      toMove: opponentOf(played.side),
+      drawRule: this.drawRule,
+      previous: this,
+      last: played,
+      count,
+      lastMill: played.mill ?? this.lastMill,
+      ended,
+    });
   }
 
   /** The game before the last turn; null at the round's start. */
@@ -309,20 +331,25 @@ function landOn(board: Cell[], move: Move, cell: Mover): number {
  * pieces; then a side down to two pieces loses (the mover's side first, as the one whose last
  * placement emptied the hands), then the side to move loses when it is blocked.
  */
-function turnEnd(g: Omit<GameFields, 'count' | 'ended'>, mover: Side): GameEnd | null {
-  if (g.hands.green > 0 || g.hands.red > 0) return null;
+function turnEnd(
+  board: readonly Cell[],
+  hands: BySide<number>,
+  phases: BySide<Phase>,
+  mover: Side,
+): GameEnd | null {
+  if (hands.green > 0 || hands.red > 0) return null;
   const next = opponentOf(mover);
   for (const side of [mover, next]) {
-    if (countPieces(g.board, CELL[side]) < 3) {
+    if (countPieces(board, CELL[side]) < 3) {
       return { winner: opponentOf(side), loser: side, cause: 'twoLeft' };
     }
   }
   const view: PositionView = {
-    board: g.board,
+    board,
     playerPiecesInHand: 0,
     aiPiecesInHand: 0,
-    playerPhase: g.phases.green,
-    aiPhase: g.phases.red,
+    playerPhase: phases.green,
+    aiPhase: phases.red,
   };
   if (getAllMoves(view, next === 'green').length > 0) return null;
   return { winner: mover, loser: next, cause: 'blocked' };
