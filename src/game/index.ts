@@ -5,7 +5,6 @@ export type { EndReason } from './core/rules';
 export {
   moveEventOf,
   onMoves,
-  type Effect,
   type MatchEvent,
   type MatchListener,
   type MatchSource,

@@ -398,7 +398,6 @@ export class Match implements Position {
     const entry = entryFor(move, 'player', this.score, this.playerPiecesInHand);
     this.placeLands('player', pos);
     this.score += POINTS_PLACE;
-    this.emit({ type: 'grow', point: pos });
     this.emit({ type: 'score', score: this.score });
     this.reportAction({ kind: 'place', side: 'player', pos, points: POINTS_PLACE });
     this.playerMillStep(pos, entry);
@@ -445,9 +444,7 @@ export class Match implements Position {
       this.lastMill = mill;
       this.score += POINTS_MILL;
       this.emit({ type: 'score', score: this.score });
-      this.emit({ type: 'effect', effect: 'mill' });
       this.highlightMill = mill;
-      this.emit({ type: 'flash', mill });
       const removable = getRemovablePieces(this.board, RED);
       if (removable.length > 0) {
         this.mustRemove = true;
@@ -464,9 +461,8 @@ export class Match implements Position {
   removeOpponentPiece(pos: number, side: Seat): void {
     const entry = this.moveHistory.at(-1);
     const victim = SIDES[side].opponent;
-    this.emit({ type: 'burst', side: victim, point: pos });
+    this.emit({ type: 'takes', side, point: pos });
     this.board[pos] = EMPTY;
-    this.emit({ type: 'effect', effect: 'capture' });
     const points = side === 'player' ? POINTS_CAPTURE : 0;
     if (side === 'player') {
       this.score += points;
@@ -499,7 +495,7 @@ export class Match implements Position {
     const { cell, hand } = SIDES[side];
     this.board[pos] = cell;
     this[hand] -= 1;
-    this.emit({ type: 'effect', effect: 'place' });
+    this.emit({ type: 'lands', side, move: { type: 'place', pos } });
     this.lastMove = { placed: pos };
     if (this[hand] === 0) this.updatePhase(side);
   }
@@ -508,7 +504,7 @@ export class Match implements Position {
   private moveLands(side: Seat, from: number, to: number): void {
     this.board[to] = SIDES[side].cell;
     this.board[from] = EMPTY;
-    this.emit({ type: 'effect', effect: 'move' });
+    this.emit({ type: 'lands', side, move: { type: 'move', from, to } });
     this.lastMove = { from, to };
     this.updatePhase(side);
   }
@@ -598,8 +594,8 @@ export class Match implements Position {
 
   executeAiMove(move: Move): void {
     const entry = entryFor(move, 'ai', this.score, this.aiPiecesInHand);
+    this.emit({ type: 'chosen', side: 'ai', move });
     if (move.type === 'place') {
-      this.emit({ type: 'grow', point: move.pos });
       this.later({ kind: 'land', pos: move.pos, entry }, PLACE_DELAY_MS);
     } else {
       this.beginSlide({ side: 'ai', from: move.from, to: move.to, entry });
@@ -619,7 +615,6 @@ export class Match implements Position {
     if (mill) {
       this.lastMill = mill;
       this.highlightMill = mill;
-      this.emit({ type: 'flash', mill });
     }
     const target = removable.length > 0 ? bestRemoval(removable, this.board) : -1;
     if (target >= 0) entry.hadMill = true;
@@ -684,7 +679,7 @@ export class Match implements Position {
   handleRoundWin(reason: EndReason = 'aiBlocked'): void {
     this.stopClock();
     this.endWith('roundWon', reason);
-    this.emit({ type: 'effect', effect: 'roundWin' });
+    this.emit({ type: 'ends', outcome: 'roundWon' });
     const seconds = this.elapsed() / 1000;
     const time = timeBonus(seconds, this.round);
     const pieces = piecesBonus(countPieces(this.board, GREEN), this.round);
@@ -706,8 +701,9 @@ export class Match implements Position {
     reason: EndReason = winner === 'draw' ? 'repetition' : 'playerBlocked',
   ): void {
     this.stopClock();
-    this.endWith(winner === 'draw' ? 'drawn' : 'gameLost', reason);
-    this.emit({ type: 'effect', effect: 'gameOver' });
+    const outcome = winner === 'draw' ? 'drawn' : 'gameLost';
+    this.endWith(outcome, reason);
+    this.emit({ type: 'ends', outcome });
     this.emit({ type: 'gameOver', winner, score: this.score });
   }
 

@@ -130,17 +130,23 @@ export class BoardView implements view.ViewHost {
   /** The animations that belong to a match event; a slide hands its end back to the match. */
   private follow(e: MatchEvent): void {
     switch (e.type) {
-      case 'grow':
-        startPlaceAnim(this, e.point);
+      // A placed piece grows: the player's as it lands, the computer's while it waits to land.
+      case 'lands':
+        if (e.side === 'player' && e.move.type === 'place') startPlaceAnim(this, e.move.pos);
         return;
-      case 'flash':
-        startMillAnim(this, e.mill);
+      case 'chosen':
+        if (e.move.type === 'place') startPlaceAnim(this, e.move.pos);
         return;
-      case 'burst':
-        spawnParticles(this, e.point, SIDES[e.side].cell);
+      case 'move':
+        if (e.move.kind === 'mill') startMillAnim(this, e.move.mill);
+        return;
+      case 'takes': {
+        const victim = SIDES[e.side].opponent;
+        spawnParticles(this, e.point, SIDES[victim].cell);
         // What the computer took stays a moment as a ghost, after the burst has flown.
-        if (e.side === 'player') startTakenAnim(this, e.point, SIDES[e.side].cell);
+        if (victim === 'player') startTakenAnim(this, e.point, SIDES[victim].cell);
         return;
+      }
       case 'slide': {
         animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
         // A piece dropped on its target slides there from where it was let go.
