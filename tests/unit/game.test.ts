@@ -2,10 +2,11 @@
 // match applies them, points counted in one place, and either side to begin or be searched for.
 import { describe, expect, it, test } from 'vitest';
 import fixture from '../fixtures/replayEquivalence.json';
-import { EMPTY, GREEN, RED, type Move, type Position } from '../../src/game/core/board';
+import { EMPTY, GREEN, RED, type Move, type Position, type Side } from '../../src/game/core/board';
 import { ArcadeRun, arcadeOutcome } from '../../src/game/core/arcade';
 import { Game, positionOf, type Turn } from '../../src/game/core/game';
 import { bestRemoval, computerTurn, findBestMove } from '../../src/game/core/search';
+import { phaseFor, turnLoss, type Loss } from '../../src/game/core/rules';
 import { moveEventOf } from '../../src/game/table/events';
 import { InstantMatch } from '../../src/game/table/instantMatch';
 import { parseActions, playsDrawRule, type GameRecord } from '../../src/game/records/record';
@@ -90,6 +91,49 @@ describe('a game as a value', () => {
     expect({ ...green, take: undefined }).toEqual({ ...expected, take: undefined });
     const takes = greenToMove.takesAfter(expected);
     if (takes.length > 0) expect(green.take).toBe(bestRemoval(takes, swapped));
+  });
+});
+
+describe('the game-over test for either side to begin', () => {
+  const at = (green: number[], red: number[]): Position => {
+    const board = new Array(24).fill(EMPTY) as Position['board'];
+    for (const p of green) board[p] = GREEN;
+    for (const p of red) board[p] = RED;
+    return {
+      board,
+      playerPiecesInHand: 0,
+      aiPiecesInHand: 0,
+      playerPhase: phaseFor(board, GREEN, 0),
+      aiPhase: phaseFor(board, RED, 0),
+    };
+  };
+  // Green's pieces at 0 and 2 hemmed in by red on 1, 9 and 14.
+  const blocked = at([0, 2, 21, 23], [1, 9, 14, 22, 5]);
+  test.each<[string, Position, Side, Side, Loss | null]>([
+    [
+      'both down to two, green began',
+      at([3, 4], [0, 1]),
+      'green',
+      'green',
+      { loser: 'red', cause: 'twoLeft' },
+    ],
+    [
+      'both down to two, red began',
+      at([3, 4], [0, 1]),
+      'red',
+      'red',
+      { loser: 'green', cause: 'twoLeft' },
+    ],
+    [
+      'green blocked, to move, red began',
+      blocked,
+      'green',
+      'red',
+      { loser: 'green', cause: 'blocked' },
+    ],
+    ['green blocked, red to move', blocked, 'red', 'red', null],
+  ])('%s', (_name, position, next, first, loss) => {
+    expect(turnLoss(position, next, first)).toEqual(loss);
   });
 });
 

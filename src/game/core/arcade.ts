@@ -3,8 +3,7 @@
 // won round. The table and the replay count points here, and only here.
 import { GREEN, type Difficulty, type Side } from './board';
 import { Game, type GameEnd, type PlayedTurn, type Turn } from './game';
-import type { EndReason } from './rules';
-import { countPieces } from './rules';
+import { arcadeEnd, countPieces, type EndReason, type Loss } from './rules';
 import {
   POINTS_CAPTURE,
   POINTS_MILL,
@@ -44,17 +43,8 @@ const total = (p: TurnPoints): number => p.action + p.mill + p.take;
 export type ArcadeOutcome = 'roundWon' | 'gameLost' | 'drawn';
 
 export function arcadeOutcome(end: GameEnd): { outcome: ArcadeOutcome; reason: EndReason } {
-  if (end.winner === null) return { outcome: 'drawn', reason: end.cause as EndReason };
-  const loserIsPerson = end.loser === PERSON;
-  const reason: EndReason =
-    end.cause === 'blocked'
-      ? loserIsPerson
-        ? 'playerBlocked'
-        : 'aiBlocked'
-      : loserIsPerson
-        ? 'playerTwoLeft'
-        : 'aiTwoLeft';
-  return { outcome: end.winner === PERSON ? 'roundWon' : 'gameLost', reason };
+  if (end.loser === null) return { outcome: 'drawn', reason: end.cause as EndReason };
+  return arcadeEnd({ loser: end.loser, cause: end.cause as Loss['cause'] });
 }
 
 /** The score when each turn of the round that stands began, newest first. */

@@ -4,9 +4,7 @@
 // Nothing here knows who plays a side, a person or the computer, nor which side begins.
 import {
   EMPTY,
-  GREEN,
   PHASE_PLACING,
-  RED,
   type BySide,
   type Cell,
   type Move,
@@ -24,17 +22,15 @@ import {
 } from './drawRule';
 import {
   checkMill,
-  countPieces,
   getAllMoves,
   getMovesForPiece,
   getRemovablePieces,
   phaseFor,
+  turnLoss,
 } from './rules';
+import { CELL, opponentOf } from './sides';
 
-/** The cell value of each side's pieces. */
-export const CELL: BySide<Mover> = { green: GREEN, red: RED };
-
-export const opponentOf = (side: Side): Side => (side === 'green' ? 'red' : 'green');
+export { CELL, opponentOf };
 
 /** A placement or a move, with the point of the piece it takes when it closes a mill. */
 export type Turn = Move & { readonly take?: number };
@@ -82,6 +78,7 @@ interface GameFields {
   readonly phases: BySide<Phase>;
   readonly toMove: Side;
   readonly drawRule: boolean;
+  readonly first: Side;
   readonly previous: Game | null;
   readonly last: PlayedTurn | null;
   readonly count: Count | null;
@@ -107,6 +104,8 @@ export class Game {
   /** The side to play next; once the round has ended, the one that would have. */
   readonly toMove: Side;
   readonly drawRule: boolean;
+  /** The side that played the round's first turn. */
+  readonly first: Side;
   /** The game before the last turn; null at the round's start. */
   readonly previous: Game | null;
   readonly last: PlayedTurn | null;
@@ -121,6 +120,7 @@ export class Game {
     this.phases = f.phases;
     this.toMove = f.toMove;
     this.drawRule = f.drawRule;
+    this.first = f.first;
     this.previous = f.previous;
     this.last = f.last;
     this.count = f.count;
@@ -136,6 +136,7 @@ export class Game {
       phases: { green: PHASE_PLACING, red: PHASE_PLACING },
       toMove: first,
       drawRule,
+      first,
       previous: null,
       last: null,
       count: null,
@@ -249,7 +250,15 @@ export class Game {
       throw new Error(`nothing to take in ${JSON.stringify(turn)}`);
     }
     const played: PlayedTurn = { side, move, mill, take };
-    const end = turnEnd(board, hands, phases, side);
+    const view = {
+      board,
+      playerPiecesInHand: hands.green,
+      aiPiecesInHand: hands.red,
+      playerPhase: phases.green,
+      aiPhase: phases.red,
+    };
+    const loss = turnLoss(view, foe, this.first);
+    const end = loss && { winner: opponentOf(loss.loser), loser: loss.loser, cause: loss.cause };
     if (end) return this.next(board, hands, phases, played, this.count, end);
     // The draw rule counts once both hands are empty; a mill and the last placement end a quiet run.
     if (hands.green > 0 || hands.red > 0)
@@ -281,6 +290,7 @@ export class Game {
       phases,
       toMove: opponentOf(played.side),
       drawRule: this.drawRule,
+      first: this.first,
       previous: this,
       last: played,
       count,
@@ -324,33 +334,4 @@ function landOn(board: Cell[], move: Move, cell: Mover): number {
   board[move.to] = cell;
   board[move.from] = EMPTY;
   return move.to;
-}
-
-/**
- * The game-over test at the end of `mover`'s turn. Nothing is judged while either hand holds
- * pieces; then a side down to two pieces loses (the mover's side first, as the one whose last
- * placement emptied the hands), then the side to move loses when it is blocked.
- */
-function turnEnd(
-  board: readonly Cell[],
-  hands: BySide<number>,
-  phases: BySide<Phase>,
-  mover: Side,
-): GameEnd | null {
-  if (hands.green > 0 || hands.red > 0) return null;
-  const next = opponentOf(mover);
-  for (const side of [mover, next]) {
-    if (countPieces(board, CELL[side]) < 3) {
-      return { winner: opponentOf(side), loser: side, cause: 'twoLeft' };
-    }
-  }
-  const view: PositionView = {
-    board,
-    playerPiecesInHand: 0,
-    aiPiecesInHand: 0,
-    playerPhase: phases.green,
-    aiPhase: phases.red,
-  };
-  if (getAllMoves(view, next === 'green').length > 0) return null;
-  return { winner: mover, loser: next, cause: 'blocked' };
 }

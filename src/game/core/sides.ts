@@ -1,6 +1,12 @@
-// The two sides as one record each: where a position keeps the side's hand and phase, its cell
-// value and its opponent, so that one path serves the player and the computer alike.
-import { GREEN, RED, type Mover, type Seat } from './board';
+// The two sides: by colour, as the rules know them, and as the arcade's table seats them, with
+// where a position keeps the seat's hand and phase, its cell value and its opponent, so that one
+// path serves the player and the computer alike.
+import { GREEN, RED, type BySide, type Mover, type Seat, type Side } from './board';
+
+/** The cell value of each side's pieces. */
+export const CELL: BySide<Mover> = { green: GREEN, red: RED };
+
+export const opponentOf = (side: Side): Side => (side === 'green' ? 'red' : 'green');
 
 export interface SideFields {
   readonly cell: Mover;
