@@ -123,12 +123,12 @@ describe("the server's replay thread", () => {
 describe('the search worker', () => {
   const graph = graphFrom('src/game/worker/searchWorker.ts');
 
-  test('reviews on the match and the search and loads no module of the view, the sound or the page', () => {
+  test('reviews on the pure game and the search and loads no module of the view, the sound or the page', () => {
     expect(graph.files).toEqual(
       expect.arrayContaining([
         'src/game/records/review.ts',
         'src/game/records/analysis.ts',
-        'src/game/table/match.ts',
+        'src/game/core/game.ts',
       ]),
     );
     expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);

@@ -3,8 +3,6 @@
 // the match's own reports of it and the positions before and after it, so that stepping to any
 // turn only looks a position up.
 import {
-  EMPTY,
-  type Cell,
   type Difficulty,
   type LastMove,
   type Move,
@@ -17,7 +15,6 @@ import { parseActions, playsDrawRule, standingRecord, type GameRecord } from './
 import { RecordedGame, moveEventsOf } from './replay';
 import { lastMoveOf } from './snapshot';
 import { PERSON, type ArcadeRun, type RoundBonus } from '../core/arcade';
-import type { Match } from '../table/match';
 
 /** The match as a turn leaves it: the position, the score and the move the board marks. */
 export interface ReviewPosition extends Position {
@@ -180,29 +177,6 @@ export function positionAt(timeline: ReviewTimeline, step: number): ReviewPositi
   const { turns } = timeline;
   if (step >= 0 && step < turns.length) return turns[step].before;
   return step === turns.length ? (turns.at(-1)?.after ?? null) : null;
-}
-
-/**
- * Puts a stopped match into a reviewed position, for its board view to draw: the pieces, hands,
- * phases, score and marked move, nothing selected or to take, and the given round.
- */
-export function showPosition(m: Match, position: ReviewPosition, round: number): void {
-  m.stop();
-  for (let i = 0; i < 24; i++) m.board[i] = (position.board[i] ?? EMPTY) as Cell;
-  m.playerPiecesInHand = position.playerPiecesInHand;
-  m.aiPiecesInHand = position.aiPiecesInHand;
-  m.playerPhase = position.playerPhase;
-  m.aiPhase = position.aiPhase;
-  m.score = position.score;
-  m.lastMove = position.lastMove && { ...position.lastMove };
-  m.round = round;
-  m.selectedPos = -1;
-  m.validMoves = [];
-  m.mustRemove = false;
-  m.removablePieces = [];
-  m.highlightMill = null;
-  m.slide = null;
-  m.aiThinking = false;
 }
 
 /** The round a step of the list belongs to: the turn's own, the last round at the end. */

@@ -1,9 +1,8 @@
-// The board view of one match: the canvas and its geometry, the frame loop's fields, the
-// animation slots and particles, and the operations on them. It reads the match and follows its
-// events; the only thing it tells the match is that a slide has ended.
-import { type LastMove, type Phase, type Point } from '../core/board';
-import type { MatchEvent } from '../table/events';
-import type { Match } from '../table/match';
+// The board view of one table: the canvas and its geometry, the frame loop's fields, the
+// animation slots and particles, and the operations on them. It reads the table's state and
+// follows its events; the only thing it tells the table is that a slide has ended.
+import { type LastMove, type Phase, type Point, type Position } from '../core/board';
+import type { MatchEvent, MatchSource } from '../table/events';
 import { SIDES } from '../core/sides';
 import {
   animateMove,
@@ -22,6 +21,24 @@ import { drawPiece, render, setBoardStyle } from './render';
 /** What the engine needs of its board canvas at construction; the view uses more when present. */
 export interface EngineCanvas {
   getContext(kind: '2d'): unknown;
+}
+
+/**
+ * What the view reads of the table it draws, and the one thing it tells it: the match in play,
+ * or a still board (`StillBoard`).
+ */
+export interface BoardTable extends Position, MatchSource {
+  readonly running: boolean;
+  readonly paused: boolean;
+  readonly playerTurn: boolean;
+  readonly aiThinking: boolean;
+  readonly selectedPos: number;
+  readonly validMoves: number[];
+  readonly mustRemove: boolean;
+  readonly removablePieces: number[];
+  readonly lastMove: LastMove | null;
+  readonly highlightMill: readonly number[] | null;
+  slideEnded(): void;
 }
 
 /** What `_drawPiece` takes: the drawing surface, the centre, the radius, the cell value, selected. */
@@ -64,11 +81,11 @@ export class BoardView implements view.ViewHost {
   boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;
 
-  readonly match: Match;
-  /** Stops following the match. */
+  readonly match: BoardTable;
+  /** Stops following the table. */
   readonly leave: () => void;
 
-  constructor(canvas: EngineCanvas, match: Match) {
+  constructor(canvas: EngineCanvas, match: BoardTable) {
     this.match = match;
     this.canvas = canvas as unknown as view.ViewCanvas;
     this.ctx = (canvas.getContext('2d') as view.ViewContext | null) ?? null;
