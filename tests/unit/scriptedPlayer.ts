@@ -21,7 +21,7 @@ import { onMoves } from '../../src/game/table/events';
 import { InstantMatch } from '../../src/game/table/instantMatch';
 import { REPEATS_TO_DRAW, positionKey } from '../../src/game/core/drawRule';
 import { checkMill, countPieces, getAllMoves } from '../../src/game/core/rules';
-import { bestRemoval, findBestMove } from '../../src/game/core/search';
+import { bestRemoval, findBestMove, mirrored } from '../../src/game/core/search';
 import { seededRandom, type Random } from '../../src/random';
 
 export interface ScriptedOptions {
@@ -66,17 +66,6 @@ const GIVE_UP_AFTER = 300;
 const MAX_ACTIONS = 3000;
 /** A player's own time per action at the least, beyond the computer's think delays. */
 const MIN_SECONDS_PER_ACTION = 0.3;
-
-/** Green seen as red: the computer's search then finds the player's move. */
-function mirrored(p: Position): Position {
-  return {
-    board: p.board.map((c) => (c === GREEN ? RED : c === RED ? GREEN : EMPTY)),
-    playerPiecesInHand: p.aiPiecesInHand,
-    aiPiecesInHand: p.playerPiecesInHand,
-    playerPhase: p.aiPhase,
-    aiPhase: p.playerPhase,
-  };
-}
 
 /** What the player reads of a match (or of the engine over one) to choose its action. */
 type PlayedPosition = Position & {

@@ -207,7 +207,7 @@ export function findBestMove(p: Position, depth: number): Move | null {
 }
 
 /** The position with the colours swapped: red's search then finds green's move. */
-function mirrored(p: PositionView): Position {
+export function mirrored(p: PositionView): Position {
   return {
     board: p.board.map((c) => (c === GREEN ? RED : c === RED ? GREEN : EMPTY)) as Cell[],
     playerPiecesInHand: p.aiPiecesInHand,
