@@ -1,7 +1,7 @@
 // A finished game as a list to step through: the game that stands after its take-backs, replayed
-// on the match, turn by turn for either side and grouped by round, each turn with its notation,
-// the match's own reports of it and the positions before and after it, so that stepping to any
-// turn only looks a position up.
+// on the pure game, turn by turn for either side and grouped by round, each turn with its
+// notation, the reports the table makes of it and the positions before and after it, so that
+// stepping to any turn only looks a position up.
 import {
   type Difficulty,
   type LastMove,
@@ -16,7 +16,7 @@ import { RecordedGame, moveEventsOf } from './replay';
 import { lastMoveOf } from './snapshot';
 import { PERSON, type ArcadeRun, type RoundBonus } from '../core/arcade';
 
-/** The match as a turn leaves it: the position, the score and the move the board marks. */
+/** The game as a turn leaves it: the position, the score and the move the board marks. */
 export interface ReviewPosition extends Position {
   score: number;
   lastMove: LastMove | null;
@@ -40,7 +40,7 @@ export interface ReviewTurn {
   mill: readonly number[] | null;
   /** "d6", "a1-a4", "a1-a4xg7" (see `turnNotation`). */
   notation: string;
-  /** The match's reports of the turn in order: the placement or move, its mill, its removal. */
+  /** The table's reports of the turn in order: the placement or move, its mill, its removal. */
   events: MoveEvent[];
   before: ReviewPosition;
   after: ReviewPosition;
@@ -102,7 +102,7 @@ function takeBacksIn(actions: string): number {
 /**
  * The game of a record as it stands after its take-backs, replayed turn by turn; the reason
  * when the record is no game the rules allow. The record's form is taken as read (`readRecord`).
- * The computer's moves are the match's own, so this costs what a replay costs.
+ * The computer's moves are searched as in play, so this costs what a replay costs.
  */
 export function buildTimeline(record: GameRecord): ReviewTimeline | string {
   const standing = standingRecord(record);
