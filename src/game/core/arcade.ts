@@ -162,10 +162,15 @@ export class ArcadeRun {
   play(turn: Turn): ArcadeRun {
     const game = this.game.play(turn);
     const played = game.last as PlayedTurn;
-    return this.with({
-      game,
+    // Built field by field: a replay plays every turn through here.
+    return new ArcadeRun({
+      difficulty: this.difficulty,
+      round: this.round,
+      depth: this.depth,
       score: this.score + total(pointsOf(played)),
+      game,
       before: { score: this.score, previous: this.before },
+      endlessBefore: this.endlessBefore,
       lastMill: played.mill ?? this.lastMill,
       tookBack: false,
     });

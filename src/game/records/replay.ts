@@ -11,7 +11,7 @@ import {
   type Move,
   type MoveEvent,
 } from '../core/board';
-import { ArcadeRun, PERSON, arcadeOutcome, pointsOf, type RoundBonus } from '../core/arcade';
+import { ArcadeRun, PERSON, pointsOf, type RoundBonus } from '../core/arcade';
 import { positionOf, type PlayedTurn } from '../core/game';
 import { getMovesForPiece } from '../core/rules';
 import { computerTurn } from '../core/search';
@@ -82,8 +82,8 @@ export class RecordedGame {
     if (this.stuck) return 'won';
     const end = this.run.game.outcome();
     if (!end) return null;
-    const { outcome } = arcadeOutcome(end);
-    return outcome === 'roundWon' ? 'won' : outcome === 'gameLost' ? 'lost' : 'drawn';
+    if (end.loser === null) return 'drawn';
+    return end.loser === PERSON ? 'lost' : 'won';
   }
 
   /** The person may act: the round goes on, the person's turn. */
