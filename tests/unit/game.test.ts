@@ -10,6 +10,8 @@ import { phaseFor, turnLoss, type Loss } from '../../src/game/core/rules';
 import { moveEventOf } from '../../src/game/table/events';
 import { InstantMatch } from '../../src/game/table/instantMatch';
 import { parseActions, playsDrawRule, type GameRecord } from '../../src/game/records/record';
+import { countPieces } from '../../src/game/core/rules';
+import { seededRandom } from '../../src/random';
 
 const place = (pos: number, take?: number): Turn =>
   take === undefined ? { type: 'place', pos } : { type: 'place', pos, take };
@@ -91,6 +93,47 @@ describe('a game as a value', () => {
     expect({ ...green, take: undefined }).toEqual({ ...expected, take: undefined });
     const takes = greenToMove.takesAfter(expected);
     if (takes.length > 0) expect(green.take).toBe(bestRemoval(takes, swapped));
+  });
+});
+
+describe('whole games by either side first', () => {
+  /** Plays to the end: `search` sides by the computer's turn at depth 1, the others at random. */
+  function playOut(first: Side, seed: number, search: readonly Side[]): Game {
+    const random = seededRandom(seed);
+    let game = Game.start({ drawRule: true, first });
+    for (let n = 0; !game.outcome(); n++) {
+      if (n > 2000) throw new Error('the game does not end');
+      const turns = game.legalTurns();
+      expect(turns.length).toBeGreaterThan(0);
+      const turn = search.includes(game.toMove)
+        ? (computerTurn(game, 1) as Turn)
+        : turns[Math.floor(random() * turns.length)];
+      expect(turns).toContainEqual(turn);
+      const before = game;
+      game = game.play(turn);
+      expect(game.undo()).toBe(before);
+      for (const side of ['green', 'red'] as const) {
+        const cell = side === 'green' ? GREEN : RED;
+        const taken = game.turns().filter((t) => t.side !== side && t.take >= 0).length;
+        expect(countPieces(game.board, cell) + game.hands[side] + taken).toBe(9);
+        expect(game.phases[side]).toBe(phaseFor(game.board, cell, game.hands[side]));
+      }
+    }
+    expect(game.legalTurns()).toEqual([]);
+    return game;
+  }
+
+  test.each<[string, Side, readonly Side[]]>([
+    ['red begins, two people', 'red', []],
+    ['green begins, two people', 'green', []],
+    ['red begins, the computer plays green', 'red', ['green']],
+    ['green begins, the computer plays red', 'green', ['red']],
+  ])('%s: every turn legal, every piece counted, to an end', (_name, first, search) => {
+    for (const seed of [1, 2, 3]) {
+      const end = playOut(first, seed, search);
+      const [opening] = end.turns();
+      expect(opening.side).toBe(first);
+    }
   });
 });
 
