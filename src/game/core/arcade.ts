@@ -1,7 +1,7 @@
 // The arcade's run as a value: the person plays green against the computer, round after round,
 // one ply deeper each won round, and scores the points of green's turns and the bonuses of each
 // won round. The table and the replay count points here, and only here.
-import { GREEN, type Difficulty, type Side } from './board';
+import { GREEN, type Cell, type Difficulty, type Seat, type Side } from './board';
 import { Game, type GameEnd, type PlayedTurn, type Turn } from './game';
 import { arcadeEnd, countPieces, type EndReason, type Loss } from './rules';
 import {
@@ -18,6 +18,20 @@ import {
 /** The person's colour in the arcade; the computer plays the other. */
 export const PERSON: Side = 'green';
 
+/** The colour of a seat at the arcade's table. */
+export const sideOfSeat = (seat: Seat): Side => (seat === 'player' ? PERSON : 'red');
+
+const PART_POINTS = {
+  place: POINTS_PLACE,
+  move: POINTS_MOVE,
+  mill: POINTS_MILL,
+  take: POINTS_CAPTURE,
+} as const;
+
+/** What one part of a turn earns the side that plays it: only the person's parts score. */
+export const partPoints = (side: Side, part: keyof typeof PART_POINTS): number =>
+  side === PERSON ? PART_POINTS[part] : 0;
+
 /** The points a turn earns, in the order they come: the placement or move, its mill, its take. */
 export interface TurnPoints {
   readonly action: number;
@@ -25,15 +39,22 @@ export interface TurnPoints {
   readonly take: number;
 }
 
-const NO_POINTS: TurnPoints = { action: 0, mill: 0, take: 0 };
-
-/** What a turn of the person's earns; the computer's turns earn nothing. */
+/** What a turn earns, part by part. */
 export function pointsOf(turn: PlayedTurn): TurnPoints {
-  if (turn.side !== PERSON) return NO_POINTS;
+  const { side } = turn;
   return {
-    action: turn.move.type === 'place' ? POINTS_PLACE : POINTS_MOVE,
-    mill: turn.mill ? POINTS_MILL : 0,
-    take: turn.take >= 0 ? POINTS_CAPTURE : 0,
+    action: partPoints(side, turn.move.type),
+    mill: turn.mill ? partPoints(side, 'mill') : 0,
+    take: turn.take >= 0 ? partPoints(side, 'take') : 0,
+  };
+}
+
+/** A won round's bonuses: from its clock value and number, and the person's pieces on the board. */
+export function roundBonus(seconds: number, round: number, board: readonly Cell[]): RoundBonus {
+  return {
+    seconds,
+    timeBonus: timeBonus(seconds, round),
+    piecesBonus: piecesBonus(countPieces(board, GREEN), round),
   };
 }
 
@@ -202,10 +223,8 @@ export class ArcadeRun {
 
   /** A won round's bonuses from its clock value, added to the score. */
   roundWon(seconds: number): { run: ArcadeRun; bonus: RoundBonus } {
-    const time = timeBonus(seconds, this.round);
-    const pieces = piecesBonus(countPieces(this.game.board, GREEN), this.round);
-    const bonus = { seconds, timeBonus: time, piecesBonus: pieces };
-    return { run: this.with({ score: this.score + time + pieces }), bonus };
+    const bonus = roundBonus(seconds, this.round, this.game.board);
+    return { run: this.with({ score: this.score + bonus.timeBonus + bonus.piecesBonus }), bonus };
   }
 
   /** After a won round: the next one, one ply deeper, on an empty board. */

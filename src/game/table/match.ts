@@ -30,16 +30,8 @@ import {
   type EndReason,
   type TurnEnd,
 } from '../core/rules';
-import {
-  POINTS_CAPTURE,
-  POINTS_MILL,
-  POINTS_MOVE,
-  POINTS_PLACE,
-  depthFor,
-  nextDepth,
-  piecesBonus,
-  timeBonus,
-} from '../core/scoring';
+import { depthFor, nextDepth } from '../core/scoring';
+import { PERSON, partPoints, roundBonus, sideOfSeat } from '../core/arcade';
 import { bestRemoval, findBestMove } from '../core/search';
 import type { Searcher } from '../worker/searcher';
 import { SIDES } from '../core/sides';
@@ -397,9 +389,10 @@ export class Match implements Position {
     const move: Move = { type: 'place', pos };
     const entry = entryFor(move, 'player', this.score, this.playerPiecesInHand);
     this.placeLands('player', pos);
-    this.score += POINTS_PLACE;
+    const points = partPoints(PERSON, 'place');
+    this.score += points;
     this.emit({ type: 'score', score: this.score });
-    this.reportAction({ kind: 'place', side: 'player', pos, points: POINTS_PLACE });
+    this.reportAction({ kind: 'place', side: 'player', pos, points });
     this.playerMillStep(pos, entry);
   }
 
@@ -422,11 +415,12 @@ export class Match implements Position {
     const { side, from, to, entry } = slide;
     this.moveLands(side, from, to);
     if (side === 'player') {
-      this.score += POINTS_MOVE;
+      const points = partPoints(PERSON, 'move');
+      this.score += points;
       this.selectedPos = -1;
       this.validMoves = [];
       this.emit({ type: 'score', score: this.score });
-      this.reportAction({ kind: 'move', side, from, to, points: POINTS_MOVE });
+      this.reportAction({ kind: 'move', side, from, to, points });
       this.playerMillStep(to, entry);
     } else {
       this.reportAction({ kind: 'move', side, from, to, points: 0 });
@@ -442,7 +436,7 @@ export class Match implements Position {
     const mill = checkMill(this.board, pos, GREEN);
     if (mill) {
       this.lastMill = mill;
-      this.score += POINTS_MILL;
+      this.score += partPoints(PERSON, 'mill');
       this.emit({ type: 'score', score: this.score });
       this.highlightMill = mill;
       const removable = getRemovablePieces(this.board, RED);
@@ -453,7 +447,9 @@ export class Match implements Position {
       }
     }
     this.moveHistory.push(entry);
-    if (mill) this.report({ kind: 'mill', side: 'player', mill, points: POINTS_MILL });
+    if (mill) {
+      this.report({ kind: 'mill', side: 'player', mill, points: partPoints(PERSON, 'mill') });
+    }
     if (!this.mustRemove) this.endPlayerTurn();
   }
 
@@ -463,7 +459,7 @@ export class Match implements Position {
     const victim = SIDES[side].opponent;
     this.emit({ type: 'takes', side, point: pos });
     this.board[pos] = EMPTY;
-    const points = side === 'player' ? POINTS_CAPTURE : 0;
+    const points = partPoints(sideOfSeat(side), 'take');
     if (side === 'player') {
       this.score += points;
       this.emit({ type: 'score', score: this.score });
@@ -681,8 +677,7 @@ export class Match implements Position {
     this.endWith('roundWon', reason);
     this.emit({ type: 'ends', outcome: 'roundWon' });
     const seconds = this.elapsed() / 1000;
-    const time = timeBonus(seconds, this.round);
-    const pieces = piecesBonus(countPieces(this.board, GREEN), this.round);
+    const { timeBonus: time, piecesBonus: pieces } = roundBonus(seconds, this.round, this.board);
     this.score += time + pieces;
     this.emit({ type: 'score', score: this.score });
     this.emit({
