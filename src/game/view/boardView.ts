@@ -6,17 +6,15 @@ import type { MatchEvent, MatchSource } from '../table/events';
 import { SIDES } from '../core/sides';
 import {
   animateMove,
-  loop,
   spawnParticles,
   startMillAnim,
   startPlaceAnim,
   startTakenAnim,
-  updateAnimations,
 } from './animation';
 import type * as view from './host';
-import { handleMouseMove, pixelToPos, posToPixel, resize, setCursor } from './layout';
+import { handleMouseMove, resize, setCursor } from './layout';
 import { BOARD_STYLE_KEYS, type BoardStyleKey } from './palettes';
-import { drawPiece, render, setBoardStyle } from './render';
+import { setBoardStyle, type drawPiece } from './render';
 
 /** What the engine needs of its board canvas at construction; the view uses more when present. */
 export interface EngineCanvas {
@@ -194,14 +192,6 @@ export class BoardView implements view.ViewHost {
     resize(this);
   }
 
-  _pixelToPos(px: number, py: number): number {
-    return pixelToPos(this, px, py);
-  }
-
-  _posToPixel(pos: number): Point {
-    return posToPixel(this, pos);
-  }
-
   /** A canvas without class list (a bare drawing surface) shows no cursor feedback. */
   _setCursor(type: view.CursorType): void {
     if (this.canvas?.classList) setCursor(this, type);
@@ -209,38 +199,6 @@ export class BoardView implements view.ViewHost {
 
   handleMouseMove(canvasX: number, canvasY: number): void {
     if (this.canvas?.classList) handleMouseMove(this, canvasX, canvasY);
-  }
-
-  _loop(timestamp: number): void {
-    loop(this, timestamp);
-  }
-
-  _updateAnimations(timestamp: number, dt: number): void {
-    updateAnimations(this, timestamp, dt);
-  }
-
-  _animateMove(fromPos: number, toPos: number, piece: number, callback?: () => void): void {
-    animateMove(this, fromPos, toPos, piece, callback);
-  }
-
-  _startPlaceAnim(pos: number): void {
-    startPlaceAnim(this, pos);
-  }
-
-  _startMillAnim(positions: readonly number[]): void {
-    startMillAnim(this, positions);
-  }
-
-  _spawnParticles(pos: number, piece: number): void {
-    spawnParticles(this, pos, piece);
-  }
-
-  _render(timestamp: number): void {
-    render(this, timestamp);
-  }
-
-  _drawPiece(...piece: PieceArgs): void {
-    drawPiece(this, ...piece);
   }
 
   setBoardStyle(style: string): void {
