@@ -1,6 +1,6 @@
 // The move history of a round and taking moves back. Pure functions over a position.
 import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position, type Seat } from './board';
-import { SIDES, sideOfCell } from './sides';
+import { SIDES, handOf, setHand, sideOfCell } from './sides';
 
 /**
  * The entry of an action as it begins: the score before it, nothing taken yet, and the side's
@@ -28,11 +28,11 @@ export function entryFor(move: Move, side: Seat, score: number, inHand: number):
 
 /** Reverses one entry on the board and the hands: first the taken piece, then the action. */
 export function reverseEntry(p: Position, entry: HistoryEntry): void {
-  const { hand, opponent } = SIDES[sideOfCell(entry.player)];
+  const { side, opponent } = SIDES[sideOfCell(entry.player)];
   if (entry.removed >= 0) p.board[entry.removed] = SIDES[opponent].cell;
   if (entry.type === 'place') {
     p.board[entry.pos] = EMPTY;
-    p[hand] += 1;
+    setHand(p, side, handOf(p, side) + 1);
   } else {
     p.board[entry.from] = entry.player;
     p.board[entry.to] = EMPTY;

@@ -34,7 +34,7 @@ import { depthFor, nextDepth } from '../core/scoring';
 import { PERSON, partPoints, roundBonus, sideOfSeat } from '../core/arcade';
 import { bestRemoval, findBestMove } from '../core/search';
 import type { Searcher } from '../worker/searcher';
-import { SIDES } from '../core/sides';
+import { SIDES, handOf, setHand, setPhase } from '../core/sides';
 import type { Cancel, Clock, Scheduler } from './time';
 import type { MatchSnapshot } from '../records/snapshot';
 import { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS, askSearcher } from './turnSteps';
@@ -468,7 +468,7 @@ export class Match implements Position {
     this.mustRemove = false;
     this.removablePieces = [];
     this.highlightMill = null;
-    if (this[SIDES[victim].hand] === 0) this.updatePhase(victim);
+    if (handOf(this, SIDES[victim].side) === 0) this.updatePhase(victim);
     this.reportAction({ kind: 'remove', side, pos, points });
     if (side === 'player') this.endPlayerTurn();
     else this.endAiTurn();
@@ -488,12 +488,12 @@ export class Match implements Position {
 
   /** A piece from the side's hand lands on pos. */
   private placeLands(side: Seat, pos: number): void {
-    const { cell, hand } = SIDES[side];
+    const { cell, side: colour } = SIDES[side];
     this.board[pos] = cell;
-    this[hand] -= 1;
+    setHand(this, colour, handOf(this, colour) - 1);
     this.emit({ type: 'lands', side, move: { type: 'place', pos } });
     this.lastMove = { placed: pos };
-    if (this[hand] === 0) this.updatePhase(side);
+    if (handOf(this, colour) === 0) this.updatePhase(side);
   }
 
   /** The side's piece on `from` arrives on `to`. */
@@ -507,8 +507,8 @@ export class Match implements Position {
 
   /** The side's phase by the one phase rule, from its hand and its pieces on the board. */
   private updatePhase(side: Seat): void {
-    const { cell, hand, phase } = SIDES[side];
-    this[phase] = phaseFor(this.board, cell, this[hand]);
+    const { cell, side: colour } = SIDES[side];
+    setPhase(this, colour, phaseFor(this.board, cell, handOf(this, colour)));
   }
 
   // ---- the computer's turn ----
