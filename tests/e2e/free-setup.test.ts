@@ -229,8 +229,8 @@ test('a kept game and finished ones: "Partie fortsetzen", "Letzte Partien", and 
   const games = page.locator('#free-recent-list button');
   await expect(page.getByRole('group', { name: 'Letzte Partien' })).toBeVisible();
   await expect(games).toHaveText([
-    '04.01.2027 14:05 · Computer, Stufe 3Du: Grün · Grün gewinnt',
-    '03.01.2027 09:30 · Zu zweitGrün begann · Remis',
+    '04.01.2027 14:05 · Computer, Stufe 3 Du: Grün · Grün gewinnt',
+    '03.01.2027 09:30 · Zu zweit Grün begann · Remis',
   ]);
   expect(await findings(page)).toEqual([]);
   // The arrows go from the choices through the listed games to the buttons below them.
@@ -275,6 +275,10 @@ test('a kept game and finished ones: "Partie fortsetzen", "Letzte Partien", and 
   await page.keyboard.press('Enter');
   await expect(question).toBeHidden();
   expect(await stored()).toBeNull();
+  await expect(resume).toBeHidden();
+  await expect(games.first()).toHaveAccessibleName(
+    '04.01.2027 14:05 · Computer, Stufe 3 Du: Grün · Grün gewinnt',
+  );
   expect((await calls(page)).at(-1)).toEqual([
     'start',
     {

@@ -157,7 +157,8 @@ function showRecent(hooks: FreeScreenHooks): void {
       first.textContent = when;
       const second = document.createElement('span');
       second.textContent = game;
-      button.append(first, second);
+      // The space keeps the two lines apart in the button's name; the column shows no gap.
+      button.append(first, ' ', second);
       button.addEventListener('click', () => hooks.onReview(record));
       item.append(button);
       return item;
@@ -238,6 +239,8 @@ export function connectFreeScreen(hooks: FreeScreenHooks): () => void {
   const start = (): void => {
     const chosen = { ...setup };
     storeFreeSetup(chosen);
+    // A kept game the player agreed to drop is no longer offered.
+    show(RESUME, runningFreeGame() !== null);
     hooks.onStart(chosen);
   };
   const choiceClicks = CHOICES.map((choice) =>
