@@ -99,8 +99,6 @@ const CHOICES: readonly Choice[] = [
 
 /** The choices shown, read from the store at each opening and written back at every change. */
 let setup: FreeSetup = { ...DEFAULT_FREE_SETUP };
-/** The games listed under "Letzte Partien", in the list's order. */
-let listed: FreeRecord[] = [];
 
 function showChoices(): void {
   const vsComputer = setup.opponent === 'computer';
@@ -115,8 +113,7 @@ function showChoices(): void {
       el.setAttribute('aria-pressed', String(value === true));
     } else {
       setText(`${choice.id}-value`, text);
-      if (typeof value === 'string' && (value === 'green' || value === 'red'))
-        el.dataset.colour = value;
+      if (value === 'green' || value === 'red') el.dataset.colour = value;
     }
     const off = !!choice.computerOnly && !vsComputer;
     el.disabled = off;
@@ -142,7 +139,7 @@ const choiceOf = (el: Element | null): Choice | undefined =>
   el ? CHOICES.find((c) => c.id === el.id) : undefined;
 
 function showRecent(hooks: FreeScreenHooks): void {
-  listed = finishedFreeGames();
+  const listed = finishedFreeGames();
   const list = byId(RECENT_LIST);
   show(RECENT, listed.length > 0);
   if (!list) return;
