@@ -6,6 +6,7 @@ import '../styles/game.css';
 import '../styles/highscores.css';
 import '../styles/review.css';
 import '../styles/settings.css';
+import '../styles/free.css';
 import '../styles/bonus.css';
 import '../styles/info.css';
 import { initBackend } from '../backend/client';
@@ -47,6 +48,7 @@ import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
 import { connectHint } from './hint';
 import { connectReview } from './reviewScreen';
+import { connectFreeScreen, type FreeScreenHooks } from './free/freeScreen';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -70,6 +72,15 @@ export function startShell(): () => void {
   // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
   offs.push(connectStartMenu(state));
   offs.push(connectDiscardRun());
+  // The free game's setup screen; starting, taking up and reviewing a free game are the game
+  // side's, which replaces these hooks once it plays free games.
+  const freeHooks: FreeScreenHooks = {
+    onStart: () => {},
+    onResume: () => {},
+    onReview: () => {},
+    onBack: () => showScreen('start'),
+  };
+  offs.push(connectFreeScreen(freeHooks));
   offs.push(connectResumeItem(state));
   offs.push(connectGuide());
   offs.push(connectContinue(state));
@@ -105,12 +116,12 @@ export function startShell(): () => void {
   offs.push(startOutbox());
   // Last, the start screen with "Leicht" focused: everything it offers is connected.
   showScreen('start');
-  exposeTestHandle(game);
+  exposeTestHandle(game, freeHooks);
   return disconnectAll(offs);
 }
 
 /** Browser tests reach the engine and the sound facade only on a page opened with "?test". */
-function exposeTestHandle(game: MuehleGame | null): void {
+function exposeTestHandle(game: MuehleGame | null, freeScreen: FreeScreenHooks): void {
   if (!game || !new URLSearchParams(location.search).has('test')) return;
-  window.kavoTest = { game, sound: Sound };
+  window.kavoTest = { game, sound: Sound, freeScreen };
 }
