@@ -3,12 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cell, Move, Position } from '../../src/game/core/board';
 import { Game, positionOf, type Turn } from '../../src/game/core/game';
-import {
-  computerTurn,
-  mirrored,
-  plainBestMove,
-  plainTiedMoves,
-} from '../../src/game/core/search';
+import { computerTurn, mirrored, plainBestMove, plainTiedMoves } from '../../src/game/core/search';
 import { answerSearch } from '../../src/game/worker/searcher';
 import { seededRandom } from '../../src/random';
 
