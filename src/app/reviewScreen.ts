@@ -8,21 +8,23 @@ import {
   type GradeCounts,
   type Judgement,
 } from '../game/records/analysis';
-import { realClock, realScheduler } from '../game/table/clock';
-import { Match } from '../game/table/match';
 import type { GameRecord } from '../game/records/record';
 import { turnNotation } from '../game/core/notation';
 import {
   buildTimeline,
-  showPosition,
   type ReviewRound,
   type ReviewTimeline,
   type ReviewTurn,
 } from '../game/records/review';
 import { SIDES } from '../game/core/sides';
 import { BoardView, cancelFrame, requestFrame } from '../game/view';
+import { StillBoard } from '../game/view/stillBoard';
 import { animateMove, spawnParticles, startMillAnim, startPlaceAnim } from '../game/view/animation';
-import { createWorkerReviewer, type AnalysisRun, type Reviewer } from '../game/worker/workerReviewer';
+import {
+  createWorkerReviewer,
+  type AnalysisRun,
+  type Reviewer,
+} from '../game/worker/workerReviewer';
 import { say } from './boardLog';
 import { actionText } from './boardSpeech';
 import { byId, disconnectAll, listen, onClick, setText } from './dom';
@@ -44,6 +46,8 @@ interface Review {
 }
 
 let view: BoardView | null = null;
+/** What the review's board shows: a position at a time, as a value. */
+const still = new StillBoard();
 let review: Review | null = null;
 let from: ScreenName = 'start';
 let reviewer: Reviewer | null = null;
@@ -52,13 +56,12 @@ let playTimer: ReturnType<typeof setInterval> | null = null;
 /** Counts the games opened, so a late answer about an earlier one is dropped. */
 let opened = 0;
 
-/** The review's board: a stopped match of its own, drawn by the engine's view. */
+/** The review's board: a still board of its own, drawn by the engine's view. */
 function boardView(): BoardView | null {
   if (view) return view;
   const canvas = byId('review-canvas');
   if (!(canvas instanceof HTMLCanvasElement)) return null;
-  const match = new Match({ clock: realClock, scheduler: realScheduler, chooseMove: () => null });
-  view = new BoardView(canvas, match);
+  view = new BoardView(canvas, still);
   view.coordinates = true;
   return view;
 }
@@ -248,17 +251,16 @@ function showStep(step: number, animate: boolean): void {
   const v = view;
   if (v) {
     v.reset();
-    const m = v.match;
-    if (!turn) showPosition(m, turns[0]?.before ?? emptyPosition(), 1);
+    if (!turn) still.show(turns[0]?.before ?? emptyPosition(), 1);
     else if (forward && turn.move.type === 'move') {
-      showPosition(m, turn.before, turn.round);
+      still.show(turn.before, turn.round);
       const shown = next;
       const { from: a, to: b } = turn.move;
       animateMove(v, a, b, SIDES[turn.side].cell, () => {
         if (review?.step === shown) arrive(v, turn);
       });
     } else {
-      showPosition(m, turn.after, turn.round);
+      still.show(turn.after, turn.round);
       if (forward) {
         if (turn.move.type === 'place') startPlaceAnim(v, turn.move.pos);
         arrive(v, turn, false);
@@ -294,7 +296,7 @@ const betterText = (j: Judgement): string =>
 
 /** The turn's end: its position, its mill's flash and the burst of the piece it took. */
 function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
-  if (place) showPosition(v.match, turn.after, turn.round);
+  if (place) still.show(turn.after, turn.round);
   if (turn.mill) startMillAnim(v, turn.mill);
   if (turn.removed >= 0) {
     const victim = turn.side === 'player' ? 'ai' : 'player';

@@ -5,7 +5,6 @@ export type { EndReason } from './core/rules';
 export {
   moveEventOf,
   onMoves,
-  type Effect,
   type MatchEvent,
   type MatchListener,
   type MatchSource,
@@ -37,7 +36,9 @@ export type {
   Phase,
   Point,
   Position,
+  Seat,
   Side,
+  BySide,
 } from './core/board';
 export { MAX_DEPTH, depthFor } from './core/scoring';
 export { pointName } from './core/notation';

@@ -78,7 +78,7 @@ describe('a slide', () => {
     expect(types()).toEqual([
       'select',
       'slide',
-      'effect',
+      'lands',
       'score',
       'pieces',
       'phase',
@@ -130,7 +130,7 @@ describe('outcome() and targets()', () => {
     won.match.act(22);
     won.match.slideEnded();
     expect(won.match.outcome()).toMatchObject({ outcome: 'roundWon', reason: 'aiBlocked' });
-    expect(won.types().slice(-3)).toEqual(['effect', 'score', 'roundWon']);
+    expect(won.types().slice(-3)).toEqual(['ends', 'score', 'roundWon']);
     won.match.nextRound();
     expect(won.match.outcome()).toBeNull();
 

@@ -101,11 +101,21 @@ describe('the match core', () => {
 describe("the server's replay thread", () => {
   const graph = graphFrom('server/replayWorker.mjs');
 
-  test('replays on the match and loads no module of the view, the sound or the page', () => {
+  test('replays on the pure game and loads no module of the table, the view, the sound or the page', () => {
     expect(graph.files).toEqual(
-      expect.arrayContaining(['src/game/records/replay.ts', 'src/game/table/match.ts', 'src/game/records/record.ts']),
+      expect.arrayContaining([
+        'src/game/records/replay.ts',
+        'src/game/core/game.ts',
+        'src/game/records/record.ts',
+      ]),
     );
     expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
+    // Of the engine, only the pure game (with its search) and the records.
+    expect(
+      graph.files.filter(
+        (f) => f.startsWith('src/game/') && !/^src\/game\/(core|records)\//.test(f),
+      ),
+    ).toEqual([]);
     expect(cycleIn(graph)).toBeNull();
   });
 });
@@ -113,9 +123,13 @@ describe("the server's replay thread", () => {
 describe('the search worker', () => {
   const graph = graphFrom('src/game/worker/searchWorker.ts');
 
-  test('reviews on the match and the search and loads no module of the view, the sound or the page', () => {
+  test('reviews on the pure game and the search and loads no module of the view, the sound or the page', () => {
     expect(graph.files).toEqual(
-      expect.arrayContaining(['src/game/records/review.ts', 'src/game/records/analysis.ts', 'src/game/table/match.ts']),
+      expect.arrayContaining([
+        'src/game/records/review.ts',
+        'src/game/records/analysis.ts',
+        'src/game/core/game.ts',
+      ]),
     );
     expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
     expect(cycleIn(graph)).toBeNull();

@@ -13,8 +13,8 @@ import {
   type PlayerAction,
 } from '../../src/game/records/record';
 import { QUIET_TURNS_LISTED } from '../../src/game/core/drawRule';
+import { InstantMatch } from '../../src/game/table/instantMatch';
 import {
-  HeadlessGame,
   elapsedMsFor,
   replayGame,
   replaySlice,
@@ -38,7 +38,7 @@ const withRounds = (game: ScriptedGame, rounds: GameRecord['rounds']): GameRecor
 
 /** The computer's turns begun in one round of the record, each of them a think delay. */
 function computerTurns(record: GameRecord, round: number): number {
-  const game = new HeadlessGame(record.difficulty, {
+  const game = new InstantMatch(record.difficulty, {
     drawRule: playsDrawRule(record),
   });
   let turns = 0;
@@ -481,7 +481,7 @@ describe('a round that goes on endlessly', () => {
 
   /** The fixture's actions, each played out with the computer's answer, and what followed it. */
   function stepped() {
-    const game = new HeadlessGame('easy', { drawRule: false });
+    const game = new InstantMatch('easy', { drawRule: false });
     const actions = parseActions(shuffled.record.rounds[0].actions) ?? [];
     const after: { quiet: number; endless: number | null }[] = [];
     for (const action of actions) {
@@ -518,7 +518,7 @@ describe('a round that goes on endlessly', () => {
     const { game, actions, after } = stepped();
     try {
       const at = after.findIndex((a) => a.endless !== null);
-      const rest = new HeadlessGame('easy', { drawRule: false });
+      const rest = new InstantMatch('easy', { drawRule: false });
       for (const action of actions.slice(0, at + 1)) {
         rest.act(action);
         rest.settle();
@@ -529,7 +529,7 @@ describe('a round that goes on endlessly', () => {
       // The snapshot a stored game is taken up from holds it, for this round and earlier ones.
       rest.act(actions[at]);
       rest.settle();
-      const restored = new HeadlessGame('easy', { drawRule: false });
+      const restored = new InstantMatch('easy', { drawRule: false });
       restored.match.restore(rest.match.snapshot());
       expect(restored.match.endlessRound()).toBe(1);
       restored.match.restore({

@@ -13,8 +13,14 @@ import {
 } from '../../src/app/savedGame';
 import { onMoves } from '../../src/game/table/events';
 import type { MatchSnapshot } from '../../src/game/table/match';
-import { GameRecorder, parseActions, playsDrawRule, type GameRecord } from '../../src/game/records/record';
-import { HeadlessGame, replayGame, type HeadlessOptions } from '../../src/game/records/replay';
+import {
+  GameRecorder,
+  parseActions,
+  playsDrawRule,
+  type GameRecord,
+} from '../../src/game/records/record';
+import { replayGame } from '../../src/game/records/replay';
+import { InstantMatch, type InstantMatchOptions } from '../../src/game/table/instantMatch';
 import { replaySavedGame, type RestoreResult, type SavedGame } from '../../src/game/records/resume';
 import { useStore } from '../../src/store';
 import { MemoryStore } from './appDomFake';
@@ -59,7 +65,7 @@ const drawRuleScript = playScriptedGame({ ...SCRIPT, rules: 2 });
  * and written by the rules its record names.
  */
 function playKept(record: GameRecord, stopAfter = Infinity) {
-  const game = new HeadlessGame(record.difficulty, { drawRule: playsDrawRule(record) });
+  const game = new InstantMatch(record.difficulty, { drawRule: playsDrawRule(record) });
   const m = game.match;
   const recorder = new GameRecorder();
   recorder.continueFrom({ ...record, rounds: [{ actions: '' }] }, { over: true });
@@ -99,7 +105,7 @@ function playKept(record: GameRecord, stopAfter = Infinity) {
 }
 
 /** The shell's keep-run on a headless match: the store holds the recorder's game. */
-function keepRun(m: HeadlessGame['match'], recorder: GameRecorder): () => void {
+function keepRun(m: InstantMatch['match'], recorder: GameRecorder): () => void {
   const engine = {
     on: (l: Parameters<typeof m.on>[0]) => m.on(l),
     get round() {
@@ -242,8 +248,8 @@ describe('keeping the run and replaying it', () => {
     'pauseOffset',
     'pauseStart',
   ]);
-  const restoredFrom = (snapshot: MatchSnapshot, options?: HeadlessOptions): HeadlessGame => {
-    const g = new HeadlessGame(snapshot.difficulty, options);
+  const restoredFrom = (snapshot: MatchSnapshot, options?: InstantMatchOptions): InstantMatch => {
+    const g = new InstantMatch(snapshot.difficulty, options);
     g.match.restore(snapshot);
     return g;
   };
@@ -327,7 +333,7 @@ describe('a run kept by the release that drew rounds (rules 2)', () => {
     // (without the rule) takes the snapshot up, and the keep-run writes the store at once.
     const recorder = new GameRecorder();
     recorder.continueFrom(saved.record);
-    const game = new HeadlessGame(saved.difficulty);
+    const game = new InstantMatch(saved.difficulty);
     const off = keepRun(game.match, recorder);
     game.match.restore(result.snapshot);
     off();

@@ -2,17 +2,15 @@
 // each turn with its notation and the positions around it.
 import { describe, expect, test } from 'vitest';
 import { EMPTY, GREEN, RED } from '../../src/game/core/board';
-import { Match } from '../../src/game/table/match';
 import { parseTurnNotation, turnActions } from '../../src/game/core/notation';
 import { formatAction, standingRecord, type GameRecord } from '../../src/game/records/record';
 import {
   buildTimeline,
   positionAt,
   roundAt,
-  showPosition,
   type ReviewTimeline,
 } from '../../src/game/records/review';
-import { VirtualClock } from '../../src/game/table/virtualClock';
+import { StillBoard } from '../../src/game/view/stillBoard';
 import { playScriptedGame } from './scriptedPlayer';
 
 const timelineOf = (record: GameRecord): ReviewTimeline => {
@@ -131,15 +129,12 @@ describe('stepping', () => {
     expect(roundAt(t, n)).toBe(t.rounds.at(-1));
   });
 
-  test('a match shows a reviewed position: pieces, hands, phases, score and the marked move', () => {
+  test('a still board shows a reviewed position: pieces, hands, phases, score and the marked move', () => {
     const t = timelineOf(games[0].record);
-    const clock = new VirtualClock();
-    const m = new Match({ clock, scheduler: clock });
-    m.init('easy');
-    m.start();
-    m.act(3);
+    const m = new StillBoard();
+    m.show(t.turns[3].after, 1);
     const turn = t.turns[t.rounds[1].first + 5];
-    showPosition(m, turn.after, turn.round);
+    m.show(turn.after, turn.round);
     expect(m.board).toEqual(turn.after.board);
     expect(m.board).not.toBe(turn.after.board);
     expect([m.playerPiecesInHand, m.aiPiecesInHand, m.playerPhase, m.aiPhase]).toEqual([
@@ -155,6 +150,5 @@ describe('stepping', () => {
       false,
       null,
     ]);
-    expect(clock.hasPending()).toBe(false);
   });
 });

@@ -1,7 +1,14 @@
 // A scripted player for tests and benchmarks: plays whole games in Node against the match's own
 // computer and hands back the game's record and score, the way the app would submit them.
 // While it is to win a round it searches from green's side; then it plays at random and loses.
-import { EMPTY, GREEN, RED, type Difficulty, type Move, type Position } from '../../src/game/core/board';
+import {
+  EMPTY,
+  GREEN,
+  RED,
+  type Difficulty,
+  type Move,
+  type Position,
+} from '../../src/game/core/board';
 import {
   GameRecorder,
   RULES_VERSION,
@@ -11,10 +18,10 @@ import {
   type RulesVersion,
 } from '../../src/game/records/record';
 import { onMoves } from '../../src/game/table/events';
-import { HeadlessGame } from '../../src/game/records/replay';
+import { InstantMatch } from '../../src/game/table/instantMatch';
 import { REPEATS_TO_DRAW, positionKey } from '../../src/game/core/drawRule';
 import { checkMill, countPieces, getAllMoves } from '../../src/game/core/rules';
-import { bestRemoval, findBestMove } from '../../src/game/core/search';
+import { bestRemoval, findBestMove, mirrored } from '../../src/game/core/search';
 import { seededRandom, type Random } from '../../src/random';
 
 export interface ScriptedOptions {
@@ -59,17 +66,6 @@ const GIVE_UP_AFTER = 300;
 const MAX_ACTIONS = 3000;
 /** A player's own time per action at the least, beyond the computer's think delays. */
 const MIN_SECONDS_PER_ACTION = 0.3;
-
-/** Green seen as red: the computer's search then finds the player's move. */
-function mirrored(p: Position): Position {
-  return {
-    board: p.board.map((c) => (c === GREEN ? RED : c === RED ? GREEN : EMPTY)),
-    playerPiecesInHand: p.aiPiecesInHand,
-    aiPiecesInHand: p.playerPiecesInHand,
-    playerPhase: p.aiPhase,
-    aiPhase: p.playerPhase,
-  };
-}
 
 /** What the player reads of a match (or of the engine over one) to choose its action. */
 type PlayedPosition = Position & {
@@ -129,7 +125,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
   const { difficulty, seed, rounds = 0, depth = 0, undos = 0, careful = 0 } = options;
   const rules = options.rules === undefined ? RULES_VERSION : options.rules;
   const random = seededRandom(seed);
-  const game = new HeadlessGame(difficulty, {
+  const game = new InstantMatch(difficulty, {
     drawRule: playsDrawRule({ rules: rules ?? undefined }),
   });
   const recorder = new GameRecorder();
@@ -249,7 +245,7 @@ export function shufflingGame(
   difficulty: Difficulty = 'easy',
 ): ScriptedGame | null {
   const random = seededRandom(seed);
-  const game = new HeadlessGame(difficulty, { drawRule: false });
+  const game = new InstantMatch(difficulty, { drawRule: false });
   const recorder = new GameRecorder();
   recorder.start(difficulty);
   onMoves(game.match, (move) => recorder.move(move));

@@ -349,29 +349,11 @@ function rootPass(
   let best = -Infinity;
   let bestIndex = -1;
   for (const idx of order) {
-    const move = codes[idx];
-    const from = move >> 5;
-    const to = move & 31;
-    const toBit = 1 << to;
-    const savedRed = s.red;
-    const savedAiHand = s.aiHand;
-    if (from === PLACE) {
-      s.red |= toBit;
-      s.aiHand--;
-    } else s.red ^= toBit | (1 << from);
-    const mill = closesMill(s.red, to);
-    const savedGreen = s.green;
-    if (mill && s.green !== 0) s.green &= ~lowestRemovableGreen(s.green);
     // Beat `best` strictly when later in order, reach it when earlier.
     const need = bestIndex < 0 ? -Infinity : idx > bestIndex ? best : nextDown(best);
-    const alpha = mill ? millBound(need) : need;
-    const v = search(s, depth - 1, alpha, Infinity, true, 1);
-    s.green = savedGreen;
-    s.red = savedRed;
-    s.aiHand = savedAiHand;
-    const score = mill ? 10 + v : v;
+    const { score, reached } = rootMove(s, codes[idx], depth, need);
     scores[idx] = score;
-    if (v > alpha || bestIndex < 0) {
+    if (reached || bestIndex < 0) {
       if (bestIndex < 0 || score > best || (score === best && idx < bestIndex)) {
         best = score;
         bestIndex = idx;
@@ -379,6 +361,37 @@ function rootPass(
     }
   }
   return bestIndex;
+}
+
+/**
+ * The computer's root move `code` searched `depth` plies deep against the score it must reach,
+ * with the lowest removable green piece taken after a mill. `reached`: the score is exact and
+ * above `need`; otherwise it is only an upper bound.
+ */
+function rootMove(
+  s: SearchState,
+  code: number,
+  depth: number,
+  need: number,
+): { score: number; reached: boolean } {
+  const from = code >> 5;
+  const to = code & 31;
+  const toBit = 1 << to;
+  const savedRed = s.red;
+  const savedAiHand = s.aiHand;
+  if (from === PLACE) {
+    s.red |= toBit;
+    s.aiHand--;
+  } else s.red ^= toBit | (1 << from);
+  const mill = closesMill(s.red, to);
+  const savedGreen = s.green;
+  if (mill && s.green !== 0) s.green &= ~lowestRemovableGreen(s.green);
+  const alpha = mill ? millBound(need) : need;
+  const v = search(s, depth - 1, alpha, Infinity, true, 1);
+  s.green = savedGreen;
+  s.red = savedRed;
+  s.aiHand = savedAiHand;
+  return { score: mill ? 10 + v : v, reached: v > alpha };
 }
 
 const encode = (m: Move): number =>
@@ -449,27 +462,9 @@ export function fastTiedMoves(p: Position, depth: number): Move[] {
       tied.push(moves[idx]);
       continue;
     }
-    const move = codes[idx];
-    const from = move >> 5;
-    const to = move & 31;
-    const toBit = 1 << to;
-    const savedRed = s.red;
-    const savedAiHand = s.aiHand;
-    if (from === PLACE) {
-      s.red |= toBit;
-      s.aiHand--;
-    } else s.red ^= toBit | (1 << from);
-    const mill = closesMill(s.red, to);
-    const savedGreen = s.green;
-    if (mill && s.green !== 0) s.green &= ~lowestRemovableGreen(s.green);
-    const below = nextDown(best);
-    const alpha = mill ? millBound(below) : below;
-    // Fail-soft: a value above alpha is exact, since beta is open.
-    const v = search(s, depth - 1, alpha, Infinity, true, 1);
-    s.green = savedGreen;
-    s.red = savedRed;
-    s.aiHand = savedAiHand;
-    if (v > alpha && (mill ? 10 + v : v) === best) tied.push(moves[idx]);
+    // Fail-soft with beta open: a move that reaches just below the best has its exact score.
+    const { score, reached } = rootMove(s, codes[idx], depth, nextDown(best));
+    if (reached && score === best) tied.push(moves[idx]);
   }
   keepStats(s);
   return tied;

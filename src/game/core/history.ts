@@ -1,12 +1,12 @@
 // The move history of a round and taking moves back. Pure functions over a position.
-import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position, type Side } from './board';
-import { SIDES, sideOfCell } from './sides';
+import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position, type Seat } from './board';
+import { SIDES, handOf, setHand, sideOfCell } from './sides';
 
 /**
  * The entry of an action as it begins: the score before it, nothing taken yet, and the side's
  * pieces in hand where the entry keeps them (not for the player's moves).
  */
-export function entryFor(move: Move, side: Side, score: number, inHand: number): HistoryEntry {
+export function entryFor(move: Move, side: Seat, score: number, inHand: number): HistoryEntry {
   const removed = -1;
   if (side === 'player') {
     return move.type === 'place'
@@ -28,11 +28,11 @@ export function entryFor(move: Move, side: Side, score: number, inHand: number):
 
 /** Reverses one entry on the board and the hands: first the taken piece, then the action. */
 export function reverseEntry(p: Position, entry: HistoryEntry): void {
-  const { hand, opponent } = SIDES[sideOfCell(entry.player)];
+  const { side, opponent } = SIDES[sideOfCell(entry.player)];
   if (entry.removed >= 0) p.board[entry.removed] = SIDES[opponent].cell;
   if (entry.type === 'place') {
     p.board[entry.pos] = EMPTY;
-    p[hand] += 1;
+    setHand(p, side, handOf(p, side) + 1);
   } else {
     p.board[entry.from] = entry.player;
     p.board[entry.to] = EMPTY;

@@ -3,17 +3,16 @@
 import {
   ADJACENT,
   EMPTY,
-  GREEN,
   MILLS,
   PHASE_FLYING,
   PHASE_MOVING,
   PHASE_PLACING,
-  RED,
   type Move,
   type Phase,
   type PositionView,
+  type Side,
 } from './board';
-import { sideCell } from './sides';
+import { CELL, opponentOf, sideCell } from './sides';
 
 /** Targets of the piece on `pos`, taken to be the given side's. */
 export function getMovesForPiece(p: PositionView, pos: number, isPlayer: boolean): number[] {
@@ -100,19 +99,44 @@ export interface TurnEnd {
   readonly reason: EndReason;
 }
 
+/** A side that lost the round by the rules: down to two pieces, or blocked on its turn. */
+export interface Loss {
+  readonly loser: Side;
+  readonly cause: 'twoLeft' | 'blocked';
+}
+
 /**
- * The game-over test at the end of a turn; `nextIsPlayer` names the side to move next. Nothing is
- * judged while either hand still holds pieces; then too few pieces, then a blocked side, loses.
- * A draw needs the round's past, so it is the match's question, asked after this one.
+ * The game-over test at the end of a turn, `next` to move. Nothing is judged while either hand
+ * still holds pieces; then too few pieces, then a blocked side to move, loses. Both sides can be
+ * down to two only as the hands empty, after the placement of the side that did not begin: that
+ * side is judged first. A draw needs the round's past, so it is asked after this.
  */
-export function turnEnd(p: PositionView, nextIsPlayer: boolean): TurnEnd | null {
+export function turnLoss(p: PositionView, next: Side, first: Side = 'green'): Loss | null {
   if (p.playerPiecesInHand > 0 || p.aiPiecesInHand > 0) return null;
-  if (countPieces(p.board, RED) < 3) return { outcome: 'roundWon', reason: 'aiTwoLeft' };
-  if (countPieces(p.board, GREEN) < 3) return { outcome: 'gameLost', reason: 'playerTwoLeft' };
-  if (getAllMoves(p, nextIsPlayer).length > 0) return null;
-  return nextIsPlayer
+  for (const side of [opponentOf(first), first]) {
+    if (countPieces(p.board, CELL[side]) < 3) return { loser: side, cause: 'twoLeft' };
+  }
+  if (getAllMoves(p, next === 'green').length > 0) return null;
+  return { loser: next, cause: 'blocked' };
+}
+
+/** A loss in the arcade's words, where the person plays green. */
+export function arcadeEnd({ loser, cause }: Loss): TurnEnd {
+  const person = loser === 'green';
+  if (cause === 'twoLeft') {
+    return person
+      ? { outcome: 'gameLost', reason: 'playerTwoLeft' }
+      : { outcome: 'roundWon', reason: 'aiTwoLeft' };
+  }
+  return person
     ? { outcome: 'gameLost', reason: 'playerBlocked' }
     : { outcome: 'roundWon', reason: 'aiBlocked' };
+}
+
+/** The game-over test of the arcade's match; `nextIsPlayer` names the side to move next. */
+export function turnEnd(p: PositionView, nextIsPlayer: boolean): TurnEnd | null {
+  const loss = turnLoss(p, nextIsPlayer ? 'green' : 'red');
+  return loss && arcadeEnd(loss);
 }
 
 export function turnOutcome(p: PositionView, nextIsPlayer: boolean): Outcome {

@@ -10,7 +10,9 @@ import {
   type Cell,
   type Move,
   type Position,
+  type PositionView,
 } from './board';
+import { positionOf, type Game, type Turn } from './game';
 import { checkMill, countPieces, getAllMoves, getRemovablePieces } from './rules';
 import { sideCell } from './sides';
 import { fastBestMove } from './fastSearch';
@@ -213,4 +215,31 @@ export function bestRemoval(removable: readonly number[], board: readonly number
 /** The computer's move at the given depth: exactly the reference choice, found fast. */
 export function findBestMove(p: Position, depth: number): Move | null {
   return fastBestMove(p, depth);
+}
+
+/** The position with the colours swapped: red's search then finds green's move. */
+export function mirrored(p: PositionView): Position {
+  return {
+    board: p.board.map((c) => (c === GREEN ? RED : c === RED ? GREEN : EMPTY)) as Cell[],
+    playerPiecesInHand: p.aiPiecesInHand,
+    aiPiecesInHand: p.playerPiecesInHand,
+    playerPhase: p.aiPhase,
+    aiPhase: p.playerPhase,
+  };
+}
+
+/**
+ * The computer's turn for the side to move, searched `depth` plies deep: the move and, when its
+ * mill takes a piece, the piece it takes. A pure function of the game; null when there is no move.
+ */
+export function computerTurn(game: Game, depth: number): Turn | null {
+  const view = positionOf(game);
+  const p: Position =
+    game.toMove === 'red' ? { ...view, board: [...view.board] as Cell[] } : mirrored(view);
+  const move = findBestMove(p, depth);
+  if (!move) return null;
+  const takes = game.takesAfter(move);
+  if (takes.length === 0) return move;
+  const board = game.toMove === 'red' ? game.board : p.board;
+  return { ...move, take: bestRemoval(takes, board) };
 }

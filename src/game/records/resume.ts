@@ -2,7 +2,7 @@
 // the stored record back into the match it was, checked against what was stored beside it.
 // The replay searches the computer's moves, so the page runs it in the search worker.
 import { DIFFICULTIES, GREEN, RED, type Difficulty } from '../core/board';
-import type { MatchSnapshot } from '../table/match';
+import type { MatchSnapshot } from './snapshot';
 import {
   MAX_ROUND_SECONDS,
   parseActions,
@@ -10,7 +10,7 @@ import {
   readRecord,
   type GameRecord,
 } from './record';
-import { HeadlessGame } from './replay';
+import { RecordedGame } from './replay';
 import { MAX_DEPTH } from '../core/scoring';
 import { isPosition } from '../worker/searcher';
 
@@ -58,7 +58,7 @@ export function readSavedGame(value: unknown): SavedGame | null {
 }
 
 /**
- * Plays the stored record against the match's own computer, by the rules it names: every round
+ * Plays the stored record against the computer, by the rules it names: every round
  * but the last won, the last one at the player's turn or finished without a win, and the score
  * and round those that were stored. `progress` hears of each action replayed, out of all of them.
  */
@@ -70,36 +70,32 @@ export function replaySavedGame(
   const { record } = saved;
   const rounds = record.rounds.map((r) => parseActions(r.actions));
   const total = rounds.reduce((n, actions) => n + (actions?.length ?? 0), 0);
-  const game = new HeadlessGame(record.difficulty, { drawRule: playsDrawRule(record) });
-  try {
-    let done = 0;
-    for (let i = 0; i < rounds.length; i++) {
-      const where = `round ${i + 1}`;
-      const actions = rounds[i];
-      if (!actions) return refuse(`${where} has invalid actions`);
-      game.setRoundSeconds(record.rounds[i].seconds ?? 0);
-      for (let j = 0; j < actions.length; j++) {
-        game.settle();
-        if (game.outcome) return refuse(`${where} ended before action ${j + 1}`);
-        const refused = game.act(actions[j]);
-        if (refused) return refuse(`${where}, action ${j + 1}: ${refused}`);
-        progress(++done, total);
-      }
+  const game = new RecordedGame(record.difficulty, { drawRule: playsDrawRule(record) });
+  let done = 0;
+  for (let i = 0; i < rounds.length; i++) {
+    const where = `round ${i + 1}`;
+    const actions = rounds[i];
+    if (!actions) return refuse(`${where} has invalid actions`);
+    for (let j = 0; j < actions.length; j++) {
       game.settle();
-      if (i === rounds.length - 1) break;
-      if (game.outcome !== 'won') return refuse(`${where} was not won, yet the game goes on`);
-      game.nextRound();
+      if (game.outcome) return refuse(`${where} ended before action ${j + 1}`);
+      const refused = game.act(actions[j]);
+      if (refused) return refuse(`${where}, action ${j + 1}: ${refused}`);
+      progress(++done, total);
     }
-    const m = game.match;
-    const ended = m.outcome();
-    if (ended?.outcome === 'roundWon') return refuse('the last round was won');
-    if (m.score !== saved.score) return refuse(`the game scores ${m.score}, not ${saved.score}`);
-    if (ended !== null) return { kind: 'over', score: m.score };
-    if (!m.acceptsInput() || m.mustRemove) return refuse('the record stops inside a turn');
-    return { kind: 'running', snapshot: { ...m.snapshot(), elapsedMs: saved.clockMs } };
-  } finally {
-    game.dispose();
+    game.settle();
+    if (i === rounds.length - 1) break;
+    if (game.outcome !== 'won') return refuse(`${where} was not won, yet the game goes on`);
+    game.roundWon(record.rounds[i].seconds ?? 0);
+    game.nextRound();
   }
+  const outcome = game.outcome;
+  const { score } = game;
+  if (outcome === 'won') return refuse('the last round was won');
+  if (score !== saved.score) return refuse(`the game scores ${score}, not ${saved.score}`);
+  if (outcome !== null) return { kind: 'over', score };
+  if (!game.acceptsInput() || game.mustRemove) return refuse('the record stops inside a turn');
+  return { kind: 'running', snapshot: game.snapshot(saved.clockMs) };
 }
 
 // ---- the exchange with the search worker ----

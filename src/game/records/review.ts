@@ -1,23 +1,22 @@
 // A finished game as a list to step through: the game that stands after its take-backs, replayed
-// on the match, turn by turn for either side and grouped by round, each turn with its notation,
-// the match's own reports of it and the positions before and after it, so that stepping to any
-// turn only looks a position up.
+// on the pure game, turn by turn for either side and grouped by round, each turn with its
+// notation, the reports the table makes of it and the positions before and after it, so that
+// stepping to any turn only looks a position up.
 import {
-  EMPTY,
-  type Cell,
   type Difficulty,
   type LastMove,
   type Move,
   type MoveEvent,
   type Position,
-  type Side,
+  type Seat,
 } from '../core/board';
 import { turnNotation } from '../core/notation';
 import { parseActions, playsDrawRule, standingRecord, type GameRecord } from './record';
-import { HeadlessGame } from './replay';
-import type { Match } from '../table/match';
+import { RecordedGame, moveEventsOf } from './replay';
+import { lastMoveOf } from './snapshot';
+import { PERSON, type ArcadeRun, type RoundBonus } from '../core/arcade';
 
-/** The match as a turn leaves it: the position, the score and the move the board marks. */
+/** The game as a turn leaves it: the position, the score and the move the board marks. */
 export interface ReviewPosition extends Position {
   score: number;
   lastMove: LastMove | null;
@@ -33,7 +32,7 @@ export interface ReviewTurn {
    * player's turn and the computer's answer to it share one ("1. d7 d6").
    */
   number: number;
-  side: Side;
+  side: Seat;
   move: Move;
   /** The point of the piece its mill took; -1 when it took none. */
   removed: number;
@@ -41,7 +40,7 @@ export interface ReviewTurn {
   mill: readonly number[] | null;
   /** "d6", "a1-a4", "a1-a4xg7" (see `turnNotation`). */
   notation: string;
-  /** The match's reports of the turn in order: the placement or move, its mill, its removal. */
+  /** The table's reports of the turn in order: the placement or move, its mill, its removal. */
   events: MoveEvent[];
   before: ReviewPosition;
   after: ReviewPosition;
@@ -71,16 +70,17 @@ export interface ReviewTimeline {
   score: number;
 }
 
-/** The match's position now, copied. */
-function snapshot(m: Match): ReviewPosition {
+/** The run's position now, copied. */
+function positionOf(run: ArcadeRun): ReviewPosition {
+  const { game } = run;
   return {
-    board: [...m.board],
-    playerPiecesInHand: m.playerPiecesInHand,
-    aiPiecesInHand: m.aiPiecesInHand,
-    playerPhase: m.playerPhase,
-    aiPhase: m.aiPhase,
-    score: m.score,
-    lastMove: m.lastMove && { ...m.lastMove },
+    board: [...game.board],
+    playerPiecesInHand: game.hands.green,
+    aiPiecesInHand: game.hands.red,
+    playerPhase: game.phases.green,
+    aiPhase: game.phases.red,
+    score: run.score,
+    lastMove: run.tookBack ? null : lastMoveOf(game.last),
   };
 }
 
@@ -102,101 +102,74 @@ function takeBacksIn(actions: string): number {
 /**
  * The game of a record as it stands after its take-backs, replayed turn by turn; the reason
  * when the record is no game the rules allow. The record's form is taken as read (`readRecord`).
- * The computer's moves are the match's own, so this costs what a replay costs.
+ * The computer's moves are searched as in play, so this costs what a replay costs.
  */
 export function buildTimeline(record: GameRecord): ReviewTimeline | string {
   const standing = standingRecord(record);
   if (typeof standing === 'string') return standing;
-  const game = new HeadlessGame(record.difficulty, { drawRule: playsDrawRule(record) });
-  const m = game.match;
+  const game = new RecordedGame(record.difficulty, { drawRule: playsDrawRule(record) });
   const turns: ReviewTurn[] = [];
   const rounds: ReviewRound[] = [];
-  let position = snapshot(m);
-  let current: ReviewTurn | null = null;
-  let won: ReviewRound['won'];
-  const off = m.on((e) => {
-    if (e.type === 'roundWon') {
-      won = {
-        seconds: e.seconds,
-        timeBonus: e.timeBonus,
-        piecesBonus: e.piecesBonus,
-        score: e.score,
-      };
-      return;
-    }
-    if (e.type !== 'move') return;
-    const move = e.move;
-    if (move.kind === 'place' || move.kind === 'move') {
-      const played: Move =
-        move.kind === 'place'
-          ? { type: 'place', pos: move.pos }
-          : { type: 'move', from: move.from, to: move.to };
-      const first = rounds.length === 0 ? 0 : rounds[rounds.length - 1].end;
-      current = {
-        index: turns.length,
-        round: m.round,
-        number: Math.floor((turns.length - first) / 2) + 1,
-        side: move.side,
-        move: played,
-        removed: -1,
-        mill: null,
-        notation: '',
-        events: [],
-        before: position,
-        after: position,
-      };
-      turns.push(current);
-    }
-    if (!current) return;
-    if (move.kind === 'mill') current.mill = move.mill;
-    if (move.kind === 'remove') current.removed = move.pos;
-    current.events.push(move);
-    position = snapshot(m);
-    current.after = position;
-  });
-  try {
-    for (let i = 0; i < standing.rounds.length; i++) {
-      const round = standing.rounds[i];
-      const where = `round ${i + 1}`;
-      const actions = parseActions(round.actions);
-      if (!actions) return `${where} has invalid actions`;
-      const first = turns.length;
-      const depth = m.aiDepth;
-      won = undefined;
-      game.setRoundSeconds(round.seconds ?? 0);
-      for (let j = 0; j < actions.length; j++) {
-        game.settle();
-        if (game.outcome) return `${where} ended before action ${j + 1}`;
-        const refused = game.act(actions[j]);
-        if (refused) return `${where}, action ${j + 1}: ${refused}`;
-      }
+  // Each turn stands where the one before it left off: one position object for both.
+  let position = positionOf(game.run);
+  game.onTurn = (turn, before) => {
+    const from = position;
+    position = positionOf(game.run);
+    const first = rounds.length === 0 ? 0 : rounds[rounds.length - 1].end;
+    turns.push({
+      index: turns.length,
+      round: before.round,
+      number: Math.floor((turns.length - first) / 2) + 1,
+      side: turn.side === PERSON ? 'player' : 'ai',
+      move: { ...turn.move },
+      removed: turn.take,
+      mill: turn.mill,
+      notation: '',
+      events: moveEventsOf(turn),
+      before: from,
+      after: position,
+    });
+  };
+  for (let i = 0; i < standing.rounds.length; i++) {
+    const round = standing.rounds[i];
+    const where = `round ${i + 1}`;
+    const actions = parseActions(round.actions);
+    if (!actions) return `${where} has invalid actions`;
+    const first = turns.length;
+    const depth = game.run.depth;
+    for (let j = 0; j < actions.length; j++) {
       game.settle();
-      const outcome = game.outcome;
-      if (outcome === null) return `${where} did not end`;
-      const last = i === standing.rounds.length - 1;
-      if (outcome !== 'won' && !last) return `${where} was ${outcome}, yet the game goes on`;
-      if (outcome === 'won' && last) return 'the last round was won';
-      rounds.push({
-        round: i + 1,
-        depth,
-        takenBack: takeBacksIn(record.rounds[i].actions),
-        outcome,
-        first,
-        end: turns.length,
-        ...(won ? { won } : {}),
-      });
-      if (!last) {
-        game.nextRound();
-        position = snapshot(m);
-        current = null;
-      }
+      if (game.outcome) return `${where} ended before action ${j + 1}`;
+      const refused = game.act(actions[j]);
+      if (refused) return `${where}, action ${j + 1}: ${refused}`;
     }
-    for (const t of turns) t.notation = turnNotation(t);
-    return { difficulty: record.difficulty, rounds, turns, score: m.score };
-  } finally {
-    off();
-    game.dispose();
+    game.settle();
+    const outcome = game.outcome;
+    if (outcome === null) return `${where} did not end`;
+    const last = i === standing.rounds.length - 1;
+    if (outcome !== 'won' && !last) return `${where} was ${outcome}, yet the game goes on`;
+    if (outcome === 'won' && last) return 'the last round was won';
+    let won: ReviewRound['won'];
+    if (outcome === 'won') {
+      game.roundWon(round.seconds ?? 0);
+      won = { ...(game.won as RoundBonus), score: game.run.score };
+    }
+    rounds.push({
+      round: i + 1,
+      depth,
+      takenBack: takeBacksIn(record.rounds[i].actions),
+      outcome,
+      first,
+      end: turns.length,
+      ...(won ? { won } : {}),
+    });
+    if (!last) {
+      game.nextRound();
+      position = positionOf(game.run);
+    }
   }
+  for (const t of turns) t.notation = turnNotation(t);
+  return { difficulty: record.difficulty, rounds, turns, score: game.run.score };
 }
 
 /** Where the board stands at a step: before turn `step`, or after the last turn at the end. */
@@ -204,29 +177,6 @@ export function positionAt(timeline: ReviewTimeline, step: number): ReviewPositi
   const { turns } = timeline;
   if (step >= 0 && step < turns.length) return turns[step].before;
   return step === turns.length ? (turns.at(-1)?.after ?? null) : null;
-}
-
-/**
- * Puts a stopped match into a reviewed position, for its board view to draw: the pieces, hands,
- * phases, score and marked move, nothing selected or to take, and the given round.
- */
-export function showPosition(m: Match, position: ReviewPosition, round: number): void {
-  m.stop();
-  for (let i = 0; i < 24; i++) m.board[i] = (position.board[i] ?? EMPTY) as Cell;
-  m.playerPiecesInHand = position.playerPiecesInHand;
-  m.aiPiecesInHand = position.aiPiecesInHand;
-  m.playerPhase = position.playerPhase;
-  m.aiPhase = position.aiPhase;
-  m.score = position.score;
-  m.lastMove = position.lastMove && { ...position.lastMove };
-  m.round = round;
-  m.selectedPos = -1;
-  m.validMoves = [];
-  m.mustRemove = false;
-  m.removablePieces = [];
-  m.highlightMill = null;
-  m.slide = null;
-  m.aiThinking = false;
 }
 
 /** The round a step of the list belongs to: the turn's own, the last round at the end. */

@@ -19,7 +19,22 @@ import {
 } from '../core/search';
 import type { Searcher } from '../worker/searcher';
 import { sideOf } from '../core/sides';
-import { BoardView, cancelFrame, requestFrame, type EngineCanvas } from '../view';
+import {
+  BoardView,
+  animateMove,
+  cancelFrame,
+  drawPiece,
+  loop,
+  pixelToPos,
+  posToPixel,
+  render,
+  requestFrame,
+  spawnParticles,
+  startMillAnim,
+  startPlaceAnim,
+  updateAnimations,
+  type EngineCanvas,
+} from '../view';
 import type { PieceArgs } from '../view/boardView';
 import type * as view from '../view/host';
 import type { MarkedTurn } from '../view/host';
@@ -394,11 +409,11 @@ export class MuehleGame implements EngineCallbacks {
   }
 
   _pixelToPos(px: number, py: number): number {
-    return this.view._pixelToPos(px, py);
+    return pixelToPos(this.view, px, py);
   }
 
   _posToPixel(pos: number): Point {
-    return this.view._posToPixel(pos);
+    return posToPixel(this.view, pos);
   }
 
   _setCursor(type: view.CursorType): void {
@@ -410,35 +425,35 @@ export class MuehleGame implements EngineCallbacks {
   }
 
   _loop(timestamp: number): void {
-    this.view._loop(timestamp);
+    loop(this.view, timestamp);
   }
 
   _updateAnimations(timestamp: number, dt: number): void {
-    this.view._updateAnimations(timestamp, dt);
+    updateAnimations(this.view, timestamp, dt);
   }
 
   _animateMove(fromPos: number, toPos: number, piece: number, callback?: () => void): void {
-    this.view._animateMove(fromPos, toPos, piece, callback);
+    animateMove(this.view, fromPos, toPos, piece, callback);
   }
 
   _startPlaceAnim(pos: number): void {
-    this.view._startPlaceAnim(pos);
+    startPlaceAnim(this.view, pos);
   }
 
   _startMillAnim(positions: readonly number[]): void {
-    this.view._startMillAnim(positions);
+    startMillAnim(this.view, positions);
   }
 
   _spawnParticles(pos: number, piece: number): void {
-    this.view._spawnParticles(pos, piece);
+    spawnParticles(this.view, pos, piece);
   }
 
   _render(timestamp: number): void {
-    this.view._render(timestamp);
+    render(this.view, timestamp);
   }
 
   _drawPiece(...piece: PieceArgs): void {
-    this.view._drawPiece(...piece);
+    drawPiece(this.view, ...piece);
   }
 
   setBoardStyle(style: string): void {

@@ -1,10 +1,8 @@
 // What a match reports, as one stream of events. Each is dispatched synchronously inside the
 // operation that causes it, in the order things happen, so a listener sees the match as that
 // moment left it.
-import type { MoveEvent, Phase, Side } from '../core/board';
-
-/** The moments the presentation marks with a sound; the match only names them. */
-export type Effect = 'place' | 'move' | 'capture' | 'mill' | 'roundWin' | 'gameOver';
+import type { Move, MoveEvent, Phase, Seat } from '../core/board';
+import type { Outcome } from '../core/rules';
 
 /** Who ended the game: the computer by winning a round, or nobody, by a drawn round. */
 export type Winner = 'ai' | 'draw';
@@ -16,12 +14,12 @@ export type MatchEvent =
   | { type: 'undo'; taken: number; points: number }
   | { type: 'score'; score: number }
   /** Each side's pieces left: on the board plus in hand. */
-  | { type: 'pieces'; left: Readonly<Record<Side, number>> }
-  | { type: 'turn'; side: Side }
+  | { type: 'pieces'; left: Readonly<Record<Seat, number>> }
+  | { type: 'turn'; side: Seat }
   | {
       type: 'phase';
-      phase: Readonly<Record<Side, Phase>>;
-      inHand: Readonly<Record<Side, number>>;
+      phase: Readonly<Record<Seat, Phase>>;
+      inHand: Readonly<Record<Seat, number>>;
     }
   /** The match was paused or resumed. */
   | { type: 'pause'; paused: boolean }
@@ -41,14 +39,15 @@ export type MatchEvent =
   /** The player selected the piece on `point`. */
   | { type: 'select'; point: number; targets: readonly number[] }
   /** A piece begins to slide; the move takes effect when the match is told the slide ended. */
-  | { type: 'slide'; side: Side; from: number; to: number }
-  /** A placed piece appears at `point`: at once for the player, while it lands for the computer. */
-  | { type: 'grow'; point: number }
-  /** A mill was closed. */
-  | { type: 'flash'; mill: readonly number[] }
-  /** The piece of `side` on `point` is taken. */
-  | { type: 'burst'; side: Side; point: number }
-  | { type: 'effect'; effect: Effect };
+  | { type: 'slide'; side: Seat; from: number; to: number }
+  /** The computer has chosen its move: a placement lands after its delay, a move slides. */
+  | { type: 'chosen'; side: Seat; move: Move }
+  /** A piece arrives: a placement lands, or a move takes effect; its reports follow. */
+  | { type: 'lands'; side: Seat; move: Move }
+  /** The side's mill takes the other side's piece on `point`; its reports follow. */
+  | { type: 'takes'; side: Seat; point: number }
+  /** The round has ended, before its reports: won by the player, the game lost, or drawn. */
+  | { type: 'ends'; outcome: NonNullable<Outcome> };
 
 export type MatchListener = (event: MatchEvent) => void;
 

@@ -15,9 +15,9 @@ import {
   type MoveEvent,
   type Phase,
   type Position,
-  type Side,
+  type Seat,
 } from '../core/board';
-import { DrawCount, isEndlessRun, type CountedTurn } from '../core/drawRule';
+import { DrawCount, isEndlessRun } from '../core/drawRule';
 import type { MatchEvent, MatchListener, Winner } from './events';
 import { entryFor, takeBack } from '../core/history';
 import {
@@ -30,20 +30,13 @@ import {
   type EndReason,
   type TurnEnd,
 } from '../core/rules';
-import {
-  POINTS_CAPTURE,
-  POINTS_MILL,
-  POINTS_MOVE,
-  POINTS_PLACE,
-  depthFor,
-  nextDepth,
-  piecesBonus,
-  timeBonus,
-} from '../core/scoring';
+import { depthFor, nextDepth } from '../core/scoring';
+import { PERSON, partPoints, roundBonus, sideOfSeat } from '../core/arcade';
 import { bestRemoval, findBestMove } from '../core/search';
 import type { Searcher } from '../worker/searcher';
-import { SIDES } from '../core/sides';
+import { SIDES, handOf, setHand, setPhase } from '../core/sides';
 import type { Cancel, Clock, Scheduler } from './time';
+import type { MatchSnapshot } from '../records/snapshot';
 import { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS, askSearcher } from './turnSteps';
 
 export const CLOCK_TICK_MS = 250;
@@ -63,35 +56,13 @@ export interface PendingStep {
 
 /** A move under way: it takes effect when the match is told that its slide has ended. */
 export interface Slide {
-  readonly side: Side;
+  readonly side: Seat;
   readonly from: number;
   readonly to: number;
   readonly entry: HistoryEntry;
 }
 
-/**
- * A match at the player's turn as data: what a stored game is replayed into and the page's
- * match is put back from. The round clock's value is its elapsed milliseconds.
- */
-export interface MatchSnapshot {
-  board: Cell[];
-  playerPiecesInHand: number;
-  aiPiecesInHand: number;
-  playerPhase: Phase;
-  aiPhase: Phase;
-  round: number;
-  score: number;
-  difficulty: Difficulty;
-  aiDepth: number;
-  moveHistory: HistoryEntry[];
-  lastMove: LastMove | null;
-  elapsedMs: number;
-  /** The round's positions and quiet turns for the draw rule, and the last mill closed in it. */
-  drawTurns: CountedTurn[];
-  lastMill: readonly number[] | null;
-  /** The first round of the game that went on endlessly (`Match.endlessRound`), or null. */
-  endlessRound: number | null;
-}
+export type { MatchSnapshot };
 
 export interface MatchOptions {
   clock: Clock;
@@ -418,10 +389,10 @@ export class Match implements Position {
     const move: Move = { type: 'place', pos };
     const entry = entryFor(move, 'player', this.score, this.playerPiecesInHand);
     this.placeLands('player', pos);
-    this.score += POINTS_PLACE;
-    this.emit({ type: 'grow', point: pos });
+    const points = partPoints(PERSON, 'place');
+    this.score += points;
     this.emit({ type: 'score', score: this.score });
-    this.reportAction({ kind: 'place', side: 'player', pos, points: POINTS_PLACE });
+    this.reportAction({ kind: 'place', side: 'player', pos, points });
     this.playerMillStep(pos, entry);
   }
 
@@ -444,11 +415,12 @@ export class Match implements Position {
     const { side, from, to, entry } = slide;
     this.moveLands(side, from, to);
     if (side === 'player') {
-      this.score += POINTS_MOVE;
+      const points = partPoints(PERSON, 'move');
+      this.score += points;
       this.selectedPos = -1;
       this.validMoves = [];
       this.emit({ type: 'score', score: this.score });
-      this.reportAction({ kind: 'move', side, from, to, points: POINTS_MOVE });
+      this.reportAction({ kind: 'move', side, from, to, points });
       this.playerMillStep(to, entry);
     } else {
       this.reportAction({ kind: 'move', side, from, to, points: 0 });
@@ -464,11 +436,9 @@ export class Match implements Position {
     const mill = checkMill(this.board, pos, GREEN);
     if (mill) {
       this.lastMill = mill;
-      this.score += POINTS_MILL;
+      this.score += partPoints(PERSON, 'mill');
       this.emit({ type: 'score', score: this.score });
-      this.emit({ type: 'effect', effect: 'mill' });
       this.highlightMill = mill;
-      this.emit({ type: 'flash', mill });
       const removable = getRemovablePieces(this.board, RED);
       if (removable.length > 0) {
         this.mustRemove = true;
@@ -477,18 +447,19 @@ export class Match implements Position {
       }
     }
     this.moveHistory.push(entry);
-    if (mill) this.report({ kind: 'mill', side: 'player', mill, points: POINTS_MILL });
+    if (mill) {
+      this.report({ kind: 'mill', side: 'player', mill, points: partPoints(PERSON, 'mill') });
+    }
     if (!this.mustRemove) this.endPlayerTurn();
   }
 
   /** Takes the piece on pos from the other side: the player's click, or the computer's choice. */
-  removeOpponentPiece(pos: number, side: Side): void {
+  removeOpponentPiece(pos: number, side: Seat): void {
     const entry = this.moveHistory.at(-1);
     const victim = SIDES[side].opponent;
-    this.emit({ type: 'burst', side: victim, point: pos });
+    this.emit({ type: 'takes', side, point: pos });
     this.board[pos] = EMPTY;
-    this.emit({ type: 'effect', effect: 'capture' });
-    const points = side === 'player' ? POINTS_CAPTURE : 0;
+    const points = partPoints(sideOfSeat(side), 'take');
     if (side === 'player') {
       this.score += points;
       this.emit({ type: 'score', score: this.score });
@@ -497,7 +468,7 @@ export class Match implements Position {
     this.mustRemove = false;
     this.removablePieces = [];
     this.highlightMill = null;
-    if (this[SIDES[victim].hand] === 0) this.updatePhase(victim);
+    if (handOf(this, SIDES[victim].side) === 0) this.updatePhase(victim);
     this.reportAction({ kind: 'remove', side, pos, points });
     if (side === 'player') this.endPlayerTurn();
     else this.endAiTurn();
@@ -516,28 +487,28 @@ export class Match implements Position {
   // ---- what either side's action does on the board ----
 
   /** A piece from the side's hand lands on pos. */
-  private placeLands(side: Side, pos: number): void {
-    const { cell, hand } = SIDES[side];
+  private placeLands(side: Seat, pos: number): void {
+    const { cell, side: colour } = SIDES[side];
     this.board[pos] = cell;
-    this[hand] -= 1;
-    this.emit({ type: 'effect', effect: 'place' });
+    setHand(this, colour, handOf(this, colour) - 1);
+    this.emit({ type: 'lands', side, move: { type: 'place', pos } });
     this.lastMove = { placed: pos };
-    if (this[hand] === 0) this.updatePhase(side);
+    if (handOf(this, colour) === 0) this.updatePhase(side);
   }
 
   /** The side's piece on `from` arrives on `to`. */
-  private moveLands(side: Side, from: number, to: number): void {
+  private moveLands(side: Seat, from: number, to: number): void {
     this.board[to] = SIDES[side].cell;
     this.board[from] = EMPTY;
-    this.emit({ type: 'effect', effect: 'move' });
+    this.emit({ type: 'lands', side, move: { type: 'move', from, to } });
     this.lastMove = { from, to };
     this.updatePhase(side);
   }
 
   /** The side's phase by the one phase rule, from its hand and its pieces on the board. */
-  private updatePhase(side: Side): void {
-    const { cell, hand, phase } = SIDES[side];
-    this[phase] = phaseFor(this.board, cell, this[hand]);
+  private updatePhase(side: Seat): void {
+    const { cell, side: colour } = SIDES[side];
+    setPhase(this, colour, phaseFor(this.board, cell, handOf(this, colour)));
   }
 
   // ---- the computer's turn ----
@@ -619,8 +590,8 @@ export class Match implements Position {
 
   executeAiMove(move: Move): void {
     const entry = entryFor(move, 'ai', this.score, this.aiPiecesInHand);
+    this.emit({ type: 'chosen', side: 'ai', move });
     if (move.type === 'place') {
-      this.emit({ type: 'grow', point: move.pos });
       this.later({ kind: 'land', pos: move.pos, entry }, PLACE_DELAY_MS);
     } else {
       this.beginSlide({ side: 'ai', from: move.from, to: move.to, entry });
@@ -640,7 +611,6 @@ export class Match implements Position {
     if (mill) {
       this.lastMill = mill;
       this.highlightMill = mill;
-      this.emit({ type: 'flash', mill });
     }
     const target = removable.length > 0 ? bestRemoval(removable, this.board) : -1;
     if (target >= 0) entry.hadMill = true;
@@ -705,10 +675,9 @@ export class Match implements Position {
   handleRoundWin(reason: EndReason = 'aiBlocked'): void {
     this.stopClock();
     this.endWith('roundWon', reason);
-    this.emit({ type: 'effect', effect: 'roundWin' });
+    this.emit({ type: 'ends', outcome: 'roundWon' });
     const seconds = this.elapsed() / 1000;
-    const time = timeBonus(seconds, this.round);
-    const pieces = piecesBonus(countPieces(this.board, GREEN), this.round);
+    const { timeBonus: time, piecesBonus: pieces } = roundBonus(seconds, this.round, this.board);
     this.score += time + pieces;
     this.emit({ type: 'score', score: this.score });
     this.emit({
@@ -727,8 +696,9 @@ export class Match implements Position {
     reason: EndReason = winner === 'draw' ? 'repetition' : 'playerBlocked',
   ): void {
     this.stopClock();
-    this.endWith(winner === 'draw' ? 'drawn' : 'gameLost', reason);
-    this.emit({ type: 'effect', effect: 'gameOver' });
+    const outcome = winner === 'draw' ? 'drawn' : 'gameLost';
+    this.endWith(outcome, reason);
+    this.emit({ type: 'ends', outcome });
     this.emit({ type: 'gameOver', winner, score: this.score });
   }
 

@@ -1,12 +1,33 @@
-// The effects of `Sound` a match's events call for, each at the moment the match names.
+// The effects of `Sound` that a match's events call for: a piece that lands or is taken, the
+// player's mill, the end of a round, a selection and a refused click.
 import { Sound } from '../../sound';
 import type { MatchSource } from './events';
 
 /** Plays the effects of every event from now on; returns the way to stop. */
 export function playMatchSounds(match: MatchSource): () => void {
   return match.on((e) => {
-    if (e.type === 'effect') Sound[e.effect]();
-    else if (e.type === 'select') Sound.select();
-    else if (e.type === 'invalid') Sound.invalid();
+    switch (e.type) {
+      case 'lands':
+        if (e.move.type === 'place') Sound.place();
+        else Sound.move();
+        return;
+      case 'takes':
+        Sound.capture();
+        return;
+      // Only the player's mill sounds; the computer's is silent.
+      case 'move':
+        if (e.move.kind === 'mill' && e.move.side === 'player') Sound.mill();
+        return;
+      case 'ends':
+        if (e.outcome === 'roundWon') Sound.roundWin();
+        else Sound.gameOver();
+        return;
+      case 'select':
+        Sound.select();
+        return;
+      case 'invalid':
+        Sound.invalid();
+        return;
+    }
   });
 }

@@ -3,9 +3,7 @@
 import type { Move, Position } from '../core/board';
 import { copyPosition, type Searcher } from '../worker/searcher';
 
-export const THINK_DELAY_MS = 500;
-export const PLACE_DELAY_MS = 300;
-export const REMOVE_DELAY_MS = 500;
+export { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS } from '../core/pace';
 
 /**
  * Asks the searcher about a copy of the position, taken now: the match's own board must not

@@ -1,27 +1,42 @@
-// The board view of one match: the canvas and its geometry, the frame loop's fields, the
-// animation slots and particles, and the operations on them. It reads the match and follows its
-// events; the only thing it tells the match is that a slide has ended.
-import { type LastMove, type Phase, type Point } from '../core/board';
-import type { MatchEvent } from '../table/events';
-import type { Match } from '../table/match';
+// The board view of one table: the canvas and its geometry, the frame loop's fields, the
+// animation slots and particles, and the operations on them. It reads the table's state and
+// follows its events; the only thing it tells the table is that a slide has ended.
+import { type LastMove, type Phase, type Point, type Position } from '../core/board';
+import type { MatchEvent, MatchSource } from '../table/events';
 import { SIDES } from '../core/sides';
 import {
   animateMove,
-  loop,
   spawnParticles,
   startMillAnim,
   startPlaceAnim,
   startTakenAnim,
-  updateAnimations,
 } from './animation';
 import type * as view from './host';
-import { handleMouseMove, pixelToPos, posToPixel, resize, setCursor } from './layout';
+import { handleMouseMove, resize, setCursor } from './layout';
 import { BOARD_STYLE_KEYS, type BoardStyleKey } from './palettes';
-import { drawPiece, render, setBoardStyle } from './render';
+import { setBoardStyle, type drawPiece } from './render';
 
 /** What the engine needs of its board canvas at construction; the view uses more when present. */
 export interface EngineCanvas {
   getContext(kind: '2d'): unknown;
+}
+
+/**
+ * What the view reads of the table it draws, and the one thing it tells it: the match in play,
+ * or a still board (`StillBoard`).
+ */
+export interface BoardTable extends Position, MatchSource {
+  readonly running: boolean;
+  readonly paused: boolean;
+  readonly playerTurn: boolean;
+  readonly aiThinking: boolean;
+  readonly selectedPos: number;
+  readonly validMoves: number[];
+  readonly mustRemove: boolean;
+  readonly removablePieces: number[];
+  readonly lastMove: LastMove | null;
+  readonly highlightMill: readonly number[] | null;
+  slideEnded(): void;
 }
 
 /** What `_drawPiece` takes: the drawing surface, the centre, the radius, the cell value, selected. */
@@ -64,11 +79,11 @@ export class BoardView implements view.ViewHost {
   boardStyle: BoardStyleKey = BOARD_STYLE_KEYS[0];
   showFps = false;
 
-  readonly match: Match;
-  /** Stops following the match. */
+  readonly match: BoardTable;
+  /** Stops following the table. */
   readonly leave: () => void;
 
-  constructor(canvas: EngineCanvas, match: Match) {
+  constructor(canvas: EngineCanvas, match: BoardTable) {
     this.match = match;
     this.canvas = canvas as unknown as view.ViewCanvas;
     this.ctx = (canvas.getContext('2d') as view.ViewContext | null) ?? null;
@@ -130,17 +145,23 @@ export class BoardView implements view.ViewHost {
   /** The animations that belong to a match event; a slide hands its end back to the match. */
   private follow(e: MatchEvent): void {
     switch (e.type) {
-      case 'grow':
-        startPlaceAnim(this, e.point);
+      // A placed piece grows: the player's as it lands, the computer's while it waits to land.
+      case 'lands':
+        if (e.side === 'player' && e.move.type === 'place') startPlaceAnim(this, e.move.pos);
         return;
-      case 'flash':
-        startMillAnim(this, e.mill);
+      case 'chosen':
+        if (e.move.type === 'place') startPlaceAnim(this, e.move.pos);
         return;
-      case 'burst':
-        spawnParticles(this, e.point, SIDES[e.side].cell);
+      case 'move':
+        if (e.move.kind === 'mill') startMillAnim(this, e.move.mill);
+        return;
+      case 'takes': {
+        const victim = SIDES[e.side].opponent;
+        spawnParticles(this, e.point, SIDES[victim].cell);
         // What the computer took stays a moment as a ghost, after the burst has flown.
-        if (e.side === 'player') startTakenAnim(this, e.point, SIDES[e.side].cell);
+        if (victim === 'player') startTakenAnim(this, e.point, SIDES[victim].cell);
         return;
+      }
       case 'slide': {
         animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
         // A piece dropped on its target slides there from where it was let go.
@@ -171,14 +192,6 @@ export class BoardView implements view.ViewHost {
     resize(this);
   }
 
-  _pixelToPos(px: number, py: number): number {
-    return pixelToPos(this, px, py);
-  }
-
-  _posToPixel(pos: number): Point {
-    return posToPixel(this, pos);
-  }
-
   /** A canvas without class list (a bare drawing surface) shows no cursor feedback. */
   _setCursor(type: view.CursorType): void {
     if (this.canvas?.classList) setCursor(this, type);
@@ -186,38 +199,6 @@ export class BoardView implements view.ViewHost {
 
   handleMouseMove(canvasX: number, canvasY: number): void {
     if (this.canvas?.classList) handleMouseMove(this, canvasX, canvasY);
-  }
-
-  _loop(timestamp: number): void {
-    loop(this, timestamp);
-  }
-
-  _updateAnimations(timestamp: number, dt: number): void {
-    updateAnimations(this, timestamp, dt);
-  }
-
-  _animateMove(fromPos: number, toPos: number, piece: number, callback?: () => void): void {
-    animateMove(this, fromPos, toPos, piece, callback);
-  }
-
-  _startPlaceAnim(pos: number): void {
-    startPlaceAnim(this, pos);
-  }
-
-  _startMillAnim(positions: readonly number[]): void {
-    startMillAnim(this, positions);
-  }
-
-  _spawnParticles(pos: number, piece: number): void {
-    spawnParticles(this, pos, piece);
-  }
-
-  _render(timestamp: number): void {
-    render(this, timestamp);
-  }
-
-  _drawPiece(...piece: PieceArgs): void {
-    drawPiece(this, ...piece);
   }
 
   setBoardStyle(style: string): void {
