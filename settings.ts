@@ -100,7 +100,7 @@ export interface OnlineSettings {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export type RateLimitKind = 'events' | 'scores' | 'lists' | 'feedback';
+export type RateLimitKind = 'events' | 'scores' | 'lists' | 'feedback' | 'online';
 
 export interface RateLimit {
   burst: number;
@@ -112,6 +112,8 @@ const RATE_DEFAULTS: Record<RateLimitKind, RateLimit> = {
   scores: { burst: 6, perMinute: 6 },
   lists: { burst: 30, perMinute: 30 },
   feedback: { burst: 5, perMinute: 5 },
+  // Creating, joining and seeking games.
+  online: { burst: 10, perMinute: 20 },
 };
 
 // RATE_EVENTS_BURST, RATE_EVENTS_PER_MIN, RATE_SCORES_BURST, ... override the defaults.

@@ -74,7 +74,8 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
     (await query<OnlineGameRow>(sql, params)).rows[0] ?? null;
 
   return {
-    now: () => clock.now(),
+    // Whole milliseconds, as every time is stored.
+    now: () => Math.round(clock.now()),
     watch(listener) {
       local.add(listener);
       const off = list.onOnline(listener);
