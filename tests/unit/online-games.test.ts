@@ -1,6 +1,7 @@
 // Online games through a real server and real WebSocket clients: the referee, the clocks, the
 // players' actions, and everything a hostile client may send. Runs on SQLite and on PostgreSQL.
 import { rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Game, type Turn } from '../../src/game/core/game';
@@ -42,6 +43,18 @@ const played = (game: Game, text: string) => {
   const t = parseTurnNotation(text)!;
   return game.play(t.removed >= 0 ? { ...t.move, take: t.removed } : t.move);
 };
+/** A GET on a connection of its own from a given loopback address. */
+function getFrom(api: Api, path: string, localAddress: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request(`${api.base}/${path}`, { localAddress, agent: false }, (res) => {
+      res.resume();
+      done(res.statusCode ?? 0);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
 /** Plays a turn and waits until every player was sent it. */
 async function playTurn(mover: Player, number: number, turn: string, ...watchers: Player[]) {
   mover.send({ type: 'turn', number, turn });
@@ -337,6 +350,49 @@ describe('the clocks of online games', () => {
     setClockOffset(offset, 200_000);
     green.send({ type: 'turn', number: 1, turn: 'd6' });
     expect((await red.next('ended')).result).toEqual({ winner: 'red', cause: 'timeout' });
+  });
+});
+
+describe('absence', () => {
+  it('lets the side that stayed claim the win once the other was away long enough', async () => {
+    const dir = tempDir('online-claim');
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    const offset = join(dir, 'offset');
+    const api = await serve({ ONLINE_CLOCK_OFFSET_FILE: offset, ONLINE_CLAIM_AFTER_S: '60' });
+    const { green, red } = await seatedPair(api);
+    track(green, red);
+    await red.close();
+    expect((await green.next('notice')).notice).toBe('opponentAway');
+    setClockOffset(offset, 59_000);
+    green.send({ type: 'claimWin' });
+    expect((await green.next('error')).code).toBe('tooSoon');
+    setClockOffset(offset, 61_000);
+    green.send({ type: 'claimWin' });
+    expect((await green.next('ended')).result).toEqual({ winner: 'green', cause: 'abandoned' });
+  });
+
+  it("keeps sockets open past the HTTP connections' idle cut, under caps of their own", async () => {
+    const api = await serve({
+      HEADERS_TIMEOUT_MS: '200',
+      WS_PER_ADDRESS: '2',
+      CONN_PER_ADDRESS: '2',
+    });
+    const invite = await createGame(api);
+    const joined = await joinGame(api, invite.code);
+    // Both players behind one address, apart from the test's own HTTP calls.
+    const nat = '127.0.0.3';
+    const green = new Player(api, undefined, nat);
+    const red = new Player(api, undefined, nat);
+    track(green, red);
+    await green.hello(invite.seat);
+    await red.hello(joined.seat);
+    const third = new Player(api, undefined, nat);
+    await expect(third.opened()).rejects.toThrow(/503/);
+    // Their sockets leave the address its HTTP connections.
+    expect(await getFrom(api, 'health', nat)).toBe(200);
+    // Several of the HTTP cut's periods later, both still play.
+    await new Promise((r) => setTimeout(r, 1000));
+    await playTurn(green, 1, 'd6', red);
   });
 });
 

@@ -47,8 +47,16 @@ export class Player {
   private waiter: (() => void) | null = null;
   closed: Promise<{ code: number }>;
 
-  constructor(api: Api, headers: Record<string, string> = { Origin: ORIGIN }) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${api.port}/api/online/socket`, { headers });
+  constructor(
+    api: { port: number },
+    headers: Record<string, string> = { Origin: ORIGIN },
+    /** A loopback address of its own, which the per-address caps count apart. */
+    localAddress?: string,
+  ) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${api.port}/api/online/socket`, {
+      headers,
+      localAddress,
+    });
     this.ws.on('message', (data) => {
       const read = readServerMessage(String(data));
       if (!read.ok) throw new Error(`the server sent an unreadable message: ${String(data)}`);
