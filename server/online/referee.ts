@@ -59,6 +59,7 @@ export function ending(
     clock_since: now,
     draw_offer: null,
     rematch_offer: null,
+    creator_address: '',
   };
 }
 

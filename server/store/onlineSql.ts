@@ -7,7 +7,8 @@ import type { OnlineChange } from './types';
 
 export const GAME_COLUMNS = `id, code, time_control, status, first, green_seat, red_seat,
   green_name, red_name, created_at, started_at, ended_at, turns, to_move, green_ms, red_ms,
-  clock_since, winner, cause, draw_offer, rematch_offer, rematch_id, green_conn, red_conn,
+  clock_since, winner, cause, draw_offer, rematch_offer, rematch_id, creator_address,
+  green_conn, red_conn,
   green_away, red_away, green_alive, red_alive, version`;
 const TURN_COLUMNS = 'number, side, turn, played_at, green_ms, red_ms';
 
@@ -26,6 +27,7 @@ export const CHANGEABLE = [
   'draw_offer',
   'rematch_offer',
   'rematch_id',
+  'creator_address',
   'green_conn',
   'red_conn',
   'green_away',
@@ -75,7 +77,8 @@ export const ONLINE = {
       green_seat = CASE WHEN green_seat IS NULL THEN ? ELSE green_seat END,
       red_name = CASE WHEN red_name = '' THEN ? ELSE red_name END,
       green_name = CASE WHEN green_name = '' THEN ? ELSE green_name END,
-      status = 'playing', started_at = ?, clock_since = ?, version = version + 1
+      status = 'playing', started_at = ?, clock_since = ?, creator_address = '',
+      version = version + 1
     WHERE code = ? AND status = 'open'`,
   queued: 'SELECT COUNT(*) AS n FROM online_queue WHERE address = ?',
   enqueue: `INSERT INTO online_queue (seat, time_control, name, address, created_at)
@@ -93,7 +96,8 @@ export const ONLINE = {
   /** Games both sides left before the parameter. */
   abandoned: `SELECT id FROM online_games WHERE status = 'playing'
     AND green_away < ? AND red_away < ? ORDER BY id LIMIT 100`,
-  expireInvites: `UPDATE online_games SET status = 'expired', ended_at = ?, version = version + 1
+  expireInvites: `UPDATE online_games SET status = 'expired', ended_at = ?, creator_address = '',
+      version = version + 1
     WHERE status = 'open' AND created_at < ?`,
   expireQueue: 'DELETE FROM online_queue WHERE created_at < ?',
   deleteOldTurns: `DELETE FROM online_turns WHERE game_id IN (SELECT id FROM online_games

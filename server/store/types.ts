@@ -224,6 +224,8 @@ export interface OnlineGameRow {
   rematch_offer: OnlineSideName | null;
   /** The rematch agreed after this game. */
   rematch_id: number | null;
+  /** The address an open invitation was made from, for its bound; emptied once it is no longer open. */
+  creator_address: string;
   /** The socket that holds each seat (an instance's own id for it), null when none has. */
   green_conn: string | null;
   red_conn: string | null;
@@ -264,6 +266,7 @@ export type OnlineChange = Partial<
     | 'draw_offer'
     | 'rematch_offer'
     | 'rematch_id'
+    | 'creator_address'
     | 'green_conn'
     | 'red_conn'
     | 'green_away'

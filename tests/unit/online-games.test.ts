@@ -7,7 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Game, type Turn } from '../../src/game/core/game';
 import { parseTurnNotation, turnNotation } from '../../src/game/core/notation';
 import { CLOSE } from '../../src/online/protocol';
+import { createLogger } from '../../server/log';
 import { sweepOnce } from '../../server/online/sweep';
+import { startRetention } from '../../server/retention';
+import { DAY_MS } from '../../server/store/sql';
 import {
   createGame,
   joinGame,
@@ -393,6 +396,28 @@ describe('absence', () => {
     // Several of the HTTP cut's periods later, both still play.
     await new Promise((r) => setTimeout(r, 1000));
     await playTurn(green, 1, 'd6', red);
+  });
+});
+
+describe('finished games', () => {
+  it('are kept as long as usage events, then deleted with their turns', async () => {
+    const api = await serve();
+    const { green, red, code } = await seatedPair(api);
+    track(green, red);
+    await playTurn(green, 1, 'd6', red);
+    red.send({ type: 'resign' });
+    await green.next('ended');
+    const row = (await api.db.online.byCode(code))!;
+    const sweepAt = async (t: number) => {
+      const retention = startRetention(api.db, 1, createLogger('silent'), () => t);
+      await retention.sweep();
+      retention.stop();
+    };
+    await sweepAt(row.ended_at! + DAY_MS - 1);
+    expect(await api.db.online.byCode(code)).not.toBeNull();
+    await sweepAt(row.ended_at! + DAY_MS + 1);
+    expect(await api.db.online.byCode(code)).toBeNull();
+    expect(await api.db.online.turnsAfter(row.id, 0)).toEqual([]);
   });
 });
 
