@@ -3,6 +3,8 @@
 // version it was decided on, so of two instances deciding at once (a timeout, an answer to an
 // offer) one wins and the other reads the game again. A turn is a row under its number, so a
 // second turn with the same number is refused by the key.
+import type { OnlineUsage } from './rows';
+import type { DayCount } from './sql';
 import type { OnlineChange } from './types';
 
 export const GAME_COLUMNS = `id, code, time_control, status, first, green_seat, red_seat,
@@ -104,13 +106,39 @@ export const ONLINE = {
     WHERE ended_at < ? ORDER BY id LIMIT ?)`,
   deleteOldGames: `DELETE FROM online_games WHERE id IN (SELECT id FROM online_games
     WHERE ended_at < ? ORDER BY id LIMIT ?)`,
-  startedPerDay: `SELECT (started_at + CAST(? AS BIGINT)) / 86400000 AS day, COUNT(*) AS n
-    FROM online_games WHERE started_at >= ? GROUP BY day`,
-  endedPerDay: `SELECT (ended_at + CAST(? AS BIGINT)) / 86400000 AS day, COUNT(*) AS n
-    FROM online_games WHERE status = 'ended' AND ended_at >= ? GROUP BY day`,
-  running: "SELECT COUNT(*) AS n FROM online_games WHERE status = 'playing'",
 } as const;
 
 /** Sides present on a socket held by this instance, said again now and then. */
 export const aliveStatement = (side: 'green' | 'red') =>
   `UPDATE online_games SET ${side}_alive = ? WHERE status = 'playing' AND ${side}_conn IN`;
+
+/** What the console's usage page counts of online games: per day, with the first parameter shifting UTC to the operator's calendar. */
+export const ONLINE_USAGE = {
+  startedPerDay: `SELECT (started_at + CAST(? AS BIGINT)) / 86400000 AS day, COUNT(*) AS n
+    FROM online_games WHERE started_at >= ? GROUP BY day`,
+  endedPerDay: `SELECT (ended_at + CAST(? AS BIGINT)) / 86400000 AS day, COUNT(*) AS n
+    FROM online_games WHERE status = 'ended' AND ended_at >= ? GROUP BY day`,
+  running: `SELECT COUNT(*) AS n, COALESCE(SUM(
+      CASE WHEN green_conn IS NOT NULL AND green_away IS NULL THEN 1 ELSE 0 END +
+      CASE WHEN red_conn IS NOT NULL AND red_away IS NULL THEN 1 ELSE 0 END), 0) AS present
+    FROM online_games WHERE status = 'playing'`,
+} as const;
+
+/** The console's online figures: a count for every day shown, and what runs now. */
+export function onlineUsage(
+  days: readonly number[],
+  started: readonly DayCount[],
+  finished: readonly DayCount[],
+  now: { n: number; present: number },
+): OnlineUsage {
+  const perDay = (rows: readonly DayCount[]) => {
+    const byDay = new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
+    return days.map((d) => byDay.get(d) ?? 0);
+  };
+  return {
+    started: perDay(started),
+    finished: perDay(finished),
+    running: Number(now.n),
+    present: Number(now.present),
+  };
+}

@@ -357,15 +357,6 @@ export interface OnlineRepository {
   ): Promise<OnlineSweepFound>;
   /** Deletes up to `batch` games (with their turns) that ended before `before`; the games deleted. */
   deleteOlderThan(before: number, batch: number): Promise<number>;
-  /** Games started and finished per day (day numbers after `tzOffsetMs`), and those running. */
-  usage(
-    since: number,
-    tzOffsetMs: number,
-  ): Promise<{
-    started: Map<number, number>;
-    finished: Map<number, number>;
-    running: number;
-  }>;
 }
 
 /** Counts a schema step found worth telling an operator, by name. */

@@ -400,6 +400,22 @@ describe('absence', () => {
 });
 
 describe('finished games', () => {
+  it("are counted on the console's usage page per day, beside the games running now", async () => {
+    const api = await serve();
+    const done = await seatedPair(api);
+    const running = await seatedPair(api);
+    track(done.green, done.red, running.green, running.red);
+    done.green.send({ type: 'resign' });
+    await done.red.next('ended');
+    await createGame(api);
+    const { online, series } = await api.db.console.usage(7, 0);
+    expect(online.started.at(-1)).toBe(2);
+    expect(online.finished.at(-1)).toBe(1);
+    expect(online.started).toHaveLength(series.days.length);
+    // The open invitation is no game yet; both seats of the running one are on their sockets.
+    expect([online.running, online.present]).toEqual([1, 2]);
+  });
+
   it('are kept as long as usage events, then deleted with their turns', async () => {
     const api = await serve();
     const { green, red, code } = await seatedPair(api);

@@ -229,17 +229,6 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
         await c.query(SQL.deleteOldTurns, [before, batch]);
         return (await c.query(SQL.deleteOldGames, [before, batch])).rowCount ?? 0;
       }),
-    async usage(since, tz) {
-      const map = (rows: { day: number; n: number }[]) =>
-        new Map(rows.map((r) => [Math.floor(Number(r.day)), Number(r.n)]));
-      return {
-        started: map(
-          (await query<{ day: number; n: number }>(SQL.startedPerDay, [tz, since])).rows,
-        ),
-        finished: map((await query<{ day: number; n: number }>(SQL.endedPerDay, [tz, since])).rows),
-        running: Number((await query<{ n: number }>(SQL.running)).rows[0].n),
-      };
-    },
   };
 }
 

@@ -66,10 +66,6 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
   const expireQueue = db.prepare(ONLINE.expireQueue);
   const deleteTurns = db.prepare(ONLINE.deleteOldTurns);
   const deleteGames = db.prepare(ONLINE.deleteOldGames);
-  const perDay = (sql: string) => db.prepare<[number, number], { day: number; n: number }>(sql);
-  const started = perDay(ONLINE.startedPerDay);
-  const ended = perDay(ONLINE.endedPerDay);
-  const running = db.prepare<[], { n: number }>(ONLINE.running);
   const updates = new Map<string, Database.Statement>();
   const update = (sql: string) => {
     let stmt = updates.get(sql);
@@ -208,15 +204,6 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
         deleteTurns.run(before, batch);
         return deleteGames.run(before, batch).changes;
       })();
-    },
-    async usage(since, tz) {
-      const map = (rows: { day: number; n: number }[]) =>
-        new Map(rows.map((r) => [Math.floor(r.day), r.n]));
-      return {
-        started: map(started.all(tz, since)),
-        finished: map(ended.all(tz, since)),
-        running: running.get()!.n,
-      };
     },
   };
   return repo;
