@@ -63,6 +63,12 @@ export const UsageReply = Type.Object({
     round_complete: list(int),
     game_over: list(int),
   }),
+  online: Type.Object({
+    started: list(int),
+    finished: list(int),
+    running: int,
+    present: int,
+  }),
   versions: list(Type.Object({ version: str, sessions: int, last_seen: int })),
   errors: list(Type.Object({ message: str, source: nullable(str), count: int, last_seen: int })),
 });

@@ -69,8 +69,17 @@ export interface UsageSeries {
   game_over: number[];
 }
 
+/** Online games per day of the chart, and now: games running and seats present on a socket. */
+export interface OnlineUsage {
+  started: number[];
+  finished: number[];
+  running: number;
+  present: number;
+}
+
 export interface Usage {
   series: UsageSeries;
+  online: OnlineUsage;
   versions: { version: string; sessions: number; last_seen: number }[];
   errors: { message: string; source: string | null; count: number; last_seen: number }[];
 }

@@ -367,6 +367,36 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
     ],
   },
   {
+    heading: 'Online-Partien',
+    blocks: [
+      {
+        paragraph: [
+          'Wenn Sie online gegen eine andere Person spielen, speichert unser Server die Partie: ',
+          { bold: 'die Namen beider Seiten, die Bedenkzeit, alle Züge mit ihrer Uhrzeit' },
+          ', die Restzeiten und das Ergebnis. Ihre Gegnerin oder Ihr Gegner sieht Ihren Namen; ' +
+            'wählen Sie daher bitte ein Pseudonym. Die Partie dient dem Spiel selbst, seiner ' +
+            'Schiedsrichterfunktion und dem Nachspielen (Art. 6 Abs. 1 lit. b DSGVO).',
+        ],
+      },
+      {
+        paragraph: [
+          'Ihr Platz in der Partie wird durch einen zufälligen Schlüssel bestimmt, der nur in ' +
+            'Ihrem Browser liegt; der Server speichert davon nur einen Hashwert. Solange eine ' +
+            'Einladung offen ist oder Sie einen Gegner suchen, speichert der Server Ihre ' +
+            'IP-Adresse, um Missbrauch zu begrenzen (Art. 6 Abs. 1 lit. f DSGVO); sie wird ' +
+            'gelöscht, sobald die Partie beginnt, die Suche endet oder spätestens nach 24 Stunden.',
+        ],
+      },
+      {
+        paragraph: [
+          `Beendete Partien werden nach ${USAGE_KEEP_MONTHS} Monaten automatisch gelöscht, wie ` +
+            'die Nutzungsdaten. Auf Anfrage erhalten Sie Auskunft über Ihre Partien oder wir ' +
+            'löschen sie; nennen Sie uns dazu den Code der Partie.',
+        ],
+      },
+    ],
+  },
+  {
     heading: 'Feedback',
     blocks: [
       {
