@@ -9,6 +9,8 @@ export interface KavoTestHandle {
   sound: typeof Sound;
   /** The setup screen's hooks, which a test may replace to see what the screen hands on. */
   freeScreen: FreeScreenHooks;
+  /** Fixes the seed of the computer's choice among equal moves in the free games started next. */
+  freeSeed?: number;
 }
 
 declare global {

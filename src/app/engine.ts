@@ -9,6 +9,8 @@ import {
   type Phase,
 } from '../game';
 import type { MatchSnapshot } from '../game/table/match';
+import type { HistoryEntry } from '../game/core/board';
+import type { Searcher } from '../game/worker/searcher';
 import type { MarkedTurn } from '../game/view/host';
 import { createWorkerSearcher } from '../game/worker/workerSearcher';
 import type { BoardDragEngine } from './boardDrag';
@@ -31,9 +33,18 @@ export interface ShellEngine
   readonly playerPhase: Phase;
   readonly aiPhase: Phase;
   readonly difficulty: Difficulty;
+  /** The computer's search depth; a free game sets its own. */
+  aiDepth: number;
+  /** The search away from the page's thread, or null (the engine searches itself). */
+  searcher: Searcher | null;
+  /** Both sides' turns of the round that stand, oldest first. */
+  readonly moveHistory: readonly HistoryEntry[];
   /** Elapsed milliseconds of the round. */
   _getElapsed(): number;
-  init(difficulty: Difficulty): void;
+  /** A new game; `drawRule` lets it end drawn (the arcade's never does). */
+  init(difficulty: Difficulty, drawRule?: boolean): void;
+  /** Ends the player's turn: the computer's turn follows unless the game is over. */
+  _endPlayerTurn(): void;
   /** A stored game back in play, at the player's turn, from its replayed snapshot. */
   restore(snapshot: MatchSnapshot): void;
   start(): void;

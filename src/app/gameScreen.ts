@@ -60,17 +60,25 @@ export function connectHud(state: GameState): () => void {
     showPhase(phaseText(playerPhase, playerInHand));
     showRemovePrompt(engine);
   };
-  // Every action goes into the game's record.
-  const offRecord = onMoves(engine, (event) => state.recorder.move(event));
+  // Every action of the arcade goes into its record; a free game keeps a record of its own.
+  const offRecord = onMoves(engine, (event) => {
+    if (!state.free) state.recorder.move(event);
+  });
   // A mill is known only after the step's phase report; the prompt's line then asks for the
   // removal (the board's log says it too), and the removal's own phase report takes it away.
   const offPrompt = onMoves(engine, (event) => {
     if (asksRemoval(event, engine)) showRemovePrompt(engine);
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
-  engine.onRoundComplete = (...args) => roundComplete(state, ...args);
+  engine.onRoundComplete = (...args) => {
+    if (state.free) state.free.ended();
+    else roundComplete(state, ...args);
+  };
   // The arcade has no draw: its match plays without the draw rule, so the computer won.
-  engine.onGameOver = (_winner, score) => gameOver(state, score);
+  engine.onGameOver = (_winner, score) => {
+    if (state.free) state.free.ended();
+    else gameOver(state, score);
+  };
   const offLog = connectBoardLog(engine);
   return () => {
     offRecord();
@@ -111,7 +119,7 @@ function showTurn(playerTurn: boolean): void {
 }
 
 /** Puts the engine into play one frame after its screen shows, once the board area has a size. */
-function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): void {
+export function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): void {
   requestAnimationFrame(() => {
     if (!game || getCurrentScreen() !== 'game') return;
     game._resize();
@@ -120,25 +128,51 @@ function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): 
   });
 }
 
+/**
+ * The arcade's table: its own searcher, no free game, the HUD with score and round. Every arcade
+ * game, new or taken up, begins here, whatever a free game left behind.
+ */
+export function arcadeTable(state: GameState): void {
+  state.free = null;
+  if (state.game) state.game.searcher = state.searcher;
+  showScoreAndRound(true);
+}
+
+/** A free game has no score and no rounds; the HUD keeps the clock and the pieces. */
+export function showScoreAndRound(shown: boolean): void {
+  show('hud-score-item', shown);
+  show('hud-round-item', shown);
+}
+
+/** The HUD at a game's start: the clock at 0:00, nine pieces each, placing. */
+export function resetHud(playerTurn: boolean): void {
+  setText('hud-timer', formatTime(0));
+  setText('hud-pieces-green', piecesText(9));
+  setText('hud-pieces-red', piecesText(9));
+  showTurn(playerTurn);
+  showPhase(phaseText('placing', 9));
+  showRemovePrompt(null);
+}
+
+/** The game's music from here on, even when a melody preview started it. */
+export function startGameMusic(): void {
+  releaseMelodyPreview();
+  Sound.init();
+  Sound.startBgm();
+}
+
 export function startGame(state: GameState, difficulty: Difficulty): void {
   state.currentRound = 1;
   state.currentScore = 0;
   // A pause the panel made belongs to the game it paused, never to the next one.
   state.feedbackAutoPaused = false;
-  // The game's music from here on, even when a melody preview started it.
-  releaseMelodyPreview();
-  Sound.init();
-  Sound.startBgm();
+  arcadeTable(state);
+  startGameMusic();
   state.game?.init(difficulty);
   state.recorder.start(difficulty);
   setText('hud-score', 0);
   setText('hud-round', 1);
-  setText('hud-timer', formatTime(0));
-  setText('hud-pieces-green', piecesText(9));
-  setText('hud-pieces-red', piecesText(9));
-  showTurn(true);
-  showPhase(phaseText('placing', 9));
-  showRemovePrompt(null);
+  resetHud(true);
   showScreen('game');
   trackGameStart(difficulty);
   onNextFrame(state, (engine) => engine.start());
@@ -255,7 +289,7 @@ function restartAnimation(id: string): void {
   });
 }
 
-function showPaused(paused: boolean): void {
+export function showPaused(paused: boolean): void {
   const button = byId('btn-pause');
   if (button) {
     showGlyph(button, paused ? RESUME_GLYPH : PAUSE_GLYPH);
@@ -291,6 +325,11 @@ function togglePause({ game }: GameState): boolean | null {
 
 export function quitGame(state: GameState): void {
   state.feedbackAutoPaused = false;
+  // A free game quit is over: its kept record goes, the arcade's kept run stays.
+  if (state.free) {
+    state.free.quit();
+    return;
+  }
   forgetSavedGame();
   state.game?.stop();
   Sound.stopBgm();

@@ -30,7 +30,8 @@ export function showHint(state: GameState): void {
   };
   void reviewer.hint(position, game.mustRemove).then((turn) => {
     if (!turn || asked !== hints || !game._acceptsPlayerInput()) return;
-    state.recorder.markHint();
+    // The arcade's record says a hint helped; a free game is never listed online.
+    if (!state.free) state.recorder.markHint();
     game.markTurn(markOf(turn));
     say(
       turn.move

@@ -7,6 +7,7 @@ export const SCREEN_NAMES = [
   'game',
   'levelup',
   'gameover',
+  'free-end',
   'highscore',
   'review',
   'guide',

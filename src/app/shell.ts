@@ -16,7 +16,7 @@ import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
 import { connectBonusPicture, restoreBonusMode } from './bonus';
 import { renderCredits } from './credits';
-import { byId, disconnectAll } from './dom';
+import { byId, disconnectAll, setText } from './dom';
 import type { MuehleGame } from '../game';
 import { createEngine } from './engine';
 import { writeFooter } from './footer';
@@ -48,7 +48,13 @@ import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
 import { connectHint } from './hint';
 import { connectReview } from './reviewScreen';
-import { connectFreeScreen, type FreeScreenHooks } from './free/freeScreen';
+import {
+  NOTE as FREE_NOTE,
+  connectFreeScreen,
+  openFreeScreen,
+  type FreeScreenHooks,
+} from './free/freeScreen';
+import { NOT_YET_TEXT, connectFreePlay, resumeFreeGame, startFreeGame } from './free/freePlay';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -72,15 +78,24 @@ export function startShell(): () => void {
   // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
   offs.push(connectStartMenu(state));
   offs.push(connectDiscardRun());
-  // The free game's setup screen; starting, taking up and reviewing a free game are the game
-  // side's, which replaces these hooks once it plays free games.
+  // The free game's setup screen, the free game on the board and its end screen.
   const freeHooks: FreeScreenHooks = {
-    onStart: () => {},
-    onResume: () => {},
+    onStart: (setup) => {
+      if (!startFreeGame(state, setup)) setText(FREE_NOTE, NOT_YET_TEXT);
+    },
+    onResume: () => {
+      if (!resumeFreeGame(state)) openFreeScreen(freeHooks);
+    },
     onReview: () => {},
     onBack: () => showScreen('start'),
   };
   offs.push(connectFreeScreen(freeHooks));
+  offs.push(
+    connectFreePlay(state, {
+      onReview: (record) => freeHooks.onReview(record),
+      onMenu: () => showScreen('start'),
+    }),
+  );
   offs.push(connectResumeItem(state));
   offs.push(connectGuide());
   offs.push(connectContinue(state));

@@ -42,6 +42,8 @@ const BACK = 'btn-free-back';
 const RECENT = 'free-recent';
 const RECENT_LIST = 'free-recent-list';
 const STATS = 'free-stats';
+/** A line under the buttons for what "Los" could not start. */
+export const NOTE = 'free-note';
 
 type Key = keyof FreeSetup;
 
@@ -166,6 +168,7 @@ function showRecent(hooks: FreeScreenHooks): void {
 /** Fills the screen from the store and shows it. */
 export function openFreeScreen(hooks: FreeScreenHooks): void {
   setup = loadFreeSetup();
+  setText(NOTE, '');
   showChoices();
   show(RESUME, runningFreeGame() !== null);
   showRecent(hooks);

@@ -207,8 +207,9 @@ export class MuehleGame implements EngineCallbacks {
 
   // ---- life of a game ----
 
-  init(difficulty: Difficulty = 'normal'): void {
-    this.match.init(difficulty);
+  /** A new game; the arcade's has no draw rule, a free game may have it. */
+  init(difficulty: Difficulty = 'normal', drawRule = false): void {
+    this.match.init(difficulty, drawRule);
     this.view.reset();
     this._resize();
   }

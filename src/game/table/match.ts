@@ -130,8 +130,8 @@ export class Match implements Position {
   private searchToken = 0;
   private fixedElapsed: number | null = null;
   private ended: RoundEnd | null = null;
-  private readonly drawRule: boolean;
-  private readonly draws: DrawCount;
+  private drawRule: boolean;
+  private draws: DrawCount;
   /** The first of the rounds played before this one that went on endlessly, or null. */
   private endlessBefore: number | null = null;
   /** The last mill closed in the round, which decides it when it leaves a side two pieces. */
@@ -233,7 +233,12 @@ export class Match implements Position {
 
   // ---- life of a game ----
 
-  init(difficulty: Difficulty = 'normal'): void {
+  /** A new game; `drawRule` says whether it can end drawn (a free game chooses it). */
+  init(difficulty: Difficulty = 'normal', drawRule = this.drawRule): void {
+    if (drawRule !== this.drawRule) {
+      this.drawRule = drawRule;
+      this.draws = new DrawCount(drawRule);
+    }
     this.difficulty = difficulty;
     this.round = 1;
     this.score = 0;

@@ -1,0 +1,197 @@
+// A free game as a player meets it: begun from the setup screen against the computer, its HUD
+// without score or rounds, its turns kept and taken up again after a reload, won to its end
+// screen, and the computer's choice among equal moves varied by the game's seed.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { pointNamed } from '../../src/game/core/notation';
+import { clickPoint, openApp } from './helpers';
+
+/** Puts values in the store before the app's first load only, so a reload sees what it left. */
+async function seed(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, text] of Object.entries(values)) localStorage.setItem(key, text);
+  }, entries);
+}
+
+const SETUP = {
+  opponent: 'computer',
+  depth: 1,
+  colour: 'green',
+  first: 'green',
+  drawRule: true,
+  variety: false,
+};
+
+interface Kept {
+  turns: string[];
+  result?: { winner: string; reason: string };
+}
+
+const kept = (page: Page): Promise<Kept | null> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('kavo-free-game') ?? 'null') as Kept | null);
+
+const finishedGames = (page: Page): Promise<Kept[]> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('kavo-free-games') ?? '[]') as Kept[]);
+
+/** The person's turn again: the computer has answered and the board takes clicks. */
+async function personToMove(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.kavoTest!.game._acceptsPlayerInput());
+  await expect(page.locator('#turn-text')).toHaveText('DEIN ZUG');
+}
+
+async function openSetup(page: Page): Promise<void> {
+  await page.locator('#btn-free-game').click();
+  await expect(page.locator('#screen-free')).toBeVisible();
+}
+
+test('against the computer: no score or round, every turn kept, a reload takes the game up', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seed(page, { 'kavo-free-setup': JSON.stringify(SETUP) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-start').click();
+  await expect(page.locator('#screen-game')).toBeVisible();
+  await expect(page.locator('#hud-score-item')).toBeHidden();
+  await expect(page.locator('#hud-round-item')).toBeHidden();
+  await expect(page.locator('#hud-timer')).toBeVisible();
+  await personToMove(page);
+  expect(await page.evaluate(() => window.kavoTest!.game.aiDepth)).toBe(1);
+  await clickPoint(page, pointNamed('a7'));
+  await personToMove(page);
+  await clickPoint(page, pointNamed('g1'));
+  await personToMove(page);
+  const before = await kept(page);
+  expect(before?.turns).toHaveLength(4);
+  expect(before?.turns[0]).toBe('a7');
+  expect(before?.turns[2]).toBe('g1');
+  const board = await page.evaluate(() => [...window.kavoTest!.game.board]);
+
+  await page.reload();
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await expect(page.locator('#screen-game')).toBeVisible();
+  await personToMove(page);
+  expect(await page.evaluate(() => [...window.kavoTest!.game.board])).toEqual(board);
+  await expect(page.locator('#hud-score-item')).toBeHidden();
+  // The game goes on from there, and the take-back removes the person's turn and the answer.
+  const free = before!.turns.map(pointNamed);
+  const empty = board.findIndex((c, p) => c === 0 && !free.includes(p));
+  await clickPoint(page, empty);
+  await personToMove(page);
+  expect((await kept(page))?.turns).toHaveLength(6);
+  await page.keyboard.press('u');
+  await expect.poll(async () => (await kept(page))?.turns).toEqual(before!.turns);
+  expect(errors).toEqual([]);
+});
+
+/**
+ * A game against the computer at depth 1, the person green: green's next turn "e3-d3xa4" takes
+ * red's third-last piece. Found by playing the pure game; the record replays without a search.
+ */
+const NEAR_END = {
+  seats: { green: 'person', red: 'computer' },
+  first: 'green',
+  depth: 1,
+  drawRule: true,
+  variety: false,
+  turns: [
+    'f4',
+    'd6',
+    'e5',
+    'd7',
+    'g7',
+    'd5xe5',
+    'a7',
+    'b6',
+    'f6',
+    'b4',
+    'f2xb6',
+    'a4',
+    'e4',
+    'c4xe4',
+    'e3',
+    'c5',
+    'd1',
+    'e5xa7',
+    'f2-d2',
+    'd6-b6',
+    'e3-d3xb6',
+    'd7-d6',
+    'd2-f2xd6',
+    'd5-d6',
+    'f2-d2xc5',
+    'e5-d5',
+    'd2-f2xd6',
+    'd5-c5',
+    'f2-d2xc5',
+    'b4-f2',
+    'd3-e3',
+    'f2-b4xf4',
+  ],
+  started: 1_700_000_000_000,
+};
+
+test('a kept game taken up and won by clicks: the end screen, the finished games, axe', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-game': JSON.stringify(NEAR_END) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await personToMove(page);
+  await clickPoint(page, pointNamed('e3'));
+  await clickPoint(page, pointNamed('d3'));
+  await page.waitForFunction(() => window.kavoTest!.game.mustRemove);
+  await clickPoint(page, pointNamed('a4'));
+  const end = page.locator('#screen-free-end');
+  await expect(end).toBeVisible();
+  await expect(page.locator('#free-end-title')).toHaveText('Grün gewinnt');
+  await expect(page.locator('#free-end-reason')).toHaveText('Rot hat nur noch zwei Steine');
+  await expect(page.locator('#free-end-board')).toBeVisible();
+  await expect(page.locator('#board-log')).toContainText('Grün gewinnt');
+  expect(await kept(page)).toBeNull();
+  const games = await finishedGames(page);
+  expect(games).toHaveLength(1);
+  expect(games[0].turns).toEqual([...NEAR_END.turns, 'e3-d3xa4']);
+  expect(games[0].result).toEqual({ winner: 'green', reason: 'twoLeft' });
+  const stats = await page.evaluate(() => JSON.parse(localStorage.getItem('kavo-free-stats')!));
+  expect(stats['1']).toEqual({ won: 1, lost: 0, drawn: 0 });
+  await expect(page.getByRole('button', { name: 'Menü' })).toBeVisible();
+  const findings = (await new AxeBuilder({ page }).analyze()).violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(findings).toEqual([]);
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await expect(page.locator('#screen-start')).toBeVisible();
+});
+
+/** The computer's answer to the person's first placement, in a new game on a fixed seed. */
+async function answerOnSeed(page: Page, seedValue: number): Promise<string> {
+  await openApp(page);
+  await page.evaluate((s) => {
+    localStorage.removeItem('kavo-free-game');
+    window.kavoTest!.freeSeed = s;
+  }, seedValue);
+  await openSetup(page);
+  await page.locator('#btn-free-start').click();
+  await personToMove(page);
+  await clickPoint(page, pointNamed('a7'));
+  await personToMove(page);
+  return (await kept(page))!.turns[1];
+}
+
+test('"Abwechslung": the same first placement meets different answers on different seeds', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-setup': JSON.stringify({ ...SETUP, variety: true }) });
+  const answers: string[] = [];
+  for (const s of [1, 2, 3, 4, 5, 6]) answers.push(await answerOnSeed(page, s));
+  expect(new Set(answers).size).toBeGreaterThan(1);
+  // The seed alone decides: the same seed again, the same answer.
+  expect(await answerOnSeed(page, 1)).toBe(answers[0]);
+});
