@@ -13,7 +13,7 @@ export const STORE_SHARES = {
   /** The review's copies of the last finished games and of those in the local top 10. */
   'kavo-games': 250_000,
   /** The review's copies of the online list's games this page opened. */
-  'kavo-online-games': 150_000,
+  'kavo-online-games': 147_000,
   /** Undelivered scores and reports: a few reports with the usual screenshot of 30 to 150 KB. */
   'kavo-outbox': 700_000,
   /** The free game in play: one free record at its most (MAX_FREE_RECORD_CHARS, 24 000). */
@@ -25,6 +25,8 @@ export const STORE_SHARES = {
   'kavo-free-games': 104_000,
   /** Won, lost and drawn against the computer at each of the seven strengths: some 300. */
   'kavo-free-stats': 1_000,
+  /** The seats of the last 20 online games (MAX_SEATS), some 125 characters each at their most. */
+  'kavo-online-seats': 3_000,
 } as const;
 
 export type SharedKey = keyof typeof STORE_SHARES;

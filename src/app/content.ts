@@ -253,6 +253,13 @@ export const LOCAL_STORE: readonly StoredData[] = [
       'sie wird nie gesendet',
   },
   {
+    keys: ['kavo-online-seats'],
+    text:
+      'für Ihre letzten 20 Online-Partien deren Code, Ihre Farbe und den geheimen Schlüssel Ihres ' +
+      'Platzes, mit dem Sie nach einem Neuladen weiterspielen und die Partien ansehen können; ' +
+      'unser Server kennt nur eine Prüfsumme des Schlüssels',
+  },
+  {
     keys: ['kavo-outbox'],
     text:
       'Punktzahlen (mit Name und Verlauf der Partie) und Feedback (mit Bildschirmfoto und ' +

@@ -13,6 +13,7 @@ import {
 } from '../../src/app/storedGames';
 import { connectStoreRoom } from '../../src/app/storeRoom';
 import { finishFreeGame, keepRunningFreeGame } from '../../src/app/free/freeGames';
+import { keepOnlineSeat } from '../../src/app/online/onlineSeats';
 import type { FreeRecord } from '../../src/app/free/freeRecord';
 import { deliverFeedback, deliverScore, OUTBOX_KEY } from '../../src/backend/outbox';
 import type { GameRecord } from '../../src/game/records/record';
@@ -149,6 +150,16 @@ describe('the shared keys', () => {
       expect(finishFreeGame(free(started))).toBe(true);
     const { result: _result, ended: _ended, ...inPlay } = free(31);
     expect(keepRunningFreeGame(inPlay)).toBe(true);
+    // Online seats with the longest times a stored number can have.
+    for (let i = 0; i < 30; i++) {
+      const code = `ABC${'DEFGHJKMNPQRSTUVWXYZ23456789'.slice(i % 26, (i % 26) + 3)}${i}`.slice(-6);
+      keepOnlineSeat({
+        code,
+        seat: `${i}`.padEnd(43, 'x'),
+        side: 'green',
+        taken: -1.234567890123456e-300,
+      });
+    }
     const shared = [...store.data].filter(([k]) => !KEPT_KEYS.has(k));
     for (const [key, text] of shared) {
       expect(text.length, key).toBeLessThanOrEqual(STORE_SHARES[key as keyof typeof STORE_SHARES]);
