@@ -235,7 +235,13 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
     conn.snap = snapshotOf(row, side, Math.max(snap.turns, row.turns));
     if (row.rematch_id !== null && snap.rematchId === null) {
       const next = row.rematch_id;
-      conn.chain = conn.chain.then(() => moveToRematch(conn, next));
+      // A failure here must not stop the socket's later messages, which wait on the same chain.
+      conn.chain = conn.chain
+        .then(() => moveToRematch(conn, next))
+        .catch((err: unknown) => {
+          log.warn({ err, game: next }, 'online rematch could not be taken');
+          fail(conn, 'unavailable');
+        });
     }
   }
 

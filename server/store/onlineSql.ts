@@ -83,8 +83,10 @@ export const ONLINE = {
       version = version + 1
     WHERE code = ? AND status = 'open'`,
   queued: 'SELECT COUNT(*) AS n FROM online_queue WHERE address = ?',
-  enqueue: `INSERT INTO online_queue (seat, time_control, name, address, created_at)
-    VALUES (?, ?, ?, ?, ?) ON CONFLICT (seat) DO NOTHING`,
+  enqueue: `INSERT INTO online_queue (seat, time_control, name, address, device_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (seat) DO NOTHING`,
+  addPlayer: `INSERT INTO online_players (device_id, game_id, code, side, player_name, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`,
   leaveQueue: 'DELETE FROM online_queue WHERE seat = ?',
   inQueue: 'SELECT 1 AS n FROM online_queue WHERE seat = ?',
   /** Games whose clock of the side to move has run out at the parameter. */
@@ -103,6 +105,8 @@ export const ONLINE = {
     WHERE status = 'open' AND created_at < ?`,
   expireQueue: 'DELETE FROM online_queue WHERE created_at < ?',
   deleteOldTurns: `DELETE FROM online_turns WHERE game_id IN (SELECT id FROM online_games
+    WHERE ended_at < ? ORDER BY id LIMIT ?)`,
+  deleteOldPlayers: `DELETE FROM online_players WHERE game_id IN (SELECT id FROM online_games
     WHERE ended_at < ? ORDER BY id LIMIT ?)`,
   deleteOldGames: `DELETE FROM online_games WHERE id IN (SELECT id FROM online_games
     WHERE ended_at < ? ORDER BY id LIMIT ?)`,

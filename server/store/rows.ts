@@ -99,12 +99,14 @@ export interface DeviceData {
   sessions: { version: string; created_at: number }[];
   installs: { version: string; created_at: number }[];
   events: { event: string; version: string; payload: string; created_at: number }[];
+  /** The device's seats in online games: the game's code, its colour and the name it played under. */
+  online_players: { code: string; side: string; player_name: string; created_at: number }[];
 }
 
 export interface DeviceSummary {
   device_id: string;
   blocked: boolean;
-  counts: Record<'scores' | 'sessions' | 'installs' | 'events', number>;
+  counts: Record<'scores' | 'sessions' | 'installs' | 'events' | 'online_players', number>;
   data: DeviceData;
 }
 

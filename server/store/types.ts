@@ -66,6 +66,7 @@ export interface DeviceStream {
   sessions: AsyncIterable<DeviceData['sessions']>;
   installs: AsyncIterable<DeviceData['installs']>;
   events: AsyncIterable<DeviceData['events']>;
+  online_players: AsyncIterable<DeviceData['online_players']>;
 }
 
 /** Console sessions, kept by the digest of their cookie so that the stored rows sign nobody in. */
@@ -291,11 +292,22 @@ export interface NewOnlineGame {
   clock_ms: number;
 }
 
+export interface OnlinePlayer {
+  device_id: string;
+  game_id: number;
+  code: string;
+  side: OnlineSideName;
+  player_name: string;
+  created_at: number;
+}
+
 export interface QueueEntry {
   seat: string;
   time_control: string;
   name: string;
   address: string;
+  /** The device that seeks, where the app named it. */
+  device_id: string | null;
   created_at: number;
 }
 
@@ -344,6 +356,8 @@ export interface OnlineRepository {
    * `pair` makes of the two; or queues the entry. The game's id, or null when it waits.
    */
   seek(entry: QueueEntry, pair: (other: QueueEntry) => NewOnlineGame): Promise<number | null>;
+  /** Records the device that holds a seat, for its data request. */
+  addPlayer(player: OnlinePlayer): Promise<void>;
   leaveQueue(seat: string): Promise<boolean>;
   inQueue(seat: string): Promise<boolean>;
   /** Queue entries made from one address. */

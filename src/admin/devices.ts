@@ -46,9 +46,14 @@ export function setUpDevices(): { show: () => void } {
   async function show(device: string): Promise<void> {
     input.value = device;
     const d = await api<DeviceSummary>(`devices/${device}`);
-    const total = d.counts.scores + d.counts.sessions + d.counts.installs + d.counts.events;
+    const total =
+      d.counts.scores +
+      d.counts.sessions +
+      d.counts.installs +
+      d.counts.events +
+      d.counts.online_players;
     message.textContent = total
-      ? `Zu ${device} gespeichert: ${d.counts.scores} Punkte-Einträge, ${d.counts.events} Ereignisse, ${d.counts.sessions} Sitzungen, ${d.counts.installs} Installationen.`
+      ? `Zu ${device} gespeichert: ${d.counts.scores} Punkte-Einträge, ${d.counts.events} Ereignisse, ${d.counts.sessions} Sitzungen, ${d.counts.installs} Installationen, ${d.counts.online_players} Online-Partien.`
       : `Zu ${device} ist nichts gespeichert.`;
     const list = (title: string, header: string[], rows: (string | HTMLElement)[][]) => {
       const table = el('table', { class: 'adm-table' });
@@ -75,7 +80,7 @@ export function setUpDevices(): { show: () => void } {
           api<{ deleted: DeviceSummary['counts'] }>(`devices/${device}`, { method: 'DELETE' })
             .then(({ deleted }) => {
               result.replaceChildren();
-              message.textContent = `Gelöscht: ${deleted.scores} Punkte-Einträge, ${deleted.events} Ereignisse, ${deleted.sessions} Sitzungen, ${deleted.installs} Installationen.`;
+              message.textContent = `Gelöscht: ${deleted.scores} Punkte-Einträge, ${deleted.events} Ereignisse, ${deleted.sessions} Sitzungen, ${deleted.installs} Installationen, ${deleted.online_players} Online-Partien.`;
             })
             .catch((err) => (status.textContent = failure(err)));
         },
@@ -119,6 +124,16 @@ export function setUpDevices(): { show: () => void } {
         'Installationen',
         ['Version', 'Zeit'],
         d.data.installs.map((s) => [playerText(s.version), formatTime(s.created_at)]),
+      ),
+      ...list(
+        'Online-Partien',
+        ['Code', 'Farbe', 'Name', 'Zeit'],
+        d.data.online_players.map((p) => [
+          p.code,
+          p.side === 'green' ? 'Grün' : 'Rot',
+          playerText(p.player_name),
+          formatTime(p.created_at),
+        ]),
       ),
     );
   }

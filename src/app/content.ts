@@ -396,9 +396,10 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
       },
       {
         paragraph: [
-          `Beendete Partien werden nach ${USAGE_KEEP_MONTHS} Monaten automatisch gelöscht, wie ` +
-            'die Nutzungsdaten. Auf Anfrage erhalten Sie Auskunft über Ihre Partien oder wir ' +
-            'löschen sie; nennen Sie uns dazu den Code der Partie.',
+          'Ihre Plätze in Online-Partien werden mit Ihrer Gerätekennung gespeichert (Code der ' +
+            'Partie, Farbe und Name) und gehören zu den Daten, über die wir Ihnen auf Anfrage ' +
+            `Auskunft geben oder die wir löschen. Beendete Partien werden nach ${USAGE_KEEP_MONTHS} ` +
+            'Monaten automatisch gelöscht, wie die Nutzungsdaten.',
         ],
       },
     ],

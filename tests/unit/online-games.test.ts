@@ -19,7 +19,7 @@ import {
   seatedPair,
   setClockOffset,
 } from './onlineClient';
-import { KEY, post, startApi, tempDir, type Api } from './serverFixtures';
+import { DEVICE, KEY, post, startApi, tempDir, type Api } from './serverFixtures';
 
 const cleanup: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -429,11 +429,15 @@ describe('finished games', () => {
       await retention.sweep();
       retention.stop();
     };
+    // Both seats were taken from the fixtures' device: its data request lists them.
+    const seats = async () => (await api.db.console.device(DEVICE, 10)).counts.online_players;
     await sweepAt(row.ended_at! + DAY_MS - 1);
     expect(await api.db.online.byCode(code)).not.toBeNull();
+    expect(await seats()).toBe(2);
     await sweepAt(row.ended_at! + DAY_MS + 1);
     expect(await api.db.online.byCode(code)).toBeNull();
     expect(await api.db.online.turnsAfter(row.id, 0)).toEqual([]);
+    expect(await seats()).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // Online games: an invitation by code, joining it, the queue of players seeking one, a seat's
 // finished games and one game's record, and the socket the game is played on. Each answer gives
 // a seat's secret once; the store keeps only its digest.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import {
   CreateBody,
@@ -17,7 +17,8 @@ import type { ConnectionGuard } from '../../connections';
 import type { OnlineHub } from '../../online/hub';
 import { clocksOf } from '../../online/referee';
 import { newCode, newSeat, seatDigest } from '../../online/seats';
-import type { NewOnlineGame, OnlineGameRow } from '../../store/types';
+import type { NewOnlineGame, OnlineGameRow, QueueEntry } from '../../store/types';
+import { DeviceId } from '../../validate';
 import { badRequest } from '../replies';
 import type { ApiShared } from '../shared';
 
@@ -33,6 +34,13 @@ export interface OnlineOptions extends Pick<ApiShared, 'settings' | 'store'> {
 }
 
 const tooMany = (reply: FastifyReply, error: string) => reply.code(429).send({ error });
+
+const DEVICE = new RegExp(DeviceId.pattern ?? '^$');
+/** The device the app names in X-Device-ID, or null for none or a malformed one. */
+const deviceOf = (req: FastifyRequest): string | null => {
+  const id = req.headers['x-device-id'];
+  return typeof id === 'string' && DEVICE.test(id) ? id : null;
+};
 
 /** The name as highscore names are kept; a refusal's reason, or the name. */
 function cleanName(name: string): { name: string } | { problem: string } {
@@ -61,13 +69,34 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
   const address = (req: Parameters<typeof clientAddress>[0]) => clientKey(clientAddress(req));
 
   /** Stores a new game under a fresh code. */
-  async function createGame(game: Omit<NewOnlineGame, 'code'>): Promise<string | null> {
+  async function createGame(
+    game: Omit<NewOnlineGame, 'code'>,
+  ): Promise<{ id: number; code: string } | null> {
     for (let i = 0; i < CODE_TRIES; i++) {
       const code = newCode();
-      if ((await online.create({ ...game, code })) !== null) return code;
+      const id = await online.create({ ...game, code });
+      if (id !== null) return { id, code };
     }
     return null;
   }
+
+  /** The device a seat is played from, for its data request, where the app names it. */
+  const seated = async (
+    device: string | null,
+    row: Pick<OnlineGameRow, 'id' | 'code'>,
+    side: OnlineSide,
+    name: string,
+  ) => {
+    if (device === null) return;
+    await online.addPlayer({
+      device_id: device,
+      game_id: row.id,
+      code: row.code,
+      side,
+      player_name: name,
+      created_at: now(),
+    });
+  };
 
   api.post<{ Body: CreateBody }>(
     '/online/games',
@@ -81,7 +110,7 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
       const side: OnlineSide =
         req.body.colour === 'random' ? (Math.random() < 0.5 ? 'green' : 'red') : req.body.colour;
       const seat = newSeat();
-      const code = await createGame({
+      const made = await createGame({
         time_control: req.body.timeControl,
         status: 'open',
         green_seat: side === 'green' ? seat.digest : null,
@@ -92,8 +121,9 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
         created_at: now(),
         clock_ms: clocksOf(req.body.timeControl).baseMs,
       });
-      if (code === null) return reply.code(503).send({ error: 'no code free, try again' });
-      return reply.send({ code, seat: seat.secret, side } satisfies SeatAnswer);
+      if (made === null) return reply.code(503).send({ error: 'no code free, try again' });
+      await seated(deviceOf(req), made, side, named.name);
+      return reply.send({ code: made.code, seat: seat.secret, side } satisfies SeatAnswer);
     },
   );
 
@@ -107,6 +137,7 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
       const row = await online.join(req.body.code, seat.digest, named.name, now());
       if (!row) return reply.code(404).send({ error: 'no open game with this code' });
       const side: OnlineSide = row.green_seat === seat.digest ? 'green' : 'red';
+      await seated(deviceOf(req), row, side, named.name);
       return reply.send({ code: row.code, seat: seat.secret, side } satisfies SeatAnswer);
     },
   );
@@ -122,15 +153,19 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
         return tooMany(reply, 'too many in the queue');
       const seat = newSeat();
       const at = now();
+      const device = deviceOf(req);
+      let other: QueueEntry | null = null;
       const id = await online.seek(
         {
           seat: seat.digest,
           time_control: req.body.timeControl,
           name: named.name,
           address: from,
+          device_id: device,
           created_at: at,
         },
         (waiting) => {
+          other = waiting;
           // Chance decides the colours of a pairing.
           const first = Math.random() < 0.5;
           return {
@@ -150,6 +185,10 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
       if (id === null) return reply.send({ waiting: true, seat: seat.secret });
       const row = (await online.game(id))!;
       const side: OnlineSide = row.green_seat === seat.digest ? 'green' : 'red';
+      await seated(device, row, side, named.name);
+      const waited = other as QueueEntry | null;
+      if (waited)
+        await seated(waited.device_id, row, side === 'green' ? 'red' : 'green', waited.name);
       return reply.send({ code: row.code, seat: seat.secret, side } satisfies SeatAnswer);
     },
   );

@@ -161,6 +161,9 @@ export function createPgConsole(
         sessions: withoutId(exported<DeviceData['sessions'][number] & Keyed>('sessions', id)),
         installs: withoutId(exported<DeviceData['installs'][number] & Keyed>('installs', id)),
         events: withoutId(exported<DeviceData['events'][number] & Keyed>('events', id)),
+        online_players: withoutId(
+          exported<DeviceData['online_players'][number] & Keyed>('online_players', id),
+        ),
       };
     },
     exportFeedback: () =>

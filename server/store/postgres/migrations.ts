@@ -290,8 +290,20 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
         time_control text NOT NULL,
         name text NOT NULL,
         address text NOT NULL,
+        device_id text,
         created_at bigint NOT NULL
       );
+      CREATE TABLE online_players (
+        id bigserial PRIMARY KEY,
+        device_id text NOT NULL,
+        game_id bigint NOT NULL,
+        code text NOT NULL,
+        side text NOT NULL,
+        player_name text NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE INDEX online_players_device ON online_players (device_id);
+      CREATE INDEX online_players_game ON online_players (game_id);
       CREATE INDEX online_queue_waiting ON online_queue (time_control, created_at);
       CREATE INDEX online_queue_address ON online_queue (address);
     `,

@@ -176,7 +176,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
           `DELETE FROM online_queue WHERE seat = (
              SELECT seat FROM online_queue WHERE time_control = $1 AND seat <> $2
              ORDER BY created_at, seat LIMIT 1 FOR UPDATE SKIP LOCKED)
-           RETURNING seat, time_control, name, address, created_at`,
+           RETURNING seat, time_control, name, address, device_id, created_at`,
           [entry.time_control, entry.seat],
         );
         if (rows.length === 0) {
@@ -185,6 +185,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
             entry.time_control,
             entry.name,
             entry.address,
+            entry.device_id,
             entry.created_at,
           ]);
           return null;
@@ -197,6 +198,16 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
       });
       if (id !== null) changed(id);
       return id;
+    },
+    async addPlayer(p) {
+      await query(SQL.addPlayer, [
+        p.device_id,
+        p.game_id,
+        p.code,
+        p.side,
+        p.player_name,
+        p.created_at,
+      ]);
     },
     leaveQueue: async (seat) => (await query(SQL.leaveQueue, [seat])).rowCount === 1,
     inQueue: async (seat) => ((await query(SQL.inQueue, [seat])).rowCount ?? 0) > 0,
@@ -227,6 +238,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
     deleteOlderThan: (before, batch) =>
       db.transaction(async (c) => {
         await c.query(SQL.deleteOldTurns, [before, batch]);
+        await c.query(SQL.deleteOldPlayers, [before, batch]);
         return (await c.query(SQL.deleteOldGames, [before, batch])).rowCount ?? 0;
       }),
   };

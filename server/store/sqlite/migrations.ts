@@ -70,8 +70,20 @@ const ONLINE_TABLES = `
     time_control TEXT NOT NULL,
     name TEXT NOT NULL,
     address TEXT NOT NULL,
+    device_id TEXT,
     created_at INTEGER NOT NULL
   ) WITHOUT ROWID;
+  CREATE TABLE online_players (
+    id INTEGER PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    game_id INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    side TEXT NOT NULL,
+    player_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX online_players_device ON online_players (device_id);
+  CREATE INDEX online_players_game ON online_players (game_id);
   CREATE INDEX online_queue_waiting ON online_queue (time_control, created_at);
   CREATE INDEX online_queue_address ON online_queue (address);
 `;

@@ -56,7 +56,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
   const leave = db.prepare(ONLINE.leaveQueue);
   const inQueue = db.prepare<[string], { n: number }>(ONLINE.inQueue);
   const oldestSeeker = db.prepare<[string, string], QueueEntry>(
-    `SELECT seat, time_control, name, address, created_at FROM online_queue
+    `SELECT seat, time_control, name, address, device_id, created_at FROM online_queue
      WHERE time_control = ? AND seat <> ? ORDER BY created_at, seat LIMIT 1`,
   );
   const flagged = db.prepare<[number, number], { id: number }>(ONLINE.flagged);
@@ -65,6 +65,8 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
   const expireInvites = db.prepare(ONLINE.expireInvites);
   const expireQueue = db.prepare(ONLINE.expireQueue);
   const deleteTurns = db.prepare(ONLINE.deleteOldTurns);
+  const deletePlayers = db.prepare(ONLINE.deleteOldPlayers);
+  const addPlayer = db.prepare(ONLINE.addPlayer);
   const deleteGames = db.prepare(ONLINE.deleteOldGames);
   const updates = new Map<string, Database.Statement>();
   const update = (sql: string) => {
@@ -167,7 +169,14 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
       const paired = db.transaction(() => {
         const other = oldestSeeker.get(entry.time_control, entry.seat);
         if (!other) {
-          enqueue.run(entry.seat, entry.time_control, entry.name, entry.address, entry.created_at);
+          enqueue.run(
+            entry.seat,
+            entry.time_control,
+            entry.name,
+            entry.address,
+            entry.device_id,
+            entry.created_at,
+          );
           return null;
         }
         leave.run(other.seat);
@@ -180,6 +189,9 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
       const id = paired.immediate();
       if (id !== null) changed(id);
       return id;
+    },
+    async addPlayer(p) {
+      addPlayer.run(p.device_id, p.game_id, p.code, p.side, p.player_name, p.created_at);
     },
     leaveQueue: async (seat) => leave.run(seat).changes === 1,
     inQueue: async (seat) => inQueue.get(seat) !== undefined,
@@ -202,6 +214,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
     async deleteOlderThan(before, batch) {
       return db.transaction(() => {
         deleteTurns.run(before, batch);
+        deletePlayers.run(before, batch);
         return deleteGames.run(before, batch).changes;
       })();
     },
