@@ -47,14 +47,20 @@ import { connectStartMenu } from './startMenu';
 import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
 import { connectHint } from './hint';
-import { connectReview } from './reviewScreen';
+import { connectReview, openReview } from './reviewScreen';
 import {
   NOTE as FREE_NOTE,
   connectFreeScreen,
   openFreeScreen,
   type FreeScreenHooks,
 } from './free/freeScreen';
-import { NOT_YET_TEXT, connectFreePlay, resumeFreeGame, startFreeGame } from './free/freePlay';
+import {
+  NOT_YET_TEXT,
+  connectFreePlay,
+  resumeFreeGame,
+  reviewGameOf,
+  startFreeGame,
+} from './free/freePlay';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -86,13 +92,13 @@ export function startShell(): () => void {
     onResume: () => {
       if (!resumeFreeGame(state)) openFreeScreen(freeHooks);
     },
-    onReview: () => {},
+    onReview: (record) => openReview(reviewGameOf(record), 'free'),
     onBack: () => showScreen('start'),
   };
   offs.push(connectFreeScreen(freeHooks));
   offs.push(
     connectFreePlay(state, {
-      onReview: (record) => freeHooks.onReview(record),
+      onReview: (record) => openReview(reviewGameOf(record), 'free-end'),
       onMenu: () => showScreen('start'),
     }),
   );

@@ -166,8 +166,33 @@ test('a kept game taken up and won by clicks: the end screen, the finished games
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
   expect(findings).toEqual([]);
+
+  // "Partie ansehen": both sides' turns with their positions, the person's graded, and back.
+  const turns = games[0].turns.length;
+  const greens = Math.ceil(turns / 2);
+  await page.getByRole('button', { name: 'Partie ansehen' }).click();
+  await expect(page.locator('#screen-review')).toBeVisible();
+  await expect(page.locator('#review-moves [data-step]')).toHaveCount(turns);
+  await expect(page.locator('#review-moves [data-grade]')).toHaveCount(greens, { timeout: 30_000 });
+  await expect(page.locator('.kavo-review-turn--ai[data-grade]')).toHaveCount(0);
+  await page.locator(`#review-moves [data-step="${turns}"]`).click();
+  expect(
+    await page.evaluate(
+      () => document.querySelector('#review-moves [aria-current="step"]')?.textContent,
+    ),
+  ).toContain('e3-d3xa4');
+  await page.locator('#btn-review-back').click();
+  await expect(page.locator('#screen-free-end')).toBeVisible();
   await page.getByRole('button', { name: 'Menü' }).click();
   await expect(page.locator('#screen-start')).toBeVisible();
+
+  // The setup screen lists the game under "Letzte Partien", which opens the same review.
+  await openSetup(page);
+  await page.locator('#free-recent-list button').first().click();
+  await expect(page.locator('#screen-review')).toBeVisible();
+  await expect(page.locator('#review-moves [data-step]')).toHaveCount(turns);
+  await page.locator('#btn-review-back').click();
+  await expect(page.locator('#screen-free')).toBeVisible();
 });
 
 /** The computer's answer to the person's first placement, in a new game on a fixed seed. */

@@ -7,6 +7,7 @@ import type { EndReason } from '../../game/core/rules';
 import { Game, type Turn } from '../../game/core/game';
 import { parseTurnNotation, turnNotation } from '../../game/core/notation';
 import { snapshotOf, type MatchSnapshot } from '../../game/records/snapshot';
+import type { FreeGameTurns } from '../../game/records/freeTimeline';
 import { variedSearcher, type WorkerSearcher } from '../../game/worker/workerSearcher';
 import { seededRandom } from '../../random';
 import { Sound } from '../../sound';
@@ -28,7 +29,13 @@ import {
   runningFreeGame,
 } from './freeGames';
 import { freeEndText, showFreeEnd } from './freeEnd';
-import { computerColour, winnerText, type FreeRecord, type FreeResult } from './freeRecord';
+import {
+  computerColour,
+  otherColour,
+  winnerText,
+  type FreeRecord,
+  type FreeResult,
+} from './freeRecord';
 import { startRecord, storeFreeSetup, type FreeSetup } from './freeSetup';
 
 /** What the free game's side hands on: the review of a finished game, and the way back. */
@@ -54,6 +61,20 @@ export function againSetup(record: FreeRecord): FreeSetup {
     first: record.first,
     drawRule: record.drawRule,
     variety: record.variety,
+  };
+}
+
+/** What the review replays of a finished game: its turns, the person's graded. */
+export function reviewGameOf(record: FreeRecord): { free: FreeGameTurns } {
+  const computer = computerColour(record);
+  return {
+    free: {
+      first: record.first,
+      drawRule: record.drawRule,
+      depth: record.depth,
+      person: computer ? otherColour(computer) : 'green',
+      turns: record.turns,
+    },
   };
 }
 
