@@ -9,11 +9,19 @@ import type { ServerOptions } from './api';
 import { closeIfBodyUnread, createConnectionGuard, guardedServerFactory } from './connections';
 import { createLogger, logRequests, logServerError, serverLogging } from './log';
 
-/** The page's policy: no inline scripts, pictures also from data: and blob: (wallpaper, screenshot). */
+/**
+ * The page's policy: no inline scripts, pictures also from data: and blob: (wallpaper, screenshot).
+ * The backend's origin is reachable by fetch and, for online games, by its WebSocket (ws: beside
+ * http:, wss: beside https:, which a host source does not cover by itself).
+ */
 export function contentSecurityPolicy(backendUrl: string): string {
   let backend = '';
   try {
-    backend = new URL(backendUrl).origin;
+    const url = new URL(backendUrl);
+    if (url.protocol === 'http:' || url.protocol === 'https:') {
+      const socket = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`;
+      backend = `${url.origin} ${socket}`;
+    }
   } catch {
     // An unusable backend address leaves the page with its own origin only.
   }

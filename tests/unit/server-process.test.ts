@@ -97,7 +97,9 @@ describe('the server process', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Vuzoz ID');
     const csp = page.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain(`connect-src 'self' http://localhost:${ports.api}`);
+    expect(csp).toContain(
+      `connect-src 'self' http://localhost:${ports.api} ws://localhost:${ports.api};`,
+    );
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'none'");
