@@ -19,10 +19,14 @@ const env = {
 // Every browser test talks to this one backend from one address: lift the per-client limits
 // (their own tests lower them again on a server of their own).
 env.CONN_PER_ADDRESS ??= '10000';
-for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK']) {
+for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK', 'ONLINE']) {
   env[`RATE_${kind}_BURST`] ??= '100000';
   env[`RATE_${kind}_PER_MIN`] ??= '100000';
 }
+// Online games are served, so the page finds them on; many players share the one address.
+env.ONLINE ??= '1';
+env.ONLINE_INVITES_PER_ADDRESS ??= '10000';
+env.ONLINE_QUEUE_PER_ADDRESS ??= '10000';
 // The console is on, with a token the browser tests share, and without the sign-in throttle (its
 // own test starts a server of its own with the throttle on).
 env.ADMIN_TOKEN ??= E2E_ADMIN_TOKEN;

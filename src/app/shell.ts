@@ -7,6 +7,7 @@ import '../styles/highscores.css';
 import '../styles/review.css';
 import '../styles/settings.css';
 import '../styles/free.css';
+import '../styles/online.css';
 import '../styles/bonus.css';
 import '../styles/info.css';
 import { initBackend } from '../backend/client';
@@ -61,6 +62,7 @@ import {
   reviewGameOf,
   startFreeGame,
 } from './free/freePlay';
+import { connectOnlineChoice } from './online/onlineChoice';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -96,6 +98,7 @@ export function startShell(): () => void {
     onBack: () => showScreen('start'),
   };
   offs.push(connectFreeScreen(freeHooks));
+  offs.push(connectOnlineChoice());
   offs.push(
     connectFreePlay(state, {
       onReview: (record) => openReview(reviewGameOf(record), 'free-end'),

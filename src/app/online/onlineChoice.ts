@@ -1,0 +1,41 @@
+// "Online" under the setup screen's "Gegner": asked of the service each time the screen opens
+// and whenever the device goes on or off line, and shown disabled with the reason while it
+// cannot be played. The board's table seats only a person against the computer yet, so even a
+// service that serves online play leaves it disabled, saying so.
+import { byId, setText } from '../dom';
+import { onlineUnavailable } from './onlineApi';
+import { UNAVAILABLE_TEXTS, type Unavailable } from './onlineText';
+
+const CHOICE = 'free-online';
+const REASON = 'free-online-reason';
+
+/** Whether a whole online game can be played on the board: not until the table seats two people. */
+export const ONLINE_PLAYABLE = false;
+
+let asked = 0;
+
+/** Asks the service and shows the answer; a later ask wins over an earlier one still running. */
+export async function refreshOnlineChoice(): Promise<Unavailable | null> {
+  const ask = ++asked;
+  const answer = await onlineUnavailable();
+  const reason: Unavailable | null = answer ?? (ONLINE_PLAYABLE ? null : 'notYet');
+  if (ask !== asked) return reason;
+  const choice = byId(CHOICE);
+  if (choice instanceof HTMLButtonElement) choice.disabled = reason !== null;
+  setText(REASON, reason ? UNAVAILABLE_TEXTS[reason] : '');
+  return reason;
+}
+
+/** The start menu's "FREIES SPIEL" and the device's line changes ask again. */
+export function connectOnlineChoice(): () => void {
+  const ask = (): void => void refreshOnlineChoice();
+  const opener = byId('btn-free-game');
+  opener?.addEventListener('click', ask);
+  window.addEventListener('online', ask);
+  window.addEventListener('offline', ask);
+  return () => {
+    opener?.removeEventListener('click', ask);
+    window.removeEventListener('online', ask);
+    window.removeEventListener('offline', ask);
+  };
+}
