@@ -18,6 +18,22 @@ export const CLAIM_AFTER_MS = 60_000;
 
 type Welcome = Extract<ServerMessage, { type: 'welcome' }>;
 
+/**
+ * The errors that may answer a turn. The others answer only an offer, an abort or a claim, which
+ * the session does not send while a turn of its own waits, so they never take a turn back.
+ */
+const TURN_REFUSALS: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
+  'unreadable',
+  'notYourTurn',
+  'wrongNumber',
+  'illegalTurn',
+  'gameOver',
+  'notStarted',
+  'tooLarge',
+  'tooMany',
+  'unavailable',
+]);
+
 /** What a message changed, for the page to show. */
 export type OnlineChange =
   | { kind: 'welcome' }
@@ -205,7 +221,7 @@ export class OnlineGame {
         return [{ kind: 'takenOver' }];
       case 'error': {
         const pending = this.pending;
-        if (pending) {
+        if (pending && TURN_REFUSALS.has(message.code)) {
           this.pending = null;
           return [{ kind: 'refused', code: message.code, turn: pending.turn }];
         }
