@@ -198,6 +198,19 @@ describe('the game from the messages alone', () => {
     expect(game.board.turns()).toEqual([]);
   });
 
+  it.each(['noOffer', 'cannotAbort', 'tooSoon'] as const)(
+    'keeps a pending turn on %s, which answers no turn',
+    (code) => {
+      const game = new OnlineGame();
+      game.apply(welcome(), 0);
+      game.playLocal({ type: 'place', pos: 0 });
+      expect(game.apply(fromService({ type: 'error', code }), 1)).toEqual([
+        { kind: 'error', code },
+      ]);
+      expect(game.pending).not.toBeNull();
+    },
+  );
+
   it("counts down only the clock of the side to move, from the service's value", () => {
     const game = new OnlineGame();
     game.apply(welcome({ clocks: { green: 5_000, red: 7_000 } }), 1_000);
