@@ -67,30 +67,39 @@ async function playOne(mover: Seat, other: Seat): Promise<void> {
   // Shown at once: the board has the turn before the service answers.
   expect(mover.game.board.turns()).toHaveLength(number);
   mover.send({ type: 'turn', number, turn: notationOfTurn(pending.turn) });
-  await mover.until(() => mover.game.last === number || mover.game.result !== null);
+  // A refusal ends the wait too, and fails the test here rather than by its timeout.
+  await mover.until(
+    () => mover.game.last === number || mover.game.result !== null || mover.saw('refused'),
+  );
+  expect(mover.changes.filter((c) => c.kind === 'refused')).toEqual([]);
   await other.until(() => other.game.last === number || other.game.result !== null);
 }
 
 describe('an online game through the service', () => {
-  it('is played to its end by two seats, each seeing the same game and result', async () => {
-    const { green, red } = await pair();
-    expect(green.game.myTurn).toBe(true);
-    expect(red.game.myTurn).toBe(false);
-    for (let n = 0; n < 600 && !green.game.result; n++) {
-      const [mover, other] = green.game.stored.toMove === 'green' ? [green, red] : [red, green];
-      await playOne(mover, other);
-    }
-    await red.until(() => red.game.result !== null);
-    const end = green.game.stored.outcome();
-    expect(end).not.toBeNull();
-    expect(green.game.result).toEqual({ winner: end!.winner, cause: end!.cause });
-    expect(red.game.result).toEqual(green.game.result);
-    expect(red.game.stored.turns()).toEqual(green.game.stored.turns());
-    // Each side saw the other's turns arrive and its own confirmed, nothing refused.
-    expect(green.saw('arrived') && green.saw('confirmed')).toBe(true);
-    expect(red.saw('refused') || green.saw('refused')).toBe(false);
-    expect(green.game.actions(Date.now())).toMatchObject({ resign: false, offerRematch: true });
-  });
+  // Some hundreds of turns, each a round trip through the service: a loaded machine needs time.
+  it(
+    'is played to its end by two seats, each seeing the same game and result',
+    { timeout: 60_000 },
+    async () => {
+      const { green, red } = await pair();
+      expect(green.game.myTurn).toBe(true);
+      expect(red.game.myTurn).toBe(false);
+      for (let n = 0; n < 600 && !green.game.result; n++) {
+        const [mover, other] = green.game.stored.toMove === 'green' ? [green, red] : [red, green];
+        await playOne(mover, other);
+      }
+      await red.until(() => red.game.result !== null);
+      const end = green.game.stored.outcome();
+      expect(end).not.toBeNull();
+      expect(green.game.result).toEqual({ winner: end!.winner, cause: end!.cause });
+      expect(red.game.result).toEqual(green.game.result);
+      expect(red.game.stored.turns()).toEqual(green.game.stored.turns());
+      // Each side saw the other's turns arrive and its own confirmed, nothing refused.
+      expect(green.saw('arrived') && green.saw('confirmed')).toBe(true);
+      expect(red.saw('refused') || green.saw('refused')).toBe(false);
+      expect(green.game.actions(Date.now())).toMatchObject({ resign: false, offerRematch: true });
+    },
+  );
 
   it.each([
     ['a resignation', 'resign', { winner: 'green', cause: 'resigned' }],
