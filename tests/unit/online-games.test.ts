@@ -374,6 +374,18 @@ describe('absence', () => {
     expect((await green.next('ended')).result).toEqual({ winner: 'green', cause: 'abandoned' });
   });
 
+  it('cuts off a socket that answers no ping', async () => {
+    const api = await serve({ WS_PING_MS: '150' });
+    const { green, red, seats } = await seatedPair(api);
+    track(green, red);
+    await red.close();
+    const deaf = new Player(api, undefined, undefined, false);
+    track(deaf);
+    await deaf.hello(seats.red);
+    // Cut off without a closing handshake.
+    expect((await deaf.closed).code).toBe(1006);
+  });
+
   it("keeps sockets open past the HTTP connections' idle cut, under caps of their own", async () => {
     const api = await serve({
       HEADERS_TIMEOUT_MS: '200',
