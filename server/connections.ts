@@ -24,6 +24,11 @@ export interface ConnectionGuard {
   open(): number;
   /** The total cap in force. */
   readonly max: number;
+  /**
+   * Connections of every kind this process may still open before it runs out of files (null: the
+   * system does not say), given the sockets handed over that are open besides.
+   */
+  filesLeft(handedOver: number): number | null;
   /** Where refusals are counted; set once the logger exists. */
   watch: RefusalWatch | null;
 }
@@ -55,6 +60,8 @@ export function createConnectionGuard(
     max,
     watch: null,
     open: () => open,
+    filesLeft: (handedOver) =>
+      fileLimit === null ? null : fileLimit - FILE_RESERVE - open - handedOver,
     admit(socket) {
       const address = socket.remoteAddress ?? '';
       // A trusted proxy carries many clients on its connections and limits them itself.

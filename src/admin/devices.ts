@@ -53,7 +53,7 @@ export function setUpDevices(): { show: () => void } {
       d.counts.events +
       d.counts.online_players;
     message.textContent = total
-      ? `Zu ${device} gespeichert: ${d.counts.scores} Punkte-Einträge, ${d.counts.events} Ereignisse, ${d.counts.sessions} Sitzungen, ${d.counts.installs} Installationen, ${d.counts.online_players} Online-Partien.`
+      ? `Zu ${device} gespeichert: ${d.counts.scores} Punkte-Einträge, ${d.counts.events} Ereignisse, ${d.counts.sessions} Sitzungen, ${d.counts.installs} Installationen${onlineGames(d.counts.online_players)}.`
       : `Zu ${device} ist nichts gespeichert.`;
     const list = (title: string, header: string[], rows: (string | HTMLElement)[][]) => {
       const table = el('table', { class: 'adm-table' });
@@ -80,7 +80,7 @@ export function setUpDevices(): { show: () => void } {
           api<{ deleted: DeviceSummary['counts'] }>(`devices/${device}`, { method: 'DELETE' })
             .then(({ deleted }) => {
               result.replaceChildren();
-              message.textContent = `Gelöscht: ${deleted.scores} Punkte-Einträge, ${deleted.events} Ereignisse, ${deleted.sessions} Sitzungen, ${deleted.installs} Installationen, ${deleted.online_players} Online-Partien.`;
+              message.textContent = `Gelöscht: ${deleted.scores} Punkte-Einträge, ${deleted.events} Ereignisse, ${deleted.sessions} Sitzungen, ${deleted.installs} Installationen${onlineGames(deleted.online_players)}.`;
             })
             .catch((err) => (status.textContent = failure(err)));
         },
@@ -152,3 +152,6 @@ export function setUpDevices(): { show: () => void } {
 
   return { show: () => input.focus() };
 }
+
+/** The online games of a device's counts, named only where it has any. */
+const onlineGames = (n: number) => (n > 0 ? `, ${n} Online-Partien` : '');

@@ -162,5 +162,6 @@ describePostgres('online games on two instances', () => {
     b.child.kill('SIGTERM');
     const [x, y] = await Promise.all([back.closed, red.closed]);
     expect([x.code, y.code]).toEqual([1012, 1012]);
-  });
+    // Two service processes start and stop here: slow on a busy machine.
+  }, 60_000);
 });

@@ -7,7 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Game, type Turn } from '../../src/game/core/game';
 import { parseTurnNotation, turnNotation } from '../../src/game/core/notation';
 import { CLOSE } from '../../src/online/protocol';
+import { readSettings } from '../../settings';
+import { createConnectionGuard } from '../../server/connections';
 import { createLogger } from '../../server/log';
+import { newSeat } from '../../server/online/seats';
 import { sweepOnce } from '../../server/online/sweep';
 import { startRetention } from '../../server/retention';
 import { DAY_MS } from '../../server/store/sql';
@@ -372,6 +375,47 @@ describe('absence', () => {
     setClockOffset(offset, 61_000);
     green.send({ type: 'claimWin' });
     expect((await green.next('ended')).result).toEqual({ winner: 'green', cause: 'abandoned' });
+  });
+
+  it('cuts off a socket that answers no ping', async () => {
+    const api = await serve({ WS_PING_MS: '150' });
+    const { green, red, seats } = await seatedPair(api);
+    track(green, red);
+    await red.close();
+    const deaf = new Player(api, undefined, undefined, false);
+    track(deaf);
+    await deaf.hello(seats.red);
+    // Cut off without a closing handshake.
+    expect((await deaf.closed).code).toBe(1006);
+  });
+
+  it('refuses a socket the process has no file left for, though sockets leave the HTTP cap', async () => {
+    const env = onlineEnv();
+    // Three files beyond the reserve: two sockets and the upgrade of a third.
+    const guard = createConnectionGuard(readSettings(env), 256 + 3);
+    const api = await startApi(env, { guard });
+    cleanup.push(() => api.stop());
+    // Seats made in the store, so that no HTTP connection of the test holds a file.
+    const seats = [newSeat(), newSeat()];
+    await api.db.online.create({
+      code: 'ABCDEF',
+      time_control: '3+2',
+      status: 'playing',
+      green_seat: seats[0].digest,
+      red_seat: seats[1].digest,
+      green_name: 'A',
+      red_name: 'B',
+      creator_address: '',
+      created_at: api.db.online.now(),
+      clock_ms: 180_000,
+    });
+    const [green, red] = [new Player(api), new Player(api)];
+    track(green, red);
+    await green.hello(seats[0].secret);
+    await red.hello(seats[1].secret);
+    const third = new Player(api);
+    track(third);
+    await expect(third.opened()).rejects.toThrow(/503/);
   });
 
   it("keeps sockets open past the HTTP connections' idle cut, under caps of their own", async () => {

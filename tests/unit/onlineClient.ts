@@ -52,10 +52,13 @@ export class Player {
     headers: Record<string, string> = { Origin: ORIGIN },
     /** A loopback address of its own, which the per-address caps count apart. */
     localAddress?: string,
+    /** Whether it answers the server's pings, as every live client does. */
+    autoPong = true,
   ) {
     this.ws = new WebSocket(`ws://127.0.0.1:${api.port}/api/online/socket`, {
       headers,
       localAddress,
+      autoPong,
     });
     this.ws.on('message', (data) => {
       const read = readServerMessage(String(data));

@@ -277,7 +277,10 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
         const origin = req.headers.origin;
         if (origin !== undefined && !origins.has(origin))
           return void reply.code(403).send({ error: 'origin not allowed' });
-        const refusal = hub.refusal(address(req));
+        // Sockets leave the HTTP connections' cap, but not the process's open files.
+        const files = guard.filesLeft(hub.open());
+        const refusal =
+          files !== null && files <= 0 ? 'sockets: open files' : hub.refusal(address(req));
         if (refusal) return void reply.code(503).send({ error: refusal });
         done();
       },
