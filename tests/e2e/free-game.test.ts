@@ -195,6 +195,82 @@ test('a kept game taken up and won by clicks: the end screen, the finished games
   await expect(page.locator('#screen-free')).toBeVisible();
 });
 
+/**
+ * A game against the computer at depth 1 with both hands empty, green to move: green shuffling
+ * c5-c4 and back meets red shuffling too, and the position comes a third time on green's fourth
+ * shuffle. Found by playing the pure game.
+ */
+const SHUFFLE_START = {
+  seats: { green: 'person', red: 'computer' },
+  first: 'green',
+  depth: 1,
+  variety: false,
+  turns: [
+    'e3',
+    'd6',
+    'e5',
+    'e4',
+    'c5',
+    'd5',
+    'g4',
+    'd7xe5',
+    'a1',
+    'a7',
+    'd3',
+    'g7xd3',
+    'f4',
+    'b6',
+    'c4',
+    'f6xc4',
+    'f2',
+    'b4',
+  ],
+  started: 1_700_000_000_000,
+};
+
+/** Green's shuffles, each by two clicks, the computer's answer awaited. */
+async function shuffle(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const [from, to] = i % 2 === 0 ? ['c5', 'c4'] : ['c4', 'c5'];
+    await personToMove(page);
+    await clickPoint(page, pointNamed(from));
+    await clickPoint(page, pointNamed(to));
+    await page.waitForFunction(() => !window.kavoTest!.game._acceptsPlayerInput());
+  }
+}
+
+test('"Remis-Regeln" on: the third repetition draws; off: the same shuffle plays on', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-game': JSON.stringify({ ...SHUFFLE_START, drawRule: true }) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await shuffle(page, 4);
+  await expect(page.locator('#screen-free-end')).toBeVisible();
+  await expect(page.locator('#free-end-title')).toHaveText('Remis');
+  await expect(page.locator('#free-end-reason')).toHaveText('Remis: dreimal dieselbe Stellung');
+  const [game] = await finishedGames(page);
+  expect(game.result).toEqual({ winner: 'draw', reason: 'repetition' });
+  // Red's answer to green's fourth shuffle brought the position a third time.
+  const played = game.turns.slice(SHUFFLE_START.turns.length);
+  expect(played).toHaveLength(8);
+  expect(played.filter((_, i) => i % 2 === 0)).toEqual(['c5-c4', 'c4-c5', 'c5-c4', 'c4-c5']);
+
+  await page.evaluate((record) => localStorage.setItem('kavo-free-game', JSON.stringify(record)), {
+    ...SHUFFLE_START,
+    drawRule: false,
+  });
+  await page.reload();
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await shuffle(page, 6);
+  await personToMove(page);
+  await expect(page.locator('#screen-game')).toBeVisible();
+  expect(await page.evaluate(() => window.kavoTest!.game.outcome())).toBeNull();
+  expect((await kept(page))?.turns).toHaveLength(SHUFFLE_START.turns.length + 12);
+});
+
 /** The computer's answer to the person's first placement, in a new game on a fixed seed. */
 async function answerOnSeed(page: Page, seedValue: number): Promise<string> {
   await openApp(page);
