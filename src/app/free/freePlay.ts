@@ -164,7 +164,8 @@ function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | n
 }
 
 /** The setup screen's line when "Los" chose seats the table does not play yet. */
-export const NOT_YET_TEXT = 'Diese Wahl ist noch nicht spielbar: du spielst Grün und beginnst.';
+export const NOT_YET_TEXT =
+  'Noch nicht spielbar. Spielbar ist: gegen den Computer, du Grün, Grün beginnt.';
 
 /** "Los": a new game of the setup; false, and nothing started, when the table cannot seat it. */
 export function startFreeGame(state: GameState, setup: FreeSetup): boolean {
