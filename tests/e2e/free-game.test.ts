@@ -89,6 +89,34 @@ test('against the computer: no score or round, every turn kept, a reload takes t
   expect(errors).toEqual([]);
 });
 
+test('a free game quit by Escape is dropped, never kept as the arcade run; the arcade plays as before', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-setup': JSON.stringify({ ...SETUP, drawRule: true }) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-start').click();
+  await personToMove(page);
+  await clickPoint(page, pointNamed('a7'));
+  await personToMove(page);
+  expect(await page.evaluate(() => localStorage.getItem('kavo-saved-game'))).toBeNull();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#screen-start')).toBeVisible();
+  expect(await kept(page)).toBeNull();
+  // The arcade's game: score and round shown, its own depth, its run kept, no free record.
+  await page.locator('#screen-start [data-difficulty="easy"]').click();
+  await personToMove(page);
+  await expect(page.locator('#hud-score-item')).toBeVisible();
+  await expect(page.locator('#hud-round-item')).toBeVisible();
+  await clickPoint(page, pointNamed('a7'));
+  await personToMove(page);
+  await expect(page.locator('#hud-score')).not.toHaveText('0');
+  expect(await page.evaluate(() => localStorage.getItem('kavo-saved-game'))).not.toBeNull();
+  expect(await kept(page)).toBeNull();
+});
+
 /**
  * A game against the computer at depth 1, the person green: green's next turn "e3-d3xa4" takes
  * red's third-last piece. Found by playing the pure game; the record replays without a search.
