@@ -72,7 +72,7 @@ export function reviewGameOf(record: FreeRecord): { free: FreeGameTurns } {
       first: record.first,
       drawRule: record.drawRule,
       depth: record.depth,
-      person: computer ? otherColour(computer) : 'green',
+      person: computer ? otherColour(computer) : 'both',
       turns: record.turns,
     },
   };
