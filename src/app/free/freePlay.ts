@@ -21,6 +21,7 @@ import {
   startGameMusic,
 } from '../gameScreen';
 import type { GameState } from '../gameState';
+import { freeTurnText } from '../hud';
 import { showScreen } from '../screens';
 import {
   dropRunningFreeGame,
@@ -135,9 +136,13 @@ function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | n
   const engine = state.game;
   if (!engine) return;
   playing = record;
+  const computer = computerColour(record);
+  // The table's player seat is the person's colour, green; the other seat is red.
+  const turnText = (playerTurn: boolean) => freeTurnText(playerTurn ? 'green' : 'red', computer);
   state.free = {
     ended: () => ended(state),
     quit: () => quit(state),
+    turnText,
   };
   state.feedbackAutoPaused = false;
   startGameMusic();
@@ -149,7 +154,7 @@ function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | n
       ? variedSearcher(plain, seededRandom(seedOf(record)))
       : plain;
   showScoreAndRound(false);
-  resetHud(true);
+  resetHud(true, turnText(true));
   showScreen('game');
   onNextFrame(state, (e) => {
     if (!snapshot) {
