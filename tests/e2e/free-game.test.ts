@@ -117,6 +117,21 @@ test('a free game quit by Escape is dropped, never kept as the arcade run; the a
   expect(await kept(page)).toBeNull();
 });
 
+test("kept while the computer's answer was due: taken up, the computer answers first", async ({
+  page,
+}) => {
+  const due = { ...NEAR_END, turns: NEAR_END.turns.slice(0, 19) };
+  await seed(page, { 'kavo-free-game': JSON.stringify(due) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+  await personToMove(page);
+  const turns = (await kept(page))!.turns;
+  expect(turns.slice(0, 19)).toEqual(due.turns);
+  expect(turns).toHaveLength(20);
+});
+
 /**
  * A game against the computer at depth 1, the person green: green's next turn "e3-d3xa4" takes
  * red's third-last piece. Found by playing the pure game; the record replays without a search.
