@@ -55,7 +55,7 @@ export function connectHud(state: GameState): () => void {
     setText('hud-pieces-green', piecesText(green));
     setText('hud-pieces-red', piecesText(red));
   };
-  engine.onTurnChange = showTurn;
+  engine.onTurnChange = (playerTurn) => showTurn(playerTurn, state.free?.turnText(playerTurn));
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
     showPhase(phaseText(playerPhase, playerInHand));
     showRemovePrompt(engine);
@@ -113,8 +113,9 @@ function showRemovePrompt(engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle'>
   show(REMOVE_LINE, asks);
 }
 
-function showTurn(playerTurn: boolean): void {
-  setText('turn-text', turnText(playerTurn));
+/** The turn line; a free game gives its own words. The mark is the computer's turn either way. */
+function showTurn(playerTurn: boolean, text = turnText(playerTurn)): void {
+  setText('turn-text', text);
   byId('hud-turn')?.classList.toggle(AI_TURN_MARK, !playerTurn);
 }
 
@@ -145,11 +146,11 @@ export function showScoreAndRound(shown: boolean): void {
 }
 
 /** The HUD at a game's start: the clock at 0:00, nine pieces each, placing. */
-export function resetHud(playerTurn: boolean): void {
+export function resetHud(playerTurn: boolean, text?: string): void {
   setText('hud-timer', formatTime(0));
   setText('hud-pieces-green', piecesText(9));
   setText('hud-pieces-red', piecesText(9));
-  showTurn(playerTurn);
+  showTurn(playerTurn, text);
   showPhase(phaseText('placing', 9));
   showRemovePrompt(null);
 }

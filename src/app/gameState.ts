@@ -10,6 +10,8 @@ export interface FreeGameOnBoard {
   ended(): void;
   /** "Spiel beenden": the game is given up. */
   quit(): void;
+  /** The HUD's turn line when the table's turn changes (`playerTurn` as the table reports it). */
+  turnText(playerTurn: boolean): string;
 }
 
 export interface GameState {

@@ -1,5 +1,5 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
-import { RED, type EndReason } from '../game';
+import { RED, type EndReason, type Side } from '../game';
 import { pieceColorsOf } from '../game/view/palettes';
 
 /** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
@@ -15,6 +15,15 @@ export const TURN_AI = 'KI DENKT...';
 
 export function turnText(playerTurn: boolean): string {
   return playerTurn ? TURN_PLAYER : TURN_AI;
+}
+
+/**
+ * A free game's turn line: by colour for two people at one device, "DEIN ZUG" and
+ * "KI DENKT..." against the computer, whichever colour it plays.
+ */
+export function freeTurnText(toMove: Side, computer: Side | null): string {
+  if (computer) return turnText(toMove !== computer);
+  return toMove === 'green' ? 'GRÜN AM ZUG' : 'ROT AM ZUG';
 }
 
 /**

@@ -89,6 +89,49 @@ test('against the computer: no score or round, every turn kept, a reload takes t
   expect(errors).toEqual([]);
 });
 
+test('a free game quit by Escape is dropped, never kept as the arcade run; the arcade plays as before', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-setup': JSON.stringify({ ...SETUP, drawRule: true }) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-start').click();
+  await personToMove(page);
+  await clickPoint(page, pointNamed('a7'));
+  await personToMove(page);
+  expect(await page.evaluate(() => localStorage.getItem('kavo-saved-game'))).toBeNull();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#screen-start')).toBeVisible();
+  expect(await kept(page)).toBeNull();
+  // The arcade's game: score and round shown, its own depth, its run kept, no free record.
+  await page.locator('#screen-start [data-difficulty="easy"]').click();
+  await personToMove(page);
+  await expect(page.locator('#hud-score-item')).toBeVisible();
+  await expect(page.locator('#hud-round-item')).toBeVisible();
+  await clickPoint(page, pointNamed('a7'));
+  await personToMove(page);
+  await expect(page.locator('#hud-score')).not.toHaveText('0');
+  expect(await page.evaluate(() => localStorage.getItem('kavo-saved-game'))).not.toBeNull();
+  expect(await kept(page)).toBeNull();
+});
+
+test("kept while the computer's answer was due: taken up, the computer answers first", async ({
+  page,
+}) => {
+  const due = { ...NEAR_END, turns: NEAR_END.turns.slice(0, 19) };
+  await seed(page, { 'kavo-free-game': JSON.stringify(due) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+  await personToMove(page);
+  const turns = (await kept(page))!.turns;
+  expect(turns.slice(0, 19)).toEqual(due.turns);
+  expect(turns).toHaveLength(20);
+});
+
 /**
  * A game against the computer at depth 1, the person green: green's next turn "e3-d3xa4" takes
  * red's third-last piece. Found by playing the pure game; the record replays without a search.
@@ -193,6 +236,82 @@ test('a kept game taken up and won by clicks: the end screen, the finished games
   await expect(page.locator('#review-moves [data-step]')).toHaveCount(turns);
   await page.locator('#btn-review-back').click();
   await expect(page.locator('#screen-free')).toBeVisible();
+});
+
+/**
+ * A game against the computer at depth 1 with both hands empty, green to move: green shuffling
+ * c5-c4 and back meets red shuffling too, and the position comes a third time on green's fourth
+ * shuffle. Found by playing the pure game.
+ */
+const SHUFFLE_START = {
+  seats: { green: 'person', red: 'computer' },
+  first: 'green',
+  depth: 1,
+  variety: false,
+  turns: [
+    'e3',
+    'd6',
+    'e5',
+    'e4',
+    'c5',
+    'd5',
+    'g4',
+    'd7xe5',
+    'a1',
+    'a7',
+    'd3',
+    'g7xd3',
+    'f4',
+    'b6',
+    'c4',
+    'f6xc4',
+    'f2',
+    'b4',
+  ],
+  started: 1_700_000_000_000,
+};
+
+/** Green's shuffles, each by two clicks, the computer's answer awaited. */
+async function shuffle(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const [from, to] = i % 2 === 0 ? ['c5', 'c4'] : ['c4', 'c5'];
+    await personToMove(page);
+    await clickPoint(page, pointNamed(from));
+    await clickPoint(page, pointNamed(to));
+    await page.waitForFunction(() => !window.kavoTest!.game._acceptsPlayerInput());
+  }
+}
+
+test('"Remis-Regeln" on: the third repetition draws; off: the same shuffle plays on', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-game': JSON.stringify({ ...SHUFFLE_START, drawRule: true }) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await shuffle(page, 4);
+  await expect(page.locator('#screen-free-end')).toBeVisible();
+  await expect(page.locator('#free-end-title')).toHaveText('Remis');
+  await expect(page.locator('#free-end-reason')).toHaveText('Remis: dreimal dieselbe Stellung');
+  const [game] = await finishedGames(page);
+  expect(game.result).toEqual({ winner: 'draw', reason: 'repetition' });
+  // Red's answer to green's fourth shuffle brought the position a third time.
+  const played = game.turns.slice(SHUFFLE_START.turns.length);
+  expect(played).toHaveLength(8);
+  expect(played.filter((_, i) => i % 2 === 0)).toEqual(['c5-c4', 'c4-c5', 'c5-c4', 'c4-c5']);
+
+  await page.evaluate((record) => localStorage.setItem('kavo-free-game', JSON.stringify(record)), {
+    ...SHUFFLE_START,
+    drawRule: false,
+  });
+  await page.reload();
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await shuffle(page, 6);
+  await personToMove(page);
+  await expect(page.locator('#screen-game')).toBeVisible();
+  expect(await page.evaluate(() => window.kavoTest!.game.outcome())).toBeNull();
+  expect((await kept(page))?.turns).toHaveLength(SHUFFLE_START.turns.length + 12);
 });
 
 /** The computer's answer to the person's first placement, in a new game on a fixed seed. */

@@ -21,6 +21,7 @@ import {
   startGameMusic,
 } from '../gameScreen';
 import type { GameState } from '../gameState';
+import { freeTurnText } from '../hud';
 import { showScreen } from '../screens';
 import {
   dropRunningFreeGame,
@@ -72,7 +73,7 @@ export function reviewGameOf(record: FreeRecord): { free: FreeGameTurns } {
       first: record.first,
       drawRule: record.drawRule,
       depth: record.depth,
-      person: computer ? otherColour(computer) : 'green',
+      person: computer ? otherColour(computer) : 'both',
       turns: record.turns,
     },
   };
@@ -135,9 +136,13 @@ function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | n
   const engine = state.game;
   if (!engine) return;
   playing = record;
+  const computer = computerColour(record);
+  // The table's player seat is the person's colour, green; the other seat is red.
+  const turnText = (playerTurn: boolean) => freeTurnText(playerTurn ? 'green' : 'red', computer);
   state.free = {
     ended: () => ended(state),
     quit: () => quit(state),
+    turnText,
   };
   state.feedbackAutoPaused = false;
   startGameMusic();
@@ -149,7 +154,7 @@ function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | n
       ? variedSearcher(plain, seededRandom(seedOf(record)))
       : plain;
   showScoreAndRound(false);
-  resetHud(true);
+  resetHud(true, turnText(true));
   showScreen('game');
   onNextFrame(state, (e) => {
     if (!snapshot) {
@@ -164,7 +169,8 @@ function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | n
 }
 
 /** The setup screen's line when "Los" chose seats the table does not play yet. */
-export const NOT_YET_TEXT = 'Diese Wahl ist noch nicht spielbar: du spielst Grün und beginnst.';
+export const NOT_YET_TEXT =
+  'Noch nicht spielbar. Spielbar ist: gegen den Computer, du Grün, Grün beginnt.';
 
 /** "Los": a new game of the setup; false, and nothing started, when the table cannot seat it. */
 export function startFreeGame(state: GameState, setup: FreeSetup): boolean {

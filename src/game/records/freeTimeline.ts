@@ -14,8 +14,8 @@ export interface FreeGameTurns {
   drawRule: boolean;
   /** The computer's depth, as the round's heading names it. */
   depth: number;
-  /** The colour played at this device; its turns are graded. */
-  person: Side;
+  /** The colour played at this device, or both in a game of two; its turns are graded. */
+  person: Side | 'both';
   /** Both sides' turns in order, as "d6", "a1-a4xg7". */
   turns: readonly string[];
 }
@@ -30,7 +30,8 @@ export function readFreeGameTurns(value: unknown): FreeGameTurns | null {
   if (typeof value !== 'object' || value === null) return null;
   const o = value as Record<string, unknown>;
   const { first, drawRule, depth, person, turns } = o;
-  if (!isSide(first) || !isSide(person) || typeof drawRule !== 'boolean') return null;
+  if (!isSide(first) || !(isSide(person) || person === 'both') || typeof drawRule !== 'boolean')
+    return null;
   if (typeof depth !== 'number' || !Number.isInteger(depth) || depth < 1 || depth > MAX_DEPTH)
     return null;
   if (!Array.isArray(turns) || turns.length > MAX_TURNS) return null;
@@ -69,7 +70,7 @@ export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
       return `turn ${i + 1} is not legal`;
     }
     const played = game.last!;
-    const mine = played.side === g.person;
+    const mine = g.person === 'both' || played.side === g.person;
     if (mine) persons++;
     position = positionOf(game);
     turns.push({
@@ -77,6 +78,7 @@ export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
       round: 1,
       number: Math.max(1, persons),
       side: mine ? 'player' : 'ai',
+      ...(mine && played.side === 'red' ? { judgedAsRed: true as const } : {}),
       move: { ...played.move },
       removed: played.take,
       mill: played.mill,
@@ -89,7 +91,7 @@ export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
   const end = game.outcome();
   if (!end) return 'the game did not end';
   const outcome: ReviewRound['outcome'] =
-    end.winner === null ? 'drawn' : end.winner === g.person ? 'won' : 'lost';
+    end.winner === null ? 'drawn' : g.person === 'both' || end.winner === g.person ? 'won' : 'lost';
   return {
     difficulty: 'normal',
     rounds: [{ round: 1, depth: g.depth, takenBack: 0, outcome, first: 0, end: turns.length }],

@@ -1,7 +1,7 @@
 // The review's work in the search worker: a record analysed turn by turn, one turn per task so
 // that a cancellation, a hint or the computer's search is answered in between, and hints.
 import type { Position } from '../core/board';
-import { ANALYSIS_DEPTH, hintFor, judgedTurns, judgeTurn, type JudgedTurn } from './analysis';
+import { ANALYSIS_DEPTH, hintFor, judgedTurns, judgeOwnTurn, type JudgedTurn } from './analysis';
 import { readRecord } from './record';
 import { buildTimeline, type ReviewTimeline } from './review';
 import { buildFreeTimeline, readFreeGameTurns } from './freeTimeline';
@@ -63,7 +63,7 @@ export function createReviewService(
     if (job.next < turns.length) {
       const turn = turns[job.next++];
       try {
-        const judgement = judgeTurn(turn.before, turn, ANALYSIS_DEPTH);
+        const judgement = judgeOwnTurn(turn, ANALYSIS_DEPTH);
         post({
           kind: 'judged',
           id: job.id,
