@@ -63,6 +63,7 @@ import {
   startFreeGame,
 } from './free/freePlay';
 import { connectOnlineChoice } from './online/onlineChoice';
+import { connectOnlineRecent } from './online/onlineRecent';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -99,6 +100,7 @@ export function startShell(): () => void {
   };
   offs.push(connectFreeScreen(freeHooks));
   offs.push(connectOnlineChoice());
+  offs.push(connectOnlineRecent({ onReview: (g) => openReview(g, 'free') }));
   offs.push(
     connectFreePlay(state, {
       onReview: (record) => openReview(reviewGameOf(record), 'free-end'),

@@ -1,9 +1,11 @@
 // Online play as a player meets it on the setup screen, against the real service started with
 // online games on: "Online" under "Gegner" is shown disabled with the reason it cannot be chosen
 // (the board cannot seat two people yet; offline; a service that does not answer), the screen
-// passes axe, and the page's policy lets it reach the service's socket.
+// passes axe, the page's policy lets it reach the service's socket, and the device's finished
+// online games are listed and open in the review, both sides graded.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { WebSocket } from 'ws';
 import { readSettings } from '../../settings';
 import { openApp, watchPolicy } from './helpers';
 
@@ -78,4 +80,71 @@ test("the page's policy lets it open the service's socket, which reads its first
   // A seat nobody has: the service read the hello and closed with its code.
   expect(closed).toBe(4005);
   expect(violations).toEqual([]);
+});
+
+async function post(route: string, body: Record<string, unknown>): Promise<Record<string, string>> {
+  const res = await fetch(`${API}/online/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-API-Key': KEY },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, string>;
+}
+
+/** A seat on the service's socket, as a second player's device would hold it. */
+async function seated(seat: string): Promise<WebSocket> {
+  const ws = new WebSocket(API.replace(/^http/, 'ws') + '/online/socket');
+  const welcomed = new Promise<void>((resolve) =>
+    ws.on('message', (data) => {
+      if (String(data).includes('"welcome"')) resolve();
+    }),
+  );
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(JSON.stringify({ v: 1, type: 'hello', key: KEY, seat, seen: 0 }));
+  await welcomed;
+  return ws;
+}
+
+const until = (ws: WebSocket, text: string) =>
+  new Promise<void>((resolve) =>
+    ws.on('message', (data) => {
+      if (String(data).includes(text)) resolve();
+    }),
+  );
+
+test('the finished online games of the seats kept here open in the review', async ({ page }) => {
+  // A game of four turns, then red resigns.
+  const invite = await post('games', { name: 'Anna', timeControl: '5+3', colour: 'green' });
+  const joined = await post('join', { code: invite.code, name: 'Bert' });
+  const green = await seated(invite.seat);
+  const red = await seated(joined.seat);
+  for (const [i, turn] of ['a1', 'g7', 'a4', 'g4'].entries()) {
+    const stored = until(red, `"number":${i + 1}`);
+    (i % 2 === 0 ? green : red).send(JSON.stringify({ v: 1, type: 'turn', number: i + 1, turn }));
+    await stored;
+  }
+  const ended = until(green, '"ended"');
+  red.send(JSON.stringify({ v: 1, type: 'resign' }));
+  await ended;
+  green.close();
+  red.close();
+
+  const seats = [{ code: invite.code, seat: invite.seat, side: 'green', taken: Date.now() }];
+  await page.addInitScript((kept) => {
+    localStorage.setItem('kavo-online-seats', kept);
+  }, JSON.stringify(seats));
+  await openApp(page);
+  await openSetup(page);
+  const listed = page.locator('#online-recent-list button');
+  await expect(listed).toHaveCount(1);
+  await expect(listed).toContainText('Grün gegen Bert');
+  await expect(listed).toContainText('gewonnen · Aufgegeben.');
+  const axe = await new AxeBuilder({ page }).include('#screen-free').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await listed.click();
+  await expect(page.locator('#screen-review')).toBeVisible();
+  await expect(page.locator('#review-moves [data-step]')).toHaveCount(4);
+  // Both sides are graded in a game of two.
+  await expect(page.locator('#review-moves [data-grade]')).toHaveCount(4, { timeout: 30_000 });
 });

@@ -64,6 +64,32 @@ describe("a free game's review list", () => {
   });
 
   it.each([
+    ['red resigned', 'green', 'won', 'lost'],
+    ['an agreed draw', null, 'drawn', 'drawn'],
+  ] as const)('takes an end off the board, as %s', (_name, winner, both, asRed) => {
+    const game = { first: 'green', drawRule: true, depth: 3, turns: ['d6', 'a1'] } as const;
+    const endedOffBoard = { winner };
+    for (const [person, outcome] of [
+      ['both', both],
+      ['red', asRed],
+    ] as const) {
+      const timeline = buildFreeTimeline({ ...game, person, endedOffBoard });
+      if (typeof timeline === 'string') throw new Error(timeline);
+      expect(timeline.rounds[0].outcome).toBe(outcome);
+      expect(timeline.turns).toHaveLength(2);
+    }
+    // Sent to the worker, the end comes along; a malformed one makes it no free game.
+    expect(readFreeGameTurns({ ...game, person: 'both', endedOffBoard })).toEqual({
+      ...game,
+      person: 'both',
+      endedOffBoard,
+    });
+    expect(
+      readFreeGameTurns({ ...game, person: 'both', endedOffBoard: { winner: 'blue' } }),
+    ).toBeNull();
+  });
+
+  it.each([
     ['not an object', 'turns'],
     ['a bad person', { first: 'red', person: 'all', drawRule: true, depth: 3, turns: [] }],
     ['a bad colour', { first: 'blue', person: 'green', drawRule: true, depth: 3, turns: [] }],

@@ -126,3 +126,69 @@ export async function onlineUnavailable(base = BACKEND_URL): Promise<Unavailable
   if (reply.status !== 200) return 'noAnswer';
   return null;
 }
+
+/** A finished online game of one of this device's seats, as the recent list shows it. */
+export interface OnlineGameSummary {
+  code: string;
+  side: OnlineSide;
+  names: { green: string; red: string };
+  endedAt: number;
+  winner: OnlineSide | null;
+  cause: string;
+  turns: number;
+}
+
+const NOTATION = /^[a-g][1-7](-[a-g][1-7])?(x[a-g][1-7])?$/;
+const MAX_NAME = 64;
+
+function readSummary(value: unknown): OnlineGameSummary | null {
+  const o = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const names = (typeof o.names === 'object' && o.names !== null ? o.names : {}) as Record<
+    string,
+    unknown
+  >;
+  const name = (v: unknown) => (typeof v === 'string' ? v.slice(0, MAX_NAME) : null);
+  const green = name(names.green);
+  const red = name(names.red);
+  if (typeof o.code !== 'string' || !CODE.test(o.code) || !isSide(o.side)) return null;
+  if (green === null || red === null) return null;
+  if (typeof o.endedAt !== 'number' || !Number.isFinite(o.endedAt)) return null;
+  if (o.winner !== null && !isSide(o.winner)) return null;
+  if (typeof o.cause !== 'string' || o.cause.length > 20) return null;
+  if (typeof o.turns !== 'number' || !Number.isInteger(o.turns) || o.turns < 0) return null;
+  return {
+    code: o.code,
+    side: o.side,
+    names: { green, red },
+    endedAt: o.endedAt,
+    winner: o.winner,
+    cause: o.cause,
+    turns: o.turns,
+  };
+}
+
+/** The finished games of a seat, newest first as the service lists them; [] on any failure. */
+export async function recentOnlineGames(seat: string): Promise<OnlineGameSummary[]> {
+  const reply = await postOnline('recent', { seat });
+  const games = (reply.body as { games?: unknown } | null)?.games;
+  if (reply.status !== 200 || !Array.isArray(games)) return [];
+  return games.slice(0, 50).flatMap((g) => readSummary(g) ?? []);
+}
+
+/** A finished game's turns in order, for its review; null when any of them is not a turn. */
+export async function onlineGameTurns(
+  seat: string,
+  code: string,
+): Promise<{ first: OnlineSide; turns: string[] } | null> {
+  const reply = await postOnline('record', { seat, code });
+  const turns = (reply.body as { turns?: unknown } | null)?.turns;
+  if (reply.status !== 200 || !Array.isArray(turns) || turns.length > 10_000) return null;
+  const read: { side: OnlineSide; turn: string }[] = [];
+  for (const [i, t] of turns.entries()) {
+    const o = (typeof t === 'object' && t !== null ? t : {}) as Record<string, unknown>;
+    if (o.number !== i + 1 || !isSide(o.side) || typeof o.turn !== 'string') return null;
+    if (!NOTATION.test(o.turn)) return null;
+    read.push({ side: o.side, turn: o.turn });
+  }
+  return { first: read[0]?.side ?? 'green', turns: read.map((t) => t.turn) };
+}

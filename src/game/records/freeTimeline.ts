@@ -18,6 +18,11 @@ export interface FreeGameTurns {
   person: Side | 'both';
   /** Both sides' turns in order, as "d6", "a1-a4xg7". */
   turns: readonly string[];
+  /**
+   * How a game ended that the board did not end (an online game resigned, agreed drawn, lost on
+   * time): its winner, null for none.
+   */
+  endedOffBoard?: { winner: Side | null };
 }
 
 /** The most turns a free game's list is replayed for (its record holds no more). */
@@ -36,7 +41,12 @@ export function readFreeGameTurns(value: unknown): FreeGameTurns | null {
     return null;
   if (!Array.isArray(turns) || turns.length > MAX_TURNS) return null;
   if (!turns.every((t) => typeof t === 'string' && t.length <= 11)) return null;
-  return { first, drawRule, depth, person, turns: [...(turns as string[])] };
+  const off = o.endedOffBoard as { winner?: unknown } | undefined;
+  const read: FreeGameTurns = { first, drawRule, depth, person, turns: [...(turns as string[])] };
+  if (off === undefined) return read;
+  if (typeof off !== 'object' || off === null || !(off.winner === null || isSide(off.winner)))
+    return null;
+  return { ...read, endedOffBoard: { winner: off.winner } };
 }
 
 function positionOf(game: Game): ReviewPosition {
@@ -88,7 +98,7 @@ export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
       after: position,
     });
   }
-  const end = game.outcome();
+  const end = game.outcome() ?? g.endedOffBoard ?? null;
   if (!end) return 'the game did not end';
   const outcome: ReviewRound['outcome'] =
     end.winner === null ? 'drawn' : g.person === 'both' || end.winner === g.person ? 'won' : 'lost';

@@ -1,0 +1,92 @@
+// "Online-Partien" on the setup screen: the finished online games of this device's seats, asked
+// of the service each time the screen opens, each opening its review, which grades both sides.
+import { byId, show } from '../dom';
+import type { FreeGameTurns } from '../../game/records/freeTimeline';
+import { COLOUR_NAMES } from '../free/freeRecord';
+import { onlineGameTurns, recentOnlineGames, type OnlineGameSummary } from './onlineApi';
+import { onlineSeats } from './onlineSeats';
+import { END_CAUSE_TEXTS } from './onlineText';
+
+const GROUP = 'online-recent';
+const LIST = 'online-recent-list';
+/** The newest seats asked about: a rematch keeps its seat, so these hold many games. */
+const SEATS_ASKED = 5;
+const LISTED = 10;
+/** The depth the review grades at: the free game's default strength. */
+const REVIEW_DEPTH = 3;
+
+export interface OnlineRecentHooks {
+  onReview(game: { free: FreeGameTurns }): void;
+}
+
+function lineOf(game: OnlineGameSummary): { when: string; what: string } {
+  const when = new Date(game.endedAt).toLocaleDateString('de-DE');
+  const foe = game.side === 'green' ? game.names.red : game.names.green;
+  const outcome =
+    game.winner === null ? 'Remis' : game.winner === game.side ? 'gewonnen' : 'verloren';
+  const cause = END_CAUSE_TEXTS[game.cause as keyof typeof END_CAUSE_TEXTS] ?? '';
+  return {
+    when: `${when} · ${COLOUR_NAMES[game.side]} gegen ${foe}`,
+    what: `${outcome} · ${cause}`,
+  };
+}
+
+let asked = 0;
+
+/** Lists the games; the list stays hidden while there are none. */
+export async function showOnlineRecent(hooks: OnlineRecentHooks): Promise<void> {
+  const ask = ++asked;
+  const seats = onlineSeats();
+  const distinct = [...new Map(seats.map((s) => [s.seat, s])).values()].slice(0, SEATS_ASKED);
+  const lists = await Promise.all(distinct.map((s) => recentOnlineGames(s.seat)));
+  if (ask !== asked) return;
+  const games = new Map<string, { seat: string; game: OnlineGameSummary }>();
+  lists.forEach((list, i) => {
+    for (const game of list) games.set(game.code, { seat: distinct[i].seat, game });
+  });
+  const listed = [...games.values()]
+    .sort((a, b) => b.game.endedAt - a.game.endedAt)
+    .slice(0, LISTED);
+  const list = byId(LIST);
+  show(GROUP, listed.length > 0);
+  if (!list) return;
+  list.replaceChildren(
+    ...listed.map(({ seat, game }) => {
+      const item = document.createElement('li');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'kavo-free-game';
+      const { when, what } = lineOf(game);
+      const first = document.createElement('span');
+      first.textContent = when;
+      const second = document.createElement('span');
+      second.textContent = what;
+      button.append(first, ' ', second);
+      button.addEventListener('click', () => {
+        void onlineGameTurns(seat, game.code).then((record) => {
+          if (!record) return;
+          hooks.onReview({
+            free: {
+              first: record.first,
+              drawRule: true,
+              depth: REVIEW_DEPTH,
+              person: 'both',
+              turns: record.turns,
+              endedOffBoard: { winner: game.winner },
+            },
+          });
+        });
+      });
+      item.append(button);
+      return item;
+    }),
+  );
+}
+
+/** The start menu's "FREIES SPIEL" asks again. */
+export function connectOnlineRecent(hooks: OnlineRecentHooks): () => void {
+  const ask = (): void => void showOnlineRecent(hooks);
+  const opener = byId('btn-free-game');
+  opener?.addEventListener('click', ask);
+  return () => opener?.removeEventListener('click', ask);
+}
