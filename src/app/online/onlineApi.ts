@@ -168,8 +168,11 @@ function readSummary(value: unknown): OnlineGameSummary | null {
 }
 
 /** The finished games of a seat, newest first as the service lists them; [] on any failure. */
-export async function recentOnlineGames(seat: string): Promise<OnlineGameSummary[]> {
-  const reply = await postOnline('recent', { seat });
+export async function recentOnlineGames(
+  seat: string,
+  base = BACKEND_URL,
+): Promise<OnlineGameSummary[]> {
+  const reply = await postOnline('recent', { seat }, base);
   const games = (reply.body as { games?: unknown } | null)?.games;
   if (reply.status !== 200 || !Array.isArray(games)) return [];
   return games.slice(0, 50).flatMap((g) => readSummary(g) ?? []);
@@ -179,8 +182,9 @@ export async function recentOnlineGames(seat: string): Promise<OnlineGameSummary
 export async function onlineGameTurns(
   seat: string,
   code: string,
+  base = BACKEND_URL,
 ): Promise<{ first: OnlineSide; turns: string[] } | null> {
-  const reply = await postOnline('record', { seat, code });
+  const reply = await postOnline('record', { seat, code }, base);
   const turns = (reply.body as { turns?: unknown } | null)?.turns;
   if (reply.status !== 200 || !Array.isArray(turns) || turns.length > 10_000) return null;
   const read: { side: OnlineSide; turn: string }[] = [];
