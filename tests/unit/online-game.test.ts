@@ -1,14 +1,17 @@
 // Online games played through the real service by two seats as the page holds them (the socket
 // client and the game built from its messages): a whole game to its end, each of the game's
-// actions, a rematch; and, from messages alone, a turn of this seat taken back when refused.
+// actions, a flag fall on the service's test clock, a rematch; and, from messages alone, a turn
+// of this seat taken back when refused.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { OnlineConnection, socketUrl, type SocketLike } from '../../src/app/online/connection';
 import { notationOfTurn, OnlineGame, type OnlineChange } from '../../src/app/online/onlineGame';
 import { writeMessage, readServerMessage, type ServerMessage } from '../../src/online/protocol';
 import type { ClientMessageBody } from '../../src/online/protocol';
-import { createGame, joinGame, onlineEnv } from './onlineClient';
-import { KEY, ORIGIN, startApi, type Api } from './serverFixtures';
+import { createGame, joinGame, onlineEnv, setClockOffset } from './onlineClient';
+import { KEY, ORIGIN, startApi, tempDir, type Api } from './serverFixtures';
 
 const cleanup: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -44,8 +47,8 @@ function seat(api: Api, secret: string) {
   return { game, conn, changes, until, saw, send };
 }
 
-async function pair() {
-  const api = await startApi(onlineEnv());
+async function pair(env: Record<string, string> = {}) {
+  const api = await startApi(onlineEnv(env));
   cleanup.push(() => api.stop());
   const invite = await createGame(api, { colour: 'green', timeControl: '15+10' });
   const joined = await joinGame(api, invite.code);
@@ -136,6 +139,24 @@ describe('an online game through the service', () => {
     await red.until(() => red.game.result !== null);
     expect(green.game.result).toEqual(result);
     expect(red.game.result).toEqual(result);
+  });
+
+  it("ends on a flag fall found by the service's sweep on its test clock", async () => {
+    const dir = tempDir('online-flag');
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    const offset = join(dir, 'offset');
+    setClockOffset(offset, 0);
+    const { green, red } = await pair({ ONLINE_CLOCK_OFFSET_FILE: offset, ONLINE_SWEEP_MS: '50' });
+    await playOne(green, red);
+    // Red's clock runs; the service's clock jumps past its 15 minutes.
+    setClockOffset(offset, 16 * 60_000);
+    await red.until(() => red.game.result !== null);
+    await green.until(() => green.game.result !== null);
+    expect(red.game.result).toEqual({ winner: 'green', cause: 'timeout' });
+    expect(green.game.result).toEqual(red.game.result);
+    expect(red.game.clock('red', Date.now())).toBe(0);
+    expect(red.game.myTurn).toBe(false);
+    expect(red.game.actions(Date.now())).toMatchObject({ resign: false, offerRematch: true });
   });
 
   it('plays a rematch with the colours swapped once the other side accepts', async () => {
