@@ -259,6 +259,24 @@ export class Game {
    * allows, with that mill and the pieces it may take. The move must be allowed.
    */
   afterMove(move: Move): HalfTurn {
+    const { board, hands, phases, mill, takes } = this.landed(move);
+    return {
+      side: this.toMove,
+      move,
+      mill,
+      takes,
+      position: {
+        board,
+        playerPiecesInHand: hands.green,
+        aiPiecesInHand: hands.red,
+        playerPhase: phases.green,
+        aiPhase: phases.red,
+      },
+    };
+  }
+
+  /** The board, hands and phases once the move has landed, in new copies, with its mill and takes. */
+  private landed(move: Move) {
     const side = this.toMove;
     const cell = CELL[side];
     const board = [...this.board];
@@ -273,19 +291,7 @@ export class Game {
     }
     const mill = checkMill(board, to, cell);
     const takes = mill ? getRemovablePieces(board, CELL[opponentOf(side)]) : [];
-    return {
-      side,
-      move,
-      mill,
-      takes,
-      position: {
-        board,
-        playerPiecesInHand: hands.green,
-        aiPiecesInHand: hands.red,
-        playerPhase: phases.green,
-        aiPhase: phases.red,
-      },
-    };
+    return { board, hands, phases, mill, takes };
   }
 
   /** The game after the turn of the side to move; an illegal turn is an error. */
@@ -297,19 +303,7 @@ export class Game {
     if (!this.allows(move)) throw new Error(`illegal turn ${JSON.stringify(turn)}`);
     const side = this.toMove;
     const foe = opponentOf(side);
-    const cell = CELL[side];
-    const board = [...this.board];
-    const hands = { ...this.hands };
-    const phases = { ...this.phases };
-    const to = landOn(board, move, cell);
-    if (move.type === 'place') {
-      hands[side] -= 1;
-      if (hands[side] === 0) phases[side] = phaseFor(board, cell, 0);
-    } else {
-      phases[side] = phaseFor(board, cell, hands[side]);
-    }
-    const mill = checkMill(board, to, cell);
-    const takes = mill ? getRemovablePieces(board, CELL[foe]) : [];
+    const { board, hands, phases, mill, takes } = this.landed(move);
     let take = -1;
     if (takes.length > 0) {
       if (turn.take === undefined || !takes.includes(turn.take)) {
