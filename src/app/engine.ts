@@ -23,9 +23,8 @@ export interface ShellEngine
   qzMode: boolean;
   /** The player has closed a mill and must take a red piece before anything else. */
   readonly mustRemove: boolean;
-  /** The round and score; a game taken up at its end sets them to its own. */
-  round: number;
-  score: number;
+  readonly round: number;
+  readonly score: number;
   // the position a hint is searched on
   readonly playerPiecesInHand: number;
   readonly aiPiecesInHand: number;

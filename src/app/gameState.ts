@@ -6,10 +6,10 @@ import type { ShellEngine } from './engine';
 export interface GameState {
   /** The one engine, on the board canvas; null on a page without it (the menus still work). */
   readonly game: ShellEngine | null;
-  /** The engine's score; 0 at start-up and at each new game. */
-  readonly currentScore: number;
+  /** The score last reported by the engine; 0 at start-up and at each new game. */
+  currentScore: number;
   /** The round being played; after a won round already the next one's number. */
-  readonly currentRound: number;
+  currentRound: number;
   /** Set while the game is paused because the feedback panel opened. */
   feedbackAutoPaused: boolean;
   /** Finished games, so the game-over form takes one answer per game. */
@@ -23,14 +23,8 @@ export interface GameState {
 export function createGameState(game: ShellEngine | null): GameState {
   return {
     game,
-    // Read from the engine's table, so they agree with it at every moment.
-    get currentScore() {
-      return game?.score ?? 0;
-    },
-    get currentRound() {
-      if (!game) return 1;
-      return game.outcome()?.outcome === 'roundWon' ? game.round + 1 : game.round;
-    },
+    currentScore: 0,
+    currentRound: 1,
     feedbackAutoPaused: false,
     gameOverCount: 0,
     recorder: new GameRecorder(),

@@ -78,6 +78,8 @@ function resumeRunning(state: GameState, saved: SavedGame, snapshot: MatchSnapsh
   const game = state.game;
   if (!game) return;
   state.recorder.continueFrom(saved.record);
+  state.currentScore = snapshot.score;
+  state.currentRound = snapshot.round;
   state.feedbackAutoPaused = false;
   setText('hud-round', snapshot.round);
   showScreen('game');
@@ -93,12 +95,8 @@ function resumeRunning(state: GameState, saved: SavedGame, snapshot: MatchSnapsh
 /** A game that had ended: its form, to save or skip the score. */
 function resumeGameOver(state: GameState, saved: SavedGame, score: number): void {
   state.recorder.continueFrom(saved.record, { over: true });
-  // The engine holds no game here: it is given the finished game's figures, which the
-  // form and the bonus read.
-  if (state.game) {
-    state.game.score = score;
-    state.game.round = saved.round;
-  }
+  state.currentScore = score;
+  state.currentRound = saved.round;
   state.gameOverCount++;
   setText('gameover-score', score);
   // A game taken up at its end has no final position to show nor a reason known.
