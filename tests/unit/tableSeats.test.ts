@@ -2,7 +2,7 @@
 // computer begins, and two people. Each side's clicks act only on its own turn, every complete
 // turn is played on the table's game, and a take-back goes back to a person's turn.
 import { describe, expect, test } from 'vitest';
-import { EMPTY, GREEN, RED, type Side } from '../../src/game/core/board';
+import { EMPTY, GREEN, RED, type Move, type Side } from '../../src/game/core/board';
 import type { Turn } from '../../src/game/core/game';
 import type { MatchEvent } from '../../src/game/table/events';
 import { ARCADE_SEATS, Match, type Seats } from '../../src/game/table/match';
@@ -78,10 +78,7 @@ describe('seats other than the arcade’s', () => {
       const played = match.game.turns()[before];
       expect(played).toEqual({
         side,
-        move:
-          turn.type === 'place'
-            ? { type: 'place', pos: turn.pos }
-            : turn.type === 'move' && { type: 'move', from: turn.from, to: turn.to },
+        move: moveOf(turn),
         mill: played.mill,
         take: turn.take ?? -1,
       });
@@ -156,5 +153,11 @@ describe('seats other than the arcade’s', () => {
     expect([match.turn, match.board[11], match.board[21]]).toEqual(['red', EMPTY, GREEN]);
   });
 });
+
+/** The placement or move of a turn, without its take. */
+const moveOf = (turn: Turn): Move =>
+  turn.type === 'place'
+    ? { type: 'place', pos: turn.pos }
+    : { type: 'move', from: turn.from, to: turn.to };
 
 const opposite = (side: Side): Side => (side === 'green' ? 'red' : 'green');
