@@ -18,7 +18,6 @@ import {
   type MoveBackup,
 } from '../core/search';
 import type { Searcher } from '../worker/searcher';
-import { sideOf } from '../core/sides';
 import {
   BoardView,
   animateMove,
@@ -301,12 +300,13 @@ export class MuehleGame implements EngineCallbacks {
     this.match.playerMove(fromPos, toPos);
   }
 
-  _removeOpponentPiece(pos: number, isPlayer: boolean): void {
-    this.match.removeOpponentPiece(pos, sideOf(isPlayer));
+  /** Takes the piece on pos for the mill just closed, by whichever side closed it. */
+  _removeOpponentPiece(pos: number, _isPlayer: boolean): void {
+    this.match.removeOpponentPiece(pos);
   }
 
   _endPlayerTurn(): void {
-    this.match.endPlayerTurn();
+    this.match.endTurn(this.match.turn);
   }
 
   // ---- the computer's turn ----
@@ -320,7 +320,7 @@ export class MuehleGame implements EngineCallbacks {
   }
 
   _endAiTurn(): void {
-    this.match.endAiTurn();
+    this.match.endTurn(this.match.turn);
   }
 
   // ---- end of a round and of the game; reports ----
@@ -374,7 +374,7 @@ export class MuehleGame implements EngineCallbacks {
   // ---- the computer opponent, on the live position ----
 
   _aiFindBestMove(): Move | null {
-    return findBestMove(this.match, this.aiDepth);
+    return findBestMove(this.match.searchPosition(), this.match.computerDepth());
   }
 
   _aiBestRemoval(removable: readonly number[]): number {
