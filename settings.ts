@@ -57,12 +57,50 @@ export interface Settings {
   adminSigninLimit: number;
   /** The replay of submitted games: threads, waiting games beyond them, time limit of one replay. */
   replay: { threads: number; queue: number; timeLimitMs: number };
+  /** Online games between two people and their sockets. */
+  online: OnlineSettings;
+}
+
+export interface OnlineSettings {
+  /** The online routes and socket are served only while this is on (ONLINE=1). */
+  enabled: boolean;
+  /** Open sockets of an instance (WS_MAX), beside its HTTP connections' cap. */
+  wsMax: number;
+  /** Open sockets one client address may hold (WS_PER_ADDRESS); trusted proxies are exempt. */
+  wsPerAddress: number;
+  /** Longest frame a client may send (WS_FRAME_MAX_BYTES). */
+  frameMaxBytes: number;
+  /** Messages one address may send a second over its sockets (WS_MESSAGES_PER_S). */
+  messagesPerSecond: number;
+  /** Bytes a socket may have waiting to be sent before its client counts as not reading (WS_BUFFER_MAX_BYTES). */
+  bufferMaxBytes: number;
+  /** A ping goes out this often; a socket that answered none since the last is closed (WS_PING_MS). */
+  pingMs: number;
+  /** Time a new socket has to send its hello (WS_HELLO_MS). */
+  helloMs: number;
+  /** Open invitations one address may have (ONLINE_INVITES_PER_ADDRESS). */
+  invitesPerAddress: number;
+  /** Players one address may have in the queue (ONLINE_QUEUE_PER_ADDRESS). */
+  queuePerAddress: number;
+  /** Hours an unjoined invitation or a queue entry stays (ONLINE_INVITE_HOURS). */
+  inviteHours: number;
+  /** Seconds a side must be away before the other may claim the win (ONLINE_CLAIM_AFTER_S). */
+  claimAfterS: number;
+  /** Minutes after which a game both sides left ends, counting for nobody (ONLINE_ABANDON_MIN). */
+  abandonMin: number;
+  /** How often the sweep looks for ended clocks and left games (ONLINE_SWEEP_MS). */
+  sweepMs: number;
+  /**
+   * For tests: a file holding milliseconds added to the server's clock (ONLINE_CLOCK_OFFSET_FILE),
+   * read anew each time, so a test can move the clocks of a running server.
+   */
+  clockOffsetFile: string | null;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export type RateLimitKind = 'events' | 'scores' | 'lists' | 'feedback';
+export type RateLimitKind = 'events' | 'scores' | 'lists' | 'feedback' | 'online';
 
 export interface RateLimit {
   burst: number;
@@ -74,6 +112,8 @@ const RATE_DEFAULTS: Record<RateLimitKind, RateLimit> = {
   scores: { burst: 6, perMinute: 6 },
   lists: { burst: 30, perMinute: 30 },
   feedback: { burst: 5, perMinute: 5 },
+  // Creating, joining and seeking games.
+  online: { burst: 10, perMinute: 20 },
 };
 
 // RATE_EVENTS_BURST, RATE_EVENTS_PER_MIN, RATE_SCORES_BURST, ... override the defaults.
@@ -118,6 +158,26 @@ function readReplay(env: Record<string, string | undefined>): Settings['replay']
   };
 }
 
+function readOnline(env: Record<string, string | undefined>): OnlineSettings {
+  return {
+    enabled: env.ONLINE === '1' || env.ONLINE === 'true',
+    wsMax: positive(env.WS_MAX, 10_000),
+    wsPerAddress: positive(env.WS_PER_ADDRESS, 16),
+    frameMaxBytes: positive(env.WS_FRAME_MAX_BYTES, 1024),
+    messagesPerSecond: positive(env.WS_MESSAGES_PER_S, 10),
+    bufferMaxBytes: positive(env.WS_BUFFER_MAX_BYTES, 64 * 1024),
+    pingMs: positive(env.WS_PING_MS, 25_000),
+    helloMs: positive(env.WS_HELLO_MS, 5_000),
+    invitesPerAddress: positive(env.ONLINE_INVITES_PER_ADDRESS, 5),
+    queuePerAddress: positive(env.ONLINE_QUEUE_PER_ADDRESS, 5),
+    inviteHours: positive(env.ONLINE_INVITE_HOURS, 24),
+    claimAfterS: positive(env.ONLINE_CLAIM_AFTER_S, 60),
+    abandonMin: positive(env.ONLINE_ABANDON_MIN, 30),
+    sweepMs: positive(env.ONLINE_SWEEP_MS, 1_000),
+    clockOffsetFile: env.ONLINE_CLOCK_OFFSET_FILE || null,
+  };
+}
+
 export const DEFAULT_API_KEY = '7e5fa1cca4feef48f3c2633d8b46bdcccb23bd70a6b8a6f6';
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -156,5 +216,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
         ? Number(env.ADMIN_SIGNIN_LIMIT)
         : 5,
     replay: readReplay(env),
+    online: readOnline(env),
   };
 }

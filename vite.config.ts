@@ -33,14 +33,14 @@ export default defineConfig({
     environment: 'node',
     // One throw-away PostgreSQL server for the run; each test copies a database from it.
     globalSetup: ['tests/unit/postgresGlobal.ts'],
-    // Every test once; the server's tests once more with their servers on PostgreSQL.
+    // Every test once; the server's and the online games' tests once more on PostgreSQL.
     projects: [
       { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'] } },
       {
         extends: true,
         test: {
           name: 'postgres',
-          include: ['tests/unit/server-*.test.ts'],
+          include: ['tests/unit/server-*.test.ts', 'tests/unit/online-*.test.ts'],
           env: { VUZOZ_TEST_ENGINE: 'postgres' },
         },
       },

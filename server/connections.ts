@@ -15,10 +15,20 @@ const FILE_RESERVE = 256;
 export interface ConnectionGuard {
   /** Admits or closes a new connection; counts it until it closes. */
   admit(socket: Socket): boolean;
+  /**
+   * An upgraded socket leaves the HTTP connections' counts: it has caps of its own, so that the
+   * players behind one address do not use up the connections its other requests need.
+   */
+  handOver(socket: Socket): void;
   /** Open connections now, of all servers sharing this guard. */
   open(): number;
   /** The total cap in force. */
   readonly max: number;
+  /**
+   * Connections of every kind this process may still open before it runs out of files (null: the
+   * system does not say), given the sockets handed over that are open besides.
+   */
+  filesLeft(handedOver: number): number | null;
   /** Where refusals are counted; set once the logger exists. */
   watch: RefusalWatch | null;
 }
@@ -43,12 +53,15 @@ export function createConnectionGuard(
       : Math.max(1, Math.min(settings.connMax, fileLimit - FILE_RESERVE));
   const trusted = trustProxyFn(settings.trustProxy);
   const perClient = new Map<string, number>();
+  const releases = new WeakMap<Socket, () => void>();
   let open = 0;
 
   const guard: ConnectionGuard = {
     max,
     watch: null,
     open: () => open,
+    filesLeft: (handedOver) =>
+      fileLimit === null ? null : fileLimit - FILE_RESERVE - open - handedOver,
     admit(socket) {
       const address = socket.remoteAddress ?? '';
       // A trusted proxy carries many clients on its connections and limits them itself.
@@ -67,14 +80,22 @@ export function createConnectionGuard(
       }
       open++;
       if (key !== null) perClient.set(key, held + 1);
-      socket.once('close', () => {
+      let counted = true;
+      const release = () => {
+        if (!counted) return;
+        counted = false;
         open--;
         if (key === null) return;
         const left = (perClient.get(key) ?? 1) - 1;
         if (left > 0) perClient.set(key, left);
         else perClient.delete(key);
-      });
+      };
+      releases.set(socket, release);
+      socket.once('close', release);
       return true;
+    },
+    handOver(socket) {
+      releases.get(socket)?.();
     },
   };
   return guard;

@@ -1,4 +1,5 @@
-// Deletes usage events, sessions and installs older than the kept days while the service runs:
+// Deletes usage events, sessions, installs and finished online games older than the kept days
+// while the service runs:
 // a small batch at a time, each its own short write, with the event loop free between them.
 // Of several instances on one database, one sweeps at a time.
 import type { FastifyBaseLogger } from 'fastify';
@@ -15,7 +16,7 @@ export interface Retention {
 }
 
 export function startRetention(
-  db: Pick<Store, 'usage' | 'runAlone'>,
+  db: Pick<Store, 'usage' | 'online' | 'runAlone'>,
   keepDays: number,
   log: FastifyBaseLogger,
   now: () => number = Date.now,
@@ -28,12 +29,14 @@ export function startRetention(
     const before = now() - keepDays * DAY_MS;
     let total = 0;
     await db.runAlone('retention', async () => {
-      for (;;) {
-        if (stopped) break;
-        const n = await db.usage.deleteOlderThan(before, RETENTION_BATCH);
-        total += n;
-        if (n < RETENTION_BATCH) break;
-        await new Promise((resolve) => setImmediate(resolve));
+      for (const deleteOld of [db.usage.deleteOlderThan, db.online.deleteOlderThan]) {
+        for (;;) {
+          if (stopped) break;
+          const n = await deleteOld(before, RETENTION_BATCH);
+          total += n;
+          if (n < RETENTION_BATCH) break;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
       }
     });
     if (total > 0) log.info({ rows: total, keepDays }, 'old usage data deleted');

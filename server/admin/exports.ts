@@ -73,5 +73,6 @@ export async function* deviceJson(
       }
     })(),
   );
+  yield* jsonList('online_players', device.online_players);
   yield `  "exported_at": ${JSON.stringify(new Date(now()).toISOString())}\n}`;
 }

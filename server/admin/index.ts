@@ -350,7 +350,7 @@ function sessionRoutes(
     { schema: { params: DeviceParams, response: { 200: DeletedReply } } },
     async (req) => {
       // A device may have sent millions of rows: they go in batches, with other requests between.
-      const deleted = { scores: 0, sessions: 0, installs: 0, events: 0 };
+      const deleted = { scores: 0, sessions: 0, installs: 0, events: 0, online_players: 0 };
       for await (const step of store.deleteDevice(req.params.device)) {
         for (const table of Object.keys(deleted) as (keyof typeof deleted)[]) {
           deleted[table] += step[table];

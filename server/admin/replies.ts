@@ -63,6 +63,12 @@ export const UsageReply = Type.Object({
     round_complete: list(int),
     game_over: list(int),
   }),
+  online: Type.Object({
+    started: list(int),
+    finished: list(int),
+    running: int,
+    present: int,
+  }),
   versions: list(Type.Object({ version: str, sessions: int, last_seen: int })),
   errors: list(Type.Object({ message: str, source: nullable(str), count: int, last_seen: int })),
 });
@@ -71,7 +77,13 @@ export const DevicesReply = Type.Object({
   devices: list(Type.Object({ device_id: str, scores: int, last_seen: int })),
 });
 
-const Counts = Type.Object({ scores: int, sessions: int, installs: int, events: int });
+const Counts = Type.Object({
+  scores: int,
+  sessions: int,
+  installs: int,
+  events: int,
+  online_players: int,
+});
 export const DeviceReply = Type.Object({
   device_id: str,
   blocked: Type.Boolean(),
@@ -92,6 +104,7 @@ export const DeviceReply = Type.Object({
     sessions: list(Type.Object({ version: str, created_at: int })),
     installs: list(Type.Object({ version: str, created_at: int })),
     events: list(Type.Object({ event: str, version: str, payload: str, created_at: int })),
+    online_players: list(Type.Object({ code: str, side: str, player_name: str, created_at: int })),
   }),
 });
 export const DeletedReply = Type.Object({ deleted: Counts });

@@ -24,8 +24,12 @@ import { parsers } from './plugins/parsers';
 import { rateLimits } from './plugins/rateLimits';
 import { replyHeaders } from './plugins/replyHeaders';
 import { validation } from './plugins/validation';
+import { createOnlineHub } from '../online/hub';
+import { onlineClock } from '../online/clock';
+import { startSweep } from '../online/sweep';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
+import { onlineRoutes } from './routes/online';
 import { scoreRoutes } from './routes/scores';
 import { trackingRoutes } from './routes/tracking';
 import { API_PREFIX, BODY_LIMIT } from './shared';
@@ -58,6 +62,7 @@ export async function buildApiServer(
   const watch = createRefusalWatch(app.log);
   guard.watch ??= watch;
   const nextPass = createLoopPasses();
+  const online = settings.online.enabled ? startOnline(app, settings, store) : null;
 
   // What every context of the server shares, the console's included.
   await app.register(validation);
@@ -82,6 +87,7 @@ export async function buildApiServer(
       await api.register(trackingRoutes, { store });
       await api.register(scoreRoutes, { settings, store });
       await api.register(feedbackRoutes, { settings, store, nextPass });
+      if (online) await api.register(onlineRoutes, { settings, store, guard, ...online });
     },
     { prefix: API_PREFIX },
   );
@@ -89,4 +95,22 @@ export async function buildApiServer(
   // Registered after the handlers above, so that its routes share them.
   await app.register(adminPlugin, { prefix: ADMIN_PREFIX, settings, store });
   return app;
+}
+
+/** The online games' hub and sweep, stopped with the server. */
+function startOnline(app: FastifyInstance, settings: Settings, store: Store) {
+  const now = onlineClock(() => store.online.now(), settings.online.clockOffsetFile);
+  const hub = createOnlineHub({
+    settings: settings.online,
+    apiKey: settings.apiKey,
+    store: store.online,
+    now,
+    log: app.log,
+  });
+  const sweep = startSweep(store, settings.online, now, app.log);
+  app.addHook('onClose', async () => {
+    sweep.stop();
+    hub.close();
+  });
+  return { hub, now };
 }

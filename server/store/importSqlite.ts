@@ -13,8 +13,42 @@ interface Column {
 
 const col = (name: string, type: Column['type'] = 'text'): Column => ({ name, type });
 
-// No table refers to another; within each, rows go in the order of their key.
-const TABLES: { name: string; key: string; columns: Column[] }[] = [
+const OF_ONLINE_GAMES: Column[] = [
+  col('id', 'bigint'),
+  col('code'),
+  col('time_control'),
+  col('status'),
+  col('first'),
+  col('green_seat'),
+  col('red_seat'),
+  col('green_name'),
+  col('red_name'),
+  col('creator_address'),
+  col('created_at', 'bigint'),
+  col('started_at', 'bigint'),
+  col('ended_at', 'bigint'),
+  col('turns', 'integer'),
+  col('to_move'),
+  col('green_ms', 'bigint'),
+  col('red_ms', 'bigint'),
+  col('clock_since', 'bigint'),
+  col('winner'),
+  col('cause'),
+  col('draw_offer'),
+  col('rematch_offer'),
+  col('rematch_id', 'bigint'),
+  col('green_conn'),
+  col('red_conn'),
+  col('green_away', 'bigint'),
+  col('red_away', 'bigint'),
+  col('green_alive', 'bigint'),
+  col('red_alive', 'bigint'),
+  col('version', 'integer'),
+];
+
+// No table refers to another by a key the database holds; within each, rows go in the order of
+// their key (its columns in turn).
+const TABLES: { name: string; key: string | string[]; columns: Column[] }[] = [
   {
     name: 'sessions',
     key: 'id',
@@ -87,6 +121,45 @@ const TABLES: { name: string; key: string; columns: Column[] }[] = [
     key: 'device_id',
     columns: [col('device_id'), col('created_at', 'bigint')],
   },
+  { name: 'online_games', key: 'id', columns: OF_ONLINE_GAMES },
+  {
+    name: 'online_turns',
+    key: ['game_id', 'number'],
+    columns: [
+      col('game_id', 'bigint'),
+      col('number', 'integer'),
+      col('side'),
+      col('turn'),
+      col('played_at', 'bigint'),
+      col('green_ms', 'bigint'),
+      col('red_ms', 'bigint'),
+    ],
+  },
+  {
+    name: 'online_queue',
+    key: 'seat',
+    columns: [
+      col('seat'),
+      col('time_control'),
+      col('name'),
+      col('address'),
+      col('device_id'),
+      col('created_at', 'bigint'),
+    ],
+  },
+  {
+    name: 'online_players',
+    key: 'id',
+    columns: [
+      col('id', 'bigint'),
+      col('device_id'),
+      col('game_id', 'bigint'),
+      col('code'),
+      col('side'),
+      col('player_name'),
+      col('created_at', 'bigint'),
+    ],
+  },
 ];
 
 export type ImportCounts = Record<string, number>;
@@ -113,22 +186,26 @@ export async function importSqlite(file: string, url: string): Promise<ImportCou
     }
     for (const table of TABLES) {
       const names = table.columns.map((c) => c.name).join(', ');
-      const read = source.prepare<[string | number], Record<string, unknown>>(
-        `SELECT ${names} FROM ${table.name} WHERE ${table.key} > ? ORDER BY ${table.key} LIMIT ${BATCH}`,
+      const key = [table.key].flat();
+      const read = source.prepare<(string | number)[], Record<string, unknown>>(
+        `SELECT ${names} FROM ${table.name} WHERE (${key.join(', ')}) > (${key.map(() => '?').join(', ')})
+         ORDER BY ${key.join(', ')} LIMIT ${BATCH}`,
       );
       const arrays = table.columns.map((c, i) => `$${i + 1}::${c.type}[]`).join(', ');
       const insert = `INSERT INTO ${table.name} (${names}) SELECT * FROM unnest(${arrays})`;
-      let after: string | number = table.key === 'id' ? 0 : '';
+      const typeOf = (name: string) => table.columns.find((c) => c.name === name)!.type;
+      let after: (string | number)[] = key.map((k) => (typeOf(k) === 'text' ? '' : -1));
       let n = 0;
       for (;;) {
-        const batch = read.all(after);
+        const batch = read.all(...after);
         if (batch.length === 0) break;
         await target.query(
           insert,
           table.columns.map((c) => batch.map((row) => row[c.name] ?? null)),
         );
         n += batch.length;
-        after = batch[batch.length - 1][table.key] as string | number;
+        const last = batch[batch.length - 1];
+        after = key.map((k) => last[k] as string | number);
       }
       counts[table.name] = n;
       if (table.key === 'id') {

@@ -69,8 +69,17 @@ export interface UsageSeries {
   game_over: number[];
 }
 
+/** Online games per day of the chart, and now: games running and seats present on a socket. */
+export interface OnlineUsage {
+  started: number[];
+  finished: number[];
+  running: number;
+  present: number;
+}
+
 export interface Usage {
   series: UsageSeries;
+  online: OnlineUsage;
   versions: { version: string; sessions: number; last_seen: number }[];
   errors: { message: string; source: string | null; count: number; last_seen: number }[];
 }
@@ -90,12 +99,14 @@ export interface DeviceData {
   sessions: { version: string; created_at: number }[];
   installs: { version: string; created_at: number }[];
   events: { event: string; version: string; payload: string; created_at: number }[];
+  /** The device's seats in online games: the game's code, its colour and the name it played under. */
+  online_players: { code: string; side: string; player_name: string; created_at: number }[];
 }
 
 export interface DeviceSummary {
   device_id: string;
   blocked: boolean;
-  counts: Record<'scores' | 'sessions' | 'installs' | 'events', number>;
+  counts: Record<'scores' | 'sessions' | 'installs' | 'events' | 'online_players', number>;
   data: DeviceData;
 }
 

@@ -33,7 +33,13 @@ export const FEEDBACK_INSERT = `feedback (type, rating, message, screenshot, scr
   contact_allowed, email, page, report_id, created_at)`;
 
 /** The tables that hold a device's data, as its page counts them. */
-export const DEVICE_TABLES = ['scores', 'sessions', 'installs', 'events'] as const;
+export const DEVICE_TABLES = [
+  'scores',
+  'sessions',
+  'installs',
+  'events',
+  'online_players',
+] as const;
 export type DeviceTable = (typeof DEVICE_TABLES)[number];
 /** The usage events the console charts per day. */
 export const EVENT_SERIES = ['game_start', 'round_complete', 'game_over'] as const;
@@ -63,6 +69,7 @@ const DEVICE_COLUMNS: Record<DeviceTable, string> = {
   sessions: 'version, created_at',
   installs: 'version, created_at',
   events: 'event, version, payload, created_at',
+  online_players: 'code, side, player_name, created_at',
 };
 /** Per day of the operator's calendar: the first parameter shifts UTC to it. */
 const perDayOf = (table: string, where = '') =>

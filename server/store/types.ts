@@ -66,6 +66,7 @@ export interface DeviceStream {
   sessions: AsyncIterable<DeviceData['sessions']>;
   installs: AsyncIterable<DeviceData['installs']>;
   events: AsyncIterable<DeviceData['events']>;
+  online_players: AsyncIterable<DeviceData['online_players']>;
 }
 
 /** Console sessions, kept by the digest of their cookie so that the stored rows sign nobody in. */
@@ -194,6 +195,184 @@ export interface FeedbackRepository {
 /** The console's sign-in: its sessions and the attempts counted per client address. */
 export interface SessionRepository extends SessionTable, SigninLedger {}
 
+export type OnlineSideName = 'green' | 'red';
+
+/** An online game as stored: open (one seat), playing, ended, or expired unjoined. */
+export interface OnlineGameRow {
+  id: number;
+  code: string;
+  time_control: string;
+  status: 'open' | 'playing' | 'ended' | 'expired';
+  first: OnlineSideName;
+  /** The digests (SHA-256) of the seats' secrets; null while the seat is free. */
+  green_seat: string | null;
+  red_seat: string | null;
+  green_name: string;
+  red_name: string;
+  created_at: number;
+  started_at: number | null;
+  ended_at: number | null;
+  /** Turns stored; the next one has this number plus one. */
+  turns: number;
+  to_move: OnlineSideName;
+  /** Each side's time left as of `clock_since` (the side to move's runs from then). */
+  green_ms: number;
+  red_ms: number;
+  clock_since: number | null;
+  winner: OnlineSideName | null;
+  cause: string | null;
+  draw_offer: OnlineSideName | null;
+  rematch_offer: OnlineSideName | null;
+  /** The rematch agreed after this game. */
+  rematch_id: number | null;
+  /** The address an open invitation was made from, for its bound; emptied once it is no longer open. */
+  creator_address: string;
+  /** The socket that holds each seat (an instance's own id for it), null when none has. */
+  green_conn: string | null;
+  red_conn: string | null;
+  /** When each side went away; null while it is present. */
+  green_away: number | null;
+  red_away: number | null;
+  /** When the instance holding the side's socket last said it is there. */
+  green_alive: number | null;
+  red_alive: number | null;
+  version: number;
+}
+
+export interface OnlineTurnRow {
+  number: number;
+  side: OnlineSideName;
+  /** In the board notation. */
+  turn: string;
+  played_at: number;
+  /** Both clocks after the turn, the increment added. */
+  green_ms: number;
+  red_ms: number;
+}
+
+/** What a decision of the referee changes in a game's row. */
+export type OnlineChange = Partial<
+  Pick<
+    OnlineGameRow,
+    | 'status'
+    | 'started_at'
+    | 'ended_at'
+    | 'turns'
+    | 'to_move'
+    | 'green_ms'
+    | 'red_ms'
+    | 'clock_since'
+    | 'winner'
+    | 'cause'
+    | 'draw_offer'
+    | 'rematch_offer'
+    | 'rematch_id'
+    | 'creator_address'
+    | 'green_conn'
+    | 'red_conn'
+    | 'green_away'
+    | 'red_away'
+    | 'green_alive'
+    | 'red_alive'
+  >
+>;
+
+export interface NewOnlineGame {
+  code: string;
+  time_control: string;
+  /** 'open' for an invitation, 'playing' for a pairing or a rematch. */
+  status: 'open' | 'playing';
+  green_seat: string | null;
+  red_seat: string | null;
+  green_name: string;
+  red_name: string;
+  creator_address: string;
+  created_at: number;
+  /** Each side's clock at the start. */
+  clock_ms: number;
+}
+
+export interface OnlinePlayer {
+  device_id: string;
+  game_id: number;
+  code: string;
+  side: OnlineSideName;
+  player_name: string;
+  created_at: number;
+}
+
+export interface QueueEntry {
+  seat: string;
+  time_control: string;
+  name: string;
+  address: string;
+  /** The device that seeks, where the app named it. */
+  device_id: string | null;
+  created_at: number;
+}
+
+/** What the sweep found and did, for the log. */
+export interface OnlineSweepFound {
+  flagged: number[];
+  stale: number[];
+  abandoned: number[];
+  expiredInvites: number;
+}
+
+/** Online games, their turns and the queue of players seeking one, shared by every instance. */
+export interface OnlineRepository {
+  /** The time of the clocks, in milliseconds: the database's clock where there is one. */
+  now(): number;
+  /** Calls `listener` with the id of every game that changes, on any instance; returns the unsubscribe. */
+  watch(listener: (id: number) => void): () => void;
+  /** False while changes of other instances may go unseen (their notices' connection is down). */
+  noticesLive(): boolean;
+  /** Stores a new game; null when its code is taken (another code is then tried). */
+  create(game: NewOnlineGame): Promise<number | null>;
+  /** Takes the free seat of an open game by its code; the game, now playing, or null. */
+  join(code: string, seat: string, name: string, at: number): Promise<OnlineGameRow | null>;
+  game(id: number): Promise<OnlineGameRow | null>;
+  byCode(code: string): Promise<OnlineGameRow | null>;
+  /** The newest game of a seat's digest. */
+  bySeat(seat: string): Promise<OnlineGameRow | null>;
+  /** A seat's finished games, newest first. */
+  recentBySeat(seat: string, limit: number): Promise<OnlineGameRow[]>;
+  /** The versions of these games now, for an instance that watches them. */
+  versions(ids: readonly number[]): Promise<Map<number, number>>;
+  turnsAfter(id: number, number: number): Promise<OnlineTurnRow[]>;
+  /** Open invitations made from one address. */
+  openInvites(address: string): Promise<number>;
+  /** Applies a change decided on `version`; false when the game changed meanwhile. */
+  change(id: number, version: number, change: OnlineChange): Promise<boolean>;
+  /**
+   * Stores a turn and the game's change in one step; false when a turn with its number is stored
+   * already or the game changed since `version`.
+   */
+  addTurn(id: number, version: number, turn: OnlineTurnRow, change: OnlineChange): Promise<boolean>;
+  /** Stores the rematch and links the old game to it, decided on `version`; null when it changed. */
+  rematch(id: number, version: number, game: NewOnlineGame): Promise<number | null>;
+  /**
+   * Pairs the entry with the longest waiting other seeker of its time control, storing the game
+   * `pair` makes of the two; or queues the entry. The game's id, or null when it waits.
+   */
+  seek(entry: QueueEntry, pair: (other: QueueEntry) => NewOnlineGame): Promise<number | null>;
+  /** Records the device that holds a seat, for its data request. */
+  addPlayer(player: OnlinePlayer): Promise<void>;
+  leaveQueue(seat: string): Promise<boolean>;
+  inQueue(seat: string): Promise<boolean>;
+  /** Queue entries made from one address. */
+  queued(address: string): Promise<number>;
+  /** Says that this instance holds these sockets (their ids) at `at`. */
+  alive(side: OnlineSideName, conns: readonly string[], at: number): Promise<void>;
+  /** Games due for the sweep's decision, and unjoined invitations and queue entries expired. */
+  sweep(
+    at: number,
+    limits: { staleBefore: number; abandonedBefore: number; invitesBefore: number },
+  ): Promise<OnlineSweepFound>;
+  /** Deletes up to `batch` games (with their turns) that ended before `before`; the games deleted. */
+  deleteOlderThan(before: number, batch: number): Promise<number>;
+}
+
 /** Counts a schema step found worth telling an operator, by name. */
 export type MigrationFacts = Record<string, number>;
 
@@ -215,6 +394,7 @@ export interface Store {
   readonly feedback: FeedbackRepository;
   readonly console: ConsoleRepository;
   readonly sessions: SessionRepository;
+  readonly online: OnlineRepository;
   /** The shared rate limits; null where one process holds them exactly in memory. */
   readonly rates: RateLedger | null;
   /** Rows per table, for operators and tests. */
@@ -223,7 +403,7 @@ export interface Store {
    * Runs `work` unless another instance runs the same task now; false when it was left to that
    * one. One process on a file is always alone.
    */
-  runAlone(task: 'retention', work: () => Promise<void>): Promise<boolean>;
+  runAlone(task: 'retention' | 'onlineSweep', work: () => Promise<void>): Promise<boolean>;
   /** True when the database answers a query within a second. */
   healthy(): Promise<boolean>;
   close(): Promise<void>;

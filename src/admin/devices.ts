@@ -46,9 +46,14 @@ export function setUpDevices(): { show: () => void } {
   async function show(device: string): Promise<void> {
     input.value = device;
     const d = await api<DeviceSummary>(`devices/${device}`);
-    const total = d.counts.scores + d.counts.sessions + d.counts.installs + d.counts.events;
+    const total =
+      d.counts.scores +
+      d.counts.sessions +
+      d.counts.installs +
+      d.counts.events +
+      d.counts.online_players;
     message.textContent = total
-      ? `Zu ${device} gespeichert: ${d.counts.scores} Punkte-Einträge, ${d.counts.events} Ereignisse, ${d.counts.sessions} Sitzungen, ${d.counts.installs} Installationen.`
+      ? `Zu ${device} gespeichert: ${d.counts.scores} Punkte-Einträge, ${d.counts.events} Ereignisse, ${d.counts.sessions} Sitzungen, ${d.counts.installs} Installationen${onlineGames(d.counts.online_players)}.`
       : `Zu ${device} ist nichts gespeichert.`;
     const list = (title: string, header: string[], rows: (string | HTMLElement)[][]) => {
       const table = el('table', { class: 'adm-table' });
@@ -75,7 +80,7 @@ export function setUpDevices(): { show: () => void } {
           api<{ deleted: DeviceSummary['counts'] }>(`devices/${device}`, { method: 'DELETE' })
             .then(({ deleted }) => {
               result.replaceChildren();
-              message.textContent = `Gelöscht: ${deleted.scores} Punkte-Einträge, ${deleted.events} Ereignisse, ${deleted.sessions} Sitzungen, ${deleted.installs} Installationen.`;
+              message.textContent = `Gelöscht: ${deleted.scores} Punkte-Einträge, ${deleted.events} Ereignisse, ${deleted.sessions} Sitzungen, ${deleted.installs} Installationen${onlineGames(deleted.online_players)}.`;
             })
             .catch((err) => (status.textContent = failure(err)));
         },
@@ -120,6 +125,16 @@ export function setUpDevices(): { show: () => void } {
         ['Version', 'Zeit'],
         d.data.installs.map((s) => [playerText(s.version), formatTime(s.created_at)]),
       ),
+      ...list(
+        'Online-Partien',
+        ['Code', 'Farbe', 'Name', 'Zeit'],
+        d.data.online_players.map((p) => [
+          p.code,
+          p.side === 'green' ? 'Grün' : 'Rot',
+          playerText(p.player_name),
+          formatTime(p.created_at),
+        ]),
+      ),
     );
   }
 
@@ -137,3 +152,6 @@ export function setUpDevices(): { show: () => void } {
 
   return { show: () => input.focus() };
 }
+
+/** The online games of a device's counts, named only where it has any. */
+const onlineGames = (n: number) => (n > 0 ? `, ${n} Online-Partien` : '');

@@ -1,4 +1,5 @@
-// Usage at a glance: sessions, installs and game events per day, the versions seen, frequent errors.
+// Usage at a glance: sessions, installs and game events per day, online games, the versions seen,
+// frequent errors.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { Usage, UsageSeries } from '../../server/admin/contract';
@@ -62,13 +63,28 @@ export function setUpUsage(): { show: () => void } {
       const tz = new Date().getTimezoneOffset();
       const usage = await api<Usage>(`usage?days=${days}&tz=${tz}`);
       draw(usage.series);
+      const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+      const { online } = usage;
       totals.replaceChildren(
         ...SERIES.map((s) => {
           const swatch = el('span', { class: 'adm-swatch' });
           swatch.style.color = s.color;
-          const sum = usage.series[s.key].reduce((a, b) => a + b, 0);
-          return el('li', {}, swatch, `${s.label}: `, el('strong', {}, formatNumber(sum)));
+          return el(
+            'li',
+            {},
+            swatch,
+            `${s.label}: `,
+            el('strong', {}, formatNumber(sum(usage.series[s.key]))),
+          );
         }),
+        ...(
+          [
+            ['Online-Partien gestartet', sum(online.started)],
+            ['Online-Partien beendet', sum(online.finished)],
+            ['Online-Partien laufen jetzt', online.running],
+            ['Spieler verbunden', online.present],
+          ] as const
+        ).map(([label, n]) => el('li', {}, `${label}: `, el('strong', {}, formatNumber(n)))),
       );
       fillTable(versions, ['Version', 'Sitzungen', 'zuletzt'], usage.versions, (v) => [
         playerText(v.version),

@@ -367,6 +367,37 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
     ],
   },
   {
+    heading: 'Online-Partien',
+    blocks: [
+      {
+        paragraph: [
+          'Wenn Sie online gegen eine andere Person spielen, speichert unser Server die Partie: ',
+          { bold: 'die Namen beider Seiten, die Bedenkzeit, alle Züge mit ihrer Uhrzeit' },
+          ', die Restzeiten und das Ergebnis. Ihre Gegnerin oder Ihr Gegner sieht Ihren Namen; ' +
+            'wählen Sie daher bitte ein Pseudonym. Die Partie dient dem Spiel selbst, seiner ' +
+            'Schiedsrichterfunktion und dem Nachspielen (Art. 6 Abs. 1 lit. b DSGVO).',
+        ],
+      },
+      {
+        paragraph: [
+          'Ihr Platz in der Partie wird durch einen zufälligen Schlüssel bestimmt, der nur in ' +
+            'Ihrem Browser liegt; der Server speichert davon nur einen Hashwert. Solange eine ' +
+            'Einladung offen ist oder Sie einen Gegner suchen, speichert der Server Ihre ' +
+            'IP-Adresse, um Missbrauch zu begrenzen (Art. 6 Abs. 1 lit. f DSGVO); sie wird ' +
+            'gelöscht, sobald die Partie beginnt, die Suche endet oder spätestens nach 24 Stunden.',
+        ],
+      },
+      {
+        paragraph: [
+          'Ihre Plätze in Online-Partien werden mit Ihrer Gerätekennung gespeichert (Code der ' +
+            'Partie, Farbe und Name) und gehören zu den Daten, über die wir Ihnen auf Anfrage ' +
+            `Auskunft geben oder die wir löschen. Beendete Partien werden nach ${USAGE_KEEP_MONTHS} ` +
+            'Monaten automatisch gelöscht, wie die Nutzungsdaten.',
+        ],
+      },
+    ],
+  },
+  {
     heading: 'Feedback',
     blocks: [
       {

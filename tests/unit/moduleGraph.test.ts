@@ -120,6 +120,31 @@ describe("the server's replay thread", () => {
   });
 });
 
+describe("the online games' referee", () => {
+  const graph = graphFrom('server/api/routes/online.ts');
+
+  test('referees on the pure game and loads no module of the table, the view, the sound or the page', () => {
+    expect(graph.files).toEqual(
+      expect.arrayContaining([
+        'server/online/referee.ts',
+        'src/game/core/game.ts',
+        'src/online/protocol.ts',
+      ]),
+    );
+    expect(graph.files.filter((f) => PAGE_MODULE.test(f))).toEqual([]);
+    expect(
+      graph.files.filter(
+        (f) => f.startsWith('src/game/') && !/^src\/game\/(core|records)\//.test(f),
+      ),
+    ).toEqual([]);
+    expect(cycleIn(graph)).toBeNull();
+  });
+
+  test('shares with the page a protocol that loads nothing of ours', () => {
+    expect(graphFrom('src/online/protocol.ts').files).toEqual(['src/online/protocol.ts']);
+  });
+});
+
 describe('the search worker', () => {
   const graph = graphFrom('src/game/worker/searchWorker.ts');
 

@@ -261,7 +261,7 @@ describe('moderation and data requests', () => {
   });
 
   it("deleting a device's data empties every table of that device and leaves others alone", async () => {
-    api = await startApi(CONSOLE_ENV);
+    api = await startApi({ ...CONSOLE_ENV, ONLINE: '1' });
     const { header } = await signIn(api);
     const other = 'kv_00000000000000ff';
     for (const [i, device] of [DEVICE, other].entries()) {
@@ -276,8 +276,22 @@ describe('moderation and data requests', () => {
       );
       await score(device, 'NAME', i + 1);
     }
+    // An online game between the two devices: each holds one seat of it.
+    const invite = await post(api, 'online/games', {
+      name: 'ANNA',
+      timeControl: '3+2',
+      colour: 'red',
+    });
+    const { code } = (await invite.json()) as { code: string };
+    await post(api, 'online/join', { code, name: 'OTTO' }, { 'X-Device-ID': other });
     const found = await (await call(api, `api/devices/${DEVICE}`, { headers: header })).json();
-    expect(found.counts).toEqual({ scores: 1, sessions: 1, installs: 1, events: 1 });
+    expect(found.counts).toEqual({
+      scores: 1,
+      sessions: 1,
+      installs: 1,
+      events: 1,
+      online_players: 1,
+    });
     const exported = await call(api, `api/devices/${DEVICE}/export`, { headers: header });
     expect(exported.headers.get('content-disposition')).toBe(
       `attachment; filename="${DEVICE}.json"`,
@@ -287,10 +301,15 @@ describe('moderation and data requests', () => {
     // The game's record is part of what is stored for the device.
     expect(JSON.parse(data.scores[0].record)).toEqual(quickGame(1).record);
     expect(data.scores[0].proof).toBe('replayed');
+    expect(data.online_players).toEqual([
+      { code, side: 'red', player_name: 'ANNA', created_at: expect.any(Number) },
+    ]);
     const deleted = await (
       await call(api, `api/devices/${DEVICE}`, { method: 'DELETE', headers: header })
     ).json();
-    expect(deleted).toEqual({ deleted: { scores: 1, sessions: 1, installs: 1, events: 1 } });
+    expect(deleted).toEqual({
+      deleted: { scores: 1, sessions: 1, installs: 1, events: 1, online_players: 1 },
+    });
     // The deleted score's row stays as the tombstone of its game.
     expect(await api.db.counts()).toMatchObject({ scores: 2, sessions: 1, installs: 1, events: 1 });
     expect((await api.db.console.device(DEVICE, 200)).counts).toEqual({
@@ -298,7 +317,9 @@ describe('moderation and data requests', () => {
       sessions: 0,
       installs: 0,
       events: 0,
+      online_players: 0,
     });
+    expect((await api.db.console.device(other, 200)).counts.online_players).toBe(1);
     const byName = await (await call(api, 'api/devices?name=name', { headers: header })).json();
     expect(byName.devices.map((d: { device_id: string }) => d.device_id)).toEqual([other]);
     // Its game is not taken again, from this device or any other.
@@ -547,6 +568,7 @@ describe('the console store', () => {
       sessions: 0,
       installs: 0,
       events: 0,
+      online_players: 0,
     });
     expect((await store.device('kv_2', 10)).counts.events).toBe(1);
     close();

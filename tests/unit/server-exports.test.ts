@@ -148,6 +148,7 @@ describe('the exports', () => {
               created_at: T,
             },
           ],
+          online_players: [],
           exported_at: exportedAt,
         },
         null,

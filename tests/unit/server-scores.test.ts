@@ -643,7 +643,11 @@ describe('listed games of the release before, judged again once', () => {
       });
     });
     api = await startApi(LIFTED, { dir: at.dir, url: at.url ?? undefined });
-    expect(api.db.migrated).toEqual(['scores: listed games with an endless round judged again']);
+    // That step, and the steps of later releases after it.
+    const later =
+      api.db.engine === 'postgres' ? PG_MIGRATIONS.slice(pgStep) : MIGRATIONS.slice(step);
+    expect(api.db.migrated).toEqual(later.map((m) => m.name));
+    expect(api.db.migrated[0]).toBe('scores: listed games with an endless round judged again');
     // Only the two games with a round of 100 moves or more were replayed.
     expect(api.db.migrationFacts).toEqual({ gamesReplayedAgain: 2, endlessUnlisted: 1 });
     expect((await stored(api)).map((r) => [r.player_name, r.proof])).toEqual([

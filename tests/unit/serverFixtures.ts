@@ -48,6 +48,7 @@ export async function startApi(
     dir?: string;
     db?: OpenOptions;
     onRoute?: ServerOptions['onRoute'];
+    guard?: ServerOptions['guard'];
     /** This PostgreSQL database, on either run: another instance joins it so. */
     url?: string;
   } = {},
@@ -69,6 +70,7 @@ export async function startApi(
   const server = await buildApiServer(settings, db, {
     logger: createLogger(settings.logLevel, stream),
     onRoute: opts.onRoute,
+    guard: opts.guard,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

@@ -58,6 +58,45 @@ describePostgres('import of a SQLite file', () => {
         page: '/',
       });
       await sqlite.console.setFeedbackDone(2, true);
+      // An online game under way, with a turn, a device's seat and a player in the queue.
+      const game = (code: string) => ({
+        code,
+        time_control: '3+2',
+        status: 'playing' as const,
+        green_seat: `g${code}`,
+        red_seat: `r${code}`,
+        green_name: 'ANNA',
+        red_name: 'OTTO',
+        creator_address: '',
+        created_at: 1000,
+        clock_ms: 180_000,
+      });
+      const id = (await sqlite.online.create(game('ABCDEF')))!;
+      const row = (await sqlite.online.game(id))!;
+      const turn = { number: 1, side: 'green' as const, turn: 'd6', played_at: 2000 };
+      await sqlite.online.addTurn(
+        id,
+        row.version,
+        { ...turn, green_ms: 181_000, red_ms: 180_000 },
+        { turns: 1, to_move: 'red', green_ms: 181_000, clock_since: 2000 },
+      );
+      await sqlite.online.addPlayer({
+        device_id: DEVICE,
+        game_id: id,
+        code: 'ABCDEF',
+        side: 'green',
+        player_name: 'ANNA',
+        created_at: 1000,
+      });
+      const entry = {
+        seat: 'waiting',
+        time_control: '5+3',
+        name: 'EVA',
+        address: '10.0.0.1',
+        device_id: null,
+        created_at: 1500,
+      };
+      expect(await sqlite.online.seek(entry, () => game('XXXXXX'))).toBeNull();
       // The import is made with the service stopped; the file is then only read here.
       await sqlite.close();
       sqlite = openSqlite(dir, { readonly: true });
@@ -87,6 +126,11 @@ describePostgres('import of a SQLite file', () => {
           await sqlite.console.device(DEVICE, 10),
         );
         expect(await pg.scores.topScores(10)).toEqual(await sqlite.scores.topScores(10));
+        // The game goes on where it stood, its turn kept; the queue still holds its player.
+        expect(await pg.online.byCode('ABCDEF')).toEqual(await sqlite.online.byCode('ABCDEF'));
+        expect(await pg.online.turnsAfter(id, 0)).toEqual(await sqlite.online.turnsAfter(id, 0));
+        expect(await pg.online.inQueue('waiting')).toBe(true);
+        expect(await pg.online.create(game('GHJKMN'))).toBe(id + 1);
         // New rows take ids after the imported ones.
         await pg.scores.addScore({
           device_id: DEVICE,

@@ -31,6 +31,8 @@ export interface DbClock {
    * is due at `deadline` (ours).
    */
   guard(deadline: number): number;
+  /** The database's clock now, as read by the last good reading, in milliseconds. */
+  now(): number;
   stop(): void;
 }
 
@@ -63,6 +65,7 @@ export async function startDbClock(db: PgAccess): Promise<DbClock> {
   timer.unref();
   return {
     guard: (deadline) => deadline - ANSWER_MARGIN_MS + ahead,
+    now: () => Date.now() + ahead,
     stop: () => clearInterval(timer),
   };
 }

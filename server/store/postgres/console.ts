@@ -26,10 +26,12 @@ import {
   type DeviceTable,
   type Keyed,
 } from '../sql';
+import { ONLINE_USAGE, onlineUsage } from '../onlineSql';
 import type { ConsoleRepository, DeviceCounts, DeviceStream } from '../types';
 import type { PgAccess } from './access';
 
 const SQL = numberedAll(STATEMENTS);
+const ONLINE_SQL = numberedAll(ONLINE_USAGE);
 
 export interface ConsoleWrites {
   /** Called after a committed change of the list's tables. */
@@ -100,9 +102,19 @@ export function createPgConsole(
         ),
         ...EVENT_SERIES.map((event) => rows<DayCount>(SQL.eventsPerDay, [shift, event, since])),
       ]);
+      const [started, finished, running] = await Promise.all([
+        rows<DayCount>(ONLINE_SQL.startedPerDay, [shift, since]),
+        rows<DayCount>(ONLINE_SQL.endedPerDay, [shift, since]),
+        rows<{ n: number; present: number }>(ONLINE_SQL.running),
+      ]);
       const counted = { sessions, installs } as DayCounts;
       EVENT_SERIES.forEach((event, i) => (counted[event] = events[i]));
-      return { series: usageSeries(dayList, counted), versions, errors };
+      return {
+        series: usageSeries(dayList, counted),
+        online: onlineUsage(dayList, started, finished, running[0]),
+        versions,
+        errors,
+      };
     },
     async device(id, limit) {
       // A limit of -1 lists every row: no LIMIT at all, as NULL means on PostgreSQL.
@@ -149,6 +161,9 @@ export function createPgConsole(
         sessions: withoutId(exported<DeviceData['sessions'][number] & Keyed>('sessions', id)),
         installs: withoutId(exported<DeviceData['installs'][number] & Keyed>('installs', id)),
         events: withoutId(exported<DeviceData['events'][number] & Keyed>('events', id)),
+        online_players: withoutId(
+          exported<DeviceData['online_players'][number] & Keyed>('online_players', id),
+        ),
       };
     },
     exportFeedback: () =>

@@ -7,6 +7,7 @@ import { inTime, READ_WAIT_MS, REQUEST_WAIT_MS, startDbClock, type DbClock } fro
 import { createPgConsole } from './console';
 import { listedGameOf, type ListedGameRow } from '../listedGame';
 import { createPgGroupCommit } from './groupCommit';
+import { pgOnline } from './online';
 import { FEEDBACK_INSERT, numberedAll, SCORE_INSERT, STATEMENTS, type UsageTable } from '../sql';
 import { watchList, type ListWatchOptions } from './listWatch';
 import {
@@ -342,6 +343,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
     feedback,
     console: createPgConsole(db, now, { listChanged: list.bump }),
     sessions,
+    online: pgOnline(db, clock, list),
     rates,
     async counts() {
       return (await query<TableCounts>(SQL.counts)).rows[0];

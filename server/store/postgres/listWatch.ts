@@ -1,14 +1,19 @@
 // The list's version across instances: one connection of its own LISTENs to the notices that a
-// statement trigger on scores and blocked devices sends. While that connection is down nothing
+// statement trigger on scores and blocked devices sends. The same connection hears which online
+// games changed, so that the instance holding a game's other socket passes a turn on at once. While that connection is down nothing
 // may be cached, since another instance's write would go unseen; it reconnects by itself.
 import pg from 'pg';
-import { LIST_CHANNEL } from './migrations';
+import { LIST_CHANNEL, ONLINE_CHANNEL } from './migrations';
 
 export interface ListWatch {
   /** The version, or null while notices may be missed. */
   version(): number | null;
   /** An own write has committed: its reader sees it at once, before the notice comes back. */
   bump(): void;
+  /** Whether notices arrive now. */
+  live(): boolean;
+  /** Hears the id of each online game another instance (or this one) changed. */
+  onOnline(listener: (id: number) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -34,6 +39,7 @@ export async function watchList(
   let client: pg.Client | null = null;
   let retryMs = RETRY_MIN_MS;
   let retryTimer: NodeJS.Timeout | null = null;
+  const online = new Set<(id: number) => void>();
 
   const drop = (err?: unknown) => {
     const was = client;
@@ -63,12 +69,18 @@ export async function watchList(
     c.on('end', () => {
       if (client === c) drop();
     });
-    c.on('notification', () => {
-      version++;
+    c.on('notification', (n) => {
+      if (n.channel !== ONLINE_CHANNEL) {
+        version++;
+        return;
+      }
+      const id = Number(n.payload);
+      if (Number.isSafeInteger(id)) for (const l of online) l(id);
     });
     try {
       await c.connect();
       await c.query(`LISTEN ${LIST_CHANNEL}`);
+      await c.query(`LISTEN ${ONLINE_CHANNEL}`);
     } catch (err) {
       c.on('error', () => undefined);
       void c.end().catch(() => undefined);
@@ -116,6 +128,11 @@ export async function watchList(
     version: () => (live ? version : null),
     bump: () => {
       version++;
+    },
+    live: () => live,
+    onOnline(listener) {
+      online.add(listener);
+      return () => online.delete(listener);
     },
     async close() {
       closed = true;

@@ -8,7 +8,7 @@ import type { MigrationFacts } from '../types';
 
 /** The first key of every advisory lock the service takes; the second names the task. */
 export const LOCK_SPACE = 0x767a6964;
-export const LOCKS = { migrations: 1, retention: 2 } as const;
+export const LOCKS = { migrations: 1, retention: 2, onlineSweep: 3 } as const;
 /** The first key of the locks per client address of the sign-in throttle. */
 export const SIGNIN_LOCK_SPACE = LOCK_SPACE + 1;
 
@@ -20,6 +20,8 @@ export interface PgMigration {
 }
 
 export const LIST_CHANNEL = 'vuzoz_list';
+/** Carries the id of an online game that changed, to the instances holding its sockets. */
+export const ONLINE_CHANNEL = 'vuzoz_online';
 
 export const PG_MIGRATIONS: readonly PgMigration[] = [
   {
@@ -229,6 +231,82 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     // Step 6. Only the proof changes, to a value the release before lists no more than 'cut_off'.
     name: 'scores: listed games with an endless round judged again',
     run: unlistEndlessGames,
+  },
+  {
+    // Step 7. Online games between two people, their turns under their numbers, and the queue
+    // of players seeking one. Seats are kept as the digests of their secrets.
+    name: 'online games, turns and the queue',
+    sql: `
+      CREATE TABLE online_games (
+        id bigserial PRIMARY KEY,
+        code text NOT NULL UNIQUE,
+        time_control text NOT NULL,
+        status text NOT NULL,
+        first text NOT NULL DEFAULT 'green',
+        green_seat text,
+        red_seat text,
+        green_name text NOT NULL DEFAULT '',
+        red_name text NOT NULL DEFAULT '',
+        creator_address text NOT NULL DEFAULT '',
+        created_at bigint NOT NULL,
+        started_at bigint,
+        ended_at bigint,
+        turns integer NOT NULL DEFAULT 0,
+        to_move text NOT NULL DEFAULT 'green',
+        green_ms bigint NOT NULL,
+        red_ms bigint NOT NULL,
+        clock_since bigint,
+        winner text,
+        cause text,
+        draw_offer text,
+        rematch_offer text,
+        rematch_id bigint,
+        green_conn text,
+        red_conn text,
+        green_away bigint,
+        red_away bigint,
+        green_alive bigint,
+        red_alive bigint,
+        version integer NOT NULL DEFAULT 0
+      );
+      CREATE INDEX online_games_green_seat ON online_games (green_seat);
+      CREATE INDEX online_games_red_seat ON online_games (red_seat);
+      CREATE INDEX online_games_open ON online_games (creator_address) WHERE status = 'open';
+      CREATE INDEX online_games_status ON online_games (status, created_at);
+      CREATE INDEX online_games_started ON online_games (started_at);
+      CREATE INDEX online_games_ended ON online_games (ended_at);
+      CREATE TABLE online_turns (
+        game_id bigint NOT NULL,
+        number integer NOT NULL,
+        side text NOT NULL,
+        turn text NOT NULL,
+        played_at bigint NOT NULL,
+        green_ms bigint NOT NULL,
+        red_ms bigint NOT NULL,
+        PRIMARY KEY (game_id, number)
+      );
+      CREATE TABLE online_queue (
+        seat text PRIMARY KEY,
+        time_control text NOT NULL,
+        name text NOT NULL,
+        address text NOT NULL,
+        device_id text,
+        created_at bigint NOT NULL
+      );
+      CREATE TABLE online_players (
+        id bigserial PRIMARY KEY,
+        device_id text NOT NULL,
+        game_id bigint NOT NULL,
+        code text NOT NULL,
+        side text NOT NULL,
+        player_name text NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE INDEX online_players_device ON online_players (device_id);
+      CREATE INDEX online_players_game ON online_players (game_id);
+      CREATE INDEX online_queue_waiting ON online_queue (time_control, created_at);
+      CREATE INDEX online_queue_address ON online_queue (address);
+    `,
   },
 ];
 

@@ -26,6 +26,7 @@ import {
   type DeviceTable,
   type Keyed,
 } from '../sql';
+import { ONLINE_USAGE, onlineUsage } from '../onlineSql';
 import type { ConsoleRepository, DeviceCounts } from '../types';
 
 const each = <T>(make: (t: DeviceTable) => T) =>
@@ -57,6 +58,9 @@ export function createSqliteConsole(
     block: db.prepare<[string, number]>(SQL.block),
     unblock: db.prepare<[string]>(SQL.unblock),
     sessionsPerDay: db.prepare<[number, number], DayCount>(SQL.sessionsPerDay),
+    onlineStarted: db.prepare<[number, number], DayCount>(ONLINE_USAGE.startedPerDay),
+    onlineEnded: db.prepare<[number, number], DayCount>(ONLINE_USAGE.endedPerDay),
+    onlineNow: db.prepare<[], { n: number; present: number }>(ONLINE_USAGE.running),
     installsPerDay: db.prepare<[number, number], DayCount>(SQL.installsPerDay),
     eventsPerDay: db.prepare<[number, string, number], DayCount>(SQL.eventsPerDay),
     versions: db.prepare<[number], Usage['versions'][number]>(SQL.versions),
@@ -119,6 +123,12 @@ export function createSqliteConsole(
       for (const event of EVENT_SERIES) counted[event] = s.eventsPerDay.all(shift, event, since);
       return {
         series: usageSeries(dayList, counted),
+        online: onlineUsage(
+          dayList,
+          s.onlineStarted.all(shift, since),
+          s.onlineEnded.all(shift, since),
+          s.onlineNow.get()!,
+        ),
         versions: s.versions.all(since),
         errors: s.errors.all(since),
       };
@@ -147,6 +157,9 @@ export function createSqliteConsole(
       sessions: withoutId(exported<DeviceData['sessions'][number] & Keyed>('sessions', id)),
       installs: withoutId(exported<DeviceData['installs'][number] & Keyed>('installs', id)),
       events: withoutId(exported<DeviceData['events'][number] & Keyed>('events', id)),
+      online_players: withoutId(
+        exported<DeviceData['online_players'][number] & Keyed>('online_players', id),
+      ),
     }),
   };
 }

@@ -27,6 +27,7 @@ import { createSqliteConsole } from './console';
 import { createConsoleReads, THREAD_READS } from './consoleReads';
 import { createGroupCommit } from './groupCommit';
 import { migrate, SCHEMA_VERSION } from './migrations';
+import { sqliteOnline } from './online';
 import { memorySessions } from './sessions';
 
 export const DB_FILE = 'vuzoz.sqlite';
@@ -286,6 +287,7 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
     feedback: feedbackOf(db, now, feedbackMaxBytes),
     console: { ...createSqliteConsole(db, now), ...pick(reads, THREAD_READS) },
     sessions: memorySessions(),
+    online: sqliteOnline(db, now),
     rates: null,
     counts: async () => counts.get()!,
     async runAlone(_task, work) {

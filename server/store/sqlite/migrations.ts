@@ -16,6 +16,78 @@ export interface Migration {
 
 const DIGEST_BATCH = 500;
 
+const ONLINE_TABLES = `
+  CREATE TABLE online_games (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    time_control TEXT NOT NULL,
+    status TEXT NOT NULL,
+    first TEXT NOT NULL DEFAULT 'green',
+    green_seat TEXT,
+    red_seat TEXT,
+    green_name TEXT NOT NULL DEFAULT '',
+    red_name TEXT NOT NULL DEFAULT '',
+    creator_address TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    started_at INTEGER,
+    ended_at INTEGER,
+    turns INTEGER NOT NULL DEFAULT 0,
+    to_move TEXT NOT NULL DEFAULT 'green',
+    green_ms INTEGER NOT NULL,
+    red_ms INTEGER NOT NULL,
+    clock_since INTEGER,
+    winner TEXT,
+    cause TEXT,
+    draw_offer TEXT,
+    rematch_offer TEXT,
+    rematch_id INTEGER,
+    green_conn TEXT,
+    red_conn TEXT,
+    green_away INTEGER,
+    red_away INTEGER,
+    green_alive INTEGER,
+    red_alive INTEGER,
+    version INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX online_games_green_seat ON online_games (green_seat);
+  CREATE INDEX online_games_red_seat ON online_games (red_seat);
+  CREATE INDEX online_games_open ON online_games (creator_address) WHERE status = 'open';
+  CREATE INDEX online_games_status ON online_games (status, created_at);
+  CREATE INDEX online_games_started ON online_games (started_at);
+  CREATE INDEX online_games_ended ON online_games (ended_at);
+  CREATE TABLE online_turns (
+    game_id INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    side TEXT NOT NULL,
+    turn TEXT NOT NULL,
+    played_at INTEGER NOT NULL,
+    green_ms INTEGER NOT NULL,
+    red_ms INTEGER NOT NULL,
+    PRIMARY KEY (game_id, number)
+  ) WITHOUT ROWID;
+  CREATE TABLE online_queue (
+    seat TEXT PRIMARY KEY,
+    time_control TEXT NOT NULL,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    device_id TEXT,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE online_players (
+    id INTEGER PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    game_id INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    side TEXT NOT NULL,
+    player_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX online_players_device ON online_players (device_id);
+  CREATE INDEX online_players_game ON online_players (game_id);
+  CREATE INDEX online_queue_waiting ON online_queue (time_control, created_at);
+  CREATE INDEX online_queue_address ON online_queue (address);
+`;
+
 /**
  * Names every stored game by the game that stands (`gameDigest`) instead of its record's letters.
  * Where several rows now name one game, the oldest keeps the digest; the others keep their row,
@@ -210,6 +282,12 @@ export const MIGRATIONS: readonly Migration[] = [
     // Step 8. Only the proof changes, to a value the release before lists no more than 'cut_off'.
     name: 'scores: listed games with an endless round judged again',
     up: unlistEndlessGames,
+  },
+  {
+    // Step 9. Online games between two people, their turns under their numbers, and the queue
+    // of players seeking one. Seats are kept as the digests of their secrets.
+    name: 'online games, turns and the queue',
+    up: (db) => db.exec(ONLINE_TABLES),
   },
 ];
 

@@ -1,0 +1,248 @@
+// Online games on PostgreSQL, shared by every instance. A change that commits sends the game's id
+// on the online channel (in its own statement, so only a committed change is heard of); the
+// listeners of this instance hear it at once, the others through their notices' connection.
+import type pg from 'pg';
+import { numbered } from '../sql';
+import { changeStatement, NEW_GAME, ONLINE, aliveStatement } from '../onlineSql';
+import type { PgAccess } from './access';
+import type { DbClock } from './clock';
+import type { ListWatch } from './listWatch';
+import { ONLINE_CHANNEL } from './migrations';
+import type {
+  NewOnlineGame,
+  OnlineGameRow,
+  OnlineRepository,
+  OnlineTurnRow,
+  QueueEntry,
+} from '../types';
+
+const SQL = Object.fromEntries(Object.entries(ONLINE).map(([k, v]) => [k, numbered(v)])) as Record<
+  keyof typeof ONLINE,
+  string
+>;
+
+const NOTIFY = `SELECT pg_notify('${ONLINE_CHANNEL}', $1::text)`;
+
+const newGameValues = (g: NewOnlineGame) => [
+  g.code,
+  g.time_control,
+  g.status,
+  'green',
+  g.green_seat,
+  g.red_seat,
+  g.green_name,
+  g.red_name,
+  g.creator_address,
+  g.created_at,
+  g.status === 'playing' ? g.created_at : null,
+  0,
+  'green',
+  g.clock_ms,
+  g.clock_ms,
+  g.status === 'playing' ? g.created_at : null,
+  0,
+];
+const INSERT_GAME = `INSERT INTO ${NEW_GAME} VALUES (${newGameValues({} as NewOnlineGame)
+  .map((_, i) => `$${i + 1}`)
+  .join(', ')}) ON CONFLICT (code) DO NOTHING RETURNING id`;
+
+const UNIQUE_VIOLATION = '23505';
+
+/** A change's UPDATE, with the notice sent in the same statement when it took. */
+function changeSql(change: Parameters<typeof changeStatement>[0]) {
+  const { sql, values } = changeStatement(change);
+  return {
+    sql: `WITH u AS (${numbered(sql)} RETURNING id)
+      SELECT pg_notify('${ONLINE_CHANNEL}', id::text) FROM u`,
+    values,
+  };
+}
+
+export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineRepository {
+  const { query } = db;
+  const local = new Set<(id: number) => void>();
+  const changed = (id: number) => {
+    for (const l of local) l(id);
+  };
+  const create = async (c: pg.PoolClient, g: NewOnlineGame) => {
+    const { rows } = await c.query<{ id: number }>(INSERT_GAME, newGameValues(g));
+    if (rows.length === 0) return null;
+    await c.query(NOTIFY, [rows[0].id]);
+    return Number(rows[0].id);
+  };
+  const one = async (sql: string, params: unknown[]) =>
+    (await query<OnlineGameRow>(sql, params)).rows[0] ?? null;
+
+  return {
+    // Whole milliseconds, as every time is stored.
+    now: () => Math.round(clock.now()),
+    watch(listener) {
+      local.add(listener);
+      const off = list.onOnline(listener);
+      return () => {
+        local.delete(listener);
+        off();
+      };
+    },
+    noticesLive: () => list.live(),
+    async create(g) {
+      const id = await db.transaction((c) => create(c, g));
+      return id;
+    },
+    async join(code, seat, name, at) {
+      const { rowCount } = await query(
+        `WITH u AS (${SQL.join} RETURNING id) SELECT pg_notify('${ONLINE_CHANNEL}', id::text) FROM u`,
+        [seat, seat, name, name, at, at, code],
+      );
+      if (rowCount !== 1) return null;
+      const row = await one(SQL.byCode, [code]);
+      if (row) changed(row.id);
+      return row;
+    },
+    game: (id) => one(SQL.game, [id]),
+    byCode: (code) => one(SQL.byCode, [code]),
+    bySeat: (seat) => one(SQL.bySeat, [seat, seat]),
+    recentBySeat: async (seat, limit) =>
+      (await query<OnlineGameRow>(SQL.recentBySeat, [seat, seat, limit])).rows,
+    async versions(ids) {
+      const out = new Map<number, number>();
+      if (ids.length === 0) return out;
+      const { rows } = await query<{ id: number; version: number }>(
+        'SELECT id, version FROM online_games WHERE id = ANY($1::bigint[])',
+        [ids],
+      );
+      for (const r of rows) out.set(Number(r.id), r.version);
+      return out;
+    },
+    turnsAfter: async (id, n) => (await query<OnlineTurnRow>(SQL.turnsAfter, [id, n])).rows,
+    openInvites: async (address) =>
+      Number((await query<{ n: number }>(SQL.openInvites, [address])).rows[0].n),
+    async change(id, version, c) {
+      const { sql, values } = changeSql(c);
+      const { rowCount } = await query(sql, [...values, id, version]);
+      const done = rowCount === 1;
+      if (done) changed(id);
+      return done;
+    },
+    async addTurn(id, version, t, c) {
+      const { sql, values } = changeSql(c);
+      // The key on (game, number) refuses a second turn with the number, however many instances
+      // send it at once: the later insert waits for the first to commit, then fails.
+      const done = await db
+        .transaction(async (client) => {
+          await client.query(numbered(ONLINE.addTurn), [
+            id,
+            t.number,
+            t.side,
+            t.turn,
+            t.played_at,
+            t.green_ms,
+            t.red_ms,
+          ]);
+          const { rowCount } = await client.query(sql, [...values, id, version]);
+          if (rowCount !== 1) throw new Changed();
+          return true;
+        })
+        .catch((err: unknown) => {
+          if (err instanceof Changed) return false;
+          if ((err as { code?: string }).code === UNIQUE_VIOLATION) return false;
+          if ((err as { cause?: { code?: string } }).cause?.code === UNIQUE_VIOLATION) return false;
+          throw err;
+        });
+      if (done) changed(id);
+      return done;
+    },
+    async rematch(id, version, g) {
+      const newId = await db
+        .transaction(async (client) => {
+          const made = await create(client, g);
+          if (made === null) return null;
+          const { sql, values } = changeSql({ rematch_id: made, rematch_offer: null });
+          const { rowCount } = await client.query(sql, [...values, id, version]);
+          if (rowCount !== 1) throw new Changed();
+          return made;
+        })
+        .catch((err: unknown) => {
+          if (err instanceof Changed) return null;
+          throw err;
+        });
+      if (newId !== null) changed(id);
+      return newId;
+    },
+    async seek(entry, pair) {
+      const id = await db.transaction(async (client) => {
+        // The longest waiting other seeker, skipped when another instance pairs it right now.
+        const { rows } = await client.query<QueueEntry>(
+          `DELETE FROM online_queue WHERE seat = (
+             SELECT seat FROM online_queue WHERE time_control = $1 AND seat <> $2
+             ORDER BY created_at, seat LIMIT 1 FOR UPDATE SKIP LOCKED)
+           RETURNING seat, time_control, name, address, device_id, created_at`,
+          [entry.time_control, entry.seat],
+        );
+        if (rows.length === 0) {
+          await client.query(numbered(ONLINE.enqueue), [
+            entry.seat,
+            entry.time_control,
+            entry.name,
+            entry.address,
+            entry.device_id,
+            entry.created_at,
+          ]);
+          return null;
+        }
+        await client.query(SQL.leaveQueue, [entry.seat]);
+        for (;;) {
+          const made = await create(client, pair(rows[0]));
+          if (made !== null) return made;
+        }
+      });
+      if (id !== null) changed(id);
+      return id;
+    },
+    async addPlayer(p) {
+      await query(SQL.addPlayer, [
+        p.device_id,
+        p.game_id,
+        p.code,
+        p.side,
+        p.player_name,
+        p.created_at,
+      ]);
+    },
+    leaveQueue: async (seat) => (await query(SQL.leaveQueue, [seat])).rowCount === 1,
+    inQueue: async (seat) => ((await query(SQL.inQueue, [seat])).rowCount ?? 0) > 0,
+    queued: async (address) =>
+      Number((await query<{ n: number }>(SQL.queued, [address])).rows[0].n),
+    async alive(side, conns, at) {
+      if (conns.length === 0) return;
+      await query(`${numbered(aliveStatement(side))} (SELECT unnest($2::text[]))`, [at, conns]);
+    },
+    async sweep(at, limits) {
+      const ids = (r: pg.QueryResult<{ id: number }>) => r.rows.map((row) => Number(row.id));
+      const expired = await query(SQL.expireInvites, [at, limits.invitesBefore]);
+      await query(SQL.expireQueue, [limits.invitesBefore]);
+      return {
+        flagged: ids(await query<{ id: number }>(SQL.flagged, [at, at])),
+        stale: ids(
+          await query<{ id: number }>(SQL.stale, [limits.staleBefore, limits.staleBefore]),
+        ),
+        abandoned: ids(
+          await query<{ id: number }>(SQL.abandoned, [
+            limits.abandonedBefore,
+            limits.abandonedBefore,
+          ]),
+        ),
+        expiredInvites: expired.rowCount ?? 0,
+      };
+    },
+    deleteOlderThan: (before, batch) =>
+      db.transaction(async (c) => {
+        await c.query(SQL.deleteOldTurns, [before, batch]);
+        await c.query(SQL.deleteOldPlayers, [before, batch]);
+        return (await c.query(SQL.deleteOldGames, [before, batch])).rowCount ?? 0;
+      }),
+  };
+}
+
+/** Undoes a transaction whose later step found the game changed. */
+class Changed extends Error {}
