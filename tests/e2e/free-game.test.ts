@@ -60,7 +60,6 @@ test('against the computer: no score or round, every turn kept, a reload takes t
   await expect(page.locator('#hud-round-item')).toBeHidden();
   await expect(page.locator('#hud-timer')).toBeVisible();
   await personToMove(page);
-  expect(await page.evaluate(() => window.kavoTest!.game.aiDepth)).toBe(1);
   await clickPoint(page, pointNamed('a7'));
   await personToMove(page);
   await clickPoint(page, pointNamed('g1'));

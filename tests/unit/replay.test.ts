@@ -532,9 +532,11 @@ describe('a round that goes on endlessly', () => {
       const restored = new InstantMatch('easy', { drawRule: false });
       restored.match.restore(rest.match.snapshot());
       expect(restored.match.endlessRound()).toBe(1);
+      // A second round just begun: the table counts its turns from its history, none yet.
       restored.match.restore({
         ...restored.match.snapshot(),
         round: 2,
+        moveHistory: [],
         drawTurns: [],
         endlessRound: 1,
       });

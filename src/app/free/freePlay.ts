@@ -1,13 +1,12 @@
 // A free game on the board: begun from the setup or taken up from its kept record, its turns
 // kept as they are played, and at its end the end screen and the list of finished games. The
 // table it plays on seats the person at green against the computer at red, green beginning.
-import { ArcadeRun } from '../../game/core/arcade';
 import type { HistoryEntry } from '../../game/core/board';
 import type { EndReason } from '../../game/core/rules';
 import { Game, type Turn } from '../../game/core/game';
 import { parseTurnNotation, turnNotation } from '../../game/core/notation';
-import { snapshotOf, type MatchSnapshot } from '../../game/records/snapshot';
 import type { FreeGameTurns } from '../../game/records/freeTimeline';
+import type { FreeTable, Player } from '../../game/table/match';
 import { variedSearcher, type WorkerSearcher } from '../../game/worker/workerSearcher';
 import { seededRandom } from '../../random';
 import { Sound } from '../../sound';
@@ -33,6 +32,7 @@ import { freeEndText, showFreeEnd } from './freeEnd';
 import {
   computerColour,
   otherColour,
+  type Colour,
   winnerText,
   type FreeRecord,
   type FreeResult,
@@ -45,11 +45,21 @@ export interface FreePlayHooks {
   onMenu(): void;
 }
 
-/** Whether the table plays a game with these seats: the person at green, green beginning. */
+/** Whether the table plays a game with these seats: any with a person at one colour at least. */
 export function tablePlays(record: Pick<FreeRecord, 'seats' | 'first'>): boolean {
-  return (
-    record.seats.green === 'person' && record.seats.red === 'computer' && record.first === 'green'
-  );
+  return record.seats.green === 'person' || record.seats.red === 'person';
+}
+
+/** The table of a record: who plays each colour (the computer at its depth), who begins. */
+export function tableOf(record: FreeRecord): FreeTable {
+  const player = (colour: Colour): Player =>
+    record.seats[colour] === 'computer'
+      ? { kind: 'computer', depth: record.depth }
+      : { kind: 'person' };
+  return {
+    drawRule: record.drawRule,
+    seats: { players: { green: player('green'), red: player('red') }, first: record.first },
+  };
 }
 
 /** The setup a finished game's "Nochmal" starts: the colours swapped, the same colour first. */
@@ -132,12 +142,12 @@ function seedOf(record: FreeRecord): number {
 let playing: FreeRecord | null = null;
 let finished: FreeRecord | null = null;
 
-function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | null, due: boolean) {
+function begin(state: GameState, record: FreeRecord, kept: Game | null) {
   const engine = state.game;
   if (!engine) return;
   playing = record;
   const computer = computerColour(record);
-  // The table's player seat is the person's colour, green; the other seat is red.
+  // The table reports green's turn as the player's, red's as the computer's.
   const turnText = (playerTurn: boolean) => freeTurnText(playerTurn ? 'green' : 'red', computer);
   state.free = {
     ended: () => ended(state),
@@ -146,25 +156,19 @@ function begin(state: GameState, record: FreeRecord, snapshot: MatchSnapshot | n
   };
   state.feedbackAutoPaused = false;
   startGameMusic();
-  engine.init('normal', record.drawRule);
-  engine.aiDepth = record.depth;
+  engine.init('normal', tableOf(record));
   const plain = state.searcher as WorkerSearcher | null;
   engine.searcher =
     record.variety && plain && typeof plain.ties === 'function'
       ? variedSearcher(plain, seededRandom(seedOf(record)))
       : plain;
   showScoreAndRound(false);
-  resetHud(true, turnText(true));
+  const first = kept?.toMove ?? record.first;
+  resetHud(first === 'green', turnText(first === 'green'));
   showScreen('game');
   onNextFrame(state, (e) => {
-    if (!snapshot) {
-      e.start();
-      return;
-    }
-    e.restore(snapshot);
-    e.aiDepth = record.depth;
-    // The computer's answer was still owed when the game was kept: it comes now.
-    if (due) e._endPlayerTurn();
+    if (kept) e.resumeGame(kept);
+    else e.start();
   });
 }
 
@@ -177,7 +181,7 @@ export function startFreeGame(state: GameState, setup: FreeSetup): boolean {
   const record = startRecord(setup, Date.now());
   if (!tablePlays(record)) return false;
   keepRunningFreeGame(record);
-  begin(state, record, null, false);
+  begin(state, record, null);
   return true;
 }
 
@@ -193,28 +197,7 @@ export function resumeFreeGame(state: GameState): boolean {
     dropRunningFreeGame();
     return false;
   }
-  const run = ArcadeRun.resume(
-    {
-      difficulty: 'normal',
-      round: 1,
-      depth: record.depth,
-      score: 0,
-      drawRule: record.drawRule,
-      endlessBefore: null,
-      lastMill: game.lastMill,
-      tookBack: false,
-    },
-    game.turns().map((t) => ({
-      turn: t.take >= 0 ? { ...t.move, take: t.take } : t.move,
-      score: 0,
-    })),
-  );
-  const snapshot = snapshotOf(run, 0);
-  const due = game.toMove === 'red';
-  // The computer's turn is counted by the draw rule when it ends the person's turn again.
-  if (due && snapshot.drawTurns.at(-1)?.entries === snapshot.moveHistory.length)
-    snapshot.drawTurns.pop();
-  begin(state, record, snapshot, due);
+  begin(state, record, game);
   return true;
 }
 

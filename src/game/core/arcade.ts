@@ -140,13 +140,16 @@ export class ArcadeRun {
   }
 
   /** A new game at this difficulty: round 1, score 0, green to begin. */
-  static begin(difficulty: Difficulty, { drawRule = false } = {}): ArcadeRun {
+  static begin(
+    difficulty: Difficulty,
+    { drawRule = false, first = PERSON }: { drawRule?: boolean; first?: Side } = {},
+  ): ArcadeRun {
     return new ArcadeRun({
       difficulty,
       round: 1,
       depth: depthFor(difficulty),
       score: 0,
-      game: Game.start({ drawRule }),
+      game: Game.start({ drawRule, first }),
       before: null,
       endlessBefore: null,
       lastMill: null,
@@ -200,8 +203,11 @@ export class ArcadeRun {
   /**
    * Takes back the computer's answer and the person's turn before it: turns from the end, at
    * most two, stopping after the person's, whose score it restores. Null when there is none.
+   * `isPerson` names the sides people play; by default the arcade's person alone.
    */
-  undo(): { run: ArcadeRun; taken: number } | null {
+  undo(
+    isPerson: (side: Side) => boolean = (side) => side === PERSON,
+  ): { run: ArcadeRun; taken: number } | null {
     let game = this.game;
     let before = this.before;
     let score = this.score;
@@ -212,13 +218,25 @@ export class ArcadeRun {
       game = game.previous;
       before = before.previous;
       taken++;
-      if (side === PERSON) {
+      if (isPerson(side)) {
         score = began;
         break;
       }
     }
     if (taken === 0) return null;
     return { run: this.with({ game, before, score, lastMill: null, tookBack: true }), taken };
+  }
+
+  /** The run on a position set up by hand: the game given, nothing behind it to take back. */
+  at(game: Game): ArcadeRun {
+    return this.with({ game, before: null, lastMill: null, tookBack: false });
+  }
+
+  /** The run with its score, round or depth set by hand. */
+  withCounts(
+    counts: Partial<Pick<RunFields, 'score' | 'round' | 'depth' | 'difficulty'>>,
+  ): ArcadeRun {
+    return this.with(counts);
   }
 
   /** A won round's bonuses from its clock value, added to the score. */
@@ -233,7 +251,7 @@ export class ArcadeRun {
       endlessBefore: this.endlessRound(),
       round: this.round + 1,
       depth: nextDepth(this.depth),
-      game: Game.start({ drawRule: this.game.drawRule }),
+      game: Game.start({ drawRule: this.game.drawRule, first: this.game.first }),
       before: null,
       lastMill: null,
       tookBack: false,

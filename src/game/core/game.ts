@@ -44,6 +44,15 @@ export interface PlayedTurn {
   readonly take: number;
 }
 
+/** A move that has taken effect before its take: the position it leaves, its mill, what it may take. */
+export interface HalfTurn {
+  readonly side: Side;
+  readonly move: Move;
+  readonly mill: readonly number[] | null;
+  readonly takes: readonly number[];
+  readonly position: PositionView;
+}
+
 /** Why a round ended: a side blocked or down to two pieces, or a draw by the draw rule. */
 export type EndCause = 'blocked' | 'twoLeft' | DrawReason;
 
@@ -145,6 +154,30 @@ export class Game {
     });
   }
 
+  /**
+   * A game at a given position with `toMove` to play and no turns behind it: a position set up
+   * by hand. The hands and phases are taken as they are given.
+   */
+  static from(
+    position: PositionView,
+    toMove: Side,
+    { drawRule = false, first = toMove }: GameOptions = {},
+  ): Game {
+    return new Game({
+      board: [...position.board] as Cell[],
+      hands: { green: position.playerPiecesInHand, red: position.aiPiecesInHand },
+      phases: { green: position.playerPhase, red: position.aiPhase },
+      toMove,
+      drawRule,
+      first,
+      previous: null,
+      last: null,
+      count: null,
+      lastMill: null,
+      ended: null,
+    });
+  }
+
   /** How the round ended; null while it goes on. */
   outcome(): GameEnd | null {
     return this.ended;
@@ -160,6 +193,11 @@ export class Game {
   /** The draw rule's count at the end of the last turn; null until both hands are empty. */
   counted(): Count | null {
     return this.count;
+  }
+
+  /** How often the position, with the side to move, has been counted in the round, this time too. */
+  timesSeen(): number {
+    return this.count ? this.timesCounted(this.count.key) : 0;
   }
 
   /** Moves without a mill in a row so far, counted once both hands are empty. */
@@ -216,15 +254,30 @@ export class Game {
     return getMovesForPiece(positionOf(this), move.from, side === 'green').includes(move.to);
   }
 
-  /** The game after the turn of the side to move; an illegal turn is an error. */
-  play(turn: Turn): Game {
-    const move: Move =
-      turn.type === 'place'
-        ? { type: 'place', pos: turn.pos }
-        : { type: 'move', from: turn.from, to: turn.to };
-    if (!this.allows(move)) throw new Error(`illegal turn ${JSON.stringify(turn)}`);
+  /**
+   * Half of a turn: the position after the move of the side to move, before the take its mill
+   * allows, with that mill and the pieces it may take. The move must be allowed.
+   */
+  afterMove(move: Move): HalfTurn {
+    const { board, hands, phases, mill, takes } = this.landed(move);
+    return {
+      side: this.toMove,
+      move,
+      mill,
+      takes,
+      position: {
+        board,
+        playerPiecesInHand: hands.green,
+        aiPiecesInHand: hands.red,
+        playerPhase: phases.green,
+        aiPhase: phases.red,
+      },
+    };
+  }
+
+  /** The board, hands and phases once the move has landed, in new copies, with its mill and takes. */
+  private landed(move: Move) {
     const side = this.toMove;
-    const foe = opponentOf(side);
     const cell = CELL[side];
     const board = [...this.board];
     const hands = { ...this.hands };
@@ -237,7 +290,20 @@ export class Game {
       phases[side] = phaseFor(board, cell, hands[side]);
     }
     const mill = checkMill(board, to, cell);
-    const takes = mill ? getRemovablePieces(board, CELL[foe]) : [];
+    const takes = mill ? getRemovablePieces(board, CELL[opponentOf(side)]) : [];
+    return { board, hands, phases, mill, takes };
+  }
+
+  /** The game after the turn of the side to move; an illegal turn is an error. */
+  play(turn: Turn): Game {
+    const move: Move =
+      turn.type === 'place'
+        ? { type: 'place', pos: turn.pos }
+        : { type: 'move', from: turn.from, to: turn.to };
+    if (!this.allows(move)) throw new Error(`illegal turn ${JSON.stringify(turn)}`);
+    const side = this.toMove;
+    const foe = opponentOf(side);
+    const { board, hands, phases, mill, takes } = this.landed(move);
     let take = -1;
     if (takes.length > 0) {
       if (turn.take === undefined || !takes.includes(turn.take)) {

@@ -1,6 +1,5 @@
-// The move history of a round and taking moves back. Pure functions over a position.
-import { EMPTY, GREEN, RED, type HistoryEntry, type Move, type Position, type Seat } from './board';
-import { SIDES, handOf, setHand, sideOfCell } from './sides';
+// The move history of a round as entries, the form the record of a stored game keeps.
+import { GREEN, RED, type HistoryEntry, type Move, type Seat } from './board';
 
 /**
  * The entry of an action as it begins: the score before it, nothing taken yet, and the side's
@@ -24,40 +23,4 @@ export function entryFor(move: Move, side: Seat, score: number, inHand: number):
         aiPiecesInHand: inHand,
         removed,
       };
-}
-
-/** Reverses one entry on the board and the hands: first the taken piece, then the action. */
-export function reverseEntry(p: Position, entry: HistoryEntry): void {
-  const { side, opponent } = SIDES[sideOfCell(entry.player)];
-  if (entry.removed >= 0) p.board[entry.removed] = SIDES[opponent].cell;
-  if (entry.type === 'place') {
-    p.board[entry.pos] = EMPTY;
-    setHand(p, side, handOf(p, side) + 1);
-  } else {
-    p.board[entry.from] = entry.player;
-    p.board[entry.to] = EMPTY;
-  }
-}
-
-export interface TakeBack {
-  /** entries taken back, 0 to 2 */
-  taken: number;
-  /** the score before the player's undone action, or null when none was undone */
-  score: number | null;
-}
-
-/**
- * Takes back the computer's answer and the player's move before it: entries from the end, at
- * most two, stopping after the player's.
- */
-export function takeBack(p: Position, history: HistoryEntry[]): TakeBack {
-  let taken = 0;
-  while (taken < 2) {
-    const entry = history.pop();
-    if (!entry) break;
-    reverseEntry(p, entry);
-    taken++;
-    if (entry.player === GREEN) return { taken, score: entry.score };
-  }
-  return { taken, score: null };
 }

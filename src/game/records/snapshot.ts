@@ -45,13 +45,16 @@ function afterEachTurn(game: Game): Game[] {
   return out.reverse();
 }
 
-/** The run as a snapshot, with the round clock at `elapsedMs`. */
-export function snapshotOf(run: ArcadeRun, elapsedMs: number): MatchSnapshot {
-  const { game } = run;
+/** The round's history as entries: each standing turn with the score it began at. */
+export function historyOf(run: ArcadeRun): HistoryEntry[] {
+  return roundRecord(run).moveHistory;
+}
+
+function roundRecord(run: ArcadeRun): { moveHistory: HistoryEntry[]; drawTurns: CountedTurn[] } {
   const scores = run.turnScores();
   const moveHistory: HistoryEntry[] = [];
   const drawTurns: CountedTurn[] = [];
-  for (const [i, g] of afterEachTurn(game).entries()) {
+  for (const [i, g] of afterEachTurn(run.game).entries()) {
     const turn = g.last as PlayedTurn;
     const before = g.previous as Game;
     const seat = turn.side === 'green' ? 'player' : 'ai';
@@ -66,6 +69,13 @@ export function snapshotOf(run: ArcadeRun, elapsedMs: number): MatchSnapshot {
       drawTurns.push({ key: counted.key, quiet: counted.quiet, entries: i + 1 });
     }
   }
+  return { moveHistory, drawTurns };
+}
+
+/** The run as a snapshot, with the round clock at `elapsedMs`. */
+export function snapshotOf(run: ArcadeRun, elapsedMs: number): MatchSnapshot {
+  const { game } = run;
+  const { moveHistory, drawTurns } = roundRecord(run);
   return {
     board: [...game.board],
     playerPiecesInHand: game.hands.green,

@@ -5,7 +5,11 @@ import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } fro
 import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
 import type { MatchListener, Winner } from './events';
-import { Match, type MatchSnapshot, type RoundEnd } from './match';
+import { ARCADE_SEATS, Match, type FreeTable, type MatchSnapshot, type RoundEnd } from './match';
+import type { Game } from '../core/game';
+
+/** The arcade's table: the person green against the computer, no draw. */
+const ARCADE_TABLE: FreeTable = { drawRule: false, seats: ARCADE_SEATS };
 import { playMatchSounds } from './matchSound';
 import * as rules from '../core/rules';
 import {
@@ -18,7 +22,6 @@ import {
   type MoveBackup,
 } from '../core/search';
 import type { Searcher } from '../worker/searcher';
-import { sideOf } from '../core/sides';
 import {
   BoardView,
   animateMove,
@@ -207,11 +210,19 @@ export class MuehleGame implements EngineCallbacks {
 
   // ---- life of a game ----
 
-  /** A new game; the arcade's has no draw rule, a free game may have it. */
-  init(difficulty: Difficulty = 'normal', drawRule = false): void {
-    this.match.init(difficulty, drawRule);
+  /** A new game: the arcade's seats without the draw rule, or a free game's table. */
+  init(difficulty: Difficulty = 'normal', table: FreeTable = ARCADE_TABLE): void {
+    this.match.init(difficulty, table);
     this.view.reset();
     this._resize();
+  }
+
+  /** A free game taken up from its replayed game; the side to move plays next. */
+  resumeGame(game: Game): void {
+    this.view.reset();
+    this._resize();
+    this.match.resumeGame(game);
+    requestFrame(this.view);
   }
 
   start(): void {
@@ -302,12 +313,13 @@ export class MuehleGame implements EngineCallbacks {
     this.match.playerMove(fromPos, toPos);
   }
 
-  _removeOpponentPiece(pos: number, isPlayer: boolean): void {
-    this.match.removeOpponentPiece(pos, sideOf(isPlayer));
+  /** Takes the piece on pos for the mill just closed, by whichever side closed it. */
+  _removeOpponentPiece(pos: number, _isPlayer: boolean): void {
+    this.match.removeOpponentPiece(pos);
   }
 
   _endPlayerTurn(): void {
-    this.match.endPlayerTurn();
+    this.match.endTurn(this.match.turn);
   }
 
   // ---- the computer's turn ----
@@ -321,7 +333,7 @@ export class MuehleGame implements EngineCallbacks {
   }
 
   _endAiTurn(): void {
-    this.match.endAiTurn();
+    this.match.endTurn(this.match.turn);
   }
 
   // ---- end of a round and of the game; reports ----
@@ -375,7 +387,7 @@ export class MuehleGame implements EngineCallbacks {
   // ---- the computer opponent, on the live position ----
 
   _aiFindBestMove(): Move | null {
-    return findBestMove(this.match, this.aiDepth);
+    return findBestMove(this.match.searchPosition(), this.match.computerDepth());
   }
 
   _aiBestRemoval(removable: readonly number[]): number {

@@ -1,7 +1,9 @@
-// The game as data and rules: the position, both sides' counters, the turn, scoring, rounds and
-// the round clock's value, the history and take-back, and the computer's pending steps. It acts
-// on points and reports through one event stream; time comes from the clock and scheduler it is
-// given, so the page, the replay and tests run the same match.
+// The live table over the pure game: it holds the arcade run (and in it the `Game`) as the one
+// owner of the rules state and plays a turn on it once the turn is complete. Around it the table
+// keeps what is live: who sits at each colour, the round clock, pause, the slide, the selection,
+// the half-turn while a mill's take is chosen, and the computer's delayed steps. It acts on points
+// and reports through one event stream; time comes from the clock and scheduler it is given, so
+// the page, the replay and tests run the same table.
 import {
   EMPTY,
   GREEN,
@@ -15,37 +17,34 @@ import {
   type MoveEvent,
   type Phase,
   type Position,
+  type PositionView,
   type Seat,
+  type Side,
 } from '../core/board';
-import { DrawCount, isEndlessRun } from '../core/drawRule';
 import type { MatchEvent, MatchListener, Winner } from './events';
-import { entryFor, takeBack } from '../core/history';
+import { entryFor } from '../core/history';
 import {
-  checkMill,
+  arcadeEnd,
   countPieces,
   getMovesForPiece,
-  getRemovablePieces,
-  phaseFor,
-  turnEnd,
+  turnLoss,
   type EndReason,
   type TurnEnd,
 } from '../core/rules';
-import { depthFor, nextDepth } from '../core/scoring';
-import { PERSON, partPoints, roundBonus, sideOfSeat } from '../core/arcade';
-import { bestRemoval, findBestMove } from '../core/search';
+import { ArcadeRun, arcadeOutcome, partPoints } from '../core/arcade';
+import { Game, positionOf, type GameEnd, type HalfTurn, type Turn } from '../core/game';
+import { bestRemoval, findBestMove, mirrored } from '../core/search';
 import type { Searcher } from '../worker/searcher';
-import { SIDES, handOf, setHand, setPhase } from '../core/sides';
+import { CELL, opponentOf } from '../core/sides';
 import type { Cancel, Clock, Scheduler } from './time';
-import type { MatchSnapshot } from '../records/snapshot';
+import { historyOf, lastMoveOf, runOf, snapshotOf, type MatchSnapshot } from '../records/snapshot';
 import { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS, askSearcher } from './turnSteps';
 
 export const CLOCK_TICK_MS = 250;
 
 /** A step of the computer's turn that waits for its delay. */
 export type AiStep =
-  | { kind: 'think' }
-  | { kind: 'land'; pos: number; entry: HistoryEntry }
-  | { kind: 'take'; pos: number };
+  { kind: 'think' } | { kind: 'land'; pos: number } | { kind: 'take'; pos: number };
 
 export interface PendingStep {
   readonly step: AiStep;
@@ -59,7 +58,38 @@ export interface Slide {
   readonly side: Seat;
   readonly from: number;
   readonly to: number;
-  readonly entry: HistoryEntry;
+}
+
+/** Who plays a colour: a person at the board, or the computer searching to a depth. */
+export type Player =
+  | { readonly kind: 'person' }
+  | {
+      readonly kind: 'computer';
+      /** plies searched; by default the arcade run's depth for the round */
+      readonly depth?: number;
+    };
+
+/** Who plays each colour, and which colour begins each round. */
+export interface Seats {
+  readonly players: Readonly<Record<Side, Player>>;
+  readonly first: Side;
+}
+
+/** The arcade: the person green, the computer red at the round's depth, green first. */
+export const ARCADE_SEATS: Seats = {
+  players: { green: { kind: 'person' }, red: { kind: 'computer' } },
+  first: 'green',
+};
+
+/** The word a colour goes by in the table's events: green's 'player', red's 'ai'. */
+export const seatOf = (side: Side): Seat => (side === 'green' ? 'player' : 'ai');
+
+/** The half-turn on the board: its move has landed, its take is still to come. */
+interface ShownHalf extends HalfTurn {
+  /** the points shown for it so far: its move's, then its mill's */
+  points: number;
+  /** from its mill on it waits for its take: the history lists it, a person must choose */
+  listed: boolean;
 }
 
 export type { MatchSnapshot };
@@ -70,10 +100,18 @@ export interface MatchOptions {
   /** The computer's move in the current position; by default the search to `aiDepth`. */
   chooseMove?: () => Move | null;
   /**
-   * Whether a round can end drawn (`DrawCount`). Off unless set: the arcade run has no draw and
+   * Whether a round can end drawn (the game's draw rule). Off unless set: the arcade run has no draw and
    * plays on through any repetition; a game recorded by the rule's version replays with it.
    */
   drawRule?: boolean;
+  /** Who plays each colour and who begins; the arcade's seats unless given. */
+  seats?: Seats;
+}
+
+/** A free game's table: who plays each colour and who begins, and whether it can end drawn. */
+export interface FreeTable {
+  readonly drawRule: boolean;
+  readonly seats: Seats;
 }
 
 /** How a round ended, why, and the pieces that decided it: the last mill or the blocked side. */
@@ -81,32 +119,34 @@ export interface RoundEnd extends TurnEnd {
   readonly marked: readonly number[];
 }
 
-export class Match implements Position {
-  // the position
-  board: Cell[] = new Array<Cell>(24).fill(EMPTY);
-  playerPiecesInHand = 9;
-  aiPiecesInHand = 9;
-  playerPhase: Phase = PHASE_PLACING;
-  aiPhase: Phase = PHASE_PLACING;
+/** The table's fields read from its rules state, and for the position and counts written to it. */
+const DERIVED_FIELDS = [
+  'board',
+  'playerPiecesInHand',
+  'aiPiecesInHand',
+  'playerPhase',
+  'aiPhase',
+  'playerTurn',
+  'round',
+  'score',
+  'difficulty',
+  'aiDepth',
+  'mustRemove',
+  'removablePieces',
+  'lastMove',
+  'moveHistory',
+] as const;
 
-  // the match
+export class Match implements Position {
+  // the table
   running = false;
   paused = false;
-  playerTurn = true;
-  round = 1;
-  score = 0;
-  difficulty: Difficulty = 'normal';
-  aiDepth = 3;
   aiThinking = false;
 
   // selection and what the board shows of the last actions
   selectedPos = -1;
   validMoves: number[] = [];
-  mustRemove = false;
-  removablePieces: number[] = [];
-  lastMove: LastMove | null = null;
   highlightMill: readonly number[] | null = null;
-  moveHistory: HistoryEntry[] = [];
 
   // round clock
   roundStartTime = 0;
@@ -123,28 +163,51 @@ export class Match implements Position {
   /** The search away from the page's thread, when the platform offers one; null searches here. */
   searcher: Searcher | null = null;
 
+  seats: Seats;
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
   private readonly chooseMove: () => Move | null;
+  private drawRule: boolean;
+  /** The rules state: the run's score, round and depth, and in it the round's game. */
+  private runNow: ArcadeRun;
+  /** The move that has landed while its take is still to come; null between turns. */
+  private half: ShownHalf | null = null;
+  /** The colour whose turn the table shows. */
+  private turnSide: Side;
   /** Changes whenever the pending steps are dropped, so a late search answer finds it changed. */
   private searchToken = 0;
   private fixedElapsed: number | null = null;
   private ended: RoundEnd | null = null;
-  private drawRule: boolean;
-  private draws: DrawCount;
-  /** The first of the rounds played before this one that went on endlessly, or null. */
-  private endlessBefore: number | null = null;
-  /** The last mill closed in the round, which decides it when it leaves a side two pieces. */
-  private lastMill: readonly number[] | null = null;
   private listeners: readonly MatchListener[] = [];
+  // Caches of derived values, kept out of the enumerable fields that compare two tables.
+  #boardCache: { key: readonly Cell[]; board: Cell[] } | null = null;
+  #historyCache: {
+    run: ArcadeRun;
+    half: ShownHalf | null;
+    listed: boolean;
+    list: HistoryEntry[];
+  } | null = null;
 
-  constructor({ clock, scheduler, chooseMove, drawRule = false }: MatchOptions) {
+  constructor({
+    clock,
+    scheduler,
+    chooseMove,
+    drawRule = false,
+    seats = ARCADE_SEATS,
+  }: MatchOptions) {
     this.clock = clock;
     this.scheduler = scheduler;
     this.drawRule = drawRule;
-    // Quiet turns count with or without the rule; positions only for it.
-    this.draws = new DrawCount(drawRule);
-    this.chooseMove = chooseMove ?? (() => findBestMove(this, this.aiDepth));
+    this.seats = seats;
+    this.turnSide = seats.first;
+    this.runNow = ArcadeRun.begin('normal', { drawRule, first: seats.first });
+    this.chooseMove =
+      chooseMove ?? (() => findBestMove(this.searchPosition(), this.computerDepth()));
+    // The derived fields show as plain ones: a copy of the table (`{ ...match }`) carries them.
+    for (const name of DERIVED_FIELDS) {
+      const field = Object.getOwnPropertyDescriptor(Match.prototype, name);
+      Object.defineProperty(this, name, { ...field, enumerable: true });
+    }
   }
 
   /** Listens to every event from now on; returns the way to stop. */
@@ -161,6 +224,177 @@ export class Match implements Position {
     for (const listener of this.listeners) listener(event);
   }
 
+  // ---- the rules state, read as values ----
+
+  /** The arcade run as it stands: score, round, depth and the round's game. */
+  get run(): ArcadeRun {
+    return this.runNow;
+  }
+
+  /** The round's game as it stands, every complete turn played on it. */
+  get game(): Game {
+    return this.runNow.game;
+  }
+
+  /** The position on the board: the game's, or during a half-turn the board after its move. */
+  shown(): PositionView {
+    return this.half ? this.half.position : positionOf(this.game);
+  }
+
+  /** Whether a person plays the colour. */
+  isPerson(side: Side): boolean {
+    return this.seats.players[side].kind === 'person';
+  }
+
+  /** The colour whose turn the table shows. */
+  get turn(): Side {
+    return this.turnSide;
+  }
+
+  /**
+   * The board shown; writing a point sets up a new position (a game with nothing behind it),
+   * as tests and the page's handle do.
+   */
+  get board(): Cell[] {
+    const shown = this.shown().board as readonly Cell[];
+    if (this.#boardCache?.key !== shown) {
+      const cells = [...shown];
+      this.#boardCache = {
+        key: shown,
+        board: new Proxy(cells, {
+          set: (target, key, value: Cell) => {
+            (target as unknown as Record<string | symbol, unknown>)[key] = value;
+            if (typeof key === 'string' && /^\d+$/.test(key)) this.setUp({ board: target });
+            return true;
+          },
+        }),
+      };
+    }
+    return this.#boardCache.board;
+  }
+  set board(board: Cell[]) {
+    this.setUp({ board });
+  }
+
+  get playerPiecesInHand(): number {
+    return this.shown().playerPiecesInHand;
+  }
+  set playerPiecesInHand(n: number) {
+    this.setUp({ playerPiecesInHand: n });
+  }
+  get aiPiecesInHand(): number {
+    return this.shown().aiPiecesInHand;
+  }
+  set aiPiecesInHand(n: number) {
+    this.setUp({ aiPiecesInHand: n });
+  }
+  get playerPhase(): Phase {
+    return this.shown().playerPhase;
+  }
+  set playerPhase(phase: Phase) {
+    this.setUp({ playerPhase: phase });
+  }
+  get aiPhase(): Phase {
+    return this.shown().aiPhase;
+  }
+  set aiPhase(phase: Phase) {
+    this.setUp({ aiPhase: phase });
+  }
+
+  /** A new position on the board: the round's game starts again from it, the same side to move. */
+  private setUp(change: Partial<PositionView>): void {
+    const position = { ...this.shown(), ...change };
+    this.half = null;
+    this.runNow = this.runNow.at(
+      Game.from(position, this.turnSide, { drawRule: this.drawRule, first: this.game.first }),
+    );
+  }
+
+  /** A person's turn: the colour to play is a person's. */
+  get playerTurn(): boolean {
+    return this.isPerson(this.turnSide);
+  }
+  set playerTurn(person: boolean) {
+    const side = (['green', 'red'] as const).find((s) => this.isPerson(s) === person);
+    if (side) this.turnSide = side;
+  }
+
+  get score(): number {
+    return this.runNow.score + (this.half?.points ?? 0);
+  }
+  set score(score: number) {
+    this.runNow = this.runNow.withCounts({ score: score - (this.half?.points ?? 0) });
+  }
+  get round(): number {
+    return this.runNow.round;
+  }
+  set round(round: number) {
+    this.runNow = this.runNow.withCounts({ round });
+  }
+  get aiDepth(): number {
+    return this.runNow.depth;
+  }
+  set aiDepth(depth: number) {
+    this.runNow = this.runNow.withCounts({ depth });
+  }
+  get difficulty(): Difficulty {
+    return this.runNow.difficulty;
+  }
+  set difficulty(difficulty: Difficulty) {
+    this.runNow = this.runNow.withCounts({ difficulty });
+  }
+
+  /** A person must choose the piece their mill takes. */
+  get mustRemove(): boolean {
+    return this.half !== null && this.half.listed && this.isPerson(this.half.side);
+  }
+
+  /** The pieces the person may take now; none unless `mustRemove`. */
+  get removablePieces(): number[] {
+    return this.mustRemove && this.half ? [...this.half.takes] : [];
+  }
+
+  /** The move the board marks: the half-turn's, else the game's last, none after a take-back. */
+  get lastMove(): LastMove | null {
+    if (this.half) return lastMoveOf({ ...this.half, take: -1 });
+    return this.runNow.tookBack ? null : lastMoveOf(this.game.last);
+  }
+
+  /** The round's turns as history entries, the half-turn waiting for its take last. */
+  get moveHistory(): HistoryEntry[] {
+    const c = this.#historyCache;
+    const listed = this.half?.listed ?? false;
+    if (c && c.run === this.runNow && c.half === this.half && c.listed === listed) return c.list;
+    const list = historyOf(this.runNow);
+    const half = this.half;
+    if (half?.listed) {
+      const entry = entryFor(
+        half.move,
+        seatOf(half.side),
+        this.runNow.score,
+        this.game.hands[half.side],
+      );
+      entry.hadMill = true;
+      list.push(entry);
+    }
+    this.#historyCache = { run: this.runNow, half, listed, list };
+    return list;
+  }
+
+  /** The position the computer's search reads: the side to move as red, the colours swapped for green. */
+  searchPosition(): Position {
+    const view = positionOf(this.game);
+    return this.game.toMove === 'red'
+      ? { ...view, board: [...view.board] as Cell[] }
+      : mirrored(view);
+  }
+
+  /** The depth the computer to move searches to. */
+  computerDepth(): number {
+    const player = this.seats.players[this.game.toMove];
+    return (player.kind === 'computer' ? player.depth : undefined) ?? this.runNow.depth;
+  }
+
   // ---- questions ----
 
   /** How the round has ended (won by the player, the game lost or drawn) and why; null while it goes on. */
@@ -168,9 +402,9 @@ export class Match implements Position {
     return this.ended;
   }
 
-  /** Moves without a mill in a row so far, counted once both hands are empty (`DrawCount`). */
+  /** Moves without a mill in a row so far, counted once both hands are empty. */
   quietTurns(): number {
-    return this.draws.quietTurns;
+    return this.game.quietTurns();
   }
 
   /**
@@ -179,15 +413,16 @@ export class Match implements Position {
    * Such a game is not listed online.
    */
   endlessRound(): number | null {
-    return this.endlessBefore ?? (isEndlessRun(this.draws.longestQuiet) ? this.round : null);
+    return this.runNow.endlessRound();
   }
 
   /** How often the position on the board, with the side now to move, has occurred in the round. */
   timesSeen(): number {
-    return this.draws.timesSeen(this.board, this.playerTurn);
+    // Positions count for the draw rule alone; without it a round plays on through any repetition.
+    return this.drawRule ? this.game.timesSeen() : 0;
   }
 
-  /** The player may act: in play, not paused, the player's turn, no slide under way, the round not over. */
+  /** A person may act: in play, not paused, a person's turn, no slide under way, the round not over. */
   acceptsInput(): boolean {
     return (
       this.running &&
@@ -200,52 +435,79 @@ export class Match implements Position {
   }
 
   /**
-   * An undo would take something back now: the player's turn in play, no piece to take, the
-   * round not over, and something in the round's history.
+   * An undo would take something back now: a person's turn in play, no piece to take, the
+   * round not over, and a person's turn in the round's history to go back to.
    */
   canUndo(): boolean {
-    return (
-      this.acceptsInput() && !this.mustRemove && this.ended === null && this.moveHistory.length > 0
-    );
+    return this.acceptsInput() && !this.mustRemove && this.takeBack() !== null;
+  }
+
+  /** The run after a take-back, when it leaves a person to move. */
+  private takeBack(): { run: ArcadeRun; taken: number } | null {
+    const undone = this.runNow.undo((side) => this.isPerson(side));
+    return undone && this.isPerson(undone.run.game.toMove) ? undone : null;
   }
 
   /**
    * With `from`: where the piece there may go. Without: the points a click now acts on, the
-   * pieces to take, the empty points while placing, else the player's pieces that can move.
+   * pieces to take, the empty points while placing, else the pieces to move that can move.
    */
   targets(from?: number): number[] {
+    const shown = this.shown();
     if (from !== undefined) {
-      const cell = this.board[from];
-      return cell === EMPTY ? [] : getMovesForPiece(this, from, cell === GREEN);
+      const cell = shown.board[from];
+      return cell === EMPTY ? [] : getMovesForPiece(shown, from, cell === GREEN);
     }
     if (!this.acceptsInput()) return [];
-    if (this.mustRemove) return [...this.removablePieces];
+    if (this.mustRemove) return this.removablePieces;
+    const side = this.turnSide;
     const points: number[] = [];
     for (let p = 0; p < 24; p++) {
-      if (this.playerPhase === PHASE_PLACING) {
-        if (this.board[p] === EMPTY) points.push(p);
-      } else if (this.board[p] === GREEN && getMovesForPiece(this, p, true).length > 0) {
+      if (this.placing(side)) {
+        if (shown.board[p] === EMPTY) points.push(p);
+      } else if (
+        shown.board[p] === CELL[side] &&
+        getMovesForPiece(shown, p, side === 'green').length > 0
+      ) {
         points.push(p);
       }
     }
     return points;
   }
 
+  private placing(side: Side): boolean {
+    return this.game.phases[side] === PHASE_PLACING;
+  }
+
   // ---- life of a game ----
 
-  /** A new game; `drawRule` says whether it can end drawn (a free game chooses it). */
-  init(difficulty: Difficulty = 'normal', drawRule = this.drawRule): void {
-    if (drawRule !== this.drawRule) {
-      this.drawRule = drawRule;
-      this.draws = new DrawCount(drawRule);
+  /** A new game; a free game brings its own seats and draw rule, kept until the next `init`. */
+  init(difficulty: Difficulty = 'normal', table?: FreeTable): void {
+    if (table) {
+      this.drawRule = table.drawRule;
+      this.seats = table.seats;
     }
-    this.difficulty = difficulty;
-    this.round = 1;
-    this.score = 0;
-    this.moveHistory = [];
-    this.aiDepth = depthFor(difficulty);
-    this.endlessBefore = null;
+    this.runNow = ArcadeRun.begin(difficulty, { drawRule: this.drawRule, first: this.seats.first });
     this.setupBoard();
+  }
+
+  /**
+   * A free game taken up from its replayed game, as `start` puts a new one into play: the turn
+   * of the colour to move comes next, the computer's after its think delay. Its turns before
+   * are not taken back.
+   */
+  resumeGame(game: Game): void {
+    this.runNow = this.runNow.at(game);
+    this.clearRound();
+    this.fixedElapsed = null;
+    this.running = true;
+    this.roundStartTime = this.clock.now();
+    this.pauseOffset = 0;
+    this.reportPieces();
+    this.reportPhase();
+    this.emit({ type: 'score', score: this.score });
+    this.startClock();
+    this.beginTurn();
   }
 
   start(): void {
@@ -256,8 +518,8 @@ export class Match implements Position {
     this.reportPieces();
     this.reportPhase();
     this.emit({ type: 'score', score: this.score });
-    this.emit({ type: 'turn', side: this.playerTurn ? 'player' : 'ai' });
     this.startClock();
+    this.beginTurn();
   }
 
   stop(): void {
@@ -289,39 +551,34 @@ export class Match implements Position {
   }
 
   nextRound(): void {
-    this.endlessBefore = this.endlessRound();
-    this.round += 1;
-    this.aiDepth = nextDepth(this.aiDepth);
-    this.setupBoard();
+    this.runNow = this.runNow.nextRound();
+    this.clearRound();
     this.roundStartTime = this.clock.now();
     this.pauseOffset = 0;
-    this.moveHistory = [];
     this.reportPieces();
     this.reportPhase();
-    this.emit({ type: 'turn', side: 'player' });
-    this.startClock();
     this.running = true;
+    this.startClock();
+    this.beginTurn();
   }
 
+  /** An empty board for the round being played, its first colour to move. */
   setupBoard(): void {
-    this.board.fill(EMPTY);
+    this.runNow = this.runNow.at(Game.start({ drawRule: this.drawRule, first: this.seats.first }));
+    this.clearRound();
+  }
+
+  /** Nothing under way: no selection, half-turn, slide or computer's step, the round not ended. */
+  private clearRound(): void {
     this.selectedPos = -1;
     this.validMoves = [];
-    this.removablePieces = [];
-    this.mustRemove = false;
-    this.lastMove = null;
     this.highlightMill = null;
-    this.playerTurn = true;
+    this.half = null;
+    this.turnSide = this.game.toMove;
     this.paused = false;
     this.aiThinking = false;
     this.slide = null;
-    this.playerPiecesInHand = 9;
-    this.aiPiecesInHand = 9;
-    this.playerPhase = PHASE_PLACING;
-    this.aiPhase = PHASE_PLACING;
     this.ended = null;
-    this.draws.clear();
-    this.lastMill = null;
     // A step of the computer's turn still pending belongs to the board being cleared.
     this.cancelAiSteps();
   }
@@ -353,20 +610,22 @@ export class Match implements Position {
     this.clockTick = null;
   }
 
-  // ---- the player's actions ----
+  // ---- a person's actions ----
 
-  /** The player's click on a point; a point out of reach (-1) is ignored like a refused click. */
+  /** A person's click on a point; a point out of reach (-1) is ignored like a refused click. */
   act(point: number): void {
     if (!this.acceptsInput() || !(point >= 0 && point < 24)) return;
+    const side = this.turnSide;
+    const board = this.shown().board;
     if (this.mustRemove) {
-      if (this.removablePieces.includes(point)) this.removeOpponentPiece(point, 'player');
+      if (this.removablePieces.includes(point)) this.removeOpponentPiece(point);
       else this.invalid(point);
-    } else if (this.playerPhase === PHASE_PLACING) {
-      if (this.board[point] === EMPTY) this.playerPlace(point);
+    } else if (this.placing(side)) {
+      if (board[point] === EMPTY) this.playerPlace(point);
       else this.invalid(point);
     } else if (this.selectedPos >= 0 && this.validMoves.includes(point)) {
       this.playerMove(this.selectedPos, point);
-    } else if (this.board[point] === GREEN) {
+    } else if (board[point] === CELL[side]) {
       this.selectPiece(point);
     } else {
       this.selectedPos = -1;
@@ -380,7 +639,7 @@ export class Match implements Position {
   }
 
   selectPiece(pos: number): void {
-    const targets = getMovesForPiece(this, pos, true);
+    const targets = getMovesForPiece(this.shown(), pos, this.turnSide === 'green');
     if (targets.length === 0) {
       this.invalid(pos);
       return;
@@ -390,21 +649,23 @@ export class Match implements Position {
     this.emit({ type: 'select', point: pos, targets });
   }
 
+  /** The person to move places a piece on pos. */
   playerPlace(pos: number): void {
     const move: Move = { type: 'place', pos };
-    const entry = entryFor(move, 'player', this.score, this.playerPiecesInHand);
-    this.placeLands('player', pos);
-    const points = partPoints(PERSON, 'place');
-    this.score += points;
-    this.emit({ type: 'score', score: this.score });
-    this.reportAction({ kind: 'place', side: 'player', pos, points });
-    this.playerMillStep(pos, entry);
+    if (this.half || !this.game.allows(move)) {
+      this.invalid(pos);
+      return;
+    }
+    this.lands(move);
   }
 
-  /** Begins the player's slide; the board changes only when it ends, and input waits. */
+  /** Begins the person's slide; the board changes only when it ends, and input waits. */
   playerMove(from: number, to: number): void {
-    const entry = entryFor({ type: 'move', from, to }, 'player', this.score, 0);
-    this.beginSlide({ side: 'player', from, to, entry });
+    if (this.half || !this.game.allows({ type: 'move', from, to })) {
+      this.invalid(to);
+      return;
+    }
+    this.beginSlide({ side: seatOf(this.turnSide), from, to });
   }
 
   private beginSlide(slide: Slide): void {
@@ -417,103 +678,88 @@ export class Match implements Position {
     const slide = this.slide;
     if (!slide) return;
     this.slide = null;
-    const { side, from, to, entry } = slide;
-    this.moveLands(side, from, to);
-    if (side === 'player') {
-      const points = partPoints(PERSON, 'move');
-      this.score += points;
-      this.selectedPos = -1;
-      this.validMoves = [];
-      this.emit({ type: 'score', score: this.score });
-      this.reportAction({ kind: 'move', side, from, to, points });
-      this.playerMillStep(to, entry);
-    } else {
-      this.reportAction({ kind: 'move', side, from, to, points: 0 });
-      this.aiMillStep(to, entry);
-    }
+    this.lands({ type: 'move', from: slide.from, to: slide.to });
   }
 
   /**
-   * Scores a mill closed at pos and records the action; the turn ends unless the player must now
-   * take a red piece.
+   * The move of the side to move takes effect: it is on the board as a half-turn, scored and
+   * reported; then its mill, and the turn is complete unless the mill takes a piece.
    */
-  private playerMillStep(pos: number, entry: HistoryEntry): void {
-    const mill = checkMill(this.board, pos, GREEN);
+  private lands(move: Move): void {
+    const half: ShownHalf = { ...this.game.afterMove(move), points: 0, listed: false };
+    const { side } = half;
+    const person = this.isPerson(side);
+    const seat = seatOf(side);
+    const points = partPoints(side, move.type);
+    half.points = points;
+    this.half = half;
+    this.emit({ type: 'lands', side: seat, move });
+    if (move.type === 'move' && person) {
+      this.selectedPos = -1;
+      this.validMoves = [];
+    }
+    if (person) this.emit({ type: 'score', score: this.score });
+    if (move.type === 'place')
+      this.reportAction({ kind: 'place', side: seat, pos: move.pos, points });
+    else this.reportAction({ kind: 'move', side: seat, from: move.from, to: move.to, points });
+    const { mill, takes } = half;
     if (mill) {
-      this.lastMill = mill;
-      this.score += partPoints(PERSON, 'mill');
-      this.emit({ type: 'score', score: this.score });
+      half.points += partPoints(side, 'mill');
+      if (person) this.emit({ type: 'score', score: this.score });
       this.highlightMill = mill;
-      const removable = getRemovablePieces(this.board, RED);
-      if (removable.length > 0) {
-        this.mustRemove = true;
-        this.removablePieces = removable;
-        entry.hadMill = true;
-      }
     }
-    this.moveHistory.push(entry);
-    if (mill) {
-      this.report({ kind: 'mill', side: 'player', mill, points: partPoints(PERSON, 'mill') });
+    if (takes.length === 0) this.complete(move);
+    else half.listed = true;
+    if (mill) this.report({ kind: 'mill', side: seat, mill, points: partPoints(side, 'mill') });
+    if (takes.length === 0) this.endTurn(side);
+    else if (!person) {
+      const board = side === 'red' ? half.position.board : mirrored(half.position).board;
+      this.later({ kind: 'take', pos: bestRemoval(takes, board) }, REMOVE_DELAY_MS);
     }
-    if (!this.mustRemove) this.endPlayerTurn();
   }
 
-  /** Takes the piece on pos from the other side: the player's click, or the computer's choice. */
-  removeOpponentPiece(pos: number, side: Seat): void {
-    const entry = this.moveHistory.at(-1);
-    const victim = SIDES[side].opponent;
-    this.emit({ type: 'takes', side, point: pos });
-    this.board[pos] = EMPTY;
-    const points = partPoints(sideOfSeat(side), 'take');
-    if (side === 'player') {
-      this.score += points;
-      this.emit({ type: 'score', score: this.score });
-    }
-    if (entry) entry.removed = pos;
-    this.mustRemove = false;
-    this.removablePieces = [];
+  /** The turn is whole: it is played on the game. */
+  private complete(turn: Turn): void {
+    this.half = null;
+    this.runNow = this.runNow.play(turn);
+  }
+
+  /** Takes the piece on pos for the half-turn's mill: a person's click, or the computer's choice. */
+  removeOpponentPiece(pos: number): void {
+    const half = this.half;
+    if (!half || !half.takes.includes(pos)) return;
+    const { side } = half;
+    const seat = seatOf(side);
+    this.emit({ type: 'takes', side: seat, point: pos });
+    this.complete({ ...half.move, take: pos });
+    const points = partPoints(side, 'take');
+    if (this.isPerson(side)) this.emit({ type: 'score', score: this.score });
     this.highlightMill = null;
-    if (handOf(this, SIDES[victim].side) === 0) this.updatePhase(victim);
-    this.reportAction({ kind: 'remove', side, pos, points });
-    if (side === 'player') this.endPlayerTurn();
-    else this.endAiTurn();
+    this.reportAction({ kind: 'remove', side: seat, pos, points });
+    this.endTurn(side);
   }
 
-  endPlayerTurn(): void {
-    this.selectedPos = -1;
-    this.validMoves = [];
+  /** The side's turn is over: the round may have ended, else the other side's turn begins. */
+  endTurn(side: Side): void {
+    if (this.isPerson(side)) {
+      this.selectedPos = -1;
+      this.validMoves = [];
+    } else {
+      this.aiThinking = false;
+      this.highlightMill = null;
+    }
     if (this.checkGameOver()) return;
-    this.playerTurn = false;
-    this.emit({ type: 'turn', side: 'ai' });
-    this.aiThinking = true;
-    this.later({ kind: 'think' }, THINK_DELAY_MS);
+    this.beginTurn();
   }
 
-  // ---- what either side's action does on the board ----
-
-  /** A piece from the side's hand lands on pos. */
-  private placeLands(side: Seat, pos: number): void {
-    const { cell, side: colour } = SIDES[side];
-    this.board[pos] = cell;
-    setHand(this, colour, handOf(this, colour) - 1);
-    this.emit({ type: 'lands', side, move: { type: 'place', pos } });
-    this.lastMove = { placed: pos };
-    if (handOf(this, colour) === 0) this.updatePhase(side);
-  }
-
-  /** The side's piece on `from` arrives on `to`. */
-  private moveLands(side: Seat, from: number, to: number): void {
-    this.board[to] = SIDES[side].cell;
-    this.board[from] = EMPTY;
-    this.emit({ type: 'lands', side, move: { type: 'move', from, to } });
-    this.lastMove = { from, to };
-    this.updatePhase(side);
-  }
-
-  /** The side's phase by the one phase rule, from its hand and its pieces on the board. */
-  private updatePhase(side: Seat): void {
-    const { cell, side: colour } = SIDES[side];
-    setPhase(this, colour, phaseFor(this.board, cell, handOf(this, colour)));
+  /** Shows the turn of the side to move; the computer's begins with its think delay. */
+  private beginTurn(): void {
+    this.turnSide = this.game.toMove;
+    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
+    if (!this.isPerson(this.turnSide)) {
+      this.aiThinking = true;
+      this.later({ kind: 'think' }, THINK_DELAY_MS);
+    }
   }
 
   // ---- the computer's turn ----
@@ -539,10 +785,10 @@ export class Match implements Position {
         else this.aiTurn();
         return;
       case 'land':
-        this.aiPlacementLands(step.pos, step.entry);
+        this.lands({ type: 'place', pos: step.pos });
         return;
       case 'take':
-        this.removeOpponentPiece(step.pos, 'ai');
+        this.removeOpponentPiece(step.pos);
         return;
     }
   }
@@ -567,8 +813,8 @@ export class Match implements Position {
     const token = this.searchToken;
     askSearcher(
       searcher,
-      this,
-      this.aiDepth,
+      this.searchPosition(),
+      this.computerDepth(),
       // A searcher that fails is given up, and this match searches itself from then on.
       () => {
         if (this.searcher === searcher) this.searcher = null;
@@ -586,75 +832,46 @@ export class Match implements Position {
 
   private aiMoveChosen(move: Move | null): void {
     if (!move) {
+      // No move: the computer's colour is blocked and loses the round.
       this.aiThinking = false;
-      this.handleRoundWin('aiBlocked');
+      this.endRound(arcadeEnd({ loser: this.game.toMove, cause: 'blocked' }));
       return;
     }
     this.executeAiMove(move);
   }
 
+  /** The computer's chosen move: a placement lands after its delay, a move slides. */
   executeAiMove(move: Move): void {
-    const entry = entryFor(move, 'ai', this.score, this.aiPiecesInHand);
-    this.emit({ type: 'chosen', side: 'ai', move });
+    const seat = seatOf(this.game.toMove);
+    this.emit({ type: 'chosen', side: seat, move });
     if (move.type === 'place') {
-      this.later({ kind: 'land', pos: move.pos, entry }, PLACE_DELAY_MS);
+      this.later({ kind: 'land', pos: move.pos }, PLACE_DELAY_MS);
     } else {
-      this.beginSlide({ side: 'ai', from: move.from, to: move.to, entry });
+      this.beginSlide({ side: seat, from: move.from, to: move.to });
     }
-  }
-
-  private aiPlacementLands(pos: number, entry: HistoryEntry): void {
-    this.placeLands('ai', pos);
-    this.reportAction({ kind: 'place', side: 'ai', pos, points: 0 });
-    this.aiMillStep(pos, entry);
-  }
-
-  /** A red mill scores nothing; it takes the chosen green piece after the removal delay. */
-  private aiMillStep(pos: number, entry: HistoryEntry): void {
-    const mill = checkMill(this.board, pos, RED);
-    const removable = mill ? getRemovablePieces(this.board, GREEN) : [];
-    if (mill) {
-      this.lastMill = mill;
-      this.highlightMill = mill;
-    }
-    const target = removable.length > 0 ? bestRemoval(removable, this.board) : -1;
-    if (target >= 0) entry.hadMill = true;
-    this.moveHistory.push(entry);
-    if (mill) this.report({ kind: 'mill', side: 'ai', mill, points: 0 });
-    if (target < 0) this.endAiTurn();
-    else this.later({ kind: 'take', pos: target }, REMOVE_DELAY_MS);
-  }
-
-  endAiTurn(): void {
-    this.aiThinking = false;
-    this.highlightMill = null;
-    if (this.checkGameOver()) return;
-    this.playerTurn = true;
-    this.emit({ type: 'turn', side: 'player' });
   }
 
   // ---- end of a round and of the game ----
 
   /**
-   * The game-over test at the end of a turn, then the draw rule; true when it has ended the
-   * round or the game.
+   * The round's end after a turn: the game's own verdict (a side down to two or blocked, or the
+   * draw rule), or a position set up by hand that ends it; true when it has ended the round.
    */
   checkGameOver(): boolean {
-    const nextIsPlayer = !this.playerTurn;
-    const end = turnEnd(this, nextIsPlayer) ?? this.drawAfterTurn(nextIsPlayer);
+    const end = this.game.outcome() ?? this.lossOnBoard();
     if (!end) return false;
-    if (end.outcome === 'roundWon') this.handleRoundWin(end.reason);
-    else this.handleGameOver(end.outcome === 'drawn' ? 'draw' : 'ai', end.reason);
+    this.endRound(arcadeOutcome(end));
     return true;
   }
 
-  /** Counts the position a finished turn leaves, once both hands are empty; a draw it makes. */
-  private drawAfterTurn(nextIsPlayer: boolean): TurnEnd | null {
-    if (this.playerPiecesInHand > 0 || this.aiPiecesInHand > 0) return null;
-    const turn = this.moveHistory.at(-1);
-    const quiet = turn?.type === 'move' && !turn.hadMill;
-    const draw = this.draws.turnEnded(this, nextIsPlayer, quiet, this.moveHistory.length);
-    return draw && this.drawRule ? { outcome: 'drawn', reason: draw } : null;
+  private lossOnBoard(): GameEnd | null {
+    const loss = turnLoss(positionOf(this.game), opponentOf(this.turnSide), this.game.first);
+    return loss && { winner: opponentOf(loss.loser), loser: loss.loser, cause: loss.cause };
+  }
+
+  private endRound(end: TurnEnd): void {
+    if (end.outcome === 'roundWon') this.handleRoundWin(end.reason);
+    else this.handleGameOver(end.outcome === 'drawn' ? 'draw' : 'ai', end.reason);
   }
 
   private endWith(outcome: RoundEnd['outcome'], reason: EndReason): void {
@@ -663,11 +880,13 @@ export class Match implements Position {
 
   /** The pieces the end is shown by: the mill that took the third-last piece, or the blocked side. */
   private decidingPieces(reason: EndReason): number[] {
-    const piecesOf = (cell: number) => this.board.flatMap((c, p) => (c === cell ? [p] : []));
+    const board = this.shown().board;
+    const piecesOf = (cell: number) => board.flatMap((c, p) => (c === cell ? [p] : []));
+    const lastMill = this.runNow.lastMill;
     switch (reason) {
       case 'aiTwoLeft':
       case 'playerTwoLeft':
-        return this.lastMill ? [...this.lastMill] : [];
+        return lastMill ? [...lastMill] : [];
       case 'aiBlocked':
         return piecesOf(RED);
       case 'playerBlocked':
@@ -682,16 +901,16 @@ export class Match implements Position {
     this.endWith('roundWon', reason);
     this.emit({ type: 'ends', outcome: 'roundWon' });
     const seconds = this.elapsed() / 1000;
-    const { timeBonus: time, piecesBonus: pieces } = roundBonus(seconds, this.round, this.board);
-    this.score += time + pieces;
+    const { run, bonus } = this.runNow.roundWon(seconds);
+    this.runNow = run;
     this.emit({ type: 'score', score: this.score });
     this.emit({
       type: 'roundWon',
       round: this.round,
       score: this.score,
       seconds,
-      timeBonus: time,
-      piecesBonus: pieces,
+      timeBonus: bonus.timeBonus,
+      piecesBonus: bonus.piecesBonus,
     });
   }
 
@@ -709,52 +928,30 @@ export class Match implements Position {
 
   // ---- undo ----
 
-  /** Takes back the computer's answer and the player's move before it, on the player's turn. */
+  /** Takes back the computer's answer and the person's turn before it, on a person's turn. */
   undo(): void {
     if (!this.canUndo()) return;
+    const undone = this.takeBack();
+    if (!undone) return;
     const scoreBefore = this.score;
-    const { taken, score } = takeBack(this, this.moveHistory);
-    if (taken === 0) return;
-    if (score !== null) this.score = score;
-    this.draws.takeBack(this.moveHistory.length);
-    this.lastMill = null;
+    this.runNow = undone.run;
     this.selectedPos = -1;
     this.validMoves = [];
-    this.lastMove = null;
-    this.mustRemove = false;
-    this.removablePieces = [];
+    this.half = null;
     this.highlightMill = null;
-    this.playerTurn = true;
-    this.updatePhase('player');
-    this.updatePhase('ai');
+    this.turnSide = this.game.toMove;
     this.emit({ type: 'score', score: this.score });
-    this.emit({ type: 'turn', side: 'player' });
+    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
     this.reportPieces();
     this.reportPhase();
-    this.emit({ type: 'undo', taken, points: this.score - scoreBefore });
+    this.emit({ type: 'undo', taken: undone.taken, points: this.score - scoreBefore });
   }
 
   // ---- a game put aside and taken up again ----
 
   /** The game as it stands, for `restore`; a copy that later play leaves alone. */
   snapshot(): MatchSnapshot {
-    return structuredClone({
-      board: this.board,
-      playerPiecesInHand: this.playerPiecesInHand,
-      aiPiecesInHand: this.aiPiecesInHand,
-      playerPhase: this.playerPhase,
-      aiPhase: this.aiPhase,
-      round: this.round,
-      score: this.score,
-      difficulty: this.difficulty,
-      aiDepth: this.aiDepth,
-      moveHistory: this.moveHistory,
-      lastMove: this.lastMove,
-      elapsedMs: this.elapsed(),
-      drawTurns: this.draws.counted(),
-      lastMill: this.lastMill,
-      endlessRound: this.endlessRound(),
-    });
+    return snapshotOf(this.runNow, this.elapsed());
   }
 
   /**
@@ -762,32 +959,16 @@ export class Match implements Position {
    * clock goes on from the snapshot's value, and the reports of `start` follow with the clock's.
    */
   restore(s: MatchSnapshot): void {
-    this.setupBoard();
-    const copy = structuredClone(s);
-    this.board = copy.board;
-    this.playerPiecesInHand = copy.playerPiecesInHand;
-    this.aiPiecesInHand = copy.aiPiecesInHand;
-    this.playerPhase = copy.playerPhase;
-    this.aiPhase = copy.aiPhase;
-    this.round = copy.round;
-    this.score = copy.score;
-    this.difficulty = copy.difficulty;
-    this.aiDepth = copy.aiDepth;
-    this.moveHistory = copy.moveHistory;
-    this.lastMove = copy.lastMove;
-    this.draws.restore(copy.drawTurns);
-    this.lastMill = copy.lastMill;
-    // The round in play counts again from its turns; only an earlier one is carried.
-    this.endlessBefore =
-      copy.endlessRound !== null && copy.endlessRound < copy.round ? copy.endlessRound : null;
+    this.runNow = runOf(structuredClone(s), this.drawRule);
+    this.clearRound();
     this.fixedElapsed = null;
     this.running = true;
-    this.roundStartTime = this.clock.now() - copy.elapsedMs;
+    this.roundStartTime = this.clock.now() - s.elapsedMs;
     this.pauseOffset = 0;
     this.reportPieces();
     this.reportPhase();
     this.emit({ type: 'score', score: this.score });
-    this.emit({ type: 'turn', side: 'player' });
+    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
     this.emit({ type: 'clock', seconds: this.elapsed() / 1000 });
     this.startClock();
   }
@@ -795,20 +976,22 @@ export class Match implements Position {
   // ---- reports ----
 
   reportPieces(): void {
+    const { board, playerPiecesInHand, aiPiecesInHand } = this.shown();
     this.emit({
       type: 'pieces',
       left: {
-        player: countPieces(this.board, GREEN) + this.playerPiecesInHand,
-        ai: countPieces(this.board, RED) + this.aiPiecesInHand,
+        player: countPieces(board, GREEN) + playerPiecesInHand,
+        ai: countPieces(board, RED) + aiPiecesInHand,
       },
     });
   }
 
   reportPhase(): void {
+    const p = this.shown();
     this.emit({
       type: 'phase',
-      phase: { player: this.playerPhase, ai: this.aiPhase },
-      inHand: { player: this.playerPiecesInHand, ai: this.aiPiecesInHand },
+      phase: { player: p.playerPhase, ai: p.aiPhase },
+      inHand: { player: p.playerPiecesInHand, ai: p.aiPiecesInHand },
     });
   }
 
