@@ -1,7 +1,7 @@
 // "Online" under the setup screen's "Gegner": asked of the service each time the screen opens
 // and whenever the device goes on or off line, and shown disabled with the reason while it
-// cannot be played. The board's table seats only a person against the computer yet, so even a
-// service that serves online play leaves it disabled, saying so.
+// cannot be played. The board does not yet take an online game's turns from its session, so even
+// a service that serves online play leaves it disabled, saying so.
 import { byId, setText } from '../dom';
 import { onlineUnavailable } from './onlineApi';
 import { UNAVAILABLE_TEXTS, type Unavailable } from './onlineText';
@@ -9,7 +9,7 @@ import { UNAVAILABLE_TEXTS, type Unavailable } from './onlineText';
 const CHOICE = 'free-online';
 const REASON = 'free-online-reason';
 
-/** Whether a whole online game can be played on the board: not until the table seats two people. */
+/** Whether a whole online game can be played on the board: not until the board plays a session. */
 export const ONLINE_PLAYABLE = false;
 
 let asked = 0;
