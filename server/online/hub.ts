@@ -186,7 +186,9 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
   async function sync(id: number, g: HeldGame): Promise<void> {
     const row = await store.game(id);
     if (!row) return;
-    const behind = [...g.conns].filter((c) => c.snap && c.snap.version !== row.version);
+    // Only a newer row: one read before this socket took its seat (or before the rematch it
+    // moved to) would name another socket in the seat and cut this one off as taken over.
+    const behind = [...g.conns].filter((c) => c.snap && c.snap.version < row.version);
     if (behind.length === 0) return;
     const from = Math.min(...behind.map((c) => c.snap!.turns));
     const turns = from < row.turns ? await store.turnsAfter(id, from) : [];
