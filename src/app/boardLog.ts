@@ -1,7 +1,7 @@
 // The board's live region: a short German line for every action of either side as it takes
 // effect, the removal prompt, a round won and game over. The turn line keeps its own region.
 import { onMoves, type MatchSource, type MoveEvent } from '../game';
-import { actionText } from './boardSpeech';
+import { actionText, type Voices } from './boardSpeech';
 import { byId } from './dom';
 import { removePrompt } from './hud';
 
@@ -15,6 +15,12 @@ export interface BoardLogEngine extends MatchSource {
 }
 
 let pending = '';
+/** Who the lines name; a free game names the colours. */
+let voices: Voices = 'arcade';
+
+export function setVoices(v: Voices): void {
+  voices = v;
+}
 
 /**
  * Adds to the line of the current step; what one engine step reports (a placement, its mill,
@@ -43,10 +49,10 @@ export const asksRemoval = (event: MoveEvent, engine: { readonly mustRemove: boo
 /** The line a move event adds; a player's mill that leaves a piece to take asks for it. */
 export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {
   if (event.kind === 'mill') {
-    say(actionText(event), ', ');
+    say(actionText(event, voices), ', ');
     if (asksRemoval(event, engine)) say(removePrompt(engine.boardStyle));
   } else {
-    say(actionText(event));
+    say(actionText(event, voices));
   }
 }
 

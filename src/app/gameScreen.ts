@@ -8,7 +8,7 @@ import type { GameState } from './gameState';
 import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
 import { RED, onMoves } from '../game';
-import { asksRemoval, connectBoardLog, say } from './boardLog';
+import { asksRemoval, connectBoardLog, say, setVoices } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
 import { endReasonText, formatTime, phaseText, piecesText, removePrompt, turnText } from './hud';
 import { pieceColorsOf } from '../game/view/palettes';
@@ -135,6 +135,7 @@ export function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => 
  */
 export function arcadeTable(state: GameState): void {
   state.free = null;
+  setVoices('arcade');
   if (state.game) state.game.searcher = state.searcher;
   showScoreAndRound(true);
 }
