@@ -173,10 +173,6 @@ function begin(state: GameState, record: FreeRecord, kept: Game | null) {
   });
 }
 
-/** The setup screen's line when "Los" chose seats the table does not play yet. */
-export const NOT_YET_TEXT =
-  'Noch nicht spielbar. Spielbar ist: gegen den Computer, du Grün, Grün beginnt.';
-
 /** "Los": a new game of the setup; false, and nothing started, when the table cannot seat it. */
 export function startFreeGame(state: GameState, setup: FreeSetup): boolean {
   const record = startRecord(setup, Date.now());
