@@ -1,11 +1,16 @@
 // Build settings, replaced by the bundler (see vite.config.ts), and the page's test handle.
 import type { MuehleGame } from './game';
 import type { Sound } from './sound';
+import type { FreeScreenHooks } from './app/free/freeScreen';
 
 /** What a page opened with "?test" exposes to the browser tests. */
 export interface KavoTestHandle {
   game: MuehleGame;
   sound: typeof Sound;
+  /** The setup screen's hooks, which a test may replace to see what the screen hands on. */
+  freeScreen: FreeScreenHooks;
+  /** Fixes the seed of the computer's choice among equal moves in the free games started next. */
+  freeSeed?: number;
 }
 
 declare global {

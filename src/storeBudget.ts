@@ -16,13 +16,23 @@ export const STORE_SHARES = {
   'kavo-online-games': 150_000,
   /** Undelivered scores and reports: a few reports with the usual screenshot of 30 to 150 KB. */
   'kavo-outbox': 700_000,
+  /** The free game in play: one free record at its most (MAX_FREE_RECORD_CHARS, 24 000). */
+  'kavo-free-game': 25_000,
+  /**
+   * The last 20 finished free games: a few thousand characters each as people play them, and
+   * four records at their most; the oldest give way when they do not fit.
+   */
+  'kavo-free-games': 104_000,
+  /** Won, lost and drawn against the computer at each of the seven strengths: some 300. */
+  'kavo-free-stats': 1_000,
 } as const;
 
 export type SharedKey = keyof typeof STORE_SHARES;
 
 /**
  * The keys whose writes the shared keys make room for when the store refuses them: the
- * highscores, the wallpaper, the settings, the bonus mark and the backend client's two.
+ * highscores, the wallpaper, the settings (the free game's choices among them), the bonus mark
+ * and the backend client's two.
  */
 export const KEPT_KEYS: ReadonlySet<string> = new Set([
   'kavo-highscores',
@@ -32,4 +42,5 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   'kavo-qz-mode',
   'kavo-device-id',
   'kavo-install-tracked',
+  'kavo-free-setup',
 ]);

@@ -208,8 +208,10 @@ export interface StoredData {
 
 export const LOCAL_STORE: readonly StoredData[] = [
   {
-    keys: ['kavo-bg', 'kavo-wallpaper', 'kavo-board-style'],
-    text: 'Einstellungen (Hintergrund, eigenes Hintergrundbild, Brett-Design)',
+    keys: ['kavo-bg', 'kavo-wallpaper', 'kavo-board-style', 'kavo-free-setup'],
+    text:
+      'Einstellungen (Hintergrund, eigenes Hintergrundbild, Brett-Design und Ihre Wahl für das ' +
+      'freie Spiel: Gegner, Stärke, Farbe, wer beginnt, Remis-Regeln, Abwechslung)',
   },
   { keys: ['kavo-highscores'], text: 'die lokale Bestenliste (Name, Punktzahl, Datum)' },
   {
@@ -230,6 +232,25 @@ export const LOCAL_STORE: readonly StoredData[] = [
       'die Verläufe Ihrer letzten Partien und der Partien Ihrer lokalen Bestenliste, dazu die ' +
       'Partien der Online-Bestenliste, die Sie angesehen haben (mit Name, Punktzahl und Datum ' +
       'des Eintrags), damit „Partie ansehen“ auch offline funktioniert',
+  },
+  {
+    keys: ['kavo-free-game'],
+    text:
+      'das laufende freie Spiel (die Einstellungen, die Züge beider Seiten und die Startzeit), ' +
+      'damit Sie es nach einem Neuladen fortsetzen können; es wird gelöscht, sobald die Partie ' +
+      'endet oder Sie eine neue beginnen',
+  },
+  {
+    keys: ['kavo-free-games'],
+    text:
+      'Ihre letzten 20 beendeten freien Spiele (Einstellungen, Züge, Ergebnis, Beginn und Ende), ' +
+      'damit Sie sie unter „Letzte Partien“ ansehen können; sie werden nie gesendet',
+  },
+  {
+    keys: ['kavo-free-stats'],
+    text:
+      'je Stärke die Zahl Ihrer freien Spiele gegen den Computer, gewonnen, verloren und Remis; ' +
+      'sie wird nie gesendet',
   },
   {
     keys: ['kavo-outbox'],

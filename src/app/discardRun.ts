@@ -1,9 +1,17 @@
-// The question before a new game replaces the kept run, in the page's own look. While it is open
-// its two buttons are the start screen's menu (arrows, Enter, Space), Tab stays inside it and
-// Escape answers "Nein". "Nein" has the focus first, so a stray Enter keeps the run.
+// The question before a new game replaces a kept one (the arcade run, or the free game), in the
+// page's own look. While it is open its two buttons are the menu of the screen that asked
+// (arrows, Enter, Space), Tab stays inside it and Escape answers "Nein". "Nein" has the focus
+// first, so a stray Enter keeps the game.
 import { byId, disconnectAll, listen, onClick, show } from './dom';
 import { forgetSavedGame } from './savedGame';
-import { getScreenButtons, onScreenShown, setMenuIndex, updateMenuFocus } from './screens';
+import {
+  getCurrentScreen,
+  getScreenButtons,
+  onScreenShown,
+  setMenuIndex,
+  updateMenuFocus,
+  type ScreenName,
+} from './screens';
 
 const DIALOG = 'discard-run';
 const YES = 'btn-discard-yes';
@@ -11,20 +19,29 @@ const NO = 'btn-discard-no';
 
 interface Question {
   start: () => void;
+  forget: () => void;
+  /** The screen that asked, whose menu the question holds while it is open. */
+  screen: ScreenName;
   /** The item that asked, which has the focus again after "Nein". */
   opener: Element | null;
 }
 
 let asked: Question | null = null;
 
-/** Asks whether the kept run may go; "Ja" forgets it and runs `start`, "Nein" changes nothing. */
-export function askToDiscardRun(start: () => void): void {
+/**
+ * Asks whether the kept game may go; "Ja" runs `forget` (by default, the arcade run's) and then
+ * `start`, "Nein" changes nothing.
+ */
+export function askToDiscardRun(start: () => void, forget: () => void = forgetSavedGame): void {
+  const dialog = byId(DIALOG);
   const no = byId(NO);
-  if (!byId(DIALOG) || !no) {
+  if (!dialog || !no) {
     start();
     return;
   }
-  asked = { start, opener: document.activeElement };
+  const screen = getCurrentScreen();
+  asked = { start, forget, screen, opener: document.activeElement };
+  dialog.dataset.onScreen = screen;
   show(DIALOG, true);
   focusMenuButton(no);
 }
@@ -44,7 +61,7 @@ function answer(discard: boolean | null): void {
   show(DIALOG, false);
   if (discard === null) return;
   if (discard) {
-    forgetSavedGame();
+    question.forget();
     question.start();
   } else focusMenuButton(question.opener);
 }
@@ -74,9 +91,9 @@ export function connectDiscardRun(): () => void {
     onClick(YES, () => answer(true)),
     onClick(NO, () => answer(false)),
     listen(document, 'keydown', (e) => onKey(dialog, e as KeyboardEvent)),
-    // Leaving the start screen (by a footer link) takes the question away unanswered.
+    // Leaving the screen that asked (by a footer link) takes the question away unanswered.
     onScreenShown((name) => {
-      if (name !== 'start') answer(null);
+      if (asked && name !== asked.screen) answer(null);
     }),
     () => answer(null),
   ]);

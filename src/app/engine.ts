@@ -8,7 +8,10 @@ import {
   type MoveEvent,
   type Phase,
 } from '../game';
-import type { MatchSnapshot } from '../game/table/match';
+import type { FreeTable, MatchSnapshot } from '../game/table/match';
+import type { Game } from '../game/core/game';
+import type { HistoryEntry } from '../game/core/board';
+import type { Searcher } from '../game/worker/searcher';
 import type { MarkedTurn } from '../game/view/host';
 import { createWorkerSearcher } from '../game/worker/workerSearcher';
 import type { BoardDragEngine } from './boardDrag';
@@ -31,9 +34,18 @@ export interface ShellEngine
   readonly playerPhase: Phase;
   readonly aiPhase: Phase;
   readonly difficulty: Difficulty;
+  /** Green's turn (the arcade's player); red's otherwise. */
+  readonly playerTurn: boolean;
+  /** The search away from the page's thread, or null (the engine searches itself). */
+  searcher: Searcher | null;
+  /** Both sides' turns of the round that stand, oldest first. */
+  readonly moveHistory: readonly HistoryEntry[];
   /** Elapsed milliseconds of the round. */
   _getElapsed(): number;
-  init(difficulty: Difficulty): void;
+  /** A new game: the arcade's, or a free game's seats and draw rule. */
+  init(difficulty: Difficulty, table?: FreeTable): void;
+  /** A free game taken up from its replayed game; the side to move plays next. */
+  resumeGame(game: Game): void;
   /** A stored game back in play, at the player's turn, from its replayed snapshot. */
   restore(snapshot: MatchSnapshot): void;
   start(): void;

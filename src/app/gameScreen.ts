@@ -7,10 +7,10 @@ import type { Difficulty, ShellEngine } from './engine';
 import type { GameState } from './gameState';
 import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { RED, onMoves } from '../game';
-import { asksRemoval, connectBoardLog, say } from './boardLog';
+import { GREEN, RED, onMoves } from '../game';
+import { asksRemoval, connectBoardLog, removePromptFor, say, setVoices } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
-import { endReasonText, formatTime, phaseText, piecesText, removePrompt, turnText } from './hud';
+import { endReasonText, formatTime, phaseText, piecesText, turnText } from './hud';
 import { pieceColorsOf } from '../game/view/palettes';
 import { drawPositionPicture } from '../game/view/picture';
 import { focusKind, handleMenuKey } from './menu';
@@ -55,22 +55,30 @@ export function connectHud(state: GameState): () => void {
     setText('hud-pieces-green', piecesText(green));
     setText('hud-pieces-red', piecesText(red));
   };
-  engine.onTurnChange = showTurn;
+  engine.onTurnChange = (playerTurn) => showTurn(playerTurn, state.free?.turnText(playerTurn));
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
     showPhase(phaseText(playerPhase, playerInHand));
     showRemovePrompt(engine);
   };
-  // Every action goes into the game's record.
-  const offRecord = onMoves(engine, (event) => state.recorder.move(event));
+  // Every action of the arcade goes into its record; a free game keeps a record of its own.
+  const offRecord = onMoves(engine, (event) => {
+    if (!state.free) state.recorder.move(event);
+  });
   // A mill is known only after the step's phase report; the prompt's line then asks for the
   // removal (the board's log says it too), and the removal's own phase report takes it away.
   const offPrompt = onMoves(engine, (event) => {
     if (asksRemoval(event, engine)) showRemovePrompt(engine);
   });
   engine.onTimerUpdate = (elapsed) => setText('hud-timer', formatTime(elapsed));
-  engine.onRoundComplete = (...args) => roundComplete(state, ...args);
+  engine.onRoundComplete = (...args) => {
+    if (state.free) state.free.ended();
+    else roundComplete(state, ...args);
+  };
   // The arcade has no draw: its match plays without the draw rule, so the computer won.
-  engine.onGameOver = (_winner, score) => gameOver(state, score);
+  engine.onGameOver = (_winner, score) => {
+    if (state.free) state.free.ended();
+    else gameOver(state, score);
+  };
   const offLog = connectBoardLog(engine);
   return () => {
     offRecord();
@@ -94,24 +102,28 @@ function showPhase(text: string): void {
  * The prompt to take a piece, in a line of its own while one must be taken: the computer's
  * pieces named, and drawn, in their colour on the board's palette.
  */
-function showRemovePrompt(engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle'> | null): void {
+function showRemovePrompt(
+  engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle' | 'playerTurn'> | null,
+): void {
   const line = byId(REMOVE_LINE);
   if (!line) return;
   const asks = engine?.mustRemove === true;
   if (asks) {
-    line.textContent = removePrompt(engine.boardStyle);
-    line.style.color = pieceColorsOf(RED, engine.boardStyle)?.stroke ?? '';
+    line.textContent = removePromptFor(engine);
+    const taken = engine.playerTurn ? RED : GREEN;
+    line.style.color = pieceColorsOf(taken, engine.boardStyle)?.stroke ?? '';
   }
   show(REMOVE_LINE, asks);
 }
 
-function showTurn(playerTurn: boolean): void {
-  setText('turn-text', turnText(playerTurn));
+/** The turn line; a free game gives its own words. The mark is the computer's turn either way. */
+function showTurn(playerTurn: boolean, text = turnText(playerTurn)): void {
+  setText('turn-text', text);
   byId('hud-turn')?.classList.toggle(AI_TURN_MARK, !playerTurn);
 }
 
 /** Puts the engine into play one frame after its screen shows, once the board area has a size. */
-function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): void {
+export function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): void {
   requestAnimationFrame(() => {
     if (!game || getCurrentScreen() !== 'game') return;
     game._resize();
@@ -120,25 +132,52 @@ function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => void): 
   });
 }
 
+/**
+ * The arcade's table: its own searcher, no free game, the HUD with score and round. Every arcade
+ * game, new or taken up, begins here, whatever a free game left behind.
+ */
+export function arcadeTable(state: GameState): void {
+  state.free = null;
+  setVoices('arcade');
+  if (state.game) state.game.searcher = state.searcher;
+  showScoreAndRound(true);
+}
+
+/** A free game has no score and no rounds; the HUD keeps the clock and the pieces. */
+export function showScoreAndRound(shown: boolean): void {
+  show('hud-score-item', shown);
+  show('hud-round-item', shown);
+}
+
+/** The HUD at a game's start: the clock at 0:00, nine pieces each, placing. */
+export function resetHud(playerTurn: boolean, text?: string): void {
+  setText('hud-timer', formatTime(0));
+  setText('hud-pieces-green', piecesText(9));
+  setText('hud-pieces-red', piecesText(9));
+  showTurn(playerTurn, text);
+  showPhase(phaseText('placing', 9));
+  showRemovePrompt(null);
+}
+
+/** The game's music from here on, even when a melody preview started it. */
+export function startGameMusic(): void {
+  releaseMelodyPreview();
+  Sound.init();
+  Sound.startBgm();
+}
+
 export function startGame(state: GameState, difficulty: Difficulty): void {
   state.currentRound = 1;
   state.currentScore = 0;
   // A pause the panel made belongs to the game it paused, never to the next one.
   state.feedbackAutoPaused = false;
-  // The game's music from here on, even when a melody preview started it.
-  releaseMelodyPreview();
-  Sound.init();
-  Sound.startBgm();
+  arcadeTable(state);
+  startGameMusic();
   state.game?.init(difficulty);
   state.recorder.start(difficulty);
   setText('hud-score', 0);
   setText('hud-round', 1);
-  setText('hud-timer', formatTime(0));
-  setText('hud-pieces-green', piecesText(9));
-  setText('hud-pieces-red', piecesText(9));
-  showTurn(true);
-  showPhase(phaseText('placing', 9));
-  showRemovePrompt(null);
+  resetHud(true);
   showScreen('game');
   trackGameStart(difficulty);
   onNextFrame(state, (engine) => engine.start());
@@ -255,7 +294,7 @@ function restartAnimation(id: string): void {
   });
 }
 
-function showPaused(paused: boolean): void {
+export function showPaused(paused: boolean): void {
   const button = byId('btn-pause');
   if (button) {
     showGlyph(button, paused ? RESUME_GLYPH : PAUSE_GLYPH);
@@ -291,6 +330,11 @@ function togglePause({ game }: GameState): boolean | null {
 
 export function quitGame(state: GameState): void {
   state.feedbackAutoPaused = false;
+  // A free game quit is over: its kept record goes, the arcade's kept run stays.
+  if (state.free) {
+    state.free.quit();
+    return;
+  }
   forgetSavedGame();
   state.game?.stop();
   Sound.stopBgm();

@@ -1,7 +1,18 @@
 // What the game screen, the highscores and the bonus mode share about the game being played:
 // made once at start-up and handed to the parts that need it, instead of module variables.
 import { GameRecorder } from '../game/records/record';
+import type { Searcher } from '../game/worker/searcher';
 import type { ShellEngine } from './engine';
+
+/** The free game on the board; the shell hands its end to the free game's side. */
+export interface FreeGameOnBoard {
+  /** The game has ended on the board (won, lost or drawn). */
+  ended(): void;
+  /** "Spiel beenden": the game is given up. */
+  quit(): void;
+  /** The HUD's turn line when the table's turn changes (`playerTurn` as the table reports it). */
+  turnText(playerTurn: boolean): string;
+}
 
 export interface GameState {
   /** The one engine, on the board canvas; null on a page without it (the menus still work). */
@@ -18,6 +29,10 @@ export interface GameState {
   readonly recorder: GameRecorder;
   /** When the last game ended: its top-10 entry and its stored record carry this date. */
   finishedAt: number;
+  /** The free game being played, or null while the arcade plays or nothing does. */
+  free: FreeGameOnBoard | null;
+  /** The engine's own searcher, which the arcade uses and a free game may vary. */
+  readonly searcher: Searcher | null;
 }
 
 export function createGameState(game: ShellEngine | null): GameState {
@@ -29,5 +44,7 @@ export function createGameState(game: ShellEngine | null): GameState {
     gameOverCount: 0,
     recorder: new GameRecorder(),
     finishedAt: 0,
+    free: null,
+    searcher: game?.searcher ?? null,
   };
 }

@@ -1,6 +1,7 @@
 // "Tipp": the turn the engine would play for the player, searched in the review's worker and
 // drawn as an arrow until the player acts. A game with a hint is marked in its record.
 import type { Cell } from '../game/core/board';
+import { mirrored } from '../game/core/search';
 import { pointName, turnNotation } from '../game/core/notation';
 import { createWorkerReviewer, type Reviewer } from '../game/worker/workerReviewer';
 import { say } from './boardLog';
@@ -28,9 +29,12 @@ export function showHint(state: GameState): void {
     playerPhase: game.playerPhase,
     aiPhase: game.aiPhase,
   };
-  void reviewer.hint(position, game.mustRemove).then((turn) => {
+  // Red's turn (a free game's) is searched as green's on the board with the colours swapped.
+  const searched = game.playerTurn ? position : mirrored(position);
+  void reviewer.hint(searched, game.mustRemove).then((turn) => {
     if (!turn || asked !== hints || !game._acceptsPlayerInput()) return;
-    state.recorder.markHint();
+    // The arcade's record says a hint helped; a free game is never listed online.
+    if (!state.free) state.recorder.markHint();
     game.markTurn(markOf(turn));
     say(
       turn.move

@@ -7,7 +7,7 @@ import { restoreInWorker, type RestoreRun } from '../game/worker/workerRestore';
 import { Sound } from '../sound';
 import { resetBoardRing } from './boardKeys';
 import { byId, disconnectAll, onClick, setText, show } from './dom';
-import { doPause } from './gameScreen';
+import { arcadeTable, doPause } from './gameScreen';
 import type { GameState } from './gameState';
 import { forgetSavedGame, loadSavedGame } from './savedGame';
 import { getCurrentScreen, onScreenShown, showScreen } from './screens';
@@ -84,8 +84,11 @@ function resumeRunning(state: GameState, saved: SavedGame, snapshot: MatchSnapsh
   setText('hud-round', snapshot.round);
   showScreen('game');
   // As a new game starts: one frame later, once the board area has its size.
+  arcadeTable(state);
   requestAnimationFrame(() => {
     if (getCurrentScreen() !== 'game' || game.running) return;
+    // A new game's table first: no draw rule, whatever a free game played with.
+    game.init(snapshot.difficulty);
     game.restore(snapshot);
     doPause(state);
     resetBoardRing();

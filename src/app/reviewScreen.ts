@@ -9,6 +9,7 @@ import {
   type Judgement,
 } from '../game/records/analysis';
 import type { GameRecord } from '../game/records/record';
+import { buildFreeTimeline, type FreeGameTurns } from '../game/records/freeTimeline';
 import { turnNotation } from '../game/core/notation';
 import {
   buildTimeline,
@@ -70,7 +71,7 @@ function boardView(): BoardView | null {
  * Opens the review of a game; "Zurück" goes back to `back`. The list shows as soon as the
  * game's turns are known, the grades follow one by one.
  */
-export function openReview(record: GameRecord, back: ScreenName): void {
+export function openReview(record: GameRecord | { free: FreeGameTurns }, back: ScreenName): void {
   closeAnalysis();
   const game = ++opened;
   from = back;
@@ -93,7 +94,7 @@ export function openReview(record: GameRecord, back: ScreenName): void {
   reviewer = createWorkerReviewer();
   if (!reviewer) {
     // Without a worker the page replays the game itself, and grades nothing.
-    const timeline = buildTimeline(record);
+    const timeline = 'free' in record ? buildFreeTimeline(record.free) : buildTimeline(record);
     if (typeof timeline === 'string') failed();
     else begin(timeline);
     setText('review-status', 'Auf diesem Gerät werden die Züge nicht beurteilt.');

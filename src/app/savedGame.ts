@@ -46,6 +46,8 @@ export function connectKeepRun(state: GameState): () => void {
     });
   };
   return engine.on((e) => {
+    // A free game is kept under its own key, never as the arcade's run.
+    if (state.free) return;
     switch (e.type) {
       case 'turn':
         if (e.side === 'player') keep(engine.round, engine._getElapsed());

@@ -3,9 +3,11 @@
 
 export const SCREEN_NAMES = [
   'start',
+  'free',
   'game',
   'levelup',
   'gameover',
+  'free-end',
   'highscore',
   'review',
   'guide',
@@ -77,15 +79,16 @@ export function showScreen(name: ScreenName): void {
 }
 
 /**
- * The keyboard focus goes with the screen: to its focused menu button, on the settings screen
- * to its first control, on the game screen to the board. Parts not shown yet (the game-over
+ * The keyboard focus goes with the screen: to its focused menu button, on the settings and the
+ * free game's setup screens to the first control, on the game screen to the board. Parts not shown yet (the game-over
  * form during its animation, the pause overlay) take it later.
  */
 function focusInto(name: ScreenName): void {
   const el = screens[name];
   if (!el) return;
   let target: HTMLElement | null | undefined;
-  if (name === 'settings') target = el.querySelector<HTMLElement>('select, input, button');
+  if (name === 'settings' || name === 'free')
+    target = el.querySelector<HTMLElement>('select, input, button');
   else if (name === 'game') target = el.querySelector<HTMLElement>('#game-canvas');
   else target = getScreenButtons()[menuIndex];
   if (target && isShown(target)) target.focus();

@@ -6,6 +6,7 @@ import '../styles/game.css';
 import '../styles/highscores.css';
 import '../styles/review.css';
 import '../styles/settings.css';
+import '../styles/free.css';
 import '../styles/bonus.css';
 import '../styles/info.css';
 import { initBackend } from '../backend/client';
@@ -46,7 +47,9 @@ import { connectStartMenu } from './startMenu';
 import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
 import { connectHint } from './hint';
-import { connectReview } from './reviewScreen';
+import { connectReview, openReview } from './reviewScreen';
+import { connectFreeScreen, openFreeScreen, type FreeScreenHooks } from './free/freeScreen';
+import { connectFreePlay, resumeFreeGame, reviewGameOf, startFreeGame } from './free/freePlay';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -70,6 +73,22 @@ export function startShell(): () => void {
   // The screens' own controls: start menu, guide, "Weiter", game-over form, highscores, settings.
   offs.push(connectStartMenu(state));
   offs.push(connectDiscardRun());
+  // The free game's setup screen, the free game on the board and its end screen.
+  const freeHooks: FreeScreenHooks = {
+    onStart: (setup) => startFreeGame(state, setup),
+    onResume: () => {
+      if (!resumeFreeGame(state)) openFreeScreen(freeHooks);
+    },
+    onReview: (record) => openReview(reviewGameOf(record), 'free'),
+    onBack: () => showScreen('start'),
+  };
+  offs.push(connectFreeScreen(freeHooks));
+  offs.push(
+    connectFreePlay(state, {
+      onReview: (record) => openReview(reviewGameOf(record), 'free-end'),
+      onMenu: () => showScreen('start'),
+    }),
+  );
   offs.push(connectResumeItem(state));
   offs.push(connectGuide());
   offs.push(connectContinue(state));
@@ -105,12 +124,12 @@ export function startShell(): () => void {
   offs.push(startOutbox());
   // Last, the start screen with "Leicht" focused: everything it offers is connected.
   showScreen('start');
-  exposeTestHandle(game);
+  exposeTestHandle(game, freeHooks);
   return disconnectAll(offs);
 }
 
 /** Browser tests reach the engine and the sound facade only on a page opened with "?test". */
-function exposeTestHandle(game: MuehleGame | null): void {
+function exposeTestHandle(game: MuehleGame | null, freeScreen: FreeScreenHooks): void {
   if (!game || !new URLSearchParams(location.search).has('test')) return;
-  window.kavoTest = { game, sound: Sound };
+  window.kavoTest = { game, sound: Sound, freeScreen };
 }

@@ -1,4 +1,5 @@
-// The start menu's six items: three difficulties, the highscores, the guide and the settings.
+// The start menu's items: three difficulties, the highscores, the guide and the settings ("FREIES
+// SPIEL" is the setup screen's own, free/freeScreen.ts; the stored game's is resumeGame.ts's).
 // A difficulty asks first while a run is kept, which the new game would replace.
 import { askToDiscardRun } from './discardRun';
 import { disconnectAll, listen, onClick } from './dom';

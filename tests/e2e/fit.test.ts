@@ -117,6 +117,7 @@ const handle = (page: Page, call: string) =>
 
 /** The way back to the start screen from the screens reached from it. */
 const BACK: Record<string, string> = {
+  free: '#btn-free-back',
   highscore: '#btn-hs-back',
   guide: '#btn-guide-back',
   settings: '#btn-settings-back',
@@ -126,6 +127,7 @@ const BACK: Record<string, string> = {
 
 const SCREENS: [string, Step][] = [
   ['start', async () => undefined],
+  ['free', async (page) => page.locator('#btn-free-game').click()],
   ['highscore', async (page) => page.locator('#btn-highscores').click()],
   ['guide', async (page) => page.locator('#btn-guide').click()],
   ['settings', async (page) => page.locator('#btn-settings').click()],
@@ -135,6 +137,8 @@ const SCREENS: [string, Step][] = [
     'game',
     async (page) => {
       await page.locator('[data-difficulty="easy"]').click();
+      // the stored game gives way to the new one
+      await page.locator('#btn-discard-yes').click();
       await expect(page.locator('#screen-game')).toBeVisible();
       await page.waitForFunction(() => window.kavoTest!.game.running);
     },
@@ -161,6 +165,34 @@ for (const [width, height] of VIEWPORTS) {
         date: 1_700_000_000_000,
       }));
       localStorage.setItem('kavo-highscores', JSON.stringify(entries));
+      // the free game's setup at its tallest: a game to take up, 20 games listed, two players
+      // (the longest opponent's name) and a stored game, so the start menu shows all its items
+      const game = (started: number) => ({
+        seats: { green: 'person', red: 'computer' },
+        first: 'green',
+        depth: 7,
+        drawRule: true,
+        variety: true,
+        turns: ['d6'],
+        started,
+        result: { winner: 'draw', reason: 'quietTurns' },
+        ended: started + 1,
+      });
+      const games = Array.from({ length: 20 }, (_, i) => game(1_700_000_000_000 - i * 3_600_000));
+      localStorage.setItem('kavo-free-games', JSON.stringify(games));
+      const { result: _r, ended: _e, ...running } = game(1_700_000_100_000);
+      localStorage.setItem('kavo-free-game', JSON.stringify(running));
+      localStorage.setItem('kavo-free-setup', JSON.stringify({ opponent: 'twoPlayers' }));
+      localStorage.setItem(
+        'kavo-saved-game',
+        JSON.stringify({
+          record: { difficulty: 'easy', rounds: [{ actions: 'p4' }] },
+          clockMs: 1000,
+          round: 1,
+          score: 5,
+          difficulty: 'easy',
+        }),
+      );
     });
     await page.setViewportSize({ width, height });
     await page.goto('./?test');

@@ -70,9 +70,9 @@ async function reloadAndResume(page: Page): Promise<void> {
   await expect(page.locator('#screen-start')).toBeVisible();
   await expect(item(page)).toBeVisible();
   await expect(item(page)).toHaveText('Gespeichertes Spiel fortsetzen');
-  // "Leicht" keeps the focus; the item is the one below the three difficulties.
+  // "Leicht" keeps the focus; the item is the one below the three difficulties and the free game.
   await expect(focused(page)).toHaveText('Leicht');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
   await expect(focused(page)).toHaveText('Gespeichertes Spiel fortsetzen');
   await watchProgress(page);
   await page.keyboard.press('Enter');
@@ -272,7 +272,7 @@ for (const [what, text, offered] of STORED) {
       await expect(focused(page)).toHaveText('Leicht');
     }
     expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
-    // The arrows go round the six items as they always did.
+    // The arrows go round the seven items as they always did.
     await page.keyboard.press('ArrowUp');
     await expect(focused(page)).toHaveText('OPTIONS');
     await page.keyboard.press('ArrowDown');

@@ -4,12 +4,12 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, recordSound, soundCalls } from './helpers';
 
-const ITEMS = ['Leicht', 'Normal', 'Schwer', 'TOP 10', 'HOW TO PLAY', 'OPTIONS'];
+const ITEMS = ['Leicht', 'Normal', 'Schwer', 'FREIES SPIEL', 'TOP 10', 'HOW TO PLAY', 'OPTIONS'];
 
 const focused = (page: Page) => page.locator('.kavo-btn--focused');
 
 test.describe('start screen', () => {
-  test('opens with "Leicht" focused, the title, the blinking line and six items', async ({
+  test('opens with "Leicht" focused, the title, the blinking line and seven items', async ({
     page,
   }) => {
     const errors: string[] = [];
@@ -22,9 +22,9 @@ test.describe('start screen', () => {
     await expect(start.locator('.kavo-key-hint')).toHaveText('▲▼ Navigieren · ⏎ Auswählen');
     // Below the difficulties sits the stored game's item, offered only while a game is stored.
     await expect(start.locator('button.kavo-btn')).toHaveText([
-      ...ITEMS.slice(0, 3),
+      ...ITEMS.slice(0, 4),
       'Gespeichertes Spiel fortsetzen',
-      ...ITEMS.slice(3),
+      ...ITEMS.slice(4),
     ]);
     await expect(start.locator('#btn-resume-game')).toBeHidden();
     await expect(start.locator('button.kavo-btn:visible')).toHaveText(ITEMS);
@@ -33,7 +33,7 @@ test.describe('start screen', () => {
     await expect(focused(page)).toHaveCount(1);
     await expect(focused(page)).toHaveText('Leicht');
     await expect(start.locator('[data-difficulty]')).toHaveCount(3);
-    for (const id of ['game', 'levelup', 'gameover', 'highscore', 'guide', 'settings']) {
+    for (const id of ['free', 'game', 'levelup', 'gameover', 'highscore', 'guide', 'settings']) {
       await expect(page.locator(`#screen-${id}`)).toBeHidden();
     }
     const font = await page.evaluate(() => document.fonts.check('20px VT323'));
@@ -70,9 +70,10 @@ test.describe('start screen', () => {
     [0, 'Leicht', 'easy'],
     [1, 'Normal', 'normal'],
     [2, 'Schwer', 'hard'],
-    [3, 'TOP 10', '#screen-highscore'],
-    [4, 'HOW TO PLAY', '#screen-guide'],
-    [5, 'OPTIONS', '#screen-settings'],
+    [3, 'FREIES SPIEL', '#screen-free'],
+    [4, 'TOP 10', '#screen-highscore'],
+    [5, 'HOW TO PLAY', '#screen-guide'],
+    [6, 'OPTIONS', '#screen-settings'],
   ];
   for (const [tabs, item, opens] of OPENS) {
     test(`Tab ${tabs}× and Enter: "${item}" shows focused and is the one that acts`, async ({
@@ -220,7 +221,7 @@ test.describe('screens and footer', () => {
       await expect(footer).toContainText('Version 0.6.0');
     };
     await check();
-    for (const button of ['#btn-highscores', '#btn-guide', '#btn-settings']) {
+    for (const button of ['#btn-free-game', '#btn-highscores', '#btn-guide', '#btn-settings']) {
       await page.locator(button).click();
       await check();
       await page.locator('.kavo-screen:not(.hidden) button', { hasText: 'Zurück' }).click();
@@ -255,7 +256,7 @@ test.describe('screens and footer', () => {
       .evaluateAll((els) =>
         els.filter((el) => el.id !== 'screen-start').map((el) => (el as HTMLElement).hidden),
       );
-    expect(hidden).toEqual(Array(9).fill(true));
+    expect(hidden).toEqual(Array(11).fill(true));
     const names = await page.locator('.kavo-screen').getByRole('button').allInnerTexts();
     expect(names.map((n) => n.trim())).toEqual(ITEMS.map((n) => n.toUpperCase()));
   });
@@ -277,6 +278,7 @@ test.describe('accessibility', () => {
     const seen: Record<string, string[]> = {};
     seen.start = await scan(page);
     for (const [open, name] of [
+      ['#btn-free-game', 'free'],
       ['#btn-highscores', 'highscore'],
       ['#btn-guide', 'guide'],
       ['#btn-settings', 'settings'],
@@ -331,7 +333,7 @@ test.describe('small windows', () => {
       expect(await overflow(page)).toEqual([]);
       const menuWidth = await page.locator('.kavo-start-menu').evaluate((el) => el.clientWidth);
       expect(menuWidth).toBe(width <= 480 ? 320 : 360);
-      for (const open of ['#btn-highscores', '#btn-guide', '#btn-settings']) {
+      for (const open of ['#btn-free-game', '#btn-highscores', '#btn-guide', '#btn-settings']) {
         await page.locator(open).click();
         expect(await overflow(page)).toEqual([]);
         await page.locator('.kavo-screen:not(.hidden) button', { hasText: 'Zurück' }).click();

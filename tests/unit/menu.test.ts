@@ -52,10 +52,11 @@ describe('menu keys', () => {
   );
 
   test.each([
-    [0, 6, 'up', 5],
-    [5, 6, 'down', 0],
-    [2, 6, 'up', 1],
-    [2, 6, 'down', 3],
+    // the start menu's seven items
+    [0, 7, 'up', 6],
+    [6, 7, 'down', 0],
+    [2, 7, 'up', 1],
+    [2, 7, 'down', 3],
     [0, 1, 'up', 0],
     [0, 1, 'down', 0],
     [1, 2, 'down', 0],

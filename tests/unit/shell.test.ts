@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { escHtml } from '../../src/app/html';
-import { formatTime, phaseText, piecesText, removePrompt, turnText } from '../../src/app/hud';
+import {
+  formatTime,
+  freeTurnText,
+  phaseText,
+  piecesText,
+  removePrompt,
+  turnText,
+} from '../../src/app/hud';
 import { BOARD_STYLE_KEYS } from '../../src/game/view/palettes';
+import { GREEN } from '../../src/game/core/board';
 import {
   readJson,
   readString,
@@ -46,11 +54,26 @@ describe('HUD texts', () => {
       // its computer's pieces are orange, the player's blue
       kontrast: 'ENTFERNEN: wähle einen orangefarbenen Stein',
     });
+    // A free game's red person takes a green piece.
+    expect(removePrompt('classic', GREEN)).toBe('ENTFERNEN: wähle einen grünen Stein');
   });
 
   test('turn and piece counts', () => {
     expect(turnText(true)).toBe('DEIN ZUG');
     expect(turnText(false)).toBe('KI DENKT...');
+    // A free game: by colour for two people, the arcade's words against the computer.
+    expect(
+      (
+        [
+          ['green', null],
+          ['red', null],
+          ['green', 'red'],
+          ['red', 'red'],
+          ['red', 'green'],
+          ['green', 'green'],
+        ] as const
+      ).map(([toMove, computer]) => freeTurnText(toMove, computer)),
+    ).toEqual(['GRÜN AM ZUG', 'ROT AM ZUG', 'DEIN ZUG', 'KI DENKT...', 'DEIN ZUG', 'KI DENKT...']);
     expect(piecesText(9)).toBe('●9');
     expect(piecesText(2)).toBe('●2');
   });

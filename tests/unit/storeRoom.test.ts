@@ -12,6 +12,8 @@ import {
   storedGames,
 } from '../../src/app/storedGames';
 import { connectStoreRoom } from '../../src/app/storeRoom';
+import { finishFreeGame, keepRunningFreeGame } from '../../src/app/free/freeGames';
+import type { FreeRecord } from '../../src/app/free/freeRecord';
 import { deliverFeedback, deliverScore, OUTBOX_KEY } from '../../src/backend/outbox';
 import type { GameRecord } from '../../src/game/records/record';
 import { readString, useStore, writeString } from '../../src/store';
@@ -131,6 +133,22 @@ describe('the shared keys', () => {
     expect(storeSavedGame(run(260_000))).toBe(true);
     // A run longer than its share goes on unstored.
     expect(storeSavedGame(run(300_000))).toBe(false);
+    // Free games as long as a record may be, finished against the computer at every strength.
+    const free = (started: number): FreeRecord => ({
+      seats: { green: 'person', red: 'computer' },
+      first: 'green',
+      depth: (started % 7) + 1,
+      drawRule: false,
+      variety: true,
+      turns: Array.from({ length: 2150 }, () => 'a1-a4xg7'),
+      started,
+      result: { winner: 'draw', reason: 'repetition' },
+      ended: started + 1,
+    });
+    for (let started = 1; started <= 30; started++)
+      expect(finishFreeGame(free(started))).toBe(true);
+    const { result: _result, ended: _ended, ...inPlay } = free(31);
+    expect(keepRunningFreeGame(inPlay)).toBe(true);
     const shared = [...store.data].filter(([k]) => !KEPT_KEYS.has(k));
     for (const [key, text] of shared) {
       expect(text.length, key).toBeLessThanOrEqual(STORE_SHARES[key as keyof typeof STORE_SHARES]);

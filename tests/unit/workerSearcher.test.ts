@@ -1,9 +1,14 @@
 // The page's client of the search worker against a fake worker, and the worker's answer itself:
 // the move of the engine's own search, on a request that checks out.
 import { describe, expect, test } from 'vitest';
-import { findBestMove } from '../../src/game/core/search';
+import { findBestMove, plainTiedMoves } from '../../src/game/core/search';
+import { seededRandom } from '../../src/random';
 import { answerSearch } from '../../src/game/worker/searcher';
-import { createWorkerSearcher, type SearchWorker } from '../../src/game/worker/workerSearcher';
+import {
+  createWorkerSearcher,
+  variedSearcher,
+  type SearchWorker,
+} from '../../src/game/worker/workerSearcher';
 import { makePosition } from './searchFixtures';
 
 /** A worker that keeps what it was sent; the test answers, fails or lets `answerSearch` reply. */
@@ -49,6 +54,28 @@ describe('the worker client', () => {
       [1, 1],
       [2, 3],
     ]);
+  });
+
+  test('asks for the ties with a field of its own, and the varied search draws among them', async () => {
+    // Green in a corner, red to place first: the four placements beside it score the same.
+    const p = makePosition({ green: [0], red: [], playerHand: 8, aiHand: 9 });
+    const worker = new FakeWorker(true);
+    const search = createWorkerSearcher(() => worker)!;
+    const ties = await search.ties(p, 2);
+    expect(ties).toEqual(plainTiedMoves(p, 2));
+    expect(ties.length).toBeGreaterThan(1);
+    const varied = variedSearcher(search, seededRandom(5));
+    const picks = await Promise.all(Array.from({ length: 12 }, () => varied(p, 2)));
+    for (const move of picks) expect(ties).toContainEqual(move);
+    expect(new Set(picks.map((m) => JSON.stringify(m))).size).toBeGreaterThan(1);
+    await search(p, 2);
+    expect(worker.sent.map((m) => m.ties)).toEqual([true, ...picks.map(() => true), undefined]);
+    // An answer of the wrong kind is refused, as any answer that is no move.
+    const wrong = new FakeWorker();
+    const other = createWorkerSearcher(() => wrong)!;
+    const asked = other.ties(p, 2);
+    wrong.emit('message', { id: 1, move: null });
+    await expect(asked).rejects.toThrow();
   });
 
   test('the worker is made once, on the first search', async () => {

@@ -15,7 +15,8 @@ import {
 import { positionOf, type Game, type Turn } from './game';
 import { checkMill, countPieces, getAllMoves, getRemovablePieces } from './rules';
 import { sideCell } from './sides';
-import { fastBestMove } from './fastSearch';
+import { fastBestMove, fastTiedMoves } from './fastSearch';
+import type { Random } from '../../random';
 
 /** What one applied move changed, so that it can be undone exactly. */
 export interface MoveBackup {
@@ -228,15 +229,23 @@ export function mirrored(p: PositionView): Position {
   };
 }
 
+/** One of the moves tying the best, drawn from `random`; null when there are none. */
+export function pickAmong(ties: readonly Move[], random: Random): Move | null {
+  if (ties.length === 0) return null;
+  return ties[Math.min(ties.length - 1, Math.floor(random() * ties.length))];
+}
+
 /**
  * The computer's turn for the side to move, searched `depth` plies deep: the move and, when its
- * mill takes a piece, the piece it takes. A pure function of the game; null when there is no move.
+ * mill takes a piece, the piece it takes. With `random`, a move drawn among those its search
+ * scores as high as the best ("Abwechslung"); without, the exact search move. Null when there is
+ * no move.
  */
-export function computerTurn(game: Game, depth: number): Turn | null {
+export function computerTurn(game: Game, depth: number, random: Random | null = null): Turn | null {
   const view = positionOf(game);
   const p: Position =
     game.toMove === 'red' ? { ...view, board: [...view.board] as Cell[] } : mirrored(view);
-  const move = findBestMove(p, depth);
+  const move = random ? pickAmong(fastTiedMoves(p, depth), random) : findBestMove(p, depth);
   if (!move) return null;
   const takes = game.takesAfter(move);
   if (takes.length === 0) return move;

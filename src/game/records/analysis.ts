@@ -3,7 +3,8 @@
 import type { Position } from '../core/board';
 import { fastPlayerTurns, type PlayerTurn } from '../core/fastSearch';
 import type { Turn } from '../core/notation';
-import type { ReviewTimeline } from './review';
+import type { ReviewTimeline, ReviewTurn } from './review';
+import { mirrored } from '../core/search';
 
 export type { PlayerTurn };
 
@@ -109,6 +110,10 @@ export function countGrades(judgements: Iterable<Judgement | null | undefined>):
 export const judgedTurns = (timeline: ReviewTimeline) =>
   timeline.turns.filter((t) => t.side === 'player');
 
+/** A turn judged from its own side: a red turn on the position with the colours swapped. */
+export const judgeOwnTurn = (turn: ReviewTurn, depth = ANALYSIS_DEPTH): Judgement =>
+  judgeTurn(turn.judgedAsRed ? mirrored(turn.before) : turn.before, turn, depth);
+
 export interface JudgedTurn {
   /** The turn's index in the timeline's list. */
   index: number;
@@ -121,7 +126,7 @@ export function* judgeTimeline(
   depth = ANALYSIS_DEPTH,
 ): Generator<JudgedTurn, void, void> {
   for (const t of judgedTurns(timeline))
-    yield { index: t.index, judgement: judgeTurn(t.before, t, depth) };
+    yield { index: t.index, judgement: judgeOwnTurn(t, depth) };
 }
 
 export interface GameAnalysis {

@@ -33,6 +33,11 @@ export interface ReviewTurn {
    */
   number: number;
   side: Seat;
+  /**
+   * A free game's turn by red: judged from red's side, on the position with the colours
+   * swapped. Absent where the person played green (every arcade turn).
+   */
+  judgedAsRed?: true;
   move: Move;
   /** The point of the piece its mill took; -1 when it took none. */
   removed: number;

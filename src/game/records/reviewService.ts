@@ -1,14 +1,17 @@
 // The review's work in the search worker: a record analysed turn by turn, one turn per task so
 // that a cancellation, a hint or the computer's search is answered in between, and hints.
 import type { Position } from '../core/board';
-import { ANALYSIS_DEPTH, hintFor, judgedTurns, judgeTurn, type JudgedTurn } from './analysis';
+import { ANALYSIS_DEPTH, hintFor, judgedTurns, judgeOwnTurn, type JudgedTurn } from './analysis';
 import { readRecord } from './record';
 import { buildTimeline, type ReviewTimeline } from './review';
+import { buildFreeTimeline, readFreeGameTurns } from './freeTimeline';
 import { copyPosition, isPosition } from '../worker/searcher';
 import type { PlayerTurn } from '../core/fastSearch';
 
 export type ReviewRequest =
   | { kind: 'analyse'; id: number; record: unknown }
+  /** A free game's turns (`FreeGameTurns`), replayed without a search. */
+  | { kind: 'analyse'; id: number; free: unknown }
   | { kind: 'cancel'; id: number }
   | ({ kind: 'hint'; id: number; mustRemove?: boolean } & Position);
 
@@ -31,6 +34,7 @@ type Incoming = Partial<Position> & {
   kind?: unknown;
   id?: unknown;
   record?: unknown;
+  free?: unknown;
   mustRemove?: unknown;
 };
 
@@ -59,7 +63,7 @@ export function createReviewService(
     if (job.next < turns.length) {
       const turn = turns[job.next++];
       try {
-        const judgement = judgeTurn(turn.before, turn, ANALYSIS_DEPTH);
+        const judgement = judgeOwnTurn(turn, ANALYSIS_DEPTH);
         post({
           kind: 'judged',
           id: job.id,
@@ -86,9 +90,16 @@ export function createReviewService(
     defer(step);
   };
 
-  const analyse = (id: number, record: unknown): void => {
-    const read = readRecord(record);
-    const timeline = typeof read === 'string' ? read : buildTimeline(read);
+  const timelineOf = (r: Incoming): ReviewTimeline | string => {
+    if (r.free !== undefined) {
+      const free = readFreeGameTurns(r.free);
+      return free ? buildFreeTimeline(free) : 'invalid free game';
+    }
+    const read = readRecord(r.record);
+    return typeof read === 'string' ? read : buildTimeline(read);
+  };
+  const analyse = (id: number, r: Incoming): void => {
+    const timeline = timelineOf(r);
     if (typeof timeline === 'string') {
       post({ kind: 'failed', id, reason: timeline });
       return;
@@ -116,7 +127,7 @@ export function createReviewService(
       const r = (typeof data === 'object' && data !== null ? data : {}) as Incoming;
       if (r.kind !== 'analyse' && r.kind !== 'cancel' && r.kind !== 'hint') return false;
       const id = typeof r.id === 'number' ? r.id : -1;
-      if (r.kind === 'analyse') analyse(id, r.record);
+      if (r.kind === 'analyse') analyse(id, r);
       else if (r.kind === 'hint') hint(id, r);
       else {
         const i = jobs.findIndex((j) => j.id === id);

@@ -5,7 +5,11 @@ import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } fro
 import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
 import type { MatchListener, Winner } from './events';
-import { Match, type MatchSnapshot, type RoundEnd } from './match';
+import { ARCADE_SEATS, Match, type FreeTable, type MatchSnapshot, type RoundEnd } from './match';
+import type { Game } from '../core/game';
+
+/** The arcade's table: the person green against the computer, no draw. */
+const ARCADE_TABLE: FreeTable = { drawRule: false, seats: ARCADE_SEATS };
 import { playMatchSounds } from './matchSound';
 import * as rules from '../core/rules';
 import {
@@ -206,10 +210,19 @@ export class MuehleGame implements EngineCallbacks {
 
   // ---- life of a game ----
 
-  init(difficulty: Difficulty = 'normal'): void {
-    this.match.init(difficulty);
+  /** A new game: the arcade's seats without the draw rule, or a free game's table. */
+  init(difficulty: Difficulty = 'normal', table: FreeTable = ARCADE_TABLE): void {
+    this.match.init(difficulty, table);
     this.view.reset();
     this._resize();
+  }
+
+  /** A free game taken up from its replayed game; the side to move plays next. */
+  resumeGame(game: Game): void {
+    this.view.reset();
+    this._resize();
+    this.match.resumeGame(game);
+    requestFrame(this.view);
   }
 
   start(): void {

@@ -108,6 +108,12 @@ export interface MatchOptions {
   seats?: Seats;
 }
 
+/** A free game's table: who plays each colour and who begins, and whether it can end drawn. */
+export interface FreeTable {
+  readonly drawRule: boolean;
+  readonly seats: Seats;
+}
+
 /** How a round ended, why, and the pieces that decided it: the last mill or the blocked side. */
 export interface RoundEnd extends TurnEnd {
   readonly marked: readonly number[];
@@ -157,11 +163,11 @@ export class Match implements Position {
   /** The search away from the page's thread, when the platform offers one; null searches here. */
   searcher: Searcher | null = null;
 
-  readonly seats: Seats;
+  seats: Seats;
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
   private readonly chooseMove: () => Move | null;
-  private readonly drawRule: boolean;
+  private drawRule: boolean;
   /** The rules state: the run's score, round and depth, and in it the round's game. */
   private runNow: ArcadeRun;
   /** The move that has landed while its take is still to come; null between turns. */
@@ -475,9 +481,33 @@ export class Match implements Position {
 
   // ---- life of a game ----
 
-  init(difficulty: Difficulty = 'normal'): void {
+  /** A new game; a free game brings its own seats and draw rule, kept until the next `init`. */
+  init(difficulty: Difficulty = 'normal', table?: FreeTable): void {
+    if (table) {
+      this.drawRule = table.drawRule;
+      this.seats = table.seats;
+    }
     this.runNow = ArcadeRun.begin(difficulty, { drawRule: this.drawRule, first: this.seats.first });
     this.setupBoard();
+  }
+
+  /**
+   * A free game taken up from its replayed game, as `start` puts a new one into play: the turn
+   * of the colour to move comes next, the computer's after its think delay. Its turns before
+   * are not taken back.
+   */
+  resumeGame(game: Game): void {
+    this.runNow = this.runNow.at(game);
+    this.clearRound();
+    this.fixedElapsed = null;
+    this.running = true;
+    this.roundStartTime = this.clock.now();
+    this.pauseOffset = 0;
+    this.reportPieces();
+    this.reportPhase();
+    this.emit({ type: 'score', score: this.score });
+    this.startClock();
+    this.beginTurn();
   }
 
   start(): void {

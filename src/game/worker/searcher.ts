@@ -12,6 +12,7 @@ import {
   type Position,
 } from '../core/board';
 import { findBestMove } from '../core/search';
+import { fastTiedMoves } from '../core/fastSearch';
 import { MAX_DEPTH } from '../core/scoring';
 
 /** Finds the computer's move for a position without blocking the caller. */
@@ -20,9 +21,15 @@ export type Searcher = (p: Position, depth: number) => Promise<Move | null>;
 export interface SearchRequest extends Position {
   id: number;
   depth: number;
+  /** Asks for every move that ties the best as well; absent in the arcade's requests. */
+  ties?: true;
 }
 
-export type SearchAnswer = { id: number; move: Move | null } | { id: number; failed: true };
+export type SearchAnswer =
+  | { id: number; move: Move | null }
+  /** The answer to a request with `ties`: the moves tying the best, none when there is no move. */
+  | { id: number; ties: Move[] }
+  | { id: number; failed: true };
 
 /** A plain copy of the position: the engine's own board must not travel or change meanwhile. */
 export function copyPosition(p: Position): Position {
@@ -63,7 +70,10 @@ export function isMoveOrNone(x: unknown): x is Move | null {
   return m.type === 'move' && isPoint(m.from) && isPoint(m.to);
 }
 
-/** The searching side of the exchange: exactly `findBestMove`, on a request that checks out. */
+/**
+ * The searching side of the exchange: exactly `findBestMove`, on a request that checks out; with
+ * `ties`, instead every move that scores as high as its choice, in generation order.
+ */
 export function answerSearch(data: unknown): SearchAnswer {
   const r = (typeof data === 'object' && data !== null ? data : {}) as Partial<SearchRequest>;
   const id = typeof r.id === 'number' ? r.id : -1;
@@ -79,6 +89,7 @@ export function answerSearch(data: unknown): SearchAnswer {
     aiPhase: r.aiPhase as Phase,
   };
   try {
+    if (r.ties === true) return { id, ties: fastTiedMoves(position, depth!) };
     return { id, move: findBestMove(position, depth!) };
   } catch {
     return { id, failed: true };

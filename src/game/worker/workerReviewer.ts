@@ -11,6 +11,7 @@ import {
 } from '../records/analysis';
 import type { GameRecord } from '../records/record';
 import type { ReviewTimeline } from '../records/review';
+import type { FreeGameTurns } from '../records/freeTimeline';
 import type { ReviewAnswer } from '../records/reviewService';
 import { copyPosition } from './searcher';
 import { bundledWorker, linkWorker, type SearchWorker } from './workerLink';
@@ -36,7 +37,8 @@ export interface AnalysisRun {
 }
 
 export interface Reviewer {
-  analyse(record: GameRecord, handlers?: AnalysisHandlers): AnalysisRun;
+  /** An arcade game's record, or a free game's turns. */
+  analyse(game: GameRecord | { free: FreeGameTurns }, handlers?: AnalysisHandlers): AnalysisRun;
   /**
    * The turn the engine would play for the player here, with its removal; with `mustRemove`,
    * the piece to take. Null when there is nothing to do or the worker failed; never rejects.
@@ -84,7 +86,7 @@ export function createWorkerReviewer(
   };
 
   return {
-    analyse(record, handlers = {}) {
+    analyse(game, handlers = {}) {
       const id = nextId++;
       let settle: (r: AnalysisResult) => void = () => {};
       const result = new Promise<AnalysisResult>((resolve) => (settle = resolve));
@@ -96,7 +98,9 @@ export function createWorkerReviewer(
       };
       request(
         id,
-        { kind: 'analyse', id, record },
+        'free' in game
+          ? { kind: 'analyse', id, free: game.free }
+          : { kind: 'analyse', id, record: game },
         {
           answer(a) {
             if (a.kind === 'timeline' && !timeline) {
