@@ -31,6 +31,10 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
+    // No test asserts a duration: the bounds are generous so that a busy machine (browser tests
+    // or a build beside the run) slows a test down without failing it.
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
     // One throw-away PostgreSQL server for the run; each test copies a database from it.
     globalSetup: ['tests/unit/postgresGlobal.ts'],
     // Every test once; the server's and the online games' tests once more on PostgreSQL.

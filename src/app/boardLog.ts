@@ -1,7 +1,7 @@
 // The board's live region: a short German line for every action of either side as it takes
 // effect, the removal prompt, a round won and game over. The turn line keeps its own region.
-import { onMoves, type MatchSource, type MoveEvent } from '../game';
-import { actionText } from './boardSpeech';
+import { GREEN, RED, onMoves, type MatchSource, type MoveEvent } from '../game';
+import { actionText, type Voices } from './boardSpeech';
 import { byId } from './dom';
 import { removePrompt } from './hud';
 
@@ -10,11 +10,19 @@ const KEPT_LINES = 6;
 
 export interface BoardLogEngine extends MatchSource {
   mustRemove: boolean;
+  /** Green's turn; a person closing a mill on red's turn takes a green piece. */
+  readonly playerTurn: boolean;
   /** The board palette, whose colour of the computer's pieces the prompt to take one names. */
   readonly boardStyle: string;
 }
 
 let pending = '';
+/** Who the lines name; a free game names the colours. */
+let voices: Voices = 'arcade';
+
+export function setVoices(v: Voices): void {
+  voices = v;
+}
 
 /**
  * Adds to the line of the current step; what one engine step reports (a placement, its mill,
@@ -38,15 +46,19 @@ function flush(): void {
 
 /** A player's mill that leaves a red piece to take: the turn line and the log ask for it. */
 export const asksRemoval = (event: MoveEvent, engine: { readonly mustRemove: boolean }): boolean =>
-  event.kind === 'mill' && event.side === 'player' && engine.mustRemove;
+  event.kind === 'mill' && engine.mustRemove;
+
+/** The prompt to take a piece of the side that did not close the mill. */
+export const removePromptFor = (engine: Pick<BoardLogEngine, 'playerTurn' | 'boardStyle'>) =>
+  removePrompt(engine.boardStyle, engine.playerTurn ? RED : GREEN);
 
 /** The line a move event adds; a player's mill that leaves a piece to take asks for it. */
 export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {
   if (event.kind === 'mill') {
-    say(actionText(event), ', ');
-    if (asksRemoval(event, engine)) say(removePrompt(engine.boardStyle));
+    say(actionText(event, voices), ', ');
+    if (asksRemoval(event, engine)) say(removePromptFor(engine));
   } else {
-    say(actionText(event));
+    say(actionText(event, voices));
   }
 }
 

@@ -60,8 +60,12 @@ export function pointText(state: PointState, pos: number): string {
   return text;
 }
 
+/** Who the lines name: the arcade's "Du" and "Computer", or the colours (a free game's). */
+export type Voices = 'arcade' | 'colours';
+
 /** The line for one action; a mill is said as an addition to the action that closed it. */
-export function actionText(event: MoveEvent): string {
+export function actionText(event: MoveEvent, voices: Voices = 'arcade'): string {
+  if (voices === 'colours') return colourText(event);
   const player = event.side === 'player';
   switch (event.kind) {
     case 'place':
@@ -85,6 +89,23 @@ export function actionText(event: MoveEvent): string {
         : `Computer nimmt deinen Stein auf ${pointName(event.pos)}`;
     case 'undo':
       return event.taken === 1 ? 'Ein Zug zurückgenommen' : `${event.taken} Züge zurückgenommen`;
+  }
+}
+
+/** The line with the acting colour named: green is the table's player, red the other. */
+function colourText(event: MoveEvent): string {
+  const [who, other] = event.side === 'player' ? ['Grün', 'Rot'] : ['Rot', 'Grün'];
+  switch (event.kind) {
+    case 'place':
+      return `${who} setzt auf ${pointName(event.pos)}`;
+    case 'move': {
+      const verb = ADJACENT[event.from]?.includes(event.to) ? 'zieht' : 'springt';
+      return `${who} ${verb} von ${pointName(event.from)} nach ${pointName(event.to)}`;
+    }
+    case 'remove':
+      return `${who} nimmt den Stein von ${other} auf ${pointName(event.pos)}`;
+    default:
+      return actionText(event);
   }
 }
 

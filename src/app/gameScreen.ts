@@ -7,10 +7,10 @@ import type { Difficulty, ShellEngine } from './engine';
 import type { GameState } from './gameState';
 import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { RED, onMoves } from '../game';
-import { asksRemoval, connectBoardLog, say } from './boardLog';
+import { GREEN, RED, onMoves } from '../game';
+import { asksRemoval, connectBoardLog, removePromptFor, say, setVoices } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
-import { endReasonText, formatTime, phaseText, piecesText, removePrompt, turnText } from './hud';
+import { endReasonText, formatTime, phaseText, piecesText, turnText } from './hud';
 import { pieceColorsOf } from '../game/view/palettes';
 import { drawPositionPicture } from '../game/view/picture';
 import { focusKind, handleMenuKey } from './menu';
@@ -102,13 +102,16 @@ function showPhase(text: string): void {
  * The prompt to take a piece, in a line of its own while one must be taken: the computer's
  * pieces named, and drawn, in their colour on the board's palette.
  */
-function showRemovePrompt(engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle'> | null): void {
+function showRemovePrompt(
+  engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle' | 'playerTurn'> | null,
+): void {
   const line = byId(REMOVE_LINE);
   if (!line) return;
   const asks = engine?.mustRemove === true;
   if (asks) {
-    line.textContent = removePrompt(engine.boardStyle);
-    line.style.color = pieceColorsOf(RED, engine.boardStyle)?.stroke ?? '';
+    line.textContent = removePromptFor(engine);
+    const taken = engine.playerTurn ? RED : GREEN;
+    line.style.color = pieceColorsOf(taken, engine.boardStyle)?.stroke ?? '';
   }
   show(REMOVE_LINE, asks);
 }
@@ -135,6 +138,7 @@ export function onNextFrame({ game }: GameState, step: (engine: ShellEngine) => 
  */
 export function arcadeTable(state: GameState): void {
   state.free = null;
+  setVoices('arcade');
   if (state.game) state.game.searcher = state.searcher;
   showScoreAndRound(true);
 }

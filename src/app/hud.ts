@@ -1,5 +1,5 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
-import { RED, type EndReason, type Side } from '../game';
+import { GREEN, RED, type EndReason, type Side } from '../game';
 import { pieceColorsOf } from '../game/view/palettes';
 
 /** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
@@ -27,11 +27,13 @@ export function freeTurnText(toMove: Side, computer: Side | null): string {
 }
 
 /**
- * The line of its own while the player must take a piece after closing a mill: the computer's
- * pieces named by their colour on the board style ("rot", but orange on "kontrast").
+ * The line of its own while a person must take a piece after closing a mill: the other side's
+ * pieces named by their colour on the board style ("rot", but orange on "kontrast"); red's
+ * unless green's are to be taken (a free game's red person).
  */
-export function removePrompt(boardStyle?: string): string {
-  return `ENTFERNEN: wähle einen ${pieceColorsOf(RED, boardStyle)?.name ?? 'rot'}en Stein`;
+export function removePrompt(boardStyle?: string, taken: typeof RED | typeof GREEN = RED): string {
+  const fallback = taken === RED ? 'rot' : 'grün';
+  return `ENTFERNEN: wähle einen ${pieceColorsOf(taken, boardStyle)?.name ?? fallback}en Stein`;
 }
 
 /** The player's phase line; the computer's phase is not shown. */

@@ -17,7 +17,7 @@ import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
 import { connectBonusPicture, restoreBonusMode } from './bonus';
 import { renderCredits } from './credits';
-import { byId, disconnectAll, setText } from './dom';
+import { byId, disconnectAll } from './dom';
 import type { MuehleGame } from '../game';
 import { createEngine } from './engine';
 import { writeFooter } from './footer';
@@ -49,19 +49,8 @@ import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
 import { connectHint } from './hint';
 import { connectReview, openReview } from './reviewScreen';
-import {
-  NOTE as FREE_NOTE,
-  connectFreeScreen,
-  openFreeScreen,
-  type FreeScreenHooks,
-} from './free/freeScreen';
-import {
-  NOT_YET_TEXT,
-  connectFreePlay,
-  resumeFreeGame,
-  reviewGameOf,
-  startFreeGame,
-} from './free/freePlay';
+import { connectFreeScreen, openFreeScreen, type FreeScreenHooks } from './free/freeScreen';
+import { connectFreePlay, resumeFreeGame, reviewGameOf, startFreeGame } from './free/freePlay';
 import { connectOnlineChoice } from './online/onlineChoice';
 import { connectOnlineRecent } from './online/onlineRecent';
 
@@ -89,9 +78,7 @@ export function startShell(): () => void {
   offs.push(connectDiscardRun());
   // The free game's setup screen, the free game on the board and its end screen.
   const freeHooks: FreeScreenHooks = {
-    onStart: (setup) => {
-      if (!startFreeGame(state, setup)) setText(FREE_NOTE, NOT_YET_TEXT);
-    },
+    onStart: (setup) => startFreeGame(state, setup),
     onResume: () => {
       if (!resumeFreeGame(state)) openFreeScreen(freeHooks);
     },

@@ -4,7 +4,20 @@ import { expect, test } from '@playwright/test';
 import { readSettings } from '../../settings';
 import { CONSOLE, signIn } from './consoleHelpers';
 import { SCREEN_CAPTURE_LAUNCH, watchPolicy } from './helpers';
-import { quickGame } from '../unit/scriptedPlayer';
+import { replayGame } from '../../src/game/records/replay';
+import { quickGame, type ScriptedGame } from '../unit/scriptedPlayer';
+
+/** The first quick game from `seed` on that ends and that the service would list. */
+function listableGame(seed: number): ScriptedGame {
+  for (let s = seed; ; s++) {
+    try {
+      const game = quickGame(s);
+      if (replayGame(game.record, game.score).kind === 'valid') return game;
+    } catch (err) {
+      if (!(err instanceof Error) || err.message !== 'scripted game does not end') throw err;
+    }
+  }
+}
 
 test.use({
   launchOptions: SCREEN_CAPTURE_LAUNCH,
@@ -31,8 +44,9 @@ test('the client start-up requests pass CORS and the key check of the service', 
 test('a score sent from the app origin appears in the list read from there', async ({ page }) => {
   await page.goto('/');
   const name = `E2E${Math.floor(Math.random() * 1e6)}`.slice(0, 10);
-  // A real game, new on every run, as the service lists only games it has replayed.
-  const { score, record } = quickGame(1000 + Math.floor(Math.random() * 1e6));
+  // A real game, new on every run, as the service lists only games it has replayed. A game with
+  // a round that goes on endlessly is kept but not listed, so such a seed is passed over.
+  const { score, record } = listableGame(1000 + Math.floor(Math.random() * 1e6));
   const result = await page.evaluate(
     async ({ api, key, name, score, record }) => {
       const device = localStorage.getItem('kavo-device-id') ?? 'kv_0000000000000e2e';

@@ -338,3 +338,91 @@ test('"Abwechslung": the same first placement meets different answers on differe
   // The seed alone decides: the same seed again, the same answer.
   expect(await answerOnSeed(page, 1)).toBe(answers[0]);
 });
+
+/** A game of two that green wins by blocking red after its 21st turn; no turn closes a mill. */
+const BLOCKING_GAME = [
+  'g7',
+  'e3',
+  'a4',
+  'd5',
+  'd2',
+  'd7',
+  'd3',
+  'a7',
+  'f6',
+  'b2',
+  'c5',
+  'b6',
+  'd6',
+  'c4',
+  'f2',
+  'c3',
+  'b4',
+  'e4',
+  'f6-f4',
+  'e4-e5',
+  'f4-e4',
+];
+
+test('two people at one device play to a win by clicks; "Nochmal" begins the next game', async ({
+  page,
+}) => {
+  await seed(page, {
+    'kavo-free-setup': JSON.stringify({ ...SETUP, opponent: 'twoPlayers', variety: true }),
+  });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-start').click();
+  for (const [i, turn] of BLOCKING_GAME.entries()) {
+    await page.waitForFunction(() => window.kavoTest!.game._acceptsPlayerInput());
+    await expect(page.locator('#turn-text')).toHaveText(i % 2 === 0 ? 'GRÜN AM ZUG' : 'ROT AM ZUG');
+    for (const point of turn.split('-')) await clickPoint(page, pointNamed(point));
+  }
+  await expect(page.locator('#screen-free-end')).toBeVisible();
+  await expect(page.locator('#free-end-title')).toHaveText('Grün gewinnt');
+  await expect(page.locator('#free-end-reason')).toHaveText('Rot hat keinen Zug mehr');
+  // The live region named the colour of every action.
+  await expect(page.locator('#board-log')).toContainText('Rot zieht von e4 nach e5');
+  await expect(page.locator('#board-log')).toContainText('Grün zieht von f4 nach e4');
+  const [game] = await finishedGames(page);
+  expect(game.turns).toEqual(BLOCKING_GAME);
+  expect(game.result).toEqual({ winner: 'green', reason: 'blocked' });
+  // A game of two counts in no statistics against the computer.
+  expect(await page.evaluate(() => localStorage.getItem('kavo-free-stats'))).toBeNull();
+  // Both people's turns are graded in the review.
+  await page.getByRole('button', { name: 'Partie ansehen' }).click();
+  await expect(page.locator('#review-moves [data-grade]')).toHaveCount(BLOCKING_GAME.length, {
+    timeout: 30_000,
+  });
+  await page.locator('#btn-review-back').click();
+  await page.getByRole('button', { name: 'Nochmal' }).click();
+  await expect(page.locator('#screen-game')).toBeVisible();
+  await expect(page.locator('#turn-text')).toHaveText('GRÜN AM ZUG');
+  expect((await kept(page))?.turns).toEqual([]);
+});
+
+test('against the computer as red, the computer beginning: it places first, then your turn', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-setup': JSON.stringify({ ...SETUP, colour: 'red' }) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-start').click();
+  await expect(page.locator('#screen-game')).toBeVisible();
+  await personToMove(page);
+  const first = (await kept(page))!.turns;
+  expect(first).toHaveLength(1);
+  // The computer's placement is green's, and the board log names it.
+  expect(await page.evaluate((p) => window.kavoTest!.game.board[p], pointNamed(first[0]))).toBe(1);
+  const free = ['a7', 'g1', 'a1', 'g7'].find((p) => p !== first[0])!;
+  await clickPoint(page, pointNamed(free));
+  await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+  await personToMove(page);
+  const turns = (await kept(page))!.turns;
+  expect(turns).toHaveLength(3);
+  expect(turns[1]).toBe(free);
+  expect(await page.evaluate((p) => window.kavoTest!.game.board[p], pointNamed(free))).toBe(2);
+  // The hint searches red's turn: its arrow points to an empty point.
+  await page.keyboard.press('h');
+  await expect(page.locator('#board-log')).toContainText('Tipp:');
+});

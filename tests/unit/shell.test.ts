@@ -9,6 +9,7 @@ import {
   turnText,
 } from '../../src/app/hud';
 import { BOARD_STYLE_KEYS } from '../../src/game/view/palettes';
+import { GREEN } from '../../src/game/core/board';
 import {
   readJson,
   readString,
@@ -53,6 +54,8 @@ describe('HUD texts', () => {
       // its computer's pieces are orange, the player's blue
       kontrast: 'ENTFERNEN: wähle einen orangefarbenen Stein',
     });
+    // A free game's red person takes a green piece.
+    expect(removePrompt('classic', GREEN)).toBe('ENTFERNEN: wähle einen grünen Stein');
   });
 
   test('turn and piece counts', () => {

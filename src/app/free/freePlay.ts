@@ -10,7 +10,7 @@ import type { FreeTable, Player } from '../../game/table/match';
 import { variedSearcher, type WorkerSearcher } from '../../game/worker/workerSearcher';
 import { seededRandom } from '../../random';
 import { Sound } from '../../sound';
-import { say } from '../boardLog';
+import { say, setVoices } from '../boardLog';
 import { disconnectAll, onClick, show } from '../dom';
 import {
   onNextFrame,
@@ -155,6 +155,7 @@ function begin(state: GameState, record: FreeRecord, kept: Game | null) {
     turnText,
   };
   state.feedbackAutoPaused = false;
+  setVoices('colours');
   startGameMusic();
   engine.init('normal', tableOf(record));
   const plain = state.searcher as WorkerSearcher | null;
@@ -171,10 +172,6 @@ function begin(state: GameState, record: FreeRecord, kept: Game | null) {
     else e.start();
   });
 }
-
-/** The setup screen's line when "Los" chose seats the table does not play yet. */
-export const NOT_YET_TEXT =
-  'Noch nicht spielbar. Spielbar ist: gegen den Computer, du Grün, Grün beginnt.';
 
 /** "Los": a new game of the setup; false, and nothing started, when the table cannot seat it. */
 export function startFreeGame(state: GameState, setup: FreeSetup): boolean {

@@ -42,8 +42,6 @@ const BACK = 'btn-free-back';
 const RECENT = 'free-recent';
 const RECENT_LIST = 'free-recent-list';
 const STATS = 'free-stats';
-/** A line under the buttons for what "Los" could not start. */
-export const NOTE = 'free-note';
 
 type Key = keyof FreeSetup;
 
@@ -168,7 +166,6 @@ function showRecent(hooks: FreeScreenHooks): void {
 /** Fills the screen from the store and shows it. */
 export function openFreeScreen(hooks: FreeScreenHooks): void {
   setup = loadFreeSetup();
-  setText(NOTE, '');
   showChoices();
   show(RESUME, runningFreeGame() !== null);
   showRecent(hooks);
