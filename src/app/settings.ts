@@ -9,6 +9,7 @@ import { showScreen } from './screens';
 import { readString, writeString } from '../store';
 import { GREEN, RED } from '../game';
 import { hasOwnPieces, pieceColorsOf } from '../game/view/palettes';
+import { getLang, isLang, setLang } from './i18n';
 
 export const BG_KEY = 'kavo-bg';
 export const BOARD_STYLE_KEY = 'kavo-board-style';
@@ -120,6 +121,8 @@ export function fillSettings(sound: SoundSettings = Sound): void {
   showWallpaper(mode);
   const styleList = control<HTMLSelectElement>('set-board-style');
   if (styleList) styleList.value = storedBoardStyle();
+  const langList = control<HTMLSelectElement>('set-lang');
+  if (langList) langList.value = getLang();
 }
 
 /** "OPTIONS" on the start menu. */
@@ -237,6 +240,9 @@ export function connectSettingsControls(
     onValue('set-board-style', (style) => {
       writeString(BOARD_STYLE_KEY, style);
       applyBoardStyle(game, style);
+    }),
+    onValue('set-lang', (lang) => {
+      if (isLang(lang)) setLang(lang);
     }),
   ]);
 }

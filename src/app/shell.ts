@@ -47,6 +47,7 @@ import {
 import { connectStartMenu } from './startMenu';
 import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
+import { connectPageTexts } from './i18n';
 import { connectHint } from './hint';
 import { connectReview, openReview } from './reviewScreen';
 import { connectFreeScreen, openFreeScreen, type FreeScreenHooks } from './free/freeScreen';
@@ -57,6 +58,8 @@ import { connectOnlineRecent } from './online/onlineRecent';
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
   const offs: (() => void)[] = [];
+  // The page's marked texts in the player's language, and again after every switch.
+  offs.push(connectPageTexts());
   // Before anything writes: a full store makes room for the highscores and preferences.
   offs.push(connectStoreRoom());
   // The screen table first: "start" is current, the menu at its first item.

@@ -1,0 +1,63 @@
+// The page's own texts: an element marked `data-text="key"` shows that text, and
+// `data-text-aria-label="key"` (likewise title, placeholder, alt, content) sets the attribute.
+// A text may hold `<b>…</b>` and `<br>`, built as elements, and `{name}` places, taken by the
+// element's child marked `data-slot="name"`, which is kept (code fills it by its id).
+import { fill, rawText, type TextArgs, type TextKey } from './catalogue';
+import { getLang, onLangChange } from './lang';
+
+const ATTRIBUTES = ['aria-label', 'title', 'placeholder', 'alt', 'content'] as const;
+const MARKUP = /(<b>|<\/b>|<br>|\{\w+\})/;
+
+/** Builds the text into the element as nodes; markup other than <b> and <br> stays text. */
+function build(el: Element, text: string): void {
+  if (!MARKUP.test(text)) {
+    el.textContent = text;
+    return;
+  }
+  const doc = el.ownerDocument;
+  const slots = new Map<string, Element>();
+  for (const slot of Array.from(el.querySelectorAll('[data-slot]')))
+    slots.set(slot.getAttribute('data-slot') ?? '', slot);
+  const top: Node[] = [];
+  let bold: HTMLElement | null = null;
+  const add = (node: Node) => (bold ? bold.append(node) : top.push(node));
+  for (const part of text.split(MARKUP)) {
+    if (part === '') continue;
+    if (part === '<b>' && !bold) bold = doc.createElement('b');
+    else if (part === '</b>' && bold) {
+      top.push(bold);
+      bold = null;
+    } else if (part === '<br>') add(doc.createElement('br'));
+    else if (/^\{\w+\}$/.test(part) && slots.has(part.slice(1, -1)))
+      add(slots.get(part.slice(1, -1)) as Element);
+    else add(doc.createTextNode(part));
+  }
+  if (bold) top.push(bold);
+  el.replaceChildren(...top);
+}
+
+/** Fills one element with a text of the catalogue in the player's language. */
+export function fillText<K extends TextKey>(el: Element, key: K, ...args: TextArgs<K>): void {
+  build(el, fill(rawText(getLang(), key) ?? key, args[0]));
+}
+
+/** Fills every marked element below `root` (the whole page by default). */
+export function fillPage(root: ParentNode = document): void {
+  const lang = getLang();
+  for (const el of Array.from(root.querySelectorAll('[data-text]'))) {
+    const text = rawText(lang, el.getAttribute('data-text') ?? '');
+    if (text !== undefined) build(el, text);
+  }
+  for (const name of ATTRIBUTES) {
+    for (const el of Array.from(root.querySelectorAll(`[data-text-${name}]`))) {
+      const text = rawText(lang, el.getAttribute(`data-text-${name}`) ?? '');
+      if (text !== undefined) el.setAttribute(name, text);
+    }
+  }
+}
+
+/** Fills the page now and again after every change of language; returns the disconnect. */
+export function connectPageTexts(root: ParentNode = document): () => void {
+  fillPage(root);
+  return onLangChange(() => fillPage(root));
+}
