@@ -4,7 +4,14 @@ import { fill, rawText, type TextArgs, type TextKey } from './catalogue';
 import { getLang, type Lang } from './lang';
 
 export type { TextKey } from './catalogue';
-export { fillPage, fillText, connectPageTexts } from './pageTexts';
+export {
+  connectPageTexts,
+  fillPage,
+  fillText,
+  liveAttribute,
+  liveText,
+  unbindText,
+} from './pageTexts';
 export {
   getLang,
   initLang,

@@ -56,8 +56,58 @@ export function fillPage(root: ParentNode = document): void {
   }
 }
 
+/**
+ * Texts that code writes (a turn line, a status, a list's rows), each with the function that
+ * makes it, so a change of language writes it again. '' stands for the element's own text.
+ */
+const live = new Map<Element, Map<string, () => string>>();
+
+function bind(el: Element | null, attribute: string, render: () => string): void {
+  if (!el) return;
+  let renders = live.get(el);
+  if (!renders) live.set(el, (renders = new Map()));
+  renders.set(attribute, render);
+  apply(el, attribute, render);
+}
+
+function apply(el: Element, attribute: string, render: () => string): void {
+  if (attribute === '') build(el, render());
+  else el.setAttribute(attribute, render());
+}
+
+/**
+ * Writes the element's text now and again after every change of language; `render` reads the
+ * text through `t`. A later call for the same element replaces it. Markup and places as above.
+ */
+export function liveText(el: Element | null, render: () => string): void {
+  bind(el, '', render);
+}
+
+/** The same for one attribute of the element (aria-label, title, placeholder, alt). */
+export function liveAttribute(el: Element | null, attribute: string, render: () => string): void {
+  bind(el, attribute, render);
+}
+
+/** Stops rewriting the element's text (or attribute), for text that is no longer the catalogue's. */
+export function unbindText(el: Element | null, attribute = ''): void {
+  const renders = el ? live.get(el) : undefined;
+  renders?.delete(attribute);
+  if (el && renders?.size === 0) live.delete(el);
+}
+
+function rewriteLive(): void {
+  for (const [el, renders] of [...live]) {
+    // An element gone from the page (a list's old row) is forgotten.
+    if (!el.isConnected) live.delete(el);
+    else for (const [attribute, render] of renders) apply(el, attribute, render);
+  }
+}
+
 /** Fills the page now and again after every change of language; returns the disconnect. */
 export function connectPageTexts(root: ParentNode = document): () => void {
   fillPage(root);
-  return onLangChange(() => fillPage(root));
+  return onLangChange(() => {
+    fillPage(root);
+    rewriteLive();
+  });
 }
