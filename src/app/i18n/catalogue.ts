@@ -36,7 +36,7 @@ type Tables = Readonly<Record<AreaName, AreaTexts>>;
 
 function tablesOf(lang: Lang): Tables {
   const names = Object.keys(AREAS) as AreaName[];
-  return Object.fromEntries(names.map((name) => [name, AREAS[name][lang]])) as Tables;
+  return Object.fromEntries(names.map((name) => [name, AREAS[name][lang]])) as unknown as Tables;
 }
 
 const TABLES: Readonly<Record<Lang, Tables>> = { de: tablesOf('de'), en: tablesOf('en') };

@@ -2,7 +2,8 @@
 // and whenever the device goes on or off line, and shown disabled with the reason while it
 // cannot be played. The board does not yet take an online game's turns from its session, so even
 // a service that serves online play leaves it disabled, saying so.
-import { byId, setText } from '../dom';
+import { byId } from '../dom';
+import { liveText } from '../i18n';
 import { onlineUnavailable } from './onlineApi';
 import { UNAVAILABLE_TEXTS, type Unavailable } from './onlineText';
 
@@ -22,7 +23,7 @@ export async function refreshOnlineChoice(): Promise<Unavailable | null> {
   if (ask !== asked) return reason;
   const choice = byId(CHOICE);
   if (choice instanceof HTMLButtonElement) choice.disabled = reason !== null;
-  setText(REASON, reason ? UNAVAILABLE_TEXTS[reason] : '');
+  liveText(byId(REASON), () => (reason ? UNAVAILABLE_TEXTS[reason] : ''));
   return reason;
 }
 

@@ -1,49 +1,53 @@
-// The online game's words: the service answers with codes, and the page says them in German.
+// The online game's words: the service answers with codes, and the page says them in the
+// player's language. Each table reads its texts at every use, so a switch shows at once.
 import type { ErrorCode, OnlineEndCause } from '../../online/protocol';
+import { textTable } from '../i18n/textTable';
 
-export const ERROR_TEXTS: Record<ErrorCode, string> = {
-  unreadable: 'Der Dienst konnte die Nachricht nicht lesen.',
-  version: 'Diese Version der App passt nicht zum Dienst. Bitte neu laden.',
-  helloFirst: 'Die Verbindung war noch nicht angemeldet.',
-  badKey: 'Der Dienst hat die App nicht angenommen.',
-  unknownSeat: 'Diese Partie gibt es nicht (mehr).',
-  notYourTurn: 'Du bist nicht am Zug.',
-  wrongNumber: 'Dieser Zug kam doppelt oder zu spät.',
-  illegalTurn: 'Dieser Zug ist nicht erlaubt.',
-  gameOver: 'Die Partie ist schon zu Ende.',
-  notStarted: 'Dein Gegner ist noch nicht da.',
-  noOffer: 'Es gibt kein Angebot mehr.',
-  cannotAbort: 'Abbrechen geht nur, bis jede Seite einen Zug gemacht hat.',
-  tooSoon: 'Dein Gegner ist noch nicht lange genug weg.',
-  tooLarge: 'Die Nachricht war zu groß.',
-  tooMany: 'Zu viele Nachrichten, bitte etwas langsamer.',
-  unavailable: 'Der Dienst ist gerade nicht erreichbar. Bitte noch einmal versuchen.',
-};
+export const ERROR_TEXTS: Readonly<Record<ErrorCode, string>> = textTable({
+  unreadable: 'online.unreadable',
+  version: 'online.version',
+  helloFirst: 'online.helloFirst',
+  badKey: 'online.badKey',
+  unknownSeat: 'online.unknownSeat',
+  notYourTurn: 'online.notYourTurn',
+  wrongNumber: 'online.wrongNumber',
+  illegalTurn: 'online.illegalTurn',
+  gameOver: 'online.gameOver',
+  notStarted: 'online.notStarted',
+  noOffer: 'online.noOffer',
+  cannotAbort: 'online.cannotAbort',
+  tooSoon: 'online.tooSoon',
+  tooLarge: 'online.tooLarge',
+  tooMany: 'online.tooMany',
+  unavailable: 'online.unavailable',
+});
 
-/** The HUD's line while the socket is down and the connection tries again. */
-export const DISCONNECTED_TEXT = 'Verbindung getrennt …';
-export const TAKEN_OVER_TEXT = 'Diese Partie ist jetzt in einem anderen Tab geöffnet.';
-export const OPPONENT_AWAY_TEXT = 'Dein Gegner ist gerade nicht verbunden.';
+/** The lines while the socket is down, taken over by another tab, or the opponent is away. */
+export const CONNECTION_TEXTS = textTable({
+  disconnected: 'online.disconnected',
+  takenOver: 'online.takenOver',
+  opponentAway: 'online.opponentAway',
+});
 
-export const END_CAUSE_TEXTS: Record<OnlineEndCause, string> = {
-  blocked: 'Keine Züge mehr möglich.',
-  twoLeft: 'Nur noch zwei Steine.',
-  repetition: 'Dreimal dieselbe Stellung.',
-  quietTurns: '50 Züge jeder Seite ohne Mühle.',
-  resigned: 'Aufgegeben.',
-  drawAgreed: 'Remis vereinbart.',
-  aborted: 'Abgebrochen, die Partie zählt nicht.',
-  timeout: 'Die Zeit ist abgelaufen.',
-  abandoned: 'Der Gegner ist nicht zurückgekommen.',
-};
+export const END_CAUSE_TEXTS: Readonly<Record<OnlineEndCause, string>> = textTable({
+  blocked: 'online.endBlocked',
+  twoLeft: 'online.endTwoLeft',
+  repetition: 'online.endRepetition',
+  quietTurns: 'online.endQuietTurns',
+  resigned: 'online.endResigned',
+  drawAgreed: 'online.endDrawAgreed',
+  aborted: 'online.endAborted',
+  timeout: 'online.endTimeout',
+  abandoned: 'online.endAbandoned',
+});
 
 /** Why "Online" cannot be chosen, shown beside it. */
-export const UNAVAILABLE_TEXTS = {
-  offline: 'Online: nicht verfügbar, dieses Gerät ist offline.',
-  noAnswer: 'Online: nicht verfügbar, der Dienst antwortet nicht.',
-  switchedOff: 'Online: auf diesem Dienst ausgeschaltet.',
-  notYet: 'Online: Partien gegen andere Personen sind hier noch nicht spielbar.',
-} as const;
+export const UNAVAILABLE_TEXTS = textTable({
+  offline: 'online.offline',
+  noAnswer: 'online.noAnswer',
+  switchedOff: 'online.switchedOff',
+  notYet: 'online.notYet',
+});
 export type Unavailable = keyof typeof UNAVAILABLE_TEXTS;
 
 /** A clock's milliseconds as the HUD shows them: "4:59", under ten seconds with tenths "0:09.4". */

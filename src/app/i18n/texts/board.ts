@@ -1,6 +1,57 @@
-// What the board's live region tells a screen reader about each action.
+// What the board tells a screen reader: each point and what lies on it, and the
+// live region's line for every action, a round won and game over.
 import type { Translation } from '../types';
 
-export const de = {} as const;
+export const de = {
+  green: 'Grün',
+  red: 'Rot',
+  pointFree: '{point}, frei',
+  pointYours: '{point}, dein Stein',
+  pointComputers: '{point}, Stein des Computers',
+  pointSelected: ', ausgewählt',
+  pointRemovable: ', kann genommen werden',
+  youPlace: 'Du setzt auf {point}',
+  computerPlaces: 'Computer setzt auf {point}',
+  youMove: 'Du ziehst von {from} nach {to}',
+  youFly: 'Du springst von {from} nach {to}',
+  computerMoves: 'Computer zieht von {from} nach {to}',
+  computerFlies: 'Computer springt von {from} nach {to}',
+  mill: 'Mühle',
+  youTake: 'Du nimmst den Stein des Computers auf {point}',
+  computerTakes: 'Computer nimmt deinen Stein auf {point}',
+  undoOne: 'Ein Zug zurückgenommen',
+  undoMany: '{count} Züge zurückgenommen',
+  colourPlaces: '{who} setzt auf {point}',
+  colourMoves: '{who} zieht von {from} nach {to}',
+  colourFlies: '{who} springt von {from} nach {to}',
+  colourTakes: '{who} nimmt den Stein von {other} auf {point}',
+  roundWon: 'Runde {round} gewonnen! Punktestand {score}',
+  gameOver: 'Game Over: der Computer hat gewonnen. Punktestand {score}',
+} as const;
 
-export const en: Translation<typeof de> = {};
+export const en: Translation<typeof de> = {
+  green: 'Green',
+  red: 'Red',
+  pointFree: '{point}, empty',
+  pointYours: '{point}, your piece',
+  pointComputers: "{point}, computer's piece",
+  pointSelected: ', selected',
+  pointRemovable: ', can be taken',
+  youPlace: 'You place on {point}',
+  computerPlaces: 'Computer places on {point}',
+  youMove: 'You move from {from} to {to}',
+  youFly: 'You fly from {from} to {to}',
+  computerMoves: 'Computer moves from {from} to {to}',
+  computerFlies: 'Computer flies from {from} to {to}',
+  mill: 'mill',
+  youTake: "You take the computer's piece on {point}",
+  computerTakes: 'Computer takes your piece on {point}',
+  undoOne: 'One move taken back',
+  undoMany: '{count} moves taken back',
+  colourPlaces: '{who} places on {point}',
+  colourMoves: '{who} moves from {from} to {to}',
+  colourFlies: '{who} flies from {from} to {to}',
+  colourTakes: "{who} takes {other}'s piece on {point}",
+  roundWon: 'Round {round} won! Score {score}',
+  gameOver: 'Game Over: the computer has won. Score {score}',
+};
