@@ -1,11 +1,14 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
   actionText,
+  gameOverText,
   pointInDirection,
   pointName,
   pointText,
+  roundWonText,
   type Direction,
 } from '../../src/app/boardSpeech';
+import { setLang } from '../../src/app/i18n';
 import { POSITIONS } from '../../src/game/core/board';
 import type { MoveEvent } from '../../src/game';
 
@@ -116,5 +119,65 @@ describe('action lines', () => {
     [{ kind: 'undo', side: 'player', taken: 1, points: 0 }, 'Ein Zug zurückgenommen'],
   ] as [MoveEvent, string][])('by colour, %j reads %s', (event, text) => {
     expect(actionText(event, 'colours')).toBe(text);
+  });
+});
+
+describe('in English', () => {
+  afterEach(() => setLang('de'));
+
+  test.each([
+    [{ board: [0], selectedPos: -1, mustRemove: false, removablePieces: [] }, 'a7, empty'],
+    [
+      { board: [1], selectedPos: 0, mustRemove: false, removablePieces: [] },
+      'a7, your piece, selected',
+    ],
+    [
+      { board: [2], selectedPos: -1, mustRemove: true, removablePieces: [0] },
+      "a7, computer's piece, can be taken",
+    ],
+  ])('point a7 of %j reads %s', (state, text) => {
+    setLang('en');
+    expect(pointText(state, 0)).toBe(text);
+  });
+
+  // The game's own words: place, move, fly, mill, take a piece; the notation stays as it is.
+  test.each([
+    [{ kind: 'place', side: 'player', pos: 4, points: 5 }, 'You place on d6'],
+    [{ kind: 'place', side: 'ai', pos: 4, points: 0 }, 'Computer places on d6'],
+    [{ kind: 'move', side: 'player', from: 21, to: 9, points: 5 }, 'You move from a1 to a4'],
+    [{ kind: 'move', side: 'ai', from: 21, to: 9, points: 0 }, 'Computer moves from a1 to a4'],
+    [{ kind: 'move', side: 'player', from: 21, to: 2, points: 5 }, 'You fly from a1 to g7'],
+    [{ kind: 'move', side: 'ai', from: 21, to: 2, points: 0 }, 'Computer flies from a1 to g7'],
+    [{ kind: 'mill', side: 'ai', mill: [21, 9, 0], points: 0 }, 'mill'],
+    [{ kind: 'remove', side: 'ai', pos: 2, points: 0 }, 'Computer takes your piece on g7'],
+    [{ kind: 'remove', side: 'player', pos: 2, points: 15 }, "You take the computer's piece on g7"],
+    [{ kind: 'undo', side: 'player', taken: 1, points: -5 }, 'One move taken back'],
+    [{ kind: 'undo', side: 'player', taken: 3, points: -5 }, '3 moves taken back'],
+  ] as [MoveEvent, string][])('%j reads %s', (event, text) => {
+    setLang('en');
+    expect(actionText(event)).toBe(text);
+  });
+
+  test.each([
+    [{ kind: 'place', side: 'ai', pos: 4, points: 0 }, 'Red places on d6'],
+    [{ kind: 'move', side: 'player', from: 21, to: 9, points: 5 }, 'Green moves from a1 to a4'],
+    [{ kind: 'move', side: 'ai', from: 21, to: 2, points: 0 }, 'Red flies from a1 to g7'],
+    [{ kind: 'remove', side: 'player', pos: 2, points: 15 }, "Green takes Red's piece on g7"],
+    [{ kind: 'remove', side: 'ai', pos: 2, points: 0 }, "Red takes Green's piece on g7"],
+  ] as [MoveEvent, string][])('by colour, %j reads %s', (event, text) => {
+    setLang('en');
+    expect(actionText(event, 'colours')).toBe(text);
+  });
+
+  test('a round won and game over, in either language', () => {
+    expect([roundWonText(2, 340), gameOverText(340)]).toEqual([
+      'Runde 2 gewonnen! Punktestand 340',
+      'Game Over: der Computer hat gewonnen. Punktestand 340',
+    ]);
+    setLang('en');
+    expect([roundWonText(2, 340), gameOverText(340)]).toEqual([
+      'Round 2 won! Score 340',
+      'Game Over: the computer has won. Score 340',
+    ]);
   });
 });
