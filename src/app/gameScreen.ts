@@ -29,6 +29,7 @@ import { releaseMelodyPreview } from './settings';
 import { showGlyph } from '../pixelIcons';
 import { showHint } from './hint';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
+import { liveAttribute, liveText, t } from './i18n';
 
 const GAMEOVER_QUOTE_MS = 2200;
 const GAMEOVER_FORM_MS = 4400;
@@ -55,9 +56,12 @@ export function connectHud(state: GameState): () => void {
     setText('hud-pieces-green', piecesText(green));
     setText('hud-pieces-red', piecesText(red));
   };
-  engine.onTurnChange = (playerTurn) => showTurn(playerTurn, state.free?.turnText(playerTurn));
+  engine.onTurnChange = (playerTurn) => {
+    const free = state.free;
+    showTurn(playerTurn, free ? () => free.turnText(playerTurn) : undefined);
+  };
   engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
-    showPhase(phaseText(playerPhase, playerInHand));
+    showPhase(() => phaseText(playerPhase, playerInHand));
     showRemovePrompt(engine);
   };
   // Every action of the arcade goes into its record; a free game keeps a record of its own.
@@ -94,8 +98,8 @@ export function connectHud(state: GameState): () => void {
   };
 }
 
-function showPhase(text: string): void {
-  setText('phase-text', text);
+function showPhase(render: () => string): void {
+  liveText(byId('phase-text'), render);
 }
 
 /**
@@ -109,7 +113,7 @@ function showRemovePrompt(
   if (!line) return;
   const asks = engine?.mustRemove === true;
   if (asks) {
-    line.textContent = removePromptFor(engine);
+    liveText(line, () => removePromptFor(engine));
     const taken = engine.playerTurn ? RED : GREEN;
     line.style.color = pieceColorsOf(taken, engine.boardStyle)?.stroke ?? '';
   }
@@ -117,8 +121,12 @@ function showRemovePrompt(
 }
 
 /** The turn line; a free game gives its own words. The mark is the computer's turn either way. */
-function showTurn(playerTurn: boolean, text = turnText(playerTurn)): void {
-  setText('turn-text', text);
+function showTurn(
+  playerTurn: boolean,
+  text: string | (() => string) = () => turnText(playerTurn),
+): void {
+  if (typeof text === 'string') setText('turn-text', text);
+  else liveText(byId('turn-text'), text);
   byId('hud-turn')?.classList.toggle(AI_TURN_MARK, !playerTurn);
 }
 
@@ -150,12 +158,12 @@ export function showScoreAndRound(shown: boolean): void {
 }
 
 /** The HUD at a game's start: the clock at 0:00, nine pieces each, placing. */
-export function resetHud(playerTurn: boolean, text?: string): void {
+export function resetHud(playerTurn: boolean, text?: string | (() => string)): void {
   setText('hud-timer', formatTime(0));
   setText('hud-pieces-green', piecesText(9));
   setText('hud-pieces-red', piecesText(9));
   showTurn(playerTurn, text);
-  showPhase(phaseText('placing', 9));
+  showPhase(() => phaseText('placing', 9));
   showRemovePrompt(null);
 }
 
@@ -195,11 +203,12 @@ function roundComplete(
   state.currentScore = score;
   state.recorder.roundWon(elapsed);
   state.game?.stop();
-  const reason = endReasonText(state.game?.outcome()?.reason);
+  const end = state.game?.outcome()?.reason;
+  const reason = endReasonText(end);
   say(roundWonText(round, score));
   if (reason) say(reason);
   trackRoundComplete(round, score, timeBonus);
-  setText('levelup-reason', reason);
+  liveText(byId('levelup-reason'), () => endReasonText(end));
   setText('levelup-level', round);
   setText('levelup-time', formatTime(elapsed));
   setText('levelup-bonus', timeBonus);
@@ -239,14 +248,15 @@ function gameOver(state: GameState, score: number): void {
   state.currentScore = score;
   state.gameOverCount++;
   state.feedbackAutoPaused = false;
-  const reason = endReasonText(state.game?.outcome()?.reason);
+  const end = state.game?.outcome()?.reason;
+  const reason = endReasonText(end);
   say(gameOverText(score));
   if (reason) say(reason);
   trackGameOver(score, state.currentRound);
   Sound.stopBgm();
   state.game?.stop();
   showPaused(false);
-  setText('gameover-reason', reason);
+  liveText(byId('gameover-reason'), () => endReasonText(end));
   showFinalPosition('gameover-board', state.game);
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;
@@ -298,7 +308,7 @@ export function showPaused(paused: boolean): void {
   const button = byId('btn-pause');
   if (button) {
     showGlyph(button, paused ? RESUME_GLYPH : PAUSE_GLYPH);
-    button.setAttribute('aria-label', paused ? 'Fortsetzen' : 'Pause');
+    liveAttribute(button, 'aria-label', () => (paused ? t('hud.resume') : t('hud.pause')));
   }
   show('pause-overlay', paused);
 }
@@ -381,7 +391,7 @@ function toggleMute(): void {
   const button = byId('btn-mute');
   if (!button) return;
   showGlyph(button, muted ? MUTED_GLYPH : SOUND_ON_GLYPH);
-  button.setAttribute('aria-label', muted ? 'Ton an' : 'Ton aus');
+  liveAttribute(button, 'aria-label', () => (muted ? t('hud.soundOn') : t('hud.soundOff')));
 }
 
 /** The mute and pause buttons and the pause overlay's two buttons. */

@@ -1,6 +1,7 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
 import { GREEN, RED, type EndReason, type Side } from '../game';
 import { pieceColorsOf } from '../game/view/palettes';
+import { t, type PlainKey } from './i18n';
 
 /** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
 export function formatTime(seconds: number): string {
@@ -10,11 +11,8 @@ export function formatTime(seconds: number): string {
   return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
 }
 
-export const TURN_PLAYER = 'DEIN ZUG';
-export const TURN_AI = 'KI DENKT...';
-
 export function turnText(playerTurn: boolean): string {
-  return playerTurn ? TURN_PLAYER : TURN_AI;
+  return playerTurn ? t('hud.turnPlayer') : t('hud.turnComputer');
 }
 
 /**
@@ -23,8 +21,16 @@ export function turnText(playerTurn: boolean): string {
  */
 export function freeTurnText(toMove: Side, computer: Side | null): string {
   if (computer) return turnText(toMove !== computer);
-  return toMove === 'green' ? 'GRÜN AM ZUG' : 'ROT AM ZUG';
+  return toMove === 'green' ? t('hud.turnGreen') : t('hud.turnRed');
 }
+
+/** The palettes' colour names (German stems) as the catalogue's words. */
+const COLOUR_NAMES: Readonly<Record<string, PlainKey>> = {
+  grün: 'hud.colourGreen',
+  rot: 'hud.colourRed',
+  blau: 'hud.colourBlue',
+  orangefarben: 'hud.colourOrange',
+};
 
 /**
  * The line of its own while a person must take a piece after closing a mill: the other side's
@@ -32,14 +38,15 @@ export function freeTurnText(toMove: Side, computer: Side | null): string {
  * unless green's are to be taken (a free game's red person).
  */
 export function removePrompt(boardStyle?: string, taken: typeof RED | typeof GREEN = RED): string {
-  const fallback = taken === RED ? 'rot' : 'grün';
-  return `ENTFERNEN: wähle einen ${pieceColorsOf(taken, boardStyle)?.name ?? fallback}en Stein`;
+  const stem = pieceColorsOf(taken, boardStyle)?.name ?? (taken === RED ? 'rot' : 'grün');
+  const key = COLOUR_NAMES[stem];
+  return t('hud.removePrompt', { colour: key ? t(key) : stem });
 }
 
 /** The player's phase line; the computer's phase is not shown. */
 export function phaseText(playerPhase: string, playerPiecesInHand: number): string {
-  if (playerPiecesInHand > 0) return `SETZEN (${playerPiecesInHand} verbleibend)`;
-  return playerPhase === 'flying' ? 'SPRINGEN' : 'ZIEHEN';
+  if (playerPiecesInHand > 0) return t('hud.phasePlace', { count: playerPiecesInHand });
+  return playerPhase === 'flying' ? t('hud.phaseFly') : t('hud.phaseMove');
 }
 
 export function piecesText(count: number): string {
@@ -50,15 +57,15 @@ export function piecesText(count: number): string {
  * Why a round ended, as the round summary and the game-over screen say it. The arcade has no
  * draw; the draw rule's two reasons belong to a match played with it (a rules-2 game replayed).
  */
-export const END_REASON_TEXTS: Readonly<Record<EndReason, string>> = {
-  aiBlocked: 'Computer hat keinen Zug mehr',
-  aiTwoLeft: 'Computer hat nur noch zwei Steine',
-  playerBlocked: 'Du hast keinen Zug mehr',
-  playerTwoLeft: 'Du hast nur noch zwei Steine',
-  repetition: 'Remis: dreimal dieselbe Stellung',
-  quietTurns: 'Remis: 50 Züge ohne Mühle',
-};
+const END_REASON_KEYS = {
+  aiBlocked: 'hud.aiBlocked',
+  aiTwoLeft: 'hud.aiTwoLeft',
+  playerBlocked: 'hud.playerBlocked',
+  playerTwoLeft: 'hud.playerTwoLeft',
+  repetition: 'hud.repetition',
+  quietTurns: 'hud.quietTurns',
+} as const satisfies Readonly<Record<EndReason, PlainKey>>;
 
 /** The reason's text; empty when the round's end is not known. */
 export const endReasonText = (reason: EndReason | undefined): string =>
-  reason ? END_REASON_TEXTS[reason] : '';
+  reason ? t(END_REASON_KEYS[reason]) : '';

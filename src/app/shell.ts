@@ -16,7 +16,7 @@ import { Sound } from '../sound';
 import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
 import { connectBonusPicture, restoreBonusMode } from './bonus';
-import { renderCredits } from './credits';
+import { connectCredits } from './credits';
 import { byId, disconnectAll } from './dom';
 import type { MuehleGame } from '../game';
 import { createEngine } from './engine';
@@ -108,7 +108,7 @@ export function startShell(): () => void {
   // Settings "Zurück", mute, pause and the pause overlay with its credits.
   offs.push(connectSettingsBack());
   offs.push(connectGameControls(state));
-  renderCredits();
+  offs.push(connectCredits());
   // The hooks through which the feedback panel pauses and resumes a running game.
   offs.push(installFeedbackHooks(state));
   // Undo, the keys, the board's pointer input and refitting the board on resize.

@@ -3,13 +3,38 @@
 import type { Lang } from './lang';
 import type { AreaTexts, Placeholders, Values } from './types';
 import * as board from './texts/board';
+import * as bonus from './texts/bonus';
 import * as common from './texts/common';
+import * as feedback from './texts/feedback';
 import * as free from './texts/free';
+import * as guide from './texts/guide';
+import * as highscores from './texts/highscores';
+import * as hud from './texts/hud';
+import * as info from './texts/info';
+import * as menu from './texts/menu';
 import * as online from './texts/online';
 import * as options from './texts/options';
 import * as review from './texts/review';
+import * as rounds from './texts/rounds';
+import * as shell from './texts/shell';
 
-const AREAS = { board, common, free, online, options, review } as const;
+const AREAS = {
+  board,
+  bonus,
+  common,
+  feedback,
+  free,
+  guide,
+  highscores,
+  hud,
+  info,
+  menu,
+  online,
+  options,
+  review,
+  rounds,
+  shell,
+} as const;
 
 type Areas = typeof AREAS;
 export type AreaName = keyof Areas;
@@ -31,6 +56,11 @@ export type GermanText<K extends TextKey> = K extends `${infer A extends AreaNam
 export type TextArgs<K extends TextKey> = [Placeholders<GermanText<K>>] extends [never]
   ? []
   : [values: Values<GermanText<K>>];
+
+/** The keys whose text has no placeholders: the ones a table of keys can name. */
+export type PlainKey = {
+  [K in TextKey]: [Placeholders<GermanText<K>>] extends [never] ? K : never;
+}[TextKey];
 
 type Tables = Readonly<Record<AreaName, AreaTexts>>;
 

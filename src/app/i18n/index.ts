@@ -3,7 +3,7 @@
 import { fill, rawText, type TextArgs, type TextKey } from './catalogue';
 import { getLang, type Lang } from './lang';
 
-export type { TextKey } from './catalogue';
+export type { PlainKey, TextKey } from './catalogue';
 export {
   connectPageTexts,
   fillPage,

@@ -2,14 +2,20 @@
 // `data-text-aria-label="key"` (likewise title, placeholder, alt, content) sets the attribute.
 // A text may hold `<b>…</b>` and `<br>`, built as elements, and `{name}` places, taken by the
 // element's child marked `data-slot="name"`, which is kept (code fills it by its id).
-import { fill, rawText, type TextArgs, type TextKey } from './catalogue';
+import { rawText, type TextArgs, type TextKey } from './catalogue';
 import { getLang, onLangChange } from './lang';
 
 const ATTRIBUTES = ['aria-label', 'title', 'placeholder', 'alt', 'content'] as const;
 const MARKUP = /(<b>|<\/b>|<br>|\{\w+\})/;
 
-/** Builds the text into the element as nodes; markup other than <b> and <br> stays text. */
-function build(el: Element, text: string): void {
+type Fill = Readonly<Record<string, string | number>>;
+
+/**
+ * Builds a catalogue text into the element as nodes. Only the catalogue's own <b> and <br>
+ * become elements; a place takes the element's slot of that name, or its value as plain text,
+ * so a value (a typed name) is never read as markup.
+ */
+function build(el: Element, text: string, values?: Fill): void {
   if (!MARKUP.test(text)) {
     el.textContent = text;
     return;
@@ -23,13 +29,15 @@ function build(el: Element, text: string): void {
   const add = (node: Node) => (bold ? bold.append(node) : top.push(node));
   for (const part of text.split(MARKUP)) {
     if (part === '') continue;
+    const name = /^\{(\w+)\}$/.exec(part)?.[1];
     if (part === '<b>' && !bold) bold = doc.createElement('b');
     else if (part === '</b>' && bold) {
       top.push(bold);
       bold = null;
     } else if (part === '<br>') add(doc.createElement('br'));
-    else if (/^\{\w+\}$/.test(part) && slots.has(part.slice(1, -1)))
-      add(slots.get(part.slice(1, -1)) as Element);
+    else if (name !== undefined && slots.has(name)) add(slots.get(name) as Element);
+    else if (name !== undefined && values && Object.hasOwn(values, name))
+      add(doc.createTextNode(String(values[name])));
     else add(doc.createTextNode(part));
   }
   if (bold) top.push(bold);
@@ -38,7 +46,7 @@ function build(el: Element, text: string): void {
 
 /** Fills one element with a text of the catalogue in the player's language. */
 export function fillText<K extends TextKey>(el: Element, key: K, ...args: TextArgs<K>): void {
-  build(el, fill(rawText(getLang(), key) ?? key, args[0]));
+  build(el, rawText(getLang(), key) ?? key, args[0]);
 }
 
 /** Fills every marked element below `root` (the whole page by default). */
@@ -71,13 +79,13 @@ function bind(el: Element | null, attribute: string, render: () => string): void
 }
 
 function apply(el: Element, attribute: string, render: () => string): void {
-  if (attribute === '') build(el, render());
+  if (attribute === '') el.textContent = render();
   else el.setAttribute(attribute, render());
 }
 
 /**
  * Writes the element's text now and again after every change of language; `render` reads the
- * text through `t`. A later call for the same element replaces it. Markup and places as above.
+ * text through `t`, and its result is plain text. A later call for the same element replaces it.
  */
 export function liveText(el: Element | null, render: () => string): void {
   bind(el, '', render);
