@@ -771,7 +771,7 @@ export const DATENSCHUTZ_EN: readonly LegalSection[] = [
           'The record is ',
           { bold: 'public' },
           ': for every entry of the online highscore list anyone can fetch the game with the ' +
-            "entry's name, score and date and replay it move by move (\"Review game\"). The " +
+            'entry\'s name, score and date and replay it move by move ("Review game"). The ' +
             'device identifier is not shown.',
         ],
       },
@@ -888,9 +888,7 @@ export const DATENSCHUTZ_EN: readonly LegalSection[] = [
     heading: 'Changes',
     blocks: [
       {
-        paragraph: [
-          'We adapt this privacy statement when the application or the law changes.',
-        ],
+        paragraph: ['We adapt this privacy statement when the application or the law changes.'],
       },
       { note: ['As of: January 2025'] },
     ],
@@ -925,7 +923,7 @@ function creditIn(credit: Credit, german: Credit | undefined): Credit {
   return {
     label: credit.label || german.label,
     lines: credit.lines.length > 0 ? credit.lines : german.lines,
-    ...(credit.link ?? german.link ? { link: credit.link ?? german.link } : {}),
+    ...((credit.link ?? german.link) ? { link: credit.link ?? german.link } : {}),
   };
 }
 

@@ -211,7 +211,6 @@ function reviewButton(doc: Document, entry: DisplayEntry, name: string): HTMLEle
   return button;
 }
 
-
 /** A review button on the highscore screen: its game, from the device or from the server. */
 async function openEntryReview(e: Event): Promise<void> {
   const button = (e.target as Element | null)?.closest?.('button.kavo-hs-review');

@@ -1,13 +1,7 @@
 // The guide and the two legal screens. The legal screens are built from the operator's content
 // as DOM nodes, and lead back to the screen they were first opened from, also after switching
 // from one to the other.
-import {
-  contentIn,
-  type Inline,
-  type LegalBlock,
-  type LegalSection,
-  type Link,
-} from './content';
+import { contentIn, type Inline, type LegalBlock, type LegalSection, type Link } from './content';
 import { byId, disconnectAll, listen, onClick } from './dom';
 import { getCurrentScreen, showScreen, type ScreenName } from './screens';
 import { getLang, liveAttribute, onLangChange, t, unbindText } from './i18n';

@@ -278,7 +278,11 @@ export function buildFeedbackDom(): FeedbackDom {
   const stepProblem = el(
     'div',
     { id: 'fbStepProblem', class: 'kavo-fb-step', hidden: true },
-    textEl('label', { class: 'kavo-fb-question', for: 'fbProblemText' }, 'feedback.describeProblem'),
+    textEl(
+      'label',
+      { class: 'kavo-fb-question', for: 'fbProblemText' },
+      'feedback.describeProblem',
+    ),
     problemText,
     screenshotBtn,
     screenshotPreview,

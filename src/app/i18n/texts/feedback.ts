@@ -69,7 +69,8 @@ export const en: Translation<typeof de> = {
   send: 'Send',
   delivered: 'Thank you for your feedback!',
   offline: 'Thank you! It will be sent as soon as you are online.',
-  unreachable: 'Thank you! The server cannot be reached right now. Your feedback will be sent later.',
+  unreachable:
+    'Thank you! The server cannot be reached right now. Your feedback will be sent later.',
   busy: 'Thank you! It will be sent later.',
   refused: 'The message was not accepted.',
   lost: 'The message could not be sent. Please try again later.',

@@ -28,7 +28,8 @@ export const de = {
   aiPieces: 'Die Steine der KI sind <b>rot</b> – sie hat ebenfalls <b>neun</b>.',
   phasesHeading: 'Spielphasen',
   placeTag: 'Setzen',
-  place: 'Abwechselnd einen Stein auf einen <b>freien Punkt</b> setzen, bis alle <b>neun</b> liegen.',
+  place:
+    'Abwechselnd einen Stein auf einen <b>freien Punkt</b> setzen, bis alle <b>neun</b> liegen.',
   moveTag: 'Ziehen',
   move: 'Steine auf einen <b>benachbarten</b> freien Punkt schieben.',
   flyTag: 'Springen',
@@ -83,7 +84,8 @@ export const en: Translation<typeof de> = {
   aiPieces: "The computer's pieces are <b>red</b> – it has <b>nine</b> as well.",
   phasesHeading: 'Phases',
   placeTag: 'Place',
-  place: 'Take turns to place a piece on a <b>free point</b> until all <b>nine</b> are on the board.',
+  place:
+    'Take turns to place a piece on a <b>free point</b> until all <b>nine</b> are on the board.',
   moveTag: 'Move',
   move: 'Move a piece to a <b>neighbouring</b> free point.',
   flyTag: 'Fly',

@@ -14,7 +14,7 @@ export const de = {
 
 export const en: Translation<typeof de> = {
   impressumTitle: 'LEGAL NOTICE',
-  impressumLabel: 'Legal notice',
+  impressumLabel: 'Text of the legal notice',
   datenschutzTitle: 'PRIVACY',
   datenschutzLabel: 'Privacy statement',
   version: 'Version {version}',
