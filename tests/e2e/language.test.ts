@@ -286,6 +286,9 @@ test.describe('with the offline worker blocked', () => {
     await page.clock.runFor(400);
     await expect(page.locator('#screen-levelup')).toBeVisible();
     await expect(page.locator('#levelup-reason')).toHaveText('The computer has no move left');
+    // The round's figures stand in their places in the English lines.
+    await expect(page.locator('#screen-levelup')).toContainText('Round 1 cleared!');
+    await expect(page.locator('#levelup-time')).toBeVisible();
     await expectEnglish(page, 'round won', FROZEN);
 
     await page.locator('#btn-continue').click();
