@@ -85,6 +85,13 @@ test('against the computer: no score or round, every turn kept, a reload takes t
   expect((await kept(page))?.turns).toHaveLength(6);
   await page.keyboard.press('u');
   await expect.poll(async () => (await kept(page))?.turns).toEqual(before!.turns);
+  // Undo goes on back through the turns kept before the reload, to the empty board.
+  for (const left of [2, 0]) {
+    await page.keyboard.press('u');
+    await expect.poll(async () => (await kept(page))?.turns).toEqual(before!.turns.slice(0, left));
+  }
+  expect(await page.evaluate(() => window.kavoTest!.game.board.every((c) => c === 0))).toBe(true);
+  await expect(page.locator('#btn-undo')).toBeDisabled();
   expect(errors).toEqual([]);
 });
 
@@ -376,6 +383,10 @@ test('two people at one device play to a win by clicks; "Nochmal" begins the nex
   for (const [i, turn] of BLOCKING_GAME.entries()) {
     await page.waitForFunction(() => window.kavoTest!.game._acceptsPlayerInput());
     await expect(page.locator('#turn-text')).toHaveText(i % 2 === 0 ? 'GRÜN AM ZUG' : 'ROT AM ZUG');
+    // The phase line is the side to move's: its own pieces in hand, then its moves.
+    await expect(page.locator('#phase-text')).toHaveText(
+      i < 18 ? `SETZEN (${9 - Math.floor(i / 2)} verbleibend)` : 'ZIEHEN',
+    );
     for (const point of turn.split('-')) await clickPoint(page, pointNamed(point));
   }
   await expect(page.locator('#screen-free-end')).toBeVisible();
@@ -410,6 +421,9 @@ test('against the computer as red, the computer beginning: it places first, then
   await page.locator('#btn-free-start').click();
   await expect(page.locator('#screen-game')).toBeVisible();
   await personToMove(page);
+  // The line is the person's: red's nine pieces in hand, not the computer's colour or look.
+  await expect(page.locator('#phase-text')).toHaveText('SETZEN (9 verbleibend)');
+  await expect(page.locator('#hud-turn')).not.toHaveClass(/kavo-turn-ai/);
   const first = (await kept(page))!.turns;
   expect(first).toHaveLength(1);
   // The computer's placement is green's, and the board log names it.
@@ -417,7 +431,10 @@ test('against the computer as red, the computer beginning: it places first, then
   const free = ['a7', 'g1', 'a1', 'g7'].find((p) => p !== first[0])!;
   await clickPoint(page, pointNamed(free));
   await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+  await expect(page.locator('#hud-turn')).toHaveClass(/kavo-turn-ai/);
+  await expect(page.locator('#phase-text')).toHaveText('SETZEN (8 verbleibend)');
   await personToMove(page);
+  await expect(page.locator('#phase-text')).toHaveText('SETZEN (8 verbleibend)');
   const turns = (await kept(page))!.turns;
   expect(turns).toHaveLength(3);
   expect(turns[1]).toBe(free);
@@ -425,4 +442,103 @@ test('against the computer as red, the computer beginning: it places first, then
   // The hint searches red's turn: its arrow points to an empty point.
   await page.keyboard.press('h');
   await expect(page.locator('#board-log')).toContainText('Tipp:');
+});
+
+/** A finished game against the computer that red, the computer, began and won. Random turns. */
+const RED_BEGAN = {
+  seats: { green: 'person', red: 'computer' },
+  first: 'red',
+  depth: 2,
+  drawRule: true,
+  variety: false,
+  turns: [
+    'e4',
+    'd2',
+    'd5',
+    'a7',
+    'a4',
+    'e3',
+    'c3',
+    'g1',
+    'c5',
+    'd6',
+    'c4xd6',
+    'd7',
+    'b4xd2',
+    'g7xe4',
+    'e5xe3',
+    'g4xc4',
+    'c4xd7',
+    'd7xc4',
+    'c3-c4xg7',
+    'd7-g7xc4',
+    'c5-c4xa7',
+    'g4-f2',
+    'c4-c5xg1',
+  ],
+  started: 1_700_000_000_000,
+  result: { winner: 'red', reason: 'twoLeft' },
+  ended: 1_700_000_600_000,
+};
+
+/** The review's list as numbered pairs: each pair's number and its turns' names and colours. */
+const reviewPairs = (page: Page) =>
+  page.locator('#review-moves li.kavo-review-pair').evaluateAll((items) =>
+    items.map((li) => ({
+      number: (li as HTMLLIElement).value,
+      // Who played it and what, without the grade that may have come meanwhile.
+      turns: Array.from(li.querySelectorAll('[data-step]'), (b) => [
+        Array.from(b.childNodes)
+          .slice(0, 2)
+          .map((node) => node.textContent)
+          .join(''),
+        b.classList.contains('kavo-review-turn--red') ? 'red' : 'green',
+      ]),
+    })),
+  );
+
+test('the review of a game red began: pairs numbered from its first turn, each side by name', async ({
+  page,
+}) => {
+  await seed(page, {
+    'kavo-free-games': JSON.stringify([
+      RED_BEGAN,
+      // The same turns between two people at one device.
+      { ...RED_BEGAN, seats: { green: 'person', red: 'person' }, started: 1_600_000_000_000 },
+    ]),
+  });
+  await openApp(page);
+  await openSetup(page);
+  const colours = (i: number) => (i % 2 === 0 ? 'red' : 'green');
+  for (const [n, who] of [
+    [0, (i: number) => (i % 2 === 0 ? 'Computer' : 'Du')],
+    [1, (i: number) => (i % 2 === 0 ? 'Rot' : 'Grün')],
+  ] as const) {
+    await page.locator('#free-recent-list button').nth(n).click();
+    await expect(page.locator('#screen-review')).toBeVisible();
+    await expect(page.locator('#review-moves [data-step]')).toHaveCount(RED_BEGAN.turns.length);
+    // "1. e4 d2": red's first turn and green's answer share the first number.
+    const expected = [];
+    for (let k = 0; k < RED_BEGAN.turns.length; k += 2)
+      expected.push({
+        number: k / 2 + 1,
+        turns: RED_BEGAN.turns
+          .slice(k, k + 2)
+          .map((t, j) => [`${who(k + j)}: ${t}`, colours(k + j)]),
+      });
+    expect(await reviewPairs(page)).toEqual(expected);
+    await expect(page.locator('#review-moves h3')).toHaveText(
+      n === 0 ? /^Runde 1 · KI denkt 2 Züge voraus/ : /^Runde 1 · Zu zweit/,
+    );
+    // The first turn is turn 1 of 12 pairs, said by its colour, whoever played it.
+    await page.locator('#review-moves [data-step="1"]').click();
+    await expect(page.locator('#review-position')).toHaveText('Zug 1 von 12');
+    await page.locator('#review-moves [data-step="2"]').click();
+    await expect(page.locator('#review-position')).toHaveText('Zug 1 von 12');
+    await expect(page.locator('#board-log')).toContainText('Grün setzt auf d2');
+    await page.locator('#review-moves [data-step="3"]').click();
+    await expect(page.locator('#review-position')).toHaveText('Zug 2 von 12');
+    await page.locator('#btn-review-back').click();
+    await expect(page.locator('#screen-free')).toBeVisible();
+  }
 });
