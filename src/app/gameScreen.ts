@@ -130,14 +130,14 @@ function showPhase(text: string): void {
  * pieces named, and drawn, in their colour on the board's palette.
  */
 function showRemovePrompt(
-  engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle' | 'playerTurn'> | null,
+  engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle' | 'turn'> | null,
 ): void {
   const line = byId(REMOVE_LINE);
   if (!line) return;
   const asks = engine?.mustRemove === true;
   if (asks) {
     line.textContent = removePromptFor(engine);
-    const taken = engine.playerTurn ? RED : GREEN;
+    const taken = engine.turn === 'green' ? RED : GREEN;
     line.style.color = pieceColorsOf(taken, engine.boardStyle)?.stroke ?? '';
   }
   show(REMOVE_LINE, asks);

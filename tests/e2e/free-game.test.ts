@@ -542,3 +542,61 @@ test('the review of a game red began: pairs numbered from its first turn, each s
     await expect(page.locator('#screen-free')).toBeVisible();
   }
 });
+
+/** A kept game against the computer at green, the person red to move. Random turns. */
+const AS_RED = {
+  seats: { green: 'computer', red: 'person' },
+  first: 'green',
+  depth: 1,
+  drawRule: true,
+  variety: false,
+  started: 1_700_000_000_000,
+};
+/** Red to place, and b4 closes red's mill b6-b4-b2. */
+const RED_MILL_NEXT = ['a7', 'g1', 'd5', 'e3', 'd1', 'c4', 'a4', 'b6', 'g7', 'b2', 'c5'];
+/** Both hands empty, red to move. */
+const RED_MOVES_NEXT = [
+  ...RED_MILL_NEXT,
+  ...['f4', 'd2', 'f6', 'g4', 'd6xa4', 'e5xg1', 'g1', 'd2-f2', 'c4-c3', 'a7-a4'],
+];
+
+test("as red against the computer: the board's points, the prompt to take and the hint are red's", async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-game': JSON.stringify({ ...AS_RED, turns: RED_MILL_NEXT }) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await personToMove(page);
+  // The grid names the pieces by colour, as the board's log names the sides.
+  const point = (name: string) => page.locator(`#board-point-${pointNamed(name)}`);
+  await expect(point('b6')).toHaveText('b6, roter Stein');
+  await expect(point('a7')).toHaveText('a7, grüner Stein');
+  await expect(point('b4')).toHaveText('b4, frei');
+  // Red's mill takes a green piece, and the prompt says so.
+  await clickPoint(page, pointNamed('b4'));
+  await page.waitForFunction(() => window.kavoTest!.game.mustRemove);
+  await expect(page.locator('#hud-remove')).toHaveText('ENTFERNEN: wähle einen grünen Stein');
+  await expect(page.locator('#board-log')).toContainText('wähle einen grünen Stein');
+
+  // The hint on red's move names a move of a red piece to an empty point.
+  await page.evaluate((record) => localStorage.setItem('kavo-free-game', JSON.stringify(record)), {
+    ...AS_RED,
+    turns: RED_MOVES_NEXT,
+  });
+  await page.reload();
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await personToMove(page);
+  await page.keyboard.press('h');
+  await expect(page.locator('#board-log')).toContainText('Tipp:');
+  const hint = /Tipp: ([a-g][1-7])-([a-g][1-7])/.exec(
+    (await page.locator('#board-log').textContent()) ?? '',
+  );
+  expect(hint).not.toBeNull();
+  const [from, to] = await page.evaluate(
+    ([a, b]) => [window.kavoTest!.game.board[a], window.kavoTest!.game.board[b]],
+    [pointNamed(hint![1]), pointNamed(hint![2])],
+  );
+  expect([from, to]).toEqual([2, 0]);
+});
