@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { pointNamed } from '../../src/game/core/notation';
-import { clickPoint, openApp } from './helpers';
+import { clickPoint, openApp, pointOf } from './helpers';
 
 /** Puts values in the store before the app's first load only, so a reload sees what it left. */
 async function seed(page: Page, entries: Record<string, string>): Promise<void> {
@@ -560,7 +560,7 @@ const RED_MOVES_NEXT = [
   ...['f4', 'd2', 'f6', 'g4', 'd6xa4', 'e5xg1', 'g1', 'd2-f2', 'c4-c3', 'a7-a4'],
 ];
 
-test("as red against the computer: the board's points, the prompt to take and the hint are red's", async ({
+test("as red against the computer: the board's points, the prompt to take, the hint and the drag are red's", async ({
   page,
 }) => {
   await seed(page, { 'kavo-free-game': JSON.stringify({ ...AS_RED, turns: RED_MILL_NEXT }) });
@@ -599,4 +599,15 @@ test("as red against the computer: the board's points, the prompt to take and th
     [pointNamed(hint![1]), pointNamed(hint![2])],
   );
   expect([from, to]).toEqual([2, 0]);
+  // The hinted move dragged with the mouse: red's piece is picked up and goes there.
+  const [a, b] = await Promise.all([1, 2].map((i) => pointOf(page, pointNamed(hint![i]))));
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 3 });
+  expect(await page.evaluate(() => window.kavoTest!.game.selectedPos)).toBe(pointNamed(hint![1]));
+  await page.mouse.move(b.x, b.y, { steps: 3 });
+  await page.mouse.up();
+  await expect
+    .poll(() => page.evaluate((p) => window.kavoTest!.game.board[p], pointNamed(hint![2])))
+    .toBe(2);
 });
