@@ -244,6 +244,48 @@ test('a kept game taken up and won by clicks: the end screen, the finished games
   await expect(page.locator('#screen-free')).toBeVisible();
 });
 
+test('P and F in a free game; "Nochmal" against the computer swaps the colours, green beginning again', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-game': JSON.stringify(NEAR_END) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await personToMove(page);
+  await page.keyboard.press('p');
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await page.keyboard.press('p');
+  await expect(page.locator('#pause-overlay')).toBeHidden();
+  await page.keyboard.press('f');
+  expect(await page.evaluate(() => window.kavoTest!.game.showFps)).toBe(true);
+  await page.keyboard.press('f');
+  await clickPoint(page, pointNamed('e3'));
+  await clickPoint(page, pointNamed('d3'));
+  await page.waitForFunction(() => window.kavoTest!.game.mustRemove);
+  await clickPoint(page, pointNamed('a4'));
+  await expect(page.locator('#screen-free-end')).toBeVisible();
+  await expect(page.locator('#btn-free-again')).toBeFocused();
+  await page.keyboard.press('Enter');
+  // Now the person is red and the computer, at green, begins as green did before.
+  await expect(page.locator('#screen-game')).toBeVisible();
+  await personToMove(page);
+  const next = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('kavo-free-game')!) as typeof NEAR_END,
+  );
+  expect([next.seats, next.first, next.depth, next.turns.length]).toEqual([
+    { green: 'computer', red: 'person' },
+    'green',
+    1,
+    1,
+  ]);
+  expect(
+    await page.evaluate((p) => window.kavoTest!.game.board[p], pointNamed(next.turns[0])),
+  ).toBe(1);
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('kavo-free-setup')))!),
+  ).toMatchObject({ opponent: 'computer', colour: 'red', first: 'green' });
+});
+
 /**
  * A game against the computer at depth 1 with both hands empty, green to move: green shuffling
  * c5-c4 and back meets red shuffling too, and the position comes a third time on green's fourth
