@@ -34,8 +34,8 @@ export interface ReviewTurn {
    */
   number: number;
   side: Seat;
-  /** The colour that played it. */
-  colour: Side;
+  /** A free game's turn: the colour that played it. Absent: the seat's (the arcade's person green). */
+  colour?: Side;
   /**
    * A free game's turn by red: judged from red's side, on the position with the colours
    * swapped. Absent where the person played green (every arcade turn).
@@ -131,7 +131,6 @@ export function buildTimeline(record: GameRecord): ReviewTimeline | string {
       round: before.round,
       number: Math.floor((turns.length - first) / 2) + 1,
       side: turn.side === PERSON ? 'player' : 'ai',
-      colour: turn.side,
       move: { ...turn.move },
       removed: turn.take,
       mill: turn.mill,
