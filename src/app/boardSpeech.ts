@@ -51,16 +51,19 @@ export interface PointState {
   removablePieces: readonly number[];
 }
 
-/** What a screen reader says for one point, e.g. "d6, dein Stein, ausgewählt". */
-export function pointText(state: PointState, pos: number): string {
+/**
+ * What a screen reader says for one point, e.g. "d6, dein Stein, ausgewählt"; a free game names
+ * the pieces by colour ("d6, roter Stein").
+ */
+export function pointText(state: PointState, pos: number, voices: Voices = 'arcade'): string {
   const cell = state.board[pos];
   const point = pointName(pos);
-  let text =
-    cell === EMPTY
-      ? t('board.pointFree', { point })
-      : cell === GREEN
-        ? t('board.pointYours', { point })
-        : t('board.pointComputers', { point });
+  let text: string;
+  if (cell === EMPTY) text = t('board.pointFree', { point });
+  else if (voices === 'colours')
+    text = cell === GREEN ? t('board.pointGreen', { point }) : t('board.pointRed', { point });
+  else
+    text = cell === GREEN ? t('board.pointYours', { point }) : t('board.pointComputers', { point });
   if (pos === state.selectedPos) text += t('board.pointSelected');
   if (state.mustRemove && state.removablePieces.includes(pos)) text += t('board.pointRemovable');
   return text;

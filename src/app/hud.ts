@@ -15,13 +15,38 @@ export function turnText(playerTurn: boolean): string {
   return playerTurn ? t('hud.turnPlayer') : t('hud.turnComputer');
 }
 
+/** A free game's turn line, and the colour whose phase the phase line beside it shows. */
+export interface FreeTurnLine {
+  /** Read at each use, so it is in the language of that moment. */
+  readonly text: string;
+  /** The line wears the computer's look: its turn, or red's in a game of two. */
+  computerLook: boolean;
+  phaseOf: Side;
+}
+
 /**
- * A free game's turn line: by colour for two people at one device, "DEIN ZUG" and
- * "KI DENKT..." against the computer, whichever colour it plays.
+ * By colour for two people at one device, each the phase of the side to move and red's turn in
+ * red; "DEIN ZUG" and "KI DENKT..." against the computer, whichever colour it plays, the
+ * phase always the person's own.
  */
-export function freeTurnText(toMove: Side, computer: Side | null): string {
-  if (computer) return turnText(toMove !== computer);
-  return toMove === 'green' ? t('hud.turnGreen') : t('hud.turnRed');
+export function freeTurnLine(toMove: Side, computer: Side | null): FreeTurnLine {
+  if (computer) {
+    const person: Side = computer === 'green' ? 'red' : 'green';
+    return {
+      get text() {
+        return turnText(toMove === person);
+      },
+      computerLook: toMove === computer,
+      phaseOf: person,
+    };
+  }
+  return {
+    get text() {
+      return toMove === 'green' ? t('hud.turnGreen') : t('hud.turnRed');
+    },
+    computerLook: toMove === 'red',
+    phaseOf: toMove,
+  };
 }
 
 /** The palettes' colour names (German stems) as the catalogue's words. */

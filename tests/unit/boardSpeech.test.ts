@@ -45,6 +45,20 @@ describe('point names', () => {
   ])('point a7 of %j reads %s', (state, text) => {
     expect(pointText(state, 0)).toBe(text);
   });
+
+  test('a free game names the pieces by colour, whoever plays them', () => {
+    const state = (cell: number) => ({
+      board: [cell],
+      selectedPos: 0,
+      mustRemove: false,
+      removablePieces: [],
+    });
+    expect([0, 1, 2].map((cell) => pointText(state(cell), 0, 'colours'))).toEqual([
+      'a7, frei, ausgewählt',
+      'a7, grüner Stein, ausgewählt',
+      'a7, roter Stein, ausgewählt',
+    ]);
+  });
 });
 
 describe('arrow steps', () => {
@@ -138,6 +152,15 @@ describe('in English', () => {
   ])('point a7 of %j reads %s', (state, text) => {
     setLang('en');
     expect(pointText(state, 0)).toBe(text);
+  });
+
+  test('a game by colours names the pieces green and red', () => {
+    setLang('en');
+    const state = { board: [1, 2], selectedPos: 1, mustRemove: false, removablePieces: [] };
+    expect([pointText(state, 0, 'colours'), pointText(state, 1, 'colours')]).toEqual([
+      'a7, green piece',
+      'd7, red piece, selected',
+    ]);
   });
 
   // The game's own words: place, move, fly, mill, take a piece; the notation stays as it is.
