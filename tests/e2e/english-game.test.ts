@@ -164,12 +164,12 @@ test('a game of two in English: the turn line and the board name the colours, a 
   await expect(log).toContainText('Green places on a7');
   await expect(log).toContainText('Red places on a1');
   await expect(page.locator('#turn-text')).toHaveText('GREEN TO MOVE');
-  await expect(cell('a7')).toHaveText('a7, your piece');
+  await expect(cell('a7')).toHaveText('a7, green piece');
   await expect(cell('g7')).toHaveText('g7, empty');
 
   await clickPoint(page, pointNamed('g7'));
   await expect(log).toContainText('Green places on g7, mill. TAKE A PIECE: choose a red piece');
-  await expect(cell('a4')).toHaveText("a4, computer's piece, can be taken");
+  await expect(cell('a4')).toHaveText('a4, red piece, can be taken');
   await expectNoFindings(page, 'free game, a piece to take');
   await clickPoint(page, pointNamed('a4'));
   await expect(log).toContainText("Green takes Red's piece on a4");
@@ -206,7 +206,7 @@ test('the review of a listed game in English, its list, grades and lines written
     /^You: f4 – (best|good|inaccuracy|mistake|blunder)(\. Better: [a-g][1-7]\S*)?$/,
   );
   await expect(page.locator('#board-log')).toContainText(
-    /You place on f4\. (best|good|inaccuracy|mistake|blunder)/,
+    /Green places on f4\. (best|good|inaccuracy|mistake|blunder)/,
   );
   await page.keyboard.press(' ');
   await expect(page.locator('#btn-review-play')).toHaveAttribute('aria-label', 'Pause');
