@@ -208,6 +208,9 @@ describe('the arcade run', () => {
     const { run: won, bonus } = run.roundWon(12.345);
     expect(bonus).toEqual({ seconds: 12.345, timeBonus: 938, piecesBonus: 20 });
     expect(won.score).toBe(10 + 938 + 20);
+    // Once won, the round to be played is already the next one, whose start it stays.
+    expect([run.roundToPlay, won.round, won.roundToPlay]).toEqual([1, 1, 2]);
+    expect([won.nextRound().round, won.nextRound().roundToPlay]).toEqual([2, 2]);
     const depths = [won.nextRound()];
     for (let i = 0; i < 3; i++) depths.push(depths[i].nextRound());
     expect(depths.map((r) => [r.round, r.depth, r.score, r.game.hands.green])).toEqual([

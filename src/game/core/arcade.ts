@@ -90,7 +90,13 @@ interface RunFields {
   readonly endlessBefore: number | null;
   readonly lastMill: readonly number[] | null;
   readonly tookBack: boolean;
+  readonly won: boolean;
 }
+
+/** What may be set by hand on a run: tests and the page's test handle set up runs this way. */
+export type RunCounts = Partial<
+  Pick<RunFields, 'score' | 'round' | 'depth' | 'difficulty' | 'won'>
+>;
 
 export class ArcadeRun {
   readonly difficulty: Difficulty;
@@ -108,6 +114,8 @@ export class ArcadeRun {
   readonly lastMill: readonly number[] | null;
   /** The last thing done in the round was a take-back: no move is marked on the board. */
   readonly tookBack: boolean;
+  /** The round is won and its bonuses are in the score; the next one has not begun. */
+  readonly won: boolean;
 
   private constructor(f: RunFields) {
     this.difficulty = f.difficulty;
@@ -119,6 +127,12 @@ export class ArcadeRun {
     this.endlessBefore = f.endlessBefore;
     this.lastMill = f.lastMill;
     this.tookBack = f.tookBack;
+    this.won = f.won;
+  }
+
+  /** The round to be played: this one, and once it is won already the next. */
+  get roundToPlay(): number {
+    return this.won ? this.round + 1 : this.round;
   }
 
   private with(changes: Partial<RunFields>): ArcadeRun {
@@ -136,6 +150,7 @@ export class ArcadeRun {
       endlessBefore: this.endlessBefore,
       lastMill: this.lastMill,
       tookBack: this.tookBack,
+      won: this.won,
     };
   }
 
@@ -154,6 +169,7 @@ export class ArcadeRun {
       endlessBefore: null,
       lastMill: null,
       tookBack: false,
+      won: false,
     });
   }
 
@@ -162,7 +178,7 @@ export class ArcadeRun {
    * again onto its start, each beginning at the score it began at.
    */
   static resume(
-    f: Omit<RunFields, 'game' | 'before'> & { drawRule: boolean },
+    f: Omit<RunFields, 'game' | 'before' | 'won'> & { drawRule: boolean },
     turns: readonly { turn: Turn; score: number }[],
   ): ArcadeRun {
     let game = Game.start({ drawRule: f.drawRule });
@@ -172,7 +188,7 @@ export class ArcadeRun {
       before = { score, previous: before };
     }
     const { drawRule: _drawRule, ...fields } = f;
-    return new ArcadeRun({ ...fields, game, before });
+    return new ArcadeRun({ ...fields, game, before, won: false });
   }
 
   /** The score each standing turn of the round began at, oldest first. */
@@ -197,6 +213,7 @@ export class ArcadeRun {
       endlessBefore: this.endlessBefore,
       lastMill: played.mill ?? this.lastMill,
       tookBack: false,
+      won: false,
     });
   }
 
@@ -224,25 +241,27 @@ export class ArcadeRun {
       }
     }
     if (taken === 0) return null;
-    return { run: this.with({ game, before, score, lastMill: null, tookBack: true }), taken };
+    return {
+      run: this.with({ game, before, score, lastMill: null, tookBack: true, won: false }),
+      taken,
+    };
   }
 
   /** The run on a position set up by hand: the game given, nothing behind it to take back. */
   at(game: Game): ArcadeRun {
-    return this.with({ game, before: null, lastMill: null, tookBack: false });
+    return this.with({ game, before: null, lastMill: null, tookBack: false, won: false });
   }
 
-  /** The run with its score, round or depth set by hand. */
-  withCounts(
-    counts: Partial<Pick<RunFields, 'score' | 'round' | 'depth' | 'difficulty'>>,
-  ): ArcadeRun {
+  /** The run with its score, round or depth set by hand, or its round marked won. */
+  withCounts(counts: RunCounts): ArcadeRun {
     return this.with(counts);
   }
 
   /** A won round's bonuses from its clock value, added to the score. */
   roundWon(seconds: number): { run: ArcadeRun; bonus: RoundBonus } {
     const bonus = roundBonus(seconds, this.round, this.game.board);
-    return { run: this.with({ score: this.score + bonus.timeBonus + bonus.piecesBonus }), bonus };
+    const score = this.score + bonus.timeBonus + bonus.piecesBonus;
+    return { run: this.with({ score, won: true }), bonus };
   }
 
   /** After a won round: the next one, one ply deeper, on an empty board. */
@@ -255,6 +274,7 @@ export class ArcadeRun {
       before: null,
       lastMill: null,
       tookBack: false,
+      won: false,
     });
   }
 

@@ -7,6 +7,7 @@ import { realClock, realScheduler } from './clock';
 import type { MatchListener, Winner } from './events';
 import { ARCADE_SEATS, Match, type FreeTable, type MatchSnapshot, type RoundEnd } from './match';
 import type { Game } from '../core/game';
+import type { ArcadeRun } from '../core/arcade';
 
 /** The arcade's table: the person green against the computer, no draw. */
 const ARCADE_TABLE: FreeTable = { drawRule: false, seats: ARCADE_SEATS };
@@ -191,6 +192,11 @@ export class MuehleGame implements EngineCallbacks {
   /** The match's event stream; the result stops listening. */
   on(listener: MatchListener): () => void {
     return this.match.on(listener);
+  }
+
+  /** The arcade run as it stands: its score, round and depth, and the round's game. */
+  get run(): ArcadeRun {
+    return this.match.run;
   }
 
   /** How the round ended, why, and its deciding pieces; null while it goes on. */

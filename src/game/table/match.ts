@@ -31,7 +31,7 @@ import {
   type EndReason,
   type TurnEnd,
 } from '../core/rules';
-import { ArcadeRun, arcadeOutcome, partPoints } from '../core/arcade';
+import { ArcadeRun, arcadeOutcome, partPoints, type RunCounts } from '../core/arcade';
 import { Game, positionOf, type GameEnd, type HalfTurn, type Turn } from '../core/game';
 import { bestRemoval, findBestMove, mirrored } from '../core/search';
 import type { Searcher } from '../worker/searcher';
@@ -319,29 +319,34 @@ export class Match implements Position {
     if (side) this.turnSide = side;
   }
 
+  /** The run's score, round, depth or difficulty set by hand, or its round marked won. */
+  setCounts(counts: RunCounts): void {
+    this.runNow = this.runNow.withCounts(counts);
+  }
+
   get score(): number {
     return this.runNow.score + (this.half?.points ?? 0);
   }
   set score(score: number) {
-    this.runNow = this.runNow.withCounts({ score: score - (this.half?.points ?? 0) });
+    this.setCounts({ score: score - (this.half?.points ?? 0) });
   }
   get round(): number {
     return this.runNow.round;
   }
   set round(round: number) {
-    this.runNow = this.runNow.withCounts({ round });
+    this.setCounts({ round });
   }
   get aiDepth(): number {
     return this.runNow.depth;
   }
   set aiDepth(depth: number) {
-    this.runNow = this.runNow.withCounts({ depth });
+    this.setCounts({ depth });
   }
   get difficulty(): Difficulty {
     return this.runNow.difficulty;
   }
   set difficulty(difficulty: Difficulty) {
-    this.runNow = this.runNow.withCounts({ difficulty });
+    this.setCounts({ difficulty });
   }
 
   /** A person must choose the piece their mill takes. */
