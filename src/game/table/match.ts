@@ -505,14 +505,7 @@ export class Match implements Position {
     this.runNow = this.runNow.at(game);
     this.clearRound();
     this.fixedElapsed = null;
-    this.running = true;
-    this.roundStartTime = this.clock.now();
-    this.pauseOffset = 0;
-    this.reportPieces();
-    this.reportPhase();
-    this.emit({ type: 'score', score: this.score });
-    this.startClock();
-    this.beginTurn();
+    this.start();
   }
 
   start(): void {
