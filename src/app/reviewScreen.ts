@@ -17,7 +17,7 @@ import {
   type ReviewTimeline,
   type ReviewTurn,
 } from '../game/records/review';
-import { SIDES } from '../game/core/sides';
+import { CELL, opponentOf } from '../game/core/sides';
 import { BoardView, cancelFrame, requestFrame } from '../game/view';
 import { StillBoard } from '../game/view/stillBoard';
 import { animateMove, spawnParticles, startMillAnim, startPlaceAnim } from '../game/view/animation';
@@ -171,7 +171,7 @@ function renderList(timeline: ReviewTimeline): void {
     pairs.className = 'kavo-review-turns';
     let pair: HTMLLIElement | null = null;
     for (const t of timeline.turns.slice(r.first, r.end)) {
-      if (!pair || t.side === 'player') {
+      if (!pair || t.mine) {
         pair = doc.createElement('li');
         pair.className = 'kavo-review-pair';
         pair.value = t.number;
@@ -185,12 +185,12 @@ function renderList(timeline: ReviewTimeline): void {
   list.replaceChildren(...groups);
 }
 
-const sideName = (t: ReviewTurn): string => (t.side === 'player' ? 'Du' : 'Computer');
+const sideName = (t: ReviewTurn): string => (t.mine ? 'Du' : 'Computer');
 
 function turnButton(doc: Document, t: ReviewTurn): HTMLElement {
   const button = doc.createElement('button');
   button.type = 'button';
-  button.className = `kavo-review-turn kavo-review-turn--${t.side}`;
+  button.className = `kavo-review-turn kavo-review-turn--${t.mine ? 'player' : 'ai'}`;
   button.dataset.step = String(t.index + 1);
   const who = doc.createElement('span');
   who.className = 'kavo-sr-only';
@@ -257,7 +257,7 @@ function showStep(step: number, animate: boolean): void {
       still.show(turn.before, turn.round);
       const shown = next;
       const { from: a, to: b } = turn.move;
-      animateMove(v, a, b, SIDES[turn.side].cell, () => {
+      animateMove(v, a, b, CELL[turn.side], () => {
         if (review?.step === shown) arrive(v, turn);
       });
     } else {
@@ -300,8 +300,7 @@ function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
   if (place) still.show(turn.after, turn.round);
   if (turn.mill) startMillAnim(v, turn.mill);
   if (turn.removed >= 0) {
-    const victim = turn.side === 'player' ? 'ai' : 'player';
-    spawnParticles(v, turn.removed, SIDES[victim].cell);
+    spawnParticles(v, turn.removed, CELL[opponentOf(turn.side)]);
   }
 }
 

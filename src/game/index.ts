@@ -36,7 +36,6 @@ export type {
   Phase,
   Point,
   Position,
-  Seat,
   Side,
   BySide,
 } from './core/board';

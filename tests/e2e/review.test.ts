@@ -63,7 +63,7 @@ test('a game played to its end is reviewed move by move with its grades', async 
   await expect(current).toHaveAttribute('data-step', '4');
 
   // The grades arrive one by one, every player turn gets one, the computer's none.
-  const players = timeline.turns.filter((t) => t.side === 'player').length;
+  const players = timeline.turns.filter((t) => t.mine).length;
   await expect(page.locator('#review-moves [data-grade]')).toHaveCount(players, {
     timeout: 90_000,
   });
@@ -347,7 +347,7 @@ test.describe('the review screen', () => {
       for (let k = 0; k < turns.length; k += 2)
         expected.push({
           number: k / 2 + 1,
-          turns: turns.slice(k, k + 2).map((t) => ({ step: t.index + 1, ai: t.side === 'ai' })),
+          turns: turns.slice(k, k + 2).map((t) => ({ step: t.index + 1, ai: !t.mine })),
         });
       expect(pairs).toEqual(expected);
       await expect(rounds.nth(i).locator('h3')).toHaveText(

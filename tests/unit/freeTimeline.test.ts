@@ -36,12 +36,12 @@ describe("a free game's review list", () => {
     const timeline = buildFreeTimeline({ ...c, depth: 4, turns });
     if (typeof timeline === 'string') throw new Error(timeline);
     expect(timeline.turns.map((t) => t.notation)).toEqual(turns);
-    // Sides alternate from the colour that began; the person's turns are the "player" ones.
+    // Sides alternate from the colour that began; the person's turns are the ones marked mine.
     // In a game of two every turn is a person's. A person's red turn is judged from red's side.
     timeline.turns.forEach((t, i) => {
       const colour = (i % 2 === 0) === (c.first === 'green') ? 'green' : 'red';
       const mine = c.person === 'both' || colour === c.person;
-      expect(t.side).toBe(mine ? 'player' : 'ai');
+      expect([t.side, t.mine]).toEqual([colour, mine]);
       expect(t.judgedAsRed === true).toBe(mine && colour === 'red');
     });
     // Each turn starts where the one before it ended, and the last ends on the final board.

@@ -63,7 +63,7 @@ describe('a slide', () => {
     const { match, types } = started(MOVING);
     match.act(16);
     match.act(19);
-    expect(match.slide).toMatchObject({ side: 'player', from: 16, to: 19 });
+    expect(match.slide).toMatchObject({ side: 'green', from: 16, to: 19 });
     expect([match.acceptsInput(), match.board[16], match.score]).toEqual([false, GREEN, 0]);
     match.act(15); // refused while sliding
     match.undo();
@@ -93,7 +93,7 @@ describe('a slide', () => {
     match.act(15);
     match.slideEnded();
     clock.runPending();
-    expect(match.slide).toMatchObject({ side: 'ai', from: 23, to: 14 });
+    expect(match.slide).toMatchObject({ side: 'red', from: 23, to: 14 });
     match.nextRound();
     expect(match.slide).toBeNull();
     match.slideEnded();

@@ -1,7 +1,7 @@
 // The arcade's run as a value: the person plays green against the computer, round after round,
 // one ply deeper each won round, and scores the points of green's turns and the bonuses of each
 // won round. The table and the replay count points here, and only here.
-import { GREEN, type Cell, type Difficulty, type Seat, type Side } from './board';
+import { GREEN, type Cell, type Difficulty, type Side } from './board';
 import { Game, type GameEnd, type PlayedTurn, type Turn } from './game';
 import { arcadeEnd, countPieces, type EndReason, type Loss } from './rules';
 import {
@@ -17,9 +17,6 @@ import {
 
 /** The person's colour in the arcade; the computer plays the other. */
 export const PERSON: Side = 'green';
-
-/** The colour of a seat at the arcade's table. */
-export const sideOfSeat = (seat: Seat): Side => (seat === 'player' ? PERSON : 'red');
 
 const PART_POINTS = {
   place: POINTS_PLACE,

@@ -37,13 +37,14 @@ export function connectCallbacks(match: MatchSource, slots: EngineCallbacks): ()
         slots.onScoreChange?.(e.score);
         return;
       case 'pieces':
-        slots.onPiecesChange?.(e.left.player, e.left.ai);
+        slots.onPiecesChange?.(e.left.green, e.left.red);
         return;
       case 'turn':
-        slots.onTurnChange?.(e.side === 'player');
+        // The callbacks speak of the arcade's player, who plays green.
+        slots.onTurnChange?.(e.side === 'green');
         return;
       case 'phase':
-        slots.onPhaseChange?.(e.phase.player, e.phase.ai, e.inHand.player, e.inHand.ai);
+        slots.onPhaseChange?.(e.phase.green, e.phase.red, e.inHand.green, e.inHand.red);
         return;
       case 'clock':
         slots.onTimerUpdate?.(e.seconds);

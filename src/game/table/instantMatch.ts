@@ -34,7 +34,7 @@ export class InstantMatch {
     match.on((e) => {
       const move = moveEventOf(e);
       if (move) this.events.push(move);
-      else if (e.type === 'turn' && e.side === 'ai') this.aiTurns++;
+      else if (e.type === 'turn' && e.side === 'red') this.aiTurns++;
       // As the shell does: a finished round or game stops the match.
       else if (e.type === 'roundWon') {
         this.wonAfter = e.seconds;

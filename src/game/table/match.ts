@@ -18,7 +18,6 @@ import {
   type Phase,
   type Position,
   type PositionView,
-  type Seat,
   type Side,
 } from '../core/board';
 import type { MatchEvent, MatchListener, Winner } from './events';
@@ -55,7 +54,7 @@ export interface PendingStep {
 
 /** A move under way: it takes effect when the match is told that its slide has ended. */
 export interface Slide {
-  readonly side: Seat;
+  readonly side: Side;
   readonly from: number;
   readonly to: number;
 }
@@ -80,9 +79,6 @@ export const ARCADE_SEATS: Seats = {
   players: { green: { kind: 'person' }, red: { kind: 'computer' } },
   first: 'green',
 };
-
-/** The word a colour goes by in the table's events: green's 'player', red's 'ai'. */
-export const seatOf = (side: Side): Seat => (side === 'green' ? 'player' : 'ai');
 
 /** The half-turn on the board: its move has landed, its take is still to come. */
 interface ShownHalf extends HalfTurn {
@@ -373,12 +369,7 @@ export class Match implements Position {
     const list = historyOf(this.runNow);
     const half = this.half;
     if (half?.listed) {
-      const entry = entryFor(
-        half.move,
-        seatOf(half.side),
-        this.runNow.score,
-        this.game.hands[half.side],
-      );
+      const entry = entryFor(half.move, half.side, this.runNow.score, this.game.hands[half.side]);
       entry.hadMill = true;
       list.push(entry);
     }
@@ -663,7 +654,7 @@ export class Match implements Position {
       this.invalid(to);
       return;
     }
-    this.beginSlide({ side: seatOf(this.turnSide), from, to });
+    this.beginSlide({ side: this.turnSide, from, to });
   }
 
   private beginSlide(slide: Slide): void {
@@ -687,19 +678,17 @@ export class Match implements Position {
     const half: ShownHalf = { ...this.game.afterMove(move), points: 0, listed: false };
     const { side } = half;
     const person = this.isPerson(side);
-    const seat = seatOf(side);
     const points = partPoints(side, move.type);
     half.points = points;
     this.half = half;
-    this.emit({ type: 'lands', side: seat, move });
+    this.emit({ type: 'lands', side, move });
     if (move.type === 'move' && person) {
       this.selectedPos = -1;
       this.validMoves = [];
     }
     if (person) this.emit({ type: 'score', score: this.score });
-    if (move.type === 'place')
-      this.reportAction({ kind: 'place', side: seat, pos: move.pos, points });
-    else this.reportAction({ kind: 'move', side: seat, from: move.from, to: move.to, points });
+    if (move.type === 'place') this.reportAction({ kind: 'place', side, pos: move.pos, points });
+    else this.reportAction({ kind: 'move', side, from: move.from, to: move.to, points });
     const { mill, takes } = half;
     if (mill) {
       half.points += partPoints(side, 'mill');
@@ -708,7 +697,7 @@ export class Match implements Position {
     }
     if (takes.length === 0) this.complete(move);
     else half.listed = true;
-    if (mill) this.report({ kind: 'mill', side: seat, mill, points: partPoints(side, 'mill') });
+    if (mill) this.report({ kind: 'mill', side, mill, points: partPoints(side, 'mill') });
     if (takes.length === 0) this.endTurn(side);
     else if (!person) {
       const board = side === 'red' ? half.position.board : mirrored(half.position).board;
@@ -727,13 +716,12 @@ export class Match implements Position {
     const half = this.half;
     if (!half || !half.takes.includes(pos)) return;
     const { side } = half;
-    const seat = seatOf(side);
-    this.emit({ type: 'takes', side: seat, point: pos });
+    this.emit({ type: 'takes', side, point: pos });
     this.complete({ ...half.move, take: pos });
     const points = partPoints(side, 'take');
     if (this.isPerson(side)) this.emit({ type: 'score', score: this.score });
     this.highlightMill = null;
-    this.reportAction({ kind: 'remove', side: seat, pos, points });
+    this.reportAction({ kind: 'remove', side, pos, points });
     this.endTurn(side);
   }
 
@@ -753,7 +741,7 @@ export class Match implements Position {
   /** Shows the turn of the side to move; the computer's begins with its think delay. */
   private beginTurn(): void {
     this.turnSide = this.game.toMove;
-    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
+    this.emit({ type: 'turn', side: this.turnSide });
     if (!this.isPerson(this.turnSide)) {
       this.aiThinking = true;
       this.later({ kind: 'think' }, THINK_DELAY_MS);
@@ -840,12 +828,12 @@ export class Match implements Position {
 
   /** The computer's chosen move: a placement lands after its delay, a move slides. */
   executeAiMove(move: Move): void {
-    const seat = seatOf(this.game.toMove);
-    this.emit({ type: 'chosen', side: seat, move });
+    const side = this.game.toMove;
+    this.emit({ type: 'chosen', side, move });
     if (move.type === 'place') {
       this.later({ kind: 'land', pos: move.pos }, PLACE_DELAY_MS);
     } else {
-      this.beginSlide({ side: seat, from: move.from, to: move.to });
+      this.beginSlide({ side, from: move.from, to: move.to });
     }
   }
 
@@ -939,10 +927,15 @@ export class Match implements Position {
     this.highlightMill = null;
     this.turnSide = this.game.toMove;
     this.emit({ type: 'score', score: this.score });
-    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
+    this.emit({ type: 'turn', side: this.turnSide });
     this.reportPieces();
     this.reportPhase();
-    this.emit({ type: 'undo', taken: undone.taken, points: this.score - scoreBefore });
+    this.emit({
+      type: 'undo',
+      side: this.turnSide,
+      taken: undone.taken,
+      points: this.score - scoreBefore,
+    });
   }
 
   // ---- a game put aside and taken up again ----
@@ -966,7 +959,7 @@ export class Match implements Position {
     this.reportPieces();
     this.reportPhase();
     this.emit({ type: 'score', score: this.score });
-    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
+    this.emit({ type: 'turn', side: this.turnSide });
     this.emit({ type: 'clock', seconds: this.elapsed() / 1000 });
     this.startClock();
   }
@@ -978,8 +971,8 @@ export class Match implements Position {
     this.emit({
       type: 'pieces',
       left: {
-        player: countPieces(board, GREEN) + playerPiecesInHand,
-        ai: countPieces(board, RED) + aiPiecesInHand,
+        green: countPieces(board, GREEN) + playerPiecesInHand,
+        red: countPieces(board, RED) + aiPiecesInHand,
       },
     });
   }
@@ -988,8 +981,8 @@ export class Match implements Position {
     const p = this.shown();
     this.emit({
       type: 'phase',
-      phase: { player: p.playerPhase, ai: p.aiPhase },
-      inHand: { player: p.playerPiecesInHand, ai: p.aiPiecesInHand },
+      phase: { green: p.playerPhase, red: p.aiPhase },
+      inHand: { green: p.playerPiecesInHand, red: p.aiPiecesInHand },
     });
   }
 
