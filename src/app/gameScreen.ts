@@ -186,7 +186,7 @@ function roundComplete(
 ): void {
   state.recorder.roundWon(elapsed);
   state.game?.stop();
-  const reason = endReasonText(state.game?.outcome()?.reason);
+  const reason = endReasonText(state.game?.outcome());
   say(roundWonText(round, score));
   if (reason) say(reason);
   trackRoundComplete(round, score, timeBonus);
@@ -229,7 +229,7 @@ export function continueRound(state: GameState): void {
 function gameOver(state: GameState, score: number): void {
   state.gameOverCount++;
   state.feedbackAutoPaused = false;
-  const reason = endReasonText(state.game?.outcome()?.reason);
+  const reason = endReasonText(state.game?.outcome());
   say(gameOverText(score));
   if (reason) say(reason);
   trackGameOver(score, state.currentRound);

@@ -3,7 +3,7 @@
 import { describe, expect, it, test } from 'vitest';
 import fixture from '../fixtures/replayEquivalence.json';
 import { EMPTY, GREEN, RED, type Move, type Position, type Side } from '../../src/game/core/board';
-import { ArcadeRun, arcadeOutcome } from '../../src/game/core/arcade';
+import { ArcadeRun } from '../../src/game/core/arcade';
 import { Game, positionOf, type Turn } from '../../src/game/core/game';
 import { bestRemoval, computerTurn, findBestMove } from '../../src/game/core/search';
 import { phaseFor, turnLoss, type Loss } from '../../src/game/core/rules';
@@ -274,9 +274,8 @@ describe('the pure game plays as the table does', () => {
           expect(game.quietTurns()).toBe(m.quietTurns());
           const end = game.outcome();
           const ended = m.outcome();
-          expect(end && arcadeOutcome(end)).toEqual(
-            ended && { outcome: ended.outcome, reason: ended.reason },
-          );
+          const { marked: _marked, ...tableEnd } = ended ?? { marked: [] };
+          expect(end).toEqual(ended && tableEnd);
           if (!ended) expect(game.toMove).toBe(m.playerTurn ? 'green' : 'red');
           compared++;
         }

@@ -27,7 +27,7 @@ describe("the shell's currentScore and currentRound", () => {
     h.click(19);
     h.click(22);
     h.run(5000);
-    expect(h.g.outcome()?.outcome).toBe('roundWon');
+    expect(h.g.outcome()?.winner).toBe('green');
     expect([state.currentRound, h.g.round, state.currentScore]).toEqual([2, 1, h.g.score]);
     expect(state.currentScore).toBe(h.calls('onRoundComplete')[0][1]);
     h.g.nextRound();

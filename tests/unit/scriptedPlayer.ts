@@ -202,7 +202,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
     }
     const { rules: _rules, ...unversioned } = recorder.record();
     const record = rules === null ? unversioned : { ...recorder.record(), rules };
-    const reason = game.match.outcome()?.reason;
+    const reason = game.match.outcome()?.cause;
     const ending = reason === 'repetition' || reason === 'quietTurns' ? reason : 'lost';
     return { record, score: game.match.score, roundsWon, actions, ending };
   } finally {

@@ -2,8 +2,8 @@
 // one ply deeper each won round, and scores the points of green's turns and the bonuses of each
 // won round. The table and the replay count points here, and only here.
 import { GREEN, type Cell, type Difficulty, type Side } from './board';
-import { Game, type GameEnd, type PlayedTurn, type Turn } from './game';
-import { arcadeEnd, countPieces, type EndReason, type Loss } from './rules';
+import { Game, type PlayedTurn, type Turn } from './game';
+import { countPieces } from './rules';
 import {
   POINTS_CAPTURE,
   POINTS_MILL,
@@ -56,14 +56,6 @@ export function roundBonus(seconds: number, round: number, board: readonly Cell[
 }
 
 const total = (p: TurnPoints): number => p.action + p.mill + p.take;
-
-/** How a round ended, in the arcade's words: the person's win, the game lost, or drawn. */
-export type ArcadeOutcome = 'roundWon' | 'gameLost' | 'drawn';
-
-export function arcadeOutcome(end: GameEnd): { outcome: ArcadeOutcome; reason: EndReason } {
-  if (end.loser === null) return { outcome: 'drawn', reason: end.cause as EndReason };
-  return arcadeEnd({ loser: end.loser, cause: end.cause as Loss['cause'] });
-}
 
 /** The score when each turn of the round that stands began, newest first. */
 interface ScoreBefore {

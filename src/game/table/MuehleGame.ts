@@ -2,15 +2,17 @@
 // board view. Pixels become points here, once; every operation is a few lines over the two, and
 // the engine's fields are the match's and the view's own, read and written through.
 import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } from '../core/board';
-import { connectCallbacks, type EngineCallbacks } from './callbacks';
+import { connectCallbacks, type EngineCallbacks, type Winner } from './callbacks';
 import { realClock, realScheduler } from './clock';
-import type { MatchListener, Winner } from './events';
+import type { MatchListener } from './events';
 import { ARCADE_SEATS, Match, type FreeTable, type MatchSnapshot, type RoundEnd } from './match';
-import type { Game } from '../core/game';
+import type { Game, GameEnd } from '../core/game';
 import type { ArcadeRun } from '../core/arcade';
 
 /** The arcade's table: the person green against the computer, no draw. */
 const ARCADE_TABLE: FreeTable = { drawRule: false, seats: ARCADE_SEATS };
+/** A draw named without its reason: the draw rule's repetition. */
+const DRAWN: GameEnd = { winner: null, loser: null, cause: 'repetition' };
 import { playMatchSounds } from './matchSound';
 import * as rules from '../core/rules';
 import {
@@ -353,7 +355,7 @@ export class MuehleGame implements EngineCallbacks {
   }
 
   _handleGameOver(winner: Winner): void {
-    this.match.handleGameOver(winner);
+    this.match.handleGameOver(winner === 'draw' ? DRAWN : undefined);
   }
 
   _notifyPieces(): void {

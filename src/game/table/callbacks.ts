@@ -2,7 +2,10 @@
 // its event comes, so a slot filled or emptied later takes effect at once, and an empty one is
 // skipped.
 import type { MoveEvent, Phase } from '../core/board';
-import { moveEventOf, type MatchSource, type Winner } from './events';
+import { moveEventOf, type MatchSource } from './events';
+
+/** Who ended the game, as the callback says it: the computer by winning a round, or a draw. */
+export type Winner = 'ai' | 'draw';
 
 export interface EngineCallbacks {
   onScoreChange: ((score: number) => void) | null;
@@ -53,7 +56,7 @@ export function connectCallbacks(match: MatchSource, slots: EngineCallbacks): ()
         slots.onRoundComplete?.(e.round, e.score, e.seconds, e.timeBonus, e.piecesBonus);
         return;
       case 'gameOver':
-        slots.onGameOver?.(e.winner, e.score);
+        slots.onGameOver?.(e.winner === null ? 'draw' : 'ai', e.score);
         return;
       default: {
         const move = moveEventOf(e);

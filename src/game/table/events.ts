@@ -2,10 +2,6 @@
 // operation that causes it, in the order things happen, so a listener sees the match as that
 // moment left it.
 import type { BySide, Move, MoveEvent, Phase, Side } from '../core/board';
-import type { Outcome } from '../core/rules';
-
-/** Who ended the game: the computer by winning a round, or nobody, by a drawn round. */
-export type Winner = 'ai' | 'draw';
 
 export type MatchEvent =
   /** An action of either side has taken effect (after its score, pieces and phase reports). */
@@ -29,7 +25,8 @@ export type MatchEvent =
       timeBonus: number;
       piecesBonus: number;
     }
-  | { type: 'gameOver'; winner: Winner; score: number }
+  /** The game is over: won by the computer's colour, or drawn (no winner). */
+  | { type: 'gameOver'; winner: Side | null; score: number }
   /** A click on a point where nothing can be done. */
   | { type: 'invalid'; point: number }
   /** The player selected the piece on `point`. */
@@ -42,8 +39,8 @@ export type MatchEvent =
   | { type: 'lands'; side: Side; move: Move }
   /** The side's mill takes the other side's piece on `point`; its reports follow. */
   | { type: 'takes'; side: Side; point: number }
-  /** The round has ended, before its reports: won by the player, the game lost, or drawn. */
-  | { type: 'ends'; outcome: NonNullable<Outcome> };
+  /** The round has ended, before its reports: won by a colour, or drawn (no winner). */
+  | { type: 'ends'; winner: Side | null };
 
 export type MatchListener = (event: MatchEvent) => void;
 

@@ -47,16 +47,9 @@ export class InstantMatch {
 
   /** How the round being played ended; null while it goes on. */
   get outcome(): RoundOutcome {
-    switch (this.match.outcome()?.outcome) {
-      case 'roundWon':
-        return 'won';
-      case 'gameLost':
-        return 'lost';
-      case 'drawn':
-        return 'drawn';
-      default:
-        return null;
-    }
+    const end = this.match.outcome();
+    if (!end) return null;
+    return end.winner === null ? 'drawn' : end.winner === 'green' ? 'won' : 'lost';
   }
 
   /** The clock value this round's time bonus will be computed from. */

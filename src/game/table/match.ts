@@ -20,17 +20,10 @@ import {
   type PositionView,
   type Side,
 } from '../core/board';
-import type { MatchEvent, MatchListener, Winner } from './events';
+import type { MatchEvent, MatchListener } from './events';
 import { entryFor } from '../core/history';
-import {
-  arcadeEnd,
-  countPieces,
-  getMovesForPiece,
-  turnLoss,
-  type EndReason,
-  type TurnEnd,
-} from '../core/rules';
-import { ArcadeRun, arcadeOutcome, partPoints, type RunCounts } from '../core/arcade';
+import { countPieces, getMovesForPiece, turnLoss } from '../core/rules';
+import { ArcadeRun, partPoints, type RunCounts } from '../core/arcade';
 import { Game, positionOf, type GameEnd, type HalfTurn, type Turn } from '../core/game';
 import { bestRemoval, findBestMove, mirrored } from '../core/search';
 import type { Searcher } from '../worker/searcher';
@@ -111,9 +104,13 @@ export interface FreeTable {
 }
 
 /** How a round ended, why, and the pieces that decided it: the last mill or the blocked side. */
-export interface RoundEnd extends TurnEnd {
+export interface RoundEnd extends GameEnd {
   readonly marked: readonly number[];
 }
+
+/** The ends `handleRoundWin` and `handleGameOver` take when none is named: a side blocked. */
+const RED_BLOCKED: GameEnd = { winner: 'green', loser: 'red', cause: 'blocked' };
+const GREEN_BLOCKED: GameEnd = { winner: 'red', loser: 'green', cause: 'blocked' };
 
 /** The table's fields read from its rules state, and for the position and counts written to it. */
 const DERIVED_FIELDS = [
@@ -393,7 +390,7 @@ export class Match implements Position {
 
   // ---- questions ----
 
-  /** How the round has ended (won by the player, the game lost or drawn) and why; null while it goes on. */
+  /** How the round has ended: its winner (none for a draw), loser, cause and deciding pieces. */
   outcome(): RoundEnd | null {
     return this.ended;
   }
@@ -820,7 +817,8 @@ export class Match implements Position {
     if (!move) {
       // No move: the computer's colour is blocked and loses the round.
       this.aiThinking = false;
-      this.endRound(arcadeEnd({ loser: this.game.toMove, cause: 'blocked' }));
+      const loser = this.game.toMove;
+      this.endRound({ winner: opponentOf(loser), loser, cause: 'blocked' });
       return;
     }
     this.executeAiMove(move);
@@ -846,7 +844,7 @@ export class Match implements Position {
   checkGameOver(): boolean {
     const end = this.game.outcome() ?? this.lossOnBoard();
     if (!end) return false;
-    this.endRound(arcadeOutcome(end));
+    this.endRound(end);
     return true;
   }
 
@@ -855,37 +853,28 @@ export class Match implements Position {
     return loss && { winner: opponentOf(loss.loser), loser: loss.loser, cause: loss.cause };
   }
 
-  private endRound(end: TurnEnd): void {
-    if (end.outcome === 'roundWon') this.handleRoundWin(end.reason);
-    else this.handleGameOver(end.outcome === 'drawn' ? 'draw' : 'ai', end.reason);
+  /** Green's win is the arcade's round won, with its bonuses; any other end is game over. */
+  private endRound(end: GameEnd): void {
+    if (end.winner === 'green') this.handleRoundWin(end);
+    else this.handleGameOver(end);
   }
 
-  private endWith(outcome: RoundEnd['outcome'], reason: EndReason): void {
-    this.ended = { outcome, reason, marked: this.decidingPieces(reason) };
+  private endWith(end: GameEnd): void {
+    this.ended = { ...end, marked: this.decidingPieces(end) };
   }
 
   /** The pieces the end is shown by: the mill that took the third-last piece, or the blocked side. */
-  private decidingPieces(reason: EndReason): number[] {
-    const board = this.shown().board;
-    const piecesOf = (cell: number) => board.flatMap((c, p) => (c === cell ? [p] : []));
-    const lastMill = this.runNow.lastMill;
-    switch (reason) {
-      case 'aiTwoLeft':
-      case 'playerTwoLeft':
-        return lastMill ? [...lastMill] : [];
-      case 'aiBlocked':
-        return piecesOf(RED);
-      case 'playerBlocked':
-        return piecesOf(GREEN);
-      default:
-        return [];
-    }
+  private decidingPieces({ loser, cause }: GameEnd): number[] {
+    if (loser === null) return [];
+    if (cause === 'twoLeft') return this.runNow.lastMill ? [...this.runNow.lastMill] : [];
+    const cell = CELL[loser];
+    return this.shown().board.flatMap((c, p) => (c === cell ? [p] : []));
   }
 
-  handleRoundWin(reason: EndReason = 'aiBlocked'): void {
+  handleRoundWin(end: GameEnd = RED_BLOCKED): void {
     this.stopClock();
-    this.endWith('roundWon', reason);
-    this.emit({ type: 'ends', outcome: 'roundWon' });
+    this.endWith(end);
+    this.emit({ type: 'ends', winner: end.winner });
     const seconds = this.elapsed() / 1000;
     const { run, bonus } = this.runNow.roundWon(seconds);
     this.runNow = run;
@@ -901,15 +890,11 @@ export class Match implements Position {
   }
 
   /** The game ends: lost to the computer, or drawn, which ends it the same way without a bonus. */
-  handleGameOver(
-    winner: Winner,
-    reason: EndReason = winner === 'draw' ? 'repetition' : 'playerBlocked',
-  ): void {
+  handleGameOver(end: GameEnd = GREEN_BLOCKED): void {
     this.stopClock();
-    const outcome = winner === 'draw' ? 'drawn' : 'gameLost';
-    this.endWith(outcome, reason);
-    this.emit({ type: 'ends', outcome });
-    this.emit({ type: 'gameOver', winner, score: this.score });
+    this.endWith(end);
+    this.emit({ type: 'ends', winner: end.winner });
+    this.emit({ type: 'gameOver', winner: end.winner, score: this.score });
   }
 
   // ---- undo ----

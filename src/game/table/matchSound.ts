@@ -19,7 +19,8 @@ export function playMatchSounds(match: MatchSource): () => void {
         if (e.move.kind === 'mill' && e.move.side === 'green') Sound.mill();
         return;
       case 'ends':
-        if (e.outcome === 'roundWon') Sound.roundWin();
+        // Green's win is the arcade's round won; any other end is its game over.
+        if (e.winner === 'green') Sound.roundWin();
         else Sound.gameOver();
         return;
       case 'select':
