@@ -42,6 +42,20 @@ describe('point names', () => {
   ])('point a7 of %j reads %s', (state, text) => {
     expect(pointText(state, 0)).toBe(text);
   });
+
+  test('a free game names the pieces by colour, whoever plays them', () => {
+    const state = (cell: number) => ({
+      board: [cell],
+      selectedPos: 0,
+      mustRemove: false,
+      removablePieces: [],
+    });
+    expect([0, 1, 2].map((cell) => pointText(state(cell), 0, 'colours'))).toEqual([
+      'a7, frei, ausgewählt',
+      'a7, grüner Stein, ausgewählt',
+      'a7, roter Stein, ausgewählt',
+    ]);
+  });
 });
 
 describe('arrow steps', () => {
