@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { buildTimeline } from '../../src/game/records/review';
 import type { GameRecord } from '../../src/game/records/record';
-import { openApp, startGame } from './helpers';
+import { openApp, openOnFrozenClock, startGame } from './helpers';
 import { holdOnlineList, recordSent, seriousFindings, submitOnline } from './gameOverSteps';
 import { playScriptedGame, quickGame } from '../unit/scriptedPlayer';
 import { finalScore, playGivingMoves, seen } from './playSteps';
@@ -396,9 +396,7 @@ test.describe('the review screen', () => {
 });
 
 test("a free game played as red: the review slides red's pieces in red", async ({ page }) => {
-  await page.clock.install();
-  await openApp(page);
-  await page.clock.pauseAt(Date.now() + 1000);
+  await openOnFrozenClock(page);
   // Green first against the person at red; turn 20, e4-e5, is red's move.
   const turns = [
     ...['g7', 'e3', 'a4', 'd5', 'd2', 'd7', 'd3', 'a7', 'f6', 'b2', 'c5', 'b6', 'd6', 'c4'],
