@@ -1,5 +1,5 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
-import { GREEN, RED, type EndReason, type Side } from '../game';
+import { GREEN, RED, type GameEnd, type Side } from '../game';
 import { pieceColorsOf } from '../game/view/palettes';
 
 /** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
@@ -67,18 +67,23 @@ export function piecesText(count: number): string {
 }
 
 /**
- * Why a round ended, as the round summary and the game-over screen say it. The arcade has no
+ * Why a round ended, as the round summary and the game-over screen say it: by the losing colour
+ * (green is the arcade's player, red the computer), or by the draw's cause. The arcade has no
  * draw; the draw rule's two reasons belong to a match played with it (a rules-2 game replayed).
  */
-export const END_REASON_TEXTS: Readonly<Record<EndReason, string>> = {
-  aiBlocked: 'Computer hat keinen Zug mehr',
-  aiTwoLeft: 'Computer hat nur noch zwei Steine',
-  playerBlocked: 'Du hast keinen Zug mehr',
-  playerTwoLeft: 'Du hast nur noch zwei Steine',
+const LOSS_TEXTS = {
+  blocked: { green: 'Du hast keinen Zug mehr', red: 'Computer hat keinen Zug mehr' },
+  twoLeft: { green: 'Du hast nur noch zwei Steine', red: 'Computer hat nur noch zwei Steine' },
+} as const;
+const DRAW_TEXTS = {
   repetition: 'Remis: dreimal dieselbe Stellung',
   quietTurns: 'Remis: 50 Züge ohne Mühle',
-};
+} as const;
 
-/** The reason's text; empty when the round's end is not known. */
-export const endReasonText = (reason: EndReason | undefined): string =>
-  reason ? END_REASON_TEXTS[reason] : '';
+/** The end's text; empty when the round's end is not known. */
+export function endReasonText(end: Pick<GameEnd, 'loser' | 'cause'> | null | undefined): string {
+  if (!end) return '';
+  const { loser, cause } = end;
+  if (cause === 'blocked' || cause === 'twoLeft') return loser ? LOSS_TEXTS[cause][loser] : '';
+  return DRAW_TEXTS[cause];
+}
