@@ -70,7 +70,7 @@ export type Voices = 'arcade' | 'colours';
 /** The line for one action; a mill is said as an addition to the action that closed it. */
 export function actionText(event: MoveEvent, voices: Voices = 'arcade'): string {
   if (voices === 'colours') return colourText(event);
-  const player = event.side === 'player';
+  const player = event.side === 'green';
   switch (event.kind) {
     case 'place':
       return `${player ? 'Du setzt' : 'Computer setzt'} auf ${pointName(event.pos)}`;
@@ -98,7 +98,7 @@ export function actionText(event: MoveEvent, voices: Voices = 'arcade'): string 
 
 /** The line with the acting colour named: green is the table's player, red the other. */
 function colourText(event: MoveEvent): string {
-  const [who, other] = event.side === 'player' ? ['Grün', 'Rot'] : ['Rot', 'Grün'];
+  const [who, other] = event.side === 'green' ? ['Grün', 'Rot'] : ['Rot', 'Grün'];
   switch (event.kind) {
     case 'place':
       return `${who} setzt auf ${pointName(event.pos)}`;

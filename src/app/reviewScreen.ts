@@ -17,8 +17,7 @@ import {
   type ReviewTimeline,
   type ReviewTurn,
 } from '../game/records/review';
-import type { Side } from '../game/core/board';
-import { CELL, SIDES, opponentOf } from '../game/core/sides';
+import { CELL, opponentOf } from '../game/core/sides';
 import { COLOUR_NAMES } from './free/freeRecord';
 import { BoardView, cancelFrame, requestFrame } from '../game/view';
 import { StillBoard } from '../game/view/stillBoard';
@@ -192,18 +191,15 @@ function renderList(timeline: ReviewTimeline): void {
   list.replaceChildren(...groups);
 }
 
-/** The colour that played a turn. */
-const colourOf = (t: ReviewTurn): Side => t.colour ?? SIDES[t.side].side;
-
 /** Who played a turn: "Du" or "Computer", and between two people their colour. */
 const sideName = (t: ReviewTurn, twoPeople: boolean): string =>
-  twoPeople ? COLOUR_NAMES[colourOf(t)] : t.side === 'player' ? 'Du' : 'Computer';
+  twoPeople ? COLOUR_NAMES[t.side] : t.mine ? 'Du' : 'Computer';
 
 function turnButton(doc: Document, t: ReviewTurn, twoPeople: boolean): HTMLElement {
   const button = doc.createElement('button');
   button.type = 'button';
-  // Drawn in its colour; the side says whose turns are graded.
-  button.className = `kavo-review-turn kavo-review-turn--${t.side} kavo-review-turn--${colourOf(t)}`;
+  // Drawn in its colour; whose it is says which turns are graded.
+  button.className = `kavo-review-turn kavo-review-turn--${t.mine ? 'player' : 'ai'} kavo-review-turn--${t.side}`;
   button.dataset.step = String(t.index + 1);
   const who = doc.createElement('span');
   who.className = 'kavo-sr-only';
@@ -270,7 +266,7 @@ function showStep(step: number, animate: boolean): void {
       still.show(turn.before, turn.round);
       const shown = next;
       const { from: a, to: b } = turn.move;
-      animateMove(v, a, b, CELL[colourOf(turn)], () => {
+      animateMove(v, a, b, CELL[turn.side], () => {
         if (review?.step === shown) arrive(v, turn);
       });
     } else {
@@ -321,7 +317,7 @@ const betterText = (j: Judgement): string =>
 function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
   if (place) still.show(turn.after, turn.round);
   if (turn.mill) startMillAnim(v, turn.mill);
-  if (turn.removed >= 0) spawnParticles(v, turn.removed, CELL[opponentOf(colourOf(turn))]);
+  if (turn.removed >= 0) spawnParticles(v, turn.removed, CELL[opponentOf(turn.side)]);
 }
 
 function emptyPosition() {
