@@ -2,10 +2,13 @@
 import type { MuehleGame } from './game';
 import type { Sound } from './sound';
 import type { FreeScreenHooks } from './app/free/freeScreen';
+import type { RunCounts } from './game/core/arcade';
 
 /** What a page opened with "?test" exposes to the browser tests. */
 export interface KavoTestHandle {
   game: MuehleGame;
+  /** Sets the table's score and round, or marks its round won, as a test's figures need. */
+  setRun(counts: RunCounts): void;
   sound: typeof Sound;
   /** The setup screen's hooks, which a test may replace to see what the screen hands on. */
   freeScreen: FreeScreenHooks;

@@ -5,7 +5,7 @@
 // second turn with the same number is refused by the key.
 import type { OnlineUsage } from './rows';
 import type { DayCount } from './sql';
-import type { OnlineChange } from './types';
+import type { NewOnlineGame, OnlineChange } from './types';
 
 export const GAME_COLUMNS = `id, code, time_control, status, first, green_seat, red_seat,
   green_name, red_name, created_at, started_at, ended_at, turns, to_move, green_ms, red_ms,
@@ -54,11 +54,38 @@ export function changeStatement(change: OnlineChange): { sql: string; values: un
   };
 }
 
-export const NEW_GAME = `online_games (code, time_control, status, first, green_seat, red_seat,
+const NEW_GAME = `online_games (code, time_control, status, first, green_seat, red_seat,
   green_name, red_name, creator_address, created_at, started_at, turns, to_move, green_ms, red_ms,
   clock_since, version)`;
 
+/** A new game's values, in the order of the columns above: green moves first, no turn yet. */
+export const newGameValues = (g: NewOnlineGame) => [
+  g.code,
+  g.time_control,
+  g.status,
+  'green',
+  g.green_seat,
+  g.red_seat,
+  g.green_name,
+  g.red_name,
+  g.creator_address,
+  g.created_at,
+  g.status === 'playing' ? g.created_at : null,
+  0,
+  'green',
+  g.clock_ms,
+  g.clock_ms,
+  g.status === 'playing' ? g.created_at : null,
+  0,
+];
+
+/** The INSERT of a new game; a code already taken is refused by its key. */
+const INSERT_GAME = `INSERT INTO ${NEW_GAME} VALUES (${newGameValues({} as NewOnlineGame)
+  .map(() => '?')
+  .join(', ')})`;
+
 export const ONLINE = {
+  insertGame: INSERT_GAME,
   game: `SELECT ${GAME_COLUMNS} FROM online_games WHERE id = ?`,
   byCode: `SELECT ${GAME_COLUMNS} FROM online_games WHERE code = ?`,
   // A seat's newest game: a rematch keeps both secrets, with the colours swapped.

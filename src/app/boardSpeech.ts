@@ -82,7 +82,7 @@ const along = (from: number, to: number): boolean => !!ADJACENT[from]?.includes(
 /** The line for one action; a mill is said as an addition to the action that closed it. */
 export function actionText(event: MoveEvent, voices: Voices = 'arcade'): string {
   if (voices === 'colours') return colourText(event);
-  const player = event.side === 'player';
+  const player = event.side === 'green';
   switch (event.kind) {
     case 'place': {
       const point = pointName(event.pos);
@@ -108,7 +108,7 @@ export function actionText(event: MoveEvent, voices: Voices = 'arcade'): string 
 /** The line with the acting colour named: green is the table's player, red the other. */
 function colourText(event: MoveEvent): string {
   const [who, other] =
-    event.side === 'player'
+    event.side === 'green'
       ? [colourName('green'), colourName('red')]
       : [colourName('red'), colourName('green')];
   switch (event.kind) {

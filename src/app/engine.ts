@@ -10,6 +10,7 @@ import {
 } from '../game';
 import type { FreeTable, MatchSnapshot } from '../game/table/match';
 import type { Game } from '../game/core/game';
+import type { ArcadeRun } from '../game/core/arcade';
 import type { HistoryEntry } from '../game/core/board';
 import type { Searcher } from '../game/worker/searcher';
 import type { MarkedTurn } from '../game/view/host';
@@ -26,8 +27,11 @@ export interface ShellEngine
   qzMode: boolean;
   /** The player has closed a mill and must take a red piece before anything else. */
   readonly mustRemove: boolean;
-  readonly round: number;
-  readonly score: number;
+  /** The round and score; a game taken up at its end is given its own. */
+  round: number;
+  score: number;
+  /** The arcade run as it stands, for the round still to be played after a won one. */
+  readonly run: Pick<ArcadeRun, 'roundToPlay'>;
   // the position a hint is searched on
   readonly playerPiecesInHand: number;
   readonly aiPiecesInHand: number;

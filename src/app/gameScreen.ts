@@ -54,12 +54,7 @@ const NOT_BOARD = '.kavo-game-controls, .kavo-hud, .kavo-turn-indicator, .kavo-p
 export function connectHud(state: GameState): () => void {
   const engine = state.game;
   if (!engine) return () => {};
-  state.currentScore = 0;
-  state.currentRound = 1;
-  engine.onScoreChange = (score) => {
-    state.currentScore = score;
-    setText('hud-score', score);
-  };
+  engine.onScoreChange = (score) => setText('hud-score', score);
   engine.onPiecesChange = (green, red) => {
     setText('hud-pieces-green', piecesText(green));
     setText('hud-pieces-red', piecesText(red));
@@ -200,8 +195,6 @@ export function startGameMusic(): void {
 }
 
 export function startGame(state: GameState, difficulty: Difficulty): void {
-  state.currentRound = 1;
-  state.currentScore = 0;
   // A pause the panel made belongs to the game it paused, never to the next one.
   state.feedbackAutoPaused = false;
   arcadeTable(state);
@@ -224,11 +217,9 @@ function roundComplete(
   timeBonus: number,
   piecesBonus: number,
 ): void {
-  state.currentRound = round + 1;
-  state.currentScore = score;
   state.recorder.roundWon(elapsed);
   state.game?.stop();
-  const end = state.game?.outcome()?.reason;
+  const end = state.game?.outcome();
   const reason = endReasonText(end);
   say(roundWonText(round, score));
   if (reason) say(reason);
@@ -270,10 +261,9 @@ export function continueRound(state: GameState): void {
 
 /** A lost round ends the game; the score is final, and the game-over sequence runs at once. */
 function gameOver(state: GameState, score: number): void {
-  state.currentScore = score;
   state.gameOverCount++;
   state.feedbackAutoPaused = false;
-  const end = state.game?.outcome()?.reason;
+  const end = state.game?.outcome();
   const reason = endReasonText(end);
   say(gameOverText(score));
   if (reason) say(reason);

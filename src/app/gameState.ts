@@ -18,10 +18,10 @@ export interface FreeGameOnBoard {
 export interface GameState {
   /** The one engine, on the board canvas; null on a page without it (the menus still work). */
   readonly game: ShellEngine | null;
-  /** The score last reported by the engine; 0 at start-up and at each new game. */
-  currentScore: number;
+  /** The table's score; 0 at start-up and at each new game. */
+  readonly currentScore: number;
   /** The round being played; after a won round already the next one's number. */
-  currentRound: number;
+  readonly currentRound: number;
   /** Set while the game is paused because the feedback panel opened. */
   feedbackAutoPaused: boolean;
   /** Finished games, so the game-over form takes one answer per game. */
@@ -39,8 +39,13 @@ export interface GameState {
 export function createGameState(game: ShellEngine | null): GameState {
   return {
     game,
-    currentScore: 0,
-    currentRound: 1,
+    // Read from the table, so they agree with it at every moment.
+    get currentScore() {
+      return game?.score ?? 0;
+    },
+    get currentRound() {
+      return game?.run.roundToPlay ?? 1;
+    },
     feedbackAutoPaused: false,
     gameOverCount: 0,
     recorder: new GameRecorder(),

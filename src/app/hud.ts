@@ -1,5 +1,5 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
-import { GREEN, RED, type EndReason, type Side } from '../game';
+import { GREEN, RED, type GameEnd, type Side } from '../game';
 import { pieceColorsOf } from '../game/view/palettes';
 import { t, type PlainKey } from './i18n';
 
@@ -79,18 +79,23 @@ export function piecesText(count: number): string {
 }
 
 /**
- * Why a round ended, as the round summary and the game-over screen say it. The arcade has no
+ * Why a round ended, as the round summary and the game-over screen say it: by the losing colour
+ * (green is the arcade's player, red the computer), or by the draw's cause. The arcade has no
  * draw; the draw rule's two reasons belong to a match played with it (a rules-2 game replayed).
  */
-const END_REASON_KEYS = {
-  aiBlocked: 'hud.aiBlocked',
-  aiTwoLeft: 'hud.aiTwoLeft',
-  playerBlocked: 'hud.playerBlocked',
-  playerTwoLeft: 'hud.playerTwoLeft',
+const LOSS_KEYS = {
+  blocked: { green: 'hud.playerBlocked', red: 'hud.aiBlocked' },
+  twoLeft: { green: 'hud.playerTwoLeft', red: 'hud.aiTwoLeft' },
+} as const satisfies Readonly<Record<string, Readonly<Record<Side, PlainKey>>>>;
+const DRAW_KEYS = {
   repetition: 'hud.repetition',
   quietTurns: 'hud.quietTurns',
-} as const satisfies Readonly<Record<EndReason, PlainKey>>;
+} as const satisfies Readonly<Record<string, PlainKey>>;
 
-/** The reason's text; empty when the round's end is not known. */
-export const endReasonText = (reason: EndReason | undefined): string =>
-  reason ? t(END_REASON_KEYS[reason]) : '';
+/** The end's text; empty when the round's end is not known. */
+export function endReasonText(end: Pick<GameEnd, 'loser' | 'cause'> | null | undefined): string {
+  if (!end) return '';
+  const { loser, cause } = end;
+  if (cause === 'blocked' || cause === 'twoLeft') return loser ? t(LOSS_KEYS[cause][loser]) : '';
+  return t(DRAW_KEYS[cause]);
+}

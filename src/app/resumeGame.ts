@@ -78,8 +78,6 @@ function resumeRunning(state: GameState, saved: SavedGame, snapshot: MatchSnapsh
   const game = state.game;
   if (!game) return;
   state.recorder.continueFrom(saved.record);
-  state.currentScore = snapshot.score;
-  state.currentRound = snapshot.round;
   state.feedbackAutoPaused = false;
   setText('hud-round', snapshot.round);
   showScreen('game');
@@ -98,8 +96,13 @@ function resumeRunning(state: GameState, saved: SavedGame, snapshot: MatchSnapsh
 /** A game that had ended: its form, to save or skip the score. */
 function resumeGameOver(state: GameState, saved: SavedGame, score: number): void {
   state.recorder.continueFrom(saved.record, { over: true });
-  state.currentScore = score;
-  state.currentRound = saved.round;
+  // The table is given the finished game's difficulty, score and round, which the form and
+  // the bonus mode read; its board stays empty.
+  if (state.game) {
+    state.game.init(saved.difficulty);
+    state.game.score = score;
+    state.game.round = saved.round;
+  }
   state.gameOverCount++;
   setText('gameover-score', score);
   // A game taken up at its end has no final position to show nor a reason known.

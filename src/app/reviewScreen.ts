@@ -17,8 +17,7 @@ import {
   type ReviewTimeline,
   type ReviewTurn,
 } from '../game/records/review';
-import type { Side } from '../game/core/board';
-import { CELL, SIDES, opponentOf } from '../game/core/sides';
+import { CELL, opponentOf } from '../game/core/sides';
 import { COLOUR_NAMES } from './free/freeRecord';
 import { BoardView, cancelFrame, requestFrame } from '../game/view';
 import { StillBoard } from '../game/view/stillBoard';
@@ -203,22 +202,15 @@ function renderList(timeline: ReviewTimeline): void {
   list.replaceChildren(...groups);
 }
 
-/** The colour that played a turn. */
-const colourOf = (turn: ReviewTurn): Side => turn.colour ?? SIDES[turn.side].side;
-
 /** Who played a turn: "Du" or "Computer", and between two people their colour. */
 const sideName = (turn: ReviewTurn, twoPeople: boolean): string =>
-  twoPeople
-    ? COLOUR_NAMES[colourOf(turn)]
-    : turn.side === 'player'
-      ? t('review.you')
-      : t('review.computer');
+  twoPeople ? COLOUR_NAMES[turn.side] : turn.mine ? t('review.you') : t('review.computer');
 
 function turnButton(doc: Document, turn: ReviewTurn, twoPeople: boolean): HTMLElement {
   const button = doc.createElement('button');
   button.type = 'button';
-  // Drawn in its colour; the side says whose turns are graded.
-  button.className = `kavo-review-turn kavo-review-turn--${turn.side} kavo-review-turn--${colourOf(turn)}`;
+  // Drawn in its colour; whose it is says which turns are graded.
+  button.className = `kavo-review-turn kavo-review-turn--${turn.mine ? 'player' : 'ai'} kavo-review-turn--${turn.side}`;
   button.dataset.step = String(turn.index + 1);
   const who = doc.createElement('span');
   who.className = 'kavo-sr-only';
@@ -288,7 +280,7 @@ function showStep(step: number, animate: boolean): void {
       still.show(turn.before, turn.round);
       const shown = next;
       const { from: a, to: b } = turn.move;
-      animateMove(v, a, b, CELL[colourOf(turn)], () => {
+      animateMove(v, a, b, CELL[turn.side], () => {
         if (review?.step === shown) arrive(v, turn);
       });
     } else {
@@ -341,7 +333,7 @@ const betterText = (j: Judgement): string =>
 function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
   if (place) still.show(turn.after, turn.round);
   if (turn.mill) startMillAnim(v, turn.mill);
-  if (turn.removed >= 0) spawnParticles(v, turn.removed, CELL[opponentOf(colourOf(turn))]);
+  if (turn.removed >= 0) spawnParticles(v, turn.removed, CELL[opponentOf(turn.side)]);
 }
 
 function emptyPosition() {

@@ -50,7 +50,7 @@ export function connectKeepRun(state: GameState): () => void {
     if (state.free) return;
     switch (e.type) {
       case 'turn':
-        if (e.side === 'player') keep(engine.round, engine._getElapsed());
+        if (e.side === 'green') keep(engine.round, engine._getElapsed());
         return;
       // The take-back's own report comes after its turn report; the record has it only now.
       case 'undo':

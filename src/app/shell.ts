@@ -139,5 +139,10 @@ export function startShell(): () => void {
 /** Browser tests reach the engine and the sound facade only on a page opened with "?test". */
 function exposeTestHandle(game: MuehleGame | null, freeScreen: FreeScreenHooks): void {
   if (!game || !new URLSearchParams(location.search).has('test')) return;
-  window.kavoTest = { game, sound: Sound, freeScreen };
+  window.kavoTest = {
+    game,
+    setRun: (counts) => game.match.setCounts(counts),
+    sound: Sound,
+    freeScreen,
+  };
 }

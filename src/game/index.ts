@@ -1,16 +1,15 @@
 // The game engine's public face: the engine class and the constants of the board and its rules.
 export { MuehleGame, CLOCK_TICK_MS } from './table/MuehleGame';
 export { Match, type MatchOptions, type RoundEnd } from './table/match';
-export type { EndReason } from './core/rules';
+export type { EndCause, GameEnd } from './core/game';
 export {
   moveEventOf,
   onMoves,
   type MatchEvent,
   type MatchListener,
   type MatchSource,
-  type Winner,
 } from './table/events';
-export type { EngineCallbacks } from './table/callbacks';
+export type { EngineCallbacks, Winner } from './table/callbacks';
 export { PLACE_DELAY_MS, REMOVE_DELAY_MS, THINK_DELAY_MS } from './table/turnSteps';
 export type { EngineCanvas } from './view';
 export {
@@ -36,7 +35,6 @@ export type {
   Phase,
   Point,
   Position,
-  Seat,
   Side,
   BySide,
 } from './core/board';

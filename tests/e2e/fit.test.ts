@@ -2,6 +2,7 @@
 // the screen shown lies outside its box above the footer, and nothing needs scrolling except the
 // long texts inside their own scrolling frames.
 import { expect, test, type Page } from '@playwright/test';
+import { reportGameOver, reportRoundWon } from './helpers';
 
 // The offline worker plays no part in the layout; without it the pages start faster.
 test.use({ serviceWorkers: 'block' });
@@ -109,11 +110,7 @@ function misfits(page: Page): Promise<string[]> {
 type Step = (page: Page) => Promise<void>;
 
 const handle = (page: Page, call: string) =>
-  page.evaluate((c) => {
-    const g = window.kavoTest!.game;
-    if (c === 'won') g.onRoundComplete!(3, 12345, 83.5, 2815, 700);
-    else g.onGameOver!('ai', 12345);
-  }, call);
+  call === 'won' ? reportRoundWon(page, [3, 12345, 83.5, 2815, 700]) : reportGameOver(page, 12345);
 
 /** The way back to the start screen from the screens reached from it. */
 const BACK: Record<string, string> = {

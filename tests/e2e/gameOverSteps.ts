@@ -4,7 +4,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readSettings } from '../../settings';
 import type { GameRecord } from '../../src/game/records/record';
-import { startGame } from './helpers';
+import { reportGameOver, startGame } from './helpers';
 
 const settings = readSettings();
 export const BACKEND = `http://localhost:${Number(process.env.E2E_PORT ?? 18080) + 707}/api`;
@@ -15,7 +15,7 @@ export const BACKEND = `http://localhost:${Number(process.env.E2E_PORT ?? 18080)
  */
 export async function loseGame(page: Page, score: number, { form = true } = {}): Promise<void> {
   await startGame(page, 'easy', { runClock: true });
-  await page.evaluate((s) => window.kavoTest!.game.onGameOver!('ai', s), score);
+  await reportGameOver(page, score);
   await expect(page.locator('#screen-gameover')).toBeVisible();
   if (form) {
     await page.clock.runFor(4400);

@@ -48,6 +48,30 @@ export async function startGame(
   });
 }
 
+/** A won round's figures as `onRoundComplete` takes them: round, score, seconds and bonuses. */
+export type RoundWon = [number, number, number, number, number];
+
+/**
+ * Reports a won round through the engine's callback slot, as the engine does at the round's
+ * end: the table holds the round and the score first, its round marked won.
+ */
+export async function reportRoundWon(page: Page, figures: RoundWon): Promise<void> {
+  await page.evaluate(([round, score, seconds, timeBonus, piecesBonus]) => {
+    const t = window.kavoTest!;
+    t.setRun({ round, score, won: true });
+    t.game.onRoundComplete!(round, score, seconds, timeBonus, piecesBonus);
+  }, figures);
+}
+
+/** Reports the game lost through the engine's callback slot, the table holding its score. */
+export async function reportGameOver(page: Page, score: number): Promise<void> {
+  await page.evaluate((s) => {
+    const t = window.kavoTest!;
+    t.setRun({ score: s });
+    t.game.onGameOver!('ai', s);
+  }, score);
+}
+
 async function hasFocusMark(item: ReturnType<Page['locator']>): Promise<boolean> {
   return /kavo-btn--focused/.test((await item.getAttribute('class')) ?? '');
 }

@@ -5,7 +5,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { ADJACENT, MILLS } from '../../src/game/core/board';
 import { pointInDirection, pointName, type Direction } from '../../src/app/boardSpeech';
-import { computerTurn, openOnFrozenClock, setPosition, type BoardSetup } from './helpers';
+import {
+  computerTurn,
+  openOnFrozenClock,
+  reportGameOver,
+  reportRoundWon,
+  setPosition,
+  type BoardSetup,
+} from './helpers';
 import { loseGame } from './gameOverSteps';
 
 interface Engine {
@@ -439,17 +446,11 @@ test.describe('at 200 % zoom (half the window in page pixels, twice the pixel de
 });
 
 test.describe('the result screens by Tab and Enter', () => {
-  const report = (page: Page, callback: 'onGameOver' | 'onRoundComplete', args: unknown[]) =>
-    page.evaluate(([name, a]) => (window.kavoTest!.game[name] as (...x: unknown[]) => void)(...a), [
-      callback,
-      args,
-    ] as const);
-
   test('game over: from the name field Tab reaches "Überspringen", and Enter skips', async ({
     page,
   }) => {
     await startByKeys(page);
-    await report(page, 'onGameOver', ['ai', 120]);
+    await reportGameOver(page, 120);
     await expect(lastLine(page)).toHaveText(
       'Game Over: der Computer hat gewonnen. Punktestand 120',
     );
@@ -503,7 +504,7 @@ test.describe('the result screens by Tab and Enter', () => {
     page,
   }) => {
     await startByKeys(page);
-    await report(page, 'onRoundComplete', [1, 700, 75.2, 624, 45]);
+    await reportRoundWon(page, [1, 700, 75.2, 624, 45]);
     await expect(page.locator('#screen-levelup')).toBeVisible();
     await expect(lastLine(page)).toHaveText('Runde 1 gewonnen! Punktestand 700');
     await expect(page.locator('#btn-continue')).toBeFocused();

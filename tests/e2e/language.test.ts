@@ -93,27 +93,43 @@ async function germanLeft(page: Page): Promise<Leftover[]> {
 }
 
 /**
- * axe's findings. axe waits on the page's timers, so on a frozen clock the clock is moved on a
- * millisecond at a time until axe is done: far too little for any of the game's own delays.
+ * axe's findings. axe waits on the page's timers, so a frozen clock runs meanwhile and stands
+ * still again afterwards; on the screens the walk checks, no delay of the game is pending.
  */
 async function axeFindings(page: Page, frozen: boolean): Promise<string[]> {
-  let done = false;
-  const analysis = new AxeBuilder({ page }).analyze().finally(() => {
-    done = true;
-  });
-  if (frozen) while (!done) await page.clock.runFor(1);
-  const { violations } = await analysis;
+  if (frozen) await page.clock.resume();
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  if (frozen) await pauseSoon(page);
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** Stops the running clock a little ahead of the page's time; a moment already past is tried again. */
+async function pauseSoon(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
 /** The shown screen speaks English throughout, and axe finds nothing on it. */
-async function expectEnglish(page: Page, screen: string, { frozen = false } = {}): Promise<void> {
+async function expectEnglish(
+  page: Page,
+  screen: string,
+  { frozen = false, axe = true } = {},
+): Promise<void> {
   await expect(page.locator('html'), screen).toHaveAttribute('lang', 'en');
   expect(await germanLeft(page), screen).toEqual([]);
-  expect(await axeFindings(page, frozen), screen).toEqual([]);
+  if (axe) expect(await axeFindings(page, frozen), screen).toEqual([]);
 }
 
 const FROZEN = { frozen: true };
+/** While the game-over sequence runs on its timers: its words only; axe looks at the form. */
+const SEQUENCE = { frozen: true, axe: false };
 
 async function inEnglish(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -296,10 +312,10 @@ test.describe('with the offline worker blocked', () => {
     await expect(page.locator('#hud-round')).toHaveText('2');
     await page.evaluate(() => window.kavoTest!.game.onGameOver!('ai', 1234));
     await expect(page.locator('#gameover-zoom')).toHaveText('GAME OVER');
-    await expectEnglish(page, 'game over', FROZEN);
+    await expectEnglish(page, 'game over', SEQUENCE);
     await page.clock.runFor(2200);
     await expect(page.locator('#gameover-quote-zoom')).toBeVisible();
-    await expectEnglish(page, 'game over quote', FROZEN);
+    await expectEnglish(page, 'game over quote', SEQUENCE);
     await page.clock.runFor(2200);
     await expect(page.locator('#gameover-content')).toBeVisible();
     await expectEnglish(page, 'name entry', FROZEN);

@@ -2,12 +2,13 @@
 // its turns listed by round, stepped by keys, graded by the worker; and a game with a hint,
 // which stays off the online list; and an online entry's game, fetched from the real backend,
 // reviewed again offline from the stored copy, and one the backend does not give out; and the
-// review screen itself at the window sizes players use, from a game kept on the device.
+// review screen itself at the window sizes players use, from a game kept on the device; and a
+// free game played as red, whose pieces the review slides in red.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { buildTimeline } from '../../src/game/records/review';
 import type { GameRecord } from '../../src/game/records/record';
-import { openApp, startGame } from './helpers';
+import { openApp, openOnFrozenClock, startGame } from './helpers';
 import { holdOnlineList, recordSent, seriousFindings, submitOnline } from './gameOverSteps';
 import { playScriptedGame, quickGame } from '../unit/scriptedPlayer';
 import { finalScore, playGivingMoves, seen } from './playSteps';
@@ -63,7 +64,7 @@ test('a game played to its end is reviewed move by move with its grades', async 
   await expect(current).toHaveAttribute('data-step', '4');
 
   // The grades arrive one by one, every player turn gets one, the computer's none.
-  const players = timeline.turns.filter((t) => t.side === 'player').length;
+  const players = timeline.turns.filter((t) => t.mine).length;
   await expect(page.locator('#review-moves [data-grade]')).toHaveCount(players, {
     timeout: 90_000,
   });
@@ -347,7 +348,7 @@ test.describe('the review screen', () => {
       for (let k = 0; k < turns.length; k += 2)
         expected.push({
           number: k / 2 + 1,
-          turns: turns.slice(k, k + 2).map((t) => ({ step: t.index + 1, ai: t.side === 'ai' })),
+          turns: turns.slice(k, k + 2).map((t) => ({ step: t.index + 1, ai: !t.mine })),
         });
       expect(pairs).toEqual(expected);
       await expect(rounds.nth(i).locator('h3')).toHaveText(
@@ -392,4 +393,47 @@ test.describe('the review screen', () => {
     await page.keyboard.press('End');
     await expect(page.locator('#review-position')).toHaveText(`Zug ${pairs} von ${pairs}`);
   });
+});
+
+test("a free game played as red: the review slides red's pieces in red", async ({ page }) => {
+  await openOnFrozenClock(page);
+  // Green first against the person at red; turn 20, e4-e5, is red's move.
+  const turns = [
+    ...['g7', 'e3', 'a4', 'd5', 'd2', 'd7', 'd3', 'a7', 'f6', 'b2', 'c5', 'b6', 'd6', 'c4'],
+    ...['f2', 'c3', 'b4', 'e4', 'f6-f4', 'e4-e5', 'f4-e4'],
+  ];
+  await page.evaluate((t) => {
+    window.kavoTest!.freeScreen.onReview({
+      seats: { green: 'computer', red: 'person' },
+      first: 'green',
+      depth: 3,
+      drawRule: false,
+      variety: false,
+      turns: t,
+      started: 1,
+      result: { winner: 'green', reason: 'blocked' },
+      ended: 2,
+    });
+  }, turns);
+  await expect(page.locator('#screen-review')).toBeVisible();
+  await page.locator('#review-moves [data-step="19"]').click();
+  await page.locator('#btn-review-next').click();
+  // During the slide from e4 to e5: the pixels beside the board's line between the two points,
+  // clear of the lines that cross there, where the sliding piece is the only one.
+  await page.clock.runFor(50);
+  const seen = await page.evaluate(() => {
+    const canvas = document.getElementById('review-canvas') as HTMLCanvasElement;
+    const size = canvas.getBoundingClientRect().width;
+    const ratio = canvas.width / size;
+    const at = (grid: number) => Math.floor((size * 0.08 + (grid * size * 0.84) / 6) * ratio);
+    const ctx = canvas.getContext('2d')!;
+    const out = { red: false, green: false };
+    for (let i = 3; i <= 15; i++) {
+      const [r, g] = ctx.getImageData(at(4.2), at(2 + i / 20), 1, 1).data;
+      if (r > 180 && g < 120) out.red = true;
+      if (g > 180 && r < 120) out.green = true;
+    }
+    return out;
+  });
+  expect(seen).toEqual({ red: true, green: false });
 });

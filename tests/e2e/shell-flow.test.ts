@@ -1,7 +1,7 @@
 // The game screen's HUD, the round summary and the game-over sequence, fed the way the engine
 // feeds them: through its callback slots, here called from the test on a frozen clock.
 import { expect, test, type Page } from '@playwright/test';
-import { openOnFrozenClock, startGame } from './helpers';
+import { openOnFrozenClock, reportGameOver, reportRoundWon, startGame } from './helpers';
 import { recordSent } from './gameOverSteps';
 
 type Engine = Record<string, unknown> & {
@@ -93,7 +93,7 @@ test('the HUD shows what the engine reports, and a new game starts from its valu
   await expect(h.phase).toHaveText('SPRINGEN');
 
   // a lost game, then a new one: the HUD is back at the start values
-  await withEngine(page, (game) => game.onGameOver('ai', 45));
+  await reportGameOver(page, 45);
   await expect(page.locator('#screen-gameover')).toBeVisible();
   await page.clock.runFor(4400);
   await page.locator('#btn-skip-score').click();
@@ -112,8 +112,8 @@ test('a won round shows its five values; "Weiter" goes on with the next round', 
     (window as unknown as { engineCalls: string[] }).engineCalls = calls;
     game.nextRound = () => calls.push('nextRound');
     game._resize = () => calls.push('_resize');
-    game.onRoundComplete(3, 1520, 75.2, 624, 45);
   });
+  await reportRoundWon(page, [3, 1520, 75.2, 624, 45]);
   // the summary shows at once
   await expect(page.locator('#screen-levelup')).toBeVisible();
   await expect(page.locator('#screen-levelup .kavo-heading')).toHaveText('RUNDE GEWONNEN!');
@@ -146,10 +146,10 @@ test('game over: "GAME OVER", then the quote, then the form with the name field 
 }) => {
   const events = recordEvents(page);
   await startGame(page, 'easy', { runClock: true });
-  await withEngine(page, (game) => game.onRoundComplete(1, 300, 20, 900, 60));
+  await reportRoundWon(page, [1, 300, 20, 900, 60]);
   await page.keyboard.press('Enter');
   await page.clock.runFor(50);
-  await withEngine(page, (game) => game.onGameOver('ai', 1375));
+  await reportGameOver(page, 1375);
   const anim = page.locator('#gameover-anim');
   const quote = page.locator('#gameover-quote-anim');
   const form = page.locator('#gameover-content');
@@ -193,7 +193,7 @@ test('Enter during the game-over animation activates "Speichern" of the hidden f
   page,
 }) => {
   await startGame(page, 'easy', { runClock: true });
-  await withEngine(page, (game) => game.onGameOver('ai', 10));
+  await reportGameOver(page, 10);
   await expect(page.locator('#gameover-content')).toBeHidden();
   await expect(page.locator('.kavo-btn--focused')).toHaveText('Speichern');
   await page.keyboard.press('Enter');
@@ -212,7 +212,7 @@ test('a second lost game replays both zoom animations from their start', async (
     });
   for (let game = 0; game < 2; game++) {
     await startGame(page, 'easy', { runClock: true });
-    await withEngine(page, (g) => g.onGameOver('ai', 5));
+    await reportGameOver(page, 5);
     await page.clock.runFor(20);
     const first = await zoomTime('gameover-zoom');
     expect(first?.name).toBe('kavo-gameover-zoom');

@@ -2,7 +2,7 @@
 // footer, as a player meets them.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, recordSound, soundCalls } from './helpers';
+import { openApp, recordSound, reportGameOver, reportRoundWon, soundCalls } from './helpers';
 
 const ITEMS = ['Leicht', 'Normal', 'Schwer', 'FREIES SPIEL', 'TOP 10', 'HOW TO PLAY', 'OPTIONS'];
 
@@ -298,17 +298,11 @@ test.describe('accessibility', () => {
       document.getElementById('pause-overlay')?.classList.remove('hidden');
     });
     seen.pause = await scan(page);
-    await page.evaluate(() => {
-      document.getElementById('pause-overlay')?.classList.add('hidden');
-      const game = window.kavoTest!.game as { onRoundComplete: (...a: number[]) => void };
-      game.onRoundComplete(1, 700, 75.2, 624, 45);
-    });
+    await page.evaluate(() => document.getElementById('pause-overlay')?.classList.add('hidden'));
+    await reportRoundWon(page, [1, 700, 75.2, 624, 45]);
     await expect(page.locator('#screen-levelup')).toBeVisible();
     seen.levelup = await scan(page);
-    await page.evaluate(() => {
-      const game = window.kavoTest!.game as { onGameOver: (w: string, s: number) => void };
-      game.onGameOver('ai', 700);
-    });
+    await reportGameOver(page, 700);
     await expect(page.locator('#gameover-content')).toBeVisible({ timeout: 8000 });
     seen.gameover = await scan(page);
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));

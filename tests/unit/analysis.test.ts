@@ -209,9 +209,9 @@ describe('a game analysed', () => {
     const timeline = buildTimeline(game.record) as ReviewTimeline;
     const analysis = analyseTimeline(timeline, 3);
     timeline.turns.forEach((t, i) => {
-      expect(analysis.judgements[i] === null).toBe(t.side === 'ai');
+      expect(analysis.judgements[i] === null).toBe(!t.mine);
     });
-    const players = timeline.turns.filter((t) => t.side === 'player').length;
+    const players = timeline.turns.filter((t) => t.mine).length;
     expect(GRADES.reduce((n, g) => n + analysis.game[g], 0)).toBe(players);
     for (const g of GRADES) {
       expect(analysis.rounds.reduce((n, r) => n + r[g], 0)).toBe(analysis.game[g]);

@@ -103,34 +103,34 @@ describe('arrow steps', () => {
 
 describe('action lines', () => {
   test.each([
-    [{ kind: 'place', side: 'player', pos: 4, points: 5 }, 'Du setzt auf d6'],
-    [{ kind: 'place', side: 'ai', pos: 4, points: 0 }, 'Computer setzt auf d6'],
-    [{ kind: 'move', side: 'player', from: 21, to: 9, points: 5 }, 'Du ziehst von a1 nach a4'],
-    [{ kind: 'move', side: 'ai', from: 21, to: 9, points: 0 }, 'Computer zieht von a1 nach a4'],
-    [{ kind: 'move', side: 'player', from: 21, to: 2, points: 5 }, 'Du springst von a1 nach g7'],
-    [{ kind: 'move', side: 'ai', from: 21, to: 2, points: 0 }, 'Computer springt von a1 nach g7'],
-    [{ kind: 'mill', side: 'ai', mill: [21, 9, 0], points: 0 }, 'Mühle'],
-    [{ kind: 'remove', side: 'ai', pos: 2, points: 0 }, 'Computer nimmt deinen Stein auf g7'],
+    [{ kind: 'place', side: 'green', pos: 4, points: 5 }, 'Du setzt auf d6'],
+    [{ kind: 'place', side: 'red', pos: 4, points: 0 }, 'Computer setzt auf d6'],
+    [{ kind: 'move', side: 'green', from: 21, to: 9, points: 5 }, 'Du ziehst von a1 nach a4'],
+    [{ kind: 'move', side: 'red', from: 21, to: 9, points: 0 }, 'Computer zieht von a1 nach a4'],
+    [{ kind: 'move', side: 'green', from: 21, to: 2, points: 5 }, 'Du springst von a1 nach g7'],
+    [{ kind: 'move', side: 'red', from: 21, to: 2, points: 0 }, 'Computer springt von a1 nach g7'],
+    [{ kind: 'mill', side: 'red', mill: [21, 9, 0], points: 0 }, 'Mühle'],
+    [{ kind: 'remove', side: 'red', pos: 2, points: 0 }, 'Computer nimmt deinen Stein auf g7'],
     [
-      { kind: 'remove', side: 'player', pos: 2, points: 15 },
+      { kind: 'remove', side: 'green', pos: 2, points: 15 },
       'Du nimmst den Stein des Computers auf g7',
     ],
-    [{ kind: 'undo', side: 'player', taken: 1, points: -5 }, 'Ein Zug zurückgenommen'],
-    [{ kind: 'undo', side: 'player', taken: 2, points: -5 }, '2 Züge zurückgenommen'],
+    [{ kind: 'undo', side: 'green', taken: 1, points: -5 }, 'Ein Zug zurückgenommen'],
+    [{ kind: 'undo', side: 'green', taken: 2, points: -5 }, '2 Züge zurückgenommen'],
   ] as [MoveEvent, string][])('%j reads %s', (event, text) => {
     expect(actionText(event)).toBe(text);
   });
 
   // A free game names the colours: the table's player is green, the other side red.
   test.each([
-    [{ kind: 'place', side: 'player', pos: 4, points: 5 }, 'Grün setzt auf d6'],
-    [{ kind: 'place', side: 'ai', pos: 4, points: 0 }, 'Rot setzt auf d6'],
-    [{ kind: 'move', side: 'ai', from: 21, to: 9, points: 0 }, 'Rot zieht von a1 nach a4'],
-    [{ kind: 'move', side: 'player', from: 21, to: 2, points: 5 }, 'Grün springt von a1 nach g7'],
-    [{ kind: 'mill', side: 'ai', mill: [21, 9, 0], points: 0 }, 'Mühle'],
-    [{ kind: 'remove', side: 'ai', pos: 2, points: 0 }, 'Rot nimmt den Stein von Grün auf g7'],
-    [{ kind: 'remove', side: 'player', pos: 2, points: 15 }, 'Grün nimmt den Stein von Rot auf g7'],
-    [{ kind: 'undo', side: 'player', taken: 1, points: 0 }, 'Ein Zug zurückgenommen'],
+    [{ kind: 'place', side: 'green', pos: 4, points: 5 }, 'Grün setzt auf d6'],
+    [{ kind: 'place', side: 'red', pos: 4, points: 0 }, 'Rot setzt auf d6'],
+    [{ kind: 'move', side: 'red', from: 21, to: 9, points: 0 }, 'Rot zieht von a1 nach a4'],
+    [{ kind: 'move', side: 'green', from: 21, to: 2, points: 5 }, 'Grün springt von a1 nach g7'],
+    [{ kind: 'mill', side: 'red', mill: [21, 9, 0], points: 0 }, 'Mühle'],
+    [{ kind: 'remove', side: 'red', pos: 2, points: 0 }, 'Rot nimmt den Stein von Grün auf g7'],
+    [{ kind: 'remove', side: 'green', pos: 2, points: 15 }, 'Grün nimmt den Stein von Rot auf g7'],
+    [{ kind: 'undo', side: 'green', taken: 1, points: 0 }, 'Ein Zug zurückgenommen'],
   ] as [MoveEvent, string][])('by colour, %j reads %s', (event, text) => {
     expect(actionText(event, 'colours')).toBe(text);
   });
@@ -165,28 +165,28 @@ describe('in English', () => {
 
   // The game's own words: place, move, fly, mill, take a piece; the notation stays as it is.
   test.each([
-    [{ kind: 'place', side: 'player', pos: 4, points: 5 }, 'You place on d6'],
-    [{ kind: 'place', side: 'ai', pos: 4, points: 0 }, 'Computer places on d6'],
-    [{ kind: 'move', side: 'player', from: 21, to: 9, points: 5 }, 'You move from a1 to a4'],
-    [{ kind: 'move', side: 'ai', from: 21, to: 9, points: 0 }, 'Computer moves from a1 to a4'],
-    [{ kind: 'move', side: 'player', from: 21, to: 2, points: 5 }, 'You fly from a1 to g7'],
-    [{ kind: 'move', side: 'ai', from: 21, to: 2, points: 0 }, 'Computer flies from a1 to g7'],
-    [{ kind: 'mill', side: 'ai', mill: [21, 9, 0], points: 0 }, 'mill'],
-    [{ kind: 'remove', side: 'ai', pos: 2, points: 0 }, 'Computer takes your piece on g7'],
-    [{ kind: 'remove', side: 'player', pos: 2, points: 15 }, "You take the computer's piece on g7"],
-    [{ kind: 'undo', side: 'player', taken: 1, points: -5 }, 'One move taken back'],
-    [{ kind: 'undo', side: 'player', taken: 3, points: -5 }, '3 moves taken back'],
+    [{ kind: 'place', side: 'green', pos: 4, points: 5 }, 'You place on d6'],
+    [{ kind: 'place', side: 'red', pos: 4, points: 0 }, 'Computer places on d6'],
+    [{ kind: 'move', side: 'green', from: 21, to: 9, points: 5 }, 'You move from a1 to a4'],
+    [{ kind: 'move', side: 'red', from: 21, to: 9, points: 0 }, 'Computer moves from a1 to a4'],
+    [{ kind: 'move', side: 'green', from: 21, to: 2, points: 5 }, 'You fly from a1 to g7'],
+    [{ kind: 'move', side: 'red', from: 21, to: 2, points: 0 }, 'Computer flies from a1 to g7'],
+    [{ kind: 'mill', side: 'red', mill: [21, 9, 0], points: 0 }, 'mill'],
+    [{ kind: 'remove', side: 'red', pos: 2, points: 0 }, 'Computer takes your piece on g7'],
+    [{ kind: 'remove', side: 'green', pos: 2, points: 15 }, "You take the computer's piece on g7"],
+    [{ kind: 'undo', side: 'green', taken: 1, points: -5 }, 'One move taken back'],
+    [{ kind: 'undo', side: 'green', taken: 3, points: -5 }, '3 moves taken back'],
   ] as [MoveEvent, string][])('%j reads %s', (event, text) => {
     setLang('en');
     expect(actionText(event)).toBe(text);
   });
 
   test.each([
-    [{ kind: 'place', side: 'ai', pos: 4, points: 0 }, 'Red places on d6'],
-    [{ kind: 'move', side: 'player', from: 21, to: 9, points: 5 }, 'Green moves from a1 to a4'],
-    [{ kind: 'move', side: 'ai', from: 21, to: 2, points: 0 }, 'Red flies from a1 to g7'],
-    [{ kind: 'remove', side: 'player', pos: 2, points: 15 }, "Green takes Red's piece on g7"],
-    [{ kind: 'remove', side: 'ai', pos: 2, points: 0 }, "Red takes Green's piece on g7"],
+    [{ kind: 'place', side: 'red', pos: 4, points: 0 }, 'Red places on d6'],
+    [{ kind: 'move', side: 'green', from: 21, to: 9, points: 5 }, 'Green moves from a1 to a4'],
+    [{ kind: 'move', side: 'red', from: 21, to: 2, points: 0 }, 'Red flies from a1 to g7'],
+    [{ kind: 'remove', side: 'green', pos: 2, points: 15 }, "Green takes Red's piece on g7"],
+    [{ kind: 'remove', side: 'red', pos: 2, points: 0 }, "Red takes Green's piece on g7"],
   ] as [MoveEvent, string][])('by colour, %j reads %s', (event, text) => {
     setLang('en');
     expect(actionText(event, 'colours')).toBe(text);

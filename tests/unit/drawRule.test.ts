@@ -47,7 +47,7 @@ function started(
       else clock.runNext();
     }
   };
-  const ended = () => match.outcome()?.outcome ?? null;
+  const ended = () => match.outcome()?.cause ?? null;
   return { clock, match, events, queue, turn, settle, ended };
 }
 
@@ -146,10 +146,15 @@ describe('a round drawn in play', () => {
     expect([m.ended(), m.match.timesSeen()]).toEqual([null, 2]);
     const score = m.match.score;
     m.turn(0, 1);
-    expect(m.match.outcome()).toEqual({ outcome: 'drawn', reason: 'repetition', marked: [] });
+    expect(m.match.outcome()).toEqual({
+      winner: null,
+      loser: null,
+      cause: 'repetition',
+      marked: [],
+    });
     // The game ends as a lost one does: the score as it stood after the move, no bonus.
     expect(m.events.filter((e) => e.type === 'gameOver' || e.type === 'roundWon')).toEqual([
-      { type: 'gameOver', winner: 'draw', score: score + 5 },
+      { type: 'gameOver', winner: null, score: score + 5 },
     ]);
     expect([m.match.playerTurn, m.match.aiThinking, m.match.pending]).toEqual([true, false, []]);
     expect(m.match.acceptsInput()).toBe(false);
@@ -168,7 +173,7 @@ describe('a round drawn in play', () => {
     m.turn(1, 0, move(22, 21));
     expect([m.ended(), m.match.quietTurns(), m.match.timesSeen()]).toEqual([null, 8, 2]);
     m.turn(0, 1);
-    expect(m.match.outcome()?.reason).toBe('repetition');
+    expect(m.match.outcome()?.cause).toBe('repetition');
   });
 
   test('a mill sets the quiet count back to 0', () => {
@@ -220,8 +225,13 @@ describe('a round drawn in play', () => {
     m.match.slideEnded();
     m.queue.push(fresh(false));
     m.settle();
-    expect(m.match.outcome()).toEqual({ outcome: 'drawn', reason: 'quietTurns', marked: [] });
-    expect(m.events.at(-1)).toMatchObject({ type: 'gameOver', winner: 'draw' });
+    expect(m.match.outcome()).toEqual({
+      winner: null,
+      loser: null,
+      cause: 'quietTurns',
+      marked: [],
+    });
+    expect(m.events.at(-1)).toMatchObject({ type: 'gameOver', winner: null });
   });
 
   test('nothing is counted while a hand still holds pieces', () => {
@@ -267,14 +277,14 @@ describe('the end of a round and its deciding pieces', () => {
       { green: [1, 9, 14, 19], red: [0, 2, 21, 23] },
       [19, 22],
       null,
-      { outcome: 'roundWon', reason: 'aiBlocked', marked: [0, 2, 21, 23] },
+      { winner: 'green', loser: 'red', cause: 'blocked', marked: [0, 2, 21, 23] },
     ],
     [
       'the player down to two: the mill that took the third',
       { green: [0, 22, 23], red: [3, 4, 13, 20] },
       [0, 1],
       move(13, 5),
-      { outcome: 'gameLost', reason: 'playerTwoLeft', marked: [3, 4, 5] },
+      { winner: 'red', loser: 'green', cause: 'twoLeft', marked: [3, 4, 5] },
     ],
   ])('%s', (_name, setup, [from, to], answer, expected) => {
     const m = started(setup);

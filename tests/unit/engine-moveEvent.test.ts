@@ -53,52 +53,52 @@ test.each<[string, Setup | null, (number | string)[], string]>([
     "the player's placement",
     null,
     [4],
-    'place onScoreChange onPiecesChange onPhaseChange <place player 4 5> onTurnChange',
+    'place onScoreChange onPiecesChange onPhaseChange <place green 4 5> onTurnChange',
   ],
   [
     "the player's move, when its slide ends",
     MOVING,
     [16, 'clear', 19, '150 ms', 'quiet', '170 ms'],
-    'move onScoreChange onPiecesChange onPhaseChange <move player 16-19 5> onTurnChange',
+    'move onScoreChange onPiecesChange onPhaseChange <move green 16-19 5> onTurnChange',
   ],
   [
     "the player's mill, with mustRemove already set, then the removal",
     MILL_AHEAD,
     [2, 10],
-    'place onScoreChange onPiecesChange onPhaseChange <place player 2 5> ' +
-      'onScoreChange mill <mill player 0,1,2 20 !> ' +
-      'capture onScoreChange onPiecesChange onPhaseChange <remove player 10 15> onTurnChange',
+    'place onScoreChange onPiecesChange onPhaseChange <place green 2 5> ' +
+      'onScoreChange mill <mill green 0,1,2 20 !> ' +
+      'capture onScoreChange onPiecesChange onPhaseChange <remove green 10 15> onTurnChange',
   ],
   [
     'a mill with no red piece to take',
     { green: [0, 1], playerHand: 7, aiHand: 9 },
     [2],
-    'place onScoreChange onPiecesChange onPhaseChange <place player 2 5> ' +
-      'onScoreChange mill <mill player 0,1,2 20> onTurnChange',
+    'place onScoreChange onPiecesChange onPhaseChange <place green 2 5> ' +
+      'onScoreChange mill <mill green 0,1,2 20> onTurnChange',
   ],
   [
     "the computer's placement, when it lands",
     null,
     [4, 'clear', '799 ms', 'quiet', '1 ms'],
-    'place onPiecesChange onPhaseChange <place ai 10 0> onTurnChange',
+    'place onPiecesChange onPhaseChange <place red 10 0> onTurnChange',
   ],
   [
     "the computer's mill, then its removal 500 ms later",
     RED_MILL_AHEAD,
     [7, 'clear', '800 ms', 'clear', '499 ms', 'quiet', '1 ms'],
-    'capture onPiecesChange onPhaseChange <remove ai 7 0> onTurnChange',
+    'capture onPiecesChange onPhaseChange <remove red 7 0> onTurnChange',
   ],
   [
     "the computer's mill closed by its landing piece",
     RED_MILL_AHEAD,
     [7, 'clear', '800 ms'],
-    'place onPiecesChange onPhaseChange <place ai 2 0> <mill ai 0,1,2 0>',
+    'place onPiecesChange onPhaseChange <place red 2 0> <mill red 0,1,2 0>',
   ],
   [
     'the move that wins the round, before the round is won',
     { green: [1, 9, 14, 19], red: [0, 2, 21, 23] },
     [19, 'clear', 22, '320 ms'],
-    'move onScoreChange onPiecesChange onPhaseChange <move player 19-22 5> ' +
+    'move onScoreChange onPiecesChange onPhaseChange <move green 19-22 5> ' +
       'roundWin onScoreChange onRoundComplete',
   ],
 ])('%s: after the reports of its step, before the turn passes', (_n, setup, steps, expected) => {
@@ -127,7 +127,7 @@ describe('timing', () => {
     h.run(500 + 280); // the slide has begun, the piece still stands on 23
     expect(events(h)).toEqual([]);
     h.run(52);
-    expect(events(h)).toEqual([{ kind: 'move', side: 'ai', from: 23, to: 14, points: 0 }]);
+    expect(events(h)).toEqual([{ kind: 'move', side: 'red', from: 23, to: 14, points: 0 }]);
     expect(h.g.board[14]).not.toBe(h.g.board[23]);
   });
 
@@ -164,9 +164,9 @@ describe('undo', () => {
     h.clear();
     h.g.undo();
     expect(trace(h)).toBe(
-      `onScoreChange onTurnChange onPiecesChange onPhaseChange <undo player x2 ${points}>`,
+      `onScoreChange onTurnChange onPiecesChange onPhaseChange <undo green x2 ${points}>`,
     );
-    expect(events(h)).toEqual([{ kind: 'undo', side: 'player', taken: 2, points }]);
+    expect(events(h)).toEqual([{ kind: 'undo', side: 'green', taken: 2, points }]);
   });
 
   test('an undo that takes nothing back reports nothing', () => {
@@ -195,7 +195,7 @@ test('over whole games, each event carries exactly the score change since the on
     const wrong: string[] = [];
     g.onMove = (event: MoveEvent) => {
       if (g.score - seen !== event.points) wrong.push(`${seed}: ${JSON.stringify(event)}`);
-      if (event.side === 'ai' && event.points !== 0) wrong.push(`${seed}: computer scored`);
+      if (event.side === 'red' && event.points !== 0) wrong.push(`${seed}: computer scored`);
       seen = g.score;
       kinds.add(`${event.side} ${event.kind}`);
     };
@@ -219,14 +219,14 @@ test('over whole games, each event carries exactly the score change since the on
     expect(wrong).toEqual([]);
   }
   expect([...kinds].sort()).toEqual([
-    'ai mill',
-    'ai move',
-    'ai place',
-    'ai remove',
-    'player mill',
-    'player move',
-    'player place',
-    'player remove',
-    'player undo',
+    'green mill',
+    'green move',
+    'green place',
+    'green remove',
+    'green undo',
+    'red mill',
+    'red move',
+    'red place',
+    'red remove',
   ]);
 }, 60_000);

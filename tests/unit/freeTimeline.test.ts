@@ -36,17 +36,13 @@ describe("a free game's review list", () => {
     const timeline = buildFreeTimeline({ ...c, depth: 4, turns });
     if (typeof timeline === 'string') throw new Error(timeline);
     expect(timeline.turns.map((t) => t.notation)).toEqual(turns);
-    // Sides alternate from the colour that began; the person's turns are the "player" ones.
+    // Sides alternate from the colour that began; the person's turns are the ones marked mine.
     // In a game of two every turn is a person's. A person's red turn is judged from red's side.
     // Turns are numbered in pairs from the first, whichever colour began: "1. e4 d2".
     timeline.turns.forEach((t, i) => {
       const colour = (i % 2 === 0) === (c.first === 'green') ? 'green' : 'red';
       const mine = c.person === 'both' || colour === c.person;
-      expect([t.side, t.colour, t.number]).toEqual([
-        mine ? 'player' : 'ai',
-        colour,
-        Math.floor(i / 2) + 1,
-      ]);
+      expect([t.side, t.mine, t.number]).toEqual([colour, mine, Math.floor(i / 2) + 1]);
       expect(t.judgedAsRed === true).toBe(mine && colour === 'red');
     });
     expect(timeline.free).toEqual({ twoPeople: c.person === 'both' });

@@ -3,7 +3,7 @@
 import { describe, expect, it, test } from 'vitest';
 import fixture from '../fixtures/replayEquivalence.json';
 import { EMPTY, GREEN, RED, type Move, type Position, type Side } from '../../src/game/core/board';
-import { ArcadeRun, arcadeOutcome } from '../../src/game/core/arcade';
+import { ArcadeRun } from '../../src/game/core/arcade';
 import { Game, positionOf, type Turn } from '../../src/game/core/game';
 import { bestRemoval, computerTurn, findBestMove } from '../../src/game/core/search';
 import { phaseFor, turnLoss, type Loss } from '../../src/game/core/rules';
@@ -208,6 +208,9 @@ describe('the arcade run', () => {
     const { run: won, bonus } = run.roundWon(12.345);
     expect(bonus).toEqual({ seconds: 12.345, timeBonus: 938, piecesBonus: 20 });
     expect(won.score).toBe(10 + 938 + 20);
+    // Once won, the round to be played is already the next one, whose start it stays.
+    expect([run.roundToPlay, won.round, won.roundToPlay]).toEqual([1, 1, 2]);
+    expect([won.nextRound().round, won.nextRound().roundToPlay]).toEqual([2, 2]);
     const depths = [won.nextRound()];
     for (let i = 0; i < 3; i++) depths.push(depths[i].nextRound());
     expect(depths.map((r) => [r.round, r.depth, r.score, r.game.hands.green])).toEqual([
@@ -271,9 +274,8 @@ describe('the pure game plays as the table does', () => {
           expect(game.quietTurns()).toBe(m.quietTurns());
           const end = game.outcome();
           const ended = m.outcome();
-          expect(end && arcadeOutcome(end)).toEqual(
-            ended && { outcome: ended.outcome, reason: ended.reason },
-          );
+          const { marked: _marked, ...tableEnd } = ended ?? { marked: [] };
+          expect(end).toEqual(ended && tableEnd);
           if (!ended) expect(game.toMove).toBe(m.playerTurn ? 'green' : 'red');
           compared++;
         }

@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { entries, fill, placeholdersOf } from '../../src/app/i18n/catalogue';
 import {
+  formatDate,
+  formatNumber,
   getLang,
   initLang,
   LANG_KEY,
@@ -117,5 +119,17 @@ describe('the language', () => {
     setLang('en');
     expect(getLang()).toBe('en');
     expect(t('common.back')).toBe('Back');
+  });
+});
+
+describe('numbers and dates', () => {
+  test.each([
+    ['de', '1.234,5', '4.1.2027'],
+    ['en', '1,234.5', '04/01/2027'],
+  ] as const)('in %s: %s, %s', (lang, number, date) => {
+    useStore(memoryStore({ [LANG_KEY]: lang }));
+    initLang();
+    expect(formatNumber(1234.5)).toBe(number);
+    expect(formatDate(new Date(2027, 0, 4, 12).getTime())).toBe(date);
   });
 });

@@ -63,7 +63,7 @@ describe('a slide', () => {
     const { match, types } = started(MOVING);
     match.act(16);
     match.act(19);
-    expect(match.slide).toMatchObject({ side: 'player', from: 16, to: 19 });
+    expect(match.slide).toMatchObject({ side: 'green', from: 16, to: 19 });
     expect([match.acceptsInput(), match.board[16], match.score]).toEqual([false, GREEN, 0]);
     match.act(15); // refused while sliding
     match.undo();
@@ -93,7 +93,7 @@ describe('a slide', () => {
     match.act(15);
     match.slideEnded();
     clock.runPending();
-    expect(match.slide).toMatchObject({ side: 'ai', from: 23, to: 14 });
+    expect(match.slide).toMatchObject({ side: 'red', from: 23, to: 14 });
     match.nextRound();
     expect(match.slide).toBeNull();
     match.slideEnded();
@@ -129,7 +129,7 @@ describe('outcome() and targets()', () => {
     won.match.act(19);
     won.match.act(22);
     won.match.slideEnded();
-    expect(won.match.outcome()).toMatchObject({ outcome: 'roundWon', reason: 'aiBlocked' });
+    expect(won.match.outcome()).toMatchObject({ winner: 'green', loser: 'red', cause: 'blocked' });
     expect(won.types().slice(-3)).toEqual(['ends', 'score', 'roundWon']);
     won.match.nextRound();
     expect(won.match.outcome()).toBeNull();
@@ -150,8 +150,8 @@ describe('outcome() and targets()', () => {
     lost.match.slideEnded();
     lost.clock.runPending();
     expect([lost.match.outcome(), lost.events.at(-1)]).toEqual([
-      { outcome: 'gameLost', reason: 'playerTwoLeft', marked: [3, 4, 5] },
-      { type: 'gameOver', winner: 'ai', score: lost.match.score },
+      { winner: 'red', loser: 'green', cause: 'twoLeft', marked: [3, 4, 5] },
+      { type: 'gameOver', winner: 'red', score: lost.match.score },
     ]);
   });
 });

@@ -19,7 +19,7 @@ function startedMatch(): { match: Match; turn(point: number): void } {
   };
 }
 
-const short = (e: MoveEvent): string => `${e.kind}${e.side === 'ai' ? '*' : ''}`;
+const short = (e: MoveEvent): string => `${e.kind}${e.side === 'red' ? '*' : ''}`;
 
 describe('match listeners', () => {
   it('tell each move to every listener in the order they joined, until each stops', () => {

@@ -43,7 +43,7 @@ function computerTurns(record: GameRecord, round: number): number {
   });
   let turns = 0;
   game.match.on((e) => {
-    if (e.type === 'turn' && e.side === 'ai') turns++;
+    if (e.type === 'turn' && e.side === 'red') turns++;
   });
   try {
     for (let i = 0; i <= round; i++) {
@@ -218,14 +218,14 @@ describe('the record format', () => {
   it("records the player's actions from the move events, round by round", () => {
     const r = new GameRecorder();
     r.start('normal');
-    r.move({ kind: 'place', side: 'player', pos: 0, points: 5 });
-    r.move({ kind: 'place', side: 'ai', pos: 10, points: 0 });
-    r.move({ kind: 'mill', side: 'player', mill: [0, 1, 2], points: 20 });
-    r.move({ kind: 'remove', side: 'player', pos: 10, points: 15 });
-    r.move({ kind: 'remove', side: 'ai', pos: 1, points: 0 });
-    r.move({ kind: 'undo', side: 'player', taken: 2, points: -40 });
+    r.move({ kind: 'place', side: 'green', pos: 0, points: 5 });
+    r.move({ kind: 'place', side: 'red', pos: 10, points: 0 });
+    r.move({ kind: 'mill', side: 'green', mill: [0, 1, 2], points: 20 });
+    r.move({ kind: 'remove', side: 'green', pos: 10, points: 15 });
+    r.move({ kind: 'remove', side: 'red', pos: 1, points: 0 });
+    r.move({ kind: 'undo', side: 'green', taken: 2, points: -40 });
     r.roundWon(61.0625);
-    r.move({ kind: 'move', side: 'player', from: 3, to: 4, points: 5 });
+    r.move({ kind: 'move', side: 'green', from: 3, to: 4, points: 5 });
     // Written with the rules the arcade plays by: no draw.
     expect(r.record()).toEqual({
       difficulty: 'normal',

@@ -64,8 +64,27 @@ describe('a stored game is taken up again as the fixture recorded it', () => {
   });
 });
 
+/**
+ * A timeline as the fixture recorded it, its sides named by colour: the fixture names a turn and
+ * its reports by role, the arcade's person ("player", who plays green) and the computer ("ai").
+ */
+function bySideColour(timeline: unknown): unknown {
+  // A record the rules refuse has its reason instead.
+  if (typeof timeline === 'string') return timeline;
+  const colour = (role: unknown) => (role === 'player' ? 'green' : 'red');
+  const t = structuredClone(timeline) as {
+    turns: { side: unknown; mine?: boolean; events: { side: unknown }[] }[];
+  };
+  for (const turn of t.turns) {
+    turn.mine = turn.side === 'player';
+    turn.side = colour(turn.side);
+    for (const e of turn.events) e.side = colour(e.side);
+  }
+  return t;
+}
+
 describe('a finished game is reviewed as the fixture recorded it', () => {
   it.each(reviews.map((r) => [r.name, r] as const))('%s', (_name, { record, timeline }) => {
-    expect(buildTimeline(record)).toEqual(timeline);
+    expect(buildTimeline(record)).toEqual(bySideColour(timeline));
   });
 });

@@ -77,7 +77,7 @@ function playKept(record: GameRecord, stopAfter = Infinity) {
   const kept: Kept[] = [];
   let takingBack = false;
   m.on((e) => {
-    const moment = e.type === 'turn' ? (e.side === 'player' ? 'turn' : '') : e.type;
+    const moment = e.type === 'turn' ? (e.side === 'green' ? 'turn' : '') : e.type;
     if (!['turn', 'undo', 'roundWon', 'gameOver'].includes(moment)) return;
     // A take-back reports the turn before itself; the store is right once its own report is in.
     if (moment === 'turn' && takingBack) return;

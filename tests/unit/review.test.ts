@@ -33,7 +33,7 @@ describe('the timeline of a game', () => {
       const standing = standingRecord(game.record) as GameRecord;
       expect(t.rounds.map((r) => r.round)).toEqual(standing.rounds.map((_, i) => i + 1));
       t.rounds.forEach((r, i) => {
-        const mine = t.turns.slice(r.first, r.end).filter((x) => x.side === 'player');
+        const mine = t.turns.slice(r.first, r.end).filter((x) => x.mine);
         const tokens = mine.flatMap((x) => turnActions(parseTurnNotation(x.notation)!));
         expect(tokens.map(formatAction).join(' ')).toBe(standing.rounds[i].actions);
       });
@@ -51,7 +51,7 @@ describe('the timeline of a game', () => {
       turns.forEach((x, i) => {
         expect(x.index).toBe(r.first + i);
         expect(x.round).toBe(r.round);
-        expect(x.side).toBe(i % 2 === 0 ? 'player' : 'ai');
+        expect([x.side, x.mine]).toEqual(i % 2 === 0 ? ['green', true] : ['red', false]);
         // Numbered in pairs within the round: the player's turn and the answer share one.
         expect(x.number).toBe(Math.floor(i / 2) + 1);
         if (i > 0) expect(x.before).toBe(turns[i - 1].after);
@@ -65,8 +65,8 @@ describe('the timeline of a game', () => {
     const t = timelineOf(games[0].record);
     let removals = 0;
     for (const x of t.turns) {
-      const own = x.side === 'player' ? GREEN : RED;
-      const other = x.side === 'player' ? RED : GREEN;
+      const own = x.side === 'green' ? GREEN : RED;
+      const other = x.side === 'green' ? RED : GREEN;
       const expected = [...x.before.board];
       if (x.move.type === 'place') expected[x.move.pos] = own;
       else [expected[x.move.from], expected[x.move.to]] = [EMPTY, own];

@@ -22,7 +22,7 @@ import {
   getRemovablePieces,
   isInMill,
   phaseFor,
-  turnOutcome,
+  turnLoss,
 } from '../../src/game/core/rules';
 
 interface Pos {
@@ -223,24 +223,19 @@ describe('the game-over test', () => {
       true,
       null,
     ],
-    ['two red left', { green: [3, 4, 5], red: [0, 1] }, true, 'roundWon'],
-    ['two green left', { green: [3, 4], red: [0, 1, 2] }, false, 'gameLost'],
-    [
-      'both below three: the round counts as won',
-      { green: [3, 4], red: [0, 1] },
-      false,
-      'roundWon',
-    ],
-    ['the player blocked, to move next', blockedGreen, true, 'gameLost'],
+    ['two red left', { green: [3, 4, 5], red: [0, 1] }, true, 'red'],
+    ['two green left', { green: [3, 4], red: [0, 1, 2] }, false, 'green'],
+    ['both below three: the round counts as won', { green: [3, 4], red: [0, 1] }, false, 'red'],
+    ['the player blocked, to move next', blockedGreen, true, 'green'],
     ['the player blocked, the computer to move next', blockedGreen, false, null],
     [
       'the computer blocked, to move next',
       { green: [1, 9, 14, 22, 5], red: [0, 2, 21, 23] },
       false,
-      'roundWon',
+      'red',
     ],
     ['a flying side always has a move', { green: [0, 1, 2], red: [3, 4, 5, 6, 7, 8] }, true, null],
   ])('%s', (_name, setup, nextIsPlayer, expected) => {
-    expect(turnOutcome(position(setup), nextIsPlayer)).toBe(expected);
+    expect(turnLoss(position(setup), nextIsPlayer ? 'green' : 'red')?.loser ?? null).toBe(expected);
   });
 });

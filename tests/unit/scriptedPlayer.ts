@@ -137,9 +137,9 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
   let aiTurns = 0;
   game.match.on((e) => {
     if (e.type !== 'turn') return;
-    const key = positionKey(game.match.board, e.side === 'player');
+    const key = positionKey(game.match.board, e.side === 'green');
     seen.set(key, (seen.get(key) ?? 0) + 1);
-    if (e.side === 'ai') aiTurns++;
+    if (e.side === 'red') aiTurns++;
   });
   let roundsWon = 0;
   let actions = 0;
@@ -202,7 +202,7 @@ export function playScriptedGame(options: ScriptedOptions): ScriptedGame {
     }
     const { rules: _rules, ...unversioned } = recorder.record();
     const record = rules === null ? unversioned : { ...recorder.record(), rules };
-    const reason = game.match.outcome()?.reason;
+    const reason = game.match.outcome()?.cause;
     const ending = reason === 'repetition' || reason === 'quietTurns' ? reason : 'lost';
     return { record, score: game.match.score, roundsWon, actions, ending };
   } finally {

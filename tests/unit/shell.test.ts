@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { escHtml } from '../../src/app/html';
 import {
+  endReasonText,
   formatTime,
   freeTurnLine,
   phaseText,
@@ -43,6 +44,18 @@ describe('HUD texts', () => {
     ['flying', 2, 'SETZEN (2 verbleibend)'],
   ])('phase %s with %i in hand reads %s', (phase, inHand, text) => {
     expect(phaseText(phase, inHand)).toBe(text);
+  });
+
+  test.each([
+    [{ winner: 'green', loser: 'red', cause: 'blocked' }, 'Computer hat keinen Zug mehr'],
+    [{ winner: 'green', loser: 'red', cause: 'twoLeft' }, 'Computer hat nur noch zwei Steine'],
+    [{ winner: 'red', loser: 'green', cause: 'blocked' }, 'Du hast keinen Zug mehr'],
+    [{ winner: 'red', loser: 'green', cause: 'twoLeft' }, 'Du hast nur noch zwei Steine'],
+    [{ winner: null, loser: null, cause: 'repetition' }, 'Remis: dreimal dieselbe Stellung'],
+    [{ winner: null, loser: null, cause: 'quietTurns' }, 'Remis: 50 Züge ohne Mühle'],
+    [null, ''],
+  ] as const)('the end %j reads %s', (end, text) => {
+    expect(endReasonText(end)).toBe(text);
   });
 
   test("the prompt to take a piece names the colour of the computer's pieces on each palette", () => {

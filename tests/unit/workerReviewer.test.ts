@@ -43,7 +43,7 @@ class DeskWorker implements SearchWorker {
 
 const game = quickGame(3);
 const timelineOf = () => buildTimeline(game.record) as ReviewTimeline;
-const playerTurns = (t: ReviewTimeline) => t.turns.filter((x) => x.side === 'player');
+const playerTurns = (t: ReviewTimeline) => t.turns.filter((x) => x.mine);
 
 describe("the worker's review desk", () => {
   test('a record: the timeline first, then one judgement per task in order, then done', () => {

@@ -2,8 +2,8 @@
 // on the online channel (in its own statement, so only a committed change is heard of); the
 // listeners of this instance hear it at once, the others through their notices' connection.
 import type pg from 'pg';
-import { numbered } from '../sql';
-import { changeStatement, NEW_GAME, ONLINE, aliveStatement } from '../onlineSql';
+import { numbered, numberedAll } from '../sql';
+import { changeStatement, newGameValues, ONLINE, aliveStatement } from '../onlineSql';
 import type { PgAccess } from './access';
 import type { DbClock } from './clock';
 import type { ListWatch } from './listWatch';
@@ -16,35 +16,11 @@ import type {
   QueueEntry,
 } from '../types';
 
-const SQL = Object.fromEntries(Object.entries(ONLINE).map(([k, v]) => [k, numbered(v)])) as Record<
-  keyof typeof ONLINE,
-  string
->;
+const SQL = numberedAll(ONLINE);
 
 const NOTIFY = `SELECT pg_notify('${ONLINE_CHANNEL}', $1::text)`;
 
-const newGameValues = (g: NewOnlineGame) => [
-  g.code,
-  g.time_control,
-  g.status,
-  'green',
-  g.green_seat,
-  g.red_seat,
-  g.green_name,
-  g.red_name,
-  g.creator_address,
-  g.created_at,
-  g.status === 'playing' ? g.created_at : null,
-  0,
-  'green',
-  g.clock_ms,
-  g.clock_ms,
-  g.status === 'playing' ? g.created_at : null,
-  0,
-];
-const INSERT_GAME = `INSERT INTO ${NEW_GAME} VALUES (${newGameValues({} as NewOnlineGame)
-  .map((_, i) => `$${i + 1}`)
-  .join(', ')}) ON CONFLICT (code) DO NOTHING RETURNING id`;
+const INSERT_GAME = `${SQL.insertGame} ON CONFLICT (code) DO NOTHING RETURNING id`;
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -130,7 +106,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
       // send it at once: the later insert waits for the first to commit, then fails.
       const done = await db
         .transaction(async (client) => {
-          await client.query(numbered(ONLINE.addTurn), [
+          await client.query(SQL.addTurn, [
             id,
             t.number,
             t.side,
@@ -180,7 +156,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
           [entry.time_control, entry.seat],
         );
         if (rows.length === 0) {
-          await client.query(numbered(ONLINE.enqueue), [
+          await client.query(SQL.enqueue, [
             entry.seat,
             entry.time_control,
             entry.name,

@@ -1,7 +1,7 @@
 // Online games on the one process's file. Each call runs synchronously, so a check and the write
 // it decides are one step; the listeners hear of a change once it is committed.
 import type Database from 'better-sqlite3';
-import { changeStatement, NEW_GAME, ONLINE, aliveStatement } from '../onlineSql';
+import { changeStatement, newGameValues, ONLINE, aliveStatement } from '../onlineSql';
 import type {
   NewOnlineGame,
   OnlineGameRow,
@@ -9,26 +9,6 @@ import type {
   OnlineTurnRow,
   QueueEntry,
 } from '../types';
-
-const newGameValues = (g: NewOnlineGame) => [
-  g.code,
-  g.time_control,
-  g.status,
-  'green',
-  g.green_seat,
-  g.red_seat,
-  g.green_name,
-  g.red_name,
-  g.creator_address,
-  g.created_at,
-  g.status === 'playing' ? g.created_at : null,
-  0,
-  'green',
-  g.clock_ms,
-  g.clock_ms,
-  g.status === 'playing' ? g.created_at : null,
-  0,
-];
 
 const isUnique = (err: unknown) =>
   (err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT') === true;
@@ -38,11 +18,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
   const changed = (id: number) => {
     for (const l of listeners) l(id);
   };
-  const insertGame = db.prepare(
-    `INSERT INTO ${NEW_GAME} VALUES (${newGameValues({} as NewOnlineGame)
-      .map(() => '?')
-      .join(', ')})`,
-  );
+  const insertGame = db.prepare(ONLINE.insertGame);
   const game = db.prepare<[number], OnlineGameRow>(ONLINE.game);
   const byCode = db.prepare<[string], OnlineGameRow>(ONLINE.byCode);
   const bySeat = db.prepare<[string, string], OnlineGameRow>(ONLINE.bySeat);

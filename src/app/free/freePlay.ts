@@ -2,8 +2,7 @@
 // kept as they are played, and at its end the end screen and the list of finished games. The
 // table seats a person or the computer at either colour, and either colour begins.
 import type { HistoryEntry } from '../../game/core/board';
-import type { EndReason } from '../../game/core/rules';
-import { Game, type Turn } from '../../game/core/game';
+import { Game, type GameEnd, type Turn } from '../../game/core/game';
 import { parseTurnNotation, turnNotation } from '../../game/core/notation';
 import type { FreeGameTurns } from '../../game/records/freeTimeline';
 import type { FreeTable, Player } from '../../game/table/match';
@@ -115,22 +114,11 @@ const notationOf = (entry: HistoryEntry): string =>
     removed: entry.removed,
   });
 
-/** How the table's end reads for the colours: its 'ai' is red, its 'player' green. */
-export function resultOf(reason: EndReason): FreeResult {
-  switch (reason) {
-    case 'aiBlocked':
-      return { winner: 'green', reason: 'blocked' };
-    case 'aiTwoLeft':
-      return { winner: 'green', reason: 'twoLeft' };
-    case 'playerBlocked':
-      return { winner: 'red', reason: 'blocked' };
-    case 'playerTwoLeft':
-      return { winner: 'red', reason: 'twoLeft' };
-    case 'repetition':
-    case 'quietTurns':
-      return { winner: 'draw', reason };
-  }
-}
+/** The table's end as the free game keeps it. */
+export const resultOf = ({ winner, cause }: GameEnd): FreeResult => ({
+  winner: winner ?? 'draw',
+  reason: cause,
+});
 
 /** The seed of the computer's choice among ties: the page's test hook may fix it. */
 function seedOf(record: FreeRecord): number {
@@ -213,7 +201,7 @@ function ended(state: GameState): void {
   engine.searcher = state.searcher;
   Sound.stopBgm();
   showPaused(false);
-  const result = resultOf(end.reason);
+  const result = resultOf(end);
   const done: FreeRecord = { ...current(state, record), result, ended: Date.now() };
   finishFreeGame(done);
   finished = done;

@@ -1,9 +1,9 @@
 // The arcade's run as a value: the person plays green against the computer, round after round,
 // one ply deeper each won round, and scores the points of green's turns and the bonuses of each
 // won round. The table and the replay count points here, and only here.
-import { GREEN, type Cell, type Difficulty, type Seat, type Side } from './board';
-import { Game, type GameEnd, type PlayedTurn, type Turn } from './game';
-import { arcadeEnd, countPieces, type EndReason, type Loss } from './rules';
+import { GREEN, type Cell, type Difficulty, type Side } from './board';
+import { Game, type PlayedTurn, type Turn } from './game';
+import { countPieces } from './rules';
 import {
   POINTS_CAPTURE,
   POINTS_MILL,
@@ -17,9 +17,6 @@ import {
 
 /** The person's colour in the arcade; the computer plays the other. */
 export const PERSON: Side = 'green';
-
-/** The colour of a seat at the arcade's table. */
-export const sideOfSeat = (seat: Seat): Side => (seat === 'player' ? PERSON : 'red');
 
 const PART_POINTS = {
   place: POINTS_PLACE,
@@ -60,14 +57,6 @@ export function roundBonus(seconds: number, round: number, board: readonly Cell[
 
 const total = (p: TurnPoints): number => p.action + p.mill + p.take;
 
-/** How a round ended, in the arcade's words: the person's win, the game lost, or drawn. */
-export type ArcadeOutcome = 'roundWon' | 'gameLost' | 'drawn';
-
-export function arcadeOutcome(end: GameEnd): { outcome: ArcadeOutcome; reason: EndReason } {
-  if (end.loser === null) return { outcome: 'drawn', reason: end.cause as EndReason };
-  return arcadeEnd({ loser: end.loser, cause: end.cause as Loss['cause'] });
-}
-
 /** The score when each turn of the round that stands began, newest first. */
 interface ScoreBefore {
   readonly score: number;
@@ -90,7 +79,13 @@ interface RunFields {
   readonly endlessBefore: number | null;
   readonly lastMill: readonly number[] | null;
   readonly tookBack: boolean;
+  readonly won: boolean;
 }
+
+/** What may be set by hand on a run: tests and the page's test handle set up runs this way. */
+export type RunCounts = Partial<
+  Pick<RunFields, 'score' | 'round' | 'depth' | 'difficulty' | 'won'>
+>;
 
 export class ArcadeRun {
   readonly difficulty: Difficulty;
@@ -108,6 +103,8 @@ export class ArcadeRun {
   readonly lastMill: readonly number[] | null;
   /** The last thing done in the round was a take-back: no move is marked on the board. */
   readonly tookBack: boolean;
+  /** The round is won and its bonuses are in the score; the next one has not begun. */
+  readonly won: boolean;
 
   private constructor(f: RunFields) {
     this.difficulty = f.difficulty;
@@ -119,6 +116,12 @@ export class ArcadeRun {
     this.endlessBefore = f.endlessBefore;
     this.lastMill = f.lastMill;
     this.tookBack = f.tookBack;
+    this.won = f.won;
+  }
+
+  /** The round to be played: this one, and once it is won already the next. */
+  get roundToPlay(): number {
+    return this.won ? this.round + 1 : this.round;
   }
 
   private with(changes: Partial<RunFields>): ArcadeRun {
@@ -136,6 +139,7 @@ export class ArcadeRun {
       endlessBefore: this.endlessBefore,
       lastMill: this.lastMill,
       tookBack: this.tookBack,
+      won: this.won,
     };
   }
 
@@ -154,6 +158,7 @@ export class ArcadeRun {
       endlessBefore: null,
       lastMill: null,
       tookBack: false,
+      won: false,
     });
   }
 
@@ -162,7 +167,7 @@ export class ArcadeRun {
    * again onto its start, each beginning at the score it began at.
    */
   static resume(
-    f: Omit<RunFields, 'game' | 'before'> & { drawRule: boolean },
+    f: Omit<RunFields, 'game' | 'before' | 'won'> & { drawRule: boolean },
     turns: readonly { turn: Turn; score: number }[],
   ): ArcadeRun {
     let game = Game.start({ drawRule: f.drawRule });
@@ -172,7 +177,7 @@ export class ArcadeRun {
       before = { score, previous: before };
     }
     const { drawRule: _drawRule, ...fields } = f;
-    return new ArcadeRun({ ...fields, game, before });
+    return new ArcadeRun({ ...fields, game, before, won: false });
   }
 
   /** The score each standing turn of the round began at, oldest first. */
@@ -197,6 +202,7 @@ export class ArcadeRun {
       endlessBefore: this.endlessBefore,
       lastMill: played.mill ?? this.lastMill,
       tookBack: false,
+      won: false,
     });
   }
 
@@ -224,12 +230,15 @@ export class ArcadeRun {
       }
     }
     if (taken === 0) return null;
-    return { run: this.with({ game, before, score, lastMill: null, tookBack: true }), taken };
+    return {
+      run: this.with({ game, before, score, lastMill: null, tookBack: true, won: false }),
+      taken,
+    };
   }
 
   /** The run on a position set up by hand: the game given, nothing behind it to take back. */
   at(game: Game): ArcadeRun {
-    return this.with({ game, before: null, lastMill: null, tookBack: false });
+    return this.with({ game, before: null, lastMill: null, tookBack: false, won: false });
   }
 
   /**
@@ -244,17 +253,16 @@ export class ArcadeRun {
     return run;
   }
 
-  /** The run with its score, round or depth set by hand. */
-  withCounts(
-    counts: Partial<Pick<RunFields, 'score' | 'round' | 'depth' | 'difficulty'>>,
-  ): ArcadeRun {
+  /** The run with its score, round or depth set by hand, or its round marked won. */
+  withCounts(counts: RunCounts): ArcadeRun {
     return this.with(counts);
   }
 
   /** A won round's bonuses from its clock value, added to the score. */
   roundWon(seconds: number): { run: ArcadeRun; bonus: RoundBonus } {
     const bonus = roundBonus(seconds, this.round, this.game.board);
-    return { run: this.with({ score: this.score + bonus.timeBonus + bonus.piecesBonus }), bonus };
+    const score = this.score + bonus.timeBonus + bonus.piecesBonus;
+    return { run: this.with({ score, won: true }), bonus };
   }
 
   /** After a won round: the next one, one ply deeper, on an empty board. */
@@ -267,6 +275,7 @@ export class ArcadeRun {
       before: null,
       lastMill: null,
       tookBack: false,
+      won: false,
     });
   }
 

@@ -67,22 +67,20 @@ export type Side = 'green' | 'red';
 /** Data kept for each side. */
 export type BySide<T> = Readonly<Record<Side, T>>;
 
-/** Who plays a side at the arcade's table: the person plays green, the computer red. */
-export type Seat = 'player' | 'ai';
-
 /** The last move that took effect: a placement at `placed`, or a move from `from` to `to`. */
 export type LastMove = { placed: number } | { from: number; to: number };
 
 /**
- * One action as it takes effect, with the points it added to the score (the computer's add none;
- * an undo reports the change of score, usually negative).
+ * One action as it takes effect, by the side that made it, with the points it added to the score
+ * (the computer's add none; an undo, by the side that takes back, reports the change of score,
+ * usually negative).
  */
 export type MoveEvent =
-  | { kind: 'place'; side: Seat; pos: number; points: number }
-  | { kind: 'move'; side: Seat; from: number; to: number; points: number }
-  | { kind: 'mill'; side: Seat; mill: readonly number[]; points: number }
-  | { kind: 'remove'; side: Seat; pos: number; points: number }
-  | { kind: 'undo'; side: 'player'; taken: number; points: number };
+  | { kind: 'place'; side: Side; pos: number; points: number }
+  | { kind: 'move'; side: Side; from: number; to: number; points: number }
+  | { kind: 'mill'; side: Side; mill: readonly number[]; points: number }
+  | { kind: 'remove'; side: Side; pos: number; points: number }
+  | { kind: 'undo'; side: Side; taken: number; points: number };
 
 /** A position as it is only read: the rules' questions, the drawing. */
 export interface PositionView {

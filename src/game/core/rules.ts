@@ -87,18 +87,6 @@ export function phaseFor(board: readonly number[], piece: number, inHand: number
   return countPieces(board, piece) <= 3 ? PHASE_FLYING : PHASE_MOVING;
 }
 
-/** How a finished turn ends the match: the player wins the round, loses the game, or play goes on. */
-export type Outcome = 'roundWon' | 'gameLost' | 'drawn' | null;
-
-/** Why a round ended: a side blocked or down to two pieces, or a draw by repetition or quiet turns. */
-export type EndReason =
-  'aiBlocked' | 'aiTwoLeft' | 'playerBlocked' | 'playerTwoLeft' | 'repetition' | 'quietTurns';
-
-export interface TurnEnd {
-  readonly outcome: NonNullable<Outcome>;
-  readonly reason: EndReason;
-}
-
 /** A side that lost the round by the rules: down to two pieces, or blocked on its turn. */
 export interface Loss {
   readonly loser: Side;
@@ -118,27 +106,4 @@ export function turnLoss(p: PositionView, next: Side, first: Side = 'green'): Lo
   }
   if (getAllMoves(p, next === 'green').length > 0) return null;
   return { loser: next, cause: 'blocked' };
-}
-
-/** A loss in the arcade's words, where the person plays green. */
-export function arcadeEnd({ loser, cause }: Loss): TurnEnd {
-  const person = loser === 'green';
-  if (cause === 'twoLeft') {
-    return person
-      ? { outcome: 'gameLost', reason: 'playerTwoLeft' }
-      : { outcome: 'roundWon', reason: 'aiTwoLeft' };
-  }
-  return person
-    ? { outcome: 'gameLost', reason: 'playerBlocked' }
-    : { outcome: 'roundWon', reason: 'aiBlocked' };
-}
-
-/** The game-over test of the arcade's match; `nextIsPlayer` names the side to move next. */
-export function turnEnd(p: PositionView, nextIsPlayer: boolean): TurnEnd | null {
-  const loss = turnLoss(p, nextIsPlayer ? 'green' : 'red');
-  return loss && arcadeEnd(loss);
-}
-
-export function turnOutcome(p: PositionView, nextIsPlayer: boolean): Outcome {
-  return turnEnd(p, nextIsPlayer)?.outcome ?? null;
 }

@@ -98,9 +98,8 @@ export function countGrades(judgements: Iterable<Judgement | null | undefined>):
   return counts;
 }
 
-/** The player's turns of a timeline: the ones judged. */
-export const judgedTurns = (timeline: ReviewTimeline) =>
-  timeline.turns.filter((t) => t.side === 'player');
+/** The person's turns of a timeline: the ones judged. */
+export const judgedTurns = (timeline: ReviewTimeline) => timeline.turns.filter((t) => t.mine);
 
 /** A turn judged from its own side: a red turn on the position with the colours swapped. */
 export const judgeOwnTurn = (turn: ReviewTurn, depth = ANALYSIS_DEPTH): Judgement =>

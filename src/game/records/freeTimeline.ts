@@ -86,8 +86,8 @@ export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
       round: 1,
       // Pairs from the first turn, whichever colour began: its turn and the answer to it.
       number: Math.floor(i / 2) + 1,
-      side: mine ? 'player' : 'ai',
-      colour: played.side,
+      side: played.side,
+      mine,
       ...(mine && played.side === 'red' ? { judgedAsRed: true as const } : {}),
       move: { ...played.move },
       removed: played.take,

@@ -2,6 +2,7 @@
 // the difficulty and, round by round, the player's actions and each won round's clock value.
 // The computer's moves are not in it: a replay recomputes them.
 import { DIFFICULTIES, type Difficulty, type MoveEvent } from '../core/board';
+import { PERSON } from '../core/arcade';
 
 /** One thing the player did. A move is the selection of the piece on `from`, then its target. */
 export type PlayerAction =
@@ -103,9 +104,9 @@ export function parseActions(text: string): PlayerAction[] | null {
   return out;
 }
 
-/** The action a move event of the player's stands for; mills are implied by their move. */
+/** The action a move event of the person's stands for; mills are implied by their move. */
 export function actionOf(event: MoveEvent): PlayerAction | null {
-  if (event.side !== 'player') return null;
+  if (event.side !== PERSON) return null;
   switch (event.kind) {
     case 'place':
       return { kind: 'place', pos: event.pos };

@@ -43,7 +43,7 @@ export type RoundOutcome = 'won' | 'lost' | 'drawn' | null;
 
 /** The reports a turn stands for, as the table makes them: the action, its mill, its take. */
 export function moveEventsOf(turn: PlayedTurn): MoveEvent[] {
-  const side = turn.side === PERSON ? 'player' : 'ai';
+  const { side } = turn;
   const points = pointsOf(turn);
   const { move } = turn;
   const events: MoveEvent[] = [

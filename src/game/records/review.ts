@@ -8,7 +8,6 @@ import {
   type Move,
   type MoveEvent,
   type Position,
-  type Seat,
   type Side,
 } from '../core/board';
 import { turnNotation } from '../core/notation';
@@ -33,9 +32,10 @@ export interface ReviewTurn {
    * of the side that began and the answer to it share one ("1. d7 d6").
    */
   number: number;
-  side: Seat;
-  /** A free game's turn: the colour that played it. Absent: the seat's (the arcade's person green). */
-  colour?: Side;
+  /** The colour that played it. */
+  side: Side;
+  /** A turn of the person at this device (in a game of two, of either colour): graded. */
+  mine: boolean;
   /**
    * A free game's turn by red: judged from red's side, on the position with the colours
    * swapped. Absent where the person played green (every arcade turn).
@@ -130,7 +130,8 @@ export function buildTimeline(record: GameRecord): ReviewTimeline | string {
       index: turns.length,
       round: before.round,
       number: Math.floor((turns.length - first) / 2) + 1,
-      side: turn.side === PERSON ? 'player' : 'ai',
+      side: turn.side,
+      mine: turn.side === PERSON,
       move: { ...turn.move },
       removed: turn.take,
       mill: turn.mill,

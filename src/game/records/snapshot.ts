@@ -57,8 +57,7 @@ function roundRecord(run: ArcadeRun): { moveHistory: HistoryEntry[]; drawTurns: 
   for (const [i, g] of afterEachTurn(run.game).entries()) {
     const turn = g.last as PlayedTurn;
     const before = g.previous as Game;
-    const seat = turn.side === 'green' ? 'player' : 'ai';
-    const entry = entryFor(turn.move, seat, scores[i], before.hands[turn.side]);
+    const entry = entryFor(turn.move, turn.side, scores[i], before.hands[turn.side]);
     if (turn.take >= 0) {
       entry.removed = turn.take;
       entry.hadMill = true;

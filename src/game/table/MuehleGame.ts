@@ -11,14 +11,17 @@ import type {
   Point,
   Side,
 } from '../core/board';
-import { connectCallbacks, type EngineCallbacks } from './callbacks';
+import { connectCallbacks, type EngineCallbacks, type Winner } from './callbacks';
 import { realClock, realScheduler } from './clock';
-import type { MatchListener, Winner } from './events';
+import type { MatchListener } from './events';
 import { ARCADE_SEATS, Match, type FreeTable, type MatchSnapshot, type RoundEnd } from './match';
-import type { Game } from '../core/game';
+import type { Game, GameEnd } from '../core/game';
+import type { ArcadeRun } from '../core/arcade';
 
 /** The arcade's table: the person green against the computer, no draw. */
 const ARCADE_TABLE: FreeTable = { drawRule: false, seats: ARCADE_SEATS };
+/** A draw named without its reason: the draw rule's repetition. */
+const DRAWN: GameEnd = { winner: null, loser: null, cause: 'repetition' };
 import { playMatchSounds } from './matchSound';
 import * as rules from '../core/rules';
 import {
@@ -202,6 +205,11 @@ export class MuehleGame implements EngineCallbacks {
     return this.match.on(listener);
   }
 
+  /** The arcade run as it stands: its score, round and depth, and the round's game. */
+  get run(): ArcadeRun {
+    return this.match.run;
+  }
+
   /** How the round ended, why, and its deciding pieces; null while it goes on. */
   outcome(): RoundEnd | null {
     return this.match.outcome();
@@ -361,7 +369,7 @@ export class MuehleGame implements EngineCallbacks {
   }
 
   _handleGameOver(winner: Winner): void {
-    this.match.handleGameOver(winner);
+    this.match.handleGameOver(winner === 'draw' ? DRAWN : undefined);
   }
 
   _notifyPieces(): void {

@@ -2,7 +2,10 @@
 // its event comes, so a slot filled or emptied later takes effect at once, and an empty one is
 // skipped.
 import type { MoveEvent, Phase } from '../core/board';
-import { moveEventOf, type MatchSource, type Winner } from './events';
+import { moveEventOf, type MatchSource } from './events';
+
+/** Who ended the game, as the callback says it: the computer by winning a round, or a draw. */
+export type Winner = 'ai' | 'draw';
 
 export interface EngineCallbacks {
   onScoreChange: ((score: number) => void) | null;
@@ -37,13 +40,14 @@ export function connectCallbacks(match: MatchSource, slots: EngineCallbacks): ()
         slots.onScoreChange?.(e.score);
         return;
       case 'pieces':
-        slots.onPiecesChange?.(e.left.player, e.left.ai);
+        slots.onPiecesChange?.(e.left.green, e.left.red);
         return;
       case 'turn':
-        slots.onTurnChange?.(e.side === 'player');
+        // The callbacks speak of the arcade's player, who plays green.
+        slots.onTurnChange?.(e.side === 'green');
         return;
       case 'phase':
-        slots.onPhaseChange?.(e.phase.player, e.phase.ai, e.inHand.player, e.inHand.ai);
+        slots.onPhaseChange?.(e.phase.green, e.phase.red, e.inHand.green, e.inHand.red);
         return;
       case 'clock':
         slots.onTimerUpdate?.(e.seconds);
@@ -52,7 +56,7 @@ export function connectCallbacks(match: MatchSource, slots: EngineCallbacks): ()
         slots.onRoundComplete?.(e.round, e.score, e.seconds, e.timeBonus, e.piecesBonus);
         return;
       case 'gameOver':
-        slots.onGameOver?.(e.winner, e.score);
+        slots.onGameOver?.(e.winner === null ? 'draw' : 'ai', e.score);
         return;
       default: {
         const move = moveEventOf(e);

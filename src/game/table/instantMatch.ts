@@ -34,7 +34,7 @@ export class InstantMatch {
     match.on((e) => {
       const move = moveEventOf(e);
       if (move) this.events.push(move);
-      else if (e.type === 'turn' && e.side === 'ai') this.aiTurns++;
+      else if (e.type === 'turn' && e.side === 'red') this.aiTurns++;
       // As the shell does: a finished round or game stops the match.
       else if (e.type === 'roundWon') {
         this.wonAfter = e.seconds;
@@ -47,16 +47,9 @@ export class InstantMatch {
 
   /** How the round being played ended; null while it goes on. */
   get outcome(): RoundOutcome {
-    switch (this.match.outcome()?.outcome) {
-      case 'roundWon':
-        return 'won';
-      case 'gameLost':
-        return 'lost';
-      case 'drawn':
-        return 'drawn';
-      default:
-        return null;
-    }
+    const end = this.match.outcome();
+    if (!end) return null;
+    return end.winner === null ? 'drawn' : end.winner === 'green' ? 'won' : 'lost';
   }
 
   /** The clock value this round's time bonus will be computed from. */

@@ -18,20 +18,12 @@ import {
   type Phase,
   type Position,
   type PositionView,
-  type Seat,
   type Side,
 } from '../core/board';
-import type { MatchEvent, MatchListener, Winner } from './events';
+import type { MatchEvent, MatchListener } from './events';
 import { entryFor } from '../core/history';
-import {
-  arcadeEnd,
-  countPieces,
-  getMovesForPiece,
-  turnLoss,
-  type EndReason,
-  type TurnEnd,
-} from '../core/rules';
-import { ArcadeRun, arcadeOutcome, partPoints } from '../core/arcade';
+import { countPieces, getMovesForPiece, turnLoss } from '../core/rules';
+import { ArcadeRun, partPoints, type RunCounts } from '../core/arcade';
 import { Game, positionOf, type GameEnd, type HalfTurn, type Turn } from '../core/game';
 import { bestRemoval, findBestMove, mirrored } from '../core/search';
 import type { Searcher } from '../worker/searcher';
@@ -55,7 +47,7 @@ export interface PendingStep {
 
 /** A move under way: it takes effect when the match is told that its slide has ended. */
 export interface Slide {
-  readonly side: Seat;
+  readonly side: Side;
   readonly from: number;
   readonly to: number;
 }
@@ -80,9 +72,6 @@ export const ARCADE_SEATS: Seats = {
   players: { green: { kind: 'person' }, red: { kind: 'computer' } },
   first: 'green',
 };
-
-/** The word a colour goes by in the table's events: green's 'player', red's 'ai'. */
-export const seatOf = (side: Side): Seat => (side === 'green' ? 'player' : 'ai');
 
 /** The half-turn on the board: its move has landed, its take is still to come. */
 interface ShownHalf extends HalfTurn {
@@ -115,9 +104,13 @@ export interface FreeTable {
 }
 
 /** How a round ended, why, and the pieces that decided it: the last mill or the blocked side. */
-export interface RoundEnd extends TurnEnd {
+export interface RoundEnd extends GameEnd {
   readonly marked: readonly number[];
 }
+
+/** The ends `handleRoundWin` and `handleGameOver` take when none is named: a side blocked. */
+const RED_BLOCKED: GameEnd = { winner: 'green', loser: 'red', cause: 'blocked' };
+const GREEN_BLOCKED: GameEnd = { winner: 'red', loser: 'green', cause: 'blocked' };
 
 /** The table's fields read from its rules state, and for the position and counts written to it. */
 const DERIVED_FIELDS = [
@@ -319,29 +312,34 @@ export class Match implements Position {
     if (side) this.turnSide = side;
   }
 
+  /** The run's score, round, depth or difficulty set by hand, or its round marked won. */
+  setCounts(counts: RunCounts): void {
+    this.runNow = this.runNow.withCounts(counts);
+  }
+
   get score(): number {
     return this.runNow.score + (this.half?.points ?? 0);
   }
   set score(score: number) {
-    this.runNow = this.runNow.withCounts({ score: score - (this.half?.points ?? 0) });
+    this.setCounts({ score: score - (this.half?.points ?? 0) });
   }
   get round(): number {
     return this.runNow.round;
   }
   set round(round: number) {
-    this.runNow = this.runNow.withCounts({ round });
+    this.setCounts({ round });
   }
   get aiDepth(): number {
     return this.runNow.depth;
   }
   set aiDepth(depth: number) {
-    this.runNow = this.runNow.withCounts({ depth });
+    this.setCounts({ depth });
   }
   get difficulty(): Difficulty {
     return this.runNow.difficulty;
   }
   set difficulty(difficulty: Difficulty) {
-    this.runNow = this.runNow.withCounts({ difficulty });
+    this.setCounts({ difficulty });
   }
 
   /** A person must choose the piece their mill takes. */
@@ -368,12 +366,7 @@ export class Match implements Position {
     const list = historyOf(this.runNow);
     const half = this.half;
     if (half?.listed) {
-      const entry = entryFor(
-        half.move,
-        seatOf(half.side),
-        this.runNow.score,
-        this.game.hands[half.side],
-      );
+      const entry = entryFor(half.move, half.side, this.runNow.score, this.game.hands[half.side]);
       entry.hadMill = true;
       list.push(entry);
     }
@@ -397,7 +390,7 @@ export class Match implements Position {
 
   // ---- questions ----
 
-  /** How the round has ended (won by the player, the game lost or drawn) and why; null while it goes on. */
+  /** How the round has ended: its winner (none for a draw), loser, cause and deciding pieces. */
   outcome(): RoundEnd | null {
     return this.ended;
   }
@@ -500,14 +493,7 @@ export class Match implements Position {
     this.runNow = this.runNow.playedTo(game);
     this.clearRound();
     this.fixedElapsed = null;
-    this.running = true;
-    this.roundStartTime = this.clock.now();
-    this.pauseOffset = 0;
-    this.reportPieces();
-    this.reportPhase();
-    this.emit({ type: 'score', score: this.score });
-    this.startClock();
-    this.beginTurn();
+    this.start();
   }
 
   start(): void {
@@ -665,7 +651,7 @@ export class Match implements Position {
       this.invalid(to);
       return;
     }
-    this.beginSlide({ side: seatOf(this.turnSide), from, to });
+    this.beginSlide({ side: this.turnSide, from, to });
   }
 
   private beginSlide(slide: Slide): void {
@@ -689,19 +675,17 @@ export class Match implements Position {
     const half: ShownHalf = { ...this.game.afterMove(move), points: 0, listed: false };
     const { side } = half;
     const person = this.isPerson(side);
-    const seat = seatOf(side);
     const points = partPoints(side, move.type);
     half.points = points;
     this.half = half;
-    this.emit({ type: 'lands', side: seat, move });
+    this.emit({ type: 'lands', side, move });
     if (move.type === 'move' && person) {
       this.selectedPos = -1;
       this.validMoves = [];
     }
     if (person) this.emit({ type: 'score', score: this.score });
-    if (move.type === 'place')
-      this.reportAction({ kind: 'place', side: seat, pos: move.pos, points });
-    else this.reportAction({ kind: 'move', side: seat, from: move.from, to: move.to, points });
+    if (move.type === 'place') this.reportAction({ kind: 'place', side, pos: move.pos, points });
+    else this.reportAction({ kind: 'move', side, from: move.from, to: move.to, points });
     const { mill, takes } = half;
     if (mill) {
       half.points += partPoints(side, 'mill');
@@ -710,7 +694,7 @@ export class Match implements Position {
     }
     if (takes.length === 0) this.complete(move);
     else half.listed = true;
-    if (mill) this.report({ kind: 'mill', side: seat, mill, points: partPoints(side, 'mill') });
+    if (mill) this.report({ kind: 'mill', side, mill, points: partPoints(side, 'mill') });
     if (takes.length === 0) this.endTurn(side);
     else if (!person) {
       const board = side === 'red' ? half.position.board : mirrored(half.position).board;
@@ -729,13 +713,12 @@ export class Match implements Position {
     const half = this.half;
     if (!half || !half.takes.includes(pos)) return;
     const { side } = half;
-    const seat = seatOf(side);
-    this.emit({ type: 'takes', side: seat, point: pos });
+    this.emit({ type: 'takes', side, point: pos });
     this.complete({ ...half.move, take: pos });
     const points = partPoints(side, 'take');
     if (this.isPerson(side)) this.emit({ type: 'score', score: this.score });
     this.highlightMill = null;
-    this.reportAction({ kind: 'remove', side: seat, pos, points });
+    this.reportAction({ kind: 'remove', side, pos, points });
     this.endTurn(side);
   }
 
@@ -755,7 +738,7 @@ export class Match implements Position {
   /** Shows the turn of the side to move; the computer's begins with its think delay. */
   private beginTurn(): void {
     this.turnSide = this.game.toMove;
-    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
+    this.emit({ type: 'turn', side: this.turnSide });
     if (!this.isPerson(this.turnSide)) {
       this.aiThinking = true;
       this.later({ kind: 'think' }, THINK_DELAY_MS);
@@ -834,7 +817,8 @@ export class Match implements Position {
     if (!move) {
       // No move: the computer's colour is blocked and loses the round.
       this.aiThinking = false;
-      this.endRound(arcadeEnd({ loser: this.game.toMove, cause: 'blocked' }));
+      const loser = this.game.toMove;
+      this.endRound({ winner: opponentOf(loser), loser, cause: 'blocked' });
       return;
     }
     this.executeAiMove(move);
@@ -842,12 +826,12 @@ export class Match implements Position {
 
   /** The computer's chosen move: a placement lands after its delay, a move slides. */
   executeAiMove(move: Move): void {
-    const seat = seatOf(this.game.toMove);
-    this.emit({ type: 'chosen', side: seat, move });
+    const side = this.game.toMove;
+    this.emit({ type: 'chosen', side, move });
     if (move.type === 'place') {
       this.later({ kind: 'land', pos: move.pos }, PLACE_DELAY_MS);
     } else {
-      this.beginSlide({ side: seat, from: move.from, to: move.to });
+      this.beginSlide({ side, from: move.from, to: move.to });
     }
   }
 
@@ -860,7 +844,7 @@ export class Match implements Position {
   checkGameOver(): boolean {
     const end = this.game.outcome() ?? this.lossOnBoard();
     if (!end) return false;
-    this.endRound(arcadeOutcome(end));
+    this.endRound(end);
     return true;
   }
 
@@ -869,37 +853,28 @@ export class Match implements Position {
     return loss && { winner: opponentOf(loss.loser), loser: loss.loser, cause: loss.cause };
   }
 
-  private endRound(end: TurnEnd): void {
-    if (end.outcome === 'roundWon') this.handleRoundWin(end.reason);
-    else this.handleGameOver(end.outcome === 'drawn' ? 'draw' : 'ai', end.reason);
+  /** Green's win is the arcade's round won, with its bonuses; any other end is game over. */
+  private endRound(end: GameEnd): void {
+    if (end.winner === 'green') this.handleRoundWin(end);
+    else this.handleGameOver(end);
   }
 
-  private endWith(outcome: RoundEnd['outcome'], reason: EndReason): void {
-    this.ended = { outcome, reason, marked: this.decidingPieces(reason) };
+  private endWith(end: GameEnd): void {
+    this.ended = { ...end, marked: this.decidingPieces(end) };
   }
 
   /** The pieces the end is shown by: the mill that took the third-last piece, or the blocked side. */
-  private decidingPieces(reason: EndReason): number[] {
-    const board = this.shown().board;
-    const piecesOf = (cell: number) => board.flatMap((c, p) => (c === cell ? [p] : []));
-    const lastMill = this.runNow.lastMill;
-    switch (reason) {
-      case 'aiTwoLeft':
-      case 'playerTwoLeft':
-        return lastMill ? [...lastMill] : [];
-      case 'aiBlocked':
-        return piecesOf(RED);
-      case 'playerBlocked':
-        return piecesOf(GREEN);
-      default:
-        return [];
-    }
+  private decidingPieces({ loser, cause }: GameEnd): number[] {
+    if (loser === null) return [];
+    if (cause === 'twoLeft') return this.runNow.lastMill ? [...this.runNow.lastMill] : [];
+    const cell = CELL[loser];
+    return this.shown().board.flatMap((c, p) => (c === cell ? [p] : []));
   }
 
-  handleRoundWin(reason: EndReason = 'aiBlocked'): void {
+  handleRoundWin(end: GameEnd = RED_BLOCKED): void {
     this.stopClock();
-    this.endWith('roundWon', reason);
-    this.emit({ type: 'ends', outcome: 'roundWon' });
+    this.endWith(end);
+    this.emit({ type: 'ends', winner: end.winner });
     const seconds = this.elapsed() / 1000;
     const { run, bonus } = this.runNow.roundWon(seconds);
     this.runNow = run;
@@ -915,15 +890,11 @@ export class Match implements Position {
   }
 
   /** The game ends: lost to the computer, or drawn, which ends it the same way without a bonus. */
-  handleGameOver(
-    winner: Winner,
-    reason: EndReason = winner === 'draw' ? 'repetition' : 'playerBlocked',
-  ): void {
+  handleGameOver(end: GameEnd = GREEN_BLOCKED): void {
     this.stopClock();
-    const outcome = winner === 'draw' ? 'drawn' : 'gameLost';
-    this.endWith(outcome, reason);
-    this.emit({ type: 'ends', outcome });
-    this.emit({ type: 'gameOver', winner, score: this.score });
+    this.endWith(end);
+    this.emit({ type: 'ends', winner: end.winner });
+    this.emit({ type: 'gameOver', winner: end.winner, score: this.score });
   }
 
   // ---- undo ----
@@ -941,10 +912,15 @@ export class Match implements Position {
     this.highlightMill = null;
     this.turnSide = this.game.toMove;
     this.emit({ type: 'score', score: this.score });
-    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
+    this.emit({ type: 'turn', side: this.turnSide });
     this.reportPieces();
     this.reportPhase();
-    this.emit({ type: 'undo', taken: undone.taken, points: this.score - scoreBefore });
+    this.emit({
+      type: 'undo',
+      side: this.turnSide,
+      taken: undone.taken,
+      points: this.score - scoreBefore,
+    });
   }
 
   // ---- a game put aside and taken up again ----
@@ -968,7 +944,7 @@ export class Match implements Position {
     this.reportPieces();
     this.reportPhase();
     this.emit({ type: 'score', score: this.score });
-    this.emit({ type: 'turn', side: seatOf(this.turnSide) });
+    this.emit({ type: 'turn', side: this.turnSide });
     this.emit({ type: 'clock', seconds: this.elapsed() / 1000 });
     this.startClock();
   }
@@ -980,8 +956,8 @@ export class Match implements Position {
     this.emit({
       type: 'pieces',
       left: {
-        player: countPieces(board, GREEN) + playerPiecesInHand,
-        ai: countPieces(board, RED) + aiPiecesInHand,
+        green: countPieces(board, GREEN) + playerPiecesInHand,
+        red: countPieces(board, RED) + aiPiecesInHand,
       },
     });
   }
@@ -990,8 +966,8 @@ export class Match implements Position {
     const p = this.shown();
     this.emit({
       type: 'phase',
-      phase: { player: p.playerPhase, ai: p.aiPhase },
-      inHand: { player: p.playerPiecesInHand, ai: p.aiPiecesInHand },
+      phase: { green: p.playerPhase, red: p.aiPhase },
+      inHand: { green: p.playerPiecesInHand, red: p.aiPiecesInHand },
     });
   }
 

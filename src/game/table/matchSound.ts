@@ -14,12 +14,13 @@ export function playMatchSounds(match: MatchSource): () => void {
       case 'takes':
         Sound.capture();
         return;
-      // Only the player's mill sounds; the computer's is silent.
+      // Only the mill of green, the arcade's player, sounds; the computer's is silent.
       case 'move':
-        if (e.move.kind === 'mill' && e.move.side === 'player') Sound.mill();
+        if (e.move.kind === 'mill' && e.move.side === 'green') Sound.mill();
         return;
       case 'ends':
-        if (e.outcome === 'roundWon') Sound.roundWin();
+        // Green's win is the arcade's round won; any other end is its game over.
+        if (e.winner === 'green') Sound.roundWin();
         else Sound.gameOver();
         return;
       case 'select':

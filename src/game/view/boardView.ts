@@ -3,7 +3,7 @@
 // follows its events; the only thing it tells the table is that a slide has ended.
 import { type LastMove, type Phase, type Point, type Position, type Side } from '../core/board';
 import type { MatchEvent, MatchSource } from '../table/events';
-import { SIDES } from '../core/sides';
+import { CELL, opponentOf } from '../core/sides';
 import {
   animateMove,
   spawnParticles,
@@ -150,9 +150,10 @@ export class BoardView implements view.ViewHost {
   /** The animations that belong to a match event; a slide hands its end back to the match. */
   private follow(e: MatchEvent): void {
     switch (e.type) {
-      // A placed piece grows: the player's as it lands, the computer's while it waits to land.
+      // A placed piece grows: green's (the player's) as it lands, the computer's while it waits
+      // to land.
       case 'lands':
-        if (e.side === 'player' && e.move.type === 'place') startPlaceAnim(this, e.move.pos);
+        if (e.side === 'green' && e.move.type === 'place') startPlaceAnim(this, e.move.pos);
         return;
       case 'chosen':
         if (e.move.type === 'place') startPlaceAnim(this, e.move.pos);
@@ -161,17 +162,16 @@ export class BoardView implements view.ViewHost {
         if (e.move.kind === 'mill') startMillAnim(this, e.move.mill);
         return;
       case 'takes': {
-        const victim = SIDES[e.side].opponent;
-        spawnParticles(this, e.point, SIDES[victim].cell);
-        // What the computer took stays a moment as a ghost, after the burst has flown.
-        if (victim === 'player') startTakenAnim(this, e.point, SIDES[victim].cell);
+        const victim = opponentOf(e.side);
+        spawnParticles(this, e.point, CELL[victim]);
+        // What was taken of green's stays a moment as a ghost, after the burst has flown.
+        if (victim === 'green') startTakenAnim(this, e.point, CELL[victim]);
         return;
       }
       case 'slide': {
-        animateMove(this, e.from, e.to, SIDES[e.side].cell, () => this.match.slideEnded());
+        animateMove(this, e.from, e.to, CELL[e.side], () => this.match.slideEnded());
         // A piece dropped on its target slides there from where it was let go.
-        if (this.dragAt && this.moveAnim && e.side === 'player')
-          this.moveAnim.startAt = this.dragAt;
+        if (this.dragAt && this.moveAnim && e.side === 'green') this.moveAnim.startAt = this.dragAt;
         this.dragAt = null;
         return;
       }
