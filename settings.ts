@@ -53,6 +53,8 @@ export interface Settings {
   rateLimits: Record<RateLimitKind, RateLimit>;
   /** The operator's console is served under /admin/ only while this is set (ADMIN_TOKEN). */
   adminToken: string | null;
+  /** `/api/metrics` answers only a scraper that sends this as its bearer token (METRICS_TOKEN). */
+  metricsToken: string | null;
   /** Wrong console tokens one address may try in 15 minutes (ADMIN_SIGNIN_LIMIT); 0 lifts the limit. */
   adminSigninLimit: number;
   /** The replay of submitted games: threads, waiting games beyond them, time limit of one replay. */
@@ -211,6 +213,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL?.toLowerCase()) ?? 'info',
     rateLimits: readRateLimits(env),
     adminToken: env.ADMIN_TOKEN || null,
+    metricsToken: env.METRICS_TOKEN || null,
     adminSigninLimit:
       env.ADMIN_SIGNIN_LIMIT !== undefined && /^\d+$/.test(env.ADMIN_SIGNIN_LIMIT)
         ? Number(env.ADMIN_SIGNIN_LIMIT)

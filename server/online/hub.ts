@@ -87,6 +87,8 @@ export interface OnlineHub {
   accept(ws: WebSocket, address: string): void;
   /** Open sockets of this instance. */
   open(): number;
+  /** Games with a socket on this instance. */
+  games(): number;
   /** Closes every socket with the restart code, so their clients reconnect to another instance. */
   close(): void;
 }
@@ -498,6 +500,7 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
       });
     },
     open: () => conns.size,
+    games: () => games.size,
     close() {
       clearInterval(poll);
       clearInterval(alive);

@@ -73,6 +73,7 @@ export const ONLINE = {
   turnsAfter: `SELECT ${TURN_COLUMNS} FROM online_turns WHERE game_id = ? AND number > ?
     ORDER BY number`,
   addTurn: `INSERT INTO online_turns (game_id, ${TURN_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  running: `SELECT COUNT(*) AS n FROM online_games WHERE status = 'playing'`,
   openInvites: `SELECT COUNT(*) AS n FROM online_games
     WHERE creator_address = ? AND status = 'open'`,
   join: `UPDATE online_games SET red_seat = CASE WHEN red_seat IS NULL THEN ? ELSE red_seat END,

@@ -332,6 +332,8 @@ export interface OnlineRepository {
   /** Takes the free seat of an open game by its code; the game, now playing, or null. */
   join(code: string, seat: string, name: string, at: number): Promise<OnlineGameRow | null>;
   game(id: number): Promise<OnlineGameRow | null>;
+  /** Games being played now, for the operator's figures. */
+  running(): Promise<number>;
   byCode(code: string): Promise<OnlineGameRow | null>;
   /** The newest game of a seat's digest. */
   bySeat(seat: string): Promise<OnlineGameRow | null>;
@@ -376,6 +378,16 @@ export interface OnlineRepository {
 /** Counts a schema step found worth telling an operator, by name. */
 export type MigrationFacts = Record<string, number>;
 
+/** The pool of connections to the database, where there is one (PostgreSQL). */
+export interface PoolFigures {
+  /** Connections open now, idle or lent. */
+  open: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  max: number;
+}
+
 /**
  * The store, one repository per domain over one engine. On PostgreSQL the app's writes and list
  * reads wait a few seconds at most and then fail as StoreUnavailable; a write given up so is not
@@ -406,5 +418,7 @@ export interface Store {
   runAlone(task: 'retention' | 'onlineSweep', work: () => Promise<void>): Promise<boolean>;
   /** True when the database answers a query within a second. */
   healthy(): Promise<boolean>;
+  /** The pool of connections to the database; null for a file, which has none. */
+  pool(): PoolFigures | null;
   close(): Promise<void>;
 }

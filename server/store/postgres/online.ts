@@ -115,6 +115,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
       return out;
     },
     turnsAfter: async (id, n) => (await query<OnlineTurnRow>(SQL.turnsAfter, [id, n])).rows,
+    running: async () => Number((await query<{ n: number }>(SQL.running, [])).rows[0].n),
     openInvites: async (address) =>
       Number((await query<{ n: number }>(SQL.openInvites, [address])).rows[0].n),
     async change(id, version, c) {

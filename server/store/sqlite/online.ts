@@ -51,6 +51,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
   const addTurn = db.prepare(ONLINE.addTurn);
   const join = db.prepare(ONLINE.join);
   const openInvites = db.prepare<[string], { n: number }>(ONLINE.openInvites);
+  const running = db.prepare<[], { n: number }>(ONLINE.running);
   const queued = db.prepare<[string], { n: number }>(ONLINE.queued);
   const enqueue = db.prepare(ONLINE.enqueue);
   const leave = db.prepare(ONLINE.leaveQueue);
@@ -125,6 +126,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
     },
     turnsAfter: async (id, n) => turnsAfter.all(id, n),
     openInvites: async (address) => openInvites.get(address)!.n,
+    running: async () => running.get()!.n,
     change,
     async addTurn(id, version, t, c) {
       const { sql, values } = changeStatement(c);
