@@ -15,6 +15,7 @@ import { createLogger, createRefusalWatch, serverLogging } from '../log';
 import type { Store } from '../store/types';
 import { createLoopPasses } from '../loopPasses';
 import { createServiceMetrics, type ServiceMetrics } from '../metrics';
+import { createLimiter } from '../sharedRateLimit';
 import { routeByAction } from './actions';
 import { apiKey } from './plugins/apiKey';
 import { bodyBudget } from './plugins/bodyBudget';
@@ -114,10 +115,21 @@ function startOnline(
   metrics: ServiceMetrics | null,
 ) {
   const now = onlineClock(() => store.online.now(), settings.online.clockOffsetFile);
+  const { messagesBurst: burst, messagesPerSecond } = settings.online;
+  const messages = createLimiter(
+    'messages',
+    { burst, perMinute: messagesPerSecond * 60 },
+    store.rates,
+    {
+      maxClients: settings.rateMaxClients,
+      log: app.log,
+    },
+  );
   const hub = createOnlineHub({
     settings: settings.online,
     apiKey: settings.apiKey,
     store: store.online,
+    messages,
     now,
     log: app.log,
   });
@@ -130,6 +142,7 @@ function startOnline(
   app.addHook('onClose', async () => {
     sweep.stop();
     hub.close();
+    await messages.stop();
   });
   return { hub, now };
 }

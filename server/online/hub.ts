@@ -18,6 +18,7 @@ import {
   type TimeControl,
 } from '../../src/online/protocol';
 import { secretCheck } from '../admin/auth';
+import type { AsyncRateLimiter } from '../sharedRateLimit';
 import type {
   NewOnlineGame,
   OnlineChange,
@@ -59,6 +60,10 @@ interface Conn {
   snap: Snapshot | null;
   /** Messages are handled one after the other, in the order they came. */
   chain: Promise<void>;
+  /** Messages taken and not yet handled. */
+  queued: number;
+  /** When this socket was last told it sends too much. */
+  toldTooManyAt: number;
   pong: boolean;
   /** Taken over by another socket or closed by this instance: its going is no absence. */
   superseded: boolean;
@@ -77,6 +82,8 @@ export interface HubOptions {
   settings: OnlineSettings;
   apiKey: string;
   store: OnlineRepository;
+  /** Each address's messages, over all its sockets on every instance. */
+  messages: AsyncRateLimiter;
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -123,9 +130,6 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
   const conns = new Set<Conn>();
   const perAddress = new Map<string, number>();
   const games = new Map<number, HeldGame>();
-  // Messages per address in the current second, over all its sockets.
-  let second = 0;
-  const messages = new Map<string, number>();
 
   const send = (conn: Conn, body: ServerMessageBody) => {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
@@ -367,24 +371,31 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
     clock_ms: clocksOf(row.time_control).baseMs,
   });
 
+  /**
+   * A message over its address's budget is dropped unread. The socket is told once a second, in
+   * its turn after the answers to the messages before it.
+   */
+  const tooMany = (conn: Conn, inTurn: boolean) => {
+    const t = Date.now();
+    if (t - conn.toldTooManyAt < 1_000) return;
+    conn.toldTooManyAt = t;
+    if (inTurn) fail(conn, 'tooMany');
+    else conn.chain = conn.chain.then(() => fail(conn, 'tooMany'));
+  };
+
   function receive(conn: Conn, data: Buffer, isBinary: boolean): void {
-    const t = Math.floor(Date.now() / 1000);
-    if (t !== second) {
-      second = t;
-      messages.clear();
-    }
-    const n = (messages.get(conn.address) ?? 0) + 1;
-    messages.set(conn.address, n);
-    if (n > settings.messagesPerSecond) {
-      // Said once a second; the rest are dropped unread.
-      if (n === settings.messagesPerSecond + 1) fail(conn, 'tooMany');
-      return;
-    }
-    const read = isBinary ? null : readClientMessage(data.toString('utf8'));
-    if (!read || !read.ok) return fail(conn, read ? read.code : 'unreadable');
-    const msg = read.message;
+    // Decided at once from this instance's share of the address's budget, or, past it, once the
+    // database has settled; no more wait on one socket than a burst holds.
+    const taken = conn.queued < settings.messagesBurst && options.messages.take(conn.address);
+    if (taken === false) return tooMany(conn, false);
+    conn.queued++;
     conn.chain = conn.chain.then(async () => {
+      conn.queued--;
+      if (taken !== true && !(await taken)) return tooMany(conn, true);
       if (conn.ws.readyState !== conn.ws.OPEN) return;
+      const read = isBinary ? null : readClientMessage(data.toString('utf8'));
+      if (!read || !read.ok) return fail(conn, read ? read.code : 'unreadable');
+      const msg = read.message;
       try {
         if (msg.type === 'hello') {
           if (conn.seat !== null) return fail(conn, 'helloFirst');
@@ -476,6 +487,8 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
         side: null,
         snap: null,
         chain: Promise.resolve(),
+        queued: 0,
+        toldTooManyAt: -Infinity,
         pong: true,
         superseded: false,
         helloTimer: null,

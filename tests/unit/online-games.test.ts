@@ -200,7 +200,17 @@ describe('an online game through the server', () => {
     track(p);
     await p.opened();
     for (let i = 0; i < 30; i++) p.send({ type: 'hello', key: KEY, seat: invite.seat, seen: 0 });
-    expect((await p.next('error')).code).toBe('tooMany');
+    // The first takes the seat, the next are answered in turn up to the bound, then the socket
+    // is told once, and the rest are dropped unread.
+    await p.next('welcome');
+    let answered = 1;
+    for (let code = ''; code !== 'tooMany'; answered++) {
+      code = (await p.next('error')).code;
+      if (code !== 'tooMany') expect(code).toBe('helloFirst');
+    }
+    // PostgreSQL lets one message of an address it has not met through on credit.
+    expect(answered - 1).toBeLessThanOrEqual(10 + 1);
+    expect(p.ws.readyState).toBe(p.ws.OPEN);
   });
 
   it('gives a seat taken on a new socket every turn after the last one it saw, with both clocks', async () => {

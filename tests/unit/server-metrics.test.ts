@@ -50,8 +50,12 @@ describe('the metrics route', () => {
 
   it('is off while no token is set, and refuses a token too short to start with', async () => {
     const api = await serve({});
-    for (const headers of [{}, { 'X-API-Key': KEY }, { Authorization: `Bearer ${TOKEN}` }])
-      expect((await scrape(api, headers)).status).toBe(404);
+    const asks: Record<string, string>[] = [
+      {},
+      { 'X-API-Key': KEY },
+      { Authorization: `Bearer ${TOKEN}` },
+    ];
+    for (const headers of asks) expect((await scrape(api, headers)).status).toBe(404);
     const { store } = await openTestStore(tempDir('metrics'));
     cleanup.push(() => store.close());
     await expect(buildApiServer(readSettings({ METRICS_TOKEN: 'short' }), store)).rejects.toThrow(
