@@ -201,16 +201,18 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
     for (const conn of behind) tell(conn, row, turns);
   }
 
+  function takenOver(conn: Conn): void {
+    if (conn.superseded) return;
+    conn.superseded = true;
+    send(conn, { type: 'takenOver' });
+    conn.ws.close(CLOSE.takenOver);
+  }
+
   function tell(conn: Conn, row: OnlineGameRow, turns: readonly OnlineTurnRow[]): void {
     const snap = conn.snap!;
     const side = conn.side!;
-    if (row[`${side}_conn`] !== conn.id) {
-      // The seat was taken on another socket, here or on another instance.
-      conn.superseded = true;
-      send(conn, { type: 'takenOver' });
-      conn.ws.close(CLOSE.takenOver);
-      return;
-    }
+    // The seat was taken on another socket, here or on another instance.
+    if (row[`${side}_conn`] !== conn.id) return takenOver(conn);
     const now_ = now();
     if (snap.status === 'open' && row.status === 'playing') {
       send(conn, {
@@ -337,6 +339,9 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
       const id = conn.gameId!;
       const row = await store.game(id);
       if (!row) return fail(conn, 'unknownSeat');
+      // A seat taken on another socket, here or on another instance, acts only there, even
+      // before this socket has heard of it.
+      if (row[`${conn.side!}_conn`] !== conn.id) return takenOver(conn);
       const value = await valueOf(id, row);
       const at = now();
       const d = decide(row, value, conn.side!, msg, at, rules);

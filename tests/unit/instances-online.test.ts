@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { sweepOnce } from '../../server/online/sweep';
 import { RATE_SHARE } from '../../server/sharedRateLimit';
 import { createGame, joinGame, onlineEnv, Player, seatedPair } from './onlineClient';
-import type { SeatAnswer } from '../../src/online/protocol';
+import { CLOSE, type SeatAnswer } from '../../src/online/protocol';
 import { describePostgres, freshDatabase } from './postgres';
 import { KEY, ORIGIN, startApi, type Api } from './serverFixtures';
 import { startService } from './serviceProcess';
@@ -105,6 +105,25 @@ describePostgres('online games on two instances', () => {
     expect(await answeredUntilTooMany(there, 5)).toBeLessThanOrEqual(1);
     neighbour.send({ type: 'resign' });
     expect((await neighbour.next('error')).code).toBe('helloFirst');
+  });
+
+  it('take one turn of a number that one seat sends to two instances at once', async () => {
+    const [a, b] = await instances(2);
+    const { green, red, seats, code } = await seatedPair(a, a);
+    const second = new Player(b);
+    for (const p of [green, red, second]) cleanup.push(() => p.ws.terminate());
+    await second.hello(seats.green);
+    // The first socket sends before it has heard that the seat moved on: only the socket that
+    // holds the seat plays, whichever message the database sees first.
+    green.send({ type: 'turn', number: 1, turn: 'd6' });
+    second.send({ type: 'turn', number: 1, turn: 'a1' });
+    expect(await red.next('turn')).toMatchObject({ number: 1, turn: 'a1' });
+    await green.next('takenOver');
+    expect((await green.closed).code).toBe(CLOSE.takenOver);
+    expect(await second.next('turn')).toMatchObject({ number: 1, turn: 'a1' });
+    const row = (await a.db.online.byCode(code))!;
+    expect((await a.db.online.turnsAfter(row.id, 0)).map((t) => t.turn)).toEqual(['a1']);
+    expect(red.drain().filter((m) => m.type === 'turn')).toEqual([]);
   });
 
   it('hand a seat to a socket on the other instance, and tell the first one', async () => {

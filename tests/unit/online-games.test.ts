@@ -137,6 +137,12 @@ describe('an online game through the server', () => {
 
   it.each([
     ['garbage JSON', '{"v":1,"type":"turn",', 'unreadable'],
+    ['a binary frame', Buffer.from(JSON.stringify({ v: 1, type: 'resign' })), 'unreadable'],
+    [
+      'a turn with a field too many',
+      JSON.stringify({ v: 1, type: 'turn', number: 1, turn: 'd6', take: 'a1' }),
+      'unreadable',
+    ],
     ['a wrong protocol version', JSON.stringify({ v: 99, type: 'resign' }), 'version'],
     ['a message of no type', JSON.stringify({ v: 1, type: 'undo' }), 'unreadable'],
     [
