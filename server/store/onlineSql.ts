@@ -12,7 +12,7 @@ export const GAME_COLUMNS = `id, code, time_control, status, first, green_seat, 
   clock_since, winner, cause, draw_offer, rematch_offer, rematch_id, creator_address,
   green_conn, red_conn,
   green_away, red_away, green_alive, red_alive, version`;
-const TURN_COLUMNS = 'number, side, turn, played_at, green_ms, red_ms';
+export const TURN_COLUMNS = 'number, side, turn, played_at, green_ms, red_ms';
 
 /** The columns a change may set: the referee's decisions; never the code, the seats or the names. */
 export const CHANGEABLE = [

@@ -522,6 +522,21 @@ describe('invitations and the queue', () => {
     ).toBe(200);
   });
 
+  it('holds each address to its bounds of open invitations and seekers, also when it asks at once', async () => {
+    const api = await serve({ ONLINE_INVITES_PER_ADDRESS: '3', ONLINE_QUEUE_PER_ADDRESS: '1' });
+    const statuses = async (asks: Promise<Response>[]) =>
+      (await Promise.all(asks)).map((r) => r.status).sort();
+    const invite = () =>
+      post(api, 'online/games', { name: 'Anna', timeControl: '5+3', colour: 'green' });
+    expect(await statuses(Array.from({ length: 12 }, invite))).toEqual([
+      ...Array<number>(3).fill(200),
+      ...Array<number>(9).fill(429),
+    ]);
+    // Seekers of different time controls do not pair with each other: one of them may wait.
+    const seek = (timeControl: string) => post(api, 'online/seek', { name: 'Bert', timeControl });
+    expect(await statuses(['3+2', '5+3', '15+10'].map(seek))).toEqual([200, 429, 429]);
+  });
+
   it.each([
     [
       'a hidden character in the name',
