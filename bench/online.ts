@@ -23,7 +23,7 @@ const ORIGIN = 'http://127.0.0.1:1';
 const METRICS_TOKEN = 'm'.repeat(40);
 const SECONDS = Number(process.env.BENCH_SECONDS) || 4;
 /** Games playing at once per instance, step by step. */
-const STEPS = [2, 4, 8, 16, 32, 64];
+const STEPS = [4, 8, 16, 32, 64];
 const PLAYER_PROCESSES = 4;
 const ROUNDS = 5;
 const IDLE_SOCKETS = 10_000;

@@ -223,13 +223,22 @@ async function comeBack(seat: Seat, job: GamesJob) {
 }
 
 async function post(job: GamesJob, path: string, body: unknown, from: string) {
-  const res = await fetch(`${job.api}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-API-Key': job.key, 'X-Forwarded-For': from },
-    body: JSON.stringify(body),
-  });
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as SeatAnswer;
+  // A 503 (the database busy) is asked again a little later, as the app would.
+  for (let tries = 1; ; tries++) {
+    const res = await fetch(`${job.api}/${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-API-Key': job.key,
+        'X-Forwarded-For': from,
+      },
+      body: JSON.stringify(body),
+    });
+    if (res.status === 200) return (await res.json()) as SeatAnswer;
+    if (res.status !== 503 || tries === 5)
+      throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    await new Promise((r) => setTimeout(r, 200 * tries));
+  }
 }
 
 async function makeGames(job: GamesJob): Promise<void> {

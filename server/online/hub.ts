@@ -198,6 +198,8 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
     if (behind.length === 0) return;
     const from = Math.min(...behind.map((c) => c.snap!.turns));
     const turns = from < row.turns ? await store.turnsAfter(id, from) : [];
+    // The turns read here bring the held game along, so the next decision reads none.
+    if (turns.length > 0 && g.value?.turns().length === from) g.value = gameOf(turns, g.value);
     for (const conn of behind) tell(conn, row, turns);
   }
 
@@ -353,7 +355,11 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
       const done = d.turn
         ? await store.addTurn(id, row.version, d.turn, d.change)
         : await store.change(id, row.version, d.change);
-      if (done) return;
+      if (done) {
+        const g = games.get(id);
+        if (d.turn && g?.value === value) g.value = gameOf([d.turn], value);
+        return;
+      }
       if (d.turn && msg.type === 'turn') {
         const now_ = await store.game(id);
         if (now_ && now_.turns >= msg.number) return fail(conn, 'wrongNumber');
