@@ -2,6 +2,7 @@
 // players' actions, and everything a hostile client may send. Runs on SQLite and on PostgreSQL.
 import { rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Game, type Turn } from '../../src/game/core/game';
@@ -217,6 +218,38 @@ describe('an online game through the server', () => {
     // PostgreSQL lets one message of an address it has not met through on credit.
     expect(answered - 1).toBeLessThanOrEqual(10 + 1);
     expect(p.ws.readyState).toBe(p.ws.OPEN);
+  });
+
+  it('drops a client that sends on but does not read what it is sent', async () => {
+    const api = await serve({
+      WS_BUFFER_MAX_BYTES: '1024',
+      WS_HELLO_MS: '600000',
+      WS_MESSAGES_PER_S: '100000000',
+    });
+    // A raw socket that upgrades and then never reads: each of its messages (no hello yet) is
+    // answered, until the answers pile up in the service's memory.
+    const socket = connect({ host: '127.0.0.1', port: api.port });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      'GET /api/online/socket HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n' +
+        'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    socket.pause();
+    const text = Buffer.from(JSON.stringify({ v: 1, type: 'resign' }));
+    // A masked text frame under a mask of zeros carries its bytes as they are.
+    const frame = Buffer.concat([Buffer.from([0x81, 0x80 | text.length, 0, 0, 0, 0]), text]);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    for (let i = 0; i < 40 && !socket.destroyed; i++) {
+      socket.write(Buffer.concat(Array.from({ length: 5_000 }, () => frame)));
+      await new Promise((r) => setImmediate(r));
+    }
+    await closed;
+    expect(api.lines.some((l) => l.msg === 'online socket dropped: its client does not read')).toBe(
+      true,
+    );
   });
 
   it('gives a seat taken on a new socket every turn after the last one it saw, with both clocks', async () => {
