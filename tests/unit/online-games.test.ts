@@ -595,6 +595,26 @@ describe('invitations and the queue', () => {
     }
   });
 
+  it('expires an invitation nobody joined and a queue entry nobody took after their hours', async () => {
+    const api = await serve({ ONLINE_INVITES_PER_ADDRESS: '1', ONLINE_QUEUE_PER_ADDRESS: '1' });
+    const invite = await createGame(api);
+    const seeker = (await (
+      await post(api, 'online/seek', { name: 'Bert', timeControl: '15+10' })
+    ).json()) as { seat: string };
+    const sweep = (hours: number) =>
+      sweepOnce(api.db.online, { abandonMin: 30, inviteHours: 24 }, () => {
+        return api.db.online.now() + hours * 3_600_000;
+      });
+    expect((await sweep(23)).expired).toBe(0);
+    expect((await sweep(25)).expired).toBe(1);
+    expect((await post(api, 'online/join', { code: invite.code, name: 'Cleo' })).status).toBe(404);
+    expect((await post(api, 'online/seek/status', { seat: seeker.seat })).status).toBe(404);
+    // Neither counts against its address any longer.
+    await createGame(api);
+    const again = await post(api, 'online/seek', { name: 'Bert', timeControl: '15+10' });
+    expect(await again.json()).toMatchObject({ waiting: true });
+  });
+
   it('pairs two seekers of one time control, and lets a waiting one leave', async () => {
     const api = await serve();
     const seek = async (timeControl: string) =>
