@@ -6,7 +6,7 @@ import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
 import type { MatchListener, Winner } from './events';
 import { ARCADE_SEATS, Match, type FreeTable, type MatchSnapshot, type RoundEnd } from './match';
-import type { Game } from '../core/game';
+import type { Game, Turn } from '../core/game';
 
 /** The arcade's table: the person green against the computer, no draw. */
 const ARCADE_TABLE: FreeTable = { drawRule: false, seats: ARCADE_SEATS };
@@ -320,6 +320,16 @@ export class MuehleGame implements EngineCallbacks {
 
   _endPlayerTurn(): void {
     this.match.endTurn(this.match.turn);
+  }
+
+  /** A remote player's whole turn, shown as it is played; false when it cannot go now. */
+  remoteTurn(turn: Turn): boolean {
+    return this.match.remoteTurn(turn);
+  }
+
+  /** The round's game as it stands: every complete turn played on it. */
+  playedGame(): Game {
+    return this.match.game;
   }
 
   // ---- the computer's turn ----
