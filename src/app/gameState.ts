@@ -12,6 +12,8 @@ export interface FreeGameOnBoard {
   quit(): void;
   /** The HUD's turn line when the table's turn changes (`playerTurn` as the table reports it). */
   turnText(playerTurn: boolean): string;
+  /** Against a player elsewhere: the clocks run on, so no pause, and no undo or hint. */
+  online?: boolean;
 }
 
 export interface GameState {
