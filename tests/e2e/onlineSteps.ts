@@ -109,14 +109,18 @@ export async function onBoard(page: Page): Promise<void> {
   await expect(page.locator('#online-hud')).toBeVisible();
 }
 
-/** A game by invitation: green's page first, red's second, both on the board. */
+/**
+ * A game by invitation: green's page first, red's second, both on the board. `route` sets up each
+ * page before it opens (to send it to another service).
+ */
 export async function pair(
   browser: Browser,
-  options: { time?: string } = {},
+  options: { time?: string; route?: (page: Page) => Promise<void> } = {},
 ): Promise<{ green: Player; red: Player; code: string }> {
   const green = await player(browser);
   const red = await player(browser);
-  const { code, link } = await invite(green.page, 'Anna', { ...options, colour: 'green' });
+  if (options.route) for (const p of [green, red]) await options.route(p.page);
+  const { code, link } = await invite(green.page, 'Anna', { time: options.time, colour: 'green' });
   await joinByLink(red.page, link, 'Bert');
   await onBoard(green.page);
   return { green, red, code };

@@ -1,0 +1,107 @@
+// Online games on services of their own, behind the API address the app was built with: a flag
+// fall once the service's clock is moved on, and a whole game on two instances of one
+// PostgreSQL database behind a round-robin proxy, each player on another instance.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import pg from 'pg';
+import { startPostgres } from '../../scripts/lib/postgres.mjs';
+import { startService, type Service } from '../unit/serviceProcess';
+import { endScreen, pair, playTurns, RED_WINS } from './onlineSteps';
+import { APP_ORIGIN, roundRobin, serveFrom } from './serviceRoute';
+
+/** A service with online play on, taking this app's origin, its per-address bounds lifted. */
+function serviceEnv(env: Record<string, string>): Record<string, string> {
+  return {
+    ONLINE: '1',
+    APP_ORIGIN,
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'vuzoz-online-')),
+    CONN_PER_ADDRESS: '10000',
+    WS_PER_ADDRESS: '10000',
+    WS_MESSAGES_PER_S: '10000',
+    RATE_ONLINE_BURST: '100000',
+    RATE_ONLINE_PER_MIN: '100000',
+    RATE_EVENTS_BURST: '100000',
+    RATE_EVENTS_PER_MIN: '100000',
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+}
+
+test('a flag fall: the side whose time ran out on the service’s clock loses', async ({
+  browser,
+}) => {
+  const offset = join(mkdtempSync(join(tmpdir(), 'vuzoz-clock-')), 'offset');
+  writeFileSync(offset, '0');
+  const service = await startService(
+    serviceEnv({ ONLINE_CLOCK_OFFSET_FILE: offset, ONLINE_SWEEP_MS: '100' }),
+  );
+  try {
+    const { green, red } = await pair(browser, {
+      time: '3+2',
+      route: (page) => serveFrom(page, service.base),
+    });
+    const [a, b] = [green.page, red.page];
+    await expect(b.locator('#online-clock-red')).toHaveText('3:00');
+    await playTurns({ green: a, red: b }, RED_WINS.slice(0, 2));
+    // Green to move; the service's clock goes on four minutes, past green's three and its increments.
+    writeFileSync(offset, String(4 * 60_000));
+    expect(await endScreen(a)).toEqual([
+      'Rot gewinnt',
+      'Du hast verloren.',
+      'Die Zeit ist abgelaufen.',
+    ]);
+    expect(await endScreen(b)).toEqual([
+      'Rot gewinnt',
+      'Du hast gewonnen.',
+      'Die Zeit ist abgelaufen.',
+    ]);
+    await green.close();
+    await red.close();
+  } finally {
+    await service.stop();
+  }
+});
+
+test('a whole game on two instances of one PostgreSQL behind a round-robin proxy', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const db = await startPostgres();
+  const services: Service[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: db.socketUrl() });
+    await admin.connect();
+    await admin.query('CREATE DATABASE vuzoz_online');
+    await admin.end();
+    const env = serviceEnv({ DATABASE_URL: db.url('vuzoz_online') });
+    // One after the other: the first migrates the database.
+    services.push(await startService(env));
+    services.push(await startService(env));
+    const proxy = await roundRobin(services.map((s) => s.apiPort));
+    try {
+      const { green, red } = await pair(browser, { route: (page) => serveFrom(page, proxy.base) });
+      // Anna's socket went to one instance, Bert's to the other.
+      expect(proxy.upgrades.slice(0, 2).sort()).toEqual([0, 1]);
+      await playTurns({ green: green.page, red: red.page }, RED_WINS);
+      expect(await endScreen(green.page)).toEqual([
+        'Rot gewinnt',
+        'Du hast verloren.',
+        'Nur noch zwei Steine.',
+      ]);
+      expect(await endScreen(red.page)).toEqual([
+        'Rot gewinnt',
+        'Du hast gewonnen.',
+        'Nur noch zwei Steine.',
+      ]);
+      await green.close();
+      await red.close();
+    } finally {
+      await proxy.close();
+    }
+  } finally {
+    for (const s of services) await s.stop();
+    await db.dispose();
+  }
+});
