@@ -2,6 +2,7 @@
 // keys moving the board's ring from point to point, Enter or Space acting as a click there.
 import { POSITIONS, onMoves, type MatchSource } from '../game';
 import { pointInDirection, pointText, type Direction, type PointState } from './boardSpeech';
+import { currentVoices } from './boardLog';
 import { byId, disconnectAll, listen } from './dom';
 
 /** What the widget reads and sets on the engine. */
@@ -57,7 +58,7 @@ export function refreshBoardPoints(): void {
   if (!engine) return;
   for (let pos = 0; pos < POSITIONS.length; pos++) {
     const cell = byId(cellId(pos));
-    if (cell) cell.textContent = pointText(engine, pos);
+    if (cell) cell.textContent = pointText(engine, pos, currentVoices());
   }
 }
 

@@ -24,6 +24,9 @@ export function setVoices(v: Voices): void {
   voices = v;
 }
 
+/** Who the board's words name now; the grid's points name their pieces the same way. */
+export const currentVoices = (): Voices => voices;
+
 /**
  * Adds to the line of the current step; what one engine step reports (a placement, its mill,
  * the prompt, the round's end) is said as one line once the step is over.

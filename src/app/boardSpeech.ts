@@ -49,11 +49,15 @@ export interface PointState {
   removablePieces: readonly number[];
 }
 
-/** What a screen reader says for one point, e.g. "d6, dein Stein, ausgewählt". */
-export function pointText(state: PointState, pos: number): string {
+/**
+ * What a screen reader says for one point, e.g. "d6, dein Stein, ausgewählt"; by the colours
+ * ("grüner Stein") where the person may play red or green is not the person's.
+ */
+export function pointText(state: PointState, pos: number, voices: Voices = 'arcade'): string {
   const cell = state.board[pos];
   let text = `${pointName(pos)}, `;
   if (cell === EMPTY) text += 'frei';
+  else if (voices === 'colours') text += cell === GREEN ? 'grüner Stein' : 'roter Stein';
   else text += cell === GREEN ? 'dein Stein' : 'Stein des Computers';
   if (pos === state.selectedPos) text += ', ausgewählt';
   if (state.mustRemove && state.removablePieces.includes(pos)) text += ', kann genommen werden';

@@ -1,13 +1,17 @@
 // Two people play online through the real service, each on a page of their own: a whole game by
-// invitation link to its end and a rematch, a reload in mid-game, a socket that drops and comes
-// back, a resignation, and an accepted draw offer.
-import { expect, test } from '@playwright/test';
+// invitation link to its end and a rematch, a pairing by "Gegner suchen", a reload in mid-game, a
+// socket that drops and comes back, a resignation, and an accepted draw offer.
+import { expect, test, type Page } from '@playwright/test';
+import { pointNamed } from '../../src/game/core/notation';
+import { openApp } from './helpers';
 import {
   axeClean,
   endScreen,
   onBoard,
+  openOnline,
   pair,
   play,
+  player,
   playTurns,
   RED_WINS,
   turnsOnBoard,
@@ -37,6 +41,9 @@ test('a whole game by invitation link, to its end, its review and a rematch', as
   await expect(a.locator('#online-clock-green')).not.toHaveText('5:00');
   await playTurns({ green: a, red: b }, RED_WINS.slice(0, 2));
   await expect(b.locator('#online-clock-red')).not.toHaveText(redBefore ?? '');
+  // The board's points name the pieces by colour: neither side is a computer here.
+  await expect(b.locator(`#board-point-${pointNamed('c5')}`)).toHaveText('c5, roter Stein');
+  await expect(b.locator(`#board-point-${pointNamed('d1')}`)).toHaveText('d1, grüner Stein');
   // Each side has made a turn: the game can no longer be called off.
   await expect(a.locator('#btn-online-abort')).toBeHidden();
   await expect(a.locator('#btn-online-resign')).toBeVisible();
@@ -77,6 +84,42 @@ test('a whole game by invitation link, to its end, its review and a rematch', as
   await expect(a.locator('#turn-text')).toHaveText('DEIN ZUG');
   await green.close();
   await red.close();
+});
+
+test('"Gegner suchen" waits until someone seeks the same time control; "Abbrechen" stops', async ({
+  browser,
+}) => {
+  const [first, second] = [await player(browser), await player(browser)];
+  const seek = async (page: Page, name: string) => {
+    await page.locator('#online-name').fill(name);
+    await page.locator('#online-time').selectOption('15+10');
+    await page.locator('#btn-online-seek').click();
+  };
+  for (const p of [first, second]) {
+    await openApp(p.page);
+    await openOnline(p.page);
+  }
+  await seek(first.page, 'Carla');
+  await expect(first.page.locator('#online-wait-text')).toHaveText('Suche einen Gegner …');
+  await axeClean(first.page, '#screen-online');
+  // Escape is "Abbrechen" while waiting: the queue is left, the three ways are back.
+  await first.page.keyboard.press('Escape');
+  await expect(first.page.locator('#online-ways')).toBeVisible();
+  await expect(first.page.locator('#btn-online-invite')).toBeFocused();
+  await seek(first.page, 'Carla');
+  await expect(first.page.locator('#online-wait-text')).toHaveText('Suche einen Gegner …');
+  await seek(second.page, 'Dirk');
+  await onBoard(first.page);
+  await onBoard(second.page);
+  const sides = await Promise.all(
+    [first, second].map((p) =>
+      p.page.locator('.kavo-online-clock', { hasText: '(du)' }).getAttribute('id'),
+    ),
+  );
+  expect(sides.sort()).toEqual(['online-side-green', 'online-side-red']);
+  await expect(first.page.locator('#online-clock-red')).toHaveText('15:00');
+  await first.close();
+  await second.close();
 });
 
 test('a reload in mid-game comes back into the game with every turn', async ({ browser }) => {

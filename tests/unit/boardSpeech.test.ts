@@ -42,6 +42,16 @@ describe('point names', () => {
   ])('point a7 of %j reads %s', (state, text) => {
     expect(pointText(state, 0)).toBe(text);
   });
+
+  // A free or online game names the colours: the person may be red, and the other no computer.
+  test.each([
+    [1, 'a7, grüner Stein'],
+    [2, 'a7, roter Stein'],
+    [0, 'a7, frei'],
+  ])('by colours, point a7 holding %i reads %s', (cell, text) => {
+    const state = { board: [cell], selectedPos: -1, mustRemove: false, removablePieces: [] };
+    expect(pointText(state, 0, 'colours')).toBe(text);
+  });
 });
 
 describe('arrow steps', () => {
