@@ -122,7 +122,9 @@ test('"Gegner suchen" waits until someone seeks the same time control; "Abbreche
   await second.close();
 });
 
-test('a reload in mid-game comes back into the game with every turn', async ({ browser }) => {
+test('a reload in mid-game comes back into the game with every turn; a second tab takes it over', async ({
+  browser,
+}) => {
   const { green, red } = await pair(browser);
   const [a, b] = [green.page, red.page];
   await playTurns({ green: a, red: b }, RED_WINS.slice(0, 5));
@@ -137,6 +139,18 @@ test('a reload in mid-game comes back into the game with every turn', async ({ b
   expect(boards[1]).toEqual(boards[0]);
   await playTurns({ green: a, red: b }, RED_WINS.slice(0, 8), 5);
   await expect.poll(() => turnsOnBoard(a)).toBe(8);
+  // The same seat opened in a second tab takes it over; the first says so and stops.
+  const second = await b.context().newPage();
+  await second.goto(b.url());
+  await onBoard(second);
+  await expect(b.locator('#online-status')).toHaveText(
+    'Diese Partie ist jetzt in einem anderen Tab geöffnet.',
+  );
+  await expect(b.locator('#btn-online-resign')).toBeHidden();
+  await b.locator('#btn-online-leave').click();
+  await expect(b.locator('#screen-start')).toBeVisible();
+  await play(a, RED_WINS[8]);
+  await expect.poll(() => turnsOnBoard(second)).toBe(9);
   await green.close();
   await red.close();
 });

@@ -1,6 +1,6 @@
 // Online games on services of their own, behind the API address the app was built with: a flag
-// fall once the service's clock is moved on, and a whole game on two instances of one
-// PostgreSQL database behind a round-robin proxy, each player on another instance.
+// fall and a claimed win once the service's clock is moved on, and a whole game on two
+// instances of one PostgreSQL database behind a round-robin proxy, each player on another.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +59,46 @@ test('a flag fall: the side whose time ran out on the service’s clock loses', 
     ]);
     await green.close();
     await red.close();
+  } finally {
+    await service.stop();
+  }
+});
+
+test('a side away a minute: its clock runs on, and the side that stayed claims the win', async ({
+  browser,
+}) => {
+  const offset = join(mkdtempSync(join(tmpdir(), 'vuzoz-clock-')), 'offset');
+  writeFileSync(offset, '0');
+  const service = await startService(serviceEnv({ ONLINE_CLOCK_OFFSET_FILE: offset }));
+  try {
+    const { green, red } = await pair(browser, {
+      time: '15+10',
+      route: async (page) => {
+        await serveFrom(page, service.base);
+        await page.clock.install();
+      },
+    });
+    const a = green.page;
+    await playTurns({ green: a, red: red.page }, RED_WINS.slice(0, 3));
+    // Bert's device goes away with his turn to play.
+    await red.close();
+    await expect(a.locator('#online-status')).toHaveText('Dein Gegner ist gerade nicht verbunden.');
+    await expect(a.locator('#btn-online-claim')).toBeHidden();
+    // A minute on, on both the page's clock and the service's.
+    writeFileSync(offset, String(61_000));
+    await a.clock.fastForward('01:01');
+    await expect(a.locator('#online-status')).toHaveText(
+      'Dein Gegner ist seit einer Minute weg: Du kannst den Sieg beanspruchen.',
+    );
+    // His clock ran on meanwhile.
+    await expect(a.locator('#online-clock-red')).toHaveText(/^14:[0-5]\d$/);
+    await a.locator('#btn-online-claim').click();
+    expect(await endScreen(a)).toEqual([
+      'Grün gewinnt',
+      'Du hast gewonnen.',
+      'Der Gegner ist nicht zurückgekommen.',
+    ]);
+    await green.close();
   } finally {
     await service.stop();
   }

@@ -39,6 +39,8 @@ export async function serveFrom(page: Page, base: string): Promise<void> {
       else waiting.push(String(m));
     });
     ws.onClose(() => upstream.close());
+    // A page closed with its socket open tells the route nothing: the service must see it go.
+    page.once('close', () => upstream.close());
   });
 }
 
