@@ -1,0 +1,35 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const size = process.argv[2] === 'm' ? { width: 390, height: 760 } : { width: 1280, height: 800 };
+const ctxA = await browser.newContext({ viewport: size });
+const ctxB = await browser.newContext({ viewport: size });
+const a = await ctxA.newPage(); const b = await ctxB.newPage();
+await a.goto('http://localhost:4331/?test');
+await a.click('#btn-free-game');
+await a.click('#free-online');
+await a.screenshot({ path: `/tmp/o-setup-${process.argv[2]}.png` });
+await a.fill('#online-name', 'Anna');
+await a.selectOption('#online-colour', 'green');
+await a.click('#btn-online-invite');
+await a.waitForSelector('#online-invite-link:visible');
+const link = await a.inputValue('#online-invite-link');
+await b.goto(link + '&test');
+await b.fill('#online-name', 'Bert');
+await b.click('#btn-online-join');
+await b.waitForSelector('#online-hud:visible');
+await a.waitForSelector('#online-hud:visible');
+for (const [i, pos] of [0, 1, 2, 9].entries()) {
+  const p = i % 2 ? b : a;
+  await p.waitForFunction(() => window.kavoTest.game._acceptsPlayerInput());
+  await p.evaluate((pos) => window.kavoTest.game.act(pos), pos);
+  await p.waitForTimeout(300);
+}
+await a.click('#btn-online-draw');
+await b.waitForTimeout(500);
+await b.screenshot({ path: `/tmp/o-offer-${process.argv[2]}.png` });
+await b.click('#btn-online-resign');
+await a.waitForSelector('#screen-online-end:visible');
+await a.click('#btn-online-rematch');
+await b.waitForTimeout(500);
+await b.screenshot({ path: `/tmp/o-end-${process.argv[2]}.png` });
+await browser.close();
