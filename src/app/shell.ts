@@ -104,7 +104,7 @@ export function startShell(): () => void {
   offs.push(
     connectOnlineSetup({
       onSeat: (seat) => openOnlineGame(state, seat.seat, onlineHooks),
-      onCancelInvite: () => callOffOnlineGame(state),
+      onCancelInvite: callOffOnlineGame,
       onBack: () => openFreeScreen(freeHooks),
     }),
   );

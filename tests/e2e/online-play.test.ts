@@ -7,6 +7,7 @@ import { openApp } from './helpers';
 import {
   axeClean,
   endScreen,
+  invite,
   onBoard,
   openOnline,
   pair,
@@ -84,6 +85,66 @@ test('a whole game by invitation link, to its end, its review and a rematch', as
   await expect(a.locator('#turn-text')).toHaveText('DEIN ZUG');
   await green.close();
   await red.close();
+});
+
+test('an invitation: its link copied and shared, joined by its code, or called off', async ({
+  browser,
+}) => {
+  const [host, guest, other] = [
+    await player(browser),
+    await player(browser),
+    await player(browser),
+  ];
+  await host.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  // A share sheet, as a phone's browser has one: what it is handed is written down.
+  await host.page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'share', {
+      value: (data: unknown) => {
+        shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+  const { code, link } = await invite(host.page, 'Anna', { colour: 'red' });
+  await axeClean(host.page, '#screen-online');
+  await host.page.locator('#btn-online-copy').click();
+  await expect(host.page.locator('#online-message')).toHaveText('Link kopiert.');
+  expect(await host.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await host.page.locator('#btn-online-share').click();
+  expect(
+    await host.page.evaluate(() => (window as unknown as { shared: unknown[] }).shared),
+  ).toEqual([{ title: 'Mühle online', text: 'Spiel eine Partie Mühle mit mir:', url: link }]);
+
+  // The code typed as a person might, in small letters with a dash; Enter joins.
+  await openApp(guest.page);
+  await openOnline(guest.page);
+  await guest.page.locator('#online-name').fill('Bert');
+  await guest.page
+    .locator('#online-code')
+    .fill(`${code.slice(0, 3).toLowerCase()}-${code.slice(3)}`);
+  await guest.page.keyboard.press('Enter');
+  await onBoard(guest.page);
+  await onBoard(host.page);
+  // Anna chose red: Bert plays green and begins.
+  await expect(host.page.locator('#online-name-red')).toHaveText('Anna (du)');
+  await expect(guest.page.locator('#turn-text')).toHaveText('DEIN ZUG');
+
+  // An invitation called off before anyone joined cannot be joined.
+  const calledOff = await invite(other.page, 'Carla');
+  await other.page.locator('#btn-online-cancel').click();
+  await expect(other.page.locator('#online-ways')).toBeVisible();
+  await expect(other.page.locator('#online-message')).toHaveText(
+    'Die Einladung ist zurückgezogen.',
+  );
+  await guest.page.goto(`${calledOff.link}&test`);
+  await guest.page.locator('#online-name').fill('Bert');
+  await guest.page.locator('#btn-online-join').click();
+  await expect(guest.page.locator('#online-message')).toHaveText(
+    'Beitreten hat nicht geklappt: Diese Partie gibt es nicht oder sie ist schon voll.',
+  );
+  for (const p of [host, guest, other]) await p.close();
 });
 
 test('"Gegner suchen" waits until someone seeks the same time control; "Abbrechen" stops', async ({

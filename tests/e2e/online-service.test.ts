@@ -8,7 +8,7 @@ import { expect, test } from '@playwright/test';
 import pg from 'pg';
 import { startPostgres } from '../../scripts/lib/postgres.mjs';
 import { startService, type Service } from '../unit/serviceProcess';
-import { endScreen, pair, playTurns, RED_WINS } from './onlineSteps';
+import { endScreen, pair, playTurns, RED_WINS, turnsOnBoard } from './onlineSteps';
 import { APP_ORIGIN, roundRobin, serveFrom } from './serviceRoute';
 
 /** A service with online play on, taking this app's origin, its per-address bounds lifted. */
@@ -45,6 +45,8 @@ test('a flag fall: the side whose time ran out on the service’s clock loses', 
     const [a, b] = [green.page, red.page];
     await expect(b.locator('#online-clock-red')).toHaveText('3:00');
     await playTurns({ green: a, red: b }, RED_WINS.slice(0, 2));
+    // Red's turn is stored (green has it) before the clock moves: green is the side to move.
+    await expect.poll(() => turnsOnBoard(a)).toBe(2);
     // Green to move; the service's clock goes on four minutes, past green's three and its increments.
     writeFileSync(offset, String(4 * 60_000));
     expect(await endScreen(a)).toEqual([
@@ -80,6 +82,7 @@ test('a side away a minute: its clock runs on, and the side that stayed claims t
     });
     const a = green.page;
     await playTurns({ green: a, red: red.page }, RED_WINS.slice(0, 3));
+    await expect.poll(() => turnsOnBoard(red.page)).toBe(3);
     // Bert's device goes away with his turn to play.
     await red.close();
     await expect(a.locator('#online-status')).toHaveText('Dein Gegner ist gerade nicht verbunden.');

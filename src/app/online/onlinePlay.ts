@@ -23,7 +23,7 @@ import { ACTION_BUTTONS, onlineTurnText, renderOnlineHud, showOnlineHud } from '
 import { openOnlineReview } from './onlineRecent';
 import { OnlineSession } from './onlineSession';
 import { seatOf } from './onlineSeats';
-import { onlineSetupDone, openOnlineSetup, showInviteWaiting } from './onlineSetup';
+import { onlineSetupDone, openOnlineSetup, showCalledOff, showInviteWaiting } from './onlineSetup';
 import { END_TEXTS, ERROR_TEXTS, HUD_TEXTS } from './onlineText';
 
 export interface OnlinePlayHooks {
@@ -48,6 +48,8 @@ interface Live {
   endShown: string | null;
   tick: ReturnType<typeof setInterval>;
   endTimer: ReturnType<typeof setTimeout> | null;
+  /** The invitation is being called off: the abort goes once the seat is taken, then it closes. */
+  callingOff: boolean;
 }
 
 let live: Live | null = null;
@@ -94,14 +96,19 @@ export function openOnlineGame(state: GameState, seat: string, hooks: OnlinePlay
     endShown: null,
     tick: setInterval(() => render(), TICK_MS),
     endTimer: null,
+    callingOff: false,
   };
   live = next;
 }
 
-/** "Abbrechen" while the invited friend is awaited: the game is called off and left. */
-export function callOffOnlineGame(state: GameState): void {
-  live?.session.act('abort');
-  closeOnlineGame(state);
+/**
+ * "Abbrechen" while the invited friend is awaited: the game is called off on the service (once
+ * the socket has taken the seat, if it has not yet), and left when the service has ended it.
+ */
+export function callOffOnlineGame(): void {
+  if (!live) return;
+  live.callingOff = true;
+  if (live.session.ready) live.session.act('abort');
 }
 
 /**
@@ -140,6 +147,14 @@ function leaveBoard(state: GameState): void {
 
 function changed(state: GameState, now: Live, changes: OnlineChange[], hooks: OnlinePlayHooks) {
   const game = now.session.game;
+  if (now.callingOff) {
+    if (changes.some((c) => c.kind === 'welcome')) now.session.act('abort');
+    if (changes.some((c) => c.kind === 'ended' || c.kind === 'error')) {
+      closeOnlineGame(state);
+      showCalledOff();
+    }
+    return;
+  }
   for (const change of changes) {
     switch (change.kind) {
       case 'welcome':
@@ -169,8 +184,7 @@ function changed(state: GameState, now: Live, changes: OnlineChange[], hooks: On
         if (change.notice === 'drawDeclined' && game.drawOffer === null)
           now.message = HUD_TEXTS.drawDeclined;
         if (change.notice === 'rematchDeclined') now.message = END_TEXTS.rematchDeclined;
-        if (change.notice === 'drawOffered' || change.notice === 'rematchOffered')
-          now.message = '';
+        if (change.notice === 'drawOffered' || change.notice === 'rematchOffered') now.message = '';
         break;
       case 'ended':
         end(state, now);

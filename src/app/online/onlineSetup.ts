@@ -112,6 +112,11 @@ export function openOnlineSetup(code: string | null = null): void {
   if (code) input('online-name')?.focus();
 }
 
+/** The invitation was withdrawn on the service: nobody can join it now. */
+export function showCalledOff(): void {
+  say(SETUP_TEXTS.calledOff);
+}
+
 /** The seat is in play: the screen forgets what it waited for. */
 export function onlineSetupDone(): void {
   asked += 1;
@@ -284,6 +289,8 @@ export function connectOnlineSetup(hooks: OnlineSetupHooks): () => void {
       byId('btn-online-invite')?.focus();
     }),
     onClick('btn-online-back', () => {
+      // Leaving the screen leaves what it waited for: an invitation is called off.
+      if (waiting.kind === 'invite') hooks.onCancelInvite();
       stopWaiting();
       hooks.onBack();
     }),

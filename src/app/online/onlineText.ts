@@ -61,6 +61,7 @@ export const SETUP_TEXTS = {
   joinFailed: 'Beitreten hat nicht geklappt: Diese Partie gibt es nicht oder sie ist schon voll.',
   seekFailed: 'Die Suche hat nicht geklappt. Bitte noch einmal versuchen.',
   waitingFriend: 'Warte auf deinen Freund …',
+  calledOff: 'Die Einladung ist zurückgezogen.',
   waitingSeek: 'Suche einen Gegner …',
   copied: 'Link kopiert.',
   copyFailed: 'Kopieren ging nicht: Bitte den Link selbst markieren und kopieren.',
