@@ -131,6 +131,17 @@ test('an invitation: its link copied and shared, joined by its code, or called o
   await expect(host.page.locator('#online-name-red')).toHaveText('Anna (du)');
   await expect(guest.page.locator('#turn-text')).toHaveText('DEIN ZUG');
 
+  // A link whose seat this device keeps, but which the service no longer knows.
+  const stale = [{ code: 'ZZZZ22', seat: 'Q'.repeat(43), side: 'green', taken: Date.now() }];
+  await other.page.addInitScript((kept) => {
+    if (location.search.includes('ZZZZ22')) localStorage.setItem('kavo-online-seats', kept);
+  }, JSON.stringify(stale));
+  await other.page.goto('./?spiel=ZZZZ22&test');
+  await expect(other.page.locator('#screen-online')).toBeVisible();
+  await expect(other.page.locator('#online-message')).toHaveText(
+    'Diese Partie gibt es nicht (mehr).',
+  );
+
   // An invitation called off before anyone joined cannot be joined.
   const calledOff = await invite(other.page, 'Carla');
   await other.page.locator('#btn-online-cancel').click();

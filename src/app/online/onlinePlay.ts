@@ -80,6 +80,13 @@ export function openOnlineGame(state: GameState, seat: string, hooks: OnlinePlay
       next.connection = status;
       if (status.state === 'open') next.wasOpen = true;
       if (status.state === 'takenOver' || status.state === 'stopped') state.game?.stop();
+      // A seat the service refuses before its game showed (an old link, an expired game): the
+      // setup screen says why.
+      if (status.state === 'stopped' && status.code && !next.onBoard && !next.endShown) {
+        closeOnlineGame(state);
+        openOnlineSetup(null, ERROR_TEXTS[status.code]);
+        return;
+      }
       render();
     },
     onChanges: (changes) => {

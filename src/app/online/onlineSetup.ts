@@ -102,10 +102,13 @@ function stopWaiting(): void {
   showWaiting(null);
 }
 
-/** Opens the screen; with a code from an invitation link, ready to join that game. */
-export function openOnlineSetup(code: string | null = null): void {
+/**
+ * Opens the screen; with a code from an invitation link, ready to join that game. `message`
+ * says why the screen opened, where it is not the player's choice.
+ */
+export function openOnlineSetup(code: string | null = null, message = ''): void {
   stopWaiting();
-  say(code ? SETUP_TEXTS.invited(code) : '');
+  say(message || (code ? SETUP_TEXTS.invited(code) : ''));
   const codeField = input('online-code');
   if (codeField && code) codeField.value = code;
   showScreen('online');
