@@ -8,6 +8,8 @@ import { expect, test } from '@playwright/test';
 import pg from 'pg';
 import { startPostgres } from '../../scripts/lib/postgres.mjs';
 import { startService, type Service } from '../unit/serviceProcess';
+import { pointNamed } from '../../src/game/core/notation';
+import { clickPoint } from './helpers';
 import { endScreen, pair, playTurns, RED_WINS, turnsOnBoard } from './onlineSteps';
 import { APP_ORIGIN, roundRobin, serveFrom } from './serviceRoute';
 
@@ -54,6 +56,50 @@ test('a flag fall: the side whose time ran out on the service’s clock loses', 
       'Du hast verloren.',
       'Die Zeit ist abgelaufen.',
     ]);
+    expect(await endScreen(b)).toEqual([
+      'Rot gewinnt',
+      'Du hast gewonnen.',
+      'Die Zeit ist abgelaufen.',
+    ]);
+    await green.close();
+    await red.close();
+  } finally {
+    await service.stop();
+  }
+});
+
+test('a turn sent after its time ran out is refused and taken back from the board; the flag falls', async ({
+  browser,
+}) => {
+  const offset = join(mkdtempSync(join(tmpdir(), 'vuzoz-clock-')), 'offset');
+  writeFileSync(offset, '0');
+  // No sweep: the late turn itself finds the clock run out.
+  const service = await startService(
+    serviceEnv({ ONLINE_CLOCK_OFFSET_FILE: offset, ONLINE_SWEEP_MS: '3600000' }),
+  );
+  try {
+    const { green, red } = await pair(browser, {
+      time: '3+2',
+      route: (page) => serveFrom(page, service.base),
+    });
+    const [a, b] = [green.page, red.page];
+    await playTurns({ green: a, red: b }, RED_WINS.slice(0, 2));
+    await expect.poll(() => turnsOnBoard(a)).toBe(2);
+    writeFileSync(offset, String(4 * 60_000));
+    // Green's page still shows its clock running and takes the turn, shown at once.
+    const point = pointNamed(RED_WINS[2]);
+    await expect
+      .poll(() => a.evaluate(() => window.kavoTest?.game._acceptsPlayerInput()))
+      .toBe(true);
+    await clickPoint(a, point);
+    expect(await endScreen(a)).toEqual([
+      'Rot gewinnt',
+      'Du hast verloren.',
+      'Die Zeit ist abgelaufen.',
+    ]);
+    // The service refused it: the board holds the two stored turns, the point is empty again.
+    expect(await turnsOnBoard(a)).toBe(2);
+    expect(await a.evaluate((p) => window.kavoTest?.game.board[p], point)).toBe(0);
     expect(await endScreen(b)).toEqual([
       'Rot gewinnt',
       'Du hast gewonnen.',
