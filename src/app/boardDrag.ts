@@ -1,14 +1,18 @@
-// Dragging a piece: a press on one of the player's pieces and its release on another point act
-// as the two clicks there would, and a release where the press began is the one click. A press
-// on the player's piece acts at once, so the selection shows while the piece is dragged: a
+// Dragging a piece: a press on one of the pieces of the colour to move and its release on another
+// point act as the two clicks there would, and a release where the press began is the one click.
+// A press on such a piece acts at once, so the selection shows while the piece is dragged: a
 // finger's by the board's touch start, the mouse's and pen's here, and the click they bring
 // afterwards is then the press's own. Meanwhile the selected piece is drawn under the pointer.
-import { GREEN, type Point } from '../game';
+import { type Point } from '../game';
+import type { Side } from '../game/core/board';
+import { CELL } from '../game/core/sides';
 import { listen, disconnectAll } from './dom';
 
 /** What a drag reads and does on the engine. */
 export interface BoardDragEngine {
   board: readonly number[];
+  /** The colour to move: only its pieces are picked up. */
+  readonly turn: Side;
   selectedPos: number;
   /** Where the board draws the dragged piece; null: on its point. */
   dragAt: Point | null;
@@ -62,7 +66,7 @@ export function connectBoardDrag(
     if (!p.isPrimary || p.button !== 0 || !inPlay()) return;
     const start = at(p);
     const point = pointOf(start);
-    if (!start || point < 0 || game.board[point] !== GREEN) return;
+    if (!start || point < 0 || game.board[point] !== CELL[game.turn]) return;
     press = { id: p.pointerId, point, start, lifted: false };
     // The release comes here wherever it happens.
     try {

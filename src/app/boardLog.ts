@@ -1,6 +1,7 @@
 // The board's live region: a short German line for every action of either side as it takes
 // effect, the removal prompt, a round won and game over. The turn line keeps its own region.
 import { GREEN, RED, onMoves, type MatchSource, type MoveEvent } from '../game';
+import type { Side } from '../game/core/board';
 import { actionText, type Voices } from './boardSpeech';
 import { byId } from './dom';
 import { removePrompt } from './hud';
@@ -10,8 +11,8 @@ const KEPT_LINES = 6;
 
 export interface BoardLogEngine extends MatchSource {
   mustRemove: boolean;
-  /** Green's turn; a person closing a mill on red's turn takes a green piece. */
-  readonly playerTurn: boolean;
+  /** The colour to move; a person closing a mill on red's turn takes a green piece. */
+  readonly turn: Side;
   /** The board palette, whose colour of the computer's pieces the prompt to take one names. */
   readonly boardStyle: string;
 }
@@ -24,7 +25,6 @@ export function setVoices(v: Voices): void {
   voices = v;
 }
 
-/** Who the board's words name now; the grid's points name their pieces the same way. */
 export const currentVoices = (): Voices => voices;
 
 /**
@@ -52,8 +52,8 @@ export const asksRemoval = (event: MoveEvent, engine: { readonly mustRemove: boo
   event.kind === 'mill' && engine.mustRemove;
 
 /** The prompt to take a piece of the side that did not close the mill. */
-export const removePromptFor = (engine: Pick<BoardLogEngine, 'playerTurn' | 'boardStyle'>) =>
-  removePrompt(engine.boardStyle, engine.playerTurn ? RED : GREEN);
+export const removePromptFor = (engine: Pick<BoardLogEngine, 'turn' | 'boardStyle'>) =>
+  removePrompt(engine.boardStyle, engine.turn === 'green' ? RED : GREEN);
 
 /** The line a move event adds; a player's mill that leaves a piece to take asks for it. */
 export function sayMove(event: MoveEvent, engine: BoardLogEngine): void {

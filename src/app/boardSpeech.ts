@@ -50,8 +50,8 @@ export interface PointState {
 }
 
 /**
- * What a screen reader says for one point, e.g. "d6, dein Stein, ausgewählt"; by the colours
- * ("grüner Stein") where the person may play red or green is not the person's.
+ * What a screen reader says for one point, e.g. "d6, dein Stein, ausgewählt"; a free game names
+ * the pieces by colour ("d6, roter Stein").
  */
 export function pointText(state: PointState, pos: number, voices: Voices = 'arcade'): string {
   const cell = state.board[pos];

@@ -34,7 +34,7 @@ export interface ShellEngine
   readonly playerPhase: Phase;
   readonly aiPhase: Phase;
   readonly difficulty: Difficulty;
-  /** Green's turn (the arcade's player); red's otherwise. */
+  /** A person's turn (the arcade's: green's); the computer's otherwise. */
   readonly playerTurn: boolean;
   /** The search away from the page's thread, or null (the engine searches itself). */
   searcher: Searcher | null;

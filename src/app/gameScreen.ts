@@ -7,10 +7,18 @@ import type { Difficulty, ShellEngine } from './engine';
 import type { GameState } from './gameState';
 import { connectBoardDrag } from './boardDrag';
 import { connectBoardKeys, resetBoardRing } from './boardKeys';
-import { GREEN, RED, onMoves } from '../game';
+import { GREEN, RED, onMoves, type Phase } from '../game';
+import type { BySide, Side } from '../game/core/board';
 import { asksRemoval, connectBoardLog, removePromptFor, say, setVoices } from './boardLog';
 import { gameOverText, roundWonText } from './boardSpeech';
-import { endReasonText, formatTime, phaseText, piecesText, turnText } from './hud';
+import {
+  endReasonText,
+  formatTime,
+  phaseText,
+  piecesText,
+  turnText,
+  type FreeTurnLine,
+} from './hud';
 import { pieceColorsOf } from '../game/view/palettes';
 import { drawPositionPicture } from '../game/view/picture';
 import { focusKind, handleMenuKey } from './menu';
@@ -55,9 +63,28 @@ export function connectHud(state: GameState): () => void {
     setText('hud-pieces-green', piecesText(green));
     setText('hud-pieces-red', piecesText(red));
   };
-  engine.onTurnChange = (playerTurn) => showTurn(playerTurn, state.free?.turnText(playerTurn));
-  engine.onPhaseChange = (playerPhase, _aiPhase, playerInHand) => {
-    showPhase(phaseText(playerPhase, playerInHand));
+  // The arcade's phase line is always green's; a free game's line names the colour to show.
+  let greenTurn = true;
+  let phases: { phase: BySide<Phase>; inHand: BySide<number> } | null = null;
+  const showPhaseOf = (side: Side): void => {
+    if (phases) showPhase(phaseText(phases.phase[side], phases.inHand[side]));
+  };
+  engine.onTurnChange = (green) => {
+    greenTurn = green;
+    const line = state.free?.turnLine(green);
+    if (!line) {
+      showTurn(turnText(green), !green);
+      return;
+    }
+    showTurn(line.text, line.computerLook);
+    showPhaseOf(line.phaseOf);
+  };
+  engine.onPhaseChange = (greenPhase, redPhase, greenInHand, redInHand) => {
+    phases = {
+      phase: { green: greenPhase, red: redPhase },
+      inHand: { green: greenInHand, red: redInHand },
+    };
+    showPhaseOf(state.free?.turnLine(greenTurn).phaseOf ?? 'green');
     showRemovePrompt(engine);
   };
   // Every action of the arcade goes into its record; a free game keeps a record of its own.
@@ -103,23 +130,23 @@ function showPhase(text: string): void {
  * pieces named, and drawn, in their colour on the board's palette.
  */
 function showRemovePrompt(
-  engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle' | 'playerTurn'> | null,
+  engine: Pick<ShellEngine, 'mustRemove' | 'boardStyle' | 'turn'> | null,
 ): void {
   const line = byId(REMOVE_LINE);
   if (!line) return;
   const asks = engine?.mustRemove === true;
   if (asks) {
     line.textContent = removePromptFor(engine);
-    const taken = engine.playerTurn ? RED : GREEN;
+    const taken = engine.turn === 'green' ? RED : GREEN;
     line.style.color = pieceColorsOf(taken, engine.boardStyle)?.stroke ?? '';
   }
   show(REMOVE_LINE, asks);
 }
 
-/** The turn line; a free game gives its own words. The mark is the computer's turn either way. */
-function showTurn(playerTurn: boolean, text = turnText(playerTurn)): void {
+/** The turn line: its words, and the computer's look while `computerLook`. */
+function showTurn(text: string, computerLook: boolean): void {
   setText('turn-text', text);
-  byId('hud-turn')?.classList.toggle(AI_TURN_MARK, !playerTurn);
+  byId('hud-turn')?.classList.toggle(AI_TURN_MARK, computerLook);
 }
 
 /** Puts the engine into play one frame after its screen shows, once the board area has a size. */
@@ -149,12 +176,14 @@ export function showScoreAndRound(shown: boolean): void {
   show('hud-round-item', shown);
 }
 
-/** The HUD at a game's start: the clock at 0:00, nine pieces each, placing. */
-export function resetHud(playerTurn: boolean, text?: string): void {
+/** The HUD at a game's start: the clock at 0:00, nine pieces each, placing; the player's turn. */
+export function resetHud(
+  line: Pick<FreeTurnLine, 'text' | 'computerLook'> = { text: turnText(true), computerLook: false },
+): void {
   setText('hud-timer', formatTime(0));
   setText('hud-pieces-green', piecesText(9));
   setText('hud-pieces-red', piecesText(9));
-  showTurn(playerTurn, text);
+  showTurn(line.text, line.computerLook);
   showPhase(phaseText('placing', 9));
   showRemovePrompt(null);
 }
@@ -177,7 +206,7 @@ export function startGame(state: GameState, difficulty: Difficulty): void {
   state.recorder.start(difficulty);
   setText('hud-score', 0);
   setText('hud-round', 1);
-  resetHud(true);
+  resetHud();
   showScreen('game');
   trackGameStart(difficulty);
   onNextFrame(state, (engine) => engine.start());

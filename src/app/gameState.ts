@@ -3,6 +3,7 @@
 import { GameRecorder } from '../game/records/record';
 import type { Searcher } from '../game/worker/searcher';
 import type { ShellEngine } from './engine';
+import type { FreeTurnLine } from './hud';
 
 /** The free game on the board; the shell hands its end to the free game's side. */
 export interface FreeGameOnBoard {
@@ -10,8 +11,8 @@ export interface FreeGameOnBoard {
   ended(): void;
   /** "Spiel beenden": the game is given up. */
   quit(): void;
-  /** The HUD's turn line when the table's turn changes (`playerTurn` as the table reports it). */
-  turnText(playerTurn: boolean): string;
+  /** The HUD's turn and phase line when the table's turn changes to green's or red's. */
+  turnLine(greenTurn: boolean): FreeTurnLine;
   /** Against a player elsewhere: the clocks run on, so no pause, and no undo or hint. */
   online?: boolean;
 }

@@ -30,7 +30,7 @@ export function showHint(state: GameState): void {
     aiPhase: game.aiPhase,
   };
   // Red's turn (a free game's) is searched as green's on the board with the colours swapped.
-  const searched = game.playerTurn ? position : mirrored(position);
+  const searched = game.turn === 'green' ? position : mirrored(position);
   void reviewer.hint(searched, game.mustRemove).then((turn) => {
     if (!turn || asked !== hints || !game._acceptsPlayerInput()) return;
     // The arcade's record says a hint helped; a free game is never listed online.

@@ -17,13 +17,33 @@ export function turnText(playerTurn: boolean): string {
   return playerTurn ? TURN_PLAYER : TURN_AI;
 }
 
+/** A free game's turn line, and the colour whose phase the phase line beside it shows. */
+export interface FreeTurnLine {
+  text: string;
+  /** The line wears the computer's look: its turn, or red's in a game of two. */
+  computerLook: boolean;
+  phaseOf: Side;
+}
+
 /**
- * A free game's turn line: by colour for two people at one device, "DEIN ZUG" and
- * "KI DENKT..." against the computer, whichever colour it plays.
+ * By colour for two people at one device, each the phase of the side to move and red's turn in
+ * red; "DEIN ZUG" and "KI DENKT..." against the computer, whichever colour it plays, the
+ * phase always the person's own.
  */
-export function freeTurnText(toMove: Side, computer: Side | null): string {
-  if (computer) return turnText(toMove !== computer);
-  return toMove === 'green' ? 'GRÜN AM ZUG' : 'ROT AM ZUG';
+export function freeTurnLine(toMove: Side, computer: Side | null): FreeTurnLine {
+  if (computer) {
+    const person: Side = computer === 'green' ? 'red' : 'green';
+    return {
+      text: turnText(toMove === person),
+      computerLook: toMove === computer,
+      phaseOf: person,
+    };
+  }
+  return {
+    text: toMove === 'green' ? 'GRÜN AM ZUG' : 'ROT AM ZUG',
+    computerLook: toMove === 'red',
+    phaseOf: toMove,
+  };
 }
 
 /**

@@ -17,7 +17,9 @@ import {
   type ReviewTimeline,
   type ReviewTurn,
 } from '../game/records/review';
-import { SIDES } from '../game/core/sides';
+import type { Side } from '../game/core/board';
+import { CELL, SIDES, opponentOf } from '../game/core/sides';
+import { COLOUR_NAMES } from './free/freeRecord';
 import { BoardView, cancelFrame, requestFrame } from '../game/view';
 import { StillBoard } from '../game/view/stillBoard';
 import { animateMove, spawnParticles, startMillAnim, startPlaceAnim } from '../game/view/animation';
@@ -140,15 +142,20 @@ function begin(timeline: ReviewTimeline): void {
 const takenBackText = (n: number): string =>
   n === 0 ? '' : ` · ${n} ${n === 1 ? 'Zug' : 'Züge'} zurückgenommen`;
 
-/** A round's heading: its number, how far the computer looked ahead, the turns taken back. */
-function roundHeading(r: ReviewRound): string {
-  const ahead = `KI denkt ${r.depth} ${r.depth === 1 ? 'Zug' : 'Züge'} voraus`;
+/**
+ * A round's heading: its number, how far the computer looked ahead (or that two people played),
+ * the turns taken back.
+ */
+function roundHeading(r: ReviewRound, twoPeople: boolean): string {
+  const ahead = twoPeople
+    ? 'Zu zweit'
+    : `KI denkt ${r.depth} ${r.depth === 1 ? 'Zug' : 'Züge'} voraus`;
   return `Runde ${r.round} · ${ahead}${takenBackText(r.takenBack)}`;
 }
 
 /**
- * The turns of each round in numbered pairs, the player's turn and the computer's answer on one
- * line. A game of one round has no summary of its round: the game's says the same.
+ * The turns of each round in numbered pairs, the turn of the side that began and the answer to
+ * it on one line. A game of one round has no summary of its round: the game's says the same.
  */
 function renderList(timeline: ReviewTimeline): void {
   const list = byId('review-moves');
@@ -159,7 +166,7 @@ function renderList(timeline: ReviewTimeline): void {
     const group = doc.createElement('li');
     group.className = 'kavo-review-round';
     const head = doc.createElement('h3');
-    head.textContent = roundHeading(r);
+    head.textContent = roundHeading(r, timeline.free?.twoPeople === true);
     group.append(head);
     if (!single) {
       const summary = doc.createElement('p');
@@ -171,13 +178,13 @@ function renderList(timeline: ReviewTimeline): void {
     pairs.className = 'kavo-review-turns';
     let pair: HTMLLIElement | null = null;
     for (const t of timeline.turns.slice(r.first, r.end)) {
-      if (!pair || t.side === 'player') {
+      if (!pair || pair.value !== t.number) {
         pair = doc.createElement('li');
         pair.className = 'kavo-review-pair';
         pair.value = t.number;
         pairs.append(pair);
       }
-      pair.append(turnButton(doc, t));
+      pair.append(turnButton(doc, t, timeline.free?.twoPeople === true));
     }
     group.append(pairs);
     return group;
@@ -185,16 +192,22 @@ function renderList(timeline: ReviewTimeline): void {
   list.replaceChildren(...groups);
 }
 
-const sideName = (t: ReviewTurn): string => (t.side === 'player' ? 'Du' : 'Computer');
+/** The colour that played a turn. */
+const colourOf = (t: ReviewTurn): Side => t.colour ?? SIDES[t.side].side;
 
-function turnButton(doc: Document, t: ReviewTurn): HTMLElement {
+/** Who played a turn: "Du" or "Computer", and between two people their colour. */
+const sideName = (t: ReviewTurn, twoPeople: boolean): string =>
+  twoPeople ? COLOUR_NAMES[colourOf(t)] : t.side === 'player' ? 'Du' : 'Computer';
+
+function turnButton(doc: Document, t: ReviewTurn, twoPeople: boolean): HTMLElement {
   const button = doc.createElement('button');
   button.type = 'button';
-  button.className = `kavo-review-turn kavo-review-turn--${t.side}`;
+  // Drawn in its colour; the side says whose turns are graded.
+  button.className = `kavo-review-turn kavo-review-turn--${t.side} kavo-review-turn--${colourOf(t)}`;
   button.dataset.step = String(t.index + 1);
   const who = doc.createElement('span');
   who.className = 'kavo-sr-only';
-  who.textContent = `${sideName(t)}: `;
+  who.textContent = `${sideName(t, twoPeople)}: `;
   const grade = doc.createElement('span');
   grade.className = 'kavo-review-grade';
   button.append(who, t.notation, grade);
@@ -257,7 +270,7 @@ function showStep(step: number, animate: boolean): void {
       still.show(turn.before, turn.round);
       const shown = next;
       const { from: a, to: b } = turn.move;
-      animateMove(v, a, b, SIDES[turn.side].cell, () => {
+      animateMove(v, a, b, CELL[colourOf(turn)], () => {
         if (review?.step === shown) arrive(v, turn);
       });
     } else {
@@ -274,7 +287,12 @@ function showStep(step: number, animate: boolean): void {
   markCurrent(turn);
   if (turn) sayTurn(turn);
   setText('review-position', positionText(review.timeline, turn));
-  setText('review-turn', turn ? turnText(turn, review.judgements[turn.index]) : '');
+  setText(
+    'review-turn',
+    turn
+      ? turnText(turn, review.judgements[turn.index], review.timeline.free?.twoPeople === true)
+      : '',
+  );
 }
 
 /** Where the board stands: the round, where the game has more than one, and the pair's number. */
@@ -286,8 +304,12 @@ function positionText(timeline: ReviewTimeline, turn: ReviewTurn | null): string
 }
 
 /** The turn shown, in words: who played what, its grade, and the better turn the board marks. */
-function turnText(turn: ReviewTurn, judgement: Judgement | null | undefined): string {
-  const played = `${sideName(turn)}: ${turn.notation}`;
+function turnText(
+  turn: ReviewTurn,
+  judgement: Judgement | null | undefined,
+  twoPeople: boolean,
+): string {
+  const played = `${sideName(turn, twoPeople)}: ${turn.notation}`;
   if (!judgement) return played;
   return `${played} – ${GRADE_NAMES[judgement.grade]}${betterText(judgement)}`;
 }
@@ -299,10 +321,7 @@ const betterText = (j: Judgement): string =>
 function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
   if (place) still.show(turn.after, turn.round);
   if (turn.mill) startMillAnim(v, turn.mill);
-  if (turn.removed >= 0) {
-    const victim = turn.side === 'player' ? 'ai' : 'player';
-    spawnParticles(v, turn.removed, SIDES[victim].cell);
-  }
+  if (turn.removed >= 0) spawnParticles(v, turn.removed, CELL[opponentOf(colourOf(turn))]);
 }
 
 function emptyPosition() {
@@ -330,7 +349,8 @@ function markCurrent(turn: ReviewTurn | null): void {
 
 /** The board's live region says the turn as the game screen said it, and its grade. */
 function sayTurn(turn: ReviewTurn): void {
-  for (const e of turn.events) say(actionText(e), e.kind === 'mill' ? ', ' : '. ');
+  const voices = review?.timeline.free ? 'colours' : 'arcade';
+  for (const e of turn.events) say(actionText(e, voices), e.kind === 'mill' ? ', ' : '. ');
   const judgement = review?.judgements[turn.index];
   if (judgement) say(`${GRADE_NAMES[judgement.grade]}${betterText(judgement)}`);
 }

@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { pointNamed } from '../../src/game/core/notation';
-import { clickPoint, openApp } from './helpers';
+import { clickPoint, openApp, pointOf } from './helpers';
 
 /** Puts values in the store before the app's first load only, so a reload sees what it left. */
 async function seed(page: Page, entries: Record<string, string>): Promise<void> {
@@ -85,6 +85,13 @@ test('against the computer: no score or round, every turn kept, a reload takes t
   expect((await kept(page))?.turns).toHaveLength(6);
   await page.keyboard.press('u');
   await expect.poll(async () => (await kept(page))?.turns).toEqual(before!.turns);
+  // Undo goes on back through the turns kept before the reload, to the empty board.
+  for (const left of [2, 0]) {
+    await page.keyboard.press('u');
+    await expect.poll(async () => (await kept(page))?.turns).toEqual(before!.turns.slice(0, left));
+  }
+  expect(await page.evaluate(() => window.kavoTest!.game.board.every((c) => c === 0))).toBe(true);
+  await expect(page.locator('#btn-undo')).toBeDisabled();
   expect(errors).toEqual([]);
 });
 
@@ -237,6 +244,48 @@ test('a kept game taken up and won by clicks: the end screen, the finished games
   await expect(page.locator('#screen-free')).toBeVisible();
 });
 
+test('P and F in a free game; "Nochmal" against the computer swaps the colours, green beginning again', async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-game': JSON.stringify(NEAR_END) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await personToMove(page);
+  await page.keyboard.press('p');
+  await expect(page.locator('#pause-overlay')).toBeVisible();
+  await page.keyboard.press('p');
+  await expect(page.locator('#pause-overlay')).toBeHidden();
+  await page.keyboard.press('f');
+  expect(await page.evaluate(() => window.kavoTest!.game.showFps)).toBe(true);
+  await page.keyboard.press('f');
+  await clickPoint(page, pointNamed('e3'));
+  await clickPoint(page, pointNamed('d3'));
+  await page.waitForFunction(() => window.kavoTest!.game.mustRemove);
+  await clickPoint(page, pointNamed('a4'));
+  await expect(page.locator('#screen-free-end')).toBeVisible();
+  await expect(page.locator('#btn-free-again')).toBeFocused();
+  await page.keyboard.press('Enter');
+  // Now the person is red and the computer, at green, begins as green did before.
+  await expect(page.locator('#screen-game')).toBeVisible();
+  await personToMove(page);
+  const next = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('kavo-free-game')!) as typeof NEAR_END,
+  );
+  expect([next.seats, next.first, next.depth, next.turns.length]).toEqual([
+    { green: 'computer', red: 'person' },
+    'green',
+    1,
+    1,
+  ]);
+  expect(
+    await page.evaluate((p) => window.kavoTest!.game.board[p], pointNamed(next.turns[0])),
+  ).toBe(1);
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('kavo-free-setup')))!),
+  ).toMatchObject({ opponent: 'computer', colour: 'red', first: 'green' });
+});
+
 /**
  * A game against the computer at depth 1 with both hands empty, green to move: green shuffling
  * c5-c4 and back meets red shuffling too, and the position comes a third time on green's fourth
@@ -376,6 +425,10 @@ test('two people at one device play to a win by clicks; "Nochmal" begins the nex
   for (const [i, turn] of BLOCKING_GAME.entries()) {
     await page.waitForFunction(() => window.kavoTest!.game._acceptsPlayerInput());
     await expect(page.locator('#turn-text')).toHaveText(i % 2 === 0 ? 'GRÜN AM ZUG' : 'ROT AM ZUG');
+    // The phase line is the side to move's: its own pieces in hand, then its moves.
+    await expect(page.locator('#phase-text')).toHaveText(
+      i < 18 ? `SETZEN (${9 - Math.floor(i / 2)} verbleibend)` : 'ZIEHEN',
+    );
     for (const point of turn.split('-')) await clickPoint(page, pointNamed(point));
   }
   await expect(page.locator('#screen-free-end')).toBeVisible();
@@ -410,6 +463,9 @@ test('against the computer as red, the computer beginning: it places first, then
   await page.locator('#btn-free-start').click();
   await expect(page.locator('#screen-game')).toBeVisible();
   await personToMove(page);
+  // The line is the person's: red's nine pieces in hand, not the computer's colour or look.
+  await expect(page.locator('#phase-text')).toHaveText('SETZEN (9 verbleibend)');
+  await expect(page.locator('#hud-turn')).not.toHaveClass(/kavo-turn-ai/);
   const first = (await kept(page))!.turns;
   expect(first).toHaveLength(1);
   // The computer's placement is green's, and the board log names it.
@@ -417,7 +473,10 @@ test('against the computer as red, the computer beginning: it places first, then
   const free = ['a7', 'g1', 'a1', 'g7'].find((p) => p !== first[0])!;
   await clickPoint(page, pointNamed(free));
   await expect(page.locator('#turn-text')).toHaveText('KI DENKT...');
+  await expect(page.locator('#hud-turn')).toHaveClass(/kavo-turn-ai/);
+  await expect(page.locator('#phase-text')).toHaveText('SETZEN (8 verbleibend)');
   await personToMove(page);
+  await expect(page.locator('#phase-text')).toHaveText('SETZEN (8 verbleibend)');
   const turns = (await kept(page))!.turns;
   expect(turns).toHaveLength(3);
   expect(turns[1]).toBe(free);
@@ -425,4 +484,172 @@ test('against the computer as red, the computer beginning: it places first, then
   // The hint searches red's turn: its arrow points to an empty point.
   await page.keyboard.press('h');
   await expect(page.locator('#board-log')).toContainText('Tipp:');
+});
+
+/** A finished game against the computer that red, the computer, began and won. Random turns. */
+const RED_BEGAN = {
+  seats: { green: 'person', red: 'computer' },
+  first: 'red',
+  depth: 2,
+  drawRule: true,
+  variety: false,
+  turns: [
+    'e4',
+    'd2',
+    'd5',
+    'a7',
+    'a4',
+    'e3',
+    'c3',
+    'g1',
+    'c5',
+    'd6',
+    'c4xd6',
+    'd7',
+    'b4xd2',
+    'g7xe4',
+    'e5xe3',
+    'g4xc4',
+    'c4xd7',
+    'd7xc4',
+    'c3-c4xg7',
+    'd7-g7xc4',
+    'c5-c4xa7',
+    'g4-f2',
+    'c4-c5xg1',
+  ],
+  started: 1_700_000_000_000,
+  result: { winner: 'red', reason: 'twoLeft' },
+  ended: 1_700_000_600_000,
+};
+
+/** The review's list as numbered pairs: each pair's number and its turns' names and colours. */
+const reviewPairs = (page: Page) =>
+  page.locator('#review-moves li.kavo-review-pair').evaluateAll((items) =>
+    items.map((li) => ({
+      number: (li as HTMLLIElement).value,
+      // Who played it and what, without the grade that may have come meanwhile.
+      turns: Array.from(li.querySelectorAll('[data-step]'), (b) => [
+        Array.from(b.childNodes)
+          .slice(0, 2)
+          .map((node) => node.textContent)
+          .join(''),
+        b.classList.contains('kavo-review-turn--red') ? 'red' : 'green',
+      ]),
+    })),
+  );
+
+test('the review of a game red began: pairs numbered from its first turn, each side by name', async ({
+  page,
+}) => {
+  await seed(page, {
+    'kavo-free-games': JSON.stringify([
+      RED_BEGAN,
+      // The same turns between two people at one device.
+      { ...RED_BEGAN, seats: { green: 'person', red: 'person' }, started: 1_600_000_000_000 },
+    ]),
+  });
+  await openApp(page);
+  await openSetup(page);
+  const colours = (i: number) => (i % 2 === 0 ? 'red' : 'green');
+  for (const [n, who] of [
+    [0, (i: number) => (i % 2 === 0 ? 'Computer' : 'Du')],
+    [1, (i: number) => (i % 2 === 0 ? 'Rot' : 'Grün')],
+  ] as const) {
+    await page.locator('#free-recent-list button').nth(n).click();
+    await expect(page.locator('#screen-review')).toBeVisible();
+    await expect(page.locator('#review-moves [data-step]')).toHaveCount(RED_BEGAN.turns.length);
+    // "1. e4 d2": red's first turn and green's answer share the first number.
+    const expected = [];
+    for (let k = 0; k < RED_BEGAN.turns.length; k += 2)
+      expected.push({
+        number: k / 2 + 1,
+        turns: RED_BEGAN.turns
+          .slice(k, k + 2)
+          .map((t, j) => [`${who(k + j)}: ${t}`, colours(k + j)]),
+      });
+    expect(await reviewPairs(page)).toEqual(expected);
+    await expect(page.locator('#review-moves h3')).toHaveText(
+      n === 0 ? /^Runde 1 · KI denkt 2 Züge voraus/ : /^Runde 1 · Zu zweit/,
+    );
+    // The first turn is turn 1 of 12 pairs, said by its colour, whoever played it.
+    await page.locator('#review-moves [data-step="1"]').click();
+    await expect(page.locator('#review-position')).toHaveText('Zug 1 von 12');
+    await page.locator('#review-moves [data-step="2"]').click();
+    await expect(page.locator('#review-position')).toHaveText('Zug 1 von 12');
+    await expect(page.locator('#board-log')).toContainText('Grün setzt auf d2');
+    await page.locator('#review-moves [data-step="3"]').click();
+    await expect(page.locator('#review-position')).toHaveText('Zug 2 von 12');
+    await page.locator('#btn-review-back').click();
+    await expect(page.locator('#screen-free')).toBeVisible();
+  }
+});
+
+/** A kept game against the computer at green, the person red to move. Random turns. */
+const AS_RED = {
+  seats: { green: 'computer', red: 'person' },
+  first: 'green',
+  depth: 1,
+  drawRule: true,
+  variety: false,
+  started: 1_700_000_000_000,
+};
+/** Red to place, and b4 closes red's mill b6-b4-b2. */
+const RED_MILL_NEXT = ['a7', 'g1', 'd5', 'e3', 'd1', 'c4', 'a4', 'b6', 'g7', 'b2', 'c5'];
+/** Both hands empty, red to move. */
+const RED_MOVES_NEXT = [
+  ...RED_MILL_NEXT,
+  ...['f4', 'd2', 'f6', 'g4', 'd6xa4', 'e5xg1', 'g1', 'd2-f2', 'c4-c3', 'a7-a4'],
+];
+
+test("as red against the computer: the board's points, the prompt to take, the hint and the drag are red's", async ({
+  page,
+}) => {
+  await seed(page, { 'kavo-free-game': JSON.stringify({ ...AS_RED, turns: RED_MILL_NEXT }) });
+  await openApp(page);
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await personToMove(page);
+  // The grid names the pieces by colour, as the board's log names the sides.
+  const point = (name: string) => page.locator(`#board-point-${pointNamed(name)}`);
+  await expect(point('b6')).toHaveText('b6, roter Stein');
+  await expect(point('a7')).toHaveText('a7, grüner Stein');
+  await expect(point('b4')).toHaveText('b4, frei');
+  // Red's mill takes a green piece, and the prompt says so.
+  await clickPoint(page, pointNamed('b4'));
+  await page.waitForFunction(() => window.kavoTest!.game.mustRemove);
+  await expect(page.locator('#hud-remove')).toHaveText('ENTFERNEN: wähle einen grünen Stein');
+  await expect(page.locator('#board-log')).toContainText('wähle einen grünen Stein');
+
+  // The hint on red's move names a move of a red piece to an empty point.
+  await page.evaluate((record) => localStorage.setItem('kavo-free-game', JSON.stringify(record)), {
+    ...AS_RED,
+    turns: RED_MOVES_NEXT,
+  });
+  await page.reload();
+  await openSetup(page);
+  await page.locator('#btn-free-resume').click();
+  await personToMove(page);
+  await page.keyboard.press('h');
+  await expect(page.locator('#board-log')).toContainText('Tipp:');
+  const hint = /Tipp: ([a-g][1-7])-([a-g][1-7])/.exec(
+    (await page.locator('#board-log').textContent()) ?? '',
+  );
+  expect(hint).not.toBeNull();
+  const [from, to] = await page.evaluate(
+    ([a, b]) => [window.kavoTest!.game.board[a], window.kavoTest!.game.board[b]],
+    [pointNamed(hint![1]), pointNamed(hint![2])],
+  );
+  expect([from, to]).toEqual([2, 0]);
+  // The hinted move dragged with the mouse: red's piece is picked up and goes there.
+  const [a, b] = await Promise.all([1, 2].map((i) => pointOf(page, pointNamed(hint![i]))));
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 3 });
+  expect(await page.evaluate(() => window.kavoTest!.game.selectedPos)).toBe(pointNamed(hint![1]));
+  await page.mouse.move(b.x, b.y, { steps: 3 });
+  await page.mouse.up();
+  await expect
+    .poll(() => page.evaluate((p) => window.kavoTest!.game.board[p], pointNamed(hint![2])))
+    .toBe(2);
 });

@@ -43,14 +43,18 @@ describe('point names', () => {
     expect(pointText(state, 0)).toBe(text);
   });
 
-  // A free or online game names the colours: the person may be red, and the other no computer.
-  test.each([
-    [1, 'a7, grüner Stein'],
-    [2, 'a7, roter Stein'],
-    [0, 'a7, frei'],
-  ])('by colours, point a7 holding %i reads %s', (cell, text) => {
-    const state = { board: [cell], selectedPos: -1, mustRemove: false, removablePieces: [] };
-    expect(pointText(state, 0, 'colours')).toBe(text);
+  test('a free game names the pieces by colour, whoever plays them', () => {
+    const state = (cell: number) => ({
+      board: [cell],
+      selectedPos: 0,
+      mustRemove: false,
+      removablePieces: [],
+    });
+    expect([0, 1, 2].map((cell) => pointText(state(cell), 0, 'colours'))).toEqual([
+      'a7, frei, ausgewählt',
+      'a7, grüner Stein, ausgewählt',
+      'a7, roter Stein, ausgewählt',
+    ]);
   });
 });
 

@@ -38,12 +38,18 @@ describe("a free game's review list", () => {
     expect(timeline.turns.map((t) => t.notation)).toEqual(turns);
     // Sides alternate from the colour that began; the person's turns are the "player" ones.
     // In a game of two every turn is a person's. A person's red turn is judged from red's side.
+    // Turns are numbered in pairs from the first, whichever colour began: "1. e4 d2".
     timeline.turns.forEach((t, i) => {
       const colour = (i % 2 === 0) === (c.first === 'green') ? 'green' : 'red';
       const mine = c.person === 'both' || colour === c.person;
-      expect(t.side).toBe(mine ? 'player' : 'ai');
+      expect([t.side, t.colour, t.number]).toEqual([
+        mine ? 'player' : 'ai',
+        colour,
+        Math.floor(i / 2) + 1,
+      ]);
       expect(t.judgedAsRed === true).toBe(mine && colour === 'red');
     });
+    expect(timeline.free).toEqual({ twoPeople: c.person === 'both' });
     // Each turn starts where the one before it ended, and the last ends on the final board.
     for (let i = 1; i < timeline.turns.length; i++)
       expect(timeline.turns[i].before).toBe(timeline.turns[i - 1].after);

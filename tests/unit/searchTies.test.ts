@@ -20,18 +20,21 @@ describe('the moves that tie the best', () => {
     [1, Infinity],
     [2, Infinity],
     [3, 500],
-  ])('at depth %i are exactly those the plain search scores as high as its choice', (depth, limit) => {
-    let withTies = 0;
-    for (const p of positions.filter((q) => branching(q) <= limit)) {
-      const tied = fastTiedMoves(clonePosition(p), depth);
-      expect(tied).toEqual(plainTiedMoves(clonePosition(p), depth));
-      // The exact choice is always among them.
-      expect(tied).toContainEqual(findBestMove(clonePosition(p), depth));
-      if (tied.length > 1) withTies++;
-    }
-    // Ties are common enough that the comparison means something.
-    expect(withTies).toBeGreaterThan(5);
-  });
+  ])(
+    'at depth %i are exactly those the plain search scores as high as its choice',
+    (depth, limit) => {
+      let withTies = 0;
+      for (const p of positions.filter((q) => branching(q) <= limit)) {
+        const tied = fastTiedMoves(clonePosition(p), depth);
+        expect(tied).toEqual(plainTiedMoves(clonePosition(p), depth));
+        // The exact choice is always among them.
+        expect(tied).toContainEqual(findBestMove(clonePosition(p), depth));
+        if (tied.length > 1) withTies++;
+      }
+      // Ties are common enough that the comparison means something.
+      expect(withTies).toBeGreaterThan(5);
+    },
+  );
 
   it('leaves the exact choice as it was: the same move after a tie search as before', () => {
     for (const p of positions.slice(0, 30)) {

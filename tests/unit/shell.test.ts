@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { escHtml } from '../../src/app/html';
 import {
   formatTime,
-  freeTurnText,
+  freeTurnLine,
   phaseText,
   piecesText,
   removePrompt,
@@ -61,7 +61,8 @@ describe('HUD texts', () => {
   test('turn and piece counts', () => {
     expect(turnText(true)).toBe('DEIN ZUG');
     expect(turnText(false)).toBe('KI DENKT...');
-    // A free game: by colour for two people, the arcade's words against the computer.
+    // A free game: by colour for two people, the arcade's words against the computer; the
+    // phase line shows the side to move's phase, or the person's own against the computer.
     expect(
       (
         [
@@ -72,8 +73,18 @@ describe('HUD texts', () => {
           ['red', 'green'],
           ['green', 'green'],
         ] as const
-      ).map(([toMove, computer]) => freeTurnText(toMove, computer)),
-    ).toEqual(['GRÜN AM ZUG', 'ROT AM ZUG', 'DEIN ZUG', 'KI DENKT...', 'DEIN ZUG', 'KI DENKT...']);
+      ).map(([toMove, computer]) => {
+        const line = freeTurnLine(toMove, computer);
+        return [line.text, line.computerLook, line.phaseOf];
+      }),
+    ).toEqual([
+      ['GRÜN AM ZUG', false, 'green'],
+      ['ROT AM ZUG', true, 'red'],
+      ['DEIN ZUG', false, 'green'],
+      ['KI DENKT...', true, 'green'],
+      ['DEIN ZUG', false, 'red'],
+      ['KI DENKT...', true, 'red'],
+    ]);
     expect(piecesText(9)).toBe('●9');
     expect(piecesText(2)).toBe('●2');
   });

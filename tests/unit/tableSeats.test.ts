@@ -212,6 +212,40 @@ describe('a remote seat', () => {
   });
 });
 
+describe('a game taken up from its turns', () => {
+  const GREEN_PERSON: Seats = { players: { green: PERSON, red: COMPUTER }, first: 'green' };
+  // Placements that close no mill, so every turn is one point.
+  const POINTS = [0, 23, 5, 18, 12];
+
+  test.each<[string, Seats, Side, number, number[]]>([
+    ['the person green, the computer red', GREEN_PERSON, 'green', 4, [2, 0]],
+    ['the person red, the computer beginning', RED_PERSON_COMPUTER_FIRST, 'green', 5, [3, 1]],
+    ['two people, red first', TWO_PEOPLE_RED_FIRST, 'red', 4, [3, 2, 1, 0]],
+  ])('%s: undo reaches back through the turns kept before', (_name, seats, first, n, after) => {
+    const clock = new VirtualClock(1000);
+    const match = new Match({ clock, scheduler: clock, seats });
+    match.init('easy', { drawRule: true, seats });
+    const game = POINTS.slice(0, n).reduce<Game>(
+      (g, pos) => g.play({ type: 'place', pos }),
+      Game.start({ drawRule: true, first }),
+    );
+    match.resumeGame(game);
+    expect(match.acceptsInput()).toBe(true);
+    const left: number[] = [];
+    while (match.canUndo()) {
+      match.undo();
+      left.push(match.game.turns().length);
+      expect(match.board).toEqual(match.game.board);
+    }
+    expect(left).toEqual(after);
+    // What stands is the kept game's start: its first turns, every later point empty again.
+    expect(match.game.turns().map((t) => t.move)).toEqual(
+      POINTS.slice(0, after.at(-1)).map((pos) => ({ type: 'place', pos })),
+    );
+    expect(match.acceptsInput()).toBe(true);
+  });
+});
+
 /** The placement or move of a turn, without its take. */
 const moveOf = (turn: Turn): Move =>
   turn.type === 'place'

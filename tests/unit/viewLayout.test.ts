@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EMPTY, GREEN, PHASE_FLYING, PHASE_MOVING, RED } from '../../src/game/core/board';
+import {
+  EMPTY,
+  GREEN,
+  PHASE_FLYING,
+  PHASE_MOVING,
+  PHASE_PLACING,
+  RED,
+} from '../../src/game/core/board';
 import {
   handleMouseMove,
   pixelToPos,
@@ -199,6 +206,29 @@ describe('cursor feedback', () => {
       { ...moving, playerPhase: PHASE_FLYING },
       0,
       0,
+      'grab',
+    ],
+    // Red to move, a free game's person: red's pieces and red's phase count.
+    [
+      'red placing, green moving',
+      { ...moving, turnSide: 'red', aiPhase: PHASE_PLACING },
+      7,
+      7,
+      'pointer',
+    ],
+    [
+      'red moving, its own movable piece',
+      { ...moving, turnSide: 'red', aiPhase: PHASE_MOVING },
+      1,
+      1,
+      'grab',
+    ],
+    ['red moving, a green piece', { ...moving, turnSide: 'red', aiPhase: PHASE_MOVING }, 4, 4, ''],
+    [
+      'red moving, selected, another red piece',
+      { ...moving, turnSide: 'red', aiPhase: PHASE_MOVING, selectedPos: 1, validMoves: [2] },
+      9,
+      9,
       'grab',
     ],
   ])('%s', (_name, state, pos, hover, cursor) => {

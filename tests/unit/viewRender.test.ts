@@ -448,6 +448,18 @@ describe('ghost piece', () => {
     expect(ops.filter((o) => o.state.globalAlpha === 0.3)).toHaveLength(4);
   });
 
+  test("red to move (a free game's person): the ghost is red's piece, by red's phase", () => {
+    const red = pieceColorsOf(RED, 'classic')!.fill;
+    const redGhosts = (ops: DrawOp[]) =>
+      bodies(ops, red).filter((o) => o.state.globalAlpha === 0.3);
+    const state = { hoverPos: 4, turnSide: 'red', playerPhase: PHASE_MOVING } as const;
+    const { ops, g } = drawn(state);
+    expect(redGhosts(ops)).toHaveLength(1);
+    expect(at(redGhosts(ops)[0], 4, g)).toBe(true);
+    expect(ghosts(ops)).toHaveLength(0);
+    expect(redGhosts(drawn({ ...state, aiPhase: PHASE_MOVING }).ops)).toHaveLength(0);
+  });
+
   test.each<[string, Partial<ViewHost>]>([
     ['no hover point', { hoverPos: -1 }],
     ['an occupied point', { board: boardWith({ 4: RED }) }],

@@ -1,6 +1,6 @@
 // A free game on the board: begun from the setup or taken up from its kept record, its turns
 // kept as they are played, and at its end the end screen and the list of finished games. The
-// table it plays on seats the person at green against the computer at red, green beginning.
+// table seats a person or the computer at either colour, and either colour begins.
 import type { HistoryEntry } from '../../game/core/board';
 import type { EndReason } from '../../game/core/rules';
 import { Game, type Turn } from '../../game/core/game';
@@ -20,7 +20,7 @@ import {
   startGameMusic,
 } from '../gameScreen';
 import type { GameState } from '../gameState';
-import { freeTurnText } from '../hud';
+import { freeTurnLine } from '../hud';
 import { showScreen } from '../screens';
 import {
   dropRunningFreeGame,
@@ -115,7 +115,7 @@ const notationOf = (entry: HistoryEntry): string =>
     removed: entry.removed,
   });
 
-/** How the table's end reads for the colours: the person is green, the computer red. */
+/** How the table's end reads for the colours: its 'ai' is red, its 'player' green. */
 export function resultOf(reason: EndReason): FreeResult {
   switch (reason) {
     case 'aiBlocked':
@@ -147,12 +147,11 @@ function begin(state: GameState, record: FreeRecord, kept: Game | null) {
   if (!engine) return;
   playing = record;
   const computer = computerColour(record);
-  // The table reports green's turn as the player's, red's as the computer's.
-  const turnText = (playerTurn: boolean) => freeTurnText(playerTurn ? 'green' : 'red', computer);
+  const turnLine = (greenTurn: boolean) => freeTurnLine(greenTurn ? 'green' : 'red', computer);
   state.free = {
     ended: () => ended(state),
     quit: () => quit(state),
-    turnText,
+    turnLine,
   };
   state.feedbackAutoPaused = false;
   setVoices('colours');
@@ -165,7 +164,7 @@ function begin(state: GameState, record: FreeRecord, kept: Game | null) {
       : plain;
   showScoreAndRound(false);
   const first = kept?.toMove ?? record.first;
-  resetHud(first === 'green', turnText(first === 'green'));
+  resetHud(turnLine(first === 'green'));
   showScreen('game');
   onNextFrame(state, (e) => {
     if (kept) e.resumeGame(kept);

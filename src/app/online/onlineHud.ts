@@ -3,6 +3,7 @@
 // that this seat may take now. An online game has no pause, undo, hint, score or round, so their
 // controls are hidden while it is on the board.
 import { byId, setText, show } from '../dom';
+import type { FreeTurnLine } from '../hud';
 import type { ConnectionStatus } from './connection';
 import type { OnlineGame } from './onlineGame';
 import {
@@ -113,6 +114,15 @@ export function renderOnlineHud(hud: HudState): void {
   }
 }
 
-/** The HUD's turn line: this seat's turn, or the opponent's. */
-export const onlineTurnText = (game: OnlineGame, greenToMove: boolean): string =>
-  (greenToMove ? 'green' : 'red') === game.side ? HUD_TEXTS.yourTurn : HUD_TEXTS.theirTurn;
+/**
+ * The HUD's turn line: this seat's turn, or the opponent's in the look the computer's turn
+ * wears; the phase shown is this seat's own, as against the computer.
+ */
+export function onlineTurnLine(game: OnlineGame, greenToMove: boolean): FreeTurnLine {
+  const mine = (greenToMove ? 'green' : 'red') === game.side;
+  return {
+    text: mine ? HUD_TEXTS.yourTurn : HUD_TEXTS.theirTurn,
+    computerLook: !mine,
+    phaseOf: game.side,
+  };
+}

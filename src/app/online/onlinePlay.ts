@@ -19,7 +19,7 @@ import { socketUrl, type ConnectionStatus } from './connection';
 import { codeOfLink, INVITE_PARAM } from './inviteLink';
 import type { OnlineChange } from './onlineGame';
 import { renderOnlineEnd, showOnlineEnd } from './onlineEnd';
-import { ACTION_BUTTONS, onlineTurnText, renderOnlineHud, showOnlineHud } from './onlineHud';
+import { ACTION_BUTTONS, onlineTurnLine, renderOnlineHud, showOnlineHud } from './onlineHud';
 import { openOnlineReview } from './onlineRecent';
 import { OnlineSession } from './onlineSession';
 import { seatOf } from './onlineSeats';
@@ -227,8 +227,8 @@ function toBoard(state: GameState, now: Live): void {
   onlineSetupDone();
   const seat = (side: OnlineSide): Player =>
     side === game.side ? { kind: 'person' } : { kind: 'remote' };
-  const turnText = (greenToMove: boolean) => onlineTurnText(game, greenToMove);
-  state.free = { ended: () => undefined, quit: () => undefined, turnText, online: true };
+  const turnLine = (greenToMove: boolean) => onlineTurnLine(game, greenToMove);
+  state.free = { ended: () => undefined, quit: () => undefined, turnLine, online: true };
   state.feedbackAutoPaused = false;
   setVoices('colours');
   startGameMusic();
@@ -239,7 +239,7 @@ function toBoard(state: GameState, now: Live): void {
   showPaused(false);
   showOnlineHud(true);
   const board = game.board;
-  resetHud(board.toMove === 'green', turnText(board.toMove === 'green'));
+  resetHud(turnLine(board.toMove === 'green'));
   showScreen('game');
   onNextFrame(state, (e) => e.resumeGame(game.board));
 }

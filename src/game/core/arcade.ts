@@ -232,6 +232,18 @@ export class ArcadeRun {
     return this.with({ game, before: null, lastMill: null, tookBack: false });
   }
 
+  /**
+   * The run on a game taken up with its turns: they are played again from the game's start, so
+   * each stands as if played here, with its score, and can be taken back.
+   */
+  playedTo(game: Game): ArcadeRun {
+    let start = game;
+    while (start.previous) start = start.previous;
+    let run = this.at(start);
+    for (const { move, take } of game.turns()) run = run.play(take >= 0 ? { ...move, take } : move);
+    return run;
+  }
+
   /** The run with its score, round or depth set by hand. */
   withCounts(
     counts: Partial<Pick<RunFields, 'score' | 'round' | 'depth' | 'difficulty'>>,

@@ -65,7 +65,6 @@ function positionOf(game: Game): ReviewPosition {
 export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
   let game = Game.start({ drawRule: g.drawRule, first: g.first });
   const turns: ReviewTurn[] = [];
-  let persons = 0;
   // Each turn stands where the one before it left off: one position object for both.
   let position = positionOf(game);
   for (const [i, text] of g.turns.entries()) {
@@ -81,13 +80,14 @@ export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
     }
     const played = game.last!;
     const mine = g.person === 'both' || played.side === g.person;
-    if (mine) persons++;
     position = positionOf(game);
     turns.push({
       index: i,
       round: 1,
-      number: Math.max(1, persons),
+      // Pairs from the first turn, whichever colour began: its turn and the answer to it.
+      number: Math.floor(i / 2) + 1,
       side: mine ? 'player' : 'ai',
+      colour: played.side,
       ...(mine && played.side === 'red' ? { judgedAsRed: true as const } : {}),
       move: { ...played.move },
       removed: played.take,
@@ -107,5 +107,6 @@ export function buildFreeTimeline(g: FreeGameTurns): ReviewTimeline | string {
     rounds: [{ round: 1, depth: g.depth, takenBack: 0, outcome, first: 0, end: turns.length }],
     turns,
     score: 0,
+    free: { twoPeople: g.person === 'both' },
   };
 }

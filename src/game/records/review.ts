@@ -9,6 +9,7 @@ import {
   type MoveEvent,
   type Position,
   type Seat,
+  type Side,
 } from '../core/board';
 import { turnNotation } from '../core/notation';
 import { parseActions, playsDrawRule, standingRecord, type GameRecord } from './record';
@@ -28,11 +29,13 @@ export interface ReviewTurn {
   /** The round it belongs to, from 1. */
   round: number;
   /**
-   * The turn's number in its round, from 1, counted in pairs as the list shows them: the
-   * player's turn and the computer's answer to it share one ("1. d7 d6").
+   * The turn's number in its round, from 1, counted in pairs as the list shows them: the turn
+   * of the side that began and the answer to it share one ("1. d7 d6").
    */
   number: number;
   side: Seat;
+  /** A free game's turn: the colour that played it. Absent: the seat's (the arcade's person green). */
+  colour?: Side;
   /**
    * A free game's turn by red: judged from red's side, on the position with the colours
    * swapped. Absent where the person played green (every arcade turn).
@@ -71,6 +74,8 @@ export interface ReviewTimeline {
   rounds: ReviewRound[];
   /** Every turn of either side, in the order played. */
   turns: ReviewTurn[];
+  /** A free game's: its sides are named by colour, and by two people both are graded. */
+  free?: { twoPeople: boolean };
   /** The score the game ended with. */
   score: number;
 }

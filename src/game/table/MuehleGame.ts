@@ -1,7 +1,16 @@
 // The engine as the shell and the page's test handle know it: a face over one match and its
 // board view. Pixels become points here, once; every operation is a few lines over the two, and
 // the engine's fields are the match's and the view's own, read and written through.
-import type { Cell, Difficulty, HistoryEntry, LastMove, Move, Phase, Point } from '../core/board';
+import type {
+  Cell,
+  Difficulty,
+  HistoryEntry,
+  LastMove,
+  Move,
+  Phase,
+  Point,
+  Side,
+} from '../core/board';
 import { connectCallbacks, type EngineCallbacks } from './callbacks';
 import { realClock, realScheduler } from './clock';
 import type { MatchListener, Winner } from './events';
@@ -196,6 +205,11 @@ export class MuehleGame implements EngineCallbacks {
   /** How the round ended, why, and its deciding pieces; null while it goes on. */
   outcome(): RoundEnd | null {
     return this.match.outcome();
+  }
+
+  /** The colour whose turn the table shows, a person's or the computer's. */
+  get turn(): Side {
+    return this.match.turn;
   }
 
   /** The first round of the game that went on endlessly (`Match.endlessRound`), or null. */

@@ -506,10 +506,10 @@ export class Match implements Position {
   /**
    * A free game taken up from its replayed game, as `start` puts a new one into play: the turn
    * of the colour to move comes next, the computer's after its think delay. Its turns before
-   * are not taken back.
+   * can be taken back as the ones played since.
    */
   resumeGame(game: Game): void {
-    this.runNow = this.runNow.at(game);
+    this.runNow = this.runNow.playedTo(game);
     this.clearRound();
     this.fixedElapsed = null;
     this.running = true;

@@ -1,7 +1,7 @@
 // The board view of one table: the canvas and its geometry, the frame loop's fields, the
 // animation slots and particles, and the operations on them. It reads the table's state and
 // follows its events; the only thing it tells the table is that a slide has ended.
-import { type LastMove, type Phase, type Point, type Position } from '../core/board';
+import { type LastMove, type Phase, type Point, type Position, type Side } from '../core/board';
 import type { MatchEvent, MatchSource } from '../table/events';
 import { SIDES } from '../core/sides';
 import {
@@ -29,6 +29,8 @@ export interface BoardTable extends Position, MatchSource {
   readonly running: boolean;
   readonly paused: boolean;
   readonly playerTurn: boolean;
+  /** The colour to move; a still board names none. */
+  readonly turn?: Side;
   readonly aiThinking: boolean;
   readonly selectedPos: number;
   readonly validMoves: number[];
@@ -119,6 +121,9 @@ export class BoardView implements view.ViewHost {
   }
   get playerTurn(): boolean {
     return this.match.playerTurn;
+  }
+  get turnSide(): Side {
+    return this.match.turn ?? 'green';
   }
   get aiThinking(): boolean {
     return this.match.aiThinking;

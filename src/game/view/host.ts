@@ -1,6 +1,6 @@
 // What the board view reads and writes on the engine. Structural, so the view never imports the
 // engine class: MuehleGame satisfies it by its plain public fields.
-import type { LastMove, Phase, Point, PositionView } from '../core/board';
+import type { LastMove, Phase, Point, PositionView, Side } from '../core/board';
 import type { BoardStyleKey } from './palettes';
 
 export type { LastMove };
@@ -133,6 +133,8 @@ export interface ViewHost extends PositionView {
   running: boolean;
   paused: boolean;
   playerTurn: boolean;
+  /** The colour to move, whose pieces a person acts on; green where absent (the arcade's). */
+  turnSide?: Side;
   aiThinking: boolean;
   playerPhase: Phase;
   selectedPos: number;

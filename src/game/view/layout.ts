@@ -1,5 +1,14 @@
 // Fitting the square board into its wrapper, pixel <-> point, and the cursor feedback.
-import { EMPTY, GREEN, PHASE_PLACING, POSITIONS, type Point } from '../core/board';
+import {
+  EMPTY,
+  GREEN,
+  PHASE_PLACING,
+  POSITIONS,
+  RED,
+  type Mover,
+  type Phase,
+  type Point,
+} from '../core/board';
 import { getMovesForPiece } from '../core/rules';
 import type { CursorType, ViewHost } from './host';
 
@@ -82,6 +91,13 @@ export function handleMouseMove(g: ViewHost, canvasX: number, canvasY: number): 
   setCursor(g, cursor);
 }
 
+/** The pieces and the phase of the colour to move. */
+export function moverOf(g: ViewHost): { cell: Mover; phase: Phase } {
+  return g.turnSide === 'red'
+    ? { cell: RED, phase: g.aiPhase }
+    : { cell: GREEN, phase: g.playerPhase };
+}
+
 function hoverFeedback(g: ViewHost, x: number, y: number): { pos: number; cursor: CursorType } {
   if (!g.running || g.paused || !g.playerTurn || g.aiThinking || g.moveAnim) {
     return { pos: -1, cursor: '' };
@@ -92,15 +108,17 @@ function hoverFeedback(g: ViewHost, x: number, y: number): { pos: number; cursor
   if (g.mustRemove) {
     return { pos, cursor: g.removablePieces.includes(pos) ? 'pointer' : 'not-allowed' };
   }
-  if (g.playerPhase === PHASE_PLACING) {
+  const mover = moverOf(g);
+  if (mover.phase === PHASE_PLACING) {
     return { pos, cursor: cell === EMPTY ? 'pointer' : 'not-allowed' };
   }
   if (g.selectedPos >= 0) {
     if (g.validMoves.includes(pos)) return { pos, cursor: 'pointer' };
-    return { pos, cursor: cell === GREEN ? 'grab' : 'not-allowed' };
+    return { pos, cursor: cell === mover.cell ? 'grab' : 'not-allowed' };
   }
-  if (cell === GREEN) {
-    return { pos, cursor: getMovesForPiece(g, pos, true).length > 0 ? 'grab' : 'not-allowed' };
+  if (cell === mover.cell) {
+    const movable = getMovesForPiece(g, pos, cell === GREEN).length > 0;
+    return { pos, cursor: movable ? 'grab' : 'not-allowed' };
   }
   return { pos, cursor: '' };
 }

@@ -1,6 +1,6 @@
 // Draws the whole board anew. Reads the engine's state, never changes it.
-import { EMPTY, GREEN, LINES, PHASE_PLACING, POSITIONS, RED } from '../core/board';
-import { posToPixel } from './layout';
+import { EMPTY, LINES, PHASE_PLACING, POSITIONS, RED } from '../core/board';
+import { moverOf, posToPixel } from './layout';
 import { BOARD_STYLES, boardStyleOf, isBoardStyleKey, pieceColorsOf } from './palettes';
 import type { LastMove, MarkedTurn, ViewContext, ViewHost } from './host';
 
@@ -192,7 +192,7 @@ export function render(g: ViewHost, _timestamp: number): void {
     layer(ctx, () => {
       ctx.globalAlpha = 0.3;
       const p = posToPixel(g, g.hoverPos);
-      drawPiece(g, ctx, p.x, p.y, R, GREEN, false);
+      drawPiece(g, ctx, p.x, p.y, R, moverOf(g).cell, false);
     });
   }
 
@@ -417,7 +417,7 @@ export function draggedPiece(g: ViewHost): number {
   return g.dragAt && at >= 0 && g.board[at] !== EMPTY && !g.moveAnim ? at : -1;
 }
 
-/** The ghost shows only where a click would place the player's piece right now. */
+/** The ghost shows only where a click would place the piece of the person to move right now. */
 export function showsGhost(g: ViewHost): boolean {
   return (
     g.hoverPos >= 0 &&
@@ -425,7 +425,7 @@ export function showsGhost(g: ViewHost): boolean {
     g.playerTurn &&
     !g.aiThinking &&
     !g.moveAnim &&
-    g.playerPhase === PHASE_PLACING &&
+    moverOf(g).phase === PHASE_PLACING &&
     !g.mustRemove
   );
 }
