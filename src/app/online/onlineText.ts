@@ -70,11 +70,6 @@ export const SETUP_TEXTS = {
   shareText: 'Spiel eine Partie Mühle mit mir:',
 } as const;
 
-export const COLOUR_CHOICE_TEXTS = { green: 'Grün', red: 'Rot', random: 'Zufall' } as const;
-
-/** "3+2" as the page shows it: "3 + 2". */
-export const timeControlText = (tc: string): string => tc.replace('+', ' + ');
-
 /** The HUD's lines in an online game. */
 export const HUD_TEXTS = {
   yourTurn: 'DEIN ZUG',
