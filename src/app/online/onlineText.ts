@@ -42,7 +42,6 @@ export const UNAVAILABLE_TEXTS = {
   offline: 'Online: nicht verfügbar, dieses Gerät ist offline.',
   noAnswer: 'Online: nicht verfügbar, der Dienst antwortet nicht.',
   switchedOff: 'Online: auf diesem Dienst ausgeschaltet.',
-  notYet: 'Online: Partien gegen andere Personen sind hier noch nicht spielbar.',
 } as const;
 export type Unavailable = keyof typeof UNAVAILABLE_TEXTS;
 
@@ -53,3 +52,43 @@ export function clockText(ms: number): string {
   const seconds = Math.floor(left / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+/** The online setup screen's lines. */
+export const SETUP_TEXTS = {
+  nameMissing: 'Bitte gib zuerst deinen Namen ein.',
+  codeMissing: 'Bitte gib den Code der Partie ein (6 Zeichen).',
+  inviteFailed: 'Die Einladung hat nicht geklappt. Bitte noch einmal versuchen.',
+  joinFailed: 'Beitreten hat nicht geklappt: Diese Partie gibt es nicht oder sie ist schon voll.',
+  seekFailed: 'Die Suche hat nicht geklappt. Bitte noch einmal versuchen.',
+  waitingFriend: 'Warte auf deinen Freund …',
+  calledOff: 'Die Einladung ist zurückgezogen.',
+  waitingSeek: 'Suche einen Gegner …',
+  copied: 'Link kopiert.',
+  copyFailed: 'Kopieren ging nicht: Bitte den Link selbst markieren und kopieren.',
+  invited: (code: string) => `Einladung zur Partie ${code}: Gib deinen Namen ein und tritt bei.`,
+  shareTitle: 'Mühle online',
+  shareText: 'Spiel eine Partie Mühle mit mir:',
+} as const;
+
+/** The HUD's lines in an online game. */
+export const HUD_TEXTS = {
+  yourTurn: 'DEIN ZUG',
+  theirTurn: 'GEGNER AM ZUG',
+  you: '(du)',
+  drawOffered: 'Dein Gegner bietet Remis an.',
+  drawOfferSent: 'Remis angeboten, warte auf Antwort …',
+  drawDeclined: 'Remis abgelehnt.',
+  waitingStart: 'Warte auf deinen Gegner …',
+  claimable: 'Dein Gegner ist seit einer Minute weg: Du kannst den Sieg beanspruchen.',
+} as const;
+
+/** The end screen's lines. */
+export const END_TEXTS = {
+  won: 'Du hast gewonnen.',
+  lost: 'Du hast verloren.',
+  drawn: 'Unentschieden.',
+  aborted: 'Abgebrochen',
+  rematchOffered: 'Dein Gegner bietet eine Revanche an.',
+  rematchSent: 'Revanche angeboten, warte auf Antwort …',
+  rematchDeclined: 'Die Revanche wurde abgelehnt.',
+} as const;
