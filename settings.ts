@@ -53,6 +53,8 @@ export interface Settings {
   rateLimits: Record<RateLimitKind, RateLimit>;
   /** The operator's console is served under /admin/ only while this is set (ADMIN_TOKEN). */
   adminToken: string | null;
+  /** `/api/metrics` answers only a scraper that sends this as its bearer token (METRICS_TOKEN). */
+  metricsToken: string | null;
   /** Wrong console tokens one address may try in 15 minutes (ADMIN_SIGNIN_LIMIT); 0 lifts the limit. */
   adminSigninLimit: number;
   /** The replay of submitted games: threads, waiting games beyond them, time limit of one replay. */
@@ -70,8 +72,10 @@ export interface OnlineSettings {
   wsPerAddress: number;
   /** Longest frame a client may send (WS_FRAME_MAX_BYTES). */
   frameMaxBytes: number;
-  /** Messages one address may send a second over its sockets (WS_MESSAGES_PER_S). */
+  /** Messages one address may send a second over its sockets, on all instances (WS_MESSAGES_PER_S). */
   messagesPerSecond: number;
+  /** Messages one address may send at once before that rate holds it (WS_MESSAGES_BURST). */
+  messagesBurst: number;
   /** Bytes a socket may have waiting to be sent before its client counts as not reading (WS_BUFFER_MAX_BYTES). */
   bufferMaxBytes: number;
   /** A ping goes out this often; a socket that answered none since the last is closed (WS_PING_MS). */
@@ -159,12 +163,14 @@ function readReplay(env: Record<string, string | undefined>): Settings['replay']
 }
 
 function readOnline(env: Record<string, string | undefined>): OnlineSettings {
+  const messagesPerSecond = positive(env.WS_MESSAGES_PER_S, 10);
   return {
     enabled: env.ONLINE === '1' || env.ONLINE === 'true',
     wsMax: positive(env.WS_MAX, 10_000),
     wsPerAddress: positive(env.WS_PER_ADDRESS, 16),
     frameMaxBytes: positive(env.WS_FRAME_MAX_BYTES, 1024),
-    messagesPerSecond: positive(env.WS_MESSAGES_PER_S, 10),
+    messagesPerSecond,
+    messagesBurst: positive(env.WS_MESSAGES_BURST, messagesPerSecond),
     bufferMaxBytes: positive(env.WS_BUFFER_MAX_BYTES, 64 * 1024),
     pingMs: positive(env.WS_PING_MS, 25_000),
     helloMs: positive(env.WS_HELLO_MS, 5_000),
@@ -211,6 +217,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel: LOG_LEVELS.find((l) => l === env.LOG_LEVEL?.toLowerCase()) ?? 'info',
     rateLimits: readRateLimits(env),
     adminToken: env.ADMIN_TOKEN || null,
+    metricsToken: env.METRICS_TOKEN || null,
     adminSigninLimit:
       env.ADMIN_SIGNIN_LIMIT !== undefined && /^\d+$/.test(env.ADMIN_SIGNIN_LIMIT)
         ? Number(env.ADMIN_SIGNIN_LIMIT)

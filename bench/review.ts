@@ -6,7 +6,13 @@
 // BENCH_GAMES sets the games per difficulty (default 20).
 import { availableParallelism, loadavg } from 'node:os';
 import { EMPTY, GREEN, RED, type Difficulty, type Position } from '../src/game/core/board';
-import { ANALYSIS_DEPTH, judgedTurns, judgeTurn, GRADES, countGrades } from '../src/game/records/analysis';
+import {
+  ANALYSIS_DEPTH,
+  judgedTurns,
+  judgeTurn,
+  GRADES,
+  countGrades,
+} from '../src/game/records/analysis';
 import { findBestMove } from '../src/game/core/search';
 import { buildTimeline } from '../src/game/records/review';
 import { benchGame, stats } from './lib/scriptedGames';

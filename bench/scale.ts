@@ -9,14 +9,14 @@
 // service's own work is measured, the shared limits' settlements included. BENCH_SECONDS sets
 // the length of each run (default 5).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { startPostgres, type Postgres } from '../scripts/lib/postgres.mjs';
 import { freePort } from '../tests/unit/freePort';
 import { percentile, type LoadJob, type LoadResult } from './lib/load';
 import { median } from './lib/middle';
+import { createDatabase, cpuOf, databaseCpu } from './lib/processes';
 import { startService, type Service } from './lib/service';
 
 const KEY = 'b'.repeat(48);
@@ -25,37 +25,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = 100;
 const ADDRESSES = 16_384;
 const HIGH = String(1_000_000_000);
-const TICKS_PER_SECOND = 100;
-
-/** CPU seconds of a process, and of its children that have ended, where Linux tells it. */
-function cpuOf(pid: number, withEnded = false): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const own = Number(f[11]) + Number(f[12]);
-    return (own + (withEnded ? Number(f[13]) + Number(f[14]) : 0)) / TICKS_PER_SECOND;
-  } catch {
-    return 0;
-  }
-}
-
-/** CPU seconds of the database server: the postmaster, its live backends and the ended ones. */
-function databaseCpu(postmaster: number | null): number {
-  if (postmaster === null) return 0;
-  let total = cpuOf(postmaster, true);
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === postmaster) total += cpuOf(Number(name));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return total;
-}
-
 function load(job: LoadJob): Promise<LoadResult> {
   return new Promise((done, fail) => {
     const child = spawn(
@@ -216,14 +185,6 @@ ${ports.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
     }
   }
   return { base: `http://127.0.0.1:${port}/api`, stop: () => child.kill('SIGTERM') };
-}
-
-async function createDatabase(db: Postgres, name: string) {
-  const admin = new pg.Client({ connectionString: db.socketUrl('postgres') });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  return db.socketUrl(name);
 }
 
 async function runSetup(

@@ -27,6 +27,8 @@ for (const kind of ['EVENTS', 'SCORES', 'LISTS', 'FEEDBACK', 'ONLINE']) {
 env.ONLINE ??= '1';
 env.ONLINE_INVITES_PER_ADDRESS ??= '10000';
 env.ONLINE_QUEUE_PER_ADDRESS ??= '10000';
+env.WS_PER_ADDRESS ??= '10000';
+env.WS_MESSAGES_PER_S ??= '10000';
 // The console is on, with a token the browser tests share, and without the sign-in throttle (its
 // own test starts a server of its own with the throttle on).
 env.ADMIN_TOKEN ??= E2E_ADMIN_TOKEN;

@@ -3,7 +3,7 @@
 import { readSettings } from '../settings';
 import { buildApiServer } from './api';
 import { buildAppServer } from './app';
-import { checkAdminToken } from './admin/auth';
+import { checkAdminToken, checkMetricsToken } from './admin/auth';
 import { createConnectionGuard } from './connections';
 import { createLogger } from './log';
 import { startRetention } from './retention';
@@ -20,6 +20,7 @@ const logger = createLogger(settings.logLevel);
 async function main(): Promise<void> {
   try {
     checkAdminToken(settings.adminToken);
+    checkMetricsToken(settings.metricsToken);
   } catch (err) {
     console.error((err as Error).message);
     process.exit(1);

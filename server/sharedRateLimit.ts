@@ -6,6 +6,7 @@
 // instances so gets no more than its bucket holds and one request per instance; at most a share
 // per instance lies unused, and is given back. Only a client sending again before its credit is
 // settled waits for the database.
+import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimit } from '../settings';
 import { createRateLimiter, DEFAULT_MAX_CLIENTS, type RateLimiter } from './rateLimit';
 import type { RateLedger, RateRequest } from './store/types';
@@ -242,4 +243,33 @@ export function createSharedRateLimiter(
       await ledger.take(returned).catch((err: unknown) => onError?.(err));
     },
   };
+}
+
+/**
+ * A limit of the service: shared through the database's ledger where there is one, else exact in
+ * the memory of the one process on a file.
+ */
+export function createLimiter(
+  kind: string,
+  limit: RateLimit,
+  ledger: RateLedger | null,
+  options: { maxClients: number; log: FastifyBaseLogger },
+): AsyncRateLimiter {
+  if (ledger === null) {
+    return {
+      ...createRateLimiter(limit, Date.now, options.maxClients),
+      stop: async () => undefined,
+    };
+  }
+  // Said once in a while, not for every settlement that fails while the database is away.
+  let warnedAt = -Infinity;
+  const decidedAlone = (err: unknown) => {
+    if (Date.now() - warnedAt < 10_000) return;
+    warnedAt = Date.now();
+    options.log.warn({ err, kind }, 'rate limits decided alone: database unavailable');
+  };
+  return createSharedRateLimiter(kind, limit, ledger, {
+    maxClients: options.maxClients,
+    onError: decidedAlone,
+  });
 }

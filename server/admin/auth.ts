@@ -17,6 +17,15 @@ export function checkAdminToken(token: string | null): void {
   }
 }
 
+/** Refuses a metrics token too short to withstand guessing. */
+export function checkMetricsToken(token: string | null): void {
+  if (token !== null && token.length < MIN_TOKEN_LENGTH) {
+    throw new Error(
+      `METRICS_TOKEN must have at least ${MIN_TOKEN_LENGTH} characters; /api/metrics stays off otherwise`,
+    );
+  }
+}
+
 const digest = (s: string) => hash('sha256', s, 'buffer');
 
 /**

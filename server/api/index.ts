@@ -9,17 +9,20 @@ import Fastify, {
 import type { Settings } from '../../settings';
 import { trustProxyFn } from '../address';
 import { adminPlugin, ADMIN_PREFIX } from '../admin';
-import { checkAdminToken } from '../admin/auth';
+import { checkAdminToken, checkMetricsToken } from '../admin/auth';
 import { createConnectionGuard, guardedServerFactory, type ConnectionGuard } from '../connections';
 import { createLogger, createRefusalWatch, serverLogging } from '../log';
 import type { Store } from '../store/types';
 import { createLoopPasses } from '../loopPasses';
+import { createServiceMetrics, type ServiceMetrics } from '../metrics';
+import { createLimiter } from '../sharedRateLimit';
 import { routeByAction } from './actions';
 import { apiKey } from './plugins/apiKey';
 import { bodyBudget } from './plugins/bodyBudget';
 import { cors } from './plugins/cors';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { logging } from './plugins/logging';
+import { requestMetrics } from './plugins/requestMetrics';
 import { parsers } from './plugins/parsers';
 import { rateLimits } from './plugins/rateLimits';
 import { replyHeaders } from './plugins/replyHeaders';
@@ -29,6 +32,7 @@ import { onlineClock } from '../online/clock';
 import { startSweep } from '../online/sweep';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
+import { metricsRoutes } from './routes/metrics';
 import { onlineRoutes } from './routes/online';
 import { scoreRoutes } from './routes/scores';
 import { trackingRoutes } from './routes/tracking';
@@ -49,6 +53,7 @@ export async function buildApiServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   checkAdminToken(settings.adminToken);
+  checkMetricsToken(settings.metricsToken);
   const logger = options.logger ?? createLogger(settings.logLevel);
   const guard = options.guard ?? createConnectionGuard(settings);
   const app = Fastify({
@@ -62,11 +67,15 @@ export async function buildApiServer(
   const watch = createRefusalWatch(app.log);
   guard.watch ??= watch;
   const nextPass = createLoopPasses();
-  const online = settings.online.enabled ? startOnline(app, settings, store) : null;
+  const metrics = settings.metricsToken === null ? null : createServiceMetrics();
+  const pool = store.pool();
+  if (metrics && pool) metrics.pool(() => store.pool() ?? pool);
+  const online = settings.online.enabled ? startOnline(app, settings, store, metrics) : null;
 
   // What every context of the server shares, the console's included.
   await app.register(validation);
   await app.register(logging, { watch });
+  if (metrics) await app.register(requestMetrics, { metrics });
   await app.register(parsers, { nextPass });
   await app.register(replyHeaders);
   await app.register(errorHandler);
@@ -84,8 +93,9 @@ export async function buildApiServer(
       await api.register(notFoundHandler);
 
       await api.register(healthRoutes, { store });
+      await api.register(metricsRoutes, { token: settings.metricsToken, metrics });
       await api.register(trackingRoutes, { store });
-      await api.register(scoreRoutes, { settings, store });
+      await api.register(scoreRoutes, { settings, store, metrics });
       await api.register(feedbackRoutes, { settings, store, nextPass });
       if (online) await api.register(onlineRoutes, { settings, store, guard, ...online });
     },
@@ -98,19 +108,41 @@ export async function buildApiServer(
 }
 
 /** The online games' hub and sweep, stopped with the server. */
-function startOnline(app: FastifyInstance, settings: Settings, store: Store) {
+function startOnline(
+  app: FastifyInstance,
+  settings: Settings,
+  store: Store,
+  metrics: ServiceMetrics | null,
+) {
   const now = onlineClock(() => store.online.now(), settings.online.clockOffsetFile);
+  const { messagesBurst: burst, messagesPerSecond } = settings.online;
+  const messages = createLimiter(
+    'messages',
+    { burst, perMinute: messagesPerSecond * 60 },
+    store.rates,
+    {
+      maxClients: settings.rateMaxClients,
+      log: app.log,
+    },
+  );
   const hub = createOnlineHub({
     settings: settings.online,
     apiKey: settings.apiKey,
     store: store.online,
+    messages,
     now,
     log: app.log,
+  });
+  metrics?.online({
+    sockets: () => hub.open(),
+    gamesHeld: () => hub.games(),
+    gamesRunning: () => store.online.running(),
   });
   const sweep = startSweep(store, settings.online, now, app.log);
   app.addHook('onClose', async () => {
     sweep.stop();
     hub.close();
+    await messages.stop();
   });
   return { hub, now };
 }

@@ -4,6 +4,7 @@ import type { RateLimitKind, Settings } from '../../settings';
 import type { RefusalWatch } from '../log';
 import type { Store } from '../store/types';
 import type { LoopPasses } from '../loopPasses';
+import type { ServiceMetrics } from '../metrics';
 
 export const API_PREFIX = '/api';
 /** A route's body limit unless it names its own; a larger body is counted by the body budget. */
@@ -24,4 +25,6 @@ export interface ApiShared {
   watch: RefusalWatch;
   /** The one queue of event-loop passes that large bodies' parsing and screenshots' checks share. */
   nextPass: LoopPasses;
+  /** The operator's figures; null while METRICS_TOKEN is unset. */
+  metrics: ServiceMetrics | null;
 }

@@ -18,6 +18,7 @@ import {
   type TimeControl,
 } from '../../src/online/protocol';
 import { secretCheck } from '../admin/auth';
+import type { AsyncRateLimiter } from '../sharedRateLimit';
 import type {
   NewOnlineGame,
   OnlineChange,
@@ -59,6 +60,10 @@ interface Conn {
   snap: Snapshot | null;
   /** Messages are handled one after the other, in the order they came. */
   chain: Promise<void>;
+  /** Messages taken and not yet handled. */
+  queued: number;
+  /** When this socket was last told it sends too much. */
+  toldTooManyAt: number;
   pong: boolean;
   /** Taken over by another socket or closed by this instance: its going is no absence. */
   superseded: boolean;
@@ -77,6 +82,8 @@ export interface HubOptions {
   settings: OnlineSettings;
   apiKey: string;
   store: OnlineRepository;
+  /** Each address's messages, over all its sockets on every instance. */
+  messages: AsyncRateLimiter;
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -87,6 +94,8 @@ export interface OnlineHub {
   accept(ws: WebSocket, address: string): void;
   /** Open sockets of this instance. */
   open(): number;
+  /** Games with a socket on this instance. */
+  games(): number;
   /** Closes every socket with the restart code, so their clients reconnect to another instance. */
   close(): void;
 }
@@ -121,9 +130,6 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
   const conns = new Set<Conn>();
   const perAddress = new Map<string, number>();
   const games = new Map<number, HeldGame>();
-  // Messages per address in the current second, over all its sockets.
-  let second = 0;
-  const messages = new Map<string, number>();
 
   const send = (conn: Conn, body: ServerMessageBody) => {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
@@ -192,19 +198,23 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
     if (behind.length === 0) return;
     const from = Math.min(...behind.map((c) => c.snap!.turns));
     const turns = from < row.turns ? await store.turnsAfter(id, from) : [];
+    // The turns read here bring the held game along, so the next decision reads none.
+    if (turns.length > 0 && g.value?.turns().length === from) g.value = gameOf(turns, g.value);
     for (const conn of behind) tell(conn, row, turns);
+  }
+
+  function takenOver(conn: Conn): void {
+    if (conn.superseded) return;
+    conn.superseded = true;
+    send(conn, { type: 'takenOver' });
+    conn.ws.close(CLOSE.takenOver);
   }
 
   function tell(conn: Conn, row: OnlineGameRow, turns: readonly OnlineTurnRow[]): void {
     const snap = conn.snap!;
     const side = conn.side!;
-    if (row[`${side}_conn`] !== conn.id) {
-      // The seat was taken on another socket, here or on another instance.
-      conn.superseded = true;
-      send(conn, { type: 'takenOver' });
-      conn.ws.close(CLOSE.takenOver);
-      return;
-    }
+    // The seat was taken on another socket, here or on another instance.
+    if (row[`${side}_conn`] !== conn.id) return takenOver(conn);
     const now_ = now();
     if (snap.status === 'open' && row.status === 'playing') {
       send(conn, {
@@ -331,6 +341,9 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
       const id = conn.gameId!;
       const row = await store.game(id);
       if (!row) return fail(conn, 'unknownSeat');
+      // A seat taken on another socket, here or on another instance, acts only there, even
+      // before this socket has heard of it.
+      if (row[`${conn.side!}_conn`] !== conn.id) return takenOver(conn);
       const value = await valueOf(id, row);
       const at = now();
       const d = decide(row, value, conn.side!, msg, at, rules);
@@ -342,7 +355,11 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
       const done = d.turn
         ? await store.addTurn(id, row.version, d.turn, d.change)
         : await store.change(id, row.version, d.change);
-      if (done) return;
+      if (done) {
+        const g = games.get(id);
+        if (d.turn && g?.value === value) g.value = gameOf([d.turn], value);
+        return;
+      }
       if (d.turn && msg.type === 'turn') {
         const now_ = await store.game(id);
         if (now_ && now_.turns >= msg.number) return fail(conn, 'wrongNumber');
@@ -365,24 +382,31 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
     clock_ms: clocksOf(row.time_control).baseMs,
   });
 
+  /**
+   * A message over its address's budget is dropped unread. The socket is told once a second, in
+   * its turn after the answers to the messages before it.
+   */
+  const tooMany = (conn: Conn, inTurn: boolean) => {
+    const t = Date.now();
+    if (t - conn.toldTooManyAt < 1_000) return;
+    conn.toldTooManyAt = t;
+    if (inTurn) fail(conn, 'tooMany');
+    else conn.chain = conn.chain.then(() => fail(conn, 'tooMany'));
+  };
+
   function receive(conn: Conn, data: Buffer, isBinary: boolean): void {
-    const t = Math.floor(Date.now() / 1000);
-    if (t !== second) {
-      second = t;
-      messages.clear();
-    }
-    const n = (messages.get(conn.address) ?? 0) + 1;
-    messages.set(conn.address, n);
-    if (n > settings.messagesPerSecond) {
-      // Said once a second; the rest are dropped unread.
-      if (n === settings.messagesPerSecond + 1) fail(conn, 'tooMany');
-      return;
-    }
-    const read = isBinary ? null : readClientMessage(data.toString('utf8'));
-    if (!read || !read.ok) return fail(conn, read ? read.code : 'unreadable');
-    const msg = read.message;
+    // Decided at once from this instance's share of the address's budget, or, past it, once the
+    // database has settled; no more wait on one socket than a burst holds.
+    const taken = conn.queued < settings.messagesBurst && options.messages.take(conn.address);
+    if (taken === false) return tooMany(conn, false);
+    conn.queued++;
     conn.chain = conn.chain.then(async () => {
+      conn.queued--;
+      if (taken !== true && !(await taken)) return tooMany(conn, true);
       if (conn.ws.readyState !== conn.ws.OPEN) return;
+      const read = isBinary ? null : readClientMessage(data.toString('utf8'));
+      if (!read || !read.ok) return fail(conn, read ? read.code : 'unreadable');
+      const msg = read.message;
       try {
         if (msg.type === 'hello') {
           if (conn.seat !== null) return fail(conn, 'helloFirst');
@@ -474,6 +498,8 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
         side: null,
         snap: null,
         chain: Promise.resolve(),
+        queued: 0,
+        toldTooManyAt: -Infinity,
         pong: true,
         superseded: false,
         helloTimer: null,
@@ -498,6 +524,7 @@ export function createOnlineHub(options: HubOptions): OnlineHub {
       });
     },
     open: () => conns.size,
+    games: () => games.size,
     close() {
       clearInterval(poll);
       clearInterval(alive);

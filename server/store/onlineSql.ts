@@ -12,7 +12,7 @@ export const GAME_COLUMNS = `id, code, time_control, status, first, green_seat, 
   clock_since, winner, cause, draw_offer, rematch_offer, rematch_id, creator_address,
   green_conn, red_conn,
   green_away, red_away, green_alive, red_alive, version`;
-const TURN_COLUMNS = 'number, side, turn, played_at, green_ms, red_ms';
+export const TURN_COLUMNS = 'number, side, turn, played_at, green_ms, red_ms';
 
 /** The columns a change may set: the referee's decisions; never the code, the seats or the names. */
 export const CHANGEABLE = [
@@ -100,6 +100,7 @@ export const ONLINE = {
   turnsAfter: `SELECT ${TURN_COLUMNS} FROM online_turns WHERE game_id = ? AND number > ?
     ORDER BY number`,
   addTurn: `INSERT INTO online_turns (game_id, ${TURN_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  running: `SELECT COUNT(*) AS n FROM online_games WHERE status = 'playing'`,
   openInvites: `SELECT COUNT(*) AS n FROM online_games
     WHERE creator_address = ? AND status = 'open'`,
   join: `UPDATE online_games SET red_seat = CASE WHEN red_seat IS NULL THEN ? ELSE red_seat END,

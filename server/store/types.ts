@@ -329,9 +329,16 @@ export interface OnlineRepository {
   noticesLive(): boolean;
   /** Stores a new game; null when its code is taken (another code is then tried). */
   create(game: NewOnlineGame): Promise<number | null>;
+  /**
+   * Stores a new invitation while its address has fewer than `most` open, counted with every
+   * other instance's at once: its id, null when its code is taken, false past the bound.
+   */
+  invite(game: NewOnlineGame, most: number): Promise<number | null | false>;
   /** Takes the free seat of an open game by its code; the game, now playing, or null. */
   join(code: string, seat: string, name: string, at: number): Promise<OnlineGameRow | null>;
   game(id: number): Promise<OnlineGameRow | null>;
+  /** Games being played now, for the operator's figures. */
+  running(): Promise<number>;
   byCode(code: string): Promise<OnlineGameRow | null>;
   /** The newest game of a seat's digest. */
   bySeat(seat: string): Promise<OnlineGameRow | null>;
@@ -340,8 +347,6 @@ export interface OnlineRepository {
   /** The versions of these games now, for an instance that watches them. */
   versions(ids: readonly number[]): Promise<Map<number, number>>;
   turnsAfter(id: number, number: number): Promise<OnlineTurnRow[]>;
-  /** Open invitations made from one address. */
-  openInvites(address: string): Promise<number>;
   /** Applies a change decided on `version`; false when the game changed meanwhile. */
   change(id: number, version: number, change: OnlineChange): Promise<boolean>;
   /**
@@ -355,13 +360,16 @@ export interface OnlineRepository {
    * Pairs the entry with the longest waiting other seeker of its time control, storing the game
    * `pair` makes of the two; or queues the entry. The game's id, or null when it waits.
    */
-  seek(entry: QueueEntry, pair: (other: QueueEntry) => NewOnlineGame): Promise<number | null>;
+  seek(
+    entry: QueueEntry,
+    pair: (other: QueueEntry) => NewOnlineGame,
+    /** False, and nothing changed, while the entry's address has this many in the queue. */
+    most?: number,
+  ): Promise<number | null | false>;
   /** Records the device that holds a seat, for its data request. */
   addPlayer(player: OnlinePlayer): Promise<void>;
   leaveQueue(seat: string): Promise<boolean>;
   inQueue(seat: string): Promise<boolean>;
-  /** Queue entries made from one address. */
-  queued(address: string): Promise<number>;
   /** Says that this instance holds these sockets (their ids) at `at`. */
   alive(side: OnlineSideName, conns: readonly string[], at: number): Promise<void>;
   /** Games due for the sweep's decision, and unjoined invitations and queue entries expired. */
@@ -375,6 +383,16 @@ export interface OnlineRepository {
 
 /** Counts a schema step found worth telling an operator, by name. */
 export type MigrationFacts = Record<string, number>;
+
+/** The pool of connections to the database, where there is one (PostgreSQL). */
+export interface PoolFigures {
+  /** Connections open now, idle or lent. */
+  open: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  max: number;
+}
 
 /**
  * The store, one repository per domain over one engine. On PostgreSQL the app's writes and list
@@ -406,5 +424,7 @@ export interface Store {
   runAlone(task: 'retention' | 'onlineSweep', work: () => Promise<void>): Promise<boolean>;
   /** True when the database answers a query within a second. */
   healthy(): Promise<boolean>;
+  /** The pool of connections to the database; null for a file, which has none. */
+  pool(): PoolFigures | null;
   close(): Promise<void>;
 }

@@ -9,7 +9,7 @@ import {
   type Phase,
 } from '../game';
 import type { FreeTable, MatchSnapshot } from '../game/table/match';
-import type { Game } from '../game/core/game';
+import type { Game, Turn } from '../game/core/game';
 import type { ArcadeRun } from '../game/core/arcade';
 import type { HistoryEntry } from '../game/core/board';
 import type { Searcher } from '../game/worker/searcher';
@@ -50,6 +50,10 @@ export interface ShellEngine
   init(difficulty: Difficulty, table?: FreeTable): void;
   /** A free game taken up from its replayed game; the side to move plays next. */
   resumeGame(game: Game): void;
+  /** A remote player's whole turn, shown as it is played; false when it cannot go now. */
+  remoteTurn(turn: Turn): boolean;
+  /** The round's game as it stands: every complete turn played on it. */
+  playedGame(): Game;
   /** A stored game back in play, at the player's turn, from its replayed snapshot. */
   restore(snapshot: MatchSnapshot): void;
   start(): void;

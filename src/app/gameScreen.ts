@@ -372,6 +372,11 @@ export function quitGame(state: GameState): void {
 export function handleGameKey(state: GameState, e: KeyboardEvent): void {
   const game = state.game;
   if (!game) return;
+  if (state.free?.online) {
+    if (!e.ctrlKey && !e.altKey && !e.metaKey && (e.key === 'f' || e.key === 'F'))
+      game.showFps = !game.showFps;
+    return;
+  }
   if (e.key === 'Escape') {
     if (game.paused) quitGame(state);
     else if (game.running) doPause(state);
@@ -507,7 +512,8 @@ export function installFeedbackHooks(state: GameState): () => void {
   const w = window as unknown as FeedbackHooks;
   const { game } = state;
   w.kavoFeedbackOpened = () => {
-    if (game?.running && !game.paused) {
+    // An online game's clocks run on; pausing the board would only hide it.
+    if (game?.running && !game.paused && !state.free?.online) {
       state.feedbackAutoPaused = true;
       togglePause(state);
     }

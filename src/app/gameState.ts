@@ -13,6 +13,8 @@ export interface FreeGameOnBoard {
   quit(): void;
   /** The HUD's turn and phase line when the table's turn changes to green's or red's. */
   turnLine(greenTurn: boolean): FreeTurnLine;
+  /** Against a player elsewhere: the clocks run on, so no pause, and no undo or hint. */
+  online?: boolean;
 }
 
 export interface GameState {

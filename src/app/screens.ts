@@ -4,10 +4,12 @@
 export const SCREEN_NAMES = [
   'start',
   'free',
+  'online',
   'game',
   'levelup',
   'gameover',
   'free-end',
+  'online-end',
   'highscore',
   'review',
   'guide',
@@ -87,7 +89,7 @@ function focusInto(name: ScreenName): void {
   const el = screens[name];
   if (!el) return;
   let target: HTMLElement | null | undefined;
-  if (name === 'settings' || name === 'free')
+  if (name === 'settings' || name === 'free' || name === 'online')
     target = el.querySelector<HTMLElement>('select, input, button');
   else if (name === 'game') target = el.querySelector<HTMLElement>('#game-canvas');
   else target = getScreenButtons()[menuIndex];

@@ -54,6 +54,14 @@ import { connectFreeScreen, openFreeScreen, type FreeScreenHooks } from './free/
 import { connectFreePlay, resumeFreeGame, reviewGameOf, startFreeGame } from './free/freePlay';
 import { connectOnlineChoice } from './online/onlineChoice';
 import { connectOnlineRecent } from './online/onlineRecent';
+import { connectOnlineSetup } from './online/onlineSetup';
+import {
+  callOffOnlineGame,
+  connectOnlinePlay,
+  openFromLink,
+  openOnlineGame,
+  type OnlinePlayHooks,
+} from './online/onlinePlay';
 
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
@@ -91,6 +99,19 @@ export function startShell(): () => void {
   offs.push(connectFreeScreen(freeHooks));
   offs.push(connectOnlineChoice());
   offs.push(connectOnlineRecent({ onReview: (g) => openReview(g, 'free') }));
+  // Online: the setup screen's three ways in, the game on the board and its end screen.
+  const onlineHooks: OnlinePlayHooks = {
+    onReview: (g) => openReview(g, 'online-end'),
+    onMenu: () => showScreen('start'),
+  };
+  offs.push(
+    connectOnlineSetup({
+      onSeat: (seat) => openOnlineGame(state, seat.seat, onlineHooks),
+      onCancelInvite: callOffOnlineGame,
+      onBack: () => openFreeScreen(freeHooks),
+    }),
+  );
+  offs.push(connectOnlinePlay(state, onlineHooks));
   offs.push(
     connectFreePlay(state, {
       onReview: (record) => openReview(reviewGameOf(record), 'free-end'),
@@ -130,8 +151,10 @@ export function startShell(): () => void {
   offs.push(initBackend(APP_VERSION));
   // Scores and reports that could not be delivered before go out now and whenever the page is online again.
   offs.push(startOutbox());
-  // Last, the start screen with "Leicht" focused: everything it offers is connected.
+  // Last, the start screen with "Leicht" focused: everything it offers is connected. An
+  // invitation's link opens its game instead.
   showScreen('start');
+  openFromLink(state, onlineHooks);
   exposeTestHandle(game, freeHooks);
   return disconnectAll(offs);
 }

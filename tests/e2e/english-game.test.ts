@@ -112,8 +112,6 @@ test('the setup screen, its results and its finished games follow a switch of la
   await expect(s.depth).toHaveText('Stufe 3');
   await expect(s.stats).toHaveText('Stufe 3: 2 Spiele · 1 gewonnen · 1 verloren · 0 Remis');
   await expect(s.recent).toHaveText('04.01.2027 14:05 · Computer, Stufe 1 Du: Grün · Grün gewinnt');
-  await expect(s.online).toHaveText(/^Online: /);
-  const germanReason = await s.online.textContent();
 
   await switchTo(page, 'en');
   await expect(page.locator('#free-title')).toHaveText('FREE GAME');
@@ -124,8 +122,8 @@ test('the setup screen, its results and its finished games follow a switch of la
   await expect(s.stats).toHaveText('Level 3: 2 games · 1 won · 1 lost · 0 drawn');
   await expect(s.recent).toHaveText('04/01/2027 14:05 · Computer, Level 1 You: Green · Green wins');
   await expect(page.locator('#free-recent-title')).toHaveText('Recent games');
-  // Why "Online" cannot be chosen, in English, not the first line of the page's markup.
-  await expect(s.online).toHaveText(/^Online: (not available|switched off|games against)/);
+  // The service serves online play: no line of why it could not be chosen is left standing.
+  await expect(s.online).toHaveText('');
   await expect(page.locator('#btn-free-start')).toHaveText('Go');
   await expectNoFindings(page, 'free setup');
 
@@ -138,7 +136,7 @@ test('the setup screen, its results and its finished games follow a switch of la
   await expect(s.opponent).toHaveText('Zu zweit an diesem Gerät');
   await expect(s.stats).toHaveText('Stufe 3: 2 Spiele · 1 gewonnen · 1 verloren · 0 Remis');
   await expect(s.recent).toHaveText('04.01.2027 14:05 · Computer, Stufe 1 Du: Grün · Grün gewinnt');
-  await expect(s.online).toHaveText(germanReason ?? '');
+  await expect(s.online).toHaveText('');
 });
 
 test('a game of two in English: the turn line and the board name the colours, a mill asks for a piece', async ({

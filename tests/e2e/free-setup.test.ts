@@ -105,7 +105,11 @@ test('opened by keys: the defaults, every choice stepped by keys, kept across le
   ]);
   expect(await findings(page)).toEqual([]);
 
-  // Left and right step the strength within 1 to 7; the results line follows it.
+  // Left and right step the strength within 1 to 7; the results line follows it. On the way
+  // there the arrows pass "Online", once the service here has said it serves it.
+  await expect(page.locator('#free-online')).toBeEnabled();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#free-online')).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(value(page, 'depth')).toBeFocused();
   for (const [key, level] of [
@@ -167,6 +171,9 @@ test('opened by keys: the defaults, every choice stepped by keys, kept across le
   await page.keyboard.press('Enter');
   await expect(value(page, 'opponent-value')).toHaveText('Zu zweit an diesem Gerät');
   for (const id of ['depth', 'colour', 'variety']) await expect(value(page, id)).toBeDisabled();
+  await expect(page.locator('#free-online')).toBeEnabled();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#free-online')).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(value(page, 'first')).toBeFocused();
   expect(await findings(page)).toEqual([]);

@@ -1,13 +1,14 @@
 // Online play as a player meets it on the setup screen, against the real service started with
-// online games on: "Online" under "Gegner" is shown disabled with the reason it cannot be chosen
-// (the board cannot seat two people yet; offline; a service that does not answer), the screen
-// passes axe, the page's policy lets it reach the service's socket, and the device's finished
-// online games are listed and open in the review, both sides graded.
+// online games on: "Online" under "Gegner" can be chosen, and is shown disabled with the reason
+// while it cannot (offline; a service that does not answer), the screens pass axe, the page's
+// policy lets it reach the service's socket, and the device's finished online games are listed
+// and open in the review, both sides graded.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { readSettings } from '../../settings';
 import { openApp, watchPolicy } from './helpers';
+import { axeClean } from './onlineSteps';
 
 const appPort = Number(process.env.E2E_PORT ?? 18080);
 const API = `http://localhost:${process.env.E2E_API_PORT ?? appPort + 707}/api`;
@@ -21,7 +22,7 @@ async function openSetup(page: Page): Promise<void> {
   await expect(page.locator('#screen-free')).toBeVisible();
 }
 
-test('"Online" is disabled with its reason: not playable yet, offline, no answer', async ({
+test('"Online" can be chosen where the service serves it, and is disabled with its reason offline or without an answer', async ({
   page,
   context,
 }) => {
@@ -31,26 +32,43 @@ test('"Online" is disabled with its reason: not playable yet, offline, no answer
   await openSetup(page);
   // The service answers and serves online play: the probe's list is empty.
   expect((await probe).status()).toBe(200);
-  await expect(reason(page)).toHaveText(
-    'Online: Partien gegen andere Personen sind hier noch nicht spielbar.',
-  );
-  await expect(online(page)).toBeDisabled();
-  await expect(online(page)).toHaveAccessibleDescription(
-    'Online: Partien gegen andere Personen sind hier noch nicht spielbar.',
-  );
+  await expect(online(page)).toBeEnabled();
+  await expect(reason(page)).toHaveText('');
   const axe = await new AxeBuilder({ page }).include('#screen-free').analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual(
     [],
+  );
+  // The arrows reach it, and Enter opens the online setup, whose Escape comes back.
+  await page.locator('#free-opponent').focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(online(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#screen-online')).toBeVisible();
+  await expect(page.locator('#online-name')).toBeFocused();
+  await axeClean(page, '#screen-online');
+  // Without a name nothing is asked of the service, and the field says what is missing.
+  await page.locator('#btn-online-invite').click();
+  await expect(page.locator('#online-message')).toHaveText('Bitte gib zuerst deinen Namen ein.');
+  await expect(page.locator('#online-name')).toBeFocused();
+  // Names are cleaned as highscore names are: the hidden right-to-left override goes.
+  await page.locator('#online-name').fill('Ann\u202Ea');
+  await page.locator('#online-code').focus();
+  await expect(page.locator('#online-name')).toHaveValue('Anna');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#screen-free')).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(reason(page)).toHaveText('Online: nicht verfügbar, dieses Gerät ist offline.');
+  await expect(online(page)).toBeDisabled();
+  await expect(online(page)).toHaveAccessibleDescription(
+    'Online: nicht verfügbar, dieses Gerät ist offline.',
   );
   // The arrows pass over it: it is not a control while disabled.
   await page.locator('#free-opponent').focus();
   await page.keyboard.press('ArrowDown');
   await expect(page.locator('#free-depth')).toBeFocused();
-
-  await context.setOffline(true);
-  await expect(reason(page)).toHaveText('Online: nicht verfügbar, dieses Gerät ist offline.');
   await context.setOffline(false);
-  await expect(reason(page)).toHaveText(/noch nicht spielbar/);
+  await expect(online(page)).toBeEnabled();
 
   // A service that does not answer.
   await page.route(`${API}/online/recent`, (route) => route.abort('connectionrefused'));

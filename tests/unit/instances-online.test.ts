@@ -3,8 +3,9 @@
 // instance, and a flag fall decided once by sweeps that run at once.
 import { afterEach, expect, it } from 'vitest';
 import { sweepOnce } from '../../server/online/sweep';
+import { RATE_SHARE } from '../../server/sharedRateLimit';
 import { createGame, joinGame, onlineEnv, Player, seatedPair } from './onlineClient';
-import type { SeatAnswer } from '../../src/online/protocol';
+import { CLOSE, type SeatAnswer } from '../../src/online/protocol';
 import { describePostgres, freshDatabase } from './postgres';
 import { KEY, ORIGIN, startApi, type Api } from './serverFixtures';
 import { startService } from './serviceProcess';
@@ -74,6 +75,55 @@ describePostgres('online games on two instances', () => {
     expect((await a.db.online.turnsAfter(row.id, 0)).map((t) => t.turn)).toEqual([
       stored[0] ? 'd6' : 'a1',
     ]);
+  });
+
+  it('hold an address to one budget of messages over every instance, and no other address', async () => {
+    // A burst of 10 that hardly fills again: what one instance let through, the other refuses.
+    const [a, b] = await instances(2, {
+      WS_MESSAGES_BURST: '10',
+      WS_MESSAGES_PER_S: '0.001',
+      WS_HELLO_MS: '600000',
+    });
+    const here = new Player(a, undefined, '127.0.0.5');
+    const there = new Player(b, undefined, '127.0.0.5');
+    const neighbour = new Player(b, undefined, '127.0.0.6');
+    for (const p of [here, there, neighbour]) cleanup.push(() => p.ws.terminate());
+    await Promise.all([here, there, neighbour].map((p) => p.opened()));
+    /** Messages answered (each is refused for want of a hello) until the socket is told tooMany. */
+    const answeredUntilTooMany = async (p: Player, n: number) => {
+      for (let i = 0; i < n; i++) p.send({ type: 'resign' });
+      for (let answered = 0; ; answered++) {
+        const { code } = await p.next('error');
+        if (code === 'tooMany') return answered;
+        expect(code).toBe('helloFirst');
+      }
+    };
+    // Each instance lets one message of an address it has not met through on credit.
+    const first = await answeredUntilTooMany(here, 15);
+    expect(first).toBeGreaterThanOrEqual(10 - RATE_SHARE);
+    expect(first).toBeLessThanOrEqual(10 + 1);
+    expect(await answeredUntilTooMany(there, 5)).toBeLessThanOrEqual(1);
+    neighbour.send({ type: 'resign' });
+    expect((await neighbour.next('error')).code).toBe('helloFirst');
+  });
+
+  it('take one turn of a number that one seat sends to two instances at once', async () => {
+    const [a, b] = await instances(2);
+    const { green, red, seats, code } = await seatedPair(a, a);
+    const second = new Player(b);
+    for (const p of [green, red, second]) cleanup.push(() => p.ws.terminate());
+    await second.hello(seats.green);
+    // The first socket sends before it has heard that the seat moved on: only the socket that
+    // holds the seat plays, whichever message the database sees first.
+    green.send({ type: 'turn', number: 1, turn: 'd6' });
+    second.send({ type: 'turn', number: 1, turn: 'a1' });
+    expect(await red.next('turn')).toMatchObject({ number: 1, turn: 'a1' });
+    await green.next('takenOver');
+    expect((await green.closed).code).toBe(CLOSE.takenOver);
+    expect(await second.next('turn')).toMatchObject({ number: 1, turn: 'a1' });
+    const row = (await a.db.online.byCode(code))!;
+    expect((await a.db.online.turnsAfter(row.id, 0)).map((t) => t.turn)).toEqual(['a1']);
+    expect(red.drain().filter((m) => m.type === 'turn')).toEqual([]);
   });
 
   it('hand a seat to a socket on the other instance, and tell the first one', async () => {

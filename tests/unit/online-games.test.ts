@@ -2,6 +2,7 @@
 // players' actions, and everything a hostile client may send. Runs on SQLite and on PostgreSQL.
 import { rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Game, type Turn } from '../../src/game/core/game';
@@ -137,6 +138,12 @@ describe('an online game through the server', () => {
 
   it.each([
     ['garbage JSON', '{"v":1,"type":"turn",', 'unreadable'],
+    ['a binary frame', Buffer.from(JSON.stringify({ v: 1, type: 'resign' })), 'unreadable'],
+    [
+      'a turn with a field too many',
+      JSON.stringify({ v: 1, type: 'turn', number: 1, turn: 'd6', take: 'a1' }),
+      'unreadable',
+    ],
     ['a wrong protocol version', JSON.stringify({ v: 99, type: 'resign' }), 'version'],
     ['a message of no type', JSON.stringify({ v: 1, type: 'undo' }), 'unreadable'],
     [
@@ -200,7 +207,49 @@ describe('an online game through the server', () => {
     track(p);
     await p.opened();
     for (let i = 0; i < 30; i++) p.send({ type: 'hello', key: KEY, seat: invite.seat, seen: 0 });
-    expect((await p.next('error')).code).toBe('tooMany');
+    // The first takes the seat, the next are answered in turn up to the bound, then the socket
+    // is told once, and the rest are dropped unread.
+    await p.next('welcome');
+    let answered = 1;
+    for (let code = ''; code !== 'tooMany'; answered++) {
+      code = (await p.next('error')).code;
+      if (code !== 'tooMany') expect(code).toBe('helloFirst');
+    }
+    // PostgreSQL lets one message of an address it has not met through on credit.
+    expect(answered - 1).toBeLessThanOrEqual(10 + 1);
+    expect(p.ws.readyState).toBe(p.ws.OPEN);
+  });
+
+  it('drops a client that sends on but does not read what it is sent', async () => {
+    const api = await serve({
+      WS_BUFFER_MAX_BYTES: '1024',
+      WS_HELLO_MS: '600000',
+      WS_MESSAGES_PER_S: '100000000',
+    });
+    // A raw socket that upgrades and then never reads: each of its messages (no hello yet) is
+    // answered, until the answers pile up in the service's memory.
+    const socket = connect({ host: '127.0.0.1', port: api.port });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      'GET /api/online/socket HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n' +
+        'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    socket.pause();
+    const text = Buffer.from(JSON.stringify({ v: 1, type: 'resign' }));
+    // A masked text frame under a mask of zeros carries its bytes as they are.
+    const frame = Buffer.concat([Buffer.from([0x81, 0x80 | text.length, 0, 0, 0, 0]), text]);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    for (let i = 0; i < 40 && !socket.destroyed; i++) {
+      socket.write(Buffer.concat(Array.from({ length: 5_000 }, () => frame)));
+      await new Promise((r) => setImmediate(r));
+    }
+    await closed;
+    expect(api.lines.some((l) => l.msg === 'online socket dropped: its client does not read')).toBe(
+      true,
+    );
   });
 
   it('gives a seat taken on a new socket every turn after the last one it saw, with both clocks', async () => {
@@ -506,6 +555,21 @@ describe('invitations and the queue', () => {
     ).toBe(200);
   });
 
+  it('holds each address to its bounds of open invitations and seekers, also when it asks at once', async () => {
+    const api = await serve({ ONLINE_INVITES_PER_ADDRESS: '3', ONLINE_QUEUE_PER_ADDRESS: '1' });
+    const statuses = async (asks: Promise<Response>[]) =>
+      (await Promise.all(asks)).map((r) => r.status).sort();
+    const invite = () =>
+      post(api, 'online/games', { name: 'Anna', timeControl: '5+3', colour: 'green' });
+    expect(await statuses(Array.from({ length: 12 }, invite))).toEqual([
+      ...Array<number>(3).fill(200),
+      ...Array<number>(9).fill(429),
+    ]);
+    // Seekers of different time controls do not pair with each other: one of them may wait.
+    const seek = (timeControl: string) => post(api, 'online/seek', { name: 'Bert', timeControl });
+    expect(await statuses(['3+2', '5+3', '15+10'].map(seek))).toEqual([200, 429, 429]);
+  });
+
   it.each([
     [
       'a hidden character in the name',
@@ -529,6 +593,26 @@ describe('invitations and the queue', () => {
       expect(row?.green_name).toBe('Anna');
       expect(JSON.stringify(row)).not.toContain(answer.seat);
     }
+  });
+
+  it('expires an invitation nobody joined and a queue entry nobody took after their hours', async () => {
+    const api = await serve({ ONLINE_INVITES_PER_ADDRESS: '1', ONLINE_QUEUE_PER_ADDRESS: '1' });
+    const invite = await createGame(api);
+    const seeker = (await (
+      await post(api, 'online/seek', { name: 'Bert', timeControl: '15+10' })
+    ).json()) as { seat: string };
+    const sweep = (hours: number) =>
+      sweepOnce(api.db.online, { abandonMin: 30, inviteHours: 24 }, () => {
+        return api.db.online.now() + hours * 3_600_000;
+      });
+    expect((await sweep(23)).expired).toBe(0);
+    expect((await sweep(25)).expired).toBe(1);
+    expect((await post(api, 'online/join', { code: invite.code, name: 'Cleo' })).status).toBe(404);
+    expect((await post(api, 'online/seek/status', { seat: seeker.seat })).status).toBe(404);
+    // Neither counts against its address any longer.
+    await createGame(api);
+    const again = await post(api, 'online/seek', { name: 'Bert', timeControl: '15+10' });
+    expect(await again.json()).toMatchObject({ waiting: true });
   });
 
   it('pairs two seekers of one time control, and lets a waiting one leave', async () => {

@@ -5,7 +5,11 @@ import { setLang } from '../../src/app/i18n';
 import {
   CONNECTION_TEXTS,
   END_CAUSE_TEXTS,
+  END_TEXTS,
   ERROR_TEXTS,
+  HUD_TEXTS,
+  invitedText,
+  SETUP_TEXTS,
   UNAVAILABLE_TEXTS,
 } from '../../src/app/online/onlineText';
 
@@ -13,7 +17,15 @@ afterEach(() => setLang('de'));
 
 describe('the online texts', () => {
   test('follow a switch of language without being looked up again', () => {
-    const tables = [ERROR_TEXTS, END_CAUSE_TEXTS, UNAVAILABLE_TEXTS, CONNECTION_TEXTS];
+    const tables = [
+      ERROR_TEXTS,
+      END_CAUSE_TEXTS,
+      UNAVAILABLE_TEXTS,
+      CONNECTION_TEXTS,
+      SETUP_TEXTS,
+      HUD_TEXTS,
+      END_TEXTS,
+    ];
     expect(ERROR_TEXTS.tooMany).toBe('Zu viele Nachrichten, bitte etwas langsamer.');
     expect(END_CAUSE_TEXTS.resigned).toBe('Aufgegeben.');
     const german = tables.map((table) => ({ ...table }));
@@ -21,6 +33,8 @@ describe('the online texts', () => {
     expect(ERROR_TEXTS.tooMany).toBe('Too many messages, please slow down a little.');
     expect(END_CAUSE_TEXTS.resigned).toBe('Resigned.');
     expect(CONNECTION_TEXTS.disconnected).toBe('Connection lost …');
+    expect(HUD_TEXTS.yourTurn).toBe('YOUR MOVE');
+    expect(invitedText('ABC234')).toBe('Invitation to game ABC234: enter your name and join.');
     // Every entry changes, and none is left empty.
     tables.forEach((table, i) => {
       for (const [name, text] of Object.entries(table)) {

@@ -77,6 +77,15 @@ describe('client and service together', () => {
       Object.assign(new Event('unhandledrejection'), { reason: new Error('late') }),
     );
     win.dispatchEvent(new Event('pagehide'));
+    // A replay thread starts with the first score a service reads; start it here, so that on a
+    // busy machine its start does not eat into the client's own time for an answer.
+    const warm = await server.inject({
+      method: 'POST',
+      url: '/api/scores.php/submit',
+      headers: { 'content-type': 'application/json', 'x-api-key': settings.apiKey },
+      payload: '{}',
+    });
+    expect(warm.statusCode).toBe(400);
     const game = quickGame(8);
     await expect(client.submitScore('ANNA', game.score, game.record)).resolves.toEqual({
       ok: true,

@@ -2,7 +2,7 @@
 // computer begins, and two people. Each side's clicks act only on its own turn, every complete
 // turn is played on the table's game, and a take-back goes back to a person's turn.
 import { describe, expect, test } from 'vitest';
-import { EMPTY, GREEN, RED, type Move, type Side } from '../../src/game/core/board';
+import { EMPTY, GREEN, PHASE_MOVING, RED, type Move, type Side } from '../../src/game/core/board';
 import { Game, type Turn } from '../../src/game/core/game';
 import type { MatchEvent } from '../../src/game/table/events';
 import { ARCADE_SEATS, Match, type Seats } from '../../src/game/table/match';
@@ -151,6 +151,64 @@ describe('seats other than the arcade’s', () => {
     // A take-back by two people goes back one turn: to the side that played it.
     match.undo();
     expect([match.turn, match.board[11], match.board[21]]).toEqual(['red', EMPTY, GREEN]);
+  });
+});
+
+describe('a remote seat', () => {
+  const REMOTE = { kind: 'remote' } as const;
+  const PERSON_AND_REMOTE: Seats = { players: { green: PERSON, red: REMOTE }, first: 'green' };
+
+  test('waits for its turns, plays each as handed over, and refuses one that cannot go now', () => {
+    const { match, clock, click, settle, events } = table(PERSON_AND_REMOTE);
+    click({ type: 'place', pos: 0 });
+    // Red's turn: nobody thinks, nothing is scheduled, and clicks do nothing.
+    expect([match.turn, match.aiThinking, match.acceptsInput()]).toEqual(['red', false, false]);
+    match.act(5);
+    expect(match.board[5]).toBe(EMPTY);
+    expect(clock.hasPending()).toBe(false);
+    // Not legal (an occupied point), and a turn of green's: refused, nothing changes.
+    expect(match.remoteTurn({ type: 'place', pos: 0 })).toBe(false);
+    expect(match.game.turns()).toHaveLength(1);
+    for (const [remote, mine] of [
+      [9, 1],
+      [10, 21],
+    ] as const) {
+      expect(match.remoteTurn({ type: 'place', pos: remote })).toBe(true);
+      settle();
+      click({ type: 'place', pos: mine });
+    }
+    expect(match.remoteTurn({ type: 'place', pos: 0 })).toBe(false);
+    // Red's mill and its take come as one turn: the take follows on the clock.
+    events.length = 0;
+    expect(match.remoteTurn({ type: 'place', pos: 11, take: 21 })).toBe(true);
+    expect([match.board[11], match.board[21]]).toEqual([RED, GREEN]);
+    settle();
+    expect(match.game.last).toMatchObject({ side: 'red', mill: [9, 10, 11], take: 21 });
+    expect(events.some((e) => e.type === 'takes' && e.point === 21)).toBe(true);
+    expect([match.turn, match.acceptsInput(), match.board[21]]).toEqual(['green', true, EMPTY]);
+    // A turn a player elsewhere has seen is never taken back here.
+    expect(match.canUndo()).toBe(false);
+    match.undo();
+    expect(match.game.turns()).toHaveLength(6);
+    // A move slides before it counts; green, down to two pieces, then has lost.
+    const moving = Game.from(
+      {
+        ...match.shown(),
+        playerPiecesInHand: 0,
+        aiPiecesInHand: 0,
+        playerPhase: PHASE_MOVING,
+        aiPhase: PHASE_MOVING,
+      },
+      'red',
+      { drawRule: true },
+    );
+    match.resumeGame(moving);
+    const slide = moving.legalTurns().find((t) => t.type === 'move');
+    expect(slide && match.remoteTurn(slide)).toBe(true);
+    expect(match.slide).not.toBeNull();
+    settle();
+    expect(match.game.last?.side).toBe('red');
+    expect(match.outcome()).toMatchObject({ winner: 'red', loser: 'green', cause: 'twoLeft' });
   });
 });
 

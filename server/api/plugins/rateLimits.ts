@@ -5,8 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { RateLimitKind } from '../../../settings';
 import { clientAddress, clientKey } from '../../address';
-import { createRateLimiter } from '../../rateLimit';
-import { createSharedRateLimiter, type AsyncRateLimiter } from '../../sharedRateLimit';
+import { createLimiter, type AsyncRateLimiter } from '../../sharedRateLimit';
 import type { ApiShared } from '../shared';
 
 type Limiters = Record<RateLimitKind, AsyncRateLimiter>;
@@ -15,26 +14,11 @@ function createLimiters(
   { settings, store }: Pick<ApiShared, 'settings' | 'store'>,
   log: FastifyBaseLogger,
 ): Limiters {
-  const { rates } = store;
-  // Said once in a while, not for every settlement that fails while the database is away.
-  let warnedAt = -Infinity;
-  const decidedAlone = (err: unknown) => {
-    if (Date.now() - warnedAt < 10_000) return;
-    warnedAt = Date.now();
-    log.warn({ err }, 'rate limits decided alone: database unavailable');
-  };
+  const options = { maxClients: settings.rateMaxClients, log };
   return Object.fromEntries(
     Object.entries(settings.rateLimits).map(([kind, limit]): [string, AsyncRateLimiter] => [
       kind,
-      rates
-        ? createSharedRateLimiter(kind, limit, rates, {
-            maxClients: settings.rateMaxClients,
-            onError: decidedAlone,
-          })
-        : {
-            ...createRateLimiter(limit, Date.now, settings.rateMaxClients),
-            stop: async () => undefined,
-          },
+      createLimiter(kind, limit, store.rates, options),
     ]),
   ) as Limiters;
 }

@@ -68,14 +68,14 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
   const limits = settings.online;
   const address = (req: Parameters<typeof clientAddress>[0]) => clientKey(clientAddress(req));
 
-  /** Stores a new game under a fresh code. */
-  async function createGame(
+  /** Stores a new invitation under a fresh code; false while its address has its bound open. */
+  async function createInvite(
     game: Omit<NewOnlineGame, 'code'>,
-  ): Promise<{ id: number; code: string } | null> {
+  ): Promise<{ id: number; code: string } | null | false> {
     for (let i = 0; i < CODE_TRIES; i++) {
       const code = newCode();
-      const id = await online.create({ ...game, code });
-      if (id !== null) return { id, code };
+      const id = await online.invite({ ...game, code }, limits.invitesPerAddress);
+      if (id !== null) return id === false ? false : { id, code };
     }
     return null;
   }
@@ -105,12 +105,10 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
       const named = cleanName(req.body.name);
       if ('problem' in named) return badRequest(reply, named.problem);
       const from = address(req);
-      if ((await online.openInvites(from)) >= limits.invitesPerAddress)
-        return tooMany(reply, 'too many open invitations');
       const side: OnlineSide =
         req.body.colour === 'random' ? (Math.random() < 0.5 ? 'green' : 'red') : req.body.colour;
       const seat = newSeat();
-      const made = await createGame({
+      const made = await createInvite({
         time_control: req.body.timeControl,
         status: 'open',
         green_seat: side === 'green' ? seat.digest : null,
@@ -121,6 +119,7 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
         created_at: now(),
         clock_ms: clocksOf(req.body.timeControl).baseMs,
       });
+      if (made === false) return tooMany(reply, 'too many open invitations');
       if (made === null) return reply.code(503).send({ error: 'no code free, try again' });
       await seated(deviceOf(req), made, side, named.name);
       return reply.send({ code: made.code, seat: seat.secret, side } satisfies SeatAnswer);
@@ -149,8 +148,6 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
       const named = cleanName(req.body.name);
       if ('problem' in named) return badRequest(reply, named.problem);
       const from = address(req);
-      if ((await online.queued(from)) >= limits.queuePerAddress)
-        return tooMany(reply, 'too many in the queue');
       const seat = newSeat();
       const at = now();
       const device = deviceOf(req);
@@ -181,7 +178,9 @@ export const onlineRoutes: FastifyPluginAsync<OnlineOptions> = async (api, opts)
             clock_ms: clocksOf(req.body.timeControl).baseMs,
           };
         },
+        limits.queuePerAddress,
       );
+      if (id === false) return tooMany(reply, 'too many in the queue');
       if (id === null) return reply.send({ waiting: true, seat: seat.secret });
       const row = (await online.game(id))!;
       const side: OnlineSide = row.green_seat === seat.digest ? 'green' : 'red';

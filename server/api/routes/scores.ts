@@ -14,11 +14,11 @@ import type { ApiShared } from '../shared';
 /** A score carries its game's record. */
 export const SCORE_BODY_LIMIT = MAX_RECORD_CHARS + 4 * 1024;
 
-export const scoreRoutes: FastifyPluginAsync<Pick<ApiShared, 'settings' | 'store'>> = async (
-  api,
-  { settings, store: db },
-) => {
+export const scoreRoutes: FastifyPluginAsync<
+  Pick<ApiShared, 'settings' | 'store' | 'metrics'>
+> = async (api, { settings, store: db, metrics }) => {
   const replays = createReplayPool(settings.replay);
+  metrics?.replays(() => replays.pending());
   api.addHook('onClose', () => replays.close());
   const submitScore = createScoreDesk(db, replays);
   const listBody = createListCache(db.scores);

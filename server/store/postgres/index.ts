@@ -370,6 +370,12 @@ export async function openPostgres(options: PostgresOptions): Promise<Store> {
         () => false,
       );
     },
+    pool: () => ({
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: poolMax,
+    }),
     async close() {
       if (closed) return;
       closed = true;

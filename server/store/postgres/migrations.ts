@@ -11,6 +11,8 @@ export const LOCK_SPACE = 0x767a6964;
 export const LOCKS = { migrations: 1, retention: 2, onlineSweep: 3 } as const;
 /** The first key of the locks per client address of the sign-in throttle. */
 export const SIGNIN_LOCK_SPACE = LOCK_SPACE + 1;
+/** The first key of the locks per client address of online invitations and the queue. */
+export const ONLINE_LOCK_SPACE = LOCK_SPACE + 2;
 
 export interface PgMigration {
   name: string;

@@ -1,13 +1,22 @@
-// Online games on PostgreSQL, shared by every instance. A change that commits sends the game's id
-// on the online channel (in its own statement, so only a committed change is heard of); the
-// listeners of this instance hear it at once, the others through their notices' connection.
+// Online games on PostgreSQL, shared by every instance. A change that commits is announced with
+// the game's id on the online channel; the listeners of this instance hear it at once, the others
+// through their notices' connection. The notice goes out in a statement of its own after the
+// commit: PostgreSQL holds one lock over all its databases from a notifying transaction's commit
+// until its end, the wait for the disk included, so a notice in the change's own transaction would
+// let only one change of all instances commit at a time.
 import type pg from 'pg';
 import { numbered, numberedAll } from '../sql';
-import { changeStatement, newGameValues, ONLINE, aliveStatement } from '../onlineSql';
+import {
+  changeStatement,
+  newGameValues,
+  ONLINE,
+  TURN_COLUMNS,
+  aliveStatement,
+} from '../onlineSql';
 import type { PgAccess } from './access';
 import type { DbClock } from './clock';
 import type { ListWatch } from './listWatch';
-import { ONLINE_CHANNEL } from './migrations';
+import { ONLINE_CHANNEL, ONLINE_LOCK_SPACE } from './migrations';
 import type {
   NewOnlineGame,
   OnlineGameRow,
@@ -18,18 +27,32 @@ import type {
 
 const SQL = numberedAll(ONLINE);
 
-const NOTIFY = `SELECT pg_notify('${ONLINE_CHANNEL}', $1::text)`;
+// The notice's own transaction writes nothing worth a wait for the disk.
+const NOTIFY = `SELECT set_config('synchronous_commit', 'off', true),
+  pg_notify('${ONLINE_CHANNEL}', $1::text)`;
 
 const INSERT_GAME = `${SQL.insertGame} ON CONFLICT (code) DO NOTHING RETURNING id`;
 
 const UNIQUE_VIOLATION = '23505';
 
-/** A change's UPDATE, with the notice sent in the same statement when it took. */
+/** A change's UPDATE, numbered. */
 function changeSql(change: Parameters<typeof changeStatement>[0]) {
   const { sql, values } = changeStatement(change);
+  return { sql: numbered(sql), values };
+}
+
+/**
+ * A turn and the change it makes, in one statement: the turn is stored only where the change
+ * took, and the key on (game, number) refuses a second turn with the number, however many
+ * instances send it at once (the later statement waits for the first, then finds the game's
+ * version gone, or fails on the key).
+ */
+function turnSql(change: Parameters<typeof changeStatement>[0]) {
+  const { sql, values } = changeStatement(change);
   return {
-    sql: `WITH u AS (${numbered(sql)} RETURNING id)
-      SELECT pg_notify('${ONLINE_CHANNEL}', id::text) FROM u`,
+    sql: numbered(`WITH u AS (${sql} RETURNING id)
+      INSERT INTO online_turns (game_id, ${TURN_COLUMNS})
+      SELECT id, ?::integer, ?::text, ?::text, ?::bigint, ?::bigint, ?::bigint FROM u`),
     values,
   };
 }
@@ -37,14 +60,26 @@ function changeSql(change: Parameters<typeof changeStatement>[0]) {
 export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineRepository {
   const { query } = db;
   const local = new Set<(id: number) => void>();
-  const changed = (id: number) => {
-    for (const l of local) l(id);
+  /** Told here at once, and to the other instances once the change has committed. */
+  const changed = (...ids: number[]) => {
+    for (const id of ids) {
+      for (const l of local) l(id);
+      // A notice lost with its connection leaves the others to their poll.
+      query(NOTIFY, [id]).catch(() => undefined);
+    }
   };
   const create = async (c: pg.PoolClient, g: NewOnlineGame) => {
     const { rows } = await c.query<{ id: number }>(INSERT_GAME, newGameValues(g));
-    if (rows.length === 0) return null;
-    await c.query(NOTIFY, [rows[0].id]);
-    return Number(rows[0].id);
+    return rows.length === 0 ? null : Number(rows[0].id);
+  };
+  /**
+   * What an address has open of invitations or queue entries, under a lock of the transaction on
+   * that address: requests of one address that arrive together on several instances are counted
+   * one after the other.
+   */
+  const openFrom = async (c: pg.PoolClient, address: string, count: string) => {
+    await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ONLINE_LOCK_SPACE, address]);
+    return Number((await c.query<{ n: number }>(count, [address])).rows[0].n);
   };
   const one = async (sql: string, params: unknown[]) =>
     (await query<OnlineGameRow>(sql, params)).rows[0] ?? null;
@@ -63,13 +98,19 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
     noticesLive: () => list.live(),
     async create(g) {
       const id = await db.transaction((c) => create(c, g));
+      if (id !== null) changed(id);
+      return id;
+    },
+    async invite(g, most) {
+      const id = await db.transaction(async (c) => {
+        if ((await openFrom(c, g.creator_address, SQL.openInvites)) >= most) return false;
+        return create(c, g);
+      });
+      if (typeof id === 'number') changed(id);
       return id;
     },
     async join(code, seat, name, at) {
-      const { rowCount } = await query(
-        `WITH u AS (${SQL.join} RETURNING id) SELECT pg_notify('${ONLINE_CHANNEL}', id::text) FROM u`,
-        [seat, seat, name, name, at, at, code],
-      );
+      const { rowCount } = await query(SQL.join, [seat, seat, name, name, at, at, code]);
       if (rowCount !== 1) return null;
       const row = await one(SQL.byCode, [code]);
       if (row) changed(row.id);
@@ -91,8 +132,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
       return out;
     },
     turnsAfter: async (id, n) => (await query<OnlineTurnRow>(SQL.turnsAfter, [id, n])).rows,
-    openInvites: async (address) =>
-      Number((await query<{ n: number }>(SQL.openInvites, [address])).rows[0].n),
+    running: async () => Number((await query<{ n: number }>(SQL.running, [])).rows[0].n),
     async change(id, version, c) {
       const { sql, values } = changeSql(c);
       const { rowCount } = await query(sql, [...values, id, version]);
@@ -101,26 +141,11 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
       return done;
     },
     async addTurn(id, version, t, c) {
-      const { sql, values } = changeSql(c);
-      // The key on (game, number) refuses a second turn with the number, however many instances
-      // send it at once: the later insert waits for the first to commit, then fails.
-      const done = await db
-        .transaction(async (client) => {
-          await client.query(SQL.addTurn, [
-            id,
-            t.number,
-            t.side,
-            t.turn,
-            t.played_at,
-            t.green_ms,
-            t.red_ms,
-          ]);
-          const { rowCount } = await client.query(sql, [...values, id, version]);
-          if (rowCount !== 1) throw new Changed();
-          return true;
-        })
+      const { sql, values } = turnSql(c);
+      const params = [...values, id, version, t.number, t.side, t.turn, t.played_at];
+      const done = await query(sql, [...params, t.green_ms, t.red_ms])
+        .then((r) => r.rowCount === 1)
         .catch((err: unknown) => {
-          if (err instanceof Changed) return false;
           if ((err as { code?: string }).code === UNIQUE_VIOLATION) return false;
           if ((err as { cause?: { code?: string } }).cause?.code === UNIQUE_VIOLATION) return false;
           throw err;
@@ -142,11 +167,13 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
           if (err instanceof Changed) return null;
           throw err;
         });
-      if (newId !== null) changed(id);
+      if (newId !== null) changed(id, newId);
       return newId;
     },
-    async seek(entry, pair) {
+    async seek(entry, pair, most) {
       const id = await db.transaction(async (client) => {
+        if (most !== undefined && (await openFrom(client, entry.address, SQL.queued)) >= most)
+          return false;
         // The longest waiting other seeker, skipped when another instance pairs it right now.
         const { rows } = await client.query<QueueEntry>(
           `DELETE FROM online_queue WHERE seat = (
@@ -172,7 +199,7 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
           if (made !== null) return made;
         }
       });
-      if (id !== null) changed(id);
+      if (typeof id === 'number') changed(id);
       return id;
     },
     async addPlayer(p) {
@@ -187,8 +214,6 @@ export function pgOnline(db: PgAccess, clock: DbClock, list: ListWatch): OnlineR
     },
     leaveQueue: async (seat) => (await query(SQL.leaveQueue, [seat])).rowCount === 1,
     inQueue: async (seat) => ((await query(SQL.inQueue, [seat])).rowCount ?? 0) > 0,
-    queued: async (address) =>
-      Number((await query<{ n: number }>(SQL.queued, [address])).rows[0].n),
     async alive(side, conns, at) {
       if (conns.length === 0) return;
       await query(`${numbered(aliveStatement(side))} (SELECT unnest($2::text[]))`, [at, conns]);

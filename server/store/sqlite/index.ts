@@ -301,6 +301,7 @@ export function openSqlite(dataDir: string, options: OpenOptions = {}): Store {
         return false;
       }
     },
+    pool: () => null,
     async close() {
       await reads.close();
       usage.flush();

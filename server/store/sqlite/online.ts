@@ -27,6 +27,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
   const addTurn = db.prepare(ONLINE.addTurn);
   const join = db.prepare(ONLINE.join);
   const openInvites = db.prepare<[string], { n: number }>(ONLINE.openInvites);
+  const running = db.prepare<[], { n: number }>(ONLINE.running);
   const queued = db.prepare<[string], { n: number }>(ONLINE.queued);
   const enqueue = db.prepare(ONLINE.enqueue);
   const leave = db.prepare(ONLINE.leaveQueue);
@@ -78,6 +79,13 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
       if (id !== null) changed(id);
       return id;
     },
+    async invite(g, most) {
+      const id = db
+        .transaction(() => (openInvites.get(g.creator_address)!.n >= most ? false : create(g)))
+        .immediate();
+      if (typeof id === 'number') changed(id);
+      return id;
+    },
     async join(code, seat, name, at) {
       if (join.run(seat, seat, name, name, at, at, code).changes !== 1) return null;
       const row = byCode.get(code) ?? null;
@@ -100,7 +108,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
       return out;
     },
     turnsAfter: async (id, n) => turnsAfter.all(id, n),
-    openInvites: async (address) => openInvites.get(address)!.n,
+    running: async () => running.get()!.n,
     change,
     async addTurn(id, version, t, c) {
       const { sql, values } = changeStatement(c);
@@ -141,8 +149,9 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
         throw err;
       }
     },
-    async seek(entry, pair) {
+    async seek(entry, pair, most) {
       const paired = db.transaction(() => {
+        if (most !== undefined && queued.get(entry.address)!.n >= most) return false;
         const other = oldestSeeker.get(entry.time_control, entry.seat);
         if (!other) {
           enqueue.run(
@@ -163,7 +172,7 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
         }
       });
       const id = paired.immediate();
-      if (id !== null) changed(id);
+      if (typeof id === 'number') changed(id);
       return id;
     },
     async addPlayer(p) {
@@ -171,7 +180,6 @@ export function sqliteOnline(db: Database.Database, now: () => number): OnlineRe
     },
     leaveQueue: async (seat) => leave.run(seat).changes === 1,
     inQueue: async (seat) => inQueue.get(seat) !== undefined,
-    queued: async (address) => queued.get(address)!.n,
     async alive(side, conns, at) {
       if (conns.length === 0) return;
       db.prepare(`${aliveStatement(side)} (${conns.map(() => '?').join(', ')})`).run(at, ...conns);

@@ -1,7 +1,6 @@
 // "Online" under the setup screen's "Gegner": asked of the service each time the screen opens
 // and whenever the device goes on or off line, and shown disabled with the reason while it
-// cannot be played. The board does not yet take an online game's turns from its session, so even
-// a service that serves online play leaves it disabled, saying so.
+// cannot be played.
 import { byId } from '../dom';
 import { liveText } from '../i18n';
 import { onlineUnavailable } from './onlineApi';
@@ -10,16 +9,12 @@ import { UNAVAILABLE_TEXTS, type Unavailable } from './onlineText';
 const CHOICE = 'free-online';
 const REASON = 'free-online-reason';
 
-/** Whether a whole online game can be played on the board: not until the board plays a session. */
-export const ONLINE_PLAYABLE = false;
-
 let asked = 0;
 
 /** Asks the service and shows the answer; a later ask wins over an earlier one still running. */
 export async function refreshOnlineChoice(): Promise<Unavailable | null> {
   const ask = ++asked;
-  const answer = await onlineUnavailable();
-  const reason: Unavailable | null = answer ?? (ONLINE_PLAYABLE ? null : 'notYet');
+  const reason = await onlineUnavailable();
   if (ask !== asked) return reason;
   const choice = byId(CHOICE);
   if (choice instanceof HTMLButtonElement) choice.disabled = reason !== null;

@@ -1,5 +1,6 @@
 // "Online-Partien" on the setup screen: the finished online games of this device's seats, asked
 // of the service each time the screen opens, each opening its review, which grades both sides.
+import type { OnlineSide } from '../../online/protocol';
 import { byId, show } from '../dom';
 import { formatDate, t } from '../i18n';
 import type { FreeGameTurns } from '../../game/records/freeTimeline';
@@ -36,6 +37,28 @@ function lineOf(game: OnlineGameSummary): { when: string; what: string } {
   };
 }
 
+/** Asks the service for a finished game's turns and opens its review, both sides graded. */
+export async function openOnlineReview(
+  seat: string,
+  code: string,
+  winner: OnlineSide | null,
+  hooks: OnlineRecentHooks,
+): Promise<boolean> {
+  const record = await onlineGameTurns(seat, code);
+  if (!record) return false;
+  hooks.onReview({
+    free: {
+      first: record.first,
+      drawRule: true,
+      depth: REVIEW_DEPTH,
+      person: 'both',
+      turns: record.turns,
+      endedOffBoard: { winner },
+    },
+  });
+  return true;
+}
+
 let asked = 0;
 
 /** Lists the games; the list stays hidden while there are none. */
@@ -67,21 +90,10 @@ export async function showOnlineRecent(hooks: OnlineRecentHooks): Promise<void> 
       const second = document.createElement('span');
       second.textContent = what;
       button.append(first, ' ', second);
-      button.addEventListener('click', () => {
-        void onlineGameTurns(seat, game.code).then((record) => {
-          if (!record) return;
-          hooks.onReview({
-            free: {
-              first: record.first,
-              drawRule: true,
-              depth: REVIEW_DEPTH,
-              person: 'both',
-              turns: record.turns,
-              endedOffBoard: { winner: game.winner },
-            },
-          });
-        });
-      });
+      button.addEventListener(
+        'click',
+        () => void openOnlineReview(seat, game.code, game.winner, hooks),
+      );
       item.append(button);
       return item;
     }),

@@ -1,6 +1,7 @@
 // The online game's words: the service answers with codes, and the page says them in the
 // player's language. Each table reads its texts at every use, so a switch shows at once.
 import type { ErrorCode, OnlineEndCause } from '../../online/protocol';
+import { t } from '../i18n';
 import { textTable } from '../i18n/textTable';
 
 export const ERROR_TEXTS: Readonly<Record<ErrorCode, string>> = textTable({
@@ -46,7 +47,6 @@ export const UNAVAILABLE_TEXTS = textTable({
   offline: 'online.offline',
   noAnswer: 'online.noAnswer',
   switchedOff: 'online.switchedOff',
-  notYet: 'online.notYet',
 });
 export type Unavailable = keyof typeof UNAVAILABLE_TEXTS;
 
@@ -57,3 +57,45 @@ export function clockText(ms: number): string {
   const seconds = Math.floor(left / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+/** The online setup screen's lines. */
+export const SETUP_TEXTS = textTable({
+  nameMissing: 'online.nameMissing',
+  codeMissing: 'online.codeMissing',
+  inviteFailed: 'online.inviteFailed',
+  joinFailed: 'online.joinFailed',
+  seekFailed: 'online.seekFailed',
+  waitingFriend: 'online.waitingFriend',
+  calledOff: 'online.calledOff',
+  waitingSeek: 'online.waitingSeek',
+  copied: 'online.copied',
+  copyFailed: 'online.copyFailed',
+  shareTitle: 'online.shareTitle',
+  shareText: 'online.shareText',
+});
+
+/** Why the setup screen opened with a game's code: the friend's invitation. */
+export const invitedText = (code: string): string => t('online.invited', { code });
+
+/** The HUD's lines in an online game. */
+export const HUD_TEXTS = textTable({
+  yourTurn: 'online.yourTurn',
+  theirTurn: 'online.theirTurn',
+  you: 'online.you',
+  drawOffered: 'online.drawOffered',
+  drawOfferSent: 'online.drawOfferSent',
+  drawDeclined: 'online.drawDeclined',
+  waitingStart: 'online.waitingStart',
+  claimable: 'online.claimable',
+});
+
+/** The end screen's lines. */
+export const END_TEXTS = textTable({
+  won: 'online.won',
+  lost: 'online.lost',
+  drawn: 'online.drawn',
+  aborted: 'online.aborted',
+  rematchOffered: 'online.rematchOffered',
+  rematchSent: 'online.rematchSent',
+  rematchDeclined: 'online.rematchDeclined',
+});

@@ -15,7 +15,7 @@ import { connectCallbacks, type EngineCallbacks, type Winner } from './callbacks
 import { realClock, realScheduler } from './clock';
 import type { MatchListener } from './events';
 import { ARCADE_SEATS, Match, type FreeTable, type MatchSnapshot, type RoundEnd } from './match';
-import type { Game, GameEnd } from '../core/game';
+import type { Game, GameEnd, Turn } from '../core/game';
 import type { ArcadeRun } from '../core/arcade';
 
 /** The arcade's table: the person green against the computer, no draw. */
@@ -342,6 +342,16 @@ export class MuehleGame implements EngineCallbacks {
 
   _endPlayerTurn(): void {
     this.match.endTurn(this.match.turn);
+  }
+
+  /** A remote player's whole turn, shown as it is played; false when it cannot go now. */
+  remoteTurn(turn: Turn): boolean {
+    return this.match.remoteTurn(turn);
+  }
+
+  /** The round's game as it stands: every complete turn played on it. */
+  playedGame(): Game {
+    return this.match.game;
   }
 
   // ---- the computer's turn ----

@@ -52,14 +52,18 @@ export interface Slide {
   readonly to: number;
 }
 
-/** Who plays a colour: a person at the board, or the computer searching to a depth. */
+/**
+ * Who plays a colour: a person at the board, the computer searching to a depth, or a player
+ * elsewhere whose turns the table is handed (`remoteTurn`) as they arrive.
+ */
 export type Player =
   | { readonly kind: 'person' }
   | {
       readonly kind: 'computer';
       /** plies searched; by default the arcade run's depth for the round */
       readonly depth?: number;
-    };
+    }
+  | { readonly kind: 'remote' };
 
 /** Who plays each colour, and which colour begins each round. */
 export interface Seats {
@@ -165,6 +169,8 @@ export class Match implements Position {
   private runNow: ArcadeRun;
   /** The move that has landed while its take is still to come; null between turns. */
   private half: ShownHalf | null = null;
+  /** The piece a remote player's turn takes once its move has landed. */
+  private remoteTake: number | null = null;
   /** The colour whose turn the table shows. */
   private turnSide: Side;
   /** Changes whenever the pending steps are dropped, so a late search answer finds it changed. */
@@ -237,6 +243,10 @@ export class Match implements Position {
   /** Whether a person plays the colour. */
   isPerson(side: Side): boolean {
     return this.seats.players[side].kind === 'person';
+  }
+
+  private isRemote(side: Side): boolean {
+    return this.seats.players[side].kind === 'remote';
   }
 
   /** The colour whose turn the table shows. */
@@ -432,6 +442,8 @@ export class Match implements Position {
    * round not over, and a person's turn in the round's history to go back to.
    */
   canUndo(): boolean {
+    // A turn a player elsewhere has seen is not taken back here.
+    if (this.isRemote('green') || this.isRemote('red')) return false;
     return this.acceptsInput() && !this.mustRemove && this.takeBack() !== null;
   }
 
@@ -560,6 +572,7 @@ export class Match implements Position {
     this.validMoves = [];
     this.highlightMill = null;
     this.half = null;
+    this.remoteTake = null;
     this.turnSide = this.game.toMove;
     this.paused = false;
     this.aiThinking = false;
@@ -696,7 +709,12 @@ export class Match implements Position {
     else half.listed = true;
     if (mill) this.report({ kind: 'mill', side, mill, points: partPoints(side, 'mill') });
     if (takes.length === 0) this.endTurn(side);
-    else if (!person) {
+    else if (this.isRemote(side)) {
+      const take = this.remoteTake;
+      this.remoteTake = null;
+      if (take !== null && takes.includes(take))
+        this.later({ kind: 'take', pos: take }, REMOVE_DELAY_MS);
+    } else if (!person) {
       const board = side === 'red' ? half.position.board : mirrored(half.position).board;
       this.later({ kind: 'take', pos: bestRemoval(takes, board) }, REMOVE_DELAY_MS);
     }
@@ -735,14 +753,44 @@ export class Match implements Position {
     this.beginTurn();
   }
 
-  /** Shows the turn of the side to move; the computer's begins with its think delay. */
+  /**
+   * Shows the turn of the side to move; the computer's begins with its think delay, a remote
+   * player's waits for `remoteTurn`.
+   */
   private beginTurn(): void {
     this.turnSide = this.game.toMove;
     this.emit({ type: 'turn', side: this.turnSide });
-    if (!this.isPerson(this.turnSide)) {
+    if (this.seats.players[this.turnSide].kind === 'computer') {
       this.aiThinking = true;
       this.later({ kind: 'think' }, THINK_DELAY_MS);
     }
+  }
+
+  // ---- a remote player's turn ----
+
+  /**
+   * The remote player's whole turn, played as the computer's is shown: a placement lands, a
+   * move slides, a mill's take follows after its delay. False, and nothing changes, when it is
+   * not that player's turn now or the turn is not legal here.
+   */
+  remoteTurn(turn: Turn): boolean {
+    const side = this.game.toMove;
+    if (!this.running || !this.isRemote(side) || this.half || this.slide || this.ended)
+      return false;
+    try {
+      this.game.play(turn);
+    } catch {
+      return false;
+    }
+    this.remoteTake = turn.take ?? null;
+    const move: Move =
+      turn.type === 'place'
+        ? { type: 'place', pos: turn.pos }
+        : { type: 'move', from: turn.from, to: turn.to };
+    this.emit({ type: 'chosen', side, move });
+    if (move.type === 'place') this.lands(move);
+    else this.beginSlide({ side, from: move.from, to: move.to });
+    return true;
   }
 
   // ---- the computer's turn ----
