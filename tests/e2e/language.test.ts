@@ -359,6 +359,14 @@ test.describe('with the offline worker blocked', () => {
     await expect(page.locator('#screen-free')).toBeVisible();
     await expectEnglish(page, 'free setup');
 
+    // The service plays online: its setup screen, and back.
+    await expect(page.locator('#free-online')).toBeEnabled();
+    await page.locator('#free-online').click();
+    await expect(page.locator('#screen-online')).toBeVisible();
+    await expectEnglish(page, 'online setup');
+    await page.locator('#btn-online-back').click();
+    await expect(page.locator('#screen-free')).toBeVisible();
+
     await page.locator('#btn-free-resume').click();
     await page.waitForFunction(() => window.kavoTest!.game._acceptsPlayerInput());
     await expectEnglish(page, 'free game');

@@ -256,7 +256,7 @@ test.describe('screens and footer', () => {
       .evaluateAll((els) =>
         els.filter((el) => el.id !== 'screen-start').map((el) => (el as HTMLElement).hidden),
       );
-    expect(hidden).toEqual(Array(11).fill(true));
+    expect(hidden).toEqual(Array(13).fill(true));
     const names = await page.locator('.kavo-screen').getByRole('button').allInnerTexts();
     expect(names.map((n) => n.trim())).toEqual(ITEMS.map((n) => n.toUpperCase()));
   });
