@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { entries } from '../../src/app/i18n/catalogue';
 import { pointNamed } from '../../src/game/core/notation';
+import { answerScoresLocally } from './gameOverSteps';
 import {
   clickPoint,
   computerTurn,
@@ -211,6 +212,8 @@ test.describe('with the offline worker blocked', () => {
     page,
   }) => {
     test.setTimeout(120_000);
+    // The shared backend's list holds other tests' scores: this list is the device's alone.
+    await answerScoresLocally(page);
     await inEnglish(page);
     await openApp(page);
     await expect(page.locator('[data-difficulty="easy"]')).toHaveText('Easy');
@@ -262,6 +265,7 @@ test.describe('with the offline worker blocked', () => {
     page,
   }) => {
     test.setTimeout(120_000);
+    await answerScoresLocally(page);
     await inEnglish(page);
     await openOnFrozenClock(page);
     await startGame(page, 'easy', { runClock: true });
