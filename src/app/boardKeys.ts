@@ -4,6 +4,7 @@ import { POSITIONS, onMoves, type MatchSource } from '../game';
 import { pointInDirection, pointText, type Direction, type PointState } from './boardSpeech';
 import { currentVoices } from './boardLog';
 import { byId, disconnectAll, listen } from './dom';
+import { liveAttribute, onLangChange, t } from './i18n';
 
 /** What the widget reads and sets on the engine. */
 export interface BoardKeysEngine extends PointState, MatchSource {
@@ -38,7 +39,7 @@ function buildPoints(container: HTMLElement): HTMLElement[] {
     row.id = `board-row-${y}`;
     row.setAttribute('aria-rowindex', String(y + 1));
     // a short name of its own, instead of all its points read in one breath
-    row.setAttribute('aria-label', `Reihe ${7 - y}`);
+    liveAttribute(row, 'aria-label', () => t('hud.boardRow', { row: 7 - y }));
     POSITIONS.forEach((p, pos) => {
       if (p.y !== y) return;
       const cell = document.createElement('div');
@@ -126,6 +127,8 @@ export function connectBoardKeys(canvas: HTMLCanvasElement, game: BoardKeysEngin
     if (pos >= 0) keyPos = pos;
   };
   const offs = [
+    // The points are said in the language chosen.
+    onLangChange(() => refreshBoardPoints()),
     listen(canvas, 'keydown', (e) => onKey(canvas, e as KeyboardEvent)),
     listen(canvas, 'mousemove', (e) => {
       const m = e as MouseEvent;

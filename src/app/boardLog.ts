@@ -1,4 +1,4 @@
-// The board's live region: a short German line for every action of either side as it takes
+// The board's live region: a short line for every action of either side as it takes
 // effect, the removal prompt, a round won and game over. The turn line keeps its own region.
 import { GREEN, RED, onMoves, type MatchSource, type MoveEvent } from '../game';
 import type { Side } from '../game/core/board';

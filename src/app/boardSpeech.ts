@@ -1,6 +1,8 @@
 // What the board says without a picture: each point's coordinate and what lies on it, the way
-// the arrow keys step from point to point, and a short German line for every action.
+// the arrow keys step from point to point, and a short line for every action, in the player's
+// language.
 import { ADJACENT, EMPTY, GREEN, POSITIONS, pointName, type MoveEvent } from '../game';
+import { t } from './i18n';
 
 // The coordinates are the notation's: said aloud here, written in the review's move list.
 export { pointName };
@@ -55,68 +57,80 @@ export interface PointState {
  */
 export function pointText(state: PointState, pos: number, voices: Voices = 'arcade'): string {
   const cell = state.board[pos];
-  let text = `${pointName(pos)}, `;
-  if (cell === EMPTY) text += 'frei';
-  else if (voices === 'colours') text += cell === GREEN ? 'grüner Stein' : 'roter Stein';
-  else text += cell === GREEN ? 'dein Stein' : 'Stein des Computers';
-  if (pos === state.selectedPos) text += ', ausgewählt';
-  if (state.mustRemove && state.removablePieces.includes(pos)) text += ', kann genommen werden';
+  const point = pointName(pos);
+  let text: string;
+  if (cell === EMPTY) text = t('board.pointFree', { point });
+  else if (voices === 'colours')
+    text = cell === GREEN ? t('board.pointGreen', { point }) : t('board.pointRed', { point });
+  else
+    text = cell === GREEN ? t('board.pointYours', { point }) : t('board.pointComputers', { point });
+  if (pos === state.selectedPos) text += t('board.pointSelected');
+  if (state.mustRemove && state.removablePieces.includes(pos)) text += t('board.pointRemovable');
   return text;
 }
 
 /** Who the lines name: the arcade's "Du" and "Computer", or the colours (a free game's). */
 export type Voices = 'arcade' | 'colours';
 
+/** A colour's name as the lines and the free game's screens say it: "Grün", "Rot". */
+export const colourName = (colour: 'green' | 'red'): string =>
+  colour === 'green' ? t('board.green') : t('board.red');
+
+/** Whether a move goes along a line; any other move is a jump, flown by a side of three. */
+const along = (from: number, to: number): boolean => !!ADJACENT[from]?.includes(to);
+
 /** The line for one action; a mill is said as an addition to the action that closed it. */
 export function actionText(event: MoveEvent, voices: Voices = 'arcade'): string {
   if (voices === 'colours') return colourText(event);
   const player = event.side === 'green';
   switch (event.kind) {
-    case 'place':
-      return `${player ? 'Du setzt' : 'Computer setzt'} auf ${pointName(event.pos)}`;
+    case 'place': {
+      const point = pointName(event.pos);
+      return player ? t('board.youPlace', { point }) : t('board.computerPlaces', { point });
+    }
     case 'move': {
-      const jump = !ADJACENT[event.from]?.includes(event.to);
-      const verb = player
-        ? jump
-          ? 'Du springst'
-          : 'Du ziehst'
-        : jump
-          ? 'Computer springt'
-          : 'Computer zieht';
-      return `${verb} von ${pointName(event.from)} nach ${pointName(event.to)}`;
+      const places = { from: pointName(event.from), to: pointName(event.to) };
+      if (along(event.from, event.to))
+        return player ? t('board.youMove', places) : t('board.computerMoves', places);
+      return player ? t('board.youFly', places) : t('board.computerFlies', places);
     }
     case 'mill':
-      return 'Mühle';
-    case 'remove':
-      return player
-        ? `Du nimmst den Stein des Computers auf ${pointName(event.pos)}`
-        : `Computer nimmt deinen Stein auf ${pointName(event.pos)}`;
+      return t('board.mill');
+    case 'remove': {
+      const point = pointName(event.pos);
+      return player ? t('board.youTake', { point }) : t('board.computerTakes', { point });
+    }
     case 'undo':
-      return event.taken === 1 ? 'Ein Zug zurückgenommen' : `${event.taken} Züge zurückgenommen`;
+      return event.taken === 1 ? t('board.undoOne') : t('board.undoMany', { count: event.taken });
   }
 }
 
 /** The line with the acting colour named: green is the table's player, red the other. */
 function colourText(event: MoveEvent): string {
-  const [who, other] = event.side === 'green' ? ['Grün', 'Rot'] : ['Rot', 'Grün'];
+  const [who, other] =
+    event.side === 'green'
+      ? [colourName('green'), colourName('red')]
+      : [colourName('red'), colourName('green')];
   switch (event.kind) {
     case 'place':
-      return `${who} setzt auf ${pointName(event.pos)}`;
+      return t('board.colourPlaces', { who, point: pointName(event.pos) });
     case 'move': {
-      const verb = ADJACENT[event.from]?.includes(event.to) ? 'zieht' : 'springt';
-      return `${who} ${verb} von ${pointName(event.from)} nach ${pointName(event.to)}`;
+      const places = { who, from: pointName(event.from), to: pointName(event.to) };
+      return along(event.from, event.to)
+        ? t('board.colourMoves', places)
+        : t('board.colourFlies', places);
     }
     case 'remove':
-      return `${who} nimmt den Stein von ${other} auf ${pointName(event.pos)}`;
+      return t('board.colourTakes', { who, other, point: pointName(event.pos) });
     default:
       return actionText(event);
   }
 }
 
 export function roundWonText(round: number, score: number): string {
-  return `Runde ${round} gewonnen! Punktestand ${score}`;
+  return t('board.roundWon', { round, score });
 }
 
 export function gameOverText(score: number): string {
-  return `Game Over: der Computer hat gewonnen. Punktestand ${score}`;
+  return t('board.gameOver', { score });
 }

@@ -208,10 +208,10 @@ export interface StoredData {
 
 export const LOCAL_STORE: readonly StoredData[] = [
   {
-    keys: ['kavo-bg', 'kavo-wallpaper', 'kavo-board-style', 'kavo-free-setup'],
+    keys: ['kavo-bg', 'kavo-wallpaper', 'kavo-board-style', 'kavo-lang', 'kavo-free-setup'],
     text:
-      'Einstellungen (Hintergrund, eigenes Hintergrundbild, Brett-Design und Ihre Wahl für das ' +
-      'freie Spiel: Gegner, Stärke, Farbe, wer beginnt, Remis-Regeln, Abwechslung)',
+      'Einstellungen (Hintergrund, eigenes Hintergrundbild, Brett-Design, Sprache und Ihre Wahl ' +
+      'für das freie Spiel: Gegner, Stärke, Farbe, wer beginnt, Remis-Regeln, Abwechslung)',
   },
   { keys: ['kavo-highscores'], text: 'die lokale Bestenliste (Name, Punktzahl, Datum)' },
   {
@@ -483,3 +483,460 @@ export const DATENSCHUTZ: readonly LegalSection[] = [
     ],
   },
 ];
+
+// ---------------------------------------------------------------------------------------------
+// The English template: the same placeholders as the German texts above. A text (or a whole
+// list) left empty here shows the German one in its place.
+
+export const CREDITS_EN: readonly Credit[] = [
+  { label: 'Idea', lines: [] },
+  { label: 'Date', lines: ['January 2025'] },
+  { label: 'Powered by', lines: [] },
+  { label: 'Website', lines: [] },
+];
+
+export const IMPRESSUM_EN: readonly LegalSection[] = [
+  {
+    heading: 'Information according to § 5 DDG',
+    blocks: [
+      { logo: { text: 'MUSTERFIRMA', link: OPERATOR_WEBSITE } },
+      {
+        paragraph: [
+          { bold: OPERATOR_NAME },
+          '\n',
+          OPERATOR_STREET,
+          '\n',
+          OPERATOR_CITY,
+          '\n',
+          'Germany',
+        ],
+      },
+      { paragraph: ['Represented by the managing director: ', OPERATOR_MANAGER] },
+      {
+        paragraph: [
+          { bold: 'Register entry:' },
+          ' Commercial register, Amtsgericht Musterstadt, HRB 12345',
+          '\n',
+          { bold: 'VAT ID:' },
+          ' DE 123 456 789 (according to § 27a Umsatzsteuergesetz)',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Contact',
+    blocks: [
+      {
+        list: [
+          [{ bold: 'Phone:' }, ` ${OPERATOR_PHONE}`],
+          [{ bold: 'E-mail:' }, ' ', { email: CONTACT_EMAIL }],
+          [{ bold: 'Website:' }, ' ', { link: OPERATOR_WEBSITE }],
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Responsible for the content',
+    blocks: [
+      {
+        paragraph: [
+          'Responsible according to § 18 (2) MStV: ',
+          { bold: OPERATOR_MANAGER },
+          ', ',
+          OPERATOR_STREET,
+          ', ',
+          OPERATOR_CITY,
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Disclaimer',
+    blocks: [
+      {
+        paragraph: [
+          { bold: 'Liability for content:' },
+          ' The content of this application was made with the greatest care. We cannot, however, ' +
+            'guarantee that it is correct, complete and up to date. As a service provider we are ' +
+            'responsible for our own content under the general laws, but we are not obliged to ' +
+            'monitor third-party information that is transmitted or stored.',
+        ],
+      },
+      {
+        paragraph: [
+          { bold: 'Copyright:' },
+          ' The content and works made by the operator – graphics, texts, program code and ' +
+            'music – are subject to German copyright law. Copying, editing, distributing and any ' +
+            'use beyond the limits of copyright law need the written consent of the operator, ' +
+            'unless a free licence allows otherwise (see below).',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Music licences',
+    blocks: [
+      {
+        list: MUSIC_CREDITS.map((track) => [
+          { bold: `"${track.title}"` },
+          ` – our own composition for Vuzoz ID – licence: ${track.licence}`,
+        ]),
+      },
+      {
+        paragraph: [
+          `Music: © ${OPERATOR_NAME}, licensed under Creative Commons Attribution 4.0 International (CC BY 4.0), `,
+          {
+            link: {
+              label: 'https://creativecommons.org/licenses/by/4.0/',
+              url: 'https://creativecommons.org/licenses/by/4.0/',
+            },
+          },
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Font',
+    blocks: [
+      {
+        paragraph: [
+          { bold: 'VT323' },
+          ' – Copyright 2011, The VT323 Project Authors – licensed under the SIL Open Font License, Version 1.1: ',
+          { link: { label: 'licence text', url: 'assets/fonts/OFL.txt' } },
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Web design',
+    blocks: [
+      {
+        paragraph: [
+          'Design and implementation: ',
+          { bold: OPERATOR_NAME },
+          ', ',
+          { link: OPERATOR_WEBSITE },
+        ],
+      },
+    ],
+  },
+];
+
+/** What the local store keeps, by the same keys as the German list. */
+export const LOCAL_STORE_EN: readonly StoredData[] = [
+  {
+    keys: ['kavo-bg', 'kavo-wallpaper', 'kavo-board-style', 'kavo-lang', 'kavo-free-setup'],
+    text:
+      'settings (background, your own background image, board design, language and your ' +
+      'choices for the free game: opponent, strength, colour, who begins, draw rules, variety)',
+  },
+  { keys: ['kavo-highscores'], text: 'the local highscore list (name, score, date)' },
+  {
+    keys: ['kavo-device-id', 'kavo-install-tracked'],
+    text: 'the device identifier and whether the installation has been reported',
+  },
+  { keys: ['kavo-qz-mode'], text: 'the bonus status' },
+  {
+    keys: ['kavo-saved-game'],
+    text:
+      'the running game (difficulty, your moves, score, round and round time), so that you can ' +
+      'continue it after a reload; it is deleted as soon as you quit the game, start a new one ' +
+      'or, at the end, save or skip your score',
+  },
+  {
+    keys: ['kavo-games', 'kavo-online-games'],
+    text:
+      'the records of your last games and of the games of your local highscore list, and the ' +
+      'games of the online highscore list you have viewed (with the name, score and date of ' +
+      'the entry), so that "Review game" works offline too',
+  },
+  {
+    keys: ['kavo-free-game'],
+    text:
+      'the running free game (the settings, the moves of both sides and the start time), so ' +
+      'that you can continue it after a reload; it is deleted as soon as the game ends or you ' +
+      'start a new one',
+  },
+  {
+    keys: ['kavo-free-games'],
+    text:
+      'your last 20 finished free games (settings, moves, result, start and end), so that you ' +
+      'can view them under "Recent games"; they are never sent',
+  },
+  {
+    keys: ['kavo-free-stats'],
+    text:
+      'per strength, the number of your free games against the computer won, lost and drawn; ' +
+      'it is never sent',
+  },
+  {
+    keys: ['kavo-online-seats'],
+    text:
+      'for your last 20 online games their code, your colour and the secret key of your seat, ' +
+      'with which you can play on after a reload and view the games; our server knows only a ' +
+      'checksum of the key',
+  },
+  {
+    keys: ['kavo-outbox'],
+    text:
+      'scores (with name and record of the game) and feedback (with screenshot and e-mail ' +
+      'address, if you gave them) that could not be sent yet; they are deleted as soon as our ' +
+      'server has accepted or refused them',
+  },
+];
+
+export const DATENSCHUTZ_INTRO_EN =
+  'Here we inform you about the processing of personal data under the General Data Protection Regulation (GDPR).';
+
+export const DATENSCHUTZ_EN: readonly LegalSection[] = [
+  {
+    heading: 'Controller',
+    blocks: [
+      { paragraph: [{ bold: OPERATOR_NAME }, '\n', OPERATOR_STREET, '\n', OPERATOR_CITY] },
+      { paragraph: ['E-mail: ', { email: PRIVACY_EMAIL }] },
+    ],
+  },
+  {
+    heading: 'Server log files',
+    blocks: [
+      { paragraph: ['Every access to the application and its server logs:'] },
+      {
+        list: [
+          ['the IP address of the requesting device'],
+          ['the date and time of the access'],
+          ['the address called, the response status and the processing time'],
+        ],
+      },
+      {
+        paragraph: [
+          'The content of your requests, names and e-mail addresses are not in the log. It serves ' +
+            'only the safe and stable operation, such as fending off attacks ' +
+            `(Art. 6 (1) (f) GDPR), and is deleted after ${LOG_KEEP_DAYS} days.`,
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Usage data and tracking',
+    blocks: [
+      {
+        paragraph: [
+          'On its first start the application makes a random ',
+          { bold: 'device identifier' },
+          ' (e.g. "kv_…") that allows no conclusion about your person. With it and the app ' +
+            'version the following events are sent to our server:',
+        ],
+      },
+      {
+        list: [
+          ['session start, installation, start and end of the app'],
+          ['game start (difficulty), rounds won and game end (score, round)'],
+          ['unlocking the bonus'],
+          ['technical error reports'],
+        ],
+      },
+      {
+        paragraph: [
+          'They are evaluated only in summarised form, to improve the game ' +
+            `(Art. 6 (1) (f) GDPR). After ${USAGE_KEEP_MONTHS} months these events are ` +
+            'deleted automatically.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Highscores',
+    blocks: [
+      {
+        paragraph: [
+          'When you enter and save a name after a game, ',
+          { bold: 'the name, the score and the device identifier' },
+          ' are sent to our server; the name and the score appear in the public online ' +
+            'highscore list, the device identifier does not. Please choose a pseudonym. Entries ' +
+            'stay stored as long as the highscore list exists; on request we delete your entry.',
+        ],
+      },
+      {
+        paragraph: [
+          'With the score, ',
+          { bold: 'the record of the game' },
+          ' is sent and stored together with it: the difficulty, your moves in every round and ' +
+            'the round times. The server replays the game with it and shows only scores that ' +
+            'were earned that way (Art. 6 (1) (f) GDPR, protecting the highscore list from ' +
+            'manipulation).',
+        ],
+      },
+      {
+        paragraph: [
+          'The record is ',
+          { bold: 'public' },
+          ': for every entry of the online highscore list anyone can fetch the game with the ' +
+            'entry\'s name, score and date and replay it move by move ("Review game"). The ' +
+            'device identifier is not shown.',
+        ],
+      },
+      {
+        paragraph: [
+          'When we delete an entry, only ',
+          { bold: 'a check value of its game' },
+          ' (a hash of the moves) stays stored; the name, the device identifier, the record and ' +
+            'the score are deleted. The check value makes sure that the same game does not enter ' +
+            'the list again, and holds neither your name nor your device identifier. When we ' +
+            'delete all data of your device identifier on your request, the check values of ' +
+            'your games stay as well.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Online games',
+    blocks: [
+      {
+        paragraph: [
+          'When you play online against another person, our server stores the game: ',
+          { bold: 'the names of both sides, the time control, all moves with their time' },
+          ', the remaining times and the result. Your opponent sees your name; please choose a ' +
+            'pseudonym. The game serves the play itself, its refereeing and the replay ' +
+            '(Art. 6 (1) (b) GDPR).',
+        ],
+      },
+      {
+        paragraph: [
+          'Your seat in the game is given by a random key that lies only in your browser; the ' +
+            'server stores only a hash of it. While an invitation is open or you look for an ' +
+            'opponent, the server stores your IP address to limit abuse (Art. 6 (1) (f) GDPR); it ' +
+            'is deleted as soon as the game begins, the search ends or after 24 hours at the latest.',
+        ],
+      },
+      {
+        paragraph: [
+          'Your seats in online games are stored with your device identifier (code of the game, ' +
+            'colour and name) and belong to the data we give you information about on request ' +
+            `or delete. Finished games are deleted automatically after ${USAGE_KEEP_MONTHS} ` +
+            'months, like the usage data.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Feedback',
+    blocks: [
+      {
+        paragraph: [
+          'Ratings, texts and – if you wish – a screenshot and your e-mail address sent through ' +
+            'the feedback panel are stored only to deal with your request (Art. 6 (1) (a) GDPR) ' +
+            'and deleted as soon as it is settled.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'External resources and fonts',
+    blocks: [
+      {
+        paragraph: [
+          'The application loads ',
+          { bold: 'no content from third parties' },
+          '. Fonts, pictures and music come with the application; it works offline too.',
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Cookies and local storage',
+    blocks: [
+      {
+        paragraph: [
+          'The application sets ',
+          { bold: 'no cookies' },
+          '. The local storage of your device holds only data needed for the app to work:',
+        ],
+      },
+      { list: LOCAL_STORE_EN.map((entry) => [entry.text]) },
+      { paragraph: ['You can delete this data at any time through your browser.'] },
+    ],
+  },
+  {
+    heading: 'Data transfer',
+    blocks: [
+      {
+        paragraph: [
+          'All data is transferred ',
+          { bold: 'encrypted (HTTPS)' },
+          " and only to the operator's servers.",
+        ],
+      },
+    ],
+  },
+  {
+    heading: 'Your rights',
+    blocks: [
+      {
+        list: [
+          ['Access to your stored data (Art. 15 GDPR)'],
+          ['Rectification and erasure (Art. 16, 17 GDPR)'],
+          ['Restriction of processing (Art. 18 GDPR)'],
+          ['Data portability (Art. 20 GDPR)'],
+          ['Objection to processing (Art. 21 GDPR)'],
+          ['Complaint to a data protection authority'],
+        ],
+      },
+      { paragraph: ['Please contact: ', { email: PRIVACY_EMAIL }] },
+    ],
+  },
+  {
+    heading: 'Changes',
+    blocks: [
+      {
+        paragraph: ['We adapt this privacy statement when the application or the law changes.'],
+      },
+      { note: ['As of: January 2025'] },
+    ],
+  },
+];
+
+/** The operator's content as one language shows it. */
+export interface Content {
+  readonly credits: readonly Credit[];
+  readonly impressum: readonly LegalSection[];
+  readonly datenschutzIntro: string;
+  readonly datenschutz: readonly LegalSection[];
+}
+
+const GERMAN: Content = {
+  credits: CREDITS,
+  impressum: IMPRESSUM,
+  datenschutzIntro: DATENSCHUTZ_INTRO,
+  datenschutz: DATENSCHUTZ,
+};
+
+const ENGLISH: Content = {
+  credits: CREDITS_EN,
+  impressum: IMPRESSUM_EN,
+  datenschutzIntro: DATENSCHUTZ_INTRO_EN,
+  datenschutz: DATENSCHUTZ_EN,
+};
+
+/** A credit of the template, its empty parts taken from the German credit at the same place. */
+function creditIn(credit: Credit, german: Credit | undefined): Credit {
+  if (!german) return credit;
+  return {
+    label: credit.label || german.label,
+    lines: credit.lines.length > 0 ? credit.lines : german.lines,
+    ...((credit.link ?? german.link) ? { link: credit.link ?? german.link } : {}),
+  };
+}
+
+/** The content in a language: German, or the English template where it is filled in. */
+export function contentIn(lang: 'de' | 'en'): Content {
+  if (lang === 'de') return GERMAN;
+  return {
+    credits:
+      ENGLISH.credits.length > 0
+        ? ENGLISH.credits.map((c, i) => creditIn(c, GERMAN.credits[i]))
+        : GERMAN.credits,
+    impressum: ENGLISH.impressum.length > 0 ? ENGLISH.impressum : GERMAN.impressum,
+    datenschutzIntro: ENGLISH.datenschutzIntro || GERMAN.datenschutzIntro,
+    datenschutz: ENGLISH.datenschutz.length > 0 ? ENGLISH.datenschutz : GERMAN.datenschutz,
+  };
+}

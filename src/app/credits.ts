@@ -1,11 +1,12 @@
 // The credits crawl of the pause overlay, built from the operator's content as text nodes.
-import { CREDITS } from './content';
+import { contentIn } from './content';
 import { byId } from './dom';
+import { getLang, onLangChange } from './i18n';
 
 export function renderCredits(containerId = 'pause-credits'): void {
   const container = byId(containerId);
   if (!container) return;
-  const items = CREDITS.map((credit) => {
+  const items = contentIn(getLang()).credits.map((credit) => {
     const item = document.createElement('div');
     item.className = 'kavo-credit';
     const label = document.createElement('div');
@@ -29,4 +30,10 @@ export function renderCredits(containerId = 'pause-credits'): void {
     return item;
   });
   container.replaceChildren(...items);
+}
+
+/** The crawl now, and again in the language chosen later; returns the disconnect. */
+export function connectCredits(containerId = 'pause-credits'): () => void {
+  renderCredits(containerId);
+  return onLangChange(() => renderCredits(containerId));
 }

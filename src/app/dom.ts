@@ -1,9 +1,12 @@
 // Small page helpers shared by the shell's modules. Every connection returns its disconnect.
+import { unbindText } from './i18n';
 
 export const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
+/** Writes a plain text (a number, a name); a catalogue text the element showed stops following the language. */
 export function setText(id: string, text: string | number): void {
   const el = byId(id);
+  unbindText(el);
   if (el) el.textContent = String(text);
 }
 

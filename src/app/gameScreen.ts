@@ -37,6 +37,7 @@ import { releaseMelodyPreview } from './settings';
 import { showGlyph } from '../pixelIcons';
 import { showHint } from './hint';
 import { byId, disconnectAll, listen, onClick, setText, show } from './dom';
+import { liveAttribute, liveText, t } from './i18n';
 
 const GAMEOVER_QUOTE_MS = 2200;
 const GAMEOVER_FORM_MS = 4400;
@@ -62,16 +63,17 @@ export function connectHud(state: GameState): () => void {
   let greenTurn = true;
   let phases: { phase: BySide<Phase>; inHand: BySide<number> } | null = null;
   const showPhaseOf = (side: Side): void => {
-    if (phases) showPhase(phaseText(phases.phase[side], phases.inHand[side]));
+    const shown = phases;
+    if (shown) showPhase(() => phaseText(shown.phase[side], shown.inHand[side]));
   };
   engine.onTurnChange = (green) => {
     greenTurn = green;
     const line = state.free?.turnLine(green);
     if (!line) {
-      showTurn(turnText(green), !green);
+      showTurn(() => turnText(green), !green);
       return;
     }
-    showTurn(line.text, line.computerLook);
+    showTurn(() => line.text, line.computerLook);
     showPhaseOf(line.phaseOf);
   };
   engine.onPhaseChange = (greenPhase, redPhase, greenInHand, redInHand) => {
@@ -116,8 +118,8 @@ export function connectHud(state: GameState): () => void {
   };
 }
 
-function showPhase(text: string): void {
-  setText('phase-text', text);
+function showPhase(render: () => string): void {
+  liveText(byId('phase-text'), render);
 }
 
 /**
@@ -131,16 +133,19 @@ function showRemovePrompt(
   if (!line) return;
   const asks = engine?.mustRemove === true;
   if (asks) {
-    line.textContent = removePromptFor(engine);
+    liveText(line, () => removePromptFor(engine));
     const taken = engine.turn === 'green' ? RED : GREEN;
     line.style.color = pieceColorsOf(taken, engine.boardStyle)?.stroke ?? '';
   }
   show(REMOVE_LINE, asks);
 }
 
-/** The turn line: its words, and the computer's look while `computerLook`. */
-function showTurn(text: string, computerLook: boolean): void {
-  setText('turn-text', text);
+/**
+ * The turn line: its words, and the computer's look while `computerLook`. The words are read
+ * again after a change of language.
+ */
+function showTurn(text: () => string, computerLook: boolean): void {
+  liveText(byId('turn-text'), text);
   byId('hud-turn')?.classList.toggle(AI_TURN_MARK, computerLook);
 }
 
@@ -172,14 +177,13 @@ export function showScoreAndRound(shown: boolean): void {
 }
 
 /** The HUD at a game's start: the clock at 0:00, nine pieces each, placing; the player's turn. */
-export function resetHud(
-  line: Pick<FreeTurnLine, 'text' | 'computerLook'> = { text: turnText(true), computerLook: false },
-): void {
+export function resetHud(line?: Pick<FreeTurnLine, 'text' | 'computerLook'>): void {
   setText('hud-timer', formatTime(0));
   setText('hud-pieces-green', piecesText(9));
   setText('hud-pieces-red', piecesText(9));
-  showTurn(line.text, line.computerLook);
-  showPhase(phaseText('placing', 9));
+  if (line) showTurn(() => line.text, line.computerLook);
+  else showTurn(() => turnText(true), false);
+  showPhase(() => phaseText('placing', 9));
   showRemovePrompt(null);
 }
 
@@ -215,11 +219,12 @@ function roundComplete(
 ): void {
   state.recorder.roundWon(elapsed);
   state.game?.stop();
-  const reason = endReasonText(state.game?.outcome());
+  const end = state.game?.outcome();
+  const reason = endReasonText(end);
   say(roundWonText(round, score));
   if (reason) say(reason);
   trackRoundComplete(round, score, timeBonus);
-  setText('levelup-reason', reason);
+  liveText(byId('levelup-reason'), () => endReasonText(end));
   setText('levelup-level', round);
   setText('levelup-time', formatTime(elapsed));
   setText('levelup-bonus', timeBonus);
@@ -258,14 +263,15 @@ export function continueRound(state: GameState): void {
 function gameOver(state: GameState, score: number): void {
   state.gameOverCount++;
   state.feedbackAutoPaused = false;
-  const reason = endReasonText(state.game?.outcome());
+  const end = state.game?.outcome();
+  const reason = endReasonText(end);
   say(gameOverText(score));
   if (reason) say(reason);
   trackGameOver(score, state.currentRound);
   Sound.stopBgm();
   state.game?.stop();
   showPaused(false);
-  setText('gameover-reason', reason);
+  liveText(byId('gameover-reason'), () => endReasonText(end));
   showFinalPosition('gameover-board', state.game);
   setText('gameover-score', score);
   const name = byId('gameover-name') as HTMLInputElement | null;
@@ -317,7 +323,7 @@ export function showPaused(paused: boolean): void {
   const button = byId('btn-pause');
   if (button) {
     showGlyph(button, paused ? RESUME_GLYPH : PAUSE_GLYPH);
-    button.setAttribute('aria-label', paused ? 'Fortsetzen' : 'Pause');
+    liveAttribute(button, 'aria-label', () => (paused ? t('hud.resume') : t('hud.pause')));
   }
   show('pause-overlay', paused);
 }
@@ -405,7 +411,7 @@ function toggleMute(): void {
   const button = byId('btn-mute');
   if (!button) return;
   showGlyph(button, muted ? MUTED_GLYPH : SOUND_ON_GLYPH);
-  button.setAttribute('aria-label', muted ? 'Ton an' : 'Ton aus');
+  liveAttribute(button, 'aria-label', () => (muted ? t('hud.soundOn') : t('hud.soundOff')));
 }
 
 /** The mute and pause buttons and the pause overlay's two buttons. */

@@ -12,10 +12,12 @@ import { forgetSavedGame } from './savedGame';
 import { showScreen } from './screens';
 import { cleanPlayerName } from '../playerText';
 import { readJson, writeJson } from '../store';
+import { liveAttribute, liveText, t, textIn } from './i18n';
 
 export const HS_KEY = 'kavo-highscores';
 export const MAX_HS = 10;
-export const NO_SCORES = 'Noch keine Highscores';
+/** The empty list's text in the first language; the screen shows it in the player's. */
+export const NO_SCORES = textIn('de', 'highscores.none');
 const DEFAULT_NAME = 'AAA';
 
 export interface HighscoreEntry {
@@ -162,7 +164,7 @@ export function mergeHighscores(
 export function renderHighscoreList(
   container: HTMLElement,
   entries: readonly DisplayEntry[] | null | undefined,
-  emptyMsg: string,
+  emptyMsg: string | (() => string),
 ): void {
   const doc = container.ownerDocument;
   const make = (className: string, text: string): HTMLElement => {
@@ -172,18 +174,19 @@ export function renderHighscoreList(
     return el;
   };
   if (!entries || entries.length === 0) {
-    container.replaceChildren(make('kavo-no-scores', emptyMsg));
+    const empty = make('kavo-no-scores', '');
+    if (typeof emptyMsg === 'string') empty.textContent = emptyMsg;
+    else liveText(empty, emptyMsg);
+    container.replaceChildren(empty);
     return;
   }
   const rows = displayRows(entries).map(([rank, name, score], i) => {
     const row = doc.createElement('div');
     row.className = 'kavo-hs-row';
     const entry = entries[i];
-    row.append(
-      make('kavo-hs-rank', rank),
-      make('kavo-hs-name', entry.hint ? `${name} (Tipp)` : name),
-      make('kavo-hs-score', score),
-    );
+    const shownName = make('kavo-hs-name', name);
+    if (entry.hint) liveText(shownName, () => t('highscores.withHint', { name }));
+    row.append(make('kavo-hs-rank', rank), shownName, make('kavo-hs-score', score));
     const review = reviewButton(doc, entry, name);
     if (review) row.append(review);
     return row;
@@ -201,14 +204,12 @@ function reviewButton(doc: Document, entry: DisplayEntry, name: string): HTMLEle
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'kavo-hs-review';
-  button.textContent = 'ansehen';
-  button.setAttribute('aria-label', `Partie von ${name} ansehen`);
+  liveText(button, () => t('highscores.view'));
+  liveAttribute(button, 'aria-label', () => t('highscores.viewLabel', { name }));
   if (local) button.dataset.reviewDate = String(entry.date);
   else button.dataset.reviewId = String(entry.id);
   return button;
 }
-
-const NOT_AVAILABLE = 'Partie nicht verfügbar';
 
 /** A review button on the highscore screen: its game, from the device or from the server. */
 async function openEntryReview(e: Event): Promise<void> {
@@ -239,8 +240,8 @@ async function openEntryReview(e: Event): Promise<void> {
 }
 
 function unavailable(button: HTMLButtonElement): void {
-  button.textContent = NOT_AVAILABLE;
-  button.setAttribute('aria-label', NOT_AVAILABLE);
+  liveText(button, () => t('highscores.unavailable'));
+  liveAttribute(button, 'aria-label', () => t('highscores.unavailable'));
   button.disabled = true;
 }
 
@@ -273,11 +274,13 @@ export async function renderHighscores(containerId: string): Promise<void> {
   const run = ++runs;
   latestRun.set(containerId, run);
   const local = localHighscores();
-  renderHighscoreList(container, local, NO_SCORES);
+  renderHighscoreList(container, local, noScores);
   const online = onlineEntries(await client.fetchHighscores(MAX_HS));
   if (!online || latestRun.get(containerId) !== run) return;
-  renderHighscoreList(container, mergeHighscores(local, online), NO_SCORES);
+  renderHighscoreList(container, mergeHighscores(local, online), noScores);
 }
+
+const noScores = (): string => t('highscores.none');
 
 /** "TOP 10" on the start menu. */
 export function openHighscores(): void {

@@ -9,6 +9,7 @@ import { byId, disconnectAll, onClick } from './dom';
 import type { GameState } from './gameState';
 import { markOf } from './markedTurn';
 import { showGlyph } from '../pixelIcons';
+import { t } from './i18n';
 
 export const HINT_BUTTON = 'btn-hud-hint';
 
@@ -38,8 +39,8 @@ export function showHint(state: GameState): void {
     game.markTurn(markOf(turn));
     say(
       turn.move
-        ? `Tipp: ${turnNotation({ move: turn.move, removed: turn.removed })}`
-        : `Tipp: nimm ${pointName(turn.removed)}`,
+        ? t('hud.hintTurn', { turn: turnNotation({ move: turn.move, removed: turn.removed }) })
+        : t('hud.hintTake', { point: pointName(turn.removed) }),
     );
   });
 }

@@ -1,6 +1,7 @@
 // The texts of the game screen's heads-up display, apart from the page so they can be tested alone.
 import { GREEN, RED, type GameEnd, type Side } from '../game';
 import { pieceColorsOf } from '../game/view/palettes';
+import { t, type PlainKey } from './i18n';
 
 /** Elapsed seconds as minutes (no leading zero, no upper bound), a colon and two-digit seconds. */
 export function formatTime(seconds: number): string {
@@ -10,16 +11,14 @@ export function formatTime(seconds: number): string {
   return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
 }
 
-export const TURN_PLAYER = 'DEIN ZUG';
-export const TURN_AI = 'KI DENKT...';
-
 export function turnText(playerTurn: boolean): string {
-  return playerTurn ? TURN_PLAYER : TURN_AI;
+  return playerTurn ? t('hud.turnPlayer') : t('hud.turnComputer');
 }
 
 /** A free game's turn line, and the colour whose phase the phase line beside it shows. */
 export interface FreeTurnLine {
-  text: string;
+  /** Read at each use, so it is in the language of that moment. */
+  readonly text: string;
   /** The line wears the computer's look: its turn, or red's in a game of two. */
   computerLook: boolean;
   phaseOf: Side;
@@ -34,17 +33,29 @@ export function freeTurnLine(toMove: Side, computer: Side | null): FreeTurnLine 
   if (computer) {
     const person: Side = computer === 'green' ? 'red' : 'green';
     return {
-      text: turnText(toMove === person),
+      get text() {
+        return turnText(toMove === person);
+      },
       computerLook: toMove === computer,
       phaseOf: person,
     };
   }
   return {
-    text: toMove === 'green' ? 'GRÜN AM ZUG' : 'ROT AM ZUG',
+    get text() {
+      return toMove === 'green' ? t('hud.turnGreen') : t('hud.turnRed');
+    },
     computerLook: toMove === 'red',
     phaseOf: toMove,
   };
 }
+
+/** The palettes' colour names (German stems) as the catalogue's words. */
+const COLOUR_NAMES: Readonly<Record<string, PlainKey>> = {
+  grün: 'hud.colourGreen',
+  rot: 'hud.colourRed',
+  blau: 'hud.colourBlue',
+  orangefarben: 'hud.colourOrange',
+};
 
 /**
  * The line of its own while a person must take a piece after closing a mill: the other side's
@@ -52,14 +63,15 @@ export function freeTurnLine(toMove: Side, computer: Side | null): FreeTurnLine 
  * unless green's are to be taken (a free game's red person).
  */
 export function removePrompt(boardStyle?: string, taken: typeof RED | typeof GREEN = RED): string {
-  const fallback = taken === RED ? 'rot' : 'grün';
-  return `ENTFERNEN: wähle einen ${pieceColorsOf(taken, boardStyle)?.name ?? fallback}en Stein`;
+  const stem = pieceColorsOf(taken, boardStyle)?.name ?? (taken === RED ? 'rot' : 'grün');
+  const key = COLOUR_NAMES[stem];
+  return t('hud.removePrompt', { colour: key ? t(key) : stem });
 }
 
 /** The player's phase line; the computer's phase is not shown. */
 export function phaseText(playerPhase: string, playerPiecesInHand: number): string {
-  if (playerPiecesInHand > 0) return `SETZEN (${playerPiecesInHand} verbleibend)`;
-  return playerPhase === 'flying' ? 'SPRINGEN' : 'ZIEHEN';
+  if (playerPiecesInHand > 0) return t('hud.phasePlace', { count: playerPiecesInHand });
+  return playerPhase === 'flying' ? t('hud.phaseFly') : t('hud.phaseMove');
 }
 
 export function piecesText(count: number): string {
@@ -71,19 +83,19 @@ export function piecesText(count: number): string {
  * (green is the arcade's player, red the computer), or by the draw's cause. The arcade has no
  * draw; the draw rule's two reasons belong to a match played with it (a rules-2 game replayed).
  */
-const LOSS_TEXTS = {
-  blocked: { green: 'Du hast keinen Zug mehr', red: 'Computer hat keinen Zug mehr' },
-  twoLeft: { green: 'Du hast nur noch zwei Steine', red: 'Computer hat nur noch zwei Steine' },
-} as const;
-const DRAW_TEXTS = {
-  repetition: 'Remis: dreimal dieselbe Stellung',
-  quietTurns: 'Remis: 50 Züge ohne Mühle',
-} as const;
+const LOSS_KEYS = {
+  blocked: { green: 'hud.playerBlocked', red: 'hud.aiBlocked' },
+  twoLeft: { green: 'hud.playerTwoLeft', red: 'hud.aiTwoLeft' },
+} as const satisfies Readonly<Record<string, Readonly<Record<Side, PlainKey>>>>;
+const DRAW_KEYS = {
+  repetition: 'hud.repetition',
+  quietTurns: 'hud.quietTurns',
+} as const satisfies Readonly<Record<string, PlainKey>>;
 
 /** The end's text; empty when the round's end is not known. */
 export function endReasonText(end: Pick<GameEnd, 'loser' | 'cause'> | null | undefined): string {
   if (!end) return '';
   const { loser, cause } = end;
-  if (cause === 'blocked' || cause === 'twoLeft') return loser ? LOSS_TEXTS[cause][loser] : '';
-  return DRAW_TEXTS[cause];
+  if (cause === 'blocked' || cause === 'twoLeft') return loser ? t(LOSS_KEYS[cause][loser]) : '';
+  return t(DRAW_KEYS[cause]);
 }

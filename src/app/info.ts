@@ -1,17 +1,10 @@
 // The guide and the two legal screens. The legal screens are built from the operator's content
 // as DOM nodes, and lead back to the screen they were first opened from, also after switching
 // from one to the other.
-import {
-  DATENSCHUTZ,
-  DATENSCHUTZ_INTRO,
-  IMPRESSUM,
-  type Inline,
-  type LegalBlock,
-  type LegalSection,
-  type Link,
-} from './content';
+import { contentIn, type Inline, type LegalBlock, type LegalSection, type Link } from './content';
 import { byId, disconnectAll, listen, onClick } from './dom';
 import { getCurrentScreen, showScreen, type ScreenName } from './screens';
+import { getLang, liveAttribute, onLangChange, t, unbindText } from './i18n';
 
 type LegalScreen = 'impressum' | 'datenschutz';
 
@@ -165,12 +158,13 @@ export function decodeEmails(root: ParentNode = document): void {
     // A control for the keyboard and for assistive technology too, until it has been used.
     el.setAttribute('role', 'button');
     el.tabIndex = 0;
-    el.setAttribute('aria-label', `${short} – ganze Adresse zeigen`);
+    liveAttribute(el, 'aria-label', () => t('info.showAddress', { short }));
     const reveal = (): void => {
       off();
       el.textContent = address;
       el.classList.add('kavo-email--revealed');
       el.removeAttribute('role');
+      unbindText(el, 'aria-label');
       el.removeAttribute('aria-label');
       // Still focusable from script, so a keyboard focus on it stays where it was.
       el.tabIndex = -1;
@@ -199,18 +193,30 @@ export function openLegal(name: LegalScreen): void {
   decodeEmails();
 }
 
+/** The legal screens' texts in the player's language (the German where the English is empty). */
+function fillLegal(): void {
+  const content = contentIn(getLang());
+  const impressum = byId('impressum-content');
+  if (impressum) renderLegal(impressum, content.impressum);
+  const datenschutz = byId('datenschutz-content');
+  if (datenschutz) renderLegal(datenschutz, content.datenschutz, content.datenschutzIntro);
+}
+
 /** Fills the legal screens, connects the footer's two links and the screens' "Zurück" buttons. */
 export function connectLegal(): () => void {
-  const impressum = byId('impressum-content');
-  if (impressum) renderLegal(impressum, IMPRESSUM);
-  const datenschutz = byId('datenschutz-content');
-  if (datenschutz) renderLegal(datenschutz, DATENSCHUTZ, DATENSCHUTZ_INTRO);
+  fillLegal();
   const link = (id: string, name: LegalScreen) =>
     listen(byId(id), 'click', (e) => {
       e.preventDefault();
       openLegal(name);
     });
   return disconnectAll([
+    onLangChange(() => {
+      fillLegal();
+      // The addresses of a legal screen in view are shortened again, ready to be shown.
+      const current = getCurrentScreen();
+      if (current === 'impressum' || current === 'datenschutz') decodeEmails();
+    }),
     link('link-impressum', 'impressum'),
     link('link-datenschutz', 'datenschutz'),
     onClick('btn-impressum-back', () => showScreen(previousScreen)),

@@ -3,8 +3,8 @@
 // Stepping only looks positions up, so it never waits for the analysis.
 import {
   GRADES,
-  GRADE_NAMES,
   countGrades,
+  type Grade,
   type GradeCounts,
   type Judgement,
 } from '../game/records/analysis';
@@ -29,7 +29,8 @@ import {
 } from '../game/worker/workerReviewer';
 import { say } from './boardLog';
 import { actionText } from './boardSpeech';
-import { byId, disconnectAll, listen, onClick, setText } from './dom';
+import { byId, disconnectAll, listen, onClick } from './dom';
+import { formatNumber, liveAttribute, liveText, onLangChange, t } from './i18n';
 import { markOf } from './markedTurn';
 import { focusKind } from './menu';
 import { getCurrentScreen, showScreen, type ScreenName } from './screens';
@@ -37,8 +38,6 @@ import { storedBoardStyle } from './settings';
 
 /** The automatic replay's pace. */
 export const PLAY_STEP_MS = 1000;
-const PLAY_LABEL = 'Abspielen';
-const PAUSE_LABEL = 'Anhalten';
 
 interface Review {
   timeline: ReviewTimeline;
@@ -68,6 +67,11 @@ function boardView(): BoardView | null {
   return view;
 }
 
+/** Shows a line of the screen in the player's language, written again after a switch. */
+const showLine = (id: string, render: () => string): void => liveText(byId(id), render);
+
+const gradeName = (grade: Grade): string => t(`review.${grade}`);
+
 /**
  * Opens the review of a game; "Zurück" goes back to `back`. The list shows as soon as the
  * game's turns are known, the grades follow one by one.
@@ -77,9 +81,9 @@ export function openReview(record: GameRecord | { free: FreeGameTurns }, back: S
   const game = ++opened;
   from = back;
   review = null;
-  setText('review-status', 'Partie wird geladen …');
+  showLine('review-status', () => t('review.loading'));
   byId('review-moves')?.replaceChildren();
-  setText('review-summary', '');
+  showLine('review-summary', () => '');
   showProgress(0, 1);
   showScreen('review');
   const v = boardView();
@@ -98,7 +102,7 @@ export function openReview(record: GameRecord | { free: FreeGameTurns }, back: S
     const timeline = 'free' in record ? buildFreeTimeline(record.free) : buildTimeline(record);
     if (typeof timeline === 'string') failed();
     else begin(timeline);
-    setText('review-status', 'Auf diesem Gerät werden die Züge nicht beurteilt.');
+    showLine('review-status', () => t('review.notGraded'));
     return;
   }
   run = reviewer.analyse(record, {
@@ -118,38 +122,45 @@ export function openReview(record: GameRecord | { free: FreeGameTurns }, back: S
     if (game !== opened) return;
     if (r.kind === 'failed') {
       if (!review) failed();
-      else setText('review-status', 'Deine Züge ließen sich nicht beurteilen.');
+      else showLine('review-status', () => t('review.gradingFailed'));
     } else if (r.kind === 'done') {
-      setText('review-status', 'Alle deine Züge sind beurteilt.');
+      showLine('review-status', () => t('review.allGraded'));
       showProgress(1, 1);
     }
   });
 }
 
 function failed(): void {
-  setText('review-status', 'Diese Partie lässt sich nicht zeigen.');
+  showLine('review-status', () => t('review.cannotShow'));
 }
 
 function begin(timeline: ReviewTimeline): void {
   review = { timeline, step: 0, judgements: [] };
-  setText('review-status', 'Deine Züge werden beurteilt …');
+  showLine('review-status', () => t('review.grading'));
   renderList(timeline);
   showSummary();
   showStep(0, false);
 }
-
-const takenBackText = (n: number): string =>
-  n === 0 ? '' : ` · ${n} ${n === 1 ? 'Zug' : 'Züge'} zurückgenommen`;
 
 /**
  * A round's heading: its number, how far the computer looked ahead (or that two people played),
  * the turns taken back.
  */
 function roundHeading(r: ReviewRound, twoPeople: boolean): string {
-  const ahead = twoPeople
-    ? 'Zu zweit'
-    : `KI denkt ${r.depth} ${r.depth === 1 ? 'Zug' : 'Züge'} voraus`;
-  return `Runde ${r.round} · ${ahead}${takenBackText(r.takenBack)}`;
+  const { depth, takenBack: count } = r;
+  const parts = [
+    t('review.round', { round: r.round }),
+    twoPeople
+      ? t('review.twoPeople')
+      : depth === 1
+        ? t('review.aheadOne', { depth })
+        : t('review.aheadMany', { depth }),
+  ];
+  if (count > 0)
+    parts.push(
+      count === 1 ? t('review.takenBackOne', { count }) : t('review.takenBackMany', { count }),
+    );
+  return parts.join(' · ');
 }
 
 /**
@@ -192,21 +203,21 @@ function renderList(timeline: ReviewTimeline): void {
 }
 
 /** Who played a turn: "Du" or "Computer", and between two people their colour. */
-const sideName = (t: ReviewTurn, twoPeople: boolean): string =>
-  twoPeople ? COLOUR_NAMES[t.side] : t.mine ? 'Du' : 'Computer';
+const sideName = (turn: ReviewTurn, twoPeople: boolean): string =>
+  twoPeople ? COLOUR_NAMES[turn.side] : turn.mine ? t('review.you') : t('review.computer');
 
-function turnButton(doc: Document, t: ReviewTurn, twoPeople: boolean): HTMLElement {
+function turnButton(doc: Document, turn: ReviewTurn, twoPeople: boolean): HTMLElement {
   const button = doc.createElement('button');
   button.type = 'button';
   // Drawn in its colour; whose it is says which turns are graded.
-  button.className = `kavo-review-turn kavo-review-turn--${t.mine ? 'player' : 'ai'} kavo-review-turn--${t.side}`;
-  button.dataset.step = String(t.index + 1);
+  button.className = `kavo-review-turn kavo-review-turn--${turn.mine ? 'player' : 'ai'} kavo-review-turn--${turn.side}`;
+  button.dataset.step = String(turn.index + 1);
   const who = doc.createElement('span');
   who.className = 'kavo-sr-only';
-  who.textContent = `${sideName(t, twoPeople)}: `;
+  who.textContent = `${sideName(turn, twoPeople)}: `;
   const grade = doc.createElement('span');
   grade.className = 'kavo-review-grade';
-  button.append(who, t.notation, grade);
+  button.append(who, turn.notation, grade);
   return button;
 }
 
@@ -219,19 +230,22 @@ function showGrade(index: number, judgement: Judgement): void {
   if (!item) return;
   item.dataset.grade = judgement.grade;
   const grade = item.querySelector('.kavo-review-grade');
-  if (grade) grade.textContent = ` – ${GRADE_NAMES[judgement.grade]}`;
+  if (grade) grade.textContent = ` – ${gradeName(judgement.grade)}`;
 }
 
 const countsText = (counts: GradeCounts): string =>
   GRADES.filter((g) => counts[g] > 0)
-    .map((g) => `${counts[g]} × ${GRADE_NAMES[g]}`)
+    .map((g) => `${formatNumber(counts[g])} × ${gradeName(g)}`)
     .join(', ');
 
 function showSummary(): void {
   if (!review) return;
   const { timeline, judgements } = review;
-  const game = countsText(countGrades(judgements));
-  setText('review-summary', game ? `Partie: ${game}` : '');
+  const counts = countGrades(judgements);
+  showLine('review-summary', () => {
+    const game = countsText(counts);
+    return game ? t('review.gameCounts', { counts: game }) : '';
+  });
   for (const r of timeline.rounds) {
     const el = byId('review-moves')?.querySelector(`[data-round="${r.round}"]`);
     if (el) el.textContent = countsText(countGrades(judgements.slice(r.first, r.end)));
@@ -282,21 +296,23 @@ function showStep(step: number, animate: boolean): void {
   }
   markCurrent(turn);
   if (turn) sayTurn(turn);
-  setText('review-position', positionText(review.timeline, turn));
-  setText(
-    'review-turn',
-    turn
-      ? turnText(turn, review.judgements[turn.index], review.timeline.free?.twoPeople === true)
-      : '',
-  );
+  const { timeline, judgements } = review;
+  const twoPeople = timeline.free?.twoPeople === true;
+  showLine('review-position', () => positionText(timeline, turn));
+  showLine('review-turn', () => (turn ? turnText(turn, judgements[turn.index], twoPeople) : ''));
 }
 
 /** Where the board stands: the round, where the game has more than one, and the pair's number. */
 function positionText(timeline: ReviewTimeline, turn: ReviewTurn | null): string {
   const round = timeline.rounds[(turn?.round ?? 1) - 1];
   if (!round) return '';
-  const where = `Zug ${turn?.number ?? 0} von ${timeline.turns[round.end - 1]?.number ?? 0}`;
-  return timeline.rounds.length > 1 ? `Runde ${round.round} · ${where}` : where;
+  const where = t('review.position', {
+    number: turn?.number ?? 0,
+    last: timeline.turns[round.end - 1]?.number ?? 0,
+  });
+  return timeline.rounds.length > 1
+    ? `${t('review.round', { round: round.round })} · ${where}`
+    : where;
 }
 
 /** The turn shown, in words: who played what, its grade, and the better turn the board marks. */
@@ -307,11 +323,11 @@ function turnText(
 ): string {
   const played = `${sideName(turn, twoPeople)}: ${turn.notation}`;
   if (!judgement) return played;
-  return `${played} – ${GRADE_NAMES[judgement.grade]}${betterText(judgement)}`;
+  return `${played} – ${gradeName(judgement.grade)}${betterText(judgement)}`;
 }
 
 const betterText = (j: Judgement): string =>
-  j.better ? `. Besser: ${turnNotation(j.better)}` : '';
+  j.better ? `. ${t('review.better', { turn: turnNotation(j.better) })}` : '';
 
 /** The turn's end: its position, its mill's flash and the burst of the piece it took. */
 function arrive(v: BoardView, turn: ReviewTurn, place = true): void {
@@ -348,7 +364,7 @@ function sayTurn(turn: ReviewTurn): void {
   const voices = review?.timeline.free ? 'colours' : 'arcade';
   for (const e of turn.events) say(actionText(e, voices), e.kind === 'mill' ? ', ' : '. ');
   const judgement = review?.judgements[turn.index];
-  if (judgement) say(`${GRADE_NAMES[judgement.grade]}${betterText(judgement)}`);
+  if (judgement) say(`${gradeName(judgement.grade)}${betterText(judgement)}`);
 }
 
 function stepBy(delta: number): void {
@@ -384,7 +400,7 @@ function showPlaying(playing: boolean): void {
   const button = byId('btn-review-play');
   if (!button) return;
   button.textContent = playing ? '||' : '▶';
-  button.setAttribute('aria-label', playing ? PAUSE_LABEL : PLAY_LABEL);
+  liveAttribute(button, 'aria-label', () => (playing ? t('review.pause') : t('review.play')));
 }
 
 function closeAnalysis(): void {
@@ -426,6 +442,18 @@ export function handleReviewKey(e: KeyboardEvent): boolean {
   return true;
 }
 
+/** The list's headings, sides and grades in the language just chosen. */
+function relistTurns(): void {
+  if (!review) return;
+  renderList(review.timeline);
+  review.judgements.forEach((judgement, index) => {
+    if (judgement) showGrade(index, judgement);
+  });
+  showSummary();
+  const turn = review.step > 0 ? review.timeline.turns[review.step - 1] : null;
+  markCurrent(turn ?? null);
+}
+
 export function connectReview(): () => void {
   const onListClick = (e: Event): void => {
     const item = (e.target as Element | null)?.closest?.('[data-step]');
@@ -445,6 +473,7 @@ export function connectReview(): () => void {
     onClick('btn-review-play', togglePlay),
     onClick('btn-review-back', closeReview),
     listen(byId('review-moves'), 'click', onListClick),
+    onLangChange(relistTurns),
     listen(window, 'resize', () => {
       if (view && getCurrentScreen() === 'review') {
         view._resize();

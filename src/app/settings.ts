@@ -9,13 +9,13 @@ import { showScreen } from './screens';
 import { readString, writeString } from '../store';
 import { GREEN, RED } from '../game';
 import { hasOwnPieces, pieceColorsOf } from '../game/view/palettes';
+import { getLang, isLang, liveText, setLang, t } from './i18n';
 
 export const BG_KEY = 'kavo-bg';
 export const BOARD_STYLE_KEY = 'kavo-board-style';
 export const DEFAULT_BG = 'space';
 export const DEFAULT_BOARD_STYLE = 'classic';
 export const PREVIEW_MS = 4000;
-export const SAVED_WALLPAPER = 'Gespeichert';
 
 /** The part of the sound facade the settings screen shows and changes. */
 export type SoundSettings = Pick<
@@ -64,7 +64,7 @@ const control = <T extends HTMLElement>(id: string): T | null => byId(id) as T |
 function showToggle(id: string, on: boolean): void {
   const toggle = byId(id);
   if (!toggle) return;
-  toggle.textContent = on ? 'AN' : 'AUS';
+  liveText(toggle, () => (on ? t('common.on') : t('common.off')));
   toggle.classList.toggle('off', !on);
   toggle.setAttribute('aria-pressed', String(on));
 }
@@ -95,7 +95,7 @@ function showWallpaper(mode: string): void {
   const image = isWallpaper ? storedWallpaper() : null;
   if (image) {
     showPreview(image);
-    setText('set-wallpaper-name', SAVED_WALLPAPER);
+    liveText(byId('set-wallpaper-name'), () => t('options.savedImage'));
   } else {
     show('set-wallpaper-preview', false);
   }
@@ -120,6 +120,8 @@ export function fillSettings(sound: SoundSettings = Sound): void {
   showWallpaper(mode);
   const styleList = control<HTMLSelectElement>('set-board-style');
   if (styleList) styleList.value = storedBoardStyle();
+  const langList = control<HTMLSelectElement>('set-lang');
+  if (langList) langList.value = getLang();
 }
 
 /** "OPTIONS" on the start menu. */
@@ -211,6 +213,8 @@ export function connectSettingsControls(
   const onValue = (id: string, handler: (value: string) => void): (() => void) =>
     listen(byId(id), 'change', (e) => handler((e.target as HTMLSelectElement).value));
   const fileInput = control<HTMLInputElement>('set-wallpaper-file');
+  // The name line says "Kein Bild" until a file is chosen or a stored one is shown.
+  liveText(byId('set-wallpaper-name'), () => t('options.noImage'));
   return disconnectAll([
     onClick('set-sfx-toggle', sfxToggle),
     listen(
@@ -237,6 +241,9 @@ export function connectSettingsControls(
     onValue('set-board-style', (style) => {
       writeString(BOARD_STYLE_KEY, style);
       applyBoardStyle(game, style);
+    }),
+    onValue('set-lang', (lang) => {
+      if (isLang(lang)) setLang(lang);
     }),
   ]);
 }

@@ -16,7 +16,7 @@ import { Sound } from '../sound';
 import { registerSW } from '../sw/register';
 import { APP_VERSION } from '../version';
 import { connectBonusPicture, restoreBonusMode } from './bonus';
-import { renderCredits } from './credits';
+import { connectCredits } from './credits';
 import { byId, disconnectAll } from './dom';
 import type { MuehleGame } from '../game';
 import { createEngine } from './engine';
@@ -47,6 +47,7 @@ import {
 import { connectStartMenu } from './startMenu';
 import { connectDiscardRun } from './discardRun';
 import { connectUndo } from './undoControls';
+import { connectPageTexts } from './i18n';
 import { connectHint } from './hint';
 import { connectReview, openReview } from './reviewScreen';
 import { connectFreeScreen, openFreeScreen, type FreeScreenHooks } from './free/freeScreen';
@@ -65,6 +66,8 @@ import {
 /** Runs the start-up; the result disconnects every handler it connected. */
 export function startShell(): () => void {
   const offs: (() => void)[] = [];
+  // The page's marked texts in the player's language, and again after every switch.
+  offs.push(connectPageTexts());
   // Before anything writes: a full store makes room for the highscores and preferences.
   offs.push(connectStoreRoom());
   // The screen table first: "start" is current, the menu at its first item.
@@ -126,7 +129,7 @@ export function startShell(): () => void {
   // Settings "Zurück", mute, pause and the pause overlay with its credits.
   offs.push(connectSettingsBack());
   offs.push(connectGameControls(state));
-  renderCredits();
+  offs.push(connectCredits());
   // The hooks through which the feedback panel pauses and resumes a running game.
   offs.push(installFeedbackHooks(state));
   // Undo, the keys, the board's pointer input and refitting the board on resize.

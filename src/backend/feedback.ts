@@ -6,6 +6,7 @@ import { buildFeedbackDom, type FeedbackDom, type FeedbackKind } from './feedbac
 import { deliverFeedback, type Delivery } from './outbox';
 import { canCaptureScreen, captureScreenshot } from './screenshot';
 import { sendableText } from './text';
+import { fillPage, liveText, t, unbindText, type PlainKey } from '../app/i18n';
 
 export const API_BASE = BACKEND_URL;
 export const MIN_WIDTH = 768;
@@ -13,25 +14,24 @@ export const CLOSE_AFTER_SEND_MS = 2800;
 
 type StepName = 'step1' | FeedbackKind | 'success';
 
-export const STEPS: Record<StepName, { title: string; back: boolean }> = {
-  step1: { title: 'Feedback', back: false },
-  rating: { title: 'Bewertung abgeben', back: true },
-  problem: { title: 'Problem melden', back: true },
-  suggestion: { title: 'Vorschlag machen', back: true },
-  success: { title: 'Feedback', back: false },
+export const STEPS: Record<StepName, { title: PlainKey; back: boolean }> = {
+  step1: { title: 'feedback.title', back: false },
+  rating: { title: 'feedback.rating', back: true },
+  problem: { title: 'feedback.problem', back: true },
+  suggestion: { title: 'feedback.suggestion', back: true },
+  success: { title: 'feedback.title', back: false },
 };
 
 /** What the panel tells after sending: only a delivered report is thanked as sent. */
-export const DELIVERY_TEXTS: Record<Delivery, string> = {
-  delivered: 'Vielen Dank für dein Feedback!',
-  offline: 'Danke! Wird gesendet, sobald du online bist.',
-  unreachable: 'Danke! Der Server ist gerade nicht erreichbar. Dein Feedback wird später gesendet.',
-  busy: 'Danke! Wird später gesendet.',
-  refused: 'Die Nachricht wurde nicht angenommen.',
-  lost: 'Die Nachricht konnte nicht gesendet werden. Bitte versuche es später noch einmal.',
+export const DELIVERY_TEXTS: Record<Delivery, PlainKey> = {
+  delivered: 'feedback.delivered',
+  offline: 'feedback.offline',
+  unreachable: 'feedback.unreachable',
+  busy: 'feedback.busy',
+  refused: 'feedback.refused',
+  lost: 'feedback.lost',
 };
 
-const CAPTURE_LABEL = ' Aufnahme läuft \u2026';
 /** The keys that activate the panel's own controls; pressed inside the panel they stay there. */
 const PANEL_KEYS = new Set(['Enter', ' ']);
 
@@ -112,7 +112,7 @@ function connect(dom: FeedbackDom): () => void {
     const left = Object.entries(dom.steps).find(([, body]) => !body.hidden)?.[0];
     for (const [step, body] of Object.entries(dom.steps)) body.hidden = step !== name;
     dom.back.hidden = !STEPS[name].back;
-    dom.title.textContent = STEPS[name].title;
+    liveText(dom.title, () => t(STEPS[name].title));
     if (!focus) return;
     const body = dom.steps[name];
     const from = dom.kindButtons.find((b) => b.dataset.kind === left);
@@ -142,12 +142,12 @@ function connect(dom: FeedbackDom): () => void {
   function resetSubmit(kind: FeedbackKind): void {
     const button = dom.submit[kind];
     button.disabled = true;
-    button.textContent = 'Senden';
+    liveText(button, () => t('feedback.send'));
     showRefusal(kind, null);
   }
 
-  function showRefusal(kind: FeedbackKind, text: string | null): void {
-    dom.refusal[kind].textContent = text ?? '';
+  function showRefusal(kind: FeedbackKind, text: PlainKey | null): void {
+    liveText(dom.refusal[kind], () => (text ? t(text) : ''));
     dom.refusal[kind].hidden = text === null;
   }
 
@@ -161,6 +161,8 @@ function connect(dom: FeedbackDom): () => void {
 
   function restoreScreenshotButton(): void {
     dom.screenshotBtn.replaceChildren(...ssBtnOrig.map((n) => n.cloneNode(true)));
+    // The copies hold the label as it was built; it speaks the language chosen since.
+    fillPage(dom.screenshotBtn);
     dom.screenshotBtn.disabled = false;
     dom.screenshotBtn.hidden = !ssSupported;
   }
@@ -232,7 +234,7 @@ function connect(dom: FeedbackDom): () => void {
     const started = opening;
     dom.screenshotBtn.disabled = true;
     const label = dom.screenshotBtn.querySelector('.kavo-fb-ss-label');
-    if (label) label.textContent = CAPTURE_LABEL;
+    if (label) liveText(label, () => t('feedback.capturing'));
     try {
       const data = await captureScreenshot();
       if (started !== opening) return;
@@ -250,6 +252,7 @@ function connect(dom: FeedbackDom): () => void {
     const button = dom.submit[kind];
     const started = opening;
     button.disabled = true;
+    unbindText(button);
     button.textContent = '\u2026';
     showRefusal(kind, null);
     const contact = getContact(kind);
@@ -266,12 +269,12 @@ function connect(dom: FeedbackDom): () => void {
     if (started !== opening) return;
     if (delivery === 'refused' || delivery === 'lost') {
       // Nothing was sent: the text stays, so it can be changed or copied and sent again.
-      button.textContent = 'Senden';
+      liveText(button, () => t('feedback.send'));
       button.disabled = false;
       showRefusal(kind, DELIVERY_TEXTS[delivery]);
       return;
     }
-    dom.successText.textContent = DELIVERY_TEXTS[delivery];
+    liveText(dom.successText, () => t(DELIVERY_TEXTS[delivery]));
     showStep('success');
     closeTimer = setTimeout(() => {
       closeTimer = undefined;

@@ -1,5 +1,7 @@
-// The feedback panel's markup, built as DOM nodes; every text goes in as text.
+// The feedback panel's markup, built as DOM nodes; every text goes in as text. Each text is
+// marked with its catalogue key, so the page's filling writes it again after a change of language.
 import { showGlyph } from '../pixelIcons';
+import { t, type PlainKey } from '../app/i18n';
 
 type Attrs = Record<string, string | boolean>;
 type Child = Node | string;
@@ -19,6 +21,24 @@ function el<K extends keyof HTMLElementTagNameMap>(
   node.append(...children);
   return node;
 }
+
+/** An element's text from the catalogue, marked with its key. */
+function textEl<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs,
+  key: PlainKey,
+  ...before: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = el(tag, { ...attrs, 'data-text': key });
+  node.append(...before, t(key));
+  return node;
+}
+
+/** An attribute from the catalogue, marked with its key. */
+const marked = (name: string, key: PlainKey): Attrs => ({
+  [name]: t(key),
+  [`data-text-${name}`]: key,
+});
 
 /** A small line drawing in the current text colour. */
 function icon(paths: string[], className = 'kavo-fb-icon'): SVGSVGElement {
@@ -74,7 +94,7 @@ export interface FeedbackDom {
   successText: HTMLParagraphElement;
 }
 
-function contactBlock(prefix: string, question: string): ContactBlock {
+function contactBlock(prefix: string, question: PlainKey): ContactBlock {
   const name = `fb${prefix}Contact`;
   const no = el('input', { type: 'radio', name, value: 'no', checked: true });
   const yes = el('input', { type: 'radio', name, value: 'yes' });
@@ -82,20 +102,20 @@ function contactBlock(prefix: string, question: string): ContactBlock {
     type: 'email',
     id: `fb${prefix}Email`,
     class: 'kavo-fb-email',
-    placeholder: 'Deine E-Mail-Adresse',
+    ...marked('placeholder', 'feedback.email'),
     autocomplete: 'email',
-    'aria-label': 'Deine E-Mail-Adresse',
+    ...marked('aria-label', 'feedback.email'),
     hidden: true,
   });
   const block = el(
     'fieldset',
     { id: name, class: 'kavo-fb-contact' },
-    el('legend', {}, question),
+    textEl('legend', {}, question),
     el(
       'div',
       { class: 'kavo-fb-choices' },
-      el('label', {}, no, 'Nein'),
-      el('label', {}, yes, 'Ja'),
+      el('label', {}, no, textEl('span', {}, 'common.no')),
+      el('label', {}, yes, textEl('span', {}, 'common.yes')),
     ),
     email,
   );
@@ -112,9 +132,9 @@ const refusalLine = (id: string) =>
   el('p', { id, class: 'kavo-fb-refusal', role: 'alert', hidden: true });
 
 const submitButton = (id: string) =>
-  el('button', { type: 'button', id, class: 'kavo-fb-submit', disabled: true }, 'Senden');
+  el('button', { type: 'button', id, class: 'kavo-fb-submit', disabled: true }, t('feedback.send'));
 
-const question = (text: string) => el('p', { class: 'kavo-fb-question' }, text);
+const question = (key: PlainKey) => textEl('p', { class: 'kavo-fb-question' }, key);
 
 export function buildFeedbackDom(): FeedbackDom {
   const trigger = el(
@@ -123,12 +143,12 @@ export function buildFeedbackDom(): FeedbackDom {
       type: 'button',
       id: 'feedbackTrigger',
       class: 'kavo-fb-trigger',
-      'aria-label': 'Feedback geben',
+      ...marked('aria-label', 'feedback.open'),
       'aria-expanded': 'false',
       'aria-controls': 'feedbackPanel',
     },
     icon(BUBBLE),
-    el('span', {}, 'Feedback'),
+    textEl('span', {}, 'feedback.tab'),
   );
 
   const back = el(
@@ -137,43 +157,48 @@ export function buildFeedbackDom(): FeedbackDom {
       type: 'button',
       id: 'fbBack',
       class: 'kavo-fb-head-btn',
-      'aria-label': 'Zurück zur Auswahl',
+      ...marked('aria-label', 'feedback.backToChoice'),
       hidden: true,
     },
     icon(CHEVRON_LEFT),
   );
-  const title = el('h2', { id: 'fbTitle', class: 'kavo-fb-title' }, 'Feedback');
+  const title = el('h2', { id: 'fbTitle', class: 'kavo-fb-title' }, t('feedback.title'));
   const close = el(
     'button',
-    { type: 'button', id: 'feedbackClose', class: 'kavo-fb-head-btn', 'aria-label': 'Schließen' },
+    {
+      type: 'button',
+      id: 'feedbackClose',
+      class: 'kavo-fb-head-btn',
+      ...marked('aria-label', 'feedback.close'),
+    },
     '\u2715',
   );
 
-  const kinds: [FeedbackKind, string, string][] = [
-    ['rating', '\u2B50', 'Bewertung abgeben'],
-    ['problem', '\u{1F41B}', 'Problem melden'],
-    ['suggestion', '\u{1F4A1}', 'Vorschlag machen'],
+  const kinds: [FeedbackKind, string, PlainKey][] = [
+    ['rating', '\u2B50', 'feedback.rating'],
+    ['problem', '\u{1F41B}', 'feedback.problem'],
+    ['suggestion', '\u{1F4A1}', 'feedback.suggestion'],
   ];
   const kindButtons = kinds.map(([kind, pictogram, label]) =>
     el(
       'button',
       { type: 'button', class: 'kavo-fb-kind', 'data-kind': kind },
       glyph(el('span', { class: 'kavo-fb-kind-icon', 'aria-hidden': 'true' }), pictogram),
-      el('span', { class: 'kavo-fb-kind-label' }, label),
+      textEl('span', { class: 'kavo-fb-kind-label' }, label),
       el('span', { class: 'kavo-fb-kind-arrow', 'aria-hidden': 'true' }, '>'),
     ),
   );
   const step1 = el(
     'div',
     { id: 'fbStep1', class: 'kavo-fb-step' },
-    question('Was möchtest du uns mitteilen?'),
+    question('feedback.what'),
     el('div', { class: 'kavo-fb-kinds' }, ...kindButtons),
   );
 
-  const ratings: [number, string, string][] = [
-    [5, '\u{1F604}', 'Sehr gut'],
-    [3, '\u{1F610}', 'Geht so'],
-    [1, '\u{1F61E}', 'Nicht gut'],
+  const ratings: [number, string, PlainKey][] = [
+    [5, '\u{1F604}', 'feedback.veryGood'],
+    [3, '\u{1F610}', 'feedback.soSo'],
+    [1, '\u{1F61E}', 'feedback.notGood'],
   ];
   const ratingButtons = ratings.map(([value, face, tip]) =>
     glyph(
@@ -181,8 +206,8 @@ export function buildFeedbackDom(): FeedbackDom {
         type: 'button',
         class: 'kavo-fb-rate',
         'data-rating': String(value),
-        title: tip,
-        'aria-label': tip,
+        ...marked('title', tip),
+        ...marked('aria-label', tip),
         'aria-pressed': 'false',
       }),
       face,
@@ -193,21 +218,18 @@ export function buildFeedbackDom(): FeedbackDom {
     class: 'kavo-fb-text',
     rows: '3',
     maxlength: '1000',
-    placeholder: 'Dein Kommentar (optional) \u2026',
+    ...marked('placeholder', 'feedback.comment'),
   });
-  const ratingContact = contactBlock(
-    'Rating',
-    'Dürfen wir dich bzgl. deiner Bewertung kontaktieren?',
-  );
+  const ratingContact = contactBlock('Rating', 'feedback.contactRating');
   const ratingSubmit = submitButton('fbRatingSubmit');
   const ratingRefusal = refusalLine('fbRatingRefusal');
   const stepRating = el(
     'div',
     { id: 'fbStepRating', class: 'kavo-fb-step', hidden: true },
-    question('Wie gefällt dir das Spiel?'),
+    question('feedback.howDoYouLike'),
     el(
       'div',
-      { class: 'kavo-fb-rates', role: 'group', 'aria-label': 'Bewertung wählen' },
+      { class: 'kavo-fb-rates', role: 'group', ...marked('aria-label', 'feedback.chooseRating') },
       ...ratingButtons,
     ),
     ratingText,
@@ -221,23 +243,26 @@ export function buildFeedbackDom(): FeedbackDom {
     class: 'kavo-fb-text',
     rows: '4',
     maxlength: '2000',
-    placeholder: 'Was ist passiert?',
+    ...marked('placeholder', 'feedback.whatHappened'),
   });
-  const screenshotLabel = el('span', { class: 'kavo-fb-ss-label' }, 'Screenshot aufzeichnen');
+  const screenshotLabel = textEl('span', { class: 'kavo-fb-ss-label' }, 'feedback.screenshot');
   const screenshotBtn = el(
     'button',
     { type: 'button', id: 'fbScreenshotBtn', class: 'kavo-fb-ss-btn' },
     icon(CAMERA),
     screenshotLabel,
   );
-  const screenshotImg = el('img', { id: 'fbScreenshotImg', alt: 'Screenshot Vorschau' });
+  const screenshotImg = el('img', {
+    id: 'fbScreenshotImg',
+    ...marked('alt', 'feedback.screenshotPreview'),
+  });
   const screenshotRemove = el(
     'button',
     {
       type: 'button',
       id: 'fbScreenshotRemove',
       class: 'kavo-fb-ss-remove',
-      'aria-label': 'Screenshot entfernen',
+      ...marked('aria-label', 'feedback.removeScreenshot'),
     },
     '\u2715',
   );
@@ -247,16 +272,17 @@ export function buildFeedbackDom(): FeedbackDom {
     screenshotImg,
     screenshotRemove,
   );
-  const problemContact = contactBlock(
-    'Problem',
-    'Dürfen wir dich bzgl. dieses Problems kontaktieren?',
-  );
+  const problemContact = contactBlock('Problem', 'feedback.contactProblem');
   const problemSubmit = submitButton('fbProblemSubmit');
   const problemRefusal = refusalLine('fbProblemRefusal');
   const stepProblem = el(
     'div',
     { id: 'fbStepProblem', class: 'kavo-fb-step', hidden: true },
-    el('label', { class: 'kavo-fb-question', for: 'fbProblemText' }, 'Beschreibe das Problem:'),
+    textEl(
+      'label',
+      { class: 'kavo-fb-question', for: 'fbProblemText' },
+      'feedback.describeProblem',
+    ),
     problemText,
     screenshotBtn,
     screenshotPreview,
@@ -270,29 +296,22 @@ export function buildFeedbackDom(): FeedbackDom {
     class: 'kavo-fb-text',
     rows: '4',
     maxlength: '2000',
-    placeholder: 'Dein Vorschlag \u2026',
+    ...marked('placeholder', 'feedback.yourSuggestion'),
   });
-  const suggestionContact = contactBlock(
-    'Suggestion',
-    'Dürfen wir dich bzgl. deines Vorschlags kontaktieren?',
-  );
+  const suggestionContact = contactBlock('Suggestion', 'feedback.contactSuggestion');
   const suggestionSubmit = submitButton('fbSuggestionSubmit');
   const suggestionRefusal = refusalLine('fbSuggestionRefusal');
   const stepSuggestion = el(
     'div',
     { id: 'fbStepSuggestion', class: 'kavo-fb-step', hidden: true },
-    el(
-      'label',
-      { class: 'kavo-fb-question', for: 'fbSuggestionText' },
-      'Was können wir besser machen?',
-    ),
+    textEl('label', { class: 'kavo-fb-question', for: 'fbSuggestionText' }, 'feedback.better'),
     suggestionText,
     suggestionContact.block,
     suggestionSubmit,
     suggestionRefusal,
   );
 
-  const successText = el('p', {}, 'Vielen Dank für dein Feedback!');
+  const successText = el('p', {}, t('feedback.delivered'));
   const success = el(
     'div',
     {
@@ -314,7 +333,7 @@ export function buildFeedbackDom(): FeedbackDom {
       class: 'kavo-fb-panel',
       role: 'dialog',
       'aria-modal': 'true',
-      'aria-label': 'Feedback',
+      ...marked('aria-label', 'feedback.title'),
       'aria-hidden': 'true',
     },
     el('div', { class: 'kavo-fb-header' }, back, title, close),

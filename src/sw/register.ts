@@ -1,6 +1,8 @@
 // Registers the offline worker at start-up and offers a reload once a new release has taken over.
+import { t, textIn } from '../app/i18n';
 
-export const UPDATE_QUESTION = 'Neue Version verfügbar! Jetzt aktualisieren?';
+/** The update question in the first language; the page asks it in the player's. */
+export const UPDATE_QUESTION = textIn('de', 'shell.updateQuestion');
 
 /** The worker script, in the app root beside the page. */
 export const WORKER_SCRIPT = 'service-worker.js';
@@ -58,7 +60,7 @@ export function followUpdates(
       if (worker.state === 'redundant') stopWorker();
       if (worker.state !== 'activated') return;
       stopWorker();
-      if (replacesOlder && env.confirm(UPDATE_QUESTION)) env.reload();
+      if (replacesOlder && env.confirm(t('shell.updateQuestion'))) env.reload();
     };
     worker.addEventListener('statechange', onStateChange);
     stopWorker = () => worker.removeEventListener('statechange', onStateChange);

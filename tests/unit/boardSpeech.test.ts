@@ -1,11 +1,14 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
   actionText,
+  gameOverText,
   pointInDirection,
   pointName,
   pointText,
+  roundWonText,
   type Direction,
 } from '../../src/app/boardSpeech';
+import { setLang } from '../../src/app/i18n';
 import { POSITIONS } from '../../src/game/core/board';
 import type { MoveEvent } from '../../src/game';
 
@@ -130,5 +133,74 @@ describe('action lines', () => {
     [{ kind: 'undo', side: 'green', taken: 1, points: 0 }, 'Ein Zug zurückgenommen'],
   ] as [MoveEvent, string][])('by colour, %j reads %s', (event, text) => {
     expect(actionText(event, 'colours')).toBe(text);
+  });
+});
+
+describe('in English', () => {
+  afterEach(() => setLang('de'));
+
+  test.each([
+    [{ board: [0], selectedPos: -1, mustRemove: false, removablePieces: [] }, 'a7, empty'],
+    [
+      { board: [1], selectedPos: 0, mustRemove: false, removablePieces: [] },
+      'a7, your piece, selected',
+    ],
+    [
+      { board: [2], selectedPos: -1, mustRemove: true, removablePieces: [0] },
+      "a7, computer's piece, can be taken",
+    ],
+  ])('point a7 of %j reads %s', (state, text) => {
+    setLang('en');
+    expect(pointText(state, 0)).toBe(text);
+  });
+
+  test('a game by colours names the pieces green and red', () => {
+    setLang('en');
+    const state = { board: [1, 2], selectedPos: 1, mustRemove: false, removablePieces: [] };
+    expect([pointText(state, 0, 'colours'), pointText(state, 1, 'colours')]).toEqual([
+      'a7, green piece',
+      'd7, red piece, selected',
+    ]);
+  });
+
+  // The game's own words: place, move, fly, mill, take a piece; the notation stays as it is.
+  test.each([
+    [{ kind: 'place', side: 'green', pos: 4, points: 5 }, 'You place on d6'],
+    [{ kind: 'place', side: 'red', pos: 4, points: 0 }, 'Computer places on d6'],
+    [{ kind: 'move', side: 'green', from: 21, to: 9, points: 5 }, 'You move from a1 to a4'],
+    [{ kind: 'move', side: 'red', from: 21, to: 9, points: 0 }, 'Computer moves from a1 to a4'],
+    [{ kind: 'move', side: 'green', from: 21, to: 2, points: 5 }, 'You fly from a1 to g7'],
+    [{ kind: 'move', side: 'red', from: 21, to: 2, points: 0 }, 'Computer flies from a1 to g7'],
+    [{ kind: 'mill', side: 'red', mill: [21, 9, 0], points: 0 }, 'mill'],
+    [{ kind: 'remove', side: 'red', pos: 2, points: 0 }, 'Computer takes your piece on g7'],
+    [{ kind: 'remove', side: 'green', pos: 2, points: 15 }, "You take the computer's piece on g7"],
+    [{ kind: 'undo', side: 'green', taken: 1, points: -5 }, 'One move taken back'],
+    [{ kind: 'undo', side: 'green', taken: 3, points: -5 }, '3 moves taken back'],
+  ] as [MoveEvent, string][])('%j reads %s', (event, text) => {
+    setLang('en');
+    expect(actionText(event)).toBe(text);
+  });
+
+  test.each([
+    [{ kind: 'place', side: 'red', pos: 4, points: 0 }, 'Red places on d6'],
+    [{ kind: 'move', side: 'green', from: 21, to: 9, points: 5 }, 'Green moves from a1 to a4'],
+    [{ kind: 'move', side: 'red', from: 21, to: 2, points: 0 }, 'Red flies from a1 to g7'],
+    [{ kind: 'remove', side: 'green', pos: 2, points: 15 }, "Green takes Red's piece on g7"],
+    [{ kind: 'remove', side: 'red', pos: 2, points: 0 }, "Red takes Green's piece on g7"],
+  ] as [MoveEvent, string][])('by colour, %j reads %s', (event, text) => {
+    setLang('en');
+    expect(actionText(event, 'colours')).toBe(text);
+  });
+
+  test('a round won and game over, in either language', () => {
+    expect([roundWonText(2, 340), gameOverText(340)]).toEqual([
+      'Runde 2 gewonnen! Punktestand 340',
+      'Game Over: der Computer hat gewonnen. Punktestand 340',
+    ]);
+    setLang('en');
+    expect([roundWonText(2, 340), gameOverText(340)]).toEqual([
+      'Round 2 won! Score 340',
+      'Game Over: the computer has won. Score 340',
+    ]);
   });
 });

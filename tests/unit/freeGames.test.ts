@@ -31,6 +31,9 @@ import {
   runningFreeGame,
   statsLine,
 } from '../../src/app/free/freeGames';
+import { freeEndText } from '../../src/app/free/freeEnd';
+import { winnerText } from '../../src/app/free/freeRecord';
+import { setLang, type Lang } from '../../src/app/i18n';
 import { useStore } from '../../src/store';
 import { STORE_SHARES } from '../../src/storeBudget';
 import { MemoryStore } from './appDomFake';
@@ -316,5 +319,74 @@ describe('the results against the computer', () => {
     // Counting goes on from what could be read.
     finishFreeGame(game({ depth: 2 }));
     expect(freeStatsAt(2)).toEqual({ won: 1, lost: 0, drawn: 0 });
+  });
+});
+
+describe('the words of a free game in either language', () => {
+  afterEach(() => setLang('de'));
+  const at = new Date(2027, 0, 4, 14, 5).getTime();
+
+  it('sums a game up in English, the date in its English form', () => {
+    setLang('en');
+    expect(dateText(at)).toBe('04/01/2027 14:05');
+    expect(recordSummary(game({ ended: at }))).toEqual({
+      when: '04/01/2027 14:05 · Computer, Level 4',
+      game: 'You: Red · Red wins',
+    });
+    const two = game({ seats: { green: 'person', red: 'person' }, first: 'red', ended: at });
+    expect(recordSummary({ ...two, result: { winner: 'draw', reason: 'repetition' } }).game).toBe(
+      'Red began · Draw',
+    );
+    expect(recordSummary(running({ ended: undefined })).game).toBe('You: Red · not finished');
+  });
+
+  it.each([
+    ['de', { won: 1, lost: 0, drawn: 0 }, 'Stufe 2: 1 Spiel · 1 gewonnen · 0 verloren · 0 Remis'],
+    ['en', { won: 1, lost: 0, drawn: 0 }, 'Level 2: 1 game · 1 won · 0 lost · 0 drawn'],
+    ['en', { won: 2, lost: 1, drawn: 0 }, 'Level 2: 3 games · 2 won · 1 lost · 0 drawn'],
+    // Counts past a thousand are grouped as each language writes them.
+    [
+      'de',
+      { won: 1200, lost: 34, drawn: 0 },
+      'Stufe 2: 1.234 Spiele · 1.200 gewonnen · 34 verloren · 0 Remis',
+    ],
+    [
+      'en',
+      { won: 1200, lost: 34, drawn: 0 },
+      'Level 2: 1,234 games · 1,200 won · 34 lost · 0 drawn',
+    ],
+  ] as [Lang, { won: number; lost: number; drawn: number }, string][])(
+    'in %s the results %j read %s',
+    (lang, stats, line) => {
+      setLang(lang);
+      expect(statsLine(2, stats)).toBe(line);
+    },
+  );
+
+  it.each([
+    [
+      { winner: 'green', reason: 'twoLeft' },
+      ['Grün gewinnt', 'Rot hat nur noch zwei Steine'],
+      ['Green wins', 'Red has only two pieces left'],
+    ],
+    [
+      { winner: 'red', reason: 'blocked' },
+      ['Rot gewinnt', 'Grün hat keinen Zug mehr'],
+      ['Red wins', 'Green has no move left'],
+    ],
+    [
+      { winner: 'draw', reason: 'repetition' },
+      ['Remis', 'Remis: dreimal dieselbe Stellung'],
+      ['Draw', 'Draw: the same position three times'],
+    ],
+    [
+      { winner: 'draw', reason: 'quietTurns' },
+      ['Remis', 'Remis: 50 Züge ohne Mühle'],
+      ['Draw', 'Draw: 50 moves without a mill'],
+    ],
+  ] as const)('the end %j reads %j in German, %j in English', (result, de, en) => {
+    expect([winnerText(result.winner), freeEndText(result)]).toEqual(de);
+    setLang('en');
+    expect([winnerText(result.winner), freeEndText(result)]).toEqual(en);
   });
 });

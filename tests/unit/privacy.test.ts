@@ -3,7 +3,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { DATENSCHUTZ, LOCAL_STORE, type Inline, type LegalSection } from '../../src/app/content';
+import {
+  contentIn,
+  CREDITS,
+  DATENSCHUTZ,
+  DATENSCHUTZ_EN,
+  LOCAL_STORE,
+  LOCAL_STORE_EN,
+  type Inline,
+  type LegalSection,
+} from '../../src/app/content';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -90,5 +99,31 @@ describe('the privacy statement', () => {
     expect(text).toMatch(/nur ein Prüfwert seiner Partie/);
     expect(text).toMatch(/dieselbe Partie nicht erneut in die Liste kommt/);
     expect(text).toMatch(/alle Daten Ihrer Gerätekennung, bleiben die Prüfwerte/);
+  });
+});
+
+describe("the English template of the operator's content", () => {
+  test('lists the same stored keys as the German statement, each entry in its section', () => {
+    expect(LOCAL_STORE_EN.map((entry) => entry.keys)).toEqual(LOCAL_STORE.map((e) => e.keys));
+    const found = DATENSCHUTZ_EN.find((s) => s.heading === 'Cookies and local storage');
+    if (!found) throw new Error('no section on local storage');
+    const text = sectionText(found);
+    for (const entry of LOCAL_STORE_EN) expect(text).toContain(`\n${entry.text}`);
+  });
+
+  test('is shown in English; what it leaves empty comes from the German', () => {
+    const german = contentIn('de');
+    const english = contentIn('en');
+    expect(german.datenschutz).toBe(DATENSCHUTZ);
+    expect(english.datenschutz).toBe(DATENSCHUTZ_EN);
+    expect(english.credits.map((c) => c.label)).toEqual(['Idea', 'Date', 'Powered by', 'Website']);
+    // The template leaves the names and the link as the operator wrote them.
+    expect(english.credits.map((c) => c.lines)).toEqual([
+      CREDITS[0].lines,
+      ['January 2025'],
+      CREDITS[2].lines,
+      CREDITS[3].lines,
+    ]);
+    expect(english.credits[3].link).toEqual(CREDITS[3].link);
   });
 });

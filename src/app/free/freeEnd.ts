@@ -2,22 +2,24 @@
 // final position, with "Nochmal", "Partie ansehen" and "Menü".
 import type { Cell } from '../../game/core/board';
 import { drawPositionPicture } from '../../game/view/picture';
-import { byId, setText, show } from '../dom';
+import { byId, show } from '../dom';
+import { liveText, t } from '../i18n';
 import { showScreen } from '../screens';
 import { COLOUR_NAMES, winnerText, type Colour, type FreeResult } from './freeRecord';
 
 /** Why the game ended, by colour: "Rot hat nur noch zwei Steine", "Remis: 50 Züge ohne Mühle". */
 export function freeEndText({ winner, reason }: FreeResult): string {
   const loser: Colour | null = winner === 'green' ? 'red' : winner === 'red' ? 'green' : null;
+  const colour = loser ? COLOUR_NAMES[loser] : '';
   switch (reason) {
     case 'twoLeft':
-      return `${loser ? COLOUR_NAMES[loser] : ''} hat nur noch zwei Steine`;
+      return t('free.twoLeft', { colour });
     case 'blocked':
-      return `${loser ? COLOUR_NAMES[loser] : ''} hat keinen Zug mehr`;
+      return t('free.blocked', { colour });
     case 'repetition':
-      return 'Remis: dreimal dieselbe Stellung';
+      return t('free.repetition');
     case 'quietTurns':
-      return 'Remis: 50 Züge ohne Mühle';
+      return t('free.quietTurns');
   }
 }
 
@@ -30,8 +32,8 @@ export interface FinalPosition {
 
 /** Shows the end screen of a finished game, the focus on "Nochmal". */
 export function showFreeEnd(result: FreeResult, final: FinalPosition): void {
-  setText('free-end-title', winnerText(result.winner));
-  setText('free-end-reason', freeEndText(result));
+  liveText(byId('free-end-title'), () => winnerText(result.winner));
+  liveText(byId('free-end-reason'), () => freeEndText(result));
   const canvas = byId('free-end-board');
   if (canvas instanceof HTMLCanvasElement) {
     drawPositionPicture(canvas, {

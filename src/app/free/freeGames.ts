@@ -3,6 +3,7 @@
 // against the computer. Nothing of it goes online. Unreadable data reads as none.
 import { readJson, readString, removeKey, writeJson } from '../../store';
 import { STORE_SHARES } from '../../storeBudget';
+import { formatNumber, t } from '../i18n';
 import {
   computerColour,
   depthText,
@@ -129,8 +130,12 @@ function countResult(game: FreeRecord): void {
 /** "Stufe 3: 4 Spiele · 2 gewonnen · 1 verloren · 1 Remis". */
 export function statsLine(depth: number, s: StrengthStats): string {
   const played = playedAt(s);
-  return (
-    `${depthText(depth)}: ${played} ${played === 1 ? 'Spiel' : 'Spiele'} · ` +
-    `${s.won} gewonnen · ${s.lost} verloren · ${s.drawn} Remis`
-  );
+  const counts = {
+    depth: depthText(depth),
+    played: formatNumber(played),
+    won: formatNumber(s.won),
+    lost: formatNumber(s.lost),
+    drawn: formatNumber(s.drawn),
+  };
+  return played === 1 ? t('free.statsOne', counts) : t('free.statsMany', counts);
 }

@@ -3,6 +3,8 @@
 // and review replay it without searching. Pure data: nothing here reads the store or the page.
 // It stays on the device; the arcade's record, which the service replays, keeps its own form.
 import { parseTurnNotation } from '../../game/core/notation';
+import { formatDate, localeOf, t } from '../i18n';
+import { textTable } from '../i18n/textTable';
 
 export type Colour = 'green' | 'red';
 export const COLOURS: readonly Colour[] = ['green', 'red'];
@@ -148,37 +150,39 @@ function readResult(value: unknown): FreeResult | string {
   return { winner, reason: reason as FreeEndReason };
 }
 
-// The texts people see of a record.
+// The texts people see of a record, in the player's language.
 
-export const COLOUR_NAMES: Record<Colour, string> = { green: 'Grün', red: 'Rot' };
+/** "Grün", "Rot": read at each use, so a switch of language shows at once. */
+export const COLOUR_NAMES: Readonly<Record<Colour, string>> = textTable({
+  green: 'board.green',
+  red: 'board.red',
+});
 
 /** "Grün gewinnt", "Rot gewinnt", "Remis". */
 export function winnerText(winner: Winner): string {
-  return winner === 'draw' ? 'Remis' : `${COLOUR_NAMES[winner]} gewinnt`;
+  return winner === 'draw' ? t('free.draw') : t('free.wins', { colour: COLOUR_NAMES[winner] });
 }
 
 /** "Stufe 3". */
-export const depthText = (depth: number): string => `Stufe ${depth}`;
+export const depthText = (depth: number): string => t('free.depth', { depth });
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The local date and time as "04.01.2027 14:05". */
+/** The local date and time, "04.01.2027 14:05" in German, "04/01/2027 14:05" in English. */
 export function dateText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}`
-  );
+  const date = formatDate(ms, { day: '2-digit', month: '2-digit', year: 'numeric' });
+  const time = new Date(ms).toLocaleTimeString(localeOf(), { hour: '2-digit', minute: '2-digit' });
+  return `${date} ${time}`;
 }
 
 /** What a list of finished games shows of one: when, against whom, the colours and the result. */
 export function recordSummary(record: FreeRecord): { when: string; game: string } {
   const computer = computerColour(record);
-  const opponent = computer ? `Computer, ${depthText(record.depth)}` : 'Zu zweit';
+  const opponent = computer
+    ? t('free.againstComputer', { depth: depthText(record.depth) })
+    : t('free.twoPlayers');
   const colours = computer
-    ? `Du: ${COLOUR_NAMES[otherColour(computer)]}`
-    : `${COLOUR_NAMES[record.first]} begann`;
-  const result = record.result ? winnerText(record.result.winner) : 'nicht beendet';
+    ? t('free.youPlayed', { colour: COLOUR_NAMES[otherColour(computer)] })
+    : t('free.began', { colour: COLOUR_NAMES[record.first] });
+  const result = record.result ? winnerText(record.result.winner) : t('free.unfinished');
   return {
     when: `${dateText(record.ended ?? record.started)} · ${opponent}`,
     game: `${colours} · ${result}`,

@@ -6,7 +6,8 @@
 // Enter and Space choose, Escape is "Zurück".
 import { Sound } from '../../sound';
 import { askToDiscardRun } from '../discardRun';
-import { byId, disconnectAll, onClick, setText, show } from '../dom';
+import { byId, disconnectAll, onClick, show } from '../dom';
+import { liveText, onLangChange, t } from '../i18n';
 import { isShown, showScreen } from '../screens';
 import {
   dropRunningFreeGame,
@@ -56,7 +57,7 @@ interface Choice {
   computerOnly?: true;
 }
 
-const onOff = (on: boolean): string => (on ? 'AN' : 'AUS');
+const onOff = (on: boolean): string => (on ? t('common.on') : t('common.off'));
 
 const CHOICES: readonly Choice[] = [
   {
@@ -64,7 +65,7 @@ const CHOICES: readonly Choice[] = [
     id: 'free-opponent',
     values: ['computer', 'twoPlayers'],
     text: (v: FreeSetup['opponent']) =>
-      v === 'computer' ? 'Computer' : 'Zu zweit an diesem Gerät',
+      v === 'computer' ? t('free.opponentComputer') : t('free.opponentTwo'),
   },
   {
     key: 'depth',
@@ -112,14 +113,17 @@ function showChoices(): void {
       el.classList.toggle('off', value === false);
       el.setAttribute('aria-pressed', String(value === true));
     } else {
-      setText(`${choice.id}-value`, text);
+      const shown = byId(`${choice.id}-value`);
+      if (shown) shown.textContent = text;
       if (value === 'green' || value === 'red') el.dataset.colour = value;
     }
     const off = !!choice.computerOnly && !vsComputer;
     el.disabled = off;
     el.closest('.kavo-settings-row')?.classList.toggle('kavo-settings-row--off', off);
   }
-  setText(STATS, statsLine(setup.depth, freeStatsAt(setup.depth)));
+  const { depth } = setup;
+  const stats = freeStatsAt(depth);
+  liveText(byId(STATS), () => statsLine(depth, stats));
 }
 
 /** Steps a choice by one value: `wrap` goes round from the last to the first, else it stops. */
@@ -259,5 +263,10 @@ export function connectFreeScreen(hooks: FreeScreenHooks): () => void {
       else show(RESUME, false);
     }),
     onClick(BACK, () => hooks.onBack()),
+    // The choices and the list are written by code: again in the language just chosen.
+    onLangChange(() => {
+      showChoices();
+      showRecent(hooks);
+    }),
   ]);
 }

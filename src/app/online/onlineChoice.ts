@@ -1,7 +1,8 @@
 // "Online" under the setup screen's "Gegner": asked of the service each time the screen opens
 // and whenever the device goes on or off line, and shown disabled with the reason while it
 // cannot be played.
-import { byId, setText } from '../dom';
+import { byId } from '../dom';
+import { liveText } from '../i18n';
 import { onlineUnavailable } from './onlineApi';
 import { UNAVAILABLE_TEXTS, type Unavailable } from './onlineText';
 
@@ -17,7 +18,7 @@ export async function refreshOnlineChoice(): Promise<Unavailable | null> {
   if (ask !== asked) return reason;
   const choice = byId(CHOICE);
   if (choice instanceof HTMLButtonElement) choice.disabled = reason !== null;
-  setText(REASON, reason ? UNAVAILABLE_TEXTS[reason] : '');
+  liveText(byId(REASON), () => (reason ? UNAVAILABLE_TEXTS[reason] : ''));
   return reason;
 }
 

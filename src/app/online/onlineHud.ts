@@ -6,14 +6,7 @@ import { byId, setText, show } from '../dom';
 import type { FreeTurnLine } from '../hud';
 import type { ConnectionStatus } from './connection';
 import type { OnlineGame } from './onlineGame';
-import {
-  clockText,
-  DISCONNECTED_TEXT,
-  ERROR_TEXTS,
-  HUD_TEXTS,
-  OPPONENT_AWAY_TEXT,
-  TAKEN_OVER_TEXT,
-} from './onlineText';
+import { clockText, CONNECTION_TEXTS, ERROR_TEXTS, HUD_TEXTS } from './onlineText';
 
 /** The game screen's controls that an online game goes without. */
 const OFFLINE_ONLY = [
@@ -54,17 +47,17 @@ export interface HudState {
 
 /** The status line: a lost connection first, then errors, offers and the opponent's absence. */
 export function statusText({ game, connection, wasOpen, message, now }: HudState): string {
-  if (connection.state === 'takenOver') return TAKEN_OVER_TEXT;
+  if (connection.state === 'takenOver') return CONNECTION_TEXTS.takenOver;
   if (connection.state === 'stopped') return connection.code ? ERROR_TEXTS[connection.code] : '';
   if (connection.state === 'disconnected' || (connection.state === 'connecting' && wasOpen))
-    return DISCONNECTED_TEXT;
+    return CONNECTION_TEXTS.disconnected;
   if (message) return message;
   if (game.result) return '';
   if (!game.started) return HUD_TEXTS.waitingStart;
   if (game.drawOffer === game.opponent) return HUD_TEXTS.drawOffered;
   if (game.drawOffer === game.side) return HUD_TEXTS.drawOfferSent;
   if (game.actions(now).claimWin) return HUD_TEXTS.claimable;
-  if (game.awaySince !== null) return OPPONENT_AWAY_TEXT;
+  if (game.awaySince !== null) return CONNECTION_TEXTS.opponentAway;
   return '';
 }
 

@@ -2,6 +2,7 @@
 // of the service each time the screen opens, each opening its review, which grades both sides.
 import type { OnlineSide } from '../../online/protocol';
 import { byId, show } from '../dom';
+import { formatDate, t } from '../i18n';
 import type { FreeGameTurns } from '../../game/records/freeTimeline';
 import { COLOUR_NAMES } from '../free/freeRecord';
 import { onlineGameTurns, recentOnlineGames, type OnlineGameSummary } from './onlineApi';
@@ -21,13 +22,17 @@ export interface OnlineRecentHooks {
 }
 
 function lineOf(game: OnlineGameSummary): { when: string; what: string } {
-  const when = new Date(game.endedAt).toLocaleDateString('de-DE');
-  const foe = game.side === 'green' ? game.names.red : game.names.green;
+  const when = formatDate(game.endedAt);
+  const opponent = game.side === 'green' ? game.names.red : game.names.green;
   const outcome =
-    game.winner === null ? 'Remis' : game.winner === game.side ? 'gewonnen' : 'verloren';
+    game.winner === null
+      ? t('online.recentDrawn')
+      : game.winner === game.side
+        ? t('online.recentWon')
+        : t('online.recentLost');
   const cause = END_CAUSE_TEXTS[game.cause as keyof typeof END_CAUSE_TEXTS] ?? '';
   return {
-    when: `${when} · ${COLOUR_NAMES[game.side]} gegen ${foe}`,
+    when: `${when} · ${t('online.recentGame', { colour: COLOUR_NAMES[game.side], opponent })}`,
     what: `${outcome} · ${cause}`,
   };
 }

@@ -21,7 +21,7 @@ import {
   seekOnlineGame,
   seekStatus,
 } from './onlineApi';
-import { SETUP_TEXTS } from './onlineText';
+import { invitedText, SETUP_TEXTS } from './onlineText';
 
 export interface OnlineSetupHooks {
   /** A seat in a game: the hooks open it; an invitation's waits there for the friend. */
@@ -108,7 +108,7 @@ function stopWaiting(): void {
  */
 export function openOnlineSetup(code: string | null = null, message = ''): void {
   stopWaiting();
-  say(message || (code ? SETUP_TEXTS.invited(code) : ''));
+  say(message || (code ? invitedText(code) : ''));
   const codeField = input('online-code');
   if (codeField && code) codeField.value = code;
   showScreen('online');

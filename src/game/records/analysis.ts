@@ -14,14 +14,6 @@ export const ANALYSIS_DEPTH = 7;
 export const GRADES = ['best', 'good', 'inaccuracy', 'mistake', 'blunder'] as const;
 export type Grade = (typeof GRADES)[number];
 
-export const GRADE_NAMES: Readonly<Record<Grade, string>> = {
-  best: 'bester Zug',
-  good: 'gut',
-  inaccuracy: 'ungenau',
-  mistake: 'Fehler',
-  blunder: 'grober Fehler',
-};
-
 /**
  * The least loss of each grade below the best, in the evaluation's units: a piece counts 10, a
  * full row 20, two in a row beside a free point 5, a point 0.3 a neighbour and, once both hands
