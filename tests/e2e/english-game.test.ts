@@ -6,57 +6,17 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { pointNamed } from '../../src/game/core/notation';
 import { clickPoint, openApp } from './helpers';
+import { NEAR_END, WINNING_TURN } from './freeGames';
 
 test.use({ serviceWorkers: 'block', timezoneId: 'Europe/Berlin' });
 
 /** 4 January 2027, 14:05 in Berlin. */
 const ENDED = Date.UTC(2027, 0, 4, 13, 5);
 
-/**
- * A game against the computer at depth 1, the person green, won by green's last turn "e3-d3xa4",
- * which leaves red two pieces. Found by playing the pure game; the review replays it.
- */
+/** The kept game of `NEAR_END` played to its end by green's last turn, which leaves red two pieces. */
 const FINISHED = {
-  seats: { green: 'person', red: 'computer' },
-  first: 'green',
-  depth: 1,
-  drawRule: true,
-  variety: false,
-  turns: [
-    'f4',
-    'd6',
-    'e5',
-    'd7',
-    'g7',
-    'd5xe5',
-    'a7',
-    'b6',
-    'f6',
-    'b4',
-    'f2xb6',
-    'a4',
-    'e4',
-    'c4xe4',
-    'e3',
-    'c5',
-    'd1',
-    'e5xa7',
-    'f2-d2',
-    'd6-b6',
-    'e3-d3xb6',
-    'd7-d6',
-    'd2-f2xd6',
-    'd5-d6',
-    'f2-d2xc5',
-    'e5-d5',
-    'd2-f2xd6',
-    'd5-c5',
-    'f2-d2xc5',
-    'b4-f2',
-    'd3-e3',
-    'f2-b4xf4',
-    'e3-d3xa4',
-  ],
+  ...NEAR_END,
+  turns: [...NEAR_END.turns, WINNING_TURN],
   started: ENDED - 600_000,
   result: { winner: 'green', reason: 'twoLeft' },
   ended: ENDED,

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { pointNamed } from '../../src/game/core/notation';
 import { clickPoint, openApp, pointOf } from './helpers';
+import { NEAR_END, WINNING_TURN } from './freeGames';
 
 /** Puts values in the store before the app's first load only, so a reload sees what it left. */
 async function seed(page: Page, entries: Record<string, string>): Promise<void> {
@@ -138,53 +139,6 @@ test("kept while the computer's answer was due: taken up, the computer answers f
   expect(turns).toHaveLength(20);
 });
 
-/**
- * A game against the computer at depth 1, the person green: green's next turn "e3-d3xa4" takes
- * red's third-last piece. Found by playing the pure game; the record replays without a search.
- */
-const NEAR_END = {
-  seats: { green: 'person', red: 'computer' },
-  first: 'green',
-  depth: 1,
-  drawRule: true,
-  variety: false,
-  turns: [
-    'f4',
-    'd6',
-    'e5',
-    'd7',
-    'g7',
-    'd5xe5',
-    'a7',
-    'b6',
-    'f6',
-    'b4',
-    'f2xb6',
-    'a4',
-    'e4',
-    'c4xe4',
-    'e3',
-    'c5',
-    'd1',
-    'e5xa7',
-    'f2-d2',
-    'd6-b6',
-    'e3-d3xb6',
-    'd7-d6',
-    'd2-f2xd6',
-    'd5-d6',
-    'f2-d2xc5',
-    'e5-d5',
-    'd2-f2xd6',
-    'd5-c5',
-    'f2-d2xc5',
-    'b4-f2',
-    'd3-e3',
-    'f2-b4xf4',
-  ],
-  started: 1_700_000_000_000,
-};
-
 test('a kept game taken up and won by clicks: the end screen, the finished games, axe', async ({
   page,
 }) => {
@@ -206,7 +160,7 @@ test('a kept game taken up and won by clicks: the end screen, the finished games
   expect(await kept(page)).toBeNull();
   const games = await finishedGames(page);
   expect(games).toHaveLength(1);
-  expect(games[0].turns).toEqual([...NEAR_END.turns, 'e3-d3xa4']);
+  expect(games[0].turns).toEqual([...NEAR_END.turns, WINNING_TURN]);
   expect(games[0].result).toEqual({ winner: 'green', reason: 'twoLeft' });
   const stats = await page.evaluate(() => JSON.parse(localStorage.getItem('kavo-free-stats')!));
   expect(stats['1']).toEqual({ won: 1, lost: 0, drawn: 0 });

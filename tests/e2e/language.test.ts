@@ -14,6 +14,7 @@ import {
   setPosition,
   startGame,
 } from './helpers';
+import { NEAR_END } from './freeGames';
 
 /**
  * Texts of the German catalogue that the English one does not hold as well, each as a pattern
@@ -412,50 +413,3 @@ test('offline, the switch to English works and a reload keeps it', async ({ page
   await expect(page.locator('[data-difficulty="hard"]')).toHaveText('Hard');
   await expect(page.locator('#btn-guide')).toHaveText('HOW TO PLAY');
 });
-
-/**
- * A free game against the computer at depth 1, the person green, one turn before its end:
- * "e3-d3xa4" takes red's third-last piece.
- */
-const NEAR_END = {
-  seats: { green: 'person', red: 'computer' },
-  first: 'green',
-  depth: 1,
-  drawRule: true,
-  variety: false,
-  turns: [
-    'f4',
-    'd6',
-    'e5',
-    'd7',
-    'g7',
-    'd5xe5',
-    'a7',
-    'b6',
-    'f6',
-    'b4',
-    'f2xb6',
-    'a4',
-    'e4',
-    'c4xe4',
-    'e3',
-    'c5',
-    'd1',
-    'e5xa7',
-    'f2-d2',
-    'd6-b6',
-    'e3-d3xb6',
-    'd7-d6',
-    'd2-f2xd6',
-    'd5-d6',
-    'f2-d2xc5',
-    'e5-d5',
-    'd2-f2xd6',
-    'd5-c5',
-    'f2-d2xc5',
-    'b4-f2',
-    'd3-e3',
-    'f2-b4xf4',
-  ],
-  started: 1_700_000_000_000,
-};
