@@ -194,7 +194,7 @@ function readWith<M>(schema: TSchema, text: string): Read<M> {
   }
   if (Value.Check(schema, data)) return { ok: true, message: data as M };
   const v = (data as { v?: unknown } | null)?.v;
-  if (typeof data === 'object' && data !== null && v !== PROTOCOL_VERSION) {
+  if (typeof data === 'object' && data !== null && !Array.isArray(data) && v !== PROTOCOL_VERSION) {
     return { ok: false, code: 'version' };
   }
   return { ok: false, code: 'unreadable' };

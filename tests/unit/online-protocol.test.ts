@@ -25,6 +25,7 @@ describe('client messages', () => {
     ['no JSON', '{"type":', 'unreadable'],
     ['JSON that is no object', '42', 'unreadable'],
     ['null', 'null', 'unreadable'],
+    ['a list', JSON.stringify([{ v: 1, type: 'resign' }]), 'unreadable'],
     ['another version', JSON.stringify({ v: 2, type: 'resign' }), 'version'],
     ['no version', JSON.stringify({ type: 'resign' }), 'version'],
     ['an unknown type', JSON.stringify({ v: 1, type: 'undo' }), 'unreadable'],
