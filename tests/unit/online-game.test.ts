@@ -8,9 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { OnlineConnection, socketUrl, type SocketLike } from '../../src/app/online/connection';
 import { notationOfTurn, OnlineGame, type OnlineChange } from '../../src/app/online/onlineGame';
-import { writeMessage, readServerMessage, type ServerMessage } from '../../src/online/protocol';
 import type { ClientMessageBody } from '../../src/online/protocol';
 import { createGame, joinGame, onlineEnv, setClockOffset } from './onlineClient';
+import { fromService, welcome } from './onlineMessages';
 import { KEY, ORIGIN, startApi, tempDir, type Api } from './serverFixtures';
 
 const cleanup: (() => Promise<unknown> | void)[] = [];
@@ -176,32 +176,6 @@ describe('an online game through the service', () => {
     expect(red.game.myTurn).toBe(true);
   });
 });
-
-/** A message as the service writes it, read back as the page reads it. */
-const fromService = (body: Record<string, unknown>): ServerMessage => {
-  const read = readServerMessage(writeMessage(body as never));
-  if (!read.ok) throw new Error(`not a server message: ${JSON.stringify(body)}`);
-  return read.message;
-};
-
-const welcome = (extra: Record<string, unknown> = {}) =>
-  fromService({
-    type: 'welcome',
-    code: 'ABCDEF',
-    side: 'green',
-    names: { green: 'Anna', red: 'Bert' },
-    timeControl: '3+2',
-    first: 'green',
-    started: true,
-    turns: [],
-    clocks: { green: 180_000, red: 180_000 },
-    toMove: 'green',
-    result: null,
-    drawOffer: null,
-    rematchOffer: null,
-    opponentAway: false,
-    ...extra,
-  });
 
 describe('the game from the messages alone', () => {
   it.each([

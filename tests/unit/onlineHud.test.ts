@@ -6,42 +6,13 @@ import type { ConnectionStatus } from '../../src/app/online/connection';
 import { endLines } from '../../src/app/online/onlineEnd';
 import { OnlineGame } from '../../src/app/online/onlineGame';
 import { hudButtons, statusText, type HudState } from '../../src/app/online/onlineHud';
-import {
-  readServerMessage,
-  writeMessage,
-  type OnlineResult,
-  type ServerMessage,
-} from '../../src/online/protocol';
-
-const fromService = (body: Record<string, unknown>): ServerMessage => {
-  const read = readServerMessage(writeMessage(body as never));
-  if (!read.ok) throw new Error(`not a server message: ${JSON.stringify(body)}`);
-  return read.message;
-};
+import type { OnlineResult } from '../../src/online/protocol';
+import { welcome } from './onlineMessages';
 
 /** A game as seat green has it after a welcome with `extra`, at page time 0. */
 function gameWith(extra: Record<string, unknown> = {}): OnlineGame {
   const game = new OnlineGame();
-  game.apply(
-    fromService({
-      type: 'welcome',
-      code: 'ABCDEF',
-      side: 'green',
-      names: { green: 'Anna', red: 'Bert' },
-      timeControl: '3+2',
-      first: 'green',
-      started: true,
-      turns: [],
-      clocks: { green: 180_000, red: 180_000 },
-      toMove: 'green',
-      result: null,
-      drawOffer: null,
-      rematchOffer: null,
-      opponentAway: false,
-      ...extra,
-    }),
-    0,
-  );
+  game.apply(welcome(extra), 0);
   return game;
 }
 
