@@ -17,6 +17,7 @@ import {
   statsLine,
 } from './freeGames';
 import { COLOUR_NAMES, depthText, recordSummary, type FreeRecord } from './freeRecord';
+import { gameListItem } from './gameListItem';
 import {
   DEFAULT_FREE_SETUP,
   loadFreeSetup,
@@ -149,20 +150,8 @@ function showRecent(hooks: FreeScreenHooks): void {
   if (!list) return;
   list.replaceChildren(
     ...listed.map((record) => {
-      const item = document.createElement('li');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'kavo-free-game';
       const { when, game } = recordSummary(record);
-      const first = document.createElement('span');
-      first.textContent = when;
-      const second = document.createElement('span');
-      second.textContent = game;
-      // The space keeps the two lines apart in the button's name; the column shows no gap.
-      button.append(first, ' ', second);
-      button.addEventListener('click', () => hooks.onReview(record));
-      item.append(button);
-      return item;
+      return gameListItem(when, game, () => hooks.onReview(record));
     }),
   );
 }

@@ -5,6 +5,7 @@ import { byId, show } from '../dom';
 import { formatDate, t } from '../i18n';
 import type { FreeGameTurns } from '../../game/records/freeTimeline';
 import { COLOUR_NAMES } from '../free/freeRecord';
+import { gameListItem } from '../free/gameListItem';
 import { onlineGameTurns, recentOnlineGames, type OnlineGameSummary } from './onlineApi';
 import { onlineSeats } from './onlineSeats';
 import { END_CAUSE_TEXTS } from './onlineText';
@@ -80,22 +81,10 @@ export async function showOnlineRecent(hooks: OnlineRecentHooks): Promise<void> 
   if (!list) return;
   list.replaceChildren(
     ...listed.map(({ seat, game }) => {
-      const item = document.createElement('li');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'kavo-free-game';
       const { when, what } = lineOf(game);
-      const first = document.createElement('span');
-      first.textContent = when;
-      const second = document.createElement('span');
-      second.textContent = what;
-      button.append(first, ' ', second);
-      button.addEventListener(
-        'click',
-        () => void openOnlineReview(seat, game.code, game.winner, hooks),
-      );
-      item.append(button);
-      return item;
+      return gameListItem(when, what, () => {
+        void openOnlineReview(seat, game.code, game.winner, hooks);
+      });
     }),
   );
 }
